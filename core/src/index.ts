@@ -1,0 +1,3 @@
+export * from './geo/index'
+export * from './text/index'
+export * from './contract/envelope'

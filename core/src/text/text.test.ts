@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest'
+import { displayHash, formatSize, formatSpeed, formatTimeUtc8, isNewerVersion, urlHash } from './index'
+
+describe('hashes', () => {
+  it.each([
+    ['abc', 96354, '22ci'],
+    ['', 0, '0'],
+  ])('%j → displayHash %d, urlHash %s', (text, dh, uh) => {
+    expect(displayHash(text)).toBe(dh)
+    expect(urlHash(text)).toBe(uh)
+  })
+  it('urlHash wraps to 32 bits on long addresses and never gives a sign', () => {
+    expect(urlHash('https://example.com/a/very/long/picture/address.png')).toMatch(/^[0-9a-z]{1,7}$/)
+  })
+  it('displayHash keeps h exact beyond 32 bits for long ids', () => {
+    const h = displayHash('65f1c0a2b3d4e5f60718293a')
+    expect(Number.isInteger(h)).toBe(true)
+  })
+})
+
+describe('isNewerVersion', () => {
+  it.each([
+    ['1.0.10', '1.0.9', true],
+    ['1.0.9', '1.0.10', false],
+    ['1.0', '1.0.0', false],
+    ['1.0.0', '1.0', false],
+    ['1.0.1', '1.0', true],
+    ['2', '1.9.9', true],
+  ])('%s newer than %s: %s', (a, b, newer) => {
+    expect(isNewerVersion(a, b)).toBe(newer)
+  })
+})
+
+describe('size, speed and time texts', () => {
+  it.each([
+    [0, '0 B'],
+    [1023, '1023 B'],
+    [1024, '1 KB'],
+    [1536, '1.5 KB'],
+    [1048576, '1 MB'],
+    [1024 ** 4 * 2, '2048 GB'],
+  ])('formatSize(%d) = %s', (n, text) => {
+    expect(formatSize(n)).toBe(text)
+  })
+  it.each([
+    [2048, '2.00 KB/s'],
+    [1048576, '1024.00 KB/s'],
+    [1048577 * 2, '2.00 MB/s'],
+  ])('formatSpeed(%d) = %s', (n, text) => {
+    expect(formatSpeed(n)).toBe(text)
+  })
+  it('formats times in UTC+8', () => {
+    expect(formatTimeUtc8(Date.UTC(2026, 11, 22, 16, 5, 9))).toBe('2026-12-23 00:05:09')
+  })
+})
