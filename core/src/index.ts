@@ -1,3 +1,4 @@
 export * from './geo/index'
 export * from './text/index'
 export * from './contract/envelope'
+export * from './article/index'

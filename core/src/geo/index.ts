@@ -38,7 +38,7 @@ export function hasCoordinates(place: StoredPlace | null | undefined): place is 
 
 // The published GCJ-02 offset transform (Krasovsky 1940 ellipsoid).
 const A = 6378245.0
-const EE = 0.00669342162296594323
+const EE = 0.0066934216229659
 
 function outOfChina(lng: number, lat: number): boolean {
   return lng < 72.004 || lng > 137.8347 || lat < 0.8293 || lat > 55.8271

@@ -1,0 +1,5 @@
+export * from './types'
+export * from './markers'
+export * from './salary'
+export * from './classify'
+export * from './feed'

@@ -1,0 +1,77 @@
+// Marker texts inside titles and contents that decide how an article is shown.
+
+/** The article's own key: "key:" and four digits, any case, spaces allowed after the colon. */
+export const KEY_MARKER = /key:\s*(\d{4})/i
+
+export interface KeyMarker {
+  /** The four digits. */
+  key: string
+  /** The content without the first marker, trimmed at its ends. */
+  filteredContent: string
+}
+
+/** The first key marker of a content, or null when it holds none. */
+export function parseKeyMarker(content: string | null | undefined): KeyMarker | null {
+  const text = content ?? ''
+  const m = KEY_MARKER.exec(text)
+  if (!m) return null
+  return { key: m[1], filteredContent: (text.slice(0, m.index) + text.slice(m.index + m[0].length)).trim() }
+}
+
+/** Words that only steer the card and are never shown in the title. */
+export const TITLE_MARKER_WORDS = ['岚舟发布', '机密', '专聘', '特聘', '付费'] as const
+const TITLE_MARKERS = /岚舟发布|机密|专聘|特聘|付费/g
+
+/** The title as shown: every marker word removed, ends trimmed. */
+export function filterTitle(title: string | null | undefined): string {
+  return (title ?? '').replace(TITLE_MARKERS, '').trim()
+}
+
+/** A title that asks for payment: "专聘", "特聘" or "付费", and not "机密". */
+export function hasPaidMarker(title: string | null | undefined): boolean {
+  const t = title ?? ''
+  return (t.includes('专聘') || t.includes('特聘') || t.includes('付费')) && !t.includes('机密')
+}
+
+/** The feed's marker test: the brand's own announcement or a confidential word. */
+export function hasMakerMarker(text: string | null | undefined): boolean {
+  const t = text ?? ''
+  return t.includes('岚舟发布') || t.includes('机密')
+}
+
+/** A mobile number: 1, a digit 3–9, then 4 to 9 more digits, as long as possible; no boundary test. */
+export const PHONE_PATTERN = /1[3-9]\d{4,9}/
+
+/** The first phone number of a text, or null. */
+export function matchPhone(text: string | null | undefined): string | null {
+  if (!text) return null
+  const m = PHONE_PATTERN.exec(text)
+  return m ? m[0] : null
+}
+
+/** The contact number an order keeps: the first phone number of the content. */
+export function extractContact(content: string | null | undefined): string | null {
+  return matchPhone(content)
+}
+
+export interface ContentSegment {
+  type: 'text' | 'phone'
+  text: string
+}
+
+/** Cuts a content into plain and phone segments in order; an empty content gives one empty plain segment. */
+export function segmentContent(content: string | null | undefined): ContentSegment[] {
+  const text = content ?? ''
+  if (!text) return [{ type: 'text', text: '' }]
+  const out: ContentSegment[] = []
+  const re = new RegExp(PHONE_PATTERN.source, 'g')
+  let last = 0
+  for (const m of text.matchAll(re)) {
+    const at = m.index ?? 0
+    if (at > last) out.push({ type: 'text', text: text.slice(last, at) })
+    out.push({ type: 'phone', text: m[0] })
+    last = at + m[0].length
+  }
+  if (last < text.length) out.push({ type: 'text', text: text.slice(last) })
+  return out
+}

@@ -1,0 +1,59 @@
+import { SALARY_UNIT_LABELS, type Article, type Salary, type SalaryUnit } from './types'
+
+const DAY = SALARY_UNIT_LABELS.day
+
+function unitLabel(unit: unknown): string {
+  return typeof unit === 'string' && unit in SALARY_UNIT_LABELS ? SALARY_UNIT_LABELS[unit as SalaryUnit] : DAY
+}
+
+/**
+ * Salary text of one position: 180 → "180元/天"; { value, unit } → value + unit label, "计件" for
+ * piecework; anything else (no salary, a record without value) → "元/天".
+ */
+export function salaryText(salary: unknown): string {
+  if (typeof salary === 'number') return `${salary}${DAY}`
+  if (salary && typeof salary === 'object') {
+    const { value, unit } = salary as { value?: unknown; unit?: unknown }
+    if (value !== undefined && value !== null) return unit === 'piecework' ? SALARY_UNIT_LABELS.piecework : `${value}${unitLabel(unit)}`
+  }
+  return DAY
+}
+
+/** The publish form's tag badge: the same text, but nothing for a position without salary. */
+export function salaryBadge(salary: unknown): string {
+  return salary === undefined || salary === null ? '' : salaryText(salary)
+}
+
+/** Position names of a record; text that is not a JSON list gives none. */
+export function parsePositions(positions: unknown): string[] {
+  let list: unknown = positions
+  if (typeof positions === 'string') {
+    try {
+      list = JSON.parse(positions)
+    } catch {
+      return []
+    }
+  }
+  return Array.isArray(list) ? list.filter((p) => p !== null && p !== undefined).map(String) : []
+}
+
+/** Salaries by position; text that is not a JSON object counts as no salaries. */
+export function parsePositionSalaries(salaries: unknown): Record<string, Salary> {
+  let obj: unknown = salaries
+  if (typeof salaries === 'string') {
+    try {
+      obj = JSON.parse(salaries)
+    } catch {
+      return {}
+    }
+  }
+  return obj && typeof obj === 'object' && !Array.isArray(obj) ? (obj as Record<string, Salary>) : {}
+}
+
+/** One entry per position: the name, one space, its salary text (the card's rotating salary line). */
+export function salaryLines(article: Pick<Article, 'positions' | 'positionSalaries'>): string[] {
+  const names = parsePositions(article.positions)
+  if (names.length === 0) return []
+  const salaries = parsePositionSalaries(article.positionSalaries)
+  return names.map((name) => `${name} ${salaryText(Object.prototype.hasOwnProperty.call(salaries, name) ? salaries[name] : undefined)}`)
+}

@@ -1,0 +1,21 @@
+/** Settings the app reads at start, so one build serves every deployment. No secrets. */
+export interface AppSettings {
+  adSite: string
+  refSite: string
+  appSite: string
+  filmSite: string
+  carouselSite: string
+  frameSite: string
+  emptySite: string
+  picSite: string
+  mainSite: string
+  servicePhone: string
+}
+
+/** Switches of the card's maintenance and private-blogger locks. Passwords stay on the server. */
+export interface LockSettings {
+  maintenanceLock: boolean
+  maintenanceText: string
+  privateBloggerLock: boolean
+  privateBloggerText: string
+}

@@ -1,0 +1,27 @@
+// Route strings of the router, one name per operation. Later resources add theirs here.
+export const Routes = {
+  accountRegister: 'client/account/pub/register',
+  accountLogin: 'client/account/pub/login',
+  accountRefreshToken: 'client/account/kh/refreshToken',
+  accountLogout: 'client/account/kh/logout',
+  accountGetUserInfo: 'client/account/kh/getUserInfo',
+  accountUpdatePwd: 'client/account/kh/updatePwd',
+  accountCloseAccount: 'client/account/kh/closeAccount',
+  accountSetPushClientId: 'client/account/kh/setPushClientId',
+
+  bannerGetList: 'client/banner/pub/getList',
+  indexTaxonomyGetList: 'client/index_taxonomy/pub/getList',
+  userSetLocation: 'client/user/kh/setLocation',
+  configGetAppSettings: 'client/config/pub/getAppSettings',
+  configGetLockSettings: 'client/config/pub/getLockSettings',
+} as const
+
+export type RouteName = (typeof Routes)[keyof typeof Routes]
+
+/** Paths beside the router. */
+export const Endpoints = {
+  router: '/router',
+  upload: '/upload',
+  uploads: '/uploads/',
+  testUniPush: '/fn/testUniPush',
+} as const

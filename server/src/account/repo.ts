@@ -1,0 +1,56 @@
+import type { Db } from '../db/index'
+import type { UsersTable } from '../db/schema'
+
+export function findUserByName(db: Db, username: string) {
+  return db.selectFrom('users').selectAll().where('username_key', '=', username.toLowerCase()).executeTakeFirst()
+}
+
+export function findUserById(db: Db, id: string) {
+  return db.selectFrom('users').selectAll().where('_id', '=', id).executeTakeFirst()
+}
+
+export async function insertUser(db: Db, row: UsersTable): Promise<void> {
+  await db.insertInto('users').values(row).execute()
+}
+
+export async function updateUser(db: Db, id: string, changes: Partial<Omit<UsersTable, '_id'>>): Promise<void> {
+  await db.updateTable('users').set(changes).where('_id', '=', id).execute()
+}
+
+export async function deleteUser(db: Db, id: string): Promise<void> {
+  await db.deleteFrom('users').where('_id', '=', id).execute()
+}
+
+export async function insertToken(db: Db, row: { token_hash: string; user_id: string; created_at: number; expires_at: number }): Promise<void> {
+  await db.insertInto('tokens').values({ ...row, revoked: 0 }).execute()
+}
+
+/** The live token's user, or nothing for an unknown, revoked or expired token. */
+export function findTokenUser(db: Db, tokenHash: string, now: number) {
+  return db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users._id', 'tokens.user_id')
+    .select(['users._id', 'users.username', 'users.role', 'users.permissions'])
+    .where('tokens.token_hash', '=', tokenHash)
+    .where('tokens.revoked', '=', 0)
+    .where('tokens.expires_at', '>', now)
+    .executeTakeFirst()
+}
+
+export async function revokeToken(db: Db, tokenHash: string): Promise<void> {
+  await db.updateTable('tokens').set({ revoked: 1 }).where('token_hash', '=', tokenHash).execute()
+}
+
+/** Revokes every token of the user but `keep`. */
+export async function revokeOtherTokens(db: Db, userId: string, keep: string): Promise<void> {
+  await db.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', userId).where('token_hash', '!=', keep).execute()
+}
+
+export async function deleteUserTokens(db: Db, userId: string): Promise<void> {
+  await db.deleteFrom('tokens').where('user_id', '=', userId).execute()
+}
+
+/** Old rows are kept only until they expire. */
+export async function deleteDeadTokens(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('tokens').where('expires_at', '<=', now).execute()
+}

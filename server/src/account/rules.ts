@@ -1,0 +1,40 @@
+// Rules for user names and passwords, each failure with the message the user sees.
+
+const NAME = /^[A-Za-z0-9_\u4e00-\u9fa5]{3,20}$/
+
+export function checkUsername(name: string): string | null {
+  if (!name) return '请输入用户名'
+  if (!NAME.test(name)) return '用户名须为3-20个字符，只能包含字母、数字、下划线或汉字'
+  if (isReservedName(name)) return '该用户名为系统保留，请换一个'
+  return null
+}
+
+export function checkPassword(password: string): string | null {
+  if (!password) return '请输入密码'
+  if (password.length < 6) return '密码至少6位'
+  if (password.length > 64) return '密码不能超过64位'
+  if (/^\s|\s$/.test(password)) return '密码首尾不能是空格'
+  return null
+}
+
+// Digits and signs people use to pass for letters.
+const LOOKALIKE: Record<string, string> = { '0': 'o', '1': 'i', l: 'i', '!': 'i', '3': 'e', '4': 'a', '5': 's', '7': 't' }
+const RESERVED_WORDS = ['admin', 'administrator', 'root', 'superuser', 'sysadmin', 'system', 'moderator']
+const RESERVED_CHINESE = ['管理员', '超管', '系统管理', '官方客服']
+
+const unmask = (text: string) => [...text.replace(/rn/g, 'm')].map((c) => LOOKALIKE[c] ?? c).join('')
+
+/**
+ * Names that could pass for the administrator: "admin" in any case, with look-alike characters
+ * ("adm1n"), with digits or underscores around it ("admin1", "_admin_"), starting with it
+ * ("administrator", "admin_zhang"), and the Chinese titles.
+ */
+export function isReservedName(name: string): boolean {
+  if (RESERVED_CHINESE.some((w) => name.includes(w))) return true
+  const bare = name.toLowerCase().replace(/_/g, '')
+  const trimmed = bare.replace(/^\d+|\d+$/g, '')
+  for (const form of [bare, trimmed, unmask(bare), unmask(trimmed)]) {
+    if (RESERVED_WORDS.includes(form) || form.startsWith('admin')) return true
+  }
+  return false
+}

@@ -1,0 +1,166 @@
+import { randomBytes } from 'node:crypto'
+import type { SignInResult } from '@lanzhou/core/contract/account'
+import type { CloseAccountData, LoginData, RegisterData, UpdatePwdData } from '@lanzhou/core/contract/account'
+import type { AppContext, AuthUser } from '../context'
+import { newId, type Db } from '../db/index'
+import type { UsersTable } from '../db/schema'
+import { badRequest, conflict, notFound, tooMany, unauthorized } from '../router/errors'
+import { ownUserInfo } from '../user/projection'
+import { dummyHash, hashPassword, verifyPassword } from './password'
+import * as repo from './repo'
+import { checkPassword, checkUsername } from './rules'
+import { issueToken } from './tokens'
+
+const WRONG = '用户名或密码错误'
+
+export interface NewUser {
+  _id?: string
+  username: string
+  password: string
+  role?: string[]
+  permissions?: string[]
+  nickname?: string
+  avatar?: string
+  gxqm?: string
+  background?: string
+  gender?: number
+}
+
+/** Writes a user without the name rules: registration checks them, settings and seeds do not. */
+export async function createUser(db: Db, u: NewUser, now = Date.now()): Promise<UsersTable> {
+  const row: UsersTable = {
+    _id: u._id ?? newId(),
+    username: u.username,
+    username_key: u.username.toLowerCase(),
+    nickname: u.nickname ?? '',
+    avatar: u.avatar ?? '',
+    gxqm: u.gxqm ?? '',
+    background: u.background ?? '',
+    frame: null,
+    gender: u.gender ?? 2,
+    role: JSON.stringify(u.role ?? []),
+    permissions: JSON.stringify(u.permissions ?? []),
+    password_hash: await hashPassword(u.password),
+    latitude: null,
+    longitude: null,
+    location_time: null,
+    push_clientid: '',
+    register_date: now,
+  }
+  await repo.insertUser(db, row)
+  return row
+}
+
+async function signIn(app: AppContext, user: UsersTable): Promise<SignInResult> {
+  const { token, tokenExpired } = await issueToken(app.db, user._id, app.settings.tokenTtlMs)
+  return { token, tokenExpired, userInfo: ownUserInfo(user) }
+}
+
+export async function register(app: AppContext, data: RegisterData): Promise<SignInResult> {
+  const username = data.username.trim()
+  const bad = checkUsername(username) ?? checkPassword(data.password)
+  if (bad) throw badRequest(bad)
+  if (username.toLowerCase() === app.settings.adminUsername.toLowerCase()) throw badRequest('该用户名为系统保留，请换一个')
+  if (await repo.findUserByName(app.db, username)) throw conflict('该用户名已被注册')
+  let user: UsersTable
+  try {
+    user = await createUser(app.db, { username, password: data.password })
+  } catch (err) {
+    // Two registrations of one name at once: the unique key lets only one through.
+    if (await repo.findUserByName(app.db, username)) throw conflict('该用户名已被注册')
+    throw err
+  }
+  return signIn(app, user)
+}
+
+export async function login(app: AppContext, data: LoginData, ip: string): Promise<SignInResult> {
+  const username = data.username.trim()
+  if (!username || !data.password) throw badRequest('请输入用户名和密码')
+  const accountKey = username.toLowerCase()
+  const { loginAccount, loginAddress } = app.limiters
+  if (loginAccount.isBlocked(accountKey) || loginAddress.isBlocked(ip)) throw tooMany()
+  const user = await repo.findUserByName(app.db, username)
+  const ok = await verifyPassword(data.password, user?.password_hash ?? (await dummyHash()))
+  if (!user || !ok) {
+    loginAccount.hit(accountKey)
+    loginAddress.hit(ip)
+    throw unauthorized(WRONG)
+  }
+  loginAccount.reset(accountKey)
+  return signIn(app, user)
+}
+
+async function currentRow(app: AppContext, user: AuthUser): Promise<UsersTable> {
+  const row = await repo.findUserById(app.db, user._id)
+  if (!row) throw notFound('用户不存在')
+  return row
+}
+
+/** A fresh token; the one the call came with stops working. */
+export async function refreshToken(app: AppContext, user: AuthUser): Promise<SignInResult> {
+  const row = await currentRow(app, user)
+  const result = await signIn(app, row)
+  await repo.revokeToken(app.db, user.tokenHash)
+  return result
+}
+
+export async function logout(app: AppContext, user: AuthUser): Promise<void> {
+  await repo.revokeToken(app.db, user.tokenHash)
+}
+
+export async function getUserInfo(app: AppContext, user: AuthUser) {
+  return ownUserInfo(await currentRow(app, user))
+}
+
+/** Re-checks the password of a signed-in user, under the same limit as sign-in. */
+async function confirmPassword(app: AppContext, row: UsersTable, password: string, ip: string, wrongMsg: string): Promise<void> {
+  const { loginAccount, loginAddress } = app.limiters
+  if (loginAccount.isBlocked(row.username_key) || loginAddress.isBlocked(ip)) throw tooMany()
+  if (!(await verifyPassword(password, row.password_hash))) {
+    loginAccount.hit(row.username_key)
+    loginAddress.hit(ip)
+    throw badRequest(wrongMsg)
+  }
+}
+
+/** New password; every other sign-in of the user ends. */
+export async function updatePwd(app: AppContext, user: AuthUser, data: UpdatePwdData, ip: string): Promise<void> {
+  const row = await currentRow(app, user)
+  const bad = checkPassword(data.newPassword)
+  if (bad) throw badRequest(bad)
+  await confirmPassword(app, row, data.oldPassword, ip, '原密码错误')
+  await repo.updateUser(app.db, row._id, { password_hash: await hashPassword(data.newPassword) })
+  await repo.revokeOtherTokens(app.db, row._id, user.tokenHash)
+}
+
+/** Removes the user and everything every resource keeps of them, in one transaction. */
+export async function closeAccount(app: AppContext, user: AuthUser, data: CloseAccountData, ip: string): Promise<void> {
+  const row = await currentRow(app, user)
+  await confirmPassword(app, row, data.password, ip, '密码错误')
+  await app.db.transaction().execute(async (trx) => {
+    for (const cleanup of app.cleanups) await cleanup(trx, row._id)
+    await repo.deleteUserTokens(trx, row._id)
+    await repo.deleteUser(trx, row._id)
+  })
+}
+
+export async function setPushClientId(app: AppContext, user: AuthUser, pushClientId: string): Promise<void> {
+  await repo.updateUser(app.db, user._id, { push_clientid: pushClientId.trim() })
+}
+
+/**
+ * The first administrator, from settings. When no password is set a random one is made and
+ * handed back once so that start-up can print it; nothing stores it in clear.
+ */
+export async function ensureFirstAdmin(
+  db: Db,
+  adminUsername: string,
+  adminPassword: string,
+): Promise<{ created: boolean; generatedPassword?: string; notAdmin?: boolean }> {
+  const existing = await repo.findUserByName(db, adminUsername)
+  // An existing account of that name keeps its rights: a setting does not promote anybody.
+  if (existing) return { created: false, notAdmin: !ownUserInfo(existing).isAdmin }
+  const generated = adminPassword ? undefined : randomBytes(12).toString('base64url')
+  await createUser(db, { username: adminUsername, password: adminPassword || generated!, role: ['admin'], nickname: '管理员' })
+  return { created: true, generatedPassword: generated }
+}

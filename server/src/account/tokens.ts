@@ -1,0 +1,34 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { AppContext, AuthUser } from '../context'
+import { parseJson } from '../db/ids'
+import { findTokenUser, insertToken } from './repo'
+import type { Db } from '../db/index'
+
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+
+/** A new random token for the user; only its hash is stored. */
+export async function issueToken(db: Db, userId: string, ttlMs: number): Promise<{ token: string; tokenHash: string; tokenExpired: number }> {
+  const token = randomBytes(32).toString('base64url')
+  const tokenHash = hashToken(token)
+  const now = Date.now()
+  const tokenExpired = now + ttlMs
+  await insertToken(db, { token_hash: tokenHash, user_id: userId, created_at: now, expires_at: tokenExpired })
+  return { token, tokenHash, tokenExpired }
+}
+
+/** "Bearer <token>" → its user, or null when the header is missing or the token is not live. */
+export async function resolveToken(app: AppContext, authorization: string | undefined): Promise<AuthUser | null> {
+  if (!authorization) return null
+  const m = /^Bearer\s+([A-Za-z0-9_-]{16,200})\s*$/i.exec(authorization)
+  if (!m) return null
+  const tokenHash = hashToken(m[1])
+  const row = await findTokenUser(app.db, tokenHash, Date.now())
+  if (!row) return null
+  return {
+    _id: row._id,
+    username: row.username,
+    role: parseJson<string[]>(row.role, []),
+    permissions: parseJson<string[]>(row.permissions, []),
+    tokenHash,
+  }
+}

@@ -1,0 +1,132 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import { ErrorCode } from '@lanzhou/core/contract/envelope'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { SlidingWindowLimiter } from './account/limiter'
+import { ReadCache } from './cache'
+import type { AppContext } from './context'
+import { engineOf, openDb, type Db } from './db/index'
+import { filesPlugin } from './files/upload'
+import { pushPlugin } from './push/plugin'
+import { resources } from './resources'
+import { Dispatcher } from './router/dispatch'
+import { INTERNAL_MSG } from './router/errors'
+import type { RouteDef } from './router/types'
+import type { Settings } from './settings'
+import { sitesPlugin } from './sites/index'
+
+export interface BuildOptions {
+  /** Routes beside the resources' own (tests add tiny ones). */
+  extraRoutes?: RouteDef[]
+  logger?: FastifyServerOptions['logger']
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    lanzhou: AppContext
+  }
+}
+
+/** Paths of the back end; everything else that is a GET belongs to the app. */
+const isApiPath = (p: string) =>
+  p === '/router' || p === '/upload' || p === '/sites' || p.startsWith('/uploads/') || p.startsWith('/fn/') || p.startsWith('/sites/')
+
+// Fastify's own request failures (content type, body size, JSON) as the router's messages.
+function describeError(err: FastifyError): { status: number; code: number; msg: string } {
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, code: ErrorCode.badRequest, msg: '请求格式错误：Content-Type 须为 application/json' }
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return { status: 413, code: ErrorCode.tooLarge, msg: '请求内容过大' }
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, code: ErrorCode.badRequest, msg: '请求内容为空' }
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { status: 400, code: ErrorCode.badRequest, msg: '请求长度不正确' }
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return { status: 400, code: ErrorCode.badRequest, msg: '一次只能上传一个文件' }
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return { status: 400, code: ErrorCode.badRequest, msg: '请以 multipart/form-data 上传一个文件' }
+  }
+  const status = err.statusCode ?? 500
+  if (status === 400 && (err instanceof SyntaxError || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || /JSON/i.test(err.message))) {
+    return { status, code: ErrorCode.badRequest, msg: '请求内容不是有效的 JSON' }
+  }
+  if (status >= 400 && status < 500) return { status, code: status, msg: '请求无效' }
+  return { status: 500, code: ErrorCode.internal, msg: INTERNAL_MSG }
+}
+
+const BUILD_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>岚舟临时工</title></head>
+<body style="font-family:sans-serif;padding:2em;line-height:1.6"><h1>岚舟临时工</h1><p>应用尚未构建。请在仓库根目录运行 <code>npm run build -w app</code>，然后重新启动服务器（或直接运行 <code>npm start</code>）。</p><p>后端接口已在运行：POST /router。</p></body></html>`
+
+/** The whole back end, without listening: main.ts listens, tests use inject. */
+export function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}): FastifyInstance {
+  const app = Fastify({
+    logger: options.logger ?? { level: settings.logLevel, redact: ['req.headers.authorization'] },
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+  })
+  const ownDb = !db
+  const database = db ?? openDb({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'lanzhou.db') })
+  if (ownDb) app.addHook('onClose', async () => database.destroy())
+
+  const ctx: AppContext = {
+    db: database,
+    engine: engineOf(database),
+    settings,
+    cache: new ReadCache(),
+    limiters: {
+      loginAccount: new SlidingWindowLimiter(settings.loginMaxPerAccount, settings.loginWindowMs),
+      loginAddress: new SlidingWindowLimiter(settings.loginMaxPerAddress, settings.loginWindowMs),
+    },
+    cleanups: resources.flatMap((r) => (r.onUserDelete ? [r.onUserDelete] : [])),
+    log: app.log,
+  }
+  app.decorate('lanzhou', ctx)
+
+  const dispatcher = new Dispatcher(ctx)
+  for (const r of resources) for (const def of r.routes) dispatcher.register(def)
+  for (const def of options.extraRoutes ?? []) dispatcher.register(def)
+
+  app.post('/router', (req) =>
+    dispatcher.dispatch(req.body, { authorization: req.headers.authorization, ip: req.ip, reqId: req.id, log: req.log }),
+  )
+  app.register(filesPlugin, { ctx })
+  app.register(pushPlugin, { ctx })
+  app.register(sitesPlugin, { prefix: '/sites' })
+
+  const indexFile = path.join(settings.appDist, 'index.html')
+  const hasApp = fs.existsSync(indexFile)
+  if (hasApp) app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false, index: ['index.html'], list: false })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const { status, code, msg } = describeError(err)
+    if (status >= 500) req.log.error({ err, reqId: req.id }, 'request failed')
+    const url = req.url.split('?')[0]
+    if (url.startsWith('/fn/')) return reply.code(200).send({ success: false, msg })
+    if (isApiPath(url)) return reply.code(200).send(status >= 500 ? { code, msg, requestId: req.id } : { code, msg })
+    return reply.code(status).send({ code, msg })
+  })
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const url = req.url.split('?')[0]
+    if (isApiPath(url)) {
+      const body = { code: ErrorCode.notFound, msg: '接口不存在' }
+      if (url.startsWith('/fn/')) return reply.code(404).send({ success: false, msg: body.msg })
+      return reply.code(url === '/router' ? 200 : 404).send(body)
+    }
+    const last = url.slice(url.lastIndexOf('/') + 1)
+    if ((req.method === 'GET' || req.method === 'HEAD') && !/\.[A-Za-z0-9]+$/.test(last)) {
+      // A page of the app: the app's router shows it.
+      reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8')
+      if (!hasApp) return reply.send(BUILD_PAGE)
+      return reply.send(await fs.promises.readFile(indexFile))
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('404 未找到')
+  })
+
+  return app
+}

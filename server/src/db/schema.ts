@@ -1,0 +1,121 @@
+// Row types of the tables as Kysely sees them. Booleans are integers 0/1 and JSON fields are
+// text, so both engines store the same thing.
+
+export interface UsersTable {
+  _id: string
+  username: string
+  /** Lower-cased user name: the unique key, so names differing only in case collide. */
+  username_key: string
+  nickname: string
+  avatar: string
+  gxqm: string
+  background: string
+  frame: number | null
+  gender: number
+  /** JSON text of an array of role names. */
+  role: string
+  /** JSON text of an array of permission names. */
+  permissions: string
+  password_hash: string
+  latitude: number | null
+  longitude: number | null
+  location_time: number | null
+  push_clientid: string
+  register_date: number
+}
+
+export interface TokensTable {
+  /** sha256 of the token, hex; the token itself is never stored. */
+  token_hash: string
+  user_id: string
+  created_at: number
+  expires_at: number
+  revoked: number
+}
+
+export interface ArticlesTable {
+  _id: string
+  title: string
+  content: string
+  user_id: string
+  taxonmoy_id: string
+  articleType: string | null
+  isGoldGreen: number
+  articlePassword: string
+  /** JSON text of an array of addresses. */
+  coverImg: string
+  /** JSON text: an address or an array of addresses. */
+  coverVideo: string
+  location: string | null
+  positions: string
+  positionSalaries: string
+  Audit: number
+  art_status: number
+  Carousel: number
+  is_sticky: number
+  view_count: number
+  like_count: number
+  comment_count: number
+  _add_time: number
+  _add_time_str: string
+}
+
+export interface TaxonomyTable {
+  _id: string
+  name: string
+  description: string
+  avatarUrl: string
+  backgroundUrl: string
+  /** null for a top-level category. */
+  parent_id: string | null
+  /** JSON text of the place, or "". */
+  location: string
+  Audit: number
+  fans_count: number
+  count: number
+  /** Who applied for the circle; null for the seeded ones. */
+  user_id: string | null
+  sort: number
+  _add_time: number
+}
+
+export interface TaxonomyFavoritesTable {
+  _id: string
+  user_id: string
+  taxonomy_id: string
+  _add_time: number
+}
+
+export interface UserFollowsTable {
+  _id: string
+  follower_id: string
+  following_id: string
+  _add_time: number
+}
+
+export interface BannersTable {
+  _id: string
+  bannerfile: string
+  /** Where a tap leads, or "". */
+  url: string
+  sort: number
+  _add_time: number
+}
+
+export interface IndexTaxonomyTable {
+  _id: string
+  name: string
+  taxonomy_id: string
+  sort: number
+}
+
+export interface Database {
+  users: UsersTable
+  tokens: TokensTable
+  articles: ArticlesTable
+  taxonomy: TaxonomyTable
+  taxonomy_favorites: TaxonomyFavoritesTable
+  user_follows: UserFollowsTable
+  banners: BannersTable
+  index_taxonomy: IndexTaxonomyTable
+}

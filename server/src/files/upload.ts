@@ -1,0 +1,119 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { once } from 'node:events'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { ErrorCode, type Envelope } from '@lanzhou/core/contract/envelope'
+import type { FastifyInstance } from 'fastify'
+import { resolveToken } from '../account/tokens'
+import type { AppContext } from '../context'
+import { newId } from '../db/ids'
+import { INTERNAL_MSG } from '../router/errors'
+import { MIME_BY_EXT, SNIFF_BYTES, STORED_NAME, sniff, type Sniffed } from './sniff'
+
+export const uploadsDir = (ctx: AppContext) => path.join(ctx.settings.dataDir, 'uploads')
+
+const mb = (n: number) => `${Math.round((n / 1024 / 1024) * 10) / 10}MB`
+
+/** POST /upload (one file, signed-in users) and GET /uploads/<name>. */
+export async function filesPlugin(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+  const { ctx } = opts
+  const { uploadMaxImageBytes, uploadMaxVideoBytes } = ctx.settings
+  const dir = uploadsDir(ctx)
+  fs.mkdirSync(dir, { recursive: true })
+
+  await app.register(multipart, {
+    throwFileSizeLimit: false,
+    limits: { fileSize: Math.max(uploadMaxImageBytes, uploadMaxVideoBytes) + 1, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
+  })
+
+  app.post('/upload', async (req): Promise<Envelope> => {
+    const user = await resolveToken(ctx, req.headers.authorization)
+    if (!user) return { code: ErrorCode.unauthorized, msg: req.headers.authorization ? '登录已失效，请重新登录' : '请先登录' }
+    if (!req.isMultipart()) return { code: ErrorCode.badRequest, msg: '请以 multipart/form-data 上传一个文件' }
+    const part = await req.file()
+    if (!part) return { code: ErrorCode.badRequest, msg: '没有收到文件' }
+
+    const name = newId()
+    const tmp = path.join(dir, `.${name}.part`)
+    const badType: Envelope = { code: ErrorCode.badRequest, msg: '只能上传 png、jpg、gif、webp 图片或 mp4、webm、mov 视频' }
+    const limitOf = (t: Sniffed) => (t.kind === 'image' ? uploadMaxImageBytes : uploadMaxVideoBytes)
+    const tooLarge = (t: Sniffed): Envelope => ({ code: ErrorCode.tooLarge, msg: `${t.kind === 'image' ? '图片' : '视频'}不能超过${mb(limitOf(t))}` })
+
+    let head = Buffer.alloc(0)
+    let type: Sniffed | null = null
+    let refused: Envelope | null = null
+    let size = 0
+    const sink: { out: fs.WriteStream | null } = { out: null }
+    const write = async (chunk: Buffer) => {
+      sink.out ??= fs.createWriteStream(tmp, { flags: 'wx' })
+      if (!sink.out.write(chunk)) await once(sink.out, 'drain')
+    }
+
+    try {
+      // The whole part is read even after a refusal, so that the request ends cleanly.
+      for await (const chunk of part.file as AsyncIterable<Buffer>) {
+        if (refused) continue
+        size += chunk.length
+        if (!type) {
+          head = Buffer.concat([head, chunk])
+          if (head.length < SNIFF_BYTES) continue
+          type = sniff(head)
+          if (!type) {
+            refused = badType
+            continue
+          }
+          if (size > limitOf(type)) refused = tooLarge(type)
+          else await write(head)
+          continue
+        }
+        if (size > limitOf(type)) refused = tooLarge(type)
+        else await write(chunk)
+      }
+      if (!refused && !type) {
+        // A file shorter than the sniffing window.
+        type = head.length ? sniff(head) : null
+        if (!type) refused = head.length ? badType : { code: ErrorCode.badRequest, msg: '文件为空' }
+        else await write(head)
+      }
+      if (!refused && type && part.file.truncated) refused = tooLarge(type)
+      const w = sink.out
+      if (w) {
+        await new Promise<void>((resolve, reject) => {
+          w.once('error', reject)
+          w.end(resolve)
+        })
+      }
+      if (refused) {
+        await fs.promises.rm(tmp, { force: true })
+        return refused
+      }
+      const file = `${name}.${type!.ext}`
+      await fs.promises.rename(tmp, path.join(dir, file))
+      const url = `${ctx.settings.publicUrl}/uploads/${file}`
+      return { code: 0, msg: '', result: { url }, url }
+    } catch (err) {
+      sink.out?.destroy()
+      await fs.promises.rm(tmp, { force: true })
+      req.log.error({ err, reqId: req.id }, 'upload failed')
+      return { code: ErrorCode.internal, msg: INTERNAL_MSG, requestId: req.id }
+    }
+  })
+
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    // Only names this server made; nothing else in or beside the folder.
+    allowedPath: (p) => STORED_NAME.test(p.replace(/^\//, '')),
+    setHeaders: (reply, filePath) => {
+      const ext = path.extname(filePath).slice(1) as Sniffed['ext']
+      if (MIME_BY_EXT[ext]) reply.header('Content-Type', MIME_BY_EXT[ext])
+      reply.header('X-Content-Type-Options', 'nosniff')
+      reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+    },
+  })
+}

@@ -1,0 +1,68 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { deleteDeadTokens } from './account/repo'
+import { ensureFirstAdmin } from './account/service'
+import { buildApp } from './app'
+import { migrateToLatest, openDb } from './db/index'
+import { isEmpty, seed } from './db/seed'
+import { describeSettings, loadSettings, type Settings } from './settings'
+
+/**
+ * The shared confidential password: the setting, else one made at first start and kept in the
+ * data folder (readable by this account only) so it survives restarts.
+ */
+function ensureConfidentialPassword(settings: Settings): { value: string; generated: boolean } {
+  if (settings.confidentialPassword) return { value: settings.confidentialPassword, generated: false }
+  const file = path.join(settings.dataDir, 'confidential-password')
+  if (fs.existsSync(file)) return { value: fs.readFileSync(file, 'utf8').trim(), generated: false }
+  const value = randomBytes(6).toString('base64url')
+  fs.writeFileSync(file, `${value}\n`, { mode: 0o600 })
+  return { value, generated: true }
+}
+
+async function main(): Promise<void> {
+  const base = loadSettings()
+  fs.mkdirSync(base.dataDir, { recursive: true })
+  const confidential = ensureConfidentialPassword(base)
+  const settings: Settings = { ...base, confidentialPassword: confidential.value }
+
+  const db = openDb({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'lanzhou.db') })
+  await migrateToLatest(db)
+  if (settings.seed && (await isEmpty(db))) {
+    const counts = await seed(db, settings.demoPassword)
+    console.log(`[seed] 已写入演示数据：${counts.circles} 个圈子，${counts.articles} 篇文章，${counts.users} 个演示账号`)
+  }
+  const admin = await ensureFirstAdmin(db, settings.adminUsername, settings.adminPassword)
+  // Expired sign-ins are of no use; clear them now and every hour.
+  await deleteDeadTokens(db, Date.now())
+  const sweep = setInterval(() => void deleteDeadTokens(db, Date.now()).catch(() => {}), 3600 * 1000)
+  sweep.unref()
+
+  const app = buildApp(settings, db)
+  app.log.info({ settings: describeSettings(settings) }, 'settings')
+  if (admin.notAdmin) app.log.warn(`ADMIN_USERNAME "${settings.adminUsername}" 已被普通账号占用，未授予管理员权限`)
+  // Printed once, when made; never logged or stored in clear.
+  if (admin.generatedPassword) {
+    console.log(`\n首个管理员账号已创建：${settings.adminUsername}\n初始密码（只显示这一次，请登录后修改）：${admin.generatedPassword}\n`)
+  }
+  if (confidential.generated) {
+    console.log(`机密文章的共享密码已生成并保存在 ${path.join(settings.dataDir, 'confidential-password')}（可用 CONFIDENTIAL_PASSWORD 设置）\n`)
+  }
+
+  const stop = async () => {
+    clearInterval(sweep)
+    await app.close()
+    await db.destroy()
+    process.exit(0)
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+
+  await app.listen({ port: settings.port, host: settings.host })
+}
+
+main().catch((err) => {
+  console.error('[server] 启动失败：', err)
+  process.exit(1)
+})

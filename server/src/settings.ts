@@ -1,0 +1,122 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The repository root, whatever folder the server was started from. */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export interface SiteSettings {
+  adSite: string
+  refSite: string
+  appSite: string
+  filmSite: string
+  carouselSite: string
+  frameSite: string
+  emptySite: string
+  picSite: string
+  mainSite: string
+}
+
+export interface Settings {
+  port: number
+  host: string
+  /** Absolute folder for the SQLite file and uploads. */
+  dataDir: string
+  /** postgres://… selects PostgreSQL; empty means SQLite in dataDir. */
+  databaseUrl: string
+  /** Address the app and the sites are reached at; empty means addresses relative to this server. */
+  publicUrl: string
+  adminUsername: string
+  /** Secret. Empty: a random one is made at first start. */
+  adminPassword: string
+  /** Secret: the shared password of confidential articles. Empty: made and kept in dataDir. */
+  confidentialPassword: string
+  /** Password of the seeded demo accounts (demo data, not a secret of the deployment). */
+  demoPassword: string
+  seed: boolean
+  sites: SiteSettings
+  servicePhone: string
+  uploadMaxImageBytes: number
+  uploadMaxVideoBytes: number
+  bodyLimit: number
+  tokenTtlMs: number
+  loginMaxPerAccount: number
+  loginMaxPerAddress: number
+  loginWindowMs: number
+  /** Take the client address from X-Forwarded-For (behind a proxy only). */
+  trustProxy: boolean
+  /** Folder of the built app. */
+  appDist: string
+  logLevel: string
+}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name]
+  return v === undefined || v === '' ? fallback : v
+}
+
+function int(env: Env, name: string, fallback: number): number {
+  const v = env[name]
+  if (v === undefined || v === '') return fallback
+  const n = Number(v)
+  if (!Number.isFinite(n) || n < 0) throw new Error(`设置 ${name} 应为非负数字`)
+  return Math.floor(n)
+}
+
+function bool(env: Env, name: string, fallback: boolean): boolean {
+  const v = env[name]
+  if (v === undefined || v === '') return fallback
+  return !['0', 'false', 'no', 'off'].includes(v.toLowerCase())
+}
+
+const MB = 1024 * 1024
+
+export function loadSettings(env: Env = process.env): Settings {
+  return {
+    port: int(env, 'PORT', 8080),
+    host: text(env, 'HOST', '0.0.0.0'),
+    dataDir: path.resolve(repoRoot, text(env, 'DATA_DIR', 'data')),
+    databaseUrl: text(env, 'DATABASE_URL', ''),
+    publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
+    adminUsername: text(env, 'ADMIN_USERNAME', 'admin'),
+    adminPassword: text(env, 'ADMIN_PASSWORD', ''),
+    confidentialPassword: text(env, 'CONFIDENTIAL_PASSWORD', ''),
+    demoPassword: text(env, 'DEMO_PASSWORD', 'demo123456'),
+    seed: bool(env, 'SEED', true),
+    sites: {
+      adSite: text(env, 'AD_SITE', '/sites/ad'),
+      refSite: text(env, 'REF_SITE', '/sites/ref'),
+      appSite: text(env, 'APP_SITE', '/sites/app'),
+      filmSite: text(env, 'FILM_SITE', '/sites/film'),
+      carouselSite: text(env, 'CAROUSEL_SITE', '/sites/carousel'),
+      frameSite: text(env, 'FRAME_SITE', '/sites/frame'),
+      emptySite: text(env, 'EMPTY_SITE', '/sites/empty'),
+      picSite: text(env, 'PIC_SITE', '/sites/pic'),
+      mainSite: text(env, 'MAIN_SITE', '/sites/app'),
+    },
+    servicePhone: text(env, 'SERVICE_PHONE', '400-000-0000'),
+    uploadMaxImageBytes: int(env, 'UPLOAD_MAX_IMAGE_BYTES', 10 * MB),
+    uploadMaxVideoBytes: int(env, 'UPLOAD_MAX_VIDEO_BYTES', 100 * MB),
+    bodyLimit: int(env, 'BODY_LIMIT', 1 * MB),
+    tokenTtlMs: int(env, 'TOKEN_TTL_HOURS', 7 * 24) * 3600 * 1000,
+    loginMaxPerAccount: int(env, 'LOGIN_MAX_PER_ACCOUNT', 5),
+    loginMaxPerAddress: int(env, 'LOGIN_MAX_PER_ADDRESS', 20),
+    loginWindowMs: int(env, 'LOGIN_WINDOW_MINUTES', 15) * 60 * 1000,
+    trustProxy: bool(env, 'TRUST_PROXY', false),
+    appDist: path.resolve(repoRoot, text(env, 'APP_DIST', 'app/dist')),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+  }
+}
+
+/** Settings safe to print: every secret masked. */
+export function describeSettings(s: Settings): Record<string, unknown> {
+  const mask = (v: string) => (v ? '******' : '(未设置)')
+  return {
+    ...s,
+    databaseUrl: s.databaseUrl ? s.databaseUrl.replace(/\/\/[^@/]*@/, '//******@') : '(SQLite)',
+    adminPassword: mask(s.adminPassword),
+    confidentialPassword: mask(s.confidentialPassword),
+    demoPassword: mask(s.demoPassword),
+  }
+}

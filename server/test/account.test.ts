@@ -1,0 +1,190 @@
+import type { SignInResult, UserInfo } from '@lanzhou/core/contract/account'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ensureFirstAdmin } from '../src/account/service'
+import { checkPassword, checkUsername, isReservedName } from '../src/account/rules'
+import { verifyPassword } from '../src/account/password'
+import { fixedId } from '../src/db/ids'
+import { createTestApp, engines, expectFailure, type TestApp } from './helpers'
+
+describe('user name rules', () => {
+  it.each(['admin', 'ADMIN', 'Admin', 'admin1', 'admin_2', '_admin_', 'adm1n', 'AdM1N', 'admln', '4dmin', 'adrnin', 'administrator', 'Administrator9', 'admin_zhang', 'root', 'sysadmin', '管理员', '超级管理员', '系统管理员'])(
+    '%s is reserved',
+    (name) => expect(isReservedName(name)).toBe(true),
+  )
+  it.each(['badminton', 'zhang_san', 'worker01', '小李师傅', 'madmin', 'roots_club'])('%s is free', (name) => expect(isReservedName(name)).toBe(false))
+
+  it.each([
+    ['ab', '3-20'],
+    ['a'.repeat(21), '3-20'],
+    ['bad name', '3-20'],
+    ['bad-name', '3-20'],
+    ['', '请输入用户名'],
+    ['admin', '保留'],
+  ])('%j is refused with "%s"', (name, text) => expect(checkUsername(name)).toContain(text))
+  it.each(['abc', '张三丰', 'Worker_2025', 'a'.repeat(20)])('%s is accepted', (name) => expect(checkUsername(name)).toBeNull())
+
+  it.each([
+    ['', '请输入密码'],
+    ['12345', '至少6位'],
+    ['x'.repeat(65), '64'],
+    [' abcdef', '空格'],
+  ])('password %j is refused with "%s"', (pw, text) => expect(checkPassword(pw)).toContain(text))
+  it('accepts a six-character password', () => expect(checkPassword('abc123')).toBeNull())
+})
+
+describe.each(engines)('account service on %s', (engine) => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await createTestApp(engine, { settings: { loginMaxPerAccount: 3, loginMaxPerAddress: 6, adminUsername: 'chief' } })
+  })
+  afterAll(() => t.close())
+
+  it('registers, signs in, refreshes, signs out; a revoked token stops working', async () => {
+    const reg = await t.call<SignInResult>('client/account/pub/register', { username: 'Zhang_San', password: 'secret123' })
+    expect(reg.code).toBe(0)
+    expect(reg.result).toMatchObject({ token: expect.any(String), tokenExpired: expect.any(Number), userInfo: { username: 'Zhang_San', role: [], isAdmin: false } })
+    expect(reg.result!.tokenExpired).toBeGreaterThan(Date.now())
+
+    const login = await t.call<SignInResult>('client/account/pub/login', { username: 'zhang_san', password: 'secret123' })
+    expect(login.code).toBe(0)
+    const token = login.result!.token
+    expect(token).not.toBe(reg.result!.token)
+
+    const info = await t.call<UserInfo>('client/account/kh/getUserInfo', {}, token)
+    expect(info.result).toMatchObject({ _id: reg.result!.userInfo._id, username: 'Zhang_San', role: [], permissions: [], isAdmin: false })
+    expect(JSON.stringify(info)).not.toMatch(/password|scrypt/)
+
+    const refreshed = await t.call<SignInResult>('client/account/kh/refreshToken', {}, token)
+    expect(refreshed.code).toBe(0)
+    expectFailure(await t.call('client/account/kh/getUserInfo', {}, token), 401)
+    const fresh = refreshed.result!.token
+    expect((await t.call('client/account/kh/getUserInfo', {}, fresh)).code).toBe(0)
+
+    expect((await t.call('client/account/kh/logout', {}, fresh)).code).toBe(0)
+    const reused = await t.call('client/account/kh/getUserInfo', {}, fresh)
+    expectFailure(reused, 401)
+    expect(reused.msg).toBe('登录已失效，请重新登录')
+    // The registration token is a separate sign-in and still works.
+    expect((await t.call('client/account/kh/getUserInfo', {}, reg.result!.token)).code).toBe(0)
+  })
+
+  it('stores only hashes of passwords and tokens', async () => {
+    const r = await t.signUp('hash_check', 'plain-pass-1')
+    const row = await t.db.selectFrom('users').selectAll().where('_id', '=', r.userInfo._id).executeTakeFirstOrThrow()
+    expect(row.password_hash).not.toContain('plain-pass-1')
+    expect(await verifyPassword('plain-pass-1', row.password_hash)).toBe(true)
+    const tokens = await t.db.selectFrom('tokens').select('token_hash').where('user_id', '=', r.userInfo._id).execute()
+    expect(tokens.map((x) => x.token_hash)).not.toContain(r.token)
+  })
+
+  it.each([
+    ['a name taken in another case', 'ZHANG_SAN', 'secret123', 409],
+    ['a reserved name', 'Adm1n', 'secret123', 400],
+    ['the configured administrator name', 'Chief', 'secret123', 400],
+    ['a short password', 'new_person', '123', 400],
+    ['a bad name', 'no spaces', 'secret123', 400],
+  ])('refuses registration with %s', async (_n, username, password, code) => {
+    expectFailure(await t.call('client/account/pub/register', { username, password }), code)
+  })
+
+  it('answers a wrong password and an unknown name alike', async () => {
+    await t.signUp('same_answer')
+    const wrong = await t.call('client/account/pub/login', { username: 'same_answer', password: 'wrong-pass' })
+    const unknown = await t.call('client/account/pub/login', { username: 'nobody_here', password: 'wrong-pass' })
+    expectFailure(wrong, 401)
+    expect(unknown).toEqual(wrong)
+  })
+
+  it('limits failed sign-ins per account, then per address', async () => {
+    await t.signUp('limited_one')
+    await t.signUp('limited_two')
+    const attempt = (username: string, password: string, ip: string) =>
+      t.app.inject({ method: 'POST', url: '/router', remoteAddress: ip, payload: { route: 'client/account/pub/login', data: { username, password } } }).then((r) => r.json())
+
+    for (let i = 0; i < 3; i++) expectFailure(await attempt('limited_one', 'bad-pass', '10.0.0.1'), 401)
+    // Blocked even with the right password, from any address.
+    const blocked = await attempt('limited_one', 'secret123', '10.0.0.9')
+    expectFailure(blocked, 429)
+    expect(blocked.msg).toBe('尝试次数过多，请稍后再试')
+    // Another account is not blocked by that.
+    expect((await attempt('limited_two', 'secret123', '10.0.0.9')).code).toBe(0)
+
+    // One address guessing across accounts: 3 more failures reach its limit of 6.
+    for (const name of ['x_one', 'x_two', 'x_three']) expectFailure(await attempt(name, 'bad-pass', '10.0.0.1'), 401)
+    expectFailure(await attempt('limited_two', 'secret123', '10.0.0.1'), 429)
+    expect((await attempt('limited_two', 'secret123', '10.0.0.2')).code).toBe(0)
+  })
+
+  it('changes the password: old one refused, other sign-ins end, this one stays', async () => {
+    const a = await t.signUp('pwd_changer', 'first-pass')
+    const other = (await t.call<SignInResult>('client/account/pub/login', { username: 'pwd_changer', password: 'first-pass' })).result!.token
+    expectFailure(await t.call('client/account/kh/updatePwd', { oldPassword: 'nope-nope', newPassword: 'second-pass' }, a.token), 400)
+    expectFailure(await t.call('client/account/kh/updatePwd', { oldPassword: 'first-pass', newPassword: '123' }, a.token), 400)
+    expect((await t.call('client/account/kh/updatePwd', { oldPassword: 'first-pass', newPassword: 'second-pass' }, a.token)).code).toBe(0)
+    expect((await t.call('client/account/kh/getUserInfo', {}, a.token)).code).toBe(0)
+    expectFailure(await t.call('client/account/kh/getUserInfo', {}, other), 401)
+    expectFailure(await t.call('client/account/pub/login', { username: 'pwd_changer', password: 'first-pass' }), 401)
+    expect((await t.call('client/account/pub/login', { username: 'pwd_changer', password: 'second-pass' })).code).toBe(0)
+  })
+
+  it('keeps the push client id on the caller’s record', async () => {
+    const a = await t.signUp('pusher_id')
+    await t.call('client/account/kh/setPushClientId', { push_clientid: 'cid-123' }, a.token)
+    const info = await t.call<UserInfo>('client/account/kh/getUserInfo', {}, a.token)
+    expect(info.result!.push_clientid).toBe('cid-123')
+  })
+
+  it('closing an account removes the user’s data and nobody else’s', async () => {
+    const gone = await t.signUp('leaving_user', 'leave-pass')
+    const stays = await t.signUp('staying_user')
+    const g = gone.userInfo._id
+    const s = stays.userInfo._id
+    const now = Date.now()
+    const circle = fixedId('test:circle')
+    await t.db.insertInto('taxonomy').values({ _id: circle, name: '测试圈', description: '', avatarUrl: '', backgroundUrl: '', parent_id: null, location: '', Audit: 0, fans_count: 2, count: 0, user_id: null, sort: 0, _add_time: now }).execute()
+    await t.db.insertInto('taxonomy_favorites').values([
+      { _id: 'f1', user_id: g, taxonomy_id: circle, _add_time: now },
+      { _id: 'f2', user_id: s, taxonomy_id: circle, _add_time: now },
+    ]).execute()
+    await t.db.insertInto('user_follows').values([
+      { _id: 'u1', follower_id: g, following_id: s, _add_time: now },
+      { _id: 'u2', follower_id: s, following_id: g, _add_time: now },
+    ]).execute()
+    const article = (id: string, user: string) => ({ _id: id, title: 't', content: 'c', user_id: user, taxonmoy_id: circle, articleType: 'normal', isGoldGreen: 0, articlePassword: '', coverImg: '[]', coverVideo: '[]', location: null, positions: '[]', positionSalaries: '{}', Audit: 0, art_status: 1, Carousel: 1, is_sticky: 0, view_count: 0, like_count: 0, comment_count: 0, _add_time: now, _add_time_str: '' })
+    await t.db.insertInto('articles').values([article('a1', g), article('a2', g), article('a3', s)]).execute()
+
+    expectFailure(await t.call('client/account/kh/closeAccount', { password: 'wrong-pass' }, gone.token), 400)
+    expect(await t.db.selectFrom('users').select('_id').where('_id', '=', g).executeTakeFirst()).toBeDefined()
+
+    expect((await t.call('client/account/kh/closeAccount', { password: 'leave-pass' }, gone.token)).code).toBe(0)
+    expectFailure(await t.call('client/account/kh/getUserInfo', {}, gone.token), 401)
+    expectFailure(await t.call('client/account/pub/login', { username: 'leaving_user', password: 'leave-pass' }), 401)
+
+    const left = await Promise.all([
+      t.db.selectFrom('users').select('_id').where('_id', '=', g).execute(),
+      t.db.selectFrom('tokens').select('user_id').where('user_id', '=', g).execute(),
+      t.db.selectFrom('articles').select('_id').where('user_id', '=', g).execute(),
+      t.db.selectFrom('taxonomy_favorites').select('_id').where('user_id', '=', g).execute(),
+      t.db.selectFrom('user_follows').select('_id').where((eb) => eb.or([eb('follower_id', '=', g), eb('following_id', '=', g)])).execute(),
+    ])
+    expect(left.map((rows) => rows.length)).toEqual([0, 0, 0, 0, 0])
+    expect((await t.db.selectFrom('articles').select('_id').where('user_id', '=', s).execute()).map((r) => r._id)).toEqual(['a3'])
+    expect((await t.db.selectFrom('taxonomy_favorites').select('_id').execute()).map((r) => r._id)).toEqual(['f2'])
+    expect((await t.db.selectFrom('taxonomy').select('fans_count').where('_id', '=', circle).executeTakeFirstOrThrow()).fans_count).toBe(1)
+    expect((await t.call('client/account/kh/getUserInfo', {}, stays.token)).code).toBe(0)
+  })
+
+  it('makes the first administrator once, with a random password when none is set', async () => {
+    const first = await ensureFirstAdmin(t.db, 'chief', '')
+    expect(first.created).toBe(true)
+    expect(first.generatedPassword).toMatch(/^.{12,}$/)
+    expect(await ensureFirstAdmin(t.db, 'chief', '')).toEqual({ created: false, notAdmin: false })
+    // From an address of its own: the other cases here spent this file's failures on 127.0.0.1.
+    const res = await t.app.inject({ method: 'POST', url: '/router', remoteAddress: '10.9.9.9', payload: { route: 'client/account/pub/login', data: { username: 'chief', password: first.generatedPassword } } })
+    const login = res.json() as { result: SignInResult }
+    expect(login.result.userInfo).toMatchObject({ role: ['admin'], isAdmin: true })
+    // A setting naming an existing ordinary account grants it nothing.
+    await t.signUp('ordinary_joe')
+    expect(await ensureFirstAdmin(t.db, 'ordinary_joe', 'whatever1')).toEqual({ created: false, notAdmin: true })
+  })
+})

@@ -1,0 +1,91 @@
+import type { SignInResult } from '@lanzhou/core/contract/account'
+import type { Banner, IndexTaxonomyEntry } from '@lanzhou/core/contract/banner'
+import type { Rows } from '@lanzhou/core/contract/envelope'
+import { formatTimeUtc8 } from '@lanzhou/core/text/index'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_USERS, SEED_KEYS, isEmpty, seed } from '../src/db/seed'
+import type { ArticlesTable, TaxonomyTable } from '../src/db/schema'
+import { createTestApp, engines, type TestApp } from './helpers'
+
+describe.each(engines)('seed on %s', (engine) => {
+  let t: TestApp
+  let articles: ArticlesTable[]
+  let circles: TaxonomyTable[]
+  const now = Date.now()
+  beforeAll(async () => {
+    t = await createTestApp(engine)
+    expect(await isEmpty(t.db)).toBe(true)
+    await seed(t.db, 'demo-pass-1', now)
+    expect(await isEmpty(t.db)).toBe(false)
+    articles = await t.db.selectFrom('articles').selectAll().execute()
+    circles = await t.db.selectFrom('taxonomy').selectAll().execute()
+  })
+  afterAll(() => t.close())
+
+  it('writes about forty articles of every kind, some waiting and some returned', () => {
+    expect(articles.length).toBeGreaterThanOrEqual(35)
+    const types = new Set(articles.map((a) => a.articleType))
+    for (const type of ['normal', 'gold_green', 'lanzhou', 'confidential', 'key_article', null]) expect(types).toContain(type)
+    expect(articles.some((a) => a.articleType === 'normal' && /专聘|特聘|付费/.test(a.title) && !a.title.includes('机密'))).toBe(true)
+    expect(articles.filter((a) => a.Audit === 1).length).toBeGreaterThanOrEqual(2)
+    expect(articles.filter((a) => a.Audit === 2).length).toBeGreaterThanOrEqual(2)
+    expect(articles.some((a) => a.coverVideo.includes('/sites/seed/demo.mp4'))).toBe(true)
+    expect(articles.filter((a) => /1[3-9]\d{9}/.test(a.content)).length).toBeGreaterThan(30)
+  })
+
+  it('puts the documented key into each key article', () => {
+    for (const [title, key] of Object.entries(SEED_KEYS)) {
+      const a = articles.find((x) => x.title === title)
+      expect(a, title).toBeDefined()
+      expect(/key:\s*(\d{4})/i.exec(a!.content)?.[1]).toBe(key)
+    }
+    for (const a of articles.filter((x) => x.articleType === 'key_article')) expect(SEED_KEYS[a.title]).toBe(a.articlePassword)
+  })
+
+  it('gives well-formed fields: JSON texts, places in Hangzhou, UTC+8 times over the last days', () => {
+    for (const a of articles) {
+      expect(Array.isArray(JSON.parse(a.coverImg))).toBe(true)
+      const positions = JSON.parse(a.positions) as string[]
+      expect(Object.keys(JSON.parse(a.positionSalaries))).toEqual(positions)
+      expect(a._add_time_str).toBe(formatTimeUtc8(a._add_time))
+      expect(now - a._add_time).toBeLessThan(10 * 24 * 3600 * 1000)
+      if (a.location) {
+        const p = JSON.parse(a.location)
+        expect(p.latitude).toBeGreaterThan(30)
+        expect(p.latitude).toBeLessThan(30.6)
+        expect(p.longitude).toBeGreaterThan(119.9)
+        expect(p.longitude).toBeLessThan(120.6)
+        expect(p.name).toBeTruthy()
+      }
+    }
+    expect(articles.filter((a) => a.location).length).toBeGreaterThan(30)
+  })
+
+  it('builds a two-level circle tree whose articles stand in circles', () => {
+    const byId = new Map(circles.map((c) => [c._id, c]))
+    const categories = circles.filter((c) => c.parent_id === null)
+    expect(categories.length).toBeGreaterThanOrEqual(3)
+    for (const c of circles.filter((x) => x.parent_id !== null)) {
+      expect(byId.get(c.parent_id!)?.parent_id).toBeNull()
+      expect(JSON.parse(c.location)).toMatchObject({ latitude: expect.any(Number), originalLat: expect.any(Number) })
+      expect(c.avatarUrl).toMatch(/^\/sites\/seed\/circle\d\.png$/)
+    }
+    for (const a of articles) expect(byId.get(a.taxonmoy_id)?.parent_id).toBeTruthy()
+    expect(circles.some((c) => c.Audit === 1)).toBe(true)
+  })
+
+  it('serves the banners and the home tab list', async () => {
+    const banners = await t.call<Rows<Banner>>('client/banner/pub/getList')
+    expect(banners.result!.rows).toHaveLength(3)
+    expect(banners.result!.total).toBe(3)
+    expect(Object.keys(banners.result!.rows[0]).sort()).toEqual(['_id', 'bannerfile'])
+    const tabs = await t.call<IndexTaxonomyEntry[]>('client/index_taxonomy/pub/getList')
+    expect(tabs.result![0]).toEqual({ name: '推荐', taxonomy_id: '' })
+    for (const tab of tabs.result!.slice(1)) expect(circles.map((c) => c._id)).toContain(tab.taxonomy_id)
+  })
+
+  it('lets the demo employer sign in with the demo password', async () => {
+    const login = await t.call<SignInResult>('client/account/pub/login', { username: DEMO_USERS.employer.username, password: 'demo-pass-1' })
+    expect(login.result!.userInfo).toMatchObject({ _id: DEMO_USERS.employer._id, nickname: DEMO_USERS.employer.nickname, isAdmin: false })
+  })
+})

@@ -1,0 +1,134 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sniff } from '../src/files/sniff'
+import { createTestApp, engines, expectFailure, type TestApp } from './helpers'
+
+const pad = (head: Buffer | string, size = 200) => {
+  const h = Buffer.isBuffer(head) ? head : Buffer.from(head, 'latin1')
+  return Buffer.concat([h, Buffer.alloc(Math.max(0, size - h.length), 7)])
+}
+const ftyp = (brand: string, size?: number) => pad(Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from(`ftyp${brand}\0\0\0\0isom`, 'latin1')]), size)
+const ebml = (docType: string) => pad(Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84]), Buffer.from(docType, 'latin1')]))
+
+const FILES = {
+  png: pad(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  jpg: pad(Buffer.from([0xff, 0xd8, 0xff, 0xe0])),
+  gif: pad('GIF89a'),
+  webp: pad('RIFF\x10\x00\x00\x00WEBPVP8 '),
+  mp4: ftyp('isom'),
+  mov: ftyp('qt  '),
+  webm: ebml('webm'),
+}
+
+describe('recognising files by their first bytes', () => {
+  it.each([
+    ['png', FILES.png, 'image/png'],
+    ['jpeg', FILES.jpg, 'image/jpeg'],
+    ['gif', FILES.gif, 'image/gif'],
+    ['webp', FILES.webp, 'image/webp'],
+    ['mp4', FILES.mp4, 'video/mp4'],
+    ['mp4 (mp42 brand)', ftyp('mp42'), 'video/mp4'],
+    ['mov', FILES.mov, 'video/quicktime'],
+    ['webm', FILES.webm, 'video/webm'],
+  ])('%s', (_n, bytes, mime) => expect(sniff(bytes)?.mime).toBe(mime))
+
+  it.each([
+    ['text', pad('hello, this is not a picture')],
+    ['html', pad('<!doctype html><script>alert(1)</script>')],
+    ['svg', pad('<svg xmlns="http://www.w3.org/2000/svg"></svg>')],
+    ['an executable', pad(Buffer.from([0x7f, 0x45, 0x4c, 0x46]))],
+    ['matroska that is not webm', ebml('matroska')],
+    ['a HEIC picture', ftyp('heic')],
+    ['a truncated png signature', Buffer.from([0x89, 0x50, 0x4e])],
+  ])('refuses %s', (_n, bytes) => expect(sniff(bytes)).toBeNull())
+})
+
+function multipart(parts: { name?: string; filename: string; type: string; data: Buffer }[]) {
+  const boundary = '----lzboundary7MA4YWxk'
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.name ?? 'file'}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`))
+    chunks.push(p.data, Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+describe.each(engines)('uploads on %s', (engine) => {
+  let t: TestApp
+  let token: string
+  let dir: string
+  beforeAll(async () => {
+    t = await createTestApp(engine, { settings: { uploadMaxImageBytes: 1000, uploadMaxVideoBytes: 5000 } })
+    token = (await t.signUp('uploader')).token
+    dir = path.join(t.settings.dataDir, 'uploads')
+  })
+  afterAll(() => t.close())
+
+  const upload = async (file: { filename: string; type: string; data: Buffer }, auth: string | null = token) => {
+    const body = multipart([file])
+    const res = await t.app.inject({ method: 'POST', url: '/upload', payload: body.payload, headers: { ...body.headers, ...(auth ? { authorization: `Bearer ${auth}` } : {}) } })
+    expect(res.statusCode).toBe(200)
+    return res.json()
+  }
+  const stored = () => fs.readdirSync(dir)
+
+  it.each(Object.entries(FILES))('stores a %s under a generated name and serves it with its type', async (ext, data) => {
+    // Name and declared type say otherwise: the content decides.
+    const env = await upload({ filename: '../../evil.txt', type: 'text/plain', data })
+    expect(env.code).toBe(0)
+    expect(env.result.url).toMatch(new RegExp(`^/uploads/[0-9a-f]{24}\\.${ext}$`))
+    expect(env.url).toBe(env.result.url)
+    const res = await t.app.inject({ method: 'GET', url: env.url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe(sniff(data)!.mime)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.rawPayload.equals(data)).toBe(true)
+  })
+
+  it('accepts a video larger than the picture limit but within its own', async () => {
+    expect((await upload({ filename: 'v.mp4', type: 'video/mp4', data: ftyp('isom', 4000) })).code).toBe(0)
+  })
+
+  it.each([
+    ['text dressed as a png', { filename: 'a.png', type: 'image/png', data: pad('just text here') }, 400, '只能上传'],
+    ['html', { filename: 'a.jpg', type: 'image/jpeg', data: pad('<html><script>x</script></html>') }, 400, '只能上传'],
+    ['an empty file', { filename: 'a.png', type: 'image/png', data: Buffer.alloc(0) }, 400, '文件为空'],
+    ['a picture over its limit', { filename: 'a.png', type: 'image/png', data: pad(FILES.png, 1001) }, 413, '图片不能超过'],
+    ['a video over its limit', { filename: 'a.mp4', type: 'video/mp4', data: ftyp('isom', 5001) }, 413, '视频不能超过'],
+    ['a video far over every limit', { filename: 'a.mp4', type: 'video/mp4', data: ftyp('isom', 20000) }, 413, '视频不能超过'],
+  ])('refuses %s and keeps nothing', async (_n, file, code, text) => {
+    const before = stored()
+    const env = await upload(file)
+    expectFailure(env, code)
+    expect(env.msg).toContain(text)
+    expect(stored()).toEqual(before)
+  })
+
+  it('needs a signed-in user', async () => {
+    const before = stored()
+    expectFailure(await upload({ filename: 'a.png', type: 'image/png', data: FILES.png }, null), 401)
+    expectFailure(await upload({ filename: 'a.png', type: 'image/png', data: FILES.png }, 'x'.repeat(40)), 401)
+    expect(stored()).toEqual(before)
+  })
+
+  it('answers a body that is not a file upload with an envelope', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/upload', payload: { file: 'x' }, headers: { authorization: `Bearer ${token}` } })
+    expect(res.statusCode).toBe(200)
+    expectFailure(res.json(), 400)
+  })
+
+  it.each(['/uploads/../secret.txt', '/uploads/..%2fsecret.txt', '/uploads/%2e%2e%2fsecret.txt', '/uploads/%2e%2e/%2e%2e/package.json', '/uploads/notes.txt', '/uploads/', '/uploads/.hidden.part'])(
+    'reads nothing but stored uploads: %s',
+    async (url) => {
+      fs.writeFileSync(path.join(t.settings.dataDir, 'secret.txt'), 'TOPSECRET')
+      fs.writeFileSync(path.join(dir, 'notes.txt'), 'TOPSECRET')
+      fs.writeFileSync(path.join(dir, '.hidden.part'), 'TOPSECRET')
+      const res = await t.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBeGreaterThanOrEqual(400)
+      expect(res.body).not.toContain('TOPSECRET')
+      expect(res.body).not.toContain('"name"')
+    },
+  )
+})
