@@ -1,0 +1,43 @@
+// Rules of the account screens that need no screen: what to check before sending, and where
+// to go after signing in.
+import { isTabPath } from '@/router/table'
+
+/** The first problem of a sign-in form, or null. */
+export function checkSignIn(username: string, password: string): string | null {
+  if (!username.trim()) return '请输入用户名'
+  if (!password) return '请输入密码'
+  return null
+}
+
+export function checkRegister(username: string, password: string, confirm: string): string | null {
+  if (!username.trim()) return '请输入用户名'
+  if (!password) return '请输入密码'
+  if (password !== confirm) return '两次输入的密码不一致'
+  return null
+}
+
+export function checkPasswordChange(oldPassword: string, newPassword: string, confirm: string): string | null {
+  if (!oldPassword) return '请输入原密码'
+  if (!newPassword) return '请输入新密码'
+  if (newPassword !== confirm) return '两次输入的新密码不一致'
+  if (newPassword === oldPassword) return '新密码不能与原密码相同'
+  return null
+}
+
+/** Only pages of the app may be a return address (no other site, no odd paths). */
+export function safeRedirect(raw: unknown): string | null {
+  if (typeof raw !== 'string') return null
+  if (!/^\/pages\/[\w\-/]+(\?[^#]*)?$/.test(raw)) return null
+  if (raw.startsWith('/pages/account/login') || raw.startsWith('/pages/account/register')) return null
+  return raw
+}
+
+export type AfterSignIn = { kind: 'switchTab' | 'redirectTo'; url: string } | { kind: 'back' }
+
+/** Where the app goes after a sign-in: the page that asked for it, the page before, or "我的". */
+export function afterSignIn(redirect: unknown, canGoBack: boolean): AfterSignIn {
+  const url = safeRedirect(redirect)
+  if (url) return { kind: isTabPath(url) ? 'switchTab' : 'redirectTo', url }
+  if (canGoBack) return { kind: 'back' }
+  return { kind: 'switchTab', url: '/pages/my/my' }
+}

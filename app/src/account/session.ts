@@ -1,0 +1,215 @@
+// The account service on the app's side: the sign-in token (kept in the local store under the
+// account service's own key), its refresh, the service's current-user record and the account
+// operations. Signing in also fills the session store's "$user.userInfo".
+import type { Envelope } from '@lanzhou/core/contract/envelope'
+import { storage } from '@/platform/storage'
+import { CloudApi } from '@/cloud/cloudApi'
+import { sessionStore } from '@/store'
+import type { UserInfo } from '@/store/userInfo'
+
+export const TOKEN_KEY = 'lz_token'
+export const ACCOUNT_USER_KEY = 'lz_account_user'
+
+export const ACCOUNT_ROUTES = {
+  register: 'client/account/pub/register',
+  login: 'client/account/pub/login',
+  refreshToken: 'client/account/kh/refreshToken',
+  logout: 'client/account/kh/logout',
+  getUserInfo: 'client/account/kh/getUserInfo',
+  updatePwd: 'client/account/kh/updatePwd',
+  closeAccount: 'client/account/kh/closeAccount',
+  setPushClientId: 'client/account/kh/setPushClientId',
+} as const
+
+export interface TokenRecord {
+  token: string
+  /** ms since the epoch */
+  tokenExpired: number
+  /** when this token was received, ms */
+  savedAt: number
+  uid: string
+  role: string[]
+}
+
+interface SignInResult {
+  token: string
+  tokenExpired: number | string
+  userInfo?: UserInfo
+}
+
+const now = () => Date.now()
+
+function toMs(v: number | string): number {
+  const n = typeof v === 'string' ? Date.parse(v) || Number(v) : v
+  // seconds would be a date in 1970: take them as such
+  return n > 0 && n < 1e12 ? n * 1000 : n
+}
+
+/** The stored token when there is one that has not expired. */
+export function readToken(): TokenRecord | null {
+  const raw = storage().get(TOKEN_KEY)
+  if (!raw || typeof raw !== 'object') return null
+  const t = raw as Partial<TokenRecord>
+  if (typeof t.token !== 'string' || !t.token || typeof t.tokenExpired !== 'number') return null
+  if (t.tokenExpired <= now()) return null
+  return { token: t.token, tokenExpired: t.tokenExpired, savedAt: t.savedAt ?? now(), uid: t.uid ?? '', role: Array.isArray(t.role) ? t.role : [] }
+}
+
+/** The sign-in test of the pages: a token of the account service is present. */
+export function hasToken(): boolean {
+  return readToken() !== null
+}
+
+/** The cloud client's current-user information. */
+export function currentUserInfo(): { uid: string | null; role: string[] } {
+  const t = readToken()
+  return t ? { uid: t.uid || null, role: t.role } : { uid: null, role: [] }
+}
+
+/** The account service's current-user record (an empty record when signed out). */
+export function accountUser(): UserInfo {
+  const raw = storage().get(ACCOUNT_USER_KEY)
+  return raw && typeof raw === 'object' ? (raw as UserInfo) : {}
+}
+
+function setUser(user: UserInfo): void {
+  storage().set(ACCOUNT_USER_KEY, user)
+  sessionStore().set('$user.userInfo', { ...user })
+}
+
+type Listener = () => void
+const refreshListeners = new Set<Listener>()
+
+/** Runs after every new token (sign-in, register, refresh). Returns the unsubscribe. */
+export function onTokenRefreshed(cb: Listener): () => void {
+  refreshListeners.add(cb)
+  return () => refreshListeners.delete(cb)
+}
+
+function saveSignIn(result: SignInResult): void {
+  const user = result.userInfo ?? {}
+  const record: TokenRecord = {
+    token: result.token,
+    tokenExpired: toMs(result.tokenExpired),
+    savedAt: now(),
+    uid: typeof user._id === 'string' ? user._id : (readToken()?.uid ?? ''),
+    role: Array.isArray(user.role) ? user.role : (readToken()?.role ?? []),
+  }
+  storage().set(TOKEN_KEY, record)
+  if (result.userInfo) setUser(result.userInfo)
+  for (const cb of [...refreshListeners]) {
+    try {
+      cb()
+    } catch (err) {
+      console.warn('[ACCOUNT] token 刷新回调出错', err)
+    }
+  }
+}
+
+/** Forgets the signed-in user on this phone. */
+export function clearSession(): void {
+  storage().remove(TOKEN_KEY)
+  storage().remove(ACCOUNT_USER_KEY)
+  sessionStore().set('$user.userInfo', {})
+  sessionStore().set('$user.permission', [])
+}
+
+function isSignInResult(v: unknown): v is SignInResult {
+  return !!v && typeof v === 'object' && typeof (v as SignInResult).token === 'string' && (v as SignInResult).tokenExpired !== undefined
+}
+
+let refreshing: Promise<void> | null = null
+
+/** Past half its life a token is exchanged for a new one before the next call. */
+export function needsRefresh(t: TokenRecord, at = now()): boolean {
+  return at >= t.savedAt + (t.tokenExpired - t.savedAt) / 2
+}
+
+export function refreshToken(): Promise<void> {
+  refreshing ??= (async () => {
+    try {
+      const res = await CloudApi.call<SignInResult>(ACCOUNT_ROUTES.refreshToken)
+      if (res.code === 0 && isSignInResult(res.result)) saveSignIn(res.result)
+    } catch {
+      // no answer: the old token stays while it is valid
+    } finally {
+      refreshing = null
+    }
+  })()
+  return refreshing
+}
+
+const NO_REFRESH = new Set<string>([ACCOUNT_ROUTES.refreshToken, ACCOUNT_ROUTES.login, ACCOUNT_ROUTES.register, ACCOUNT_ROUTES.logout])
+
+/** The token the router client sends with `route`; refreshed first when it is getting old. */
+export async function tokenForRequest(route: string): Promise<string | null> {
+  const t = readToken()
+  if (!t) return null
+  if (!NO_REFRESH.has(route) && needsRefresh(t)) {
+    await refreshToken()
+    return readToken()?.token ?? null
+  }
+  return t.token
+}
+
+/** The back end refused a token that was sent: it expired or was revoked. */
+export function onUnauthorized(): void {
+  if (storage().get(TOKEN_KEY) !== undefined) clearSession()
+}
+
+async function signIn(route: string, username: string, password: string): Promise<Envelope<SignInResult>> {
+  const res = await CloudApi.call<SignInResult>(route, { username, password })
+  if (res.code === 0) {
+    if (!isSignInResult(res.result)) return { ...res, code: -1, msg: '登录结果无效，请重试' }
+    saveSignIn(res.result)
+  }
+  return res
+}
+
+export function login(username: string, password: string): Promise<Envelope<SignInResult>> {
+  return signIn(ACCOUNT_ROUTES.login, username, password)
+}
+
+export function register(username: string, password: string): Promise<Envelope<SignInResult>> {
+  return signIn(ACCOUNT_ROUTES.register, username, password)
+}
+
+/** Signs out on the server (its failure does not keep the user signed in here). */
+export async function logout(): Promise<void> {
+  try {
+    if (hasToken()) await CloudApi.call(ACCOUNT_ROUTES.logout)
+  } catch {
+    // no answer: the token is forgotten here all the same
+  } finally {
+    clearSession()
+  }
+}
+
+/** Reloads the current-user record from the server. */
+export async function refreshUser(): Promise<UserInfo> {
+  const res = await CloudApi.call<UserInfo>(ACCOUNT_ROUTES.getUserInfo)
+  if (res.code !== 0 || !res.result || typeof res.result !== 'object') throw new Error(res.msg || '获取用户信息失败')
+  setUser(res.result)
+  const t = readToken()
+  if (t) storage().set(TOKEN_KEY, { ...t, uid: res.result._id ?? t.uid, role: Array.isArray(res.result.role) ? res.result.role : t.role })
+  return res.result
+}
+
+/** Changes one field of the current-user record locally (after the server accepted it). */
+export function updateAccountUserField(field: string, value: unknown): void {
+  setUser({ ...accountUser(), [field]: value })
+}
+
+export async function updatePassword(oldPassword: string, newPassword: string): Promise<Envelope> {
+  return CloudApi.call(ACCOUNT_ROUTES.updatePwd, { oldPassword, newPassword })
+}
+
+export async function closeAccount(password: string): Promise<Envelope> {
+  const res = await CloudApi.call(ACCOUNT_ROUTES.closeAccount, { password })
+  if (res.code === 0) clearSession()
+  return res
+}
+
+export async function setPushClientId(push_clientid: string): Promise<Envelope> {
+  return CloudApi.call(ACCOUNT_ROUTES.setPushClientId, { push_clientid })
+}

@@ -1,0 +1,101 @@
+// The app object: created once before the first page, it runs the start-up sequence and owns
+// globalData for the life of the process.
+import { storage } from '@/platform/storage'
+import { nav } from '@/platform/nav'
+import { push } from '@/platform/push'
+import { CloudApi } from '@/cloud/cloudApi'
+import { currentUserInfo, onTokenRefreshed, setPushClientId } from '@/account/session'
+import { sessionStore } from '@/store'
+import { loadAppSettings } from '@/settings/appSettings'
+import { locationManager } from '@/utils/locationManager'
+import { initChat } from '@/chat'
+import { globalData } from './globalData'
+import { createSplashAd } from './splashAd'
+import { checkAndroidPermission, checkiOSPermission, checkNotificationPermission, openSystemSettings, showPermissionGuide } from './permission'
+
+export { globalData } from './globalData'
+export type { GlobalData } from './globalData'
+
+export const PERMISSION_CHECK_DELAY = 2000
+export const SET_LOCATION_ROUTE = 'client/user/kh/setLocation'
+
+const splashAd = createSplashAd(globalData)
+
+/** The current user's id from the cloud client's current-user information, or null. */
+export function getCurrentUserId(): string | null {
+  try {
+    return currentUserInfo().uid ?? null
+  } catch {
+    return null
+  }
+}
+
+/** Puts the phone's position on the signed-in user's record; once per launch, never retried. */
+export async function uploadLocationOnStartup(): Promise<void> {
+  try {
+    const pos = await locationManager.getLocation()
+    globalData.startupLocation = pos
+    console.log('[App] 启动定位成功', pos)
+    const uid = getCurrentUserId()
+    if (!uid) {
+      console.log('[App] 用户未登录，跳过位置上传')
+      return
+    }
+    const res = await CloudApi.call(SET_LOCATION_ROUTE, { latitude: pos.latitude, longitude: pos.longitude })
+    if (res.code !== 0) throw new Error(res.msg || `code ${res.code}`)
+    console.log('[App] 用户位置已上传至云数据库')
+  } catch (err) {
+    console.warn('[App] 启动定位或上传失败', err)
+  }
+}
+
+function registerPushClientId(): void {
+  push()
+    .clientId()
+    .then((id) => (id ? setPushClientId(id) : undefined))
+    .catch(() => {})
+}
+
+function readCustomBackground(): void {
+  try {
+    const bg = storage().get('custom_bg')
+    if (typeof bg === 'string' && bg) globalData.customBackgroundImage = bg
+  } catch (err) {
+    console.error('读取背景图缓存失败', err)
+  }
+}
+
+let launched = false
+
+/** The start-up sequence, in its order; no step waits for another. */
+export function launchApp(): void {
+  if (launched) return
+  launched = true
+  console.log('App Launch')
+  // the client framework: the session store restores itself, the back end's settings load
+  sessionStore()
+  void loadAppSettings()
+  // the account service: a new token registers this phone's push id for the user
+  onTokenRefreshed(registerPushClientId)
+  initChat()
+  readCustomBackground()
+  nav().$on('showSplashAd', () => splashAd.onShowSplashAd())
+  setTimeout(() => void checkNotificationPermission(), PERMISSION_CHECK_DELAY)
+  void uploadLocationOnStartup()
+}
+
+/** What pages reach through the app object. */
+export function getApp() {
+  return {
+    globalData,
+    getCurrentUserId,
+    uploadLocationOnStartup,
+    showSplashAd: () => splashAd.showSplashAd(),
+    closeAdAndEnterApp: splashAd.closeAdAndEnterApp,
+    checkNotificationPermission,
+    checkiOSPermission,
+    checkAndroidPermission,
+    showPermissionGuide,
+    openSystemSettings,
+  }
+}

@@ -1,0 +1,103 @@
+import { describe, expect, it, vi } from 'vitest'
+import { installStorage, createMemoryStorage, storage } from '@/platform/storage'
+import { createFakeHttp, HttpError, installHttp, type FakeRequest } from '@/platform/http'
+import { createFakeUi, installUi } from '@/platform/ui'
+import { createSessionStore, installSessionStore } from '@/store'
+import { TOKEN_KEY } from '@/account/session'
+import { CloudApi } from './cloudApi'
+import { CloudError, createRouterClient, installRouterClient, type RouterCallbacks } from './routerClient'
+
+const ok = (result: unknown = null) => ({ status: 200, text: JSON.stringify({ code: 0, msg: '', result }) })
+
+function setup(handler: (req: FakeRequest) => { status: number; text: string } | Promise<{ status: number; text: string }> = () => ok()) {
+  installStorage(createMemoryStorage())
+  installSessionStore(createSessionStore(storage()))
+  const http = createFakeHttp(handler)
+  const ui = createFakeUi()
+  installHttp(http)
+  installUi(ui)
+  installRouterClient(createRouterClient())
+  return { http, ui }
+}
+
+const signIn = (expiresIn = 7 * 86400000) =>
+  storage().set(TOKEN_KEY, { token: 'tok-1', tokenExpired: Date.now() + expiresIn, savedAt: Date.now(), uid: 'u1', role: [] })
+
+describe('CloudApi.call', () => {
+  it.each([
+    ['no record', undefined],
+    ['null', null],
+  ])('sends an empty record for %s', async (_label, data) => {
+    const { http } = setup()
+    await CloudApi.call('client/banner/pub/getList', data)
+    expect(http.requests[0].body).toEqual({ route: 'client/banner/pub/getList', data: {} })
+  })
+
+  it('sends a shallow copy: later changes of the caller’s record are not sent, and nothing is added', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    const { http } = setup(async () => (await gate, ok()))
+    const data: Record<string, unknown> = { pageNo: 1, nested: { a: 1 } }
+    const pending = CloudApi.call('client/art/pub/getList', data)
+    data.pageNo = 2
+    data.extra = true
+    release()
+    await pending
+    expect(http.requests[0].body).toEqual({ route: 'client/art/pub/getList', data: { pageNo: 1, nested: { a: 1 } } })
+    expect(data).toEqual({ pageNo: 2, nested: { a: 1 }, extra: true })
+  })
+
+  it('settles once, with the first outcome the client reports', async () => {
+    const log = vi.spyOn(console, 'log')
+    installRouterClient({
+      callFunction(_route: string, _data: Record<string, unknown>, cb: RouterCallbacks) {
+        cb.success({ code: 0, msg: '', result: 'first' })
+        cb.fail(new CloudError('cloudfunction-system-error'))
+        cb.success({ code: 0, msg: '', result: 'second' })
+      },
+    })
+    await expect(CloudApi.call('client/x/pub/y')).resolves.toEqual({ code: 0, msg: '', result: 'first' })
+    expect(log).not.toHaveBeenCalled()
+  })
+
+  it('hands a non-zero code to the caller as a result, with the server’s msg', async () => {
+    setup(() => ({ status: 200, text: JSON.stringify({ code: 409, msg: '用户名已被占用' }) }))
+    await expect(CloudApi.call('client/account/pub/register', { username: 'a' })).resolves.toMatchObject({ code: 409, msg: '用户名已被占用' })
+  })
+})
+
+describe('router client', () => {
+  it('adds the sign-in token when there is one', async () => {
+    const { http } = setup()
+    await CloudApi.call('client/art/pub/getList')
+    signIn()
+    await CloudApi.call('client/art/pub/getList')
+    expect(http.requests.map((r) => r.headers.Authorization)).toEqual([undefined, 'Bearer tok-1'])
+  })
+
+  it.each([
+    ['a network failure', () => Promise.reject(new HttpError('network', 'Failed to fetch')), 'cloudfunction-system-error', '网络开小差了！'],
+    ['a time-out', () => Promise.reject(new HttpError('timeout', 'timeout')), 'cloudfunction-timeout', '请求超时，请重试！'],
+    ['a gateway time-out', () => ({ status: 504, text: '' }), 'cloudfunction-unusual-timeout', '请求超时，但请求还在执行，请重新进入页面。'],
+    ['an HTTP 502', () => ({ status: 502, text: 'Bad Gateway' }), 'cloudfunction-system-error', '网络开小差了！'],
+    ['a body that is not JSON', () => ({ status: 200, text: '<html>' }), 'cloudfunction-system-error', '网络开小差了！'],
+    ['JSON that is not an envelope', () => ({ status: 200, text: '{"ok":true}' }), 'cloudfunction-system-error', '网络开小差了！'],
+  ])('turns %s into %s and shows its text', async (_label, handler, code, text) => {
+    const { ui } = setup(handler as () => { status: number; text: string })
+    const err = await CloudApi.call('client/banner/pub/getList').catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(CloudError)
+    expect(err).toMatchObject({ code, message: text })
+    expect(ui.toasts.map((t) => t.title)).toEqual([text])
+  })
+
+  it('forgets a token the back end refuses, and only then', async () => {
+    let answer = { code: 0, msg: '' }
+    setup(() => ({ status: 200, text: JSON.stringify(answer) }))
+    signIn()
+    await CloudApi.call('client/user/kh/getUserFansNum')
+    expect(storage().get(TOKEN_KEY)).toBeDefined()
+    answer = { code: 401, msg: '请先登录' }
+    await expect(CloudApi.call('client/user/kh/getUserFansNum')).resolves.toMatchObject({ code: 401 })
+    expect(storage().get(TOKEN_KEY)).toBeUndefined()
+  })
+})

@@ -1,0 +1,55 @@
+// Uploads of pictures and videos to the back end's file storage.
+import type { Envelope } from '@lanzhou/core/contract/envelope'
+import { http } from '@/platform/http'
+import { ui } from '@/platform/ui'
+import { device } from '@/platform/device'
+import { frameworkSettings, NETWORK_TIMEOUT } from '@/settings/framework'
+import { tokenForRequest } from '@/account/session'
+import { BadAnswer, CloudError, classifyFailure } from './routerClient'
+
+export class UploadError extends Error {
+  constructor(
+    message: string,
+    readonly code?: number,
+  ) {
+    super(message)
+    this.name = 'UploadError'
+  }
+}
+
+/**
+ * Stores one file and answers with its public address. Shows `loadingText` while it runs.
+ * Fails with a CloudError (no answer; its text is shown) or an UploadError (refused; `msg`).
+ */
+export async function uploadFile(file: Blob, loadingText = '图片上传中...'): Promise<string> {
+  ui().showLoading({ title: loadingText, mask: true })
+  try {
+    const token = await tokenForRequest('upload')
+    let body: Envelope<{ url?: string }> & { url?: string }
+    try {
+      const res = await http().upload(frameworkSettings.cloudStorage, file, {
+        headers: token ? { Authorization: `Bearer ${token}` } : {},
+        timeout: NETWORK_TIMEOUT,
+      })
+      if (res.status !== 200) throw new BadAnswer(res.status)
+      body = JSON.parse(res.text)
+    } catch (err) {
+      const error = new CloudError(classifyFailure(err), err)
+      ui().toast({ title: error.message, icon: 'none', duration: 2000 })
+      throw error
+    }
+    const url = body.result?.url ?? body.url
+    if (body.code !== 0 || typeof url !== 'string') throw new UploadError(body.msg || '上传失败', body.code)
+    return url
+  } finally {
+    ui().hideLoading()
+  }
+}
+
+/** The picker that uploads: lets the user choose files and answers with their addresses. */
+export async function chooseAndUpload(accept: 'image' | 'video', options: { multiple?: boolean; loadingText?: string } = {}): Promise<string[]> {
+  const files = await device().chooseFiles({ accept, multiple: options.multiple })
+  const urls: string[] = []
+  for (const f of files) urls.push(await uploadFile(f, options.loadingText ?? (accept === 'image' ? '图片上传中...' : '视频上传中...')))
+  return urls
+}

@@ -1,0 +1,148 @@
+// The payment sheet's logic: the methods, the amount texts, the order from the back end, the
+// platform's payment request and how a failure reads. PayModal.vue binds it to the screen.
+import { PayRoutes, type PayMethod, type PayOrderView, type SignedPayOrder } from '@lanzhou/core/contract/pay'
+import { ErrorCode } from '@lanzhou/core/contract/envelope'
+import { hasToken } from '@/account/session'
+import { CloudApi } from '@/cloud/cloudApi'
+import { nav } from '@/platform/nav'
+import { payment, type PaymentResult } from '@/platform/payment'
+import { ui } from '@/platform/ui'
+import { LOGIN_PATH } from '@/settings/framework'
+
+export type { PayMethod }
+
+export interface PaymentMethod {
+  value: PayMethod
+  label: string
+  color: string
+}
+
+export const PAYMENT_METHODS: readonly PaymentMethod[] = [
+  { value: 'wechat', label: '微信支付', color: '#07C160' },
+  { value: 'alipay', label: '支付宝', color: '#1890FF' },
+]
+
+export const DEFAULT_AMOUNT = 2
+
+export interface PaymentSuccess {
+  itemId: string
+  amount: number
+  transactionId: string
+}
+
+/** An amount in yuan with two decimals. */
+export const formatAmount = (amount: number): string => (Number.isFinite(amount) ? amount : 0).toFixed(2)
+
+/** How a failed payment reads to the payer. */
+export function paymentErrorText(err: unknown): string {
+  const msg = err && typeof err === 'object' ? (err as { errMsg?: unknown }).errMsg : undefined
+  if (typeof msg === 'string' && msg) {
+    if (msg.includes('cancel')) return '您已取消支付'
+    if (msg.includes('fail')) return '支付失败，请重试'
+  }
+  return '支付失败'
+}
+
+/** The back end refused the order; `code` tells why. */
+export class PayOrderError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'PayOrderError'
+  }
+}
+
+/** The signed order for the article and the chosen provider; the back end sets the amount. */
+export async function createPaymentOrder(itemId: string, provider: PayMethod): Promise<SignedPayOrder> {
+  const answer = await CloudApi.call<SignedPayOrder>(PayRoutes.createOrder, { art_id: itemId, provider })
+  if (answer.code !== 0 || !answer.result) throw new PayOrderError(answer.code, answer.msg || '创建订单失败')
+  return answer.result
+}
+
+export function requestPayment(provider: PayMethod, order: SignedPayOrder): Promise<PaymentResult> {
+  return payment().requestPayment(provider, {
+    orderInfo: order.orderInfo,
+    timeStamp: order.timeStamp,
+    nonceStr: order.nonceStr,
+    package: order.package,
+    signType: order.signType,
+    paySign: order.paySign,
+    id: order.id,
+    cashierUrl: order.cashierUrl,
+  })
+}
+
+export interface ConfirmOptions {
+  /** tries of the status read; the provider's notice may come a moment after the payer's success */
+  tries?: number
+  intervalMs?: number
+}
+
+/**
+ * Whether the back end has the order paid. The payer's screen saying so is not enough: the unlock
+ * rests on the provider's confirmation that the back end verified.
+ */
+export async function confirmPaid(orderId: string, { tries = 5, intervalMs = 800 }: ConfirmOptions = {}): Promise<PayOrderView | null> {
+  for (let i = 0; i < tries; i++) {
+    if (i > 0) await new Promise((r) => setTimeout(r, intervalMs))
+    try {
+      const answer = await CloudApi.call<PayOrderView>(PayRoutes.getOrder, { id: orderId })
+      if (answer.code === 0 && answer.result?.status === 'paid') return answer.result
+    } catch {
+      // no answer this time; try again
+    }
+  }
+  return null
+}
+
+export interface PaySheetInput {
+  amount: number
+  description: string
+  itemId: string
+  method: PayMethod
+}
+
+export type PayOutcome = 'paid' | 'already-unlocked' | 'failed' | 'sign-in'
+
+/**
+ * The confirm button. A purchase belongs to an account, so a guest is sent to sign in first. The
+ * loading mask keeps taps off from the confirm until the outcome.
+ */
+export async function handlePayment(input: PaySheetInput, onSuccess: (detail: PaymentSuccess) => void, confirm: ConfirmOptions = {}): Promise<PayOutcome> {
+  if (!hasToken()) {
+    ui().toast({ title: '请先登录后再支付', icon: 'none' })
+    void nav().navigateTo(LOGIN_PATH)
+    return 'sign-in'
+  }
+  ui().showLoading({ title: '发起支付中...', mask: true })
+  try {
+    let order: SignedPayOrder
+    try {
+      order = await createPaymentOrder(input.itemId, input.method)
+    } catch (err) {
+      // Paid before (another phone, a cleared store): the back end has the unlock already.
+      if (err instanceof PayOrderError && err.code === ErrorCode.conflict) {
+        onSuccess({ itemId: input.itemId, amount: input.amount, transactionId: String(Date.now()) })
+        ui().hideLoading()
+        ui().toast({ title: err.message, icon: 'success' })
+        return 'already-unlocked'
+      }
+      throw err
+    }
+    const result = await requestPayment(input.method, order)
+    const confirmed = await confirmPaid(order.id, confirm)
+    if (!confirmed) throw { errMsg: 'requestPayment:fail 未收到支付确认' }
+    const transactionId = typeof result?.transaction_id === 'string' && result.transaction_id ? result.transaction_id : String(Date.now())
+    onSuccess({ itemId: input.itemId, amount: input.amount, transactionId })
+    ui().hideLoading()
+    ui().toast({ title: '支付成功', icon: 'success' })
+    return 'paid'
+  } catch (err) {
+    ui().hideLoading()
+    console.error('支付失败:', err)
+    ui().toast({ title: paymentErrorText(err), icon: 'none' })
+    return 'failed'
+  }
+}

@@ -1,0 +1,23 @@
+import { createApp } from 'vue'
+import { IonicVue } from '@ionic/vue'
+
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import './theme/app.css'
+
+import App from './App.vue'
+import { createAppRouter } from './router'
+import { launchApp } from './app'
+
+const router = createAppRouter()
+
+// The app object starts before the first page.
+launchApp()
+
+const app = createApp(App)
+  .use(IonicVue, { mode: 'ios', backButtonText: '', swipeBackEnabled: true, hardwareBackButton: true })
+  .use(router)
+
+router.isReady().then(() => app.mount('#app'))

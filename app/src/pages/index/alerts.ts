@@ -1,0 +1,121 @@
+// The job alert as the feed runs it: the keyword and distance setting, the sound switch, the ids
+// that have already sounded, and the check over each page 1 the server gives.
+import type { Article } from '@lanzhou/core/article/index'
+import { decorateArticle, type HighlightContext } from '@lanzhou/core/article/feed'
+import { storage } from '../../platform/storage'
+import { notify, type AudioPlayer } from '../../platform/notify'
+
+export const ALERT_SETTING_KEY = 'alertSetting'
+export const ALERTED_ARTICLES_KEY = 'alertedArticles'
+export const SOUND_ENABLED_KEY = 'soundEnabled'
+
+export const DEFAULT_KEYWORD = '台面'
+export const DEFAULT_DISTANCE = 3
+
+export const ALERT_SOUND = '/static/audio/1.wav'
+/** The alert is a short sound; its player is released this long after it started. */
+const RELEASE_AFTER_SOUND = 6000
+
+export interface AlertSetting {
+  keyword: string
+  /** whole km */
+  distance: number
+}
+
+type Rec = Record<string, unknown>
+
+/** The stored setting, a record; an empty keyword or a distance of 0 falls back to the defaults. */
+export function readAlertSetting(): AlertSetting {
+  let raw: unknown
+  try {
+    raw = storage().get(ALERT_SETTING_KEY)
+    // Stored as a record; older writers may have left JSON text.
+    if (typeof raw === 'string') raw = JSON.parse(raw)
+  } catch {
+    raw = undefined
+  }
+  const rec = raw && typeof raw === 'object' ? (raw as Rec) : {}
+  const keyword = typeof rec.keyword === 'string' && rec.keyword !== '' ? rec.keyword : DEFAULT_KEYWORD
+  const distance = typeof rec.distance === 'number' && Number.isFinite(rec.distance) && rec.distance > 0 ? rec.distance : DEFAULT_DISTANCE
+  return { keyword, distance }
+}
+
+/** The sound flag at page load (true when nothing is stored), written back as it was read. */
+export function initSoundSetting(): boolean {
+  const v = storage().get(SOUND_ENABLED_KEY)
+  const enabled = typeof v === 'boolean' ? v : true
+  storage().set(SOUND_ENABLED_KEY, enabled)
+  console.log('[SETTING] 声音设置初始化:', enabled)
+  return enabled
+}
+
+/** The ids that have already sounded; an unreadable value is logged and counts as none. */
+export function readAlertedIds(): Set<string> {
+  try {
+    const raw = storage().get(ALERTED_ARTICLES_KEY)
+    if (raw === undefined || raw === null || raw === '') return new Set()
+    const list: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw
+    if (!Array.isArray(list)) throw new Error('提醒记录格式错误')
+    return new Set(list.map(String))
+  } catch (err) {
+    console.error('[ALERT] 加载提醒记录失败', err)
+    return new Set()
+  }
+}
+
+export interface AlertCheck {
+  /** ids that sounded now, in page order */
+  alerted: string[]
+  /** whether the sound was played */
+  played: boolean
+}
+
+/**
+ * Run over a page 1 from the server before it is shown: highlighted articles not alerted before
+ * join the alerted set (written at once) and, with sound on, the sound plays once for all of them.
+ */
+export function checkAlerts(page: readonly Article[], ctx: HighlightContext, alertedIds: Set<string>, soundEnabled: boolean): AlertCheck {
+  const alerted: string[] = []
+  for (const a of page) {
+    if (!a || a._id === undefined || a._id === null || alertedIds.has(String(a._id))) continue
+    if (!decorateArticle(a, ctx).isSticky) continue
+    alertedIds.add(String(a._id))
+    alerted.push(String(a._id))
+  }
+  if (alerted.length === 0) return { alerted, played: false }
+  storage().set(ALERTED_ARTICLES_KEY, JSON.stringify([...alertedIds]))
+  console.log('[ALERT] 新的提醒文章', alerted.length)
+  if (soundEnabled) playAlertSound(soundEnabled)
+  return { alerted, played: soundEnabled }
+}
+
+/** Plays the alert sound once (only while sound is on) and releases the player afterwards. */
+export function playAlertSound(soundEnabled: boolean): void {
+  if (!soundEnabled) return
+  let player: AudioPlayer
+  try {
+    player = notify().createAudio(ALERT_SOUND, { loop: false })
+  } catch (err) {
+    console.error('创建音频失败:', err)
+    return
+  }
+  let released = false
+  const release = () => {
+    if (released) return
+    released = true
+    try {
+      player.destroy()
+    } catch {
+      // already gone
+    }
+  }
+  // The player does not report the end of the sound: release it once the short sound is surely over.
+  setTimeout(release, RELEASE_AFTER_SOUND)
+  player.play().then(
+    () => console.log('[AUDIO] 提示音播放中...'),
+    (err: unknown) => {
+      console.error('[AUDIO] 音频播放错误:', err)
+      release()
+    },
+  )
+}

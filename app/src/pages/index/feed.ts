@@ -1,0 +1,338 @@
+// The feed page's logic, kept apart from its screen: the paged list and its offline fallback,
+// the shown order, the page's own position, the badges, the alert check and the refresh paths.
+import { markRaw, reactive } from 'vue'
+import type { Article } from '@lanzhou/core/article/index'
+import type { HighlightContext } from '@lanzhou/core/article/feed'
+import type { Position } from '@lanzhou/core/geo/index'
+import { Routes } from '@lanzhou/core/contract/routes'
+import { CloudApi } from '@/cloud/cloudApi'
+import { storage } from '@/platform/storage'
+import { location } from '@/platform/location'
+import { nav } from '@/platform/nav'
+import { ui } from '@/platform/ui'
+import { device } from '@/platform/device'
+import { globalData } from '@/app/globalData'
+import { orderUid, readOrderList } from '@/components/art-item/order'
+import { DEFAULT_DISTANCE, DEFAULT_KEYWORD, SOUND_ENABLED_KEY, initSoundSetting, playAlertSound, readAlertSetting, readAlertedIds } from './alerts'
+import { refreshUnreadCount } from './unread'
+import { PAGE_SIZE, DEFAULT_QUERY_SIZE, buildDisplayList, cachePagePictures, handleFirstPage, handleLaterPage, offlinePage, pageOf, type FeedArticle } from './feedList'
+
+export { DEFAULT_DISTANCE, DEFAULT_KEYWORD, PAGE_SIZE }
+
+export type PositionState = 'pending' | 'success' | 'error'
+
+export const POSITION_COLORS: Record<PositionState, string> = { pending: '#FF9800', success: '#07C160', error: '#F44336' }
+
+export const SPLASH_DELAY = 100
+/** Above this scroll offset the back-to-top button shows, until scrolling rests this long. */
+export const BACK_TO_TOP_OFFSET = 300
+export const BACK_TO_TOP_REST = 2000
+
+/** The worker's order count and the ids of the ordered articles. */
+export function readOrders(uid = orderUid()): { count: number; ids: Set<string> } {
+  const list = readOrderList(uid)
+  return { count: list.length, ids: new Set(list.map((o) => String(o.articleId ?? ''))) }
+}
+
+/** What the paged list is told about one query. */
+export type QueryOutcome = { kind: 'page'; list: Article[] } | { kind: 'failed' }
+
+export interface TabEntry {
+  name?: string
+  taxonomy_id?: string
+  [extra: string]: unknown
+}
+
+/** Keeps the first record of each id: a page that overlaps an earlier one (new posts moved it down) adds nothing twice. */
+function appendUnique(list: readonly Article[], page: readonly Article[]): Article[] {
+  const seen = new Set(list.map((a) => String(a._id)))
+  const out = [...list]
+  for (const a of page) {
+    const id = String(a._id)
+    if (seen.has(id)) continue
+    seen.add(id)
+    out.push(a)
+  }
+  return out
+}
+
+export function createFeed() {
+  const state = reactive({
+    position: null as Position | null,
+    positionState: 'pending' as PositionState,
+    tipShown: true,
+    tipText: '正在获取位置信息...',
+    orderCount: 0,
+    orderedIds: new Set<string>(),
+    unreadCount: 0,
+    alertKeyword: DEFAULT_KEYWORD,
+    alertDistance: DEFAULT_DISTANCE,
+    soundEnabled: true,
+    offline: false,
+    /** the pages as received; page 1 replaces, later pages extend */
+    loaded: markRaw([]) as Article[],
+    /** what the cards show */
+    display: markRaw([]) as FeedArticle[],
+    newArticleIds: [] as string[],
+    /** page 1 is being asked for */
+    loading: false,
+    /** a later page is being asked for */
+    loadingMore: false,
+    /** page 1 has been answered at least once */
+    loaded1: false,
+    /** page 1 failed with nothing to show */
+    failed: false,
+    /** the last page was shorter than a page: nothing more to ask for */
+    finished: false,
+    backToTop: false,
+    firstShow: true,
+    /** the home tab list; kept, not shown */
+    tabs: [] as TabEntry[],
+  })
+
+  const query = { taxonmoy: '', pageNo: 1, pageSize: PAGE_SIZE }
+  const receivedIds = new Set<string>()
+  let alertedIds = new Set<string>()
+  let nextPage = 1
+  let generation = 0
+  let positionRun = 0
+  let tipTimer: ReturnType<typeof setTimeout> | null = null
+  let scrollTimer: ReturnType<typeof setTimeout> | null = null
+
+  const ctx = (): HighlightContext => ({
+    position: state.position ? { latitude: state.position.latitude, longitude: state.position.longitude } : null,
+    keyword: state.alertKeyword,
+    alertDistanceKm: state.alertDistance,
+  })
+
+  const hideTipLater = (ms: number) => {
+    if (tipTimer) clearTimeout(tipTimer)
+    tipTimer = setTimeout(() => (state.tipShown = false), ms)
+  }
+
+  const rebuild = () => {
+    state.display = markRaw(buildDisplayList(state.loaded, ctx()))
+  }
+
+  /** Asks for one page and hands its articles on; a page that a newer reload overtook is dropped. */
+  async function runPage(pageNo: number): Promise<void> {
+    const gen = generation
+    const out = await feed.queryArticles(pageNo, PAGE_SIZE)
+    if (gen !== generation) return
+    if (out.kind === 'failed') {
+      // Page 1 failed: what is already on screen stays; an empty list shows the failure.
+      state.failed = state.loaded.length === 0
+      return
+    }
+    state.failed = false
+    state.loaded = markRaw(pageNo === 1 ? appendUnique([], out.list) : appendUnique(state.loaded, out.list))
+    nextPage = pageNo + 1
+    state.finished = out.list.length < PAGE_SIZE
+    rebuild()
+  }
+
+  const feed = {
+    state,
+
+    /** One page from the server, or from the article cache when the server fails. */
+    async queryArticles(pageNo: number, pageSize?: number): Promise<QueryOutcome> {
+      const size = pageSize ?? DEFAULT_QUERY_SIZE
+      query.pageNo = pageNo
+      query.pageSize = size
+      try {
+        const page = pageOf(await CloudApi.call(Routes.artGetList, query))
+        if (pageNo === 1) {
+          state.newArticleIds = handleFirstPage(page, { ctx: ctx(), receivedIds, alertedIds, soundEnabled: state.soundEnabled })
+          state.offline = false
+        } else {
+          handleLaterPage(page, receivedIds)
+        }
+        cachePagePictures(page, rebuild)
+        return { kind: 'page', list: page }
+      } catch (err) {
+        console.error('[SERVER] 获取数据失败:', err)
+        console.error('[QUERY] 查询失败:', err)
+        const off = offlinePage(pageNo, size)
+        if (off.kind === 'cached') {
+          state.offline = true
+          cachePagePictures(off.list, rebuild)
+          return { kind: 'page', list: off.list }
+        }
+        if (off.toast) ui().toast({ title: '网络异常且无缓存', icon: 'none' })
+        return pageNo === 1 ? { kind: 'failed' } : { kind: 'page', list: [] }
+      }
+    },
+
+    /** Page 1 again. A reload overtakes any page still on its way. */
+    async reload(): Promise<void> {
+      const gen = ++generation
+      state.loading = true
+      state.loadingMore = false
+      try {
+        await runPage(1)
+      } finally {
+        if (gen === generation) {
+          state.loading = false
+          state.loaded1 = true
+        }
+      }
+    },
+
+    /** The next page, when the user reached the end of the list. */
+    async loadMore(): Promise<void> {
+      if (state.finished || state.loading || state.loadingMore || state.failed || !state.loaded1) return
+      const gen = generation
+      state.loadingMore = true
+      try {
+        await runPage(nextPage)
+      } finally {
+        if (gen === generation) state.loadingMore = false
+      }
+    },
+
+    get busy() {
+      return state.loading || state.loadingMore
+    },
+
+    async requestPosition() {
+      const run = ++positionRun
+      state.positionState = 'pending'
+      state.tipText = '正在获取位置信息...'
+      state.tipShown = true
+      if (tipTimer) clearTimeout(tipTimer)
+      try {
+        const pos = await location().getPosition('wgs84')
+        if (run !== positionRun) return
+        state.position = { latitude: pos.latitude, longitude: pos.longitude }
+        console.log('[LOCATION] 用户位置更新')
+        rebuild()
+        state.positionState = 'success'
+        state.tipText = '位置获取成功，已按距离排序'
+        hideTipLater(3000)
+      } catch (err) {
+        if (run !== positionRun) return
+        console.warn('[LOCATION] 获取位置失败', err)
+        state.positionState = 'error'
+        state.tipText = '位置获取失败，将按默认排序'
+        hideTipLater(5000)
+      }
+    },
+
+    readCounts() {
+      feed.onOrderUpdated()
+      state.unreadCount = refreshUnreadCount(state.unreadCount)
+    },
+
+    readAlert() {
+      state.soundEnabled = initSoundSetting()
+      const s = readAlertSetting()
+      state.alertKeyword = s.keyword
+      state.alertDistance = s.distance
+    },
+
+    /** The bell of the alert control. */
+    toggleSound() {
+      state.soundEnabled = !state.soundEnabled
+      storage().set(SOUND_ENABLED_KEY, state.soundEnabled)
+      if (state.soundEnabled) {
+        device().vibrateShort()
+        playAlertSound(true)
+      }
+      ui().toast({ title: state.soundEnabled ? '声音提示已开启' : '声音提示已关闭', icon: 'none', duration: 1500 })
+      console.log('[SETTING] 声音设置切换:', state.soundEnabled)
+    },
+
+    /** The rest of the alert control: the setting dialog. */
+    openAlertSetting() {
+      console.log('[ALERT] 打开提醒设置', { keyword: state.alertKeyword, distance: state.alertDistance })
+    },
+
+    /** Takes a new alert keyword and distance; the shown list follows at once. */
+    applyAlertSetting(keyword: string, distance: number) {
+      state.alertKeyword = keyword
+      state.alertDistance = distance
+      if (state.loaded.length > 0) rebuild()
+    },
+
+    pull() {
+      console.log('[REFRESH] 下拉刷新开始')
+      return feed.reload()
+    },
+
+    refreshButton() {
+      device().vibrateShort()
+      ui().toast({ title: '已获取最新消息', icon: 'none', duration: 1500 })
+      void feed.reload()
+    },
+
+    onScroll(offset: number) {
+      state.backToTop = offset > BACK_TO_TOP_OFFSET
+      if (scrollTimer) clearTimeout(scrollTimer)
+      scrollTimer = setTimeout(() => (state.backToTop = false), BACK_TO_TOP_REST)
+    },
+
+    loadTabs() {
+      CloudApi.call<TabEntry[]>(Routes.indexTaxonomyGetList, {}).then(
+        (answer) => {
+          if (answer.code !== 0) throw new Error(answer.msg || `code ${answer.code}`)
+          state.tabs = Array.isArray(answer.result) ? answer.result : []
+        },
+      ).catch((err: unknown) => console.error('[DATA] 获取分类失败:', err))
+    },
+
+    load() {
+      console.log('[INIT] 页面加载')
+      feed.readAlert()
+      feed.loadTabs()
+      void feed.requestPosition()
+      feed.readCounts()
+      nav().$on('orderUpdated', feed.onOrderUpdated)
+      alertedIds = readAlertedIds()
+      nav().$on('clearArticleCache', feed.onClearCache)
+      // The paged list asks for its own page 1 when it is created.
+      void feed.reload()
+    },
+
+    /** First ready: ask the app object once per run for the splash ad. */
+    ready() {
+      if (!globalData.adShown) setTimeout(() => nav().$emit('showSplashAd'), SPLASH_DELAY)
+    },
+
+    show() {
+      feed.readCounts()
+      console.log('[LIFECYCLE] 页面显示, isFirstEnter:', state.firstShow)
+      if (state.firstShow) console.log('[AUTO-REFRESH] 首次进入，跳过自动刷新')
+      else if (!feed.busy) {
+        console.log('[AUTO-REFRESH] 从其他页面返回，自动刷新文章列表')
+        void feed.reload()
+      }
+      state.firstShow = false
+    },
+
+    hide() {
+      console.log('[LIFECYCLE] 页面隐藏')
+    },
+
+    unload() {
+      nav().$off('orderUpdated', feed.onOrderUpdated)
+      nav().$off('clearArticleCache', feed.onClearCache)
+      if (tipTimer) clearTimeout(tipTimer)
+      if (scrollTimer) clearTimeout(scrollTimer)
+      console.log('[LIFECYCLE] 组件卸载')
+    },
+
+    onOrderUpdated() {
+      const orders = readOrders()
+      state.orderCount = orders.count
+      state.orderedIds = orders.ids
+    },
+
+    onClearCache() {
+      console.log('[INDEX] 收到清理缓存通知，刷新文章列表')
+      void feed.reload()
+    },
+  }
+  return feed
+}
+
+export type Feed = ReturnType<typeof createFeed>

@@ -1,0 +1,175 @@
+// Device services: system information, vibration, phone calls, the app's own version, package
+// install and restart, a picture viewer and file pickers.
+import { Capacitor, registerPlugin } from '@capacitor/core'
+import { APP_VERSION } from '@/settings/framework'
+
+export type PlatformName = 'android' | 'ios' | 'web'
+
+export interface SystemInfo {
+  platform: PlatformName
+  /** the system's version as it reports it, e.g. "13" or "17.2"; "" when unknown */
+  osVersion: string
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+}
+
+export interface Device {
+  systemInfo(): SystemInfo
+  vibrateShort(): void
+  makePhoneCall(phoneNumber: string): void
+  /** the installed app's version, three numbers joined by dots */
+  appVersion(): Promise<string>
+  installPackage(path: string): Promise<void>
+  restart(): void
+  /** leave the app (the back action on a tab page); does nothing in a browser */
+  exitApp(): void
+  previewImage(urls: string[], current?: number): void
+  chooseFiles(options: { accept: 'image' | 'video'; multiple?: boolean }): Promise<File[]>
+}
+
+// Native side of leaving the app: the Capacitor App plugin once the native project carries it.
+const NativeApp = registerPlugin<{ exitApp(): Promise<void> }>('App')
+
+function osVersionFromAgent(ua: string): string {
+  const android = /Android\s+([\d.]+)/i.exec(ua)
+  if (android) return android[1]
+  const ios = /OS\s+(\d+)[_.](\d+)/.exec(ua)
+  if (ios && /iPhone|iPad|iPod/.test(ua)) return `${ios[1]}.${ios[2]}`
+  return ''
+}
+
+let statusBarProbe: number | null = null
+function measureStatusBar(): number {
+  if (statusBarProbe !== null) return statusBarProbe
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;height:env(safe-area-inset-top,0px)'
+  document.body.appendChild(probe)
+  statusBarProbe = probe.getBoundingClientRect().height || 0
+  probe.remove()
+  return statusBarProbe
+}
+
+function showViewer(urls: string[], start: number): void {
+  let index = Math.min(Math.max(start, 0), urls.length - 1)
+  const layer = document.createElement('div')
+  layer.setAttribute('role', 'dialog')
+  layer.setAttribute('aria-label', '图片预览')
+  layer.style.cssText =
+    'position:fixed;inset:0;z-index:20000;background:#000;display:flex;align-items:center;justify-content:center;touch-action:pan-y'
+  const img = document.createElement('img')
+  img.style.cssText = 'max-width:100%;max-height:100%;object-fit:contain'
+  const counter = document.createElement('div')
+  counter.style.cssText = 'position:absolute;bottom:calc(24px + env(safe-area-inset-bottom,0px));left:0;right:0;text-align:center;color:#fff;font-size:14px'
+  const show = () => {
+    img.src = urls[index]
+    counter.textContent = urls.length > 1 ? `${index + 1} / ${urls.length}` : ''
+  }
+  let startX = 0
+  layer.addEventListener('touchstart', (e) => (startX = e.touches[0].clientX), { passive: true })
+  layer.addEventListener('touchend', (e) => {
+    const dx = e.changedTouches[0].clientX - startX
+    if (Math.abs(dx) > 40 && urls.length > 1) {
+      index = (index + (dx < 0 ? 1 : urls.length - 1)) % urls.length
+      show()
+      e.preventDefault()
+    }
+  })
+  layer.addEventListener('click', () => layer.remove())
+  layer.append(img, counter)
+  show()
+  document.body.appendChild(layer)
+}
+
+export function createWebDevice(): Device {
+  return {
+    systemInfo() {
+      const platform = Capacitor.getPlatform() as PlatformName
+      return {
+        platform: platform === 'android' || platform === 'ios' ? platform : 'web',
+        osVersion: osVersionFromAgent(navigator.userAgent),
+        statusBarHeight: measureStatusBar(),
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+      }
+    },
+    vibrateShort() {
+      navigator.vibrate?.(15)
+    },
+    makePhoneCall(phoneNumber) {
+      window.location.href = `tel:${encodeURIComponent(phoneNumber)}`
+    },
+    async appVersion() {
+      return APP_VERSION
+    },
+    async installPackage(path) {
+      // Installing a package needs the native installer of the Android project; in a browser
+      // the best we can do is hand the file to the browser.
+      window.open(path, '_blank', 'noopener')
+    },
+    restart() {
+      window.location.replace('/')
+    },
+    exitApp() {
+      if (Capacitor.isNativePlatform()) NativeApp.exitApp().catch((err) => console.warn('[DEVICE] exitApp', err))
+    },
+    previewImage(urls, current = 0) {
+      if (urls.length) showViewer(urls, current)
+    },
+    chooseFiles({ accept, multiple = false }) {
+      return new Promise((resolve) => {
+        const input = document.createElement('input')
+        input.type = 'file'
+        input.accept = accept === 'image' ? 'image/*' : 'video/*'
+        input.multiple = multiple
+        input.style.display = 'none'
+        input.addEventListener('change', () => {
+          resolve(input.files ? [...input.files] : [])
+          input.remove()
+        })
+        input.addEventListener('cancel', () => {
+          resolve([])
+          input.remove()
+        })
+        document.body.appendChild(input)
+        input.click()
+      })
+    },
+  }
+}
+
+/** Test double with settable system information; records what the app asked for. */
+export function createFakeDevice(info: Partial<SystemInfo> = {}) {
+  const fake = {
+    info: { platform: 'web', osVersion: '', statusBarHeight: 20, windowWidth: 390, windowHeight: 844, ...info } as SystemInfo,
+    version: APP_VERSION,
+    vibrations: 0,
+    calls: [] as string[],
+    previews: [] as { urls: string[]; current: number }[],
+    files: [] as File[],
+    exited: 0,
+    restarted: 0,
+    installed: [] as string[],
+    systemInfo: () => ({ ...fake.info }),
+    vibrateShort: () => void fake.vibrations++,
+    makePhoneCall: (n: string) => void fake.calls.push(n),
+    appVersion: async () => fake.version,
+    installPackage: async (p: string) => void fake.installed.push(p),
+    restart: () => void fake.restarted++,
+    exitApp: () => void fake.exited++,
+    previewImage: (urls: string[], current = 0) => void fake.previews.push({ urls, current }),
+    chooseFiles: async () => [...fake.files],
+  }
+  return fake satisfies Device
+}
+
+let current: Device | null = null
+
+export function device(): Device {
+  current ??= createWebDevice()
+  return current
+}
+
+export function installDevice(impl: Device): void {
+  current = impl
+}

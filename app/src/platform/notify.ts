@@ -1,0 +1,110 @@
+// Local notifications, the notification-permission state, the system settings pages and the
+// audio player of the alert sound.
+import { Capacitor, registerPlugin } from '@capacitor/core'
+
+export type PermissionState = 'granted' | 'denied' | 'prompt'
+
+/** Which system settings page to open; built by the app, carried out by the native side. */
+export type SettingsTarget =
+  | { kind: 'ios-url'; url: string; options: Record<string, string> }
+  | { kind: 'android-intent'; action: string; data?: string; extras?: Record<string, string>; withAppUid?: boolean }
+
+export interface AudioPlayer {
+  play(): Promise<void>
+  stop(): void
+  destroy(): void
+}
+
+export interface Notify {
+  /** whether the app may show notifications (Android NotificationManager / iOS settings) */
+  permissionState(): Promise<PermissionState>
+  openSettings(target: SettingsTarget): Promise<void>
+  show(notification: { title: string; body: string; id?: number }): Promise<void>
+  createAudio(src: string, options?: { loop?: boolean }): AudioPlayer
+}
+
+// Opening a settings page has no Capacitor core API; the native projects carry a small plugin.
+const SystemSettings = registerPlugin<{ open(target: SettingsTarget): Promise<void> }>('SystemSettings')
+
+/** The push channel of the app: pushes are shown with sound and high importance. */
+export const DEFAULT_CHANNEL = { id: 'default', name: '新消息通知', importance: 4 as const, sound: 'default' }
+
+export function createCapacitorNotify(): Notify {
+  let channelReady: Promise<void> | null = null
+  const plugin = async () => {
+    const { LocalNotifications } = await import('@capacitor/local-notifications')
+    if (Capacitor.getPlatform() === 'android') {
+      channelReady ??= LocalNotifications.createChannel({ ...DEFAULT_CHANNEL, visibility: 1 }).catch(() => {})
+      await channelReady
+    }
+    return LocalNotifications
+  }
+  return {
+    async permissionState() {
+      const { display } = await (await plugin()).checkPermissions()
+      return display === 'granted' ? 'granted' : display === 'denied' ? 'denied' : 'prompt'
+    },
+    async openSettings(target) {
+      if (!Capacitor.isNativePlatform()) return
+      await SystemSettings.open(target)
+    },
+    async show({ title, body, id }) {
+      const notifications = await plugin()
+      await notifications.schedule({
+        notifications: [{ id: id ?? Math.floor(Math.random() * 2 ** 31), title, body, channelId: DEFAULT_CHANNEL.id }],
+      })
+    },
+    createAudio(src, options = {}) {
+      const audio = new Audio(src)
+      audio.loop = !!options.loop
+      return {
+        play: () => audio.play(),
+        stop() {
+          audio.pause()
+          audio.currentTime = 0
+        },
+        destroy() {
+          audio.pause()
+          audio.removeAttribute('src')
+          audio.load()
+        },
+      }
+    },
+  }
+}
+
+/** Test double. */
+export function createFakeNotify(state: PermissionState = 'granted') {
+  const fake = {
+    state,
+    failWith: null as Error | null,
+    opened: [] as SettingsTarget[],
+    shown: [] as { title: string; body: string }[],
+    played: [] as string[],
+    async permissionState() {
+      if (fake.failWith) throw fake.failWith
+      return fake.state
+    },
+    async openSettings(t: SettingsTarget) {
+      fake.opened.push(t)
+    },
+    async show(n: { title: string; body: string }) {
+      fake.shown.push({ title: n.title, body: n.body })
+    },
+    createAudio(src: string): AudioPlayer {
+      return { play: async () => void fake.played.push(src), stop() {}, destroy() {} }
+    },
+  }
+  return fake satisfies Notify
+}
+
+let current: Notify | null = null
+
+export function notify(): Notify {
+  current ??= createCapacitorNotify()
+  return current
+}
+
+export function installNotify(impl: Notify): void {
+  current = impl
+}

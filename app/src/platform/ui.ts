@@ -1,0 +1,164 @@
+// Toasts, modal dialogs, the loading indicator and action sheets. The web implementation uses
+// Ionic's overlay controllers; each overlay element's code is loaded the first time it is needed.
+
+import { actionSheetController, alertController, loadingController, toastController } from '@ionic/core/components'
+import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons'
+
+export type ToastIcon = 'success' | 'error' | 'none'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** ms; 1500 unless said */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+  /** show a text field; its text comes back as `content` */
+  editable?: boolean
+  placeholderText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+  content?: string
+}
+
+export interface ActionSheetOptions {
+  title?: string
+  items: string[]
+}
+
+export interface Ui {
+  toast(options: ToastOptions): void
+  modal(options: ModalOptions): Promise<ModalResult>
+  showLoading(options: { title: string; mask?: boolean }): void
+  hideLoading(): void
+  /** index of the chosen item, or null when cancelled */
+  actionSheet(options: ActionSheetOptions): Promise<number | null>
+}
+
+export function createIonicUi(): Ui {
+  let loading: Promise<HTMLIonLoadingElement | null> | null = null
+
+  return {
+    toast({ title, icon = 'none', duration = 1500 }) {
+      void (async () => {
+        const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js')
+        defineCustomElement()
+        const el = await toastController.create({
+          message: title,
+          duration,
+          position: 'middle',
+          cssClass: `lz-toast lz-toast-${icon}`,
+          icon: icon === 'success' ? checkmarkCircleOutline : icon === 'error' ? closeCircleOutline : undefined,
+        })
+        await el.present()
+      })().catch((err) => console.error('[UI] toast failed', err))
+    },
+
+    async modal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true, editable, placeholderText }) {
+      const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js')
+      defineCustomElement()
+      const buttons = [
+        ...(showCancel ? [{ text: cancelText, role: 'cancel' }] : []),
+        { text: confirmText, role: 'confirm' },
+      ]
+      const el = await alertController.create({
+        header: title,
+        message: content,
+        backdropDismiss: false,
+        cssClass: 'lz-alert',
+        buttons,
+        // Ionic reads `inputs` as a list: leave it out rather than undefined
+        ...(editable ? { inputs: [{ name: 'content', type: 'text' as const, placeholder: placeholderText }] } : {}),
+      })
+      await el.present()
+      const { role, data } = await el.onDidDismiss<{ values?: { content?: string } }>()
+      const confirm = role === 'confirm'
+      return { confirm, cancel: !confirm, content: editable ? (data?.values?.content ?? '') : undefined }
+    },
+
+    showLoading({ title, mask = true }) {
+      const previous = loading
+      loading = (async () => {
+        await previous?.then((el) => el?.dismiss())
+        const { defineCustomElement } = await import('@ionic/core/components/ion-loading.js')
+        defineCustomElement()
+        const el = await loadingController.create({ message: title, showBackdrop: mask, backdropDismiss: false })
+        await el.present()
+        return el
+      })().catch((err) => {
+        console.error('[UI] loading failed', err)
+        return null
+      })
+    },
+
+    hideLoading() {
+      const current = loading
+      loading = null
+      void current?.then((el) => el?.dismiss())
+    },
+
+    async actionSheet({ title, items }) {
+      const { defineCustomElement } = await import('@ionic/core/components/ion-action-sheet.js')
+      defineCustomElement()
+      const el = await actionSheetController.create({
+        header: title,
+        buttons: [...items.map((text, i) => ({ text, data: i })), { text: '取消', role: 'cancel' }],
+      })
+      await el.present()
+      const { data, role } = await el.onDidDismiss<number>()
+      return role === 'cancel' || typeof data !== 'number' ? null : data
+    },
+  }
+}
+
+/** Test double: records what would be shown; dialogs answer with `modalAnswer` / `sheetAnswer`. */
+export function createFakeUi() {
+  const fake = {
+    toasts: [] as Required<ToastOptions>[],
+    modals: [] as ModalOptions[],
+    sheets: [] as ActionSheetOptions[],
+    loading: [] as string[],
+    loadingShown: false,
+    modalAnswer: { confirm: true, cancel: false } as ModalResult,
+    sheetAnswer: null as number | null,
+    toast(o: ToastOptions) {
+      fake.toasts.push({ icon: 'none', duration: 1500, ...o })
+    },
+    async modal(o: ModalOptions) {
+      fake.modals.push(o)
+      return { ...fake.modalAnswer }
+    },
+    showLoading(o: { title: string }) {
+      fake.loading.push(o.title)
+      fake.loadingShown = true
+    },
+    hideLoading() {
+      fake.loadingShown = false
+    },
+    async actionSheet(o: ActionSheetOptions) {
+      fake.sheets.push(o)
+      return fake.sheetAnswer
+    },
+  }
+  return fake satisfies Ui
+}
+
+let current: Ui | null = null
+
+export function ui(): Ui {
+  current ??= createIonicUi()
+  return current
+}
+
+export function installUi(impl: Ui): void {
+  current = impl
+}

@@ -1,0 +1,193 @@
+// Web views: a full-screen layer above the app (the splash ad) and the wiring of a framed page
+// inside a screen (load, error, title and message events).
+
+export interface WebLayerOptions {
+  id: string
+  url: string
+  zIndex?: number
+  background?: string
+}
+
+export interface WebLayer {
+  readonly id: string
+  readonly closed: boolean
+  /** every message the layer's page posts to the app */
+  onMessage(cb: (data: unknown) => void): void
+  onError(cb: (err: unknown) => void): void
+  onLoad(cb: () => void): void
+  /** the system back action while the layer is shown; without a handler it closes the layer */
+  onBack(cb: () => void): void
+  setOpacity(value: number): void
+  close(): void
+}
+
+export interface FrameHandlers {
+  onLoad?(): void
+  onError?(err: unknown): void
+  /** the framed page's title; only known for pages of the app's own origin */
+  onTitle?(title: string): void
+  onMessage?(data: unknown): void
+}
+
+export interface Webview {
+  createLayer(options: WebLayerOptions): WebLayer
+  /** wires a frame's events; returns the function that unwires them */
+  attachFrame(frame: HTMLIFrameElement, handlers: FrameHandlers): () => void
+}
+
+function sameOrigin(url: string): boolean {
+  try {
+    return new URL(url, window.location.href).origin === window.location.origin
+  } catch {
+    return false
+  }
+}
+
+function wireFrame(frame: HTMLIFrameElement, h: FrameHandlers): () => void {
+  const onMessage = (e: MessageEvent) => {
+    // Only the framed page may talk to us through this frame.
+    if (e.source && e.source === frame.contentWindow) h.onMessage?.(e.data)
+  }
+  const onLoad = () => {
+    h.onLoad?.()
+    try {
+      const title = frame.contentDocument?.title
+      if (title) h.onTitle?.(title)
+    } catch {
+      // another origin: its title is not ours to read
+    }
+  }
+  const onError = (e: Event) => h.onError?.(e)
+  window.addEventListener('message', onMessage)
+  frame.addEventListener('load', onLoad)
+  frame.addEventListener('error', onError)
+  return () => {
+    window.removeEventListener('message', onMessage)
+    frame.removeEventListener('load', onLoad)
+    frame.removeEventListener('error', onError)
+  }
+}
+
+export function createWebWebview(): Webview {
+  return {
+    attachFrame: wireFrame,
+    createLayer({ id, url, zIndex = 9999, background = '#ffffff' }) {
+      const messageCbs: ((d: unknown) => void)[] = []
+      const errorCbs: ((e: unknown) => void)[] = []
+      const loadCbs: (() => void)[] = []
+      const backCbs: (() => void)[] = []
+      let closed = false
+
+      const root = document.createElement('div')
+      root.id = id
+      root.style.cssText = `position:fixed;top:0;right:0;bottom:0;left:0;z-index:${zIndex};background:${background};overflow:hidden;overscroll-behavior:none;transition:opacity 200ms ease`
+      const frame = document.createElement('iframe')
+      frame.title = id
+      frame.style.cssText = 'display:block;width:100%;height:100%;border:0'
+      root.appendChild(frame)
+      // Inside the app's root, so that toasts and dialogs still show above the layer.
+      ;(document.querySelector('ion-app') ?? document.body).appendChild(root)
+
+      const unwire = wireFrame(frame, {
+        onMessage: (d) => messageCbs.forEach((cb) => cb(d)),
+        onLoad: () => loadCbs.forEach((cb) => cb()),
+        onError: (e) => errorCbs.forEach((cb) => cb(e)),
+      })
+      const onBackButton = (ev: Event) => {
+        ;(ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(10000, () => {
+          if (backCbs.length) backCbs.forEach((cb) => cb())
+          else layer.close()
+        })
+      }
+      document.addEventListener('ionBackButton', onBackButton)
+
+      // A frame reports no HTTP failure of its page, so the app's own pages are checked first.
+      const check = sameOrigin(url) ? fetch(url, { cache: 'no-cache' }).then((r) => (r.ok ? null : new Error(`HTTP ${r.status}`))) : Promise.resolve(null)
+      check
+        .catch((err: unknown) => err)
+        .then((err) => {
+          if (closed) return
+          if (err) errorCbs.forEach((cb) => cb(err))
+          else frame.src = url
+        })
+
+      const layer: WebLayer = {
+        id,
+        get closed() {
+          return closed
+        },
+        onMessage: (cb) => void messageCbs.push(cb),
+        onError: (cb) => void errorCbs.push(cb),
+        onLoad: (cb) => void loadCbs.push(cb),
+        onBack: (cb) => void backCbs.push(cb),
+        setOpacity(value) {
+          root.style.opacity = String(value)
+        },
+        close() {
+          if (closed) return
+          closed = true
+          unwire()
+          document.removeEventListener('ionBackButton', onBackButton)
+          root.remove()
+        },
+      }
+      return layer
+    },
+  }
+}
+
+export interface FakeLayer extends WebLayer {
+  options: WebLayerOptions
+  opacity: number
+  /** the page posts a message */
+  post(data: unknown): void
+  fail(err: unknown): void
+  back(): void
+}
+
+/** Test double: layers are kept in `layers`; tests drive them through post / fail / back. */
+export function createFakeWebview() {
+  const fake = {
+    layers: [] as FakeLayer[],
+    createLayer(options: WebLayerOptions): FakeLayer {
+      const cbs = { message: [] as ((d: unknown) => void)[], error: [] as ((e: unknown) => void)[], load: [] as (() => void)[], back: [] as (() => void)[] }
+      let closed = false
+      const layer: FakeLayer = {
+        id: options.id,
+        options,
+        opacity: 1,
+        get closed() {
+          return closed
+        },
+        onMessage: (cb) => void cbs.message.push(cb),
+        onError: (cb) => void cbs.error.push(cb),
+        onLoad: (cb) => void cbs.load.push(cb),
+        onBack: (cb) => void cbs.back.push(cb),
+        setOpacity(v) {
+          layer.opacity = v
+        },
+        close() {
+          closed = true
+        },
+        post: (d) => cbs.message.forEach((cb) => cb(d)),
+        fail: (e) => cbs.error.forEach((cb) => cb(e)),
+        back: () => cbs.back.forEach((cb) => cb()),
+      }
+      fake.layers.push(layer)
+      return layer
+    },
+    attachFrame: () => () => {},
+  }
+  return fake satisfies Webview
+}
+
+let current: Webview | null = null
+
+export function webview(): Webview {
+  current ??= createWebWebview()
+  return current
+}
+
+export function installWebview(impl: Webview): void {
+  current = impl
+}

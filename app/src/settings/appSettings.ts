@@ -1,0 +1,54 @@
+// Settings that come from the back end at start (so one build serves every deployment): the
+// base addresses of the maker's web hosts and the service phone number. The defaults are the
+// demo hosts the back end serves itself, so pages work before the answer arrives.
+import { reactive } from 'vue'
+import { CloudApi } from '@/cloud/cloudApi'
+
+export interface AppSettings {
+  adSite: string
+  refSite: string
+  appSite: string
+  filmSite: string
+  carouselSite: string
+  frameSite: string
+  emptySite: string
+  picSite: string
+  mainSite: string
+  servicePhone: string
+}
+
+export const defaultAppSettings: Readonly<AppSettings> = Object.freeze({
+  adSite: '/sites/ad',
+  refSite: '/sites/ref',
+  appSite: '/sites/app',
+  filmSite: '/sites/film',
+  carouselSite: '/sites/carousel',
+  frameSite: '/sites/frame',
+  emptySite: '/sites/empty',
+  picSite: '/sites/pic',
+  mainSite: '/sites/main',
+  servicePhone: '',
+})
+
+export const appSettings: AppSettings = reactive({ ...defaultAppSettings })
+
+/** Takes the known text fields of an answer; anything else is ignored. Trailing "/" dropped. */
+export function applyAppSettings(answer: unknown): void {
+  if (!answer || typeof answer !== 'object') return
+  const rec = answer as Record<string, unknown>
+  for (const key of Object.keys(defaultAppSettings) as (keyof AppSettings)[]) {
+    const v = rec[key]
+    if (typeof v === 'string' && v !== '') appSettings[key] = key === 'servicePhone' ? v : v.replace(/\/+$/, '')
+  }
+}
+
+/** Asks the back end once at start; a failure keeps the defaults. */
+export async function loadAppSettings(): Promise<void> {
+  try {
+    const res = await CloudApi.call('client/config/pub/getAppSettings')
+    if (res.code === 0) applyAppSettings(res.result)
+    else console.warn('[CONFIG] 获取应用配置失败', res.msg)
+  } catch (err) {
+    console.warn('[CONFIG] 获取应用配置失败', err)
+  }
+}

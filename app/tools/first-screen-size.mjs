@@ -1,0 +1,36 @@
+// Prints the gzip size of what the first screen loads: the entry chunk and every chunk it
+// imports statically (from the build manifest). Run after `npm run build -w app`.
+import { readFileSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist')
+const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
+const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
+const seen = new Set()
+const css = new Set()
+const walk = (key) => {
+  if (seen.has(key)) return
+  seen.add(key)
+  for (const c of manifest[key].css ?? []) css.add(c)
+  for (const i of manifest[key].imports ?? []) walk(i)
+}
+walk(entry)
+const size = (file) => {
+  const buf = readFileSync(join(dist, file))
+  return { raw: buf.length, gzip: gzipSync(buf, { level: 9 }).length }
+}
+let js = { raw: 0, gzip: 0 }
+for (const k of seen) {
+  const s = size(manifest[k].file)
+  console.log(`  ${manifest[k].file}: ${(s.raw / 1024).toFixed(1)} KB, gzip ${(s.gzip / 1024).toFixed(1)} KB`)
+  js = { raw: js.raw + s.raw, gzip: js.gzip + s.gzip }
+}
+let styles = { raw: 0, gzip: 0 }
+for (const f of css) {
+  const s = size(f)
+  styles = { raw: styles.raw + s.raw, gzip: styles.gzip + s.gzip }
+}
+console.log(`first-screen JS: ${seen.size} chunk(s), ${(js.raw / 1024).toFixed(1)} KB, gzip ${(js.gzip / 1024).toFixed(1)} KB`)
+console.log(`first-screen CSS: ${css.size} file(s), gzip ${(styles.gzip / 1024).toFixed(1)} KB`)
