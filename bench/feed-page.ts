@@ -1,9 +1,10 @@
-// Page 1 of the feed with both article stores full: merge 25 articles into "cached_articles"
-// (1000) and "saved_articles_cache" (500), then decorate the 25 (distance, highlight) and order
-// them. Floor: one JSON.parse and one write (JSON.stringify + store) of each store.
-import { decorateArticle, orderForFeed } from '@lanzhou/core/article/index'
+// Page 1 of the feed with both article stores full, as the feed page handles it: the alert check,
+// the new ids, the merges of 25 articles into "cached_articles" (1000) and "saved_articles_cache"
+// (500), then the shown list (decoration with distance and highlight, order) of the 25.
+// Floor: one JSON.parse and one write (JSON.stringify + store) of each store.
 import { createMemoryStorage, installStorage, storage } from '../app/src/platform/storage'
-import { ARTICLE_CACHE_KEY, SAVED_ARTICLES_KEY, saveArticleCache, saveToSavedArticles } from '../app/src/utils/articleStores'
+import { ARTICLE_CACHE_KEY, SAVED_ARTICLES_KEY } from '../app/src/utils/articleStores'
+import { buildDisplayList, handleFirstPage } from '../app/src/pages/index/feedList'
 import { makeArticle, measureEach, quietly } from './fixtures'
 
 const ROUNDS = 60
@@ -30,10 +31,11 @@ function floor() {
 }
 
 let shown = 0
+let fresh = 0
 function pageOne() {
-  saveToSavedArticles(page)
-  saveArticleCache(page)
-  const list = orderForFeed(page.map((a) => decorateArticle(a, ctx)))
+  // A fresh page instance: every id is new to it and nothing has alerted yet.
+  fresh = handleFirstPage(page, { ctx, receivedIds: new Set(), alertedIds: new Set(), soundEnabled: false }).length
+  const list = buildDisplayList(page, ctx)
   shown = list.filter((a) => a.isSticky).length
 }
 
@@ -51,5 +53,5 @@ const [floorMs, pageMs, seedMs] = quietly(() =>
 const handling = pageMs - seedMs
 console.log(`stores: cached_articles ${(cachedText.length / 1024).toFixed(0)} K characters (1000), saved_articles_cache ${(savedText.length / 1024).toFixed(0)} K characters (500)`)
 console.log(`floor (one parse + one write of each store):     ${floorMs.toFixed(2)} ms`)
-console.log(`page 1: merge both stores + decorate and order 25: ${handling.toFixed(2)} ms (${shown} highlighted)`)
+console.log(`page 1: alert check, new ids, both merges, shown list: ${handling.toFixed(2)} ms (${shown} highlighted, ${fresh} new)`)
 console.log(`ratio:                                            ${(handling / floorMs).toFixed(2)}x (goal <= 1.5x)`)

@@ -9,6 +9,7 @@ import type { AppContext } from './context'
 import { engineOf, openDb, type Db } from './db/index'
 import { filesPlugin } from './files/upload'
 import { pushPlugin } from './push/plugin'
+import { payPlugin } from './pay/plugin'
 import { resources } from './resources'
 import { Dispatcher } from './router/dispatch'
 import { INTERNAL_MSG } from './router/errors'
@@ -30,7 +31,7 @@ declare module 'fastify' {
 
 /** Paths of the back end; everything else that is a GET belongs to the app. */
 const isApiPath = (p: string) =>
-  p === '/router' || p === '/upload' || p === '/sites' || p.startsWith('/uploads/') || p.startsWith('/fn/') || p.startsWith('/sites/')
+  p === '/router' || p === '/upload' || p === '/sites' || p.startsWith('/uploads/') || p.startsWith('/fn/') || p.startsWith('/sites/') || p.startsWith('/pay/')
 
 // Fastify's own request failures (content type, body size, JSON) as the router's messages.
 function describeError(err: FastifyError): { status: number; code: number; msg: string } {
@@ -96,6 +97,7 @@ export function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}
   )
   app.register(filesPlugin, { ctx })
   app.register(pushPlugin, { ctx })
+  app.register(payPlugin, { ctx })
   app.register(sitesPlugin, { prefix: '/sites' })
 
   const indexFile = path.join(settings.appDist, 'index.html')

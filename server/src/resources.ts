@@ -1,11 +1,16 @@
 import { accountResource } from './account/routes'
+import { adminResource } from './admin/routes'
 import { artResource } from './art/routes'
 import { bannerResource } from './banner/routes'
+import { commentsResource } from './comments/routes'
 import { configResource } from './config/routes'
 import { indexTaxonomyResource } from './index_taxonomy/routes'
+import { payResource } from './pay/routes'
+import { likeResource } from './like/routes'
 import { taxonomyResource } from './taxonomy/routes'
+import { unlockResource } from './unlock/routes'
 import { userResource } from './user/routes'
 import type { Resource } from './router/types'
 
 /** Every resource of the router. A new one is one line here. */
-export const resources: Resource[] = [accountResource, userResource, bannerResource, indexTaxonomyResource, configResource, artResource, taxonomyResource]
+export const resources: Resource[] = [accountResource, userResource, bannerResource, indexTaxonomyResource, configResource, artResource, likeResource, unlockResource, adminResource, taxonomyResource, commentsResource, payResource]

@@ -44,6 +44,16 @@ export interface Settings {
   loginWindowMs: number
   /** Take the client address from X-Forwarded-For (behind a proxy only). */
   trustProxy: boolean
+  /** The card's maintenance lock (every article locked), its text and the expected end, shown as given. */
+  maintenanceLock: boolean
+  maintenanceText: string
+  maintenanceUnlockTime: string
+  /** The card's private-blogger lock and its text. */
+  blueLock: boolean
+  blueLockText: string
+  /** Wrong keys or shared passwords one reader may try on one article within the window. */
+  unlockMaxAttempts: number
+  unlockWindowMs: number
   /** Folder of the built app. */
   appDist: string
   logLevel: string
@@ -104,6 +114,13 @@ export function loadSettings(env: Env = process.env): Settings {
     loginMaxPerAddress: int(env, 'LOGIN_MAX_PER_ADDRESS', 20),
     loginWindowMs: int(env, 'LOGIN_WINDOW_MINUTES', 15) * 60 * 1000,
     trustProxy: bool(env, 'TRUST_PROXY', false),
+    maintenanceLock: bool(env, 'MAINTENANCE_LOCK', false),
+    maintenanceText: text(env, 'MAINTENANCE_TEXT', '系统维护中，所有内容暂时锁定'),
+    maintenanceUnlockTime: text(env, 'MAINTENANCE_UNLOCK_TIME', ''),
+    blueLock: bool(env, 'BLUE_LOCK', false),
+    blueLockText: text(env, 'BLUE_LOCK_TEXT', '岚舟博主专属兼职信息'),
+    unlockMaxAttempts: int(env, 'UNLOCK_MAX_ATTEMPTS', 10),
+    unlockWindowMs: int(env, 'UNLOCK_WINDOW_MINUTES', 15) * 60 * 1000,
     appDist: path.resolve(repoRoot, text(env, 'APP_DIST', 'app/dist')),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   }

@@ -16,6 +16,8 @@ export interface AppSettings {
 export interface LockSettings {
   maintenanceLock: boolean
   maintenanceText: string
+  /** When the maintenance lock is expected to lift, as text; "" when unknown. */
+  maintenanceUnlockTime: string
   privateBloggerLock: boolean
   privateBloggerText: string
 }

@@ -14,6 +14,20 @@ export const Routes = {
   userSetLocation: 'client/user/kh/setLocation',
   configGetAppSettings: 'client/config/pub/getAppSettings',
   configGetLockSettings: 'client/config/pub/getLockSettings',
+
+  artGetList: 'client/art/pub/getList',
+  artGetDetail: 'client/art/pub/getArtDetail',
+  artGetTaxonomyArt: 'client/art/pub/getTaxonomyArt',
+  artGetUserArt: 'client/art/pub/getUserArt',
+  artGetOwnArt: 'client/art/kh/getUserArt',
+  artGetLikedArt: 'client/art/kh/getUserLikeArt',
+  artDel: 'client/art/kh/delList',
+  likeAdd: 'client/like/kh/addList',
+  likeDel: 'client/like/kh/delList',
+  unlockCheckKey: 'client/unlock/pub/checkKey',
+  unlockCheckPassword: 'client/unlock/pub/checkPassword',
+  adminArtGetList: 'client/admin/kh/art.getList',
+  adminArtUp: 'client/admin/kh/art.upList',
 } as const
 
 export type RouteName = (typeof Routes)[keyof typeof Routes]

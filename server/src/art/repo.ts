@@ -1,5 +1,118 @@
+import type { PublicUser } from '@lanzhou/core/contract/account'
+import type { ArticleCircle } from '@lanzhou/core/article/types'
+import { sql } from 'kysely'
 import type { Db } from '../db/index'
+import type { ArticlesTable } from '../db/schema'
+import { publicUser, publicUserColumns } from '../user/projection'
 
-export async function deleteArticlesOf(db: Db, userId: string): Promise<void> {
-  await db.deleteFrom('articles').where('user_id', '=', userId).execute()
+export interface Page {
+  offset: number
+  limit: number
+}
+
+export interface PublicFilter {
+  circleId?: string
+  userId?: string
+}
+
+// Published: approved and shown by its author.
+function publicQuery(db: Db, filter: PublicFilter) {
+  let q = db.selectFrom('articles').where('Audit', '=', 0).where('art_status', '=', 1)
+  if (filter.circleId) q = q.where('taxonmoy_id', '=', filter.circleId)
+  if (filter.userId) q = q.where('user_id', '=', filter.userId)
+  return q
+}
+
+/** Published articles, newest first (ties by id, so pages never overlap). */
+export function listPublic(db: Db, filter: PublicFilter, page: Page): Promise<ArticlesTable[]> {
+  return publicQuery(db, filter).selectAll().orderBy('_add_time', 'desc').orderBy('_id', 'desc').limit(page.limit).offset(page.offset).execute()
+}
+
+export async function countPublic(db: Db, filter: PublicFilter): Promise<number> {
+  const r = await publicQuery(db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return Number(r.n)
+}
+
+/** One author's own articles in one review state (or all), newest first. */
+export function listOwn(db: Db, userId: string, audit: number | undefined, page: Page): Promise<ArticlesTable[]> {
+  let q = db.selectFrom('articles').selectAll().where('user_id', '=', userId)
+  if (audit !== undefined) q = q.where('Audit', '=', audit)
+  return q.orderBy('_add_time', 'desc').orderBy('_id', 'desc').limit(page.limit).offset(page.offset).execute()
+}
+
+/**
+ * Articles a user liked, most recent like first: in the asked review state, and shown by their
+ * author unless the user wrote them.
+ */
+export function listLiked(db: Db, userId: string, audit: number, page: Page): Promise<ArticlesTable[]> {
+  return db
+    .selectFrom('likes')
+    .innerJoin('articles', 'articles._id', 'likes.art_id')
+    .selectAll('articles')
+    .where('likes.user_id', '=', userId)
+    .where('articles.Audit', '=', audit)
+    .where((eb) => eb.or([eb('articles.art_status', '=', 1), eb('articles.user_id', '=', userId)]))
+    .orderBy('likes._add_time', 'desc')
+    .orderBy('likes._id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+}
+
+/** Every article in one review state (or all), newest first: the moderators' list. */
+export function listForReview(db: Db, audit: number | undefined, page: Page): Promise<ArticlesTable[]> {
+  let q = db.selectFrom('articles').selectAll()
+  if (audit !== undefined) q = q.where('Audit', '=', audit)
+  return q.orderBy('_add_time', 'desc').orderBy('_id', 'desc').limit(page.limit).offset(page.offset).execute()
+}
+
+export function findArticle(db: Db, id: string): Promise<ArticlesTable | undefined> {
+  return db.selectFrom('articles').selectAll().where('_id', '=', id).executeTakeFirst()
+}
+
+export async function addView(db: Db, id: string): Promise<void> {
+  await db
+    .updateTable('articles')
+    .set({ view_count: sql<number>`view_count + 1` })
+    .where('_id', '=', id)
+    .execute()
+}
+
+export async function setAudit(db: Db, id: string, audit: number): Promise<boolean> {
+  const r = await db.updateTable('articles').set({ Audit: audit }).where('_id', '=', id).executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
+}
+
+/** Public records of these authors, by id (one query). */
+export async function findAuthors(db: Db, ids: readonly string[]): Promise<Map<string, PublicUser>> {
+  const unique = [...new Set(ids)].filter(Boolean)
+  if (unique.length === 0) return new Map()
+  const rows = await db.selectFrom('users').select(publicUserColumns).where('_id', 'in', unique).execute()
+  return new Map(rows.map((r) => [r._id, publicUser(r)]))
+}
+
+/** These circles as article results carry them, by id (one query); `full` adds the detail page's fields. */
+export async function findCircles(db: Db, ids: readonly string[], full = false): Promise<Map<string, ArticleCircle>> {
+  const unique = [...new Set(ids)].filter(Boolean)
+  if (unique.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('taxonomy')
+    .select(['_id', 'name', 'avatarUrl', 'backgroundUrl', 'description', 'parent_id'])
+    .where('_id', 'in', unique)
+    .execute()
+  return new Map(
+    rows.map((r) => [r._id, full ? { _id: r._id, name: r.name, avatarUrl: r.avatarUrl, backgroundUrl: r.backgroundUrl, description: r.description, parent_id: r.parent_id } : { _id: r._id, name: r.name, avatarUrl: r.avatarUrl }]),
+  )
+}
+
+export function articleIdsOf(db: Db, userId: string): Promise<{ _id: string }[]> {
+  return db.selectFrom('articles').select('_id').where('user_id', '=', userId).execute()
+}
+
+/** The article and the records that hang on it alone: its likes and the unlocks readers hold. */
+export async function deleteArticleRows(db: Db, ids: readonly string[]): Promise<void> {
+  if (ids.length === 0) return
+  await db.deleteFrom('likes').where('art_id', 'in', ids).execute()
+  await db.deleteFrom('unlocks').where('art_id', 'in', ids).execute()
+  await db.deleteFrom('articles').where('_id', 'in', ids).execute()
 }

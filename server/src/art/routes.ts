@@ -1,8 +1,50 @@
-import type { Resource } from '../router/types'
-import { deleteArticlesOf } from './repo'
+import { ArtDelData, ArtDetailData, ArtGetListData, ArtOwnListData, ArtPubUserData, ArtTaxonomyData } from '@lanzhou/core/contract/art'
+import { Routes } from '@lanzhou/core/contract/routes'
+import { defineRoute, type Resource } from '../router/types'
+import { deleteArticle, deleteArticlesOf, detail, likedList, ownList, pageOf, publicList, publicRows } from './service'
 
+// Public reads look the token up when one comes: the author and moderators see their locks open.
 export const artResource: Resource = {
   name: 'art',
-  routes: [],
+  routes: [
+    defineRoute({
+      route: Routes.artGetList,
+      access: 'pub',
+      optionalUser: true,
+      schema: ArtGetListData,
+      handler: (data, { app, user }) => publicList(app, user, { circleId: data.taxonmoy || undefined }, pageOf(data.pageNo, data.pageSize)),
+    }),
+    defineRoute({ route: Routes.artGetDetail, access: 'pub', optionalUser: true, schema: ArtDetailData, handler: (data, { app, user }) => detail(app, user, data.id) }),
+    defineRoute({
+      route: Routes.artGetTaxonomyArt,
+      access: 'pub',
+      optionalUser: true,
+      schema: ArtTaxonomyData,
+      handler: (data, { app, user }) => publicRows(app, user, { circleId: data.id }, pageOf(data.pageNo, data.pageSize)),
+    }),
+    defineRoute({
+      route: Routes.artGetUserArt,
+      access: 'pub',
+      optionalUser: true,
+      schema: ArtPubUserData,
+      handler: (data, { app, user }) => publicRows(app, user, { userId: data._id }, pageOf(data.pageNo, data.pageSize)),
+    }),
+    defineRoute({ route: Routes.artGetOwnArt, access: 'kh', schema: ArtOwnListData, handler: (data, { app, user }) => ownList(app, user, data.Audit, pageOf(data.pageNo, data.pageSize)) }),
+    defineRoute({
+      route: Routes.artGetLikedArt,
+      access: 'kh',
+      schema: ArtOwnListData,
+      handler: (data, { app, user }) => likedList(app, user, data.Audit ?? 0, pageOf(data.pageNo, data.pageSize)),
+    }),
+    // Owner or moderator only; the user_id the app sends is not looked at.
+    defineRoute({
+      route: Routes.artDel,
+      access: 'kh',
+      schema: ArtDelData,
+      handler: async (data, { app, user }) => {
+        await deleteArticle(app, user, data._id)
+      },
+    }),
+  ],
   onUserDelete: deleteArticlesOf,
 }

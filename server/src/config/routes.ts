@@ -10,16 +10,23 @@ export function appSettings(s: Settings): AppSettings {
   return { adSite, refSite, appSite, filmSite, carouselSite, frameSite, emptySite, picSite, mainSite, servicePhone: s.servicePhone }
 }
 
+/** The lock switches the card reads, field by field: no password goes out. */
+export function lockSettings(s: Settings): LockSettings {
+  return {
+    maintenanceLock: s.maintenanceLock,
+    maintenanceText: s.maintenanceText,
+    maintenanceUnlockTime: s.maintenanceUnlockTime,
+    privateBloggerLock: s.blueLock,
+    privateBloggerText: s.blueLockText,
+  }
+}
+
 export const configResource: Resource = {
   name: 'config',
   routes: [
     defineRoute({ route: Routes.configGetAppSettings, access: 'pub', schema: NoData, handler: (_, { app }) => appSettings(app.settings) }),
-    // The card's maintenance and private-blogger locks are off in this deployment.
-    defineRoute({
-      route: Routes.configGetLockSettings,
-      access: 'pub',
-      schema: NoData,
-      handler: (): LockSettings => ({ maintenanceLock: false, maintenanceText: '', privateBloggerLock: false, privateBloggerText: '' }),
-    }),
+    // The card's configuration: the two lock switches with their texts. The shared password of
+    // confidential articles is not among them; the unlock routes check it here.
+    defineRoute({ route: Routes.configGetLockSettings, access: 'pub', schema: NoData, handler: (_, { app }) => lockSettings(app.settings) }),
   ],
 }

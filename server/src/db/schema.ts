@@ -109,6 +109,54 @@ export interface IndexTaxonomyTable {
   sort: number
 }
 
+export interface LikesTable {
+  _id: string
+  user_id: string
+  art_id: string
+  _add_time: number
+}
+
+/** A content lock of one article opened for one reader: by key, shared password or payment. */
+export interface UnlocksTable {
+  user_id: string
+  art_id: string
+  kind: 'key' | 'confidential' | 'paid'
+  _add_time: number
+}
+
+/** A comment on an article, or a reply to a top-level comment (one level deep). */
+export interface CommentsTable {
+  _id: string
+  art_id: string
+  /** "" for a comment on the article. */
+  parent_id: string
+  level: number
+  user_id: string
+  content: string
+  _add_time: number
+  _add_time_str: string
+}
+
+/** One attempt to pay for opening an article; a provider's verified notice marks it paid once. */
+export interface PayOrdersTable {
+  _id: string
+  user_id: string
+  art_id: string
+  /** the payer's method: "wechat" or "alipay" */
+  provider: string
+  /** the provider implementation that serves it, e.g. "sandbox" */
+  channel: string
+  /** fen */
+  amount: number
+  body: string
+  status: 'created' | 'paid'
+  nonce: string
+  prepay_id: string
+  created_at: number
+  paid_at: number | null
+  transaction_id: string | null
+}
+
 export interface Database {
   users: UsersTable
   tokens: TokensTable
@@ -118,4 +166,8 @@ export interface Database {
   user_follows: UserFollowsTable
   banners: BannersTable
   index_taxonomy: IndexTaxonomyTable
+  likes: LikesTable
+  unlocks: UnlocksTable
+  comments: CommentsTable
+  pay_orders: PayOrdersTable
 }

@@ -31,6 +31,8 @@ export interface ClassifyInput {
   keyword?: string | null
   globalLocked?: boolean
   blueLocked?: boolean
+  /** metres, when already known; measured from `userLocation` otherwise */
+  distance?: number | null
 }
 
 export function classifyCard(record: Article, input: ClassifyInput): ArticleFlags {
@@ -40,6 +42,7 @@ export function classifyCard(record: Article, input: ClassifyInput): ArticleFlag
     keyword: input.keyword,
     globalLocked: input.globalLocked,
     blueLocked: input.blueLocked,
+    ...(input.distance !== undefined ? { distance: input.distance } : {}),
   })
 }
 

@@ -3,6 +3,7 @@
 // state of its own, so every card reads the same records.
 import { extractContact } from '@lanzhou/core/article/markers'
 import type { Article } from '@lanzhou/core/article/types'
+import { currentUserInfo } from '@/account/session'
 import { CloudApi } from '@/cloud/cloudApi'
 import { device } from '@/platform/device'
 import { nav } from '@/platform/nav'
@@ -48,10 +49,14 @@ export const CONTENT_EXCERPT_LENGTH = 50
 
 // ---------------------------------------------------------------- keys and records
 
-/** The uid of per-user keys: the signed-in user's `_id`, or "guest". */
+/**
+ * The uid of per-user keys: the signed-in user's `_id` (the session record's, else the sign-in
+ * token's), or "guest".
+ */
 export function orderUid(): string {
   const id = (sessionStore().get('$user.userInfo') as { _id?: unknown } | undefined)?._id
-  return typeof id === 'string' && id ? id : 'guest'
+  if (typeof id === 'string' && id) return id
+  return currentUserInfo().uid ?? 'guest'
 }
 
 /** Local date "YYYY-MM-DD", zero-padded: the day of the one-a-day rule. */

@@ -15,7 +15,7 @@ export function isSecretArticle(a: Partial<Article> | null | undefined): boolean
   if (!a) return false
   if (a.articleType === 'password' || a.articleType === 'confidential') return true
   // The back end marks a record whose content it withheld from this reader.
-  if (typeof a.lock === 'string' && a.lock !== '') return true
+  if (a.lock) return true
   const title = text(a.title)
   const content = text(a.content)
   return title.includes('[机密]') || content.includes('[机密]') || holdsKey(title + content)

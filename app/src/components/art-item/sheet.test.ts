@@ -1,0 +1,119 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { CloudApi } from '@/cloud/cloudApi'
+import { articleStateCache } from '@/utils/cacheUtils'
+import { buildSheetList, isModerator } from './sheet'
+import { article, cardEnv, makeCard, settle, signIn } from './testkit'
+
+vi.mock('@/cloud/cloudApi', () => ({ CloudApi: { call: vi.fn() } }))
+const call = vi.mocked(CloudApi.call)
+let env: ReturnType<typeof cardEnv>
+let answer: { code: number; msg: string }
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  env = cardEnv()
+  answer = { code: 0, msg: '' }
+  call.mockReset()
+  call.mockImplementation(async (route: string) => (route === 'client/config/pub/getLockSettings' ? { code: 0, msg: '', result: { maintenanceLock: false } } : { ...answer, result: null }) as never)
+})
+
+const shape = (items: ReturnType<typeof buildSheetList>) => items.map((i) => `${i.text}${i.disabled ? '(off)' : ''}`)
+
+describe('the menu items per reader', () => {
+  it.each([
+    ['the author who moderates', 'me', ['admin'], 1, ['编辑文章', '删除文章', '审核通过', '退回审核', '刷新服务器配置']],
+    ['another reader', 'other', [], 0, ['编辑文章(off)', '删除文章(off)']],
+    ['nobody signed in', null, [], 0, ['编辑文章(off)', '删除文章(off)']],
+    ['the author', 'me', [], 0, ['编辑文章', '删除文章']],
+    ['a moderator, published article', 'other', ['user', 'admin'], 0, ['编辑文章(off)', '删除文章(off)', '审核通过(off)', '退回审核', '刷新服务器配置']],
+    ['a moderator, returned article', 'other', ['admin'], 2, ['编辑文章(off)', '删除文章(off)', '审核通过', '退回审核(off)', '刷新服务器配置']],
+    ['a moderator, waiting article', 'other', ['admin'], 1, ['编辑文章(off)', '删除文章(off)', '审核通过', '退回审核', '刷新服务器配置']],
+  ])('%s', (_name, uid, roles, audit, expected) => {
+    const items = buildSheetList({ user_id: 'me', Audit: audit }, uid, isModerator(roles))
+    expect(shape(items)).toEqual(expected)
+  })
+
+  it('the card works out the moderator from the account service\'s roles', () => {
+    signIn('mod', ['admin'])
+    const { card } = makeCard({ item: article({ user_id: 'mod', Audit: 1 }) })
+    expect(card.sheetList.map((i) => i.color)).toEqual(['#0055ff', '#F44336', '', '', '#007AFF'])
+  })
+})
+
+describe('choosing an item', () => {
+  it('edit opens the publish form with the article', async () => {
+    signIn('me')
+    const a = article({ user_id: 'me' })
+    const { card } = makeCard({ item: a })
+    await card.sheetFn(0)
+    expect(env.nav.calls).toEqual([{ kind: 'navigateTo', url: `/pages/art/addArt?id=${a._id}` }])
+  })
+
+  it('delete removes the state entry, asks for a reload and says "删除成功"', async () => {
+    signIn('me')
+    const a = article({ user_id: 'me' })
+    const { card, emitted } = makeCard({ item: a })
+    await card.sheetFn(1)
+    expect(call).toHaveBeenCalledWith('client/art/kh/delList', { user_id: 'me', _id: a._id })
+    expect(articleStateCache.get(a._id)).toBeUndefined()
+    expect(emitted).toEqual([['refresh', true]])
+    expect(env.ui.toasts.map((t) => [t.title, t.icon])).toEqual([['删除成功', 'success']])
+  })
+
+  it('a refused delete says "删除失败" and keeps the entry', async () => {
+    signIn('me')
+    answer = { code: 403, msg: '只能修改自己的内容' }
+    const a = article({ user_id: 'me' })
+    const { card, emitted } = makeCard({ item: a })
+    await card.sheetFn(1)
+    expect(env.ui.toasts.map((t) => [t.title, t.icon])).toEqual([['删除失败', 'error']])
+    expect(articleStateCache.get(a._id)).toBeDefined()
+    expect(emitted).toEqual([])
+  })
+
+  it.each([
+    [2, 0, { code: 0, msg: '' }],
+    [3, 2, { code: 0, msg: '' }],
+    [3, 2, { code: 500, msg: 'x' }],
+  ])('item %s sends Audit %s and asks for a reload whatever the answer, silently', async (index, audit, a) => {
+    signIn('mod', ['admin'])
+    answer = a
+    const art = article({ Audit: 1, taxonmoy_id: 'c7' })
+    const { card, emitted } = makeCard({ item: art })
+    await card.sheetFn(index)
+    expect(call).toHaveBeenCalledWith('client/admin/kh/art.upList', { _id: art._id, Audit: audit, taxonmoy_id: 'c7' })
+    expect(emitted).toEqual([['refresh', true]])
+    expect(env.ui.toasts).toEqual([])
+  })
+
+  it('a disabled item does nothing', async () => {
+    signIn('other')
+    const { card, emitted } = makeCard({ item: article({ user_id: 'me' }) })
+    await card.sheetFn(1)
+    expect(call.mock.calls.filter((c) => c[0] !== 'client/config/pub/getLockSettings')).toEqual([])
+    expect(emitted).toEqual([])
+  })
+
+  it.each([
+    [true, '配置刷新成功', 'success'],
+    [false, '配置刷新失败', 'error'],
+  ])('refreshing the configuration (back end answers: %s)', async (ok, text, icon) => {
+    signIn('mod', ['admin'])
+    const { card } = makeCard({ item: article() })
+    await settle()
+    call.mockImplementation(async () => (ok ? { code: 0, msg: '', result: { maintenanceLock: false } } : { code: 500, msg: 'down', result: null }) as never)
+    await card.sheetFn(4)
+    expect(env.ui.toasts.map((t) => [t.title, t.icon])).toEqual([[text, icon]])
+  })
+
+  it('under the maintenance lock the dots only say so', async () => {
+    call.mockImplementation(async () => ({ code: 0, msg: '', result: { maintenanceLock: true, maintenanceText: '维护中' } }) as never)
+    const { card } = makeCard({ item: article() })
+    await settle()
+    card.OpensheetFn()
+    expect(card.sheetOpen.value).toBe(false)
+    expect(env.ui.toasts.map((t) => t.title)).toEqual(['系统维护中，功能暂不可用'])
+  })
+})

@@ -1,0 +1,118 @@
+// The comment section of the article page: pages of comments put together in two levels, the
+// count, and the reply target handed to the comment bar.
+import { reactive } from 'vue'
+import { COMMENT_PAGE_SIZE } from '@lanzhou/core/contract/comments'
+import type { Envelope, Rows } from '@lanzhou/core/contract/envelope'
+import { CloudApi } from '@/cloud/cloudApi'
+import { COMMENT_ROUTES, isTopLevel, type Comment } from '@/components/comment-list-item/comment'
+import type { ReplyTarget } from '@/components/comments-send-item/sendBar'
+import { userDisplayName } from '@/store/userInfo'
+
+/**
+ * Top-level comments of one answer in row order, each with the replies of the same answer in
+ * row order. A reply whose comment is not in the answer is left out.
+ */
+export function assembleComments(rows: readonly Comment[]): Comment[] {
+  const top = rows.filter(isTopLevel).map((c) => ({ ...c, children: [] as Comment[] }))
+  const byId = new Map(top.map((c) => [c._id, c]))
+  for (const r of rows) {
+    if (isTopLevel(r)) continue
+    byId.get(r.parent_id as string)?.children.push(r)
+  }
+  return top
+}
+
+export function createCommentSection(artInfo: ReplyTarget) {
+  const state = reactive({
+    pageIndex: 1,
+    noMore: false,
+    list: [] as Comment[],
+    count: 0,
+    loadingPage: false,
+  })
+
+  /** Asks for the current page and appends what it brings. */
+  async function loadPage(): Promise<void> {
+    const pageIndex = state.pageIndex
+    state.loadingPage = true
+    try {
+      const res: Envelope<Rows<Comment>> = await CloudApi.call<Rows<Comment>>(COMMENT_ROUTES.getList, { pageIndex, art_id: artInfo.artid })
+      if (res.code !== 0 || !res.result) {
+        console.warn('[COMMENT] 获取评论失败', res.msg)
+        return
+      }
+      if (pageIndex === 1 && typeof res.result.total === 'number') {
+        state.count = res.result.total
+        artInfo.commentsN = res.result.total
+      }
+      const rows = Array.isArray(res.result.rows) ? res.result.rows : []
+      if (rows.length === 0) {
+        state.noMore = true
+        return
+      }
+      // A comment sent in this visit may come again on a later page: keep the one shown.
+      const shown = new Set(state.list.map((c) => c._id))
+      const page = assembleComments(rows)
+      state.list.push(...page.filter((c) => !shown.has(c._id)))
+      // A short page is the last one: no need to ask for an empty one to know.
+      if (page.length < COMMENT_PAGE_SIZE) state.noMore = true
+    } catch (err) {
+      console.warn('[COMMENT] 获取评论失败', err)
+    } finally {
+      state.loadingPage = false
+    }
+  }
+
+  /** The end of the scroll: the next page, unless the last one was empty. */
+  async function nextPage(): Promise<void> {
+    if (state.noMore) return
+    state.pageIndex += 1
+    await loadPage()
+  }
+
+  /** Back to page 1 with an empty list, more pages assumed. */
+  function resetPaging(): void {
+    state.pageIndex = 1
+    state.noMore = false
+    state.list = []
+  }
+
+  function resetTarget(): void {
+    artInfo.level = 0
+    artInfo.parent_id = ''
+    artInfo.username = ''
+    artInfo.commentsN = state.count
+  }
+
+  /** A tap on a top-level comment: the next comment is a reply to it. */
+  function replyTo(item: Comment): void {
+    artInfo.parent_id = item._id
+    artInfo.username = userDisplayName(item.userinfo)
+    artInfo.level = 1
+  }
+
+  /** A comment just sent: at the end of the list, or under the comment it answers. */
+  function addSent(comment: Comment): void {
+    state.count += 1
+    if (isTopLevel(comment)) {
+      state.list.push({ ...comment, children: [] })
+    } else {
+      const parent = state.list.find((c) => c._id === comment.parent_id)
+      if (parent) (parent.children ??= []).push(comment)
+    }
+    resetTarget()
+  }
+
+  /** A deleted top-level comment leaves with its replies, which the server removed with it. */
+  function removeDeleted(id: string): void {
+    const at = state.list.findIndex((c) => c._id === id)
+    const gone = at >= 0 ? 1 + (state.list[at].children?.length ?? 0) : 1
+    if (at >= 0) state.list.splice(at, 1)
+    state.count = Math.max(0, state.count - gone)
+    artInfo.commentsN = state.count
+  }
+
+  return { state, loadPage, nextPage, resetPaging, resetTarget, replyTo, addSent, removeDeleted }
+}
+
+export type CommentSection = ReturnType<typeof createCommentSection>

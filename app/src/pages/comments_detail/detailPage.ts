@@ -1,0 +1,93 @@
+// The page of one comment with all its replies; every comment written here answers that comment.
+import { reactive } from 'vue'
+import { REPLY_PAGE_SIZE } from '@lanzhou/core/contract/comments'
+import type { Envelope, Rows } from '@lanzhou/core/contract/envelope'
+import { CloudApi } from '@/cloud/cloudApi'
+import { COMMENT_ROUTES, type Comment } from '@/components/comment-list-item/comment'
+import type { ReplyTarget } from '@/components/comments-send-item/sendBar'
+
+export interface DetailQuery {
+  comments_id: string
+  art_id: string
+  username: string
+}
+
+/** The query `item`: JSON text of { comments_id, art_id, username }; null when it is not that. */
+export function parseItemQuery(raw: unknown): DetailQuery | null {
+  if (typeof raw !== 'string' || raw === '') return null
+  try {
+    const v = JSON.parse(raw) as Partial<DetailQuery> | null
+    if (!v || typeof v.comments_id !== 'string' || typeof v.art_id !== 'string') return null
+    return { comments_id: v.comments_id, art_id: v.art_id, username: typeof v.username === 'string' ? v.username : '' }
+  } catch {
+    return null
+  }
+}
+
+type DetailAnswer = Envelope & { result1?: Rows<Comment>; result2?: Rows<Comment> }
+
+export function createCommentDetail(query: DetailQuery | null) {
+  const artInfo = reactive<ReplyTarget>({
+    artid: query?.art_id ?? '',
+    level: 1,
+    parent_id: query?.comments_id ?? '',
+    username: query?.username ?? '',
+    commentsN: 0,
+  })
+  const state = reactive({
+    pageIndex: 1,
+    noMore: false,
+    top: null as Comment | null,
+    replies: [] as Comment[],
+    /** the comment was not found (deleted meanwhile) */
+    gone: false,
+  })
+
+  async function loadPage(): Promise<void> {
+    if (!query) return
+    try {
+      const res = (await CloudApi.call(COMMENT_ROUTES.getDetailList, { art_id: query.art_id, comments_id: query.comments_id, pageIndex: state.pageIndex })) as DetailAnswer
+      if (res.code !== 0) {
+        if (state.pageIndex === 1 && !state.top) state.gone = true
+        console.warn('[COMMENT] 获取评论详情失败', res.msg)
+        return
+      }
+      const head = res.result1?.rows?.[0]
+      if (head) state.top = head
+      const rows = res.result2?.rows ?? []
+      const shown = new Set(state.replies.map((r) => r._id))
+      state.replies.push(...rows.filter((r) => !shown.has(r._id)))
+      if (typeof res.result2?.total === 'number') artInfo.commentsN = res.result2.total
+      if (rows.length === 0 || rows.length < REPLY_PAGE_SIZE) state.noMore = true
+    } catch (err) {
+      console.warn('[COMMENT] 获取评论详情失败', err)
+    }
+  }
+
+  async function nextPage(): Promise<void> {
+    if (state.noMore) return
+    state.pageIndex += 1
+    await loadPage()
+  }
+
+  function addSent(comment: Comment): void {
+    state.replies.push(comment)
+    artInfo.commentsN += 1
+  }
+
+  /** A deleted reply leaves the list; a deleted comment takes its replies along. */
+  function removeDeleted(id: string): void {
+    if (state.top?._id === id) {
+      state.top = null
+      state.replies = []
+      state.gone = true
+      artInfo.commentsN = 0
+      return
+    }
+    const before = state.replies.length
+    state.replies = state.replies.filter((r) => r._id !== id)
+    artInfo.commentsN = Math.max(0, artInfo.commentsN - (before - state.replies.length))
+  }
+
+  return { state, artInfo, loadPage, nextPage, addSent, removeDeleted }
+}

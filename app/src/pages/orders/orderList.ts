@@ -1,0 +1,148 @@
+// The worker's order list: everything stays on the phone. Each write starts from a fresh read of
+// the store, so an order taken on another page meanwhile is never lost.
+import { computed, reactive } from 'vue'
+import { ORDER_UPDATED_EVENT, orderUid, readOrderList, writeOrderList, type OrderRecord, type OrderStatus } from '@/components/art-item/order'
+import { device } from '@/platform/device'
+import { nav } from '@/platform/nav'
+import { ui } from '@/platform/ui'
+
+export type OrderFilter = 'all' | OrderStatus
+
+export const statusText: Record<OrderStatus, string> = {
+  pending: '待处理',
+  'in-progress': '进行中',
+  completed: '已完成',
+}
+
+export const filters: readonly { value: OrderFilter; label: string }[] = [
+  { value: 'all', label: '全部' },
+  { value: 'pending', label: '待处理' },
+  { value: 'in-progress', label: '进行中' },
+  { value: 'completed', label: '已完成' },
+]
+
+/** The only moves: pending → in progress → completed. */
+const NEXT: Partial<Record<string, OrderStatus>> = { pending: 'in-progress', 'in-progress': 'completed' }
+
+export function canMove(from: string, to: string): boolean {
+  return NEXT[from] === to
+}
+
+export type OrderActionName = 'view' | 'contact' | 'start' | 'complete' | 'delete'
+
+export interface OrderAction {
+  name: OrderActionName
+  text: string
+}
+
+/** The actions a record's card shows, in order. */
+export function actionsOf(order: OrderRecord): OrderAction[] {
+  const out: OrderAction[] = []
+  const open = order.status === 'pending' || order.status === 'in-progress'
+  if (open && order.articleId) out.push({ name: 'view', text: '查看详情' })
+  if (order.contact) out.push({ name: 'contact', text: '联系雇主' })
+  if (order.status === 'pending') out.push({ name: 'start', text: '开始工作' })
+  if (order.status === 'in-progress') out.push({ name: 'complete', text: '标记完成' })
+  out.push({ name: 'delete', text: '删除' })
+  return out
+}
+
+export function createOrderList() {
+  const state = reactive({
+    orders: [] as OrderRecord[],
+    activeFilter: 'all' as OrderFilter,
+  })
+  const filteredOrders = computed(() => (state.activeFilter === 'all' ? state.orders : state.orders.filter((o) => o.status === state.activeFilter)))
+
+  function loadOrders(): void {
+    state.orders = readOrderList(orderUid())
+  }
+
+  function viewArticleDetail(articleId: string | null | undefined): void {
+    if (!articleId) {
+      ui().toast({ title: '无法找到对应的文章', icon: 'none' })
+      return
+    }
+    void nav().navigateTo(`/pages/art/art?id=${encodeURIComponent(articleId)}`)
+  }
+
+  function contactUser(phone: string | null | undefined): void {
+    if (!phone) {
+      ui().toast({ title: '无联系方式', icon: 'none' })
+      return
+    }
+    try {
+      device().makePhoneCall(phone)
+    } catch (err) {
+      console.error('拨号失败', err)
+      ui().toast({ title: '拨号失败', icon: 'none' })
+    }
+  }
+
+  function updateOrderStatus(id: string, status: OrderStatus): void {
+    const uid = orderUid()
+    const list = readOrderList(uid)
+    const order = list.find((o) => o.id === id)
+    // The screen may be older than the store: a record moved on elsewhere never goes back.
+    if (!order || !canMove(order.status, status)) {
+      state.orders = list
+      ui().toast({ title: '订单状态已变化，请查看最新状态', icon: 'none' })
+      return
+    }
+    order.status = status
+    writeOrderList(uid, list)
+    state.orders = list
+    ui().toast({ title: '订单状态已更新', icon: 'success' })
+  }
+
+  async function deleteOrder(id: string): Promise<void> {
+    const answer = await ui().modal({ title: '确认删除', content: '确定要删除这个订单吗？' })
+    if (!answer.confirm) return
+    const uid = orderUid()
+    const list = readOrderList(uid).filter((o) => o.id !== id)
+    writeOrderList(uid, list)
+    state.orders = list
+    ui().toast({ title: '订单已删除', icon: 'success' })
+  }
+
+  function run(action: OrderActionName, order: OrderRecord): void {
+    switch (action) {
+      case 'view':
+        return viewArticleDetail(order.articleId)
+      case 'contact':
+        return contactUser(order.contact)
+      case 'start':
+        return updateOrderStatus(order.id, 'in-progress')
+      case 'complete':
+        return updateOrderStatus(order.id, 'completed')
+      case 'delete':
+        return void deleteOrder(order.id)
+    }
+  }
+
+  // The payload (the new list) is ignored: the store is what counts.
+  const onOrderUpdated = () => loadOrders()
+
+  return {
+    state,
+    filteredOrders,
+    loadOrders,
+    viewArticleDetail,
+    contactUser,
+    updateOrderStatus,
+    deleteOrder,
+    run,
+    setFilter(filter: OrderFilter) {
+      state.activeFilter = filter
+    },
+    load() {
+      loadOrders()
+      nav().$on(ORDER_UPDATED_EVENT, onOrderUpdated)
+    },
+    unload() {
+      nav().$off(ORDER_UPDATED_EVENT, onOrderUpdated)
+    },
+  }
+}
+
+export type OrderList = ReturnType<typeof createOrderList>

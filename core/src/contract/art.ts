@@ -1,0 +1,68 @@
+import { Type, type Static } from '@sinclair/typebox'
+import type { Article } from '../article/types'
+
+// Data of the article, like, unlock and moderation routes. Page sizes beyond what a list serves
+// are not refused but served at the list's cap.
+
+const Id = Type.String({ minLength: 1, maxLength: 64 })
+const OptPageNo = Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 }))
+const OptPageSize = Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 }))
+const AuditValue = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)])
+
+/** Largest page any article list serves. */
+export const ARTICLE_PAGE_MAX = 50
+/** Page size when the app sends none. */
+export const ARTICLE_PAGE_DEFAULT = 25
+
+export const ArtGetListData = Type.Object({
+  /** Circle id, "" for all circles (spelled so on the wire). */
+  taxonmoy: Type.Optional(Type.String({ maxLength: 64 })),
+  pageNo: OptPageNo,
+  pageSize: OptPageSize,
+})
+export type ArtGetListData = Static<typeof ArtGetListData>
+
+export const ArtDetailData = Type.Object({
+  id: Id,
+  need_user_info: Type.Optional(Type.Boolean()),
+})
+export type ArtDetailData = Static<typeof ArtDetailData>
+
+export const ArtTaxonomyData = Type.Object({ id: Id, pageNo: OptPageNo, pageSize: OptPageSize })
+export type ArtTaxonomyData = Static<typeof ArtTaxonomyData>
+
+export const ArtPubUserData = Type.Object({ _id: Id, pageNo: OptPageNo, pageSize: OptPageSize })
+export type ArtPubUserData = Static<typeof ArtPubUserData>
+
+/** The signed-in user's own articles, or the ones they liked; without `Audit`, every state. */
+export const ArtOwnListData = Type.Object({ pageNo: OptPageNo, pageSize: OptPageSize, Audit: Type.Optional(AuditValue) })
+export type ArtOwnListData = Static<typeof ArtOwnListData>
+
+/** `user_id` is accepted for the app's sake and never decides anything. */
+export const ArtDelData = Type.Object({ _id: Id, user_id: Type.Optional(Type.String({ maxLength: 64 })) })
+export type ArtDelData = Static<typeof ArtDelData>
+
+export const LikeData = Type.Object({ art_id: Id })
+export type LikeData = Static<typeof LikeData>
+
+export const UnlockKeyData = Type.Object({ id: Id, key: Type.String({ maxLength: 32 }) })
+export type UnlockKeyData = Static<typeof UnlockKeyData>
+
+export const UnlockPasswordData = Type.Object({ id: Id, password: Type.String({ maxLength: 256 }) })
+export type UnlockPasswordData = Static<typeof UnlockPasswordData>
+
+/** The full article, as far as the reader's unlocks open it. */
+export interface UnlockResult {
+  article: Article
+}
+
+export const AdminArtListData = Type.Object({ pageNo: OptPageNo, pageSize: OptPageSize, Audit: Type.Optional(AuditValue) })
+export type AdminArtListData = Static<typeof AdminArtListData>
+
+export const AdminArtUpData = Type.Object({
+  _id: Id,
+  Audit: Type.Union([Type.Literal(0), Type.Literal(2)]),
+  /** The article's circle as the card knows it; the stored one stays. */
+  taxonmoy_id: Type.Optional(Type.String({ maxLength: 64 })),
+})
+export type AdminArtUpData = Static<typeof AdminArtUpData>

@@ -1,0 +1,102 @@
+import { ARTICLE_PAGE_DEFAULT, ARTICLE_PAGE_MAX } from '@lanzhou/core/contract/art'
+import type { Rows } from '@lanzhou/core/contract/envelope'
+import type { Article } from '@lanzhou/core/article/types'
+import { canSeeArticle, requireChange, type Viewer } from '../access'
+import type { AppContext, AuthUser } from '../context'
+import type { Db } from '../db/index'
+import { findLike } from '../like/repo'
+import { notFound } from '../router/errors'
+import { presentList, presentStored } from './present'
+import * as repo from './repo'
+
+export const ARTICLE_NOT_FOUND = '文章不存在或已删除'
+
+/** pageNo from 1; the size capped so one request cannot ask for the whole table. */
+export function pageOf(pageNo: number | undefined, pageSize: number | undefined): repo.Page {
+  const limit = Math.min(pageSize ?? ARTICLE_PAGE_DEFAULT, ARTICLE_PAGE_MAX)
+  return { offset: ((pageNo ?? 1) - 1) * limit, limit }
+}
+
+// ---- Removal hooks: records of other resources that hang on an article (its comments…) go with it. ----
+
+/** Removes one resource's records of an article, inside the deleting transaction. */
+export type ArticleDeletedHook = (db: Db, artId: string) => Promise<void>
+
+const deletedHooks = new Set<ArticleDeletedHook>()
+
+/** Registers a hook run for every article removed, before the article row itself goes; answers its removal. */
+export function onArticleDeleted(fn: ArticleDeletedHook): () => void {
+  deletedHooks.add(fn)
+  return () => deletedHooks.delete(fn)
+}
+
+const CHUNK = 500
+
+async function removeArticles(db: Db, ids: readonly string[]): Promise<void> {
+  for (const id of ids) for (const hook of deletedHooks) await hook(db, id)
+  for (let i = 0; i < ids.length; i += CHUNK) await repo.deleteArticleRows(db, ids.slice(i, i + CHUNK))
+}
+
+/** A closing account's articles go, with everything that hangs on them (inside its transaction). */
+export async function deleteArticlesOf(db: Db, userId: string): Promise<void> {
+  const ids = (await repo.articleIdsOf(db, userId)).map((r) => r._id)
+  await removeArticles(db, ids)
+}
+
+/** Owner or moderator only, whatever user id the app sends. */
+export async function deleteArticle(app: AppContext, user: AuthUser, id: string): Promise<void> {
+  await app.db.transaction().execute(async (trx) => {
+    const row = await repo.findArticle(trx, id)
+    if (!row) throw notFound(ARTICLE_NOT_FOUND)
+    requireChange(user, row.user_id)
+    await removeArticles(trx, [id])
+  })
+}
+
+// ---- Reads ----
+
+export async function publicList(app: AppContext, viewer: Viewer, filter: repo.PublicFilter, page: repo.Page): Promise<Article[]> {
+  return presentList(app.db, await repo.listPublic(app.db, filter, page), viewer)
+}
+
+export async function publicRows(app: AppContext, viewer: Viewer, filter: repo.PublicFilter, page: repo.Page): Promise<Rows<Article>> {
+  const [rows, total] = await Promise.all([repo.listPublic(app.db, filter, page), repo.countPublic(app.db, filter)])
+  return { rows: await presentList(app.db, rows, viewer), total }
+}
+
+export async function ownList(app: AppContext, user: AuthUser, audit: number | undefined, page: repo.Page): Promise<Article[]> {
+  return presentList(app.db, await repo.listOwn(app.db, user._id, audit, page), user)
+}
+
+export async function likedList(app: AppContext, user: AuthUser, audit: number, page: repo.Page): Promise<Article[]> {
+  return presentList(app.db, await repo.listLiked(app.db, user._id, audit, page), user)
+}
+
+export async function reviewList(app: AppContext, user: AuthUser, audit: number | undefined, page: repo.Page): Promise<Article[]> {
+  return presentList(app.db, await repo.listForReview(app.db, audit, page), user)
+}
+
+/**
+ * One article with its author as `userinfo`, its circle as `taxonmoy_info` and the caller's like
+ * as `like_info`; the view is counted. An article that is not published is found only by its
+ * author and moderators.
+ */
+export async function detail(app: AppContext, viewer: Viewer, id: string): Promise<Rows<Article>> {
+  const row = await repo.findArticle(app.db, id)
+  if (!row || !canSeeArticle(viewer, row)) throw notFound(ARTICLE_NOT_FOUND)
+  await repo.addView(app.db, id)
+  row.view_count += 1
+  const [article, circles, like] = await Promise.all([
+    presentStored(app.db, row, viewer),
+    repo.findCircles(app.db, [row.taxonmoy_id], true),
+    viewer ? findLike(app.db, viewer._id, id) : Promise.resolve(undefined),
+  ])
+  const { userInfo, taxonomy: _listCircle, ...rest } = article
+  const out: Article = { ...rest, userinfo: userInfo, taxonmoy_info: circles.get(row.taxonmoy_id) ?? { _id: row.taxonmoy_id, name: '' }, like_info: like ?? null }
+  return { rows: [out], total: 1 }
+}
+
+/** Moderators approve (0) or return (2) an article. */
+export async function review(app: AppContext, id: string, audit: 0 | 2): Promise<void> {
+  if (!(await repo.setAudit(app.db, id, audit))) throw notFound(ARTICLE_NOT_FOUND)
+}

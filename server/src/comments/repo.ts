@@ -1,0 +1,167 @@
+import { sql } from 'kysely'
+import type { Db, Engine } from '../db/index'
+import type { CommentsTable } from '../db/schema'
+import { publicUserColumns } from '../user/projection'
+
+export type CommentRow = CommentsTable
+
+const commentColumns = ['_id', 'art_id', 'parent_id', 'level', 'user_id', 'content', '_add_time', '_add_time_str'] as const
+
+export function topLevelPage(db: Db, artId: string, limit: number, offset: number): Promise<CommentRow[]> {
+  return db
+    .selectFrom('comments')
+    .select(commentColumns)
+    .where('art_id', '=', artId)
+    .where('parent_id', '=', '')
+    .orderBy('_add_time', 'asc')
+    .orderBy('_id', 'asc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+/** The first `perParent` replies of each of the given comments, in time order. */
+export async function repliesOf(db: Db, parentIds: string[], perParent: number): Promise<CommentRow[]> {
+  if (parentIds.length === 0) return []
+  const ranked = db
+    .selectFrom('comments')
+    .select(commentColumns)
+    .select((eb) => eb.fn.agg<number>('row_number').over((ob) => ob.partitionBy('parent_id').orderBy('_add_time', 'asc').orderBy('_id', 'asc')).as('rn'))
+    .where('parent_id', 'in', parentIds)
+    .as('ranked')
+  return db
+    .selectFrom(ranked)
+    .select(commentColumns)
+    .where('rn', '<=', perParent)
+    .orderBy('parent_id')
+    .orderBy('_add_time', 'asc')
+    .orderBy('_id', 'asc')
+    .execute()
+}
+
+export function replyPage(db: Db, parentId: string, limit: number, offset: number): Promise<CommentRow[]> {
+  return db
+    .selectFrom('comments')
+    .select(commentColumns)
+    .where('parent_id', '=', parentId)
+    .orderBy('_add_time', 'asc')
+    .orderBy('_id', 'asc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+export async function countReplies(db: Db, parentId: string): Promise<number> {
+  const r = await db.selectFrom('comments').select((eb) => eb.fn.countAll<number>().as('n')).where('parent_id', '=', parentId).executeTakeFirstOrThrow()
+  return Number(r.n)
+}
+
+export async function countOfArticle(db: Db, artId: string): Promise<number> {
+  const r = await db.selectFrom('comments').select((eb) => eb.fn.countAll<number>().as('n')).where('art_id', '=', artId).executeTakeFirstOrThrow()
+  return Number(r.n)
+}
+
+export function findComment(db: Db, id: string): Promise<CommentRow | undefined> {
+  return db.selectFrom('comments').select(commentColumns).where('_id', '=', id).executeTakeFirst()
+}
+
+/**
+ * The article a comment is written on. On PostgreSQL its row is locked for the rest of the
+ * transaction, so that the comment writes of one article take turns (SQLite writes one at a time anyway).
+ */
+export function lockArticle(db: Db, engine: Engine, artId: string) {
+  return db
+    .selectFrom('articles')
+    .select(['_id', 'user_id', 'Audit', 'art_status'])
+    .where('_id', '=', artId)
+    .$if(engine === 'postgres', (qb) => qb.forUpdate())
+    .executeTakeFirst()
+}
+
+export async function insertComment(db: Db, row: CommentRow): Promise<void> {
+  await db.insertInto('comments').values(row).execute()
+}
+
+/** Removes a comment and, for a top-level one, its replies; answers how many went. */
+export async function deleteWithReplies(db: Db, id: string): Promise<number> {
+  const r = await db
+    .deleteFrom('comments')
+    .where((eb) => eb.or([eb('_id', '=', id), eb('parent_id', '=', id)]))
+    .executeTakeFirst()
+  return Number(r.numDeletedRows)
+}
+
+/** Sets the article's `comment_count` from the comments themselves, so it cannot drift. */
+export async function recount(db: Db, artIds: string[]): Promise<void> {
+  if (artIds.length === 0) return
+  await db
+    .updateTable('articles')
+    .set((eb) => ({
+      comment_count: eb.selectFrom('comments').select((e) => e.fn.countAll<number>().as('n')).whereRef('comments.art_id', '=', 'articles._id'),
+    }))
+    .where('_id', 'in', artIds)
+    .execute()
+}
+
+export async function deleteOfArticle(db: Db, artId: string): Promise<void> {
+  await db.deleteFrom('comments').where('art_id', '=', artId).execute()
+}
+
+/**
+ * A closing account takes its comments and the replies to them along; the articles they were on
+ * get their counts again. Comments left on articles that no longer exist go too.
+ */
+export async function deleteCommentsOf(db: Db, userId: string): Promise<void> {
+  const own = await db.selectFrom('comments').select(['_id', 'art_id']).where('user_id', '=', userId).execute()
+  if (own.length > 0) {
+    const ids = own.map((c) => c._id)
+    const artIds = [...new Set(own.map((c) => c.art_id))]
+    for (let i = 0; i < ids.length; i += 500) {
+      const part = ids.slice(i, i + 500)
+      await db.deleteFrom('comments').where((eb) => eb.or([eb('_id', 'in', part), eb('parent_id', 'in', part)])).execute()
+    }
+    for (let i = 0; i < artIds.length; i += 500) await recount(db, artIds.slice(i, i + 500))
+  }
+  await db
+    .deleteFrom('comments')
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('articles').select(sql.lit(1).as('one')).whereRef('articles._id', '=', 'comments.art_id'))))
+    .execute()
+}
+
+/**
+ * What others wrote to a user: comments on the user's articles and replies to the user's
+ * comments, newest first.
+ */
+export function commentsToUser(db: Db, userId: string, limit: number, offset: number): Promise<CommentRow[]> {
+  const onArticles = db
+    .selectFrom('comments as c')
+    .innerJoin('articles as a', 'a._id', 'c.art_id')
+    .select(['c._id', 'c.art_id', 'c.parent_id', 'c.level', 'c.user_id', 'c.content', 'c._add_time', 'c._add_time_str'])
+    .where('a.user_id', '=', userId)
+    .where('c.parent_id', '=', '')
+    .where('c.user_id', '!=', userId)
+  const onComments = db
+    .selectFrom('comments as c')
+    .innerJoin('comments as p', 'p._id', 'c.parent_id')
+    .select(['c._id', 'c.art_id', 'c.parent_id', 'c.level', 'c.user_id', 'c.content', 'c._add_time', 'c._add_time_str'])
+    .where('p.user_id', '=', userId)
+    .where('c.user_id', '!=', userId)
+  return db
+    .selectFrom(onArticles.unionAll(onComments).as('x'))
+    .select(commentColumns)
+    .orderBy('_add_time', 'desc')
+    .orderBy('_id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+export function usersByIds(db: Db, ids: string[]) {
+  if (ids.length === 0) return Promise.resolve([])
+  return db.selectFrom('users').select(publicUserColumns).where('_id', 'in', ids).execute()
+}
+
+export function articlesByIds(db: Db, ids: string[]) {
+  if (ids.length === 0) return Promise.resolve([])
+  return db.selectFrom('articles').select(['_id', 'user_id', 'title', 'content', 'articleType', 'isGoldGreen', 'coverImg']).where('_id', 'in', ids).execute()
+}

@@ -1,0 +1,45 @@
+import { AddCommentData, CommentRoutes, DelCommentData, GetCommentDetailData, GetCommentListData, GetUserCommentsData } from '@lanzhou/core/contract/comments'
+import { defineRoute, withExtra, type Resource } from '../router/types'
+import { addComment, commentsToUser, deleteComment, deleteCommentsOfUser, detailList, listOfArticle } from './service'
+
+export const commentsResource: Resource = {
+  name: 'comments',
+  routes: [
+    defineRoute({
+      route: CommentRoutes.getList,
+      access: 'pub',
+      schema: GetCommentListData,
+      handler: (data, { app }) => listOfArticle(app, data.art_id, data.pageIndex),
+    }),
+    // The comment and its replies travel beside `result`, as `result1` and `result2`.
+    defineRoute({
+      route: CommentRoutes.getDetailList,
+      access: 'pub',
+      schema: GetCommentDetailData,
+      handler: async (data, { app }) => withExtra(undefined, { ...(await detailList(app, data.art_id, data.comments_id, data.pageIndex)) }),
+    }),
+    defineRoute({
+      route: CommentRoutes.addList,
+      access: 'kh',
+      schema: AddCommentData,
+      handler: (data, { app, user }) => addComment(app, user, data),
+    }),
+    // Which comment goes is decided by its id alone; the article and parent ids the app sends
+    // beside it decide nothing.
+    defineRoute({
+      route: CommentRoutes.delList,
+      access: 'kh',
+      schema: DelCommentData,
+      handler: async (data, { app, user }) => {
+        await deleteComment(app, user, data._id)
+      },
+    }),
+    defineRoute({
+      route: CommentRoutes.getUserComments,
+      access: 'kh',
+      schema: GetUserCommentsData,
+      handler: (data, { app, user }) => commentsToUser(app, user, data.pageNo, data.pageSize),
+    }),
+  ],
+  onUserDelete: deleteCommentsOfUser,
+}

@@ -1,0 +1,145 @@
+import { randomBytes } from 'node:crypto'
+import {
+  COMMENT_EMPTY_MSG,
+  COMMENT_MAX_LENGTH,
+  COMMENT_PAGE_SIZE,
+  COMMENT_TOO_LONG_MSG,
+  REPLIES_IN_LIST,
+  REPLY_PAGE_SIZE,
+  type AddCommentData,
+  type CommentRecord,
+} from '@lanzhou/core/contract/comments'
+import type { Rows } from '@lanzhou/core/contract/envelope'
+import { contentLocks, lockHidesMedia } from '@lanzhou/core/article/classify'
+import { formatTimeUtc8 } from '@lanzhou/core/text/index'
+import { canChange, requireChange } from '../access'
+import type { AppContext, AuthUser } from '../context'
+import { parseJson } from '../db/ids'
+import { badRequest, notFound } from '../router/errors'
+import { publicUser } from '../user/projection'
+import * as repo from './repo'
+
+/** Characters as people count them: an emoji or other astral character is one. */
+const charCount = (text: string) => [...text].length
+
+/** The text rules of a comment; null when it may be stored. */
+export function checkCommentText(content: string): string | null {
+  if (content.trim() === '') return COMMENT_EMPTY_MSG
+  if (charCount(content) > COMMENT_MAX_LENGTH) return COMMENT_TOO_LONG_MSG
+  return null
+}
+
+let sequence = 0
+
+/**
+ * Ids that sort like their creation: milliseconds, a running number, then randomness. Lists order
+ * by time and then id, so two comments of the same millisecond keep the order they came in.
+ */
+export function commentId(now: number): string {
+  sequence = (sequence + 1) & 0xffff
+  return now.toString(16).padStart(12, '0').slice(-12) + sequence.toString(16).padStart(4, '0') + randomBytes(4).toString('hex')
+}
+
+const isPublished = (a: { Audit: number; art_status: number }) => a.Audit === 0 && a.art_status === 1
+
+async function present(app: AppContext, rows: repo.CommentRow[]): Promise<CommentRecord[]> {
+  const users = await repo.usersByIds(app.db, [...new Set(rows.map((r) => r.user_id))])
+  const byId = new Map(users.map((u) => [u._id, publicUser(u)]))
+  return rows.map((r) => ({ ...r, _add_time: Number(r._add_time), userinfo: byId.get(r.user_id) ?? null }))
+}
+
+const offsetOf = (pageIndex: number | undefined, size: number) => ((pageIndex ?? 1) - 1) * size
+
+/**
+ * One page of an article's comments: a page of top-level comments in time order, each followed
+ * by its replies, so that a page never holds a reply without the comment it answers.
+ */
+export async function listOfArticle(app: AppContext, artId: string, pageIndex?: number): Promise<Rows<CommentRecord>> {
+  const [top, total] = await Promise.all([repo.topLevelPage(app.db, artId, COMMENT_PAGE_SIZE, offsetOf(pageIndex, COMMENT_PAGE_SIZE)), repo.countOfArticle(app.db, artId)])
+  const replies = await repo.repliesOf(
+    app.db,
+    top.map((c) => c._id),
+    REPLIES_IN_LIST,
+  )
+  const byParent = new Map<string, repo.CommentRow[]>()
+  for (const r of replies) byParent.set(r.parent_id, [...(byParent.get(r.parent_id) ?? []), r])
+  const ordered = top.flatMap((c) => [c, ...(byParent.get(c._id) ?? [])])
+  return { rows: await present(app, ordered), total }
+}
+
+export interface DetailList {
+  result1: Rows<CommentRecord>
+  result2: Rows<CommentRecord>
+}
+
+/** A top-level comment and one page of its replies. */
+export async function detailList(app: AppContext, artId: string, commentId: string, pageIndex?: number): Promise<DetailList> {
+  const top = await repo.findComment(app.db, commentId)
+  if (!top || top.art_id !== artId || top.parent_id !== '') throw notFound('评论不存在或已被删除')
+  const [replies, total] = await Promise.all([repo.replyPage(app.db, commentId, REPLY_PAGE_SIZE, offsetOf(pageIndex, REPLY_PAGE_SIZE)), repo.countReplies(app.db, commentId)])
+  const [head, ...rest] = await present(app, [top, ...replies])
+  return { result1: { rows: [head], total: 1 }, result2: { rows: rest, total } }
+}
+
+/** Stores a comment or a reply and counts it into the article, in one transaction. Answers the new id. */
+export async function addComment(app: AppContext, user: AuthUser, data: AddCommentData, now = Date.now()): Promise<string> {
+  const textError = checkCommentText(data.content)
+  if (textError) throw badRequest(textError)
+  if ((data.level ?? 0) > 1) throw badRequest('回复只能有一层')
+  const parentId = data.parent_id ?? ''
+
+  return app.db.transaction().execute(async (trx) => {
+    const article = await repo.lockArticle(trx, app.engine, data.art_id)
+    if (!article || !isPublished(article)) throw notFound('文章不存在或尚未发布，不能评论')
+    if (parentId !== '') {
+      const parent = await repo.findComment(trx, parentId)
+      if (!parent) throw notFound('回复的评论不存在或已被删除')
+      // One level deep: a reply answers a top-level comment of the same article.
+      if (parent.art_id !== data.art_id || parent.parent_id !== '') throw badRequest('只能回复本文的一级评论')
+    }
+    const id = commentId(now)
+    await repo.insertComment(trx, {
+      _id: id,
+      art_id: data.art_id,
+      parent_id: parentId,
+      level: parentId === '' ? 0 : 1,
+      user_id: user._id,
+      content: data.content,
+      _add_time: now,
+      _add_time_str: formatTimeUtc8(now),
+    })
+    await repo.recount(trx, [data.art_id])
+    return id
+  })
+}
+
+/** Deletes a comment (with its replies when it is a top-level one) for its author or a moderator. */
+export async function deleteComment(app: AppContext, user: AuthUser, commentId: string): Promise<void> {
+  await app.db.transaction().execute(async (trx) => {
+    const comment = await repo.findComment(trx, commentId)
+    if (!comment) throw notFound('评论不存在或已被删除')
+    requireChange(user, comment.user_id)
+    await repo.lockArticle(trx, app.engine, comment.art_id)
+    await repo.deleteWithReplies(trx, commentId)
+    await repo.recount(trx, [comment.art_id])
+  })
+}
+
+/** Comments others made on the user's articles and replies to the user's comments, newest first. */
+export async function commentsToUser(app: AppContext, user: AuthUser, pageNo = 1, pageSize = 10): Promise<{ rows: CommentRecord[] }> {
+  const rows = await repo.commentsToUser(app.db, user._id, pageSize, (pageNo - 1) * pageSize)
+  const [records, articles] = await Promise.all([present(app, rows), repo.articlesByIds(app.db, [...new Set(rows.map((r) => r.art_id))])])
+  const pictures = new Map(
+    articles.map((a) => {
+      // The pictures of a confidential or paid article stay with its content.
+      const hidden = !canChange(user, a.user_id) && contentLocks({ title: a.title, content: a.content, articleType: a.articleType ?? undefined, isGoldGreen: a.isGoldGreen === 1, location: null }).some(lockHidesMedia)
+      return [a._id, hidden ? [] : parseJson<string[]>(a.coverImg, []).filter((u) => typeof u === 'string')]
+    }),
+  )
+  return {
+    rows: records.map((r) => ({ ...r, art_info: { _id: r.art_id, coverImg: pictures.get(r.art_id) ?? [] } })),
+  }
+}
+
+export const deleteCommentsOfArticle = repo.deleteOfArticle
+export const deleteCommentsOfUser = repo.deleteCommentsOf

@@ -1,0 +1,30 @@
+import type { AppContext } from '../context'
+import { loadPayKeys, loadSandboxSecret, type PayKeys } from './keys'
+import { SandboxProvider } from './providers/sandbox'
+import type { PayProvider } from './providers/types'
+import { paySettingsOf, type PaySettings } from './settings'
+
+/** What the payment back end holds for one app: its settings, keys and providers. */
+export interface PayRuntime {
+  settings: PaySettings
+  keys: PayKeys
+  providers: PayProvider[]
+  sandbox: SandboxProvider | null
+}
+
+const runtimes = new WeakMap<AppContext, PayRuntime>()
+
+/** Made once per app, at its start: keys missing from the settings are made then. */
+export function payRuntime(app: AppContext): PayRuntime {
+  let rt = runtimes.get(app)
+  if (!rt) {
+    const settings = paySettingsOf(app.settings)
+    const keys = loadPayKeys(app.settings.dataDir, settings.privateKey, settings.publicKey)
+    const sandbox = settings.sandbox ? new SandboxProvider(loadSandboxSecret(app.settings.dataDir, settings.sandboxSecret)) : null
+    // Real providers go before the sandbox once configured, so they take their methods.
+    const providers: PayProvider[] = sandbox ? [sandbox] : []
+    rt = { settings, keys, providers, sandbox }
+    runtimes.set(app, rt)
+  }
+  return rt
+}

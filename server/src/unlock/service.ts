@@ -1,0 +1,78 @@
+import { createHash, timingSafeEqual } from 'node:crypto'
+import type { UnlockResult } from '@lanzhou/core/contract/art'
+import { contentLocks } from '@lanzhou/core/article/classify'
+import { parseKeyMarker } from '@lanzhou/core/article/markers'
+import type { LockKind } from '@lanzhou/core/article/types'
+import { canSeeArticle, recordUnlock, unlocksOf } from '../access'
+import { SlidingWindowLimiter } from '../account/limiter'
+import { presentStored, toArticle } from '../art/present'
+import { findArticle } from '../art/repo'
+import { ARTICLE_NOT_FOUND } from '../art/service'
+import type { AppContext } from '../context'
+import { badRequest, forbidden, notFound, tooMany } from '../router/errors'
+import type { CallContext } from '../router/types'
+
+export const WRONG_SECRET = '密码错误'
+export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
+
+// Wrong tries per reader and article, in memory (one process), like the sign-in limits.
+const limiters = new WeakMap<AppContext, SlidingWindowLimiter>()
+
+function limiterOf(app: AppContext): SlidingWindowLimiter {
+  let l = limiters.get(app)
+  if (!l) limiters.set(app, (l = new SlidingWindowLimiter(app.settings.unlockMaxAttempts, app.settings.unlockWindowMs)))
+  return l
+}
+
+// Digests have one length, so the comparison takes the same time whatever was typed.
+function sameSecret(typed: string, actual: string): boolean {
+  if (actual === '') return false
+  const a = createHash('sha256').update(typed).digest()
+  const b = createHash('sha256').update(actual).digest()
+  return timingSafeEqual(a, b)
+}
+
+type Secret = (app: AppContext, content: string) => string
+
+const SECRETS: Record<'key' | 'confidential', Secret> = {
+  // The key is the four digits of the article's own key marker.
+  key: (_app, content) => parseKeyMarker(content)?.key ?? '',
+  // The shared password of confidential articles is a setting and never leaves the server.
+  confidential: (app) => app.settings.confidentialPassword,
+}
+
+const NOT_LOCKED: Record<'key' | 'confidential', string> = {
+  key: '该文章没有密码锁',
+  confidential: '该文章不是机密信息',
+}
+
+/**
+ * Checks a typed key or shared password against one lock of one article. After too many wrong
+ * tries the reader is refused without a check until the window has passed. A signed-in reader's
+ * unlock is recorded; a guest's holds for this answer only. The answer is the article as the
+ * reader now sees it.
+ */
+export async function unlock(ctx: CallContext, artId: string, kind: 'key' | 'confidential', typed: string): Promise<UnlockResult> {
+  const { app, user } = ctx
+  const row = await findArticle(app.db, artId)
+  if (!row || !canSeeArticle(user, row)) throw notFound(ARTICLE_NOT_FOUND)
+  if (!contentLocks(toArticle(row)).includes(kind)) throw badRequest(NOT_LOCKED[kind])
+
+  const limiter = limiterOf(app)
+  const tries = `${user ? `u:${user._id}` : `ip:${ctx.ip}`}|${artId}`
+  if (limiter.isBlocked(tries)) throw tooMany(TOO_MANY_TRIES)
+  if (!sameSecret(typed, SECRETS[kind](app, row.content))) {
+    limiter.hit(tries)
+    throw forbidden(WRONG_SECRET)
+  }
+  limiter.reset(tries)
+
+  let unlocks: Map<string, Set<LockKind>>
+  if (user) {
+    await recordUnlock(app.db, user._id, artId, kind)
+    unlocks = await unlocksOf(app.db, user._id, [artId])
+  } else {
+    unlocks = new Map([[artId, new Set<LockKind>([kind])]])
+  }
+  return { article: await presentStored(app.db, row, user, { unlocks }) }
+}

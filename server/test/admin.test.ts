@@ -1,0 +1,73 @@
+import { Routes } from '@lanzhou/core/contract/routes'
+import type { Article } from '@lanzhou/core/article/types'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildWorld, insertArticle, insertCircles, type World } from './art-fixture'
+import { createTestApp, engines, expectFailure, type TestApp } from './helpers'
+
+describe.each(engines)('article moderation on %s', (engine) => {
+  let t: TestApp
+  let w: World
+
+  beforeAll(async () => {
+    t = await createTestApp(engine)
+    await insertCircles(t.db)
+    w = await buildWorld(t, 'm')
+  })
+  afterAll(() => t.close())
+
+  const audit = async (id: string) => (await t.db.selectFrom('articles').select('Audit').where('_id', '=', id).executeTakeFirstOrThrow()).Audit
+  const ids = (list: Article[] | undefined) => (list ?? []).map((a) => a._id)
+
+  it.each([
+    ['a guest', 'guest', Routes.adminArtGetList, 401],
+    ['a guest', 'guest', Routes.adminArtUp, 401],
+    ['a signed-in user', 'reader', Routes.adminArtGetList, 403],
+    ['a signed-in user', 'reader', Routes.adminArtUp, 403],
+    ['the author', 'author', Routes.adminArtUp, 403],
+  ] as const)('%s is refused %s', async (_name, who, route, code) => {
+    const art = await insertArticle(t.db, { user_id: w.author.userInfo._id, Audit: 1 })
+    const env = await t.call<Article[]>(route, { _id: art._id, Audit: 0, pageNo: 1, pageSize: 10 }, who === 'guest' ? undefined : w[who].token)
+    expectFailure(env, code)
+    expect(env.result).toBeUndefined()
+    expect(await audit(art._id)).toBe(1)
+  })
+
+  it('a moderator lists each review state with full content, newest first', async () => {
+    const waiting = [
+      await insertArticle(t.db, { user_id: w.author.userInfo._id, Audit: 1, content: '待审 key:1234' }),
+      await insertArticle(t.db, { user_id: w.reader.userInfo._id, Audit: 1, art_status: 0 }),
+    ]
+    const env = await t.call<Article[]>(Routes.adminArtGetList, { pageNo: 1, pageSize: 50, Audit: 1 }, w.admin.token)
+    const listed = ids(env.result)
+    expect(listed.slice(0, 2)).toEqual([waiting[1]._id, waiting[0]._id])
+    expect(env.result!.every((a) => a.Audit === 1)).toBe(true)
+    expect(env.result!.find((a) => a._id === waiting[0]._id)).toMatchObject({ content: '待审 key:1234', userInfo: { _id: w.author.userInfo._id } })
+    expect((await t.call<Article[]>(Routes.adminArtGetList, { pageNo: 99, pageSize: 50, Audit: 1 }, w.admin.token)).result).toEqual([])
+  })
+
+  it('approving puts a waiting article into the feed; returning takes it out', async () => {
+    const art = await insertArticle(t.db, { user_id: w.author.userInfo._id, Audit: 1 })
+    const feed = async () => ids((await t.call<Article[]>(Routes.artGetList, { taxonmoy: '', pageNo: 1, pageSize: 50 })).result)
+    expect(await feed()).not.toContain(art._id)
+
+    expect((await t.call(Routes.adminArtUp, { _id: art._id, Audit: 0, taxonmoy_id: art.taxonmoy_id }, w.admin.token)).code).toBe(0)
+    expect(await audit(art._id)).toBe(0)
+    expect(await feed()).toContain(art._id)
+
+    expect((await t.call(Routes.adminArtUp, { _id: art._id, Audit: 2, taxonmoy_id: art.taxonmoy_id }, w.admin.token)).code).toBe(0)
+    expect(await audit(art._id)).toBe(2)
+    expect(await feed()).not.toContain(art._id)
+    const returned = await t.call<Article[]>(Routes.adminArtGetList, { pageNo: 1, pageSize: 50, Audit: 2 }, w.admin.token)
+    expect(ids(returned.result)).toContain(art._id)
+  })
+
+  it.each([
+    ['Audit 1 (only approve or return)', { Audit: 1 }, 400],
+    ['no Audit', {}, 400],
+    ['a missing article', { _id: 'missing', Audit: 0 }, 404],
+  ])('art.upList refuses %s', async (_name, data, code) => {
+    const art = await insertArticle(t.db, { user_id: w.author.userInfo._id, Audit: 1 })
+    expectFailure(await t.call(Routes.adminArtUp, { _id: art._id, ...data }, w.admin.token), code)
+    expect(await audit(art._id)).toBe(1)
+  })
+})

@@ -1,0 +1,171 @@
+import type { UnlockResult } from '@lanzhou/core/contract/art'
+import type { LockSettings } from '@lanzhou/core/contract/config'
+import { Routes } from '@lanzhou/core/contract/routes'
+import type { Article } from '@lanzhou/core/article/types'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { hasUnlock, recordUnlock } from '../src/access'
+import { buildWorld, insertArticle, insertCircles, KEY, SHARED_PASSWORD, type World } from './art-fixture'
+import { createTestApp, engines, expectFailure, type TestApp } from './helpers'
+
+const feed = { taxonmoy: '', pageNo: 1, pageSize: 50 }
+
+describe.each(engines)('unlocking on %s', (engine) => {
+  let t: TestApp
+  let w: World
+
+  beforeAll(async () => {
+    t = await createTestApp(engine, { settings: { confidentialPassword: SHARED_PASSWORD } })
+    await insertCircles(t.db)
+    w = await buildWorld(t, 'u')
+  })
+  afterAll(() => t.close())
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  const inFeed = async (id: string, token?: string) => (await t.call<Article[]>(Routes.artGetList, feed, token)).result!.find((a) => a._id === id)!
+
+  it.each([
+    ['key', Routes.unlockCheckKey, { key: KEY }],
+    ['confidential', Routes.unlockCheckPassword, { password: SHARED_PASSWORD }],
+  ] as const)('the right %s answers the whole article and is recorded; it survives a new sign-in', async (kind, route, secret) => {
+    const reader = await t.userWith(`u_${kind}_reader`, { password: 'reader-123' })
+    const art = w[kind]
+    expect(await inFeed(art._id, reader.token)).toMatchObject({ content: '', lock: kind })
+
+    const env = await t.call<UnlockResult>(route, { id: art._id, ...secret }, reader.token)
+    expect(env.code).toBe(0)
+    expect(env.result!.article).toMatchObject({ _id: art._id, content: art.content, coverImg: JSON.parse(art.coverImg), userInfo: { _id: w.author.userInfo._id } })
+    expect(env.result!.article).not.toHaveProperty('lock')
+    expect(env.result!.article).not.toHaveProperty('articlePassword')
+    expect(await hasUnlock(t.db, reader.userInfo._id, art._id, kind)).toBe(true)
+
+    // A later sign-in (another token) finds the article open in every answer.
+    const again = await t.call<{ token: string }>(Routes.accountLogin, { username: `u_${kind}_reader`, password: 'reader-123' })
+    expect(again.result!.token).not.toBe(reader.token)
+    expect(await inFeed(art._id, again.result!.token)).toMatchObject({ content: art.content })
+    // Other readers and guests still meet the lock.
+    expect(await inFeed(art._id, w.reader.token)).toMatchObject({ content: '', lock: kind })
+    expect(await inFeed(art._id)).toMatchObject({ content: '', lock: kind })
+  })
+
+  it.each([
+    ['key', Routes.unlockCheckKey, { key: '0000' }],
+    ['key, empty', Routes.unlockCheckKey, { key: '' }],
+    ['confidential', Routes.unlockCheckPassword, { password: 'guess' }],
+    ['confidential, the password with a space', Routes.unlockCheckPassword, { password: `${SHARED_PASSWORD} ` }],
+  ] as const)('a wrong %s says "密码错误" and opens nothing', async (name, route, secret) => {
+    const art = name.startsWith('key') ? w.key : w.confidential
+    const env = await t.call<UnlockResult>(route, { id: art._id, ...secret }, w.reader.token)
+    expectFailure(env)
+    expect(env.msg).toBe('密码错误')
+    expect(JSON.stringify(env)).not.toContain(w.secrets[name.startsWith('key') ? 'key' : 'confidential'])
+  })
+
+  it('a guest gets the content for this answer only; nothing is recorded', async () => {
+    const count = async () => (await t.db.selectFrom('unlocks').select('user_id').where('art_id', '=', w.key._id).execute()).length
+    const before = await count()
+    const env = await t.call<UnlockResult>(Routes.unlockCheckKey, { id: w.key._id, key: KEY })
+    expect(env.result!.article.content).toBe(w.key.content)
+    expect(await count()).toBe(before)
+    expect(await inFeed(w.key._id)).toMatchObject({ content: '', lock: 'key' })
+  })
+
+  it('after ten wrong tries the eleventh is refused without being checked, for that reader and article only', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now())
+    const reader = await t.userWith('u_guesser')
+    const art = await insertArticle(t.db, { user_id: w.author.userInfo._id, articleType: 'confidential', content: '秘密 key:9753' })
+    for (let i = 0; i < 10; i++) {
+      const env = await t.call(Routes.unlockCheckKey, { id: art._id, key: String(1000 + i) }, reader.token)
+      expect(env.msg).toBe('密码错误')
+    }
+    // The right key now: refused, and not recorded.
+    const blocked = await t.call(Routes.unlockCheckKey, { id: art._id, key: '9753' }, reader.token)
+    expectFailure(blocked, 429)
+    expect(blocked.msg).toBe('尝试次数过多，请稍后再试')
+    expect(await hasUnlock(t.db, reader.userInfo._id, art._id, 'key')).toBe(false)
+    // The shared password route counts the same tries on the same article.
+    expect((await t.call(Routes.unlockCheckPassword, { id: art._id, password: SHARED_PASSWORD }, reader.token)).msg).toBe('尝试次数过多，请稍后再试')
+    // Another reader, and the same reader on another article, are not held up.
+    expect((await t.call(Routes.unlockCheckKey, { id: art._id, key: '9753' }, w.reader.token)).code).toBe(0)
+    expect((await t.call(Routes.unlockCheckKey, { id: w.key._id, key: KEY }, reader.token)).code).toBe(0)
+
+    // Once the window has passed, the reader may try again.
+    vi.setSystemTime(Date.now() + 15 * 60 * 1000 + 1)
+    expect((await t.call(Routes.unlockCheckKey, { id: art._id, key: '9753' }, reader.token)).code).toBe(0)
+  })
+
+  it('guests are counted by their address', async () => {
+    const art = await insertArticle(t.db, { user_id: w.author.userInfo._id, content: 'key:2580' })
+    for (let i = 0; i < 10; i++) await t.call(Routes.unlockCheckKey, { id: art._id, key: '1111' })
+    expect((await t.call(Routes.unlockCheckKey, { id: art._id, key: '2580' })).msg).toBe('尝试次数过多，请稍后再试')
+  })
+
+  it.each([
+    ['a key on an article without a key', Routes.unlockCheckKey, () => ({ id: w.open._id, key: '1234' }), 400],
+    ['the shared password on a key article', Routes.unlockCheckPassword, () => ({ id: w.key._id, password: SHARED_PASSWORD }), 400],
+    ['a missing article', Routes.unlockCheckKey, () => ({ id: 'missing', key: '1234' }), 404],
+    ['no key at all', Routes.unlockCheckKey, () => ({ id: w.key._id }), 400],
+  ])('refuses %s with a message', async (_name, route, data, code) => {
+    expectFailure(await t.call(route, data(), w.reader.token), code)
+  })
+
+  it('an article waiting for review cannot be probed for its key', async () => {
+    const art = await insertArticle(t.db, { user_id: w.author.userInfo._id, content: 'key:3141', Audit: 1 })
+    expectFailure(await t.call(Routes.unlockCheckKey, { id: art._id, key: '3141' }, w.reader.token), 404)
+  })
+
+  it('a paid unlock recorded by the payment side opens the paid article; recording twice is harmless', async () => {
+    const reader = await t.userWith('u_payer')
+    await recordUnlock(t.db, reader.userInfo._id, w.paid._id, 'paid')
+    await recordUnlock(t.db, reader.userInfo._id, w.paid._id, 'paid')
+    expect(await inFeed(w.paid._id, reader.token)).toMatchObject({ content: w.paid.content, coverImg: JSON.parse(w.paid.coverImg) })
+    // An unlock of one kind opens only that lock.
+    await recordUnlock(t.db, reader.userInfo._id, w.confidential._id, 'key')
+    expect(await inFeed(w.confidential._id, reader.token)).toMatchObject({ content: '', lock: 'confidential' })
+  })
+
+  it('an article under two locks stays withheld until both are open', async () => {
+    const reader = await t.userWith('u_both')
+    const art = await insertArticle(t.db, { user_id: w.author.userInfo._id, articleType: 'confidential', content: '双重 key:8642' })
+    const first = await t.call<UnlockResult>(Routes.unlockCheckPassword, { id: art._id, password: SHARED_PASSWORD }, reader.token)
+    expect(first.result!.article).toMatchObject({ content: '', lock: 'key' })
+    const second = await t.call<UnlockResult>(Routes.unlockCheckKey, { id: art._id, key: '8642' }, reader.token)
+    expect(second.result!.article).toMatchObject({ content: '双重 key:8642' })
+  })
+})
+
+describe('lock settings for the card', () => {
+  it.each([
+    ['default: both locks off', {}, { maintenanceLock: false, maintenanceUnlockTime: '', privateBloggerLock: false }],
+    [
+      'switched on by settings, with their texts',
+      { maintenanceLock: true, maintenanceText: '升级中', maintenanceUnlockTime: '今晚 22:00', blueLock: true, blueLockText: '博主专属' },
+      { maintenanceLock: true, maintenanceText: '升级中', maintenanceUnlockTime: '今晚 22:00', privateBloggerLock: true, privateBloggerText: '博主专属' },
+    ],
+  ])('%s, and never a password', async (_name, settings, expected) => {
+    const t = await createTestApp('sqlite', { settings: { ...settings, confidentialPassword: SHARED_PASSWORD } })
+    try {
+      const env = await t.call<LockSettings>(Routes.configGetLockSettings)
+      expect(env.code).toBe(0)
+      expect(env.result).toMatchObject(expected)
+      expect(Object.keys(env.result!).sort()).toEqual(['maintenanceLock', 'maintenanceText', 'maintenanceUnlockTime', 'privateBloggerLock', 'privateBloggerText'])
+      expect(JSON.stringify(env)).not.toContain(SHARED_PASSWORD)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('without a shared password set, no password opens a confidential article', async () => {
+    const t = await createTestApp('sqlite', { settings: { confidentialPassword: '' } })
+    try {
+      await insertCircles(t.db)
+      const w = await buildWorld(t, 'n')
+      const env = await t.call(Routes.unlockCheckPassword, { id: w.confidential._id, password: '' }, w.reader.token)
+      expect(env.msg).toBe('密码错误')
+    } finally {
+      await t.close()
+    }
+  })
+})
