@@ -10,7 +10,7 @@ const screens = !!process.env.E2E_SCREENS;
 
 export default defineConfig({
   testDir: join(here, 'tests'),
-  outputDir: join(here, 'test-results'),
+  outputDir: process.env.E2E_OUTPUT ?? join(here, 'test-results'),
   globalSetup: join(here, 'global-setup.ts'),
   // Screenshots are made on request (screens.mjs), never as part of the test run.
   grep: screens ? /@screens/ : undefined,

@@ -51,8 +51,11 @@ function newestMtime(path) {
   return newest;
 }
 
+// APP_DIST (also read by the server) lets parallel runs each build into a folder of their own.
+const distDir = process.env.APP_DIST ? resolve(process.env.APP_DIST) : join(appDir, 'dist');
+
 function appNeedsBuild() {
-  const built = join(appDir, 'dist', 'index.html');
+  const built = join(distDir, 'index.html');
   if (!existsSync(built)) return true;
   const sources = ['src', 'public', 'index.html', 'package.json', 'tsconfig.json']
     .map((p) => join(appDir, p))
@@ -80,6 +83,7 @@ if (!chromium) {
   process.exit(0);
 }
 process.env.CHROMIUM_PATH = chromium;
+if (process.env.APP_DIST) process.env.APP_DIST = distDir;
 console.log(`[e2e] Chromium: ${chromium}`);
 
 if (inCI || appNeedsBuild()) {
@@ -88,7 +92,8 @@ if (inCI || appNeedsBuild()) {
     process.exit(1);
   }
   console.log(`[e2e] Building the app (${inCI ? 'CI' : 'app/dist missing or older than its sources'})...`);
-  const status = run('npm', ['run', 'build', '-w', 'app']);
+  const extra = process.env.APP_DIST ? ['--', '--outDir', distDir, '--emptyOutDir'] : [];
+  const status = run('npm', ['run', 'build', '-w', 'app', ...extra]);
   if (status !== 0) {
     console.error('[e2e] FAILED: the app build failed.');
     process.exit(status);
