@@ -1,23 +1,31 @@
+import { CommentRoutes, type CommentRecord } from '@lanzhou/core/contract/comments'
 import type { Rows } from '@lanzhou/core/contract/envelope'
 import { Routes } from '@lanzhou/core/contract/routes'
 import type { Article, LockKind } from '@lanzhou/core/article/types'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { SignInResult } from '@lanzhou/core/contract/account'
+import { recordUnlock } from '../src/access'
 import { onArticleDeleted } from '../src/art/service'
 import type { ArticlesTable } from '../src/db/schema'
 import { buildWorld, CIRCLE, insertArticle, insertCircles, KEY, OTHER_CIRCLE, SHARED_PASSWORD, type World } from './art-fixture'
 import { createTestApp, engines, expectFailure, type TestApp } from './helpers'
 
-type Who = 'guest' | 'reader' | 'author' | 'moderator'
+type Who = 'guest' | 'reader' | 'unlocked' | 'author' | 'moderator'
 type Via = 'getList' | 'getArtDetail' | 'getTaxonomyArt' | 'pub getUserArt' | 'kh getUserLikeArt' | 'kh getUserArt' | 'admin art.getList'
 type Kind = LockKind
 
 const page = { pageNo: 1, pageSize: 50 }
+const PUBLIC_USER_FIELDS = ['_id', 'avatar', 'background', 'frame', 'gender', 'gxqm', 'nickname', 'register_date', 'username']
+const publicRoutes: Via[] = ['getList', 'getArtDetail', 'getTaxonomyArt', 'pub getUserArt']
+const kinds: Kind[] = ['key', 'confidential', 'paid']
 const product = <A, B, C>(as: A[], bs: B[], cs: C[]) => as.flatMap((a) => bs.flatMap((b) => cs.map((c) => [a, b, c] as [A, B, C])))
 
 describe.each(engines)('article reads on %s', (engine) => {
   let t: TestApp
   let w: World
-  const token = (who: Who) => (who === 'guest' ? undefined : who === 'moderator' ? w.admin.token : w[who].token)
+  /** A reader who holds the unlock of each locked article. */
+  let unlocked: SignInResult
+  const token = (who: Who) => (who === 'guest' ? undefined : who === 'moderator' ? w.admin.token : who === 'unlocked' ? unlocked.token : w[who].token)
 
   // Every route that answers articles, as one lookup: the record of `art` in that route's answer,
   // and the whole answer as text (so a secret anywhere in it is found).
@@ -59,15 +67,21 @@ describe.each(engines)('article reads on %s', (engine) => {
     t = await createTestApp(engine, { settings: { confidentialPassword: SHARED_PASSWORD } })
     await insertCircles(t.db)
     w = await buildWorld(t, 'r')
-    // Everyone likes every locked article, so the liked list answers them too.
-    for (const who of ['reader', 'author', 'moderator'] as const) {
+    unlocked = await t.userWith('r_unlocked')
+    for (const kind of kinds) await recordUnlock(t.db, unlocked.userInfo._id, w[kind]._id, kind)
+    // Everyone likes every locked article, so the liked list answers them too; the reader
+    // comments on each and the author answers, so the reader's comment overview names them.
+    for (const who of ['reader', 'unlocked', 'author', 'moderator'] as const) {
       for (const art of [w.key, w.confidential, w.paid]) expect((await t.call(Routes.likeAdd, { art_id: art._id }, token(who))).code).toBe(0)
+    }
+    for (const art of [w.key, w.confidential, w.paid]) {
+      const mine = await t.call<string>(CommentRoutes.addList, { art_id: art._id, content: '还招人吗' }, w.reader.token)
+      expect(mine.code, mine.msg).toBe(0)
+      const answer = await t.call(CommentRoutes.addList, { art_id: art._id, content: '招的', parent_id: mine.result }, w.author.token)
+      expect(answer.code, answer.msg).toBe(0)
     }
   })
   afterAll(() => t.close())
-
-  const publicRoutes: Via[] = ['getList', 'getArtDetail', 'getTaxonomyArt', 'pub getUserArt']
-  const kinds: Kind[] = ['key', 'confidential', 'paid']
 
   it.each([...product<Who, Via, Kind>(['guest'], publicRoutes, kinds), ...product<Who, Via, Kind>(['reader'], [...publicRoutes, 'kh getUserLikeArt'], kinds)])(
     '%s without an unlock, via %s: the %s article comes without content, key or password',
@@ -89,6 +103,7 @@ describe.each(engines)('article reads on %s', (engine) => {
   )
 
   it.each([
+    ...product<Who, Via, Kind>(['unlocked'], [...publicRoutes, 'kh getUserLikeArt'], kinds),
     ...product<Who, Via, Kind>(['author'], [...publicRoutes, 'kh getUserLikeArt', 'kh getUserArt'], kinds),
     ...product<Who, Via, Kind>(['moderator'], [...publicRoutes, 'kh getUserLikeArt', 'admin art.getList'], kinds),
   ])('%s via %s gets the %s article whole', async (who, via, kind) => {
@@ -99,6 +114,17 @@ describe.each(engines)('article reads on %s', (engine) => {
     // The per-article password is the author's alone, moderators included.
     if (who === 'author') expect(record!.articlePassword).toBe(art.articlePassword)
     else expect(record).not.toHaveProperty('articlePassword')
+  })
+
+  // The overview of answers to the reader's comments names each article with its pictures.
+  it.each(kinds)('the reader’s comment overview keeps the pictures of the %s article only where its lock leaves them', async (kind) => {
+    const env = await t.call<{ rows: CommentRecord[] }>(CommentRoutes.getUserComments, { pageNo: 1, pageSize: 50 }, w.reader.token)
+    expect(env.code, env.msg).toBe(0)
+    const entry = env.result!.rows.find((c) => c.art_id === w[kind]._id)
+    expect(entry?.art_info).toEqual({ _id: w[kind]._id, coverImg: kind === 'key' ? JSON.parse(w[kind].coverImg) : [] })
+    const raw = JSON.stringify(env)
+    for (const secret of Object.values(w.secrets)) expect(raw).not.toContain(secret)
+    expect(raw).not.toContain(SHARED_PASSWORD)
   })
 
   it('an article without a lock reaches a guest whole, but without its password field', async () => {
@@ -133,8 +159,8 @@ describe.each(engines)('article lists and detail on %s', (engine) => {
     expect(ids(env.result)).toEqual([elsewhere, w.paid, w.confidential, w.key, w.open].map((a) => a._id))
     const first = env.result![0]
     expect(first.userInfo).toEqual(expect.objectContaining({ _id: w.reader.userInfo._id, username: 'l_reader' }))
-    expect(first.userInfo).not.toHaveProperty('role')
-    expect(first.userInfo).not.toHaveProperty('password_hash')
+    // The public record only: no roles, hash, place or push id of the author.
+    expect(Object.keys(first.userInfo!).sort()).toEqual(PUBLIC_USER_FIELDS)
     expect(first.taxonomy).toMatchObject({ _id: OTHER_CIRCLE, name: '物流仓储' })
     // Stored in ms; the text is the time in UTC+8.
     expect(first._add_time_str).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
@@ -213,7 +239,7 @@ describe.each(engines)('article lists and detail on %s', (engine) => {
       taxonmoy_info: { _id: CIRCLE, name: '日结兼职' },
       like_info: null,
     })
-    expect(guest.result!.rows[0].userinfo).not.toHaveProperty('role')
+    expect(Object.keys(guest.result!.rows[0].userinfo!).sort()).toEqual(PUBLIC_USER_FIELDS)
 
     const like = await t.call<{ _id: string }>(Routes.likeAdd, { art_id: w.open._id }, w.reader.token)
     const mine = await t.call<Rows<Article>>(Routes.artGetDetail, { id: w.open._id, need_user_info: true }, w.reader.token)

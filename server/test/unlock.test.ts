@@ -96,6 +96,29 @@ describe.each(engines)('unlocking on %s', (engine) => {
     expect((await t.call(Routes.unlockCheckKey, { id: art._id, key: '9753' }, reader.token)).code).toBe(0)
   })
 
+  it('wrong shared passwords count across articles: ten spread over two confidential articles stop the third', async () => {
+    const reader = await t.userWith('u_spreader')
+    const arts = []
+    for (let i = 0; i < 3; i++) arts.push(await insertArticle(t.db, { user_id: w.author.userInfo._id, articleType: 'confidential', content: `机密${i}` }))
+    for (let i = 0; i < 10; i++) {
+      expect((await t.call(Routes.unlockCheckPassword, { id: arts[i % 2]._id, password: `guess${i}` }, reader.token)).msg).toBe('密码错误')
+    }
+    const blocked = await t.call(Routes.unlockCheckPassword, { id: arts[2]._id, password: SHARED_PASSWORD }, reader.token)
+    expectFailure(blocked, 429)
+    expect(await hasUnlock(t.db, reader.userInfo._id, arts[2]._id, 'confidential')).toBe(false)
+    // A key is each article's own: the reader's key tries elsewhere are not held up.
+    expect((await t.call(Routes.unlockCheckKey, { id: w.key._id, key: KEY }, reader.token)).code).toBe(0)
+  })
+
+  it('twenty tries sent at once: only ten are checked', async () => {
+    const reader = await t.userWith('u_burst')
+    const art = await insertArticle(t.db, { user_id: w.author.userInfo._id, content: 'key:6543' })
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => t.call(Routes.unlockCheckKey, { id: art._id, key: String(2000 + i) }, reader.token)))
+    expect(answers.filter((a) => a.msg === '密码错误')).toHaveLength(10)
+    expect(answers.filter((a) => a.code === 429)).toHaveLength(10)
+    expectFailure(await t.call(Routes.unlockCheckKey, { id: art._id, key: '6543' }, reader.token), 429)
+  })
+
   it('guests are counted by their address', async () => {
     const art = await insertArticle(t.db, { user_id: w.author.userInfo._id, content: 'key:2580' })
     for (let i = 0; i < 10; i++) await t.call(Routes.unlockCheckKey, { id: art._id, key: '1111' })

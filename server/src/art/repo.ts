@@ -23,28 +23,43 @@ function publicQuery(db: Db, filter: PublicFilter) {
   return q
 }
 
+// Each list read is a builder and a runner, so that the query plans can be checked against the
+// indexes (every list must read a range of an index, with no sort, however large the table).
+
 /** Published articles, newest first (ties by id, so pages never overlap). */
+export function listPublicQuery(db: Db, filter: PublicFilter, page: Page) {
+  return publicQuery(db, filter).selectAll().orderBy('_add_time', 'desc').orderBy('_id', 'desc').limit(page.limit).offset(page.offset)
+}
+
 export function listPublic(db: Db, filter: PublicFilter, page: Page): Promise<ArticlesTable[]> {
-  return publicQuery(db, filter).selectAll().orderBy('_add_time', 'desc').orderBy('_id', 'desc').limit(page.limit).offset(page.offset).execute()
+  return listPublicQuery(db, filter, page).execute()
+}
+
+export function countPublicQuery(db: Db, filter: PublicFilter) {
+  return publicQuery(db, filter).select((eb) => eb.fn.countAll<number>().as('n'))
 }
 
 export async function countPublic(db: Db, filter: PublicFilter): Promise<number> {
-  const r = await publicQuery(db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const r = await countPublicQuery(db, filter).executeTakeFirstOrThrow()
   return Number(r.n)
 }
 
 /** One author's own articles in one review state (or all), newest first. */
-export function listOwn(db: Db, userId: string, audit: number | undefined, page: Page): Promise<ArticlesTable[]> {
+export function listOwnQuery(db: Db, userId: string, audit: number | undefined, page: Page) {
   let q = db.selectFrom('articles').selectAll().where('user_id', '=', userId)
   if (audit !== undefined) q = q.where('Audit', '=', audit)
-  return q.orderBy('_add_time', 'desc').orderBy('_id', 'desc').limit(page.limit).offset(page.offset).execute()
+  return q.orderBy('_add_time', 'desc').orderBy('_id', 'desc').limit(page.limit).offset(page.offset)
+}
+
+export function listOwn(db: Db, userId: string, audit: number | undefined, page: Page): Promise<ArticlesTable[]> {
+  return listOwnQuery(db, userId, audit, page).execute()
 }
 
 /**
  * Articles a user liked, most recent like first: in the asked review state, and shown by their
  * author unless the user wrote them.
  */
-export function listLiked(db: Db, userId: string, audit: number, page: Page): Promise<ArticlesTable[]> {
+export function listLikedQuery(db: Db, userId: string, audit: number, page: Page) {
   return db
     .selectFrom('likes')
     .innerJoin('articles', 'articles._id', 'likes.art_id')
@@ -56,14 +71,21 @@ export function listLiked(db: Db, userId: string, audit: number, page: Page): Pr
     .orderBy('likes._id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
-    .execute()
+}
+
+export function listLiked(db: Db, userId: string, audit: number, page: Page): Promise<ArticlesTable[]> {
+  return listLikedQuery(db, userId, audit, page).execute()
 }
 
 /** Every article in one review state (or all), newest first: the moderators' list. */
-export function listForReview(db: Db, audit: number | undefined, page: Page): Promise<ArticlesTable[]> {
+export function listForReviewQuery(db: Db, audit: number | undefined, page: Page) {
   let q = db.selectFrom('articles').selectAll()
   if (audit !== undefined) q = q.where('Audit', '=', audit)
-  return q.orderBy('_add_time', 'desc').orderBy('_id', 'desc').limit(page.limit).offset(page.offset).execute()
+  return q.orderBy('_add_time', 'desc').orderBy('_id', 'desc').limit(page.limit).offset(page.offset)
+}
+
+export function listForReview(db: Db, audit: number | undefined, page: Page): Promise<ArticlesTable[]> {
+  return listForReviewQuery(db, audit, page).execute()
 }
 
 export function findArticle(db: Db, id: string): Promise<ArticlesTable | undefined> {

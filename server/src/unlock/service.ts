@@ -59,13 +59,17 @@ export async function unlock(ctx: CallContext, artId: string, kind: 'key' | 'con
   if (!contentLocks(toArticle(row)).includes(kind)) throw badRequest(NOT_LOCKED[kind])
 
   const limiter = limiterOf(app)
-  const tries = `${user ? `u:${user._id}` : `ip:${ctx.ip}`}|${artId}`
-  if (limiter.isBlocked(tries)) throw tooMany(TOO_MANY_TRIES)
+  const who = user ? `u:${user._id}` : `ip:${ctx.ip}`
+  // Per reader and article; the shared password is one secret behind every confidential
+  // article, so its wrong tries also count per reader across articles, or each new article
+  // would give a fresh round of guesses at it.
+  const counters = kind === 'confidential' ? [`${who}|${artId}`, `${who}|shared`] : [`${who}|${artId}`]
+  if (counters.some((c) => limiter.isBlocked(c))) throw tooMany(TOO_MANY_TRIES)
   if (!sameSecret(typed, SECRETS[kind](app, row.content))) {
-    limiter.hit(tries)
+    for (const c of counters) limiter.hit(c)
     throw forbidden(WRONG_SECRET)
   }
-  limiter.reset(tries)
+  for (const c of counters) limiter.reset(c)
 
   let unlocks: Map<string, Set<LockKind>>
   if (user) {
