@@ -1,6 +1,8 @@
 // Taking an order from a card of the feed, and moving it through the order list.
 import type { Locator, Page } from '@playwright/test';
-import { expect, pageTitle, putSessionIntoStorage, openApp, test, toast, type Account } from './fixtures';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, pageTitle, putSessionIntoStorage, test, toast, type Account } from './fixtures';
 
 // Seeded plain posts, near the top of the feed.
 const FIRST = '电子厂普工 长白班';
@@ -75,7 +77,9 @@ test('deleting an order asks first; cancelling keeps it', async ({ page, account
     { id: '2', articleId: 'x2', title: '保洁阿姨 写字楼', content: '滨江写字楼日常保洁...', time: '2025/3/8 09:00:00', status: 'completed', contact: null },
     { id: '1', articleId: 'x1', title: '仓库理货员 周结', content: '钱江新城商超仓库理货...', time: '2025/3/7 09:00:00', status: 'pending', contact: '13905711234' },
   ]);
-  await openApp(page, '/pages/orders/orderList');
+  // A page above the tabs: no tab bar to wait for, its title instead.
+  await page.goto('/pages/orders/orderList');
+  await expect(pageTitle(page, '接单')).toBeVisible();
   const screen = page.locator('.ion-page').filter({ has: page.locator('.orders-top') }).last();
   await expect(screen.getByText('共 2 个订单')).toBeVisible();
   const done = screen.locator('.order-card').filter({ hasText: '保洁阿姨' });
@@ -84,15 +88,40 @@ test('deleting an order asks first; cancelling keeps it', async ({ page, account
   const dialog = page.locator('ion-alert').filter({ hasText: '确定要删除这个订单吗？' });
   await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toHaveCount(0);
   await expect(screen.locator('.order-card')).toHaveCount(2);
 
   await done.getByRole('button', { name: '删除' }).click();
-  await page.locator('ion-alert').filter({ hasText: '确定要删除这个订单吗？' }).getByRole('button', { name: '确定' }).click();
+  await dialog.getByRole('button', { name: '确定' }).click();
   await expect(toast(page, '订单已删除')).toBeVisible();
   await expect(screen.locator('.order-card')).toHaveCount(1);
   await expect(screen.getByText('共 1 个订单')).toBeVisible();
   await page.reload();
   await expect(page.locator('.order-card').filter({ visible: true })).toHaveCount(1);
+});
+
+// Pictures of the order list, one per filter (`npm run screens -w e2e`).
+test('the order list under each filter @screens', async ({ page, account }) => {
+  const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'screens');
+  await seedOrders(page, account, [
+    { id: '3', articleId: 'x3', title: '快递分拣日结', content: '九堡快递中转站招分拣员，夜班，日结220元，包工作餐。联系电话 15967891234 王站长...', time: '2025/3/9 08:12:40', status: 'pending', contact: '15967891234' },
+    { id: '2', articleId: 'x2', title: '仓库理货员 周结', content: '钱江新城商超仓库理货...', time: '2025/3/8 09:00:00', status: 'in-progress', contact: '13905711234' },
+    { id: '1', articleId: 'x1', title: '保洁阿姨 写字楼', content: '滨江写字楼日常保洁...', time: '2025/3/7 09:00:00', status: 'completed', contact: null },
+  ]);
+  await page.goto('/pages/orders/orderList');
+  await expect(pageTitle(page, '接单')).toBeVisible();
+  const screen = page.locator('.ion-page').filter({ has: page.locator('.orders-top') }).last();
+  for (const [name, label] of [['all', '全部'], ['pending', '待处理'], ['in-progress', '进行中'], ['completed', '已完成']] as const) {
+    await screen.getByRole('tab', { name: label }).click();
+    await expect(screen.getByRole('tab', { name: label })).toHaveAttribute('aria-selected', 'true');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(out, `orders-${name}.png`) });
+  }
+  await page.evaluate((key) => localStorage.removeItem(key), `user_orders_${account.userInfo._id}`);
+  await page.reload();
+  await expect(page.getByText('暂无接单记录').filter({ visible: true })).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(out, 'orders-empty.png') });
 });
 
 /** Stores `orders` as the signed-in account's order list before the app starts. */

@@ -1,5 +1,7 @@
 // Paying to open a paid article through the back end's sandbox cashier.
 import type { APIRequestContext, FrameLocator, Locator, Page } from '@playwright/test';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { callRouter, expect, fillSignIn, openApp, test, toast, toSignInPage, type Account } from './fixtures';
 
 // A seeded paid post ("专聘" in its title) near the top of the feed; its card shows the title
@@ -30,6 +32,17 @@ async function detailFor(request: APIRequestContext, id: string, who: Account): 
 
 function paidCard(page: Page): Locator {
   return page.locator('[data-art-id]').filter({ hasText: SHOWN_TITLE, visible: true }).first();
+}
+
+/** Nothing of the page covers `target` at its middle (visible alone does not tell). */
+async function expectOnTop(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const hit = await target.evaluate((el, at) => {
+    const top = document.elementFromPoint(at.x, at.y);
+    const host = (el.getRootNode() as ShadowRoot).host ?? el;
+    return top === host || !!top?.contains(el) || !!(top && host.contains(top)) ? 'ok' : `${top?.tagName}.${top?.className}`;
+  }, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  expect(hit, 'element on top').toBe('ok');
 }
 
 function cashier(page: Page): FrameLocator {
@@ -90,8 +103,9 @@ test('cancelling in the cashier reads "您已取消支付" and unlocks nothing',
   await cashier(page).getByRole('button', { name: '取消支付' }).click();
   await expect(toast(page, '您已取消支付')).toBeVisible();
   await expect(page.locator('#pay-cashier')).toHaveCount(0);
-  // the sheet stays for another try; the card stays locked
+  // the sheet stays for another try, under the toast; the card stays locked
   await expect(page.getByRole('dialog', { name: '解锁内容' })).toBeVisible();
+  await expectOnTop(page, toast(page, '您已取消支付'));
   await page.getByRole('button', { name: '关闭' }).click();
   await expect(paidCard(page).getByRole('button', { name: /支付 2 元查看完整内容/ })).toBeVisible();
   await expect(paidCard(page).getByText(PAID_TEXT)).toHaveCount(0);
@@ -109,4 +123,26 @@ test('a guest who wants to pay is sent to sign in', async ({ page }) => {
   await expect(toast(page, '请先登录后再支付')).toBeVisible();
   await expect(page).toHaveURL(/\/pages\/account\/login/);
   await expect(page.locator('#pay-cashier')).toHaveCount(0);
+});
+
+// Pictures of the sheet and the sandbox cashier (`npm run screens -w e2e`).
+test('the payment sheet and the sandbox cashier @screens', async ({ signedIn: { page } }) => {
+  const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'screens');
+  const c = paidCard(page);
+  await c.scrollIntoViewIfNeeded();
+  await c.getByRole('button', { name: /支付 2 元查看完整内容/ }).click();
+  const sheet = page.getByRole('dialog', { name: '解锁内容' });
+  await expect(sheet).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(out, 'pay-sheet.png') });
+  await sheet.getByRole('button', { name: '支付宝' }).click();
+  await page.waitForTimeout(200);
+  await page.screenshot({ path: join(out, 'pay-sheet-alipay.png') });
+  await sheet.getByRole('button', { name: '确认支付 ¥2.00' }).click();
+  await expect(cashier(page).getByText('支付宝（沙箱）')).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(out, 'pay-cashier.png') });
+  await cashier(page).getByRole('button', { name: '取消支付' }).click();
+  await expect(toast(page, '您已取消支付')).toBeVisible();
+  await page.screenshot({ path: join(out, 'pay-cancelled.png') });
 });

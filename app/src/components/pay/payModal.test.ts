@@ -174,6 +174,17 @@ describe('the payment sheet', () => {
     w.unmount()
   })
 
+  it('opens inside the app root, so the loading mask, toasts and cashier that come above it are not covered', () => {
+    const root = document.body.appendChild(document.createElement('ion-app'))
+    const w = open()
+    try {
+      expect(document.querySelector('.pay-root')?.parentElement).toBe(root)
+    } finally {
+      w.unmount()
+      root.remove()
+    }
+  })
+
   it('shows nothing while `show` is false', () => {
     const w = open({ show: false })
     expect(document.querySelector('.pay-sheet')).toBeNull()
