@@ -69,14 +69,16 @@ function stop(child: ChildProcess): Promise<void> {
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const entry = join(serverDir, 'src', 'main.ts');
   if (!existsSync(entry)) throw new Error(`${entry} does not exist: the server is not there yet`);
-  if (!existsSync(join(root, 'app', 'dist', 'index.html'))) {
-    throw new Error('app/dist/index.html is missing: build the app first (`npm run build -w app`, or run through `npm test -w e2e`)');
+  const dist = process.env.APP_DIST ?? join(root, 'app', 'dist');
+  if (!existsSync(join(dist, 'index.html'))) {
+    throw new Error(`${dist}/index.html is missing: build the app first (npm run build -w app, or run through npm test -w e2e)`);
   }
 
   const dataDir = mkdtempSync(join(tmpdir(), 'lanzhou-e2e-'));
   const port = await freePort();
   const baseURL = `http://127.0.0.1:${port}`;
   const adminPassword = randomBytes(12).toString('base64url');
+  const confidentialPassword = `jm${randomBytes(6).toString('hex')}`;
   const log = join(dataDir, 'server.log');
   const out = createWriteStream(log);
 
@@ -88,6 +90,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     PUBLIC_URL: baseURL,
     ADMIN_USERNAME: 'e2eadmin',
     ADMIN_PASSWORD: adminPassword,
+    CONFIDENTIAL_PASSWORD: confidentialPassword,
     NODE_ENV: 'test',
   };
   // The browser run always uses a fresh embedded database, whatever the shell has set.
@@ -115,6 +118,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_BASE_URL = baseURL;
   process.env.E2E_ADMIN_USERNAME = 'e2eadmin';
   process.env.E2E_ADMIN_PASSWORD = adminPassword;
+  process.env.E2E_CONFIDENTIAL_PASSWORD = confidentialPassword;
   process.env.E2E_SERVER_LOG = log;
   console.log(`[e2e] server at ${baseURL}, data in ${dataDir}`);
 

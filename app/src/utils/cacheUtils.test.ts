@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryStorage, installStorage, storage } from '@/platform/storage'
 import { createFakeUi, installUi } from '@/platform/ui'
 import { CloudApi } from '@/cloud/cloudApi'
-import { articleDetailCache, articleStateCache, CACHE_CONFIG, cacheManager, getServerConfig, loadServerConfig, refreshServerConfig, splitJsonObject } from './cacheUtils'
+import { articleDetailCache, articleStateCache, CACHE_CONFIG, cacheManager, flushCaches, getServerConfig, loadServerConfig, refreshServerConfig, splitJsonObject } from './cacheUtils'
 
 vi.mock('@/cloud/cloudApi', () => ({ CloudApi: { call: vi.fn() } }))
 
@@ -60,6 +60,14 @@ describe('article state store', () => {
     expect(writes.mock.calls.map((c) => c[0]).sort()).toEqual([KEY, TIMESTAMP_KEY].sort())
     expect(Object.keys(stored(KEY))).toHaveLength(25)
     expect(stored(KEY).id7.hasPaid).toBe(true)
+  })
+
+  it('flushCaches writes pending changes of both stores at once, before the task ends', () => {
+    articleStateCache.set('s', { hasKeyAccess: true })
+    articleDetailCache.set('d', { _id: 'd', title: 't' } as never)
+    flushCaches()
+    expect(stored(KEY).s.hasKeyAccess).toBe(true)
+    expect(Object.keys(stored(CACHE_CONFIG.ARTICLE_DETAIL.KEY))).toEqual(['d'])
   })
 
   it.each([
