@@ -155,10 +155,11 @@ export const test = base.extend<Fixtures>({
   },
 });
 
-// Where and how the app keeps the account service's session (app/src/account/session.ts and the
-// tagged JSON values of app/src/platform/storage.ts).
+// Where and how the app keeps the account service's session (app/src/account/session.ts, the
+// session store's "lifeData" and the tagged JSON values of app/src/platform/storage.ts).
 const TOKEN_KEY = 'lz_token';
 const ACCOUNT_USER_KEY = 'lz_account_user';
+const LIFE_DATA_KEY = 'lifeData';
 const STORAGE_JSON_TAG = '\u0001j:';
 
 /** Before the app's first start in this page, stores `who`'s session as a sign-in would. */
@@ -173,6 +174,8 @@ export async function putSessionIntoStorage(page: Page, who: Account): Promise<v
       role: who.userInfo.role ?? [],
     },
     [ACCOUNT_USER_KEY]: who.userInfo,
+    // The session store's copy, as a sign-in leaves it (app/src/store/index.ts).
+    [LIFE_DATA_KEY]: { $user: { userInfo: who.userInfo, permission: [] } },
   };
   await page.addInitScript(
     ({ entries, tag }) => {

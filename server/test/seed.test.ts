@@ -84,6 +84,18 @@ describe.each(engines)('seed on %s', (engine) => {
     for (const tab of tabs.result!.slice(1)) expect(circles.map((c) => c._id)).toContain(tab.taxonomy_id)
   })
 
+  it('backs every comment count with real comments, replies one level deep on the same article', async () => {
+    const comments = await t.db.selectFrom('comments').selectAll().execute()
+    expect(comments.length).toBeGreaterThan(50)
+    for (const a of articles) expect(comments.filter((c) => c.art_id === a._id).length, a.title).toBe(a.comment_count)
+    const byId = new Map(comments.map((c) => [c._id, c]))
+    for (const c of comments.filter((x) => x.parent_id !== '')) {
+      expect(byId.get(c.parent_id)).toMatchObject({ art_id: c.art_id, parent_id: '' })
+      expect(c.level).toBe(1)
+      expect(c._add_time).toBeLessThanOrEqual(now)
+    }
+  })
+
   it('lets the demo employer sign in with the demo password', async () => {
     const login = await t.call<SignInResult>('client/account/pub/login', { username: DEMO_USERS.employer.username, password: 'demo-pass-1' })
     expect(login.result!.userInfo).toMatchObject({ _id: DEMO_USERS.employer._id, nickname: DEMO_USERS.employer.nickname, isAdmin: false })

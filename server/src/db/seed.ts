@@ -3,7 +3,7 @@ import { formatTimeUtc8 } from '@lanzhou/core/text/index'
 import { createUser } from '../account/service'
 import { fixedId } from './ids'
 import type { Db } from './index'
-import type { ArticlesTable, TaxonomyTable } from './schema'
+import type { ArticlesTable, CommentsTable, TaxonomyTable } from './schema'
 
 // Demo content for a fresh database: a living feed around Hangzhou. Ids, titles and keys are
 // fixed so that tests and demos can name them; times are relative to the moment of seeding.
@@ -87,7 +87,10 @@ interface ArticleSeed {
   author?: keyof typeof DEMO_USERS
   isGoldGreen?: boolean
   key?: string
+  /** views, likes, comments (the comments are written as real rows) */
   counts?: [number, number, number]
+  /** the picture grid below the text instead of the carousel on top */
+  grid?: boolean
 }
 
 /** The four-digit keys of the key-locked seed articles, by title. */
@@ -110,11 +113,11 @@ const ARTICLES: ArticleSeed[] = [
   { type: 'normal', title: '电子厂普工 长白班', content: '下沙电子厂招普工20名，长白班，包吃住，18-45岁，男女不限。联系电话 13812345678 王经理', circle: 'c1', place: 5, positions: { 普工: month(6500) }, pics: [1, 2], hoursAgo: 1, counts: [356, 12, 3] },
   { type: 'normal', title: '快递分拣日结', content: '九堡快递中转站招分拣员，晚8点到早6点，日结220元，现场结算。电话 15967891234', circle: 'c3', place: 10, positions: { 分拣员: day(220), 装卸工: day(260) }, pics: [3], hoursAgo: 2, counts: [512, 30, 8] },
   { type: 'normal', title: '餐厅服务员 包吃', content: '武林广场附近中餐厅招服务员2名，早10点到晚9点，月休4天，包工作餐。联系 18657123456', circle: 'c4', place: 1, positions: { 服务员: month(5200) }, pics: [4], hoursAgo: 3, author: 'shop', counts: [128, 4, 1] },
-  { type: 'normal', title: '仓库理货员 周结', content: '钱江新城商超仓库理货，白班，周结，需会用手机扫码。电话 13905711234 张主管', circle: 'c3', place: 3, positions: { 理货员: day(200) }, pics: [5, 6], hoursAgo: 5, counts: [203, 9, 2] },
+  { type: 'normal', title: '仓库理货员 周结', content: '钱江新城商超仓库理货，白班，周结，需会用手机扫码。电话 13905711234 张主管', circle: 'c3', place: 3, positions: { 理货员: day(200) }, pics: [5, 6], hoursAgo: 5, counts: [203, 9, 2], grid: true },
   { type: 'normal', title: '服装厂车工 计件', content: '临平服装厂招熟练车工，计件工资多劳多得，手快的月入过万。联系 13588889999', circle: 'c1', place: 11, positions: { 车工: piecework, 剪线工: piece(1) }, pics: [7], hoursAgo: 7, counts: [98, 3, 0] },
   { type: 'normal', title: '发传单 半天', content: '周六上午西湖文化广场发传单，4小时，按小时算，当天结。联系 17706512345', circle: 'c2', place: 0, positions: { 派单员: hour(25) }, pics: [], hoursAgo: 9, counts: [67, 5, 1] },
   { type: 'normal', title: '保洁阿姨 写字楼', content: '滨江写字楼日常保洁，早7点到下午4点，缴社保。电话 13600571234 陈姐', circle: 'c5', place: 4, positions: { 保洁: month(4200) }, pics: [8], hoursAgo: 12, counts: [145, 6, 2] },
-  { type: 'normal', title: '装卸工 按车结算', content: '杭州东站货运场装卸，一车一结，随到随干。联系 18868001234', circle: 'c3', place: 2, positions: { 装卸工: piece(150) }, pics: [3, 5], hoursAgo: 15, counts: [230, 14, 4] },
+  { type: 'normal', title: '装卸工 按车结算', content: '杭州东站货运场装卸，一车一结，随到随干。联系 18868001234', circle: 'c3', place: 2, positions: { 装卸工: piece(150) }, pics: [3, 5, 8], hoursAgo: 15, counts: [230, 14, 4], grid: true },
   { type: 'normal', title: '后厨帮工 日结', content: '西溪附近农家乐周末后厨帮工，洗菜切配，日结180元包两餐。电话 15024681357', circle: 'c4', place: 9, positions: { 帮厨: 180 }, pics: [4, 8], hoursAgo: 20, author: 'shop', counts: [88, 2, 0] },
   { type: 'normal', title: '水电工 小时工', content: '未来科技城新房水电改造，需要有电工证，按小时计费。联系 13757112468', circle: 'c7', place: 7, positions: { 水电工: hour(80) }, pics: [6], hoursAgo: 26, counts: [77, 3, 1] },
   { type: 'normal', title: '食品厂包装工', content: '运河广场附近食品厂包装岗，两班倒，包住。电话 13867453210', circle: 'c1', place: 8, positions: { 包装工: month(5800), 质检: month(6200) }, pics: [1], hoursAgo: 31, counts: [164, 7, 2] },
@@ -159,7 +162,41 @@ const ARTICLES: ArticleSeed[] = [
   { type: null, title: '【机密】老项目回访', content: '老客户回访项目，详情私聊。电话 13898765432', circle: 'c1', place: 3, positions: {}, pics: [], hoursAgo: 150, counts: [80, 0, 0] },
   { type: null, title: '老客户专属：搬家师傅', content: '周末搬家师傅两名，自带工具。联系 18657894321 key:6666', circle: 'c7', place: 11, positions: { 搬家师傅: day(320) }, pics: [7], hoursAgo: 160, counts: [70, 2, 0] },
   { type: null, title: '岚舟发布 元旦活动回顾', content: '感谢大家参加元旦线下招聘会。', circle: 'c8', place: 2, positions: {}, pics: [1, 4], hoursAgo: 170, counts: [900, 0, 8] },
+
+  // Waiting for review for a week: the oldest record, so approving it does not reorder page 1.
+  { type: 'normal', title: '园林绿化养护工', content: '西溪湿地周边园林养护，修剪浇水，日结。电话 13656781234 周师傅', circle: 'c7', place: 9, positions: { 养护工: day(210) }, pics: [7], hoursAgo: 180, Audit: 1, grid: true },
 ]
+
+const COMMENT_TEXTS = ['还招人吗？', '已报名，明天过去看看', '工资按时发吗', '离地铁站远不远', '包住的话几人一间', '干过一个月，老板人不错', '周末可以做吗', '女生可以吗', '有没有年龄要求', '已私信']
+const REPLY_TEXTS = ['还在招，直接打电话', '按时发，不拖欠', '可以的', '同问']
+
+/**
+ * The comments behind each seeded comment count, so that the counts stay true once people
+ * comment: every fourth one a reply to the comment before it.
+ */
+function commentRows(a: ArticleSeed, i: number, now: number): CommentsTable[] {
+  const n = a.counts?.[2] ?? 0
+  const artId = fixedId(`seed:art:${i + 1}`)
+  const start = Math.round(now - a.hoursAgo * HOUR)
+  const step = Math.min(7 * 60 * 1000, Math.floor((now - start) / (n + 1)))
+  const authors = [DEMO_USERS.worker, DEMO_USERS.shop, DEMO_USERS.employer]
+  const rows: CommentsTable[] = []
+  for (let j = 0; j < n; j++) {
+    const reply = j % 4 === 1
+    const at = start + (j + 1) * step
+    rows.push({
+      _id: fixedId(`seed:comment:${i + 1}:${j}`),
+      art_id: artId,
+      parent_id: reply ? rows[j - 1]._id : '',
+      level: reply ? 1 : 0,
+      user_id: authors[(i + j) % authors.length]._id,
+      content: reply ? REPLY_TEXTS[(i + j) % REPLY_TEXTS.length] : COMMENT_TEXTS[(i + j) % COMMENT_TEXTS.length],
+      _add_time: at,
+      _add_time_str: formatTimeUtc8(at),
+    })
+  }
+  return rows
+}
 
 function circleRow(c: CircleSeed, i: number, now: number): TaxonomyTable {
   let location = ''
@@ -208,7 +245,7 @@ function articleRow(a: ArticleSeed, i: number, now: number): ArticlesTable {
     positionSalaries: JSON.stringify(a.positions),
     Audit: a.Audit ?? 0,
     art_status: 1,
-    Carousel: 1,
+    Carousel: a.grid ? 0 : 1,
     is_sticky: 0,
     view_count: views,
     like_count: likes,
@@ -253,6 +290,8 @@ export async function seed(db: Db, demoPassword: string, now = Date.now()): Prom
       .values({ _id: fixedId('seed:userfollow:1'), follower_id: worker, following_id: DEMO_USERS.employer._id, _add_time: now - HOUR })
       .execute()
     await trx.insertInto('articles').values(ARTICLES.map((a, i) => articleRow(a, i, now))).execute()
+    const comments = ARTICLES.flatMap((a, i) => commentRows(a, i, now))
+    for (let k = 0; k < comments.length; k += 100) await trx.insertInto('comments').values(comments.slice(k, k + 100)).execute()
     await trx
       .insertInto('banners')
       .values([1, 2, 3].map((n) => ({ _id: fixedId(`seed:banner:${n}`), bannerfile: `${SEED}/banner${n}.png`, url: '', sort: n, _add_time: now })))
