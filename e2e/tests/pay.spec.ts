@@ -34,14 +34,15 @@ function paidCard(page: Page): Locator {
   return page.locator('[data-art-id]').filter({ hasText: SHOWN_TITLE, visible: true }).first();
 }
 
-/** Nothing of the page covers `target` at its middle (visible alone does not tell). */
-async function expectOnTop(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const hit = await target.evaluate((el, at) => {
-    const top = document.elementFromPoint(at.x, at.y);
+/** Nothing of the page covers `target` at its middle (visible alone does not tell). Measured and
+ *  hit-tested in one step in the page, as a toast may go at any moment after it showed. */
+async function expectOnTop(target: Locator): Promise<void> {
+  const hit = await target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
     const host = (el.getRootNode() as ShadowRoot).host ?? el;
     return top === host || !!top?.contains(el) || !!(top && host.contains(top)) ? 'ok' : `${top?.tagName}.${top?.className}`;
-  }, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  });
   expect(hit, 'element on top').toBe('ok');
 }
 
@@ -102,10 +103,10 @@ test('cancelling in the cashier reads "您已取消支付" and unlocks nothing',
   await openCashierWithAlipay(page);
   await cashier(page).getByRole('button', { name: '取消支付' }).click();
   await expect(toast(page, '您已取消支付')).toBeVisible();
+  await expectOnTop(toast(page, '您已取消支付'));
   await expect(page.locator('#pay-cashier')).toHaveCount(0);
   // the sheet stays for another try, under the toast; the card stays locked
   await expect(page.getByRole('dialog', { name: '解锁内容' })).toBeVisible();
-  await expectOnTop(page, toast(page, '您已取消支付'));
   await page.getByRole('button', { name: '关闭' }).click();
   await expect(paidCard(page).getByRole('button', { name: /支付 2 元查看完整内容/ })).toBeVisible();
   await expect(paidCard(page).getByText(PAID_TEXT)).toHaveCount(0);
