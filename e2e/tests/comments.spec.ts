@@ -3,7 +3,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { callRouter, expect, putSessionIntoStorage, test, toast, type Account } from './fixtures';
+import { callRouter, expect, expectOnTop, putSessionIntoStorage, test, toast, type Account } from './fixtures';
 
 const screens = join(dirname(fileURLToPath(import.meta.url)), '..', 'screens');
 
@@ -124,6 +124,7 @@ test.describe('sending is refused', () => {
       await screen.locator('[data-test="comment-bar"]').click();
       await write(page, text);
       await expect(toast(page, message)).toBeVisible();
+      await expectOnTop(toast(page, message));
       await expect(sheet(page).locator('textarea')).toHaveValue(text);
       await expect(screen.locator('[aria-label="评论数"]')).toHaveText(String(count));
     });

@@ -209,3 +209,15 @@ export async function fillSignIn(page: Page, who: { username: string; password: 
   await form.locator('input[name="password"]').fill(who.password);
   await form.getByRole('button', { name: '登录', exact: true }).click();
 }
+
+/** Nothing of the page covers `target` at its middle (visible alone does not tell). Measured and
+ *  hit-tested in one step in the page, as a toast may go at any moment after it showed. */
+export async function expectOnTop(target: Locator): Promise<void> {
+  const hit = await target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    const host = (el.getRootNode() as ShadowRoot).host ?? el;
+    return top === host || !!top?.contains(el) || !!(top && host.contains(top)) ? 'ok' : `${top?.tagName}.${top?.className}`;
+  });
+  expect(hit, 'element on top').toBe('ok');
+}

@@ -2,7 +2,7 @@
 import type { APIRequestContext, FrameLocator, Locator, Page } from '@playwright/test';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { callRouter, expect, fillSignIn, openApp, test, toast, toSignInPage, type Account } from './fixtures';
+import { callRouter, expect, expectOnTop, fillSignIn, openApp, test, toast, toSignInPage, type Account } from './fixtures';
 
 // A seeded paid post ("专聘" in its title) near the top of the feed; its card shows the title
 // without the marker word.
@@ -34,17 +34,6 @@ function paidCard(page: Page): Locator {
   return page.locator('[data-art-id]').filter({ hasText: SHOWN_TITLE, visible: true }).first();
 }
 
-/** Nothing of the page covers `target` at its middle (visible alone does not tell). Measured and
- *  hit-tested in one step in the page, as a toast may go at any moment after it showed. */
-async function expectOnTop(target: Locator): Promise<void> {
-  const hit = await target.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-    const host = (el.getRootNode() as ShadowRoot).host ?? el;
-    return top === host || !!top?.contains(el) || !!(top && host.contains(top)) ? 'ok' : `${top?.tagName}.${top?.className}`;
-  });
-  expect(hit, 'element on top').toBe('ok');
-}
 
 function cashier(page: Page): FrameLocator {
   return page.frameLocator('#pay-cashier iframe');
