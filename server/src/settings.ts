@@ -1,20 +1,12 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { AppSettings } from '@lanzhou/core/contract/config'
 
 /** The repository root, whatever folder the server was started from. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
-export interface SiteSettings {
-  adSite: string
-  refSite: string
-  appSite: string
-  filmSite: string
-  carouselSite: string
-  frameSite: string
-  emptySite: string
-  picSite: string
-  mainSite: string
-}
+/** The maker's web hosts, as the app reads them. */
+export type SiteSettings = Omit<AppSettings, 'servicePhone'>
 
 export interface Settings {
   port: number

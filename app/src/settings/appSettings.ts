@@ -2,20 +2,10 @@
 // base addresses of the maker's web hosts and the service phone number. The defaults are the
 // demo hosts the back end serves itself, so pages work before the answer arrives.
 import { reactive } from 'vue'
+import type { AppSettings } from '@lanzhou/core/contract/config'
 import { CloudApi } from '@/cloud/cloudApi'
 
-export interface AppSettings {
-  adSite: string
-  refSite: string
-  appSite: string
-  filmSite: string
-  carouselSite: string
-  frameSite: string
-  emptySite: string
-  picSite: string
-  mainSite: string
-  servicePhone: string
-}
+export type { AppSettings }
 
 export const defaultAppSettings: Readonly<AppSettings> = Object.freeze({
   adSite: '/sites/ad',
@@ -26,7 +16,7 @@ export const defaultAppSettings: Readonly<AppSettings> = Object.freeze({
   frameSite: '/sites/frame',
   emptySite: '/sites/empty',
   picSite: '/sites/pic',
-  mainSite: '/sites/main',
+  mainSite: '/sites/app',
   servicePhone: '',
 })
 

@@ -1,4 +1,5 @@
 // A comment or a reply as the app holds it, and what one row shows of it.
+import { CommentRoutes } from '@lanzhou/core/contract/comments'
 import { CloudApi } from '@/cloud/cloudApi'
 import { ui } from '@/platform/ui'
 import type { UserInfo } from '@/store/userInfo'
@@ -21,13 +22,7 @@ export interface Comment {
   children?: Comment[]
 }
 
-export const COMMENT_ROUTES = {
-  getList: 'client/comments/pub/getList',
-  getDetailList: 'client/comments/pub/getDetailList',
-  addList: 'client/comments/kh/addList',
-  delList: 'client/comments/kh/delList',
-  getUserComments: 'client/comments/kh/getUserComments',
-} as const
+export const COMMENT_ROUTES = CommentRoutes
 
 export const COMMENT_DETAIL_PAGE = '/pages/comments_detail/comments_detail'
 
