@@ -59,12 +59,13 @@ export interface ContentSegment {
   text: string
 }
 
-/** Cuts a content into plain and phone segments in order; an empty content gives one empty plain segment. */
-export function segmentContent(content: string | null | undefined): ContentSegment[] {
+/** Cuts a content into plain and phone segments in order; an empty content gives one empty plain
+ *  segment. `phone` is the number pattern: the card's by default. */
+export function segmentContent(content: string | null | undefined, phone: RegExp = PHONE_PATTERN): ContentSegment[] {
   const text = content ?? ''
   if (!text) return [{ type: 'text', text: '' }]
   const out: ContentSegment[] = []
-  const re = new RegExp(PHONE_PATTERN.source, 'g')
+  const re = new RegExp(phone.source, 'g')
   let last = 0
   for (const m of text.matchAll(re)) {
     const at = m.index ?? 0

@@ -2,6 +2,7 @@
 // from the article record. The page (art.vue) binds them; the comment section is commentSection.ts.
 import type { Article } from '@lanzhou/core/article/types'
 import { articleVideo } from '@lanzhou/core/article/types'
+import { segmentContent, type ContentSegment } from '@lanzhou/core/article/markers'
 import { distanceBetween, gcj02ToWgs84, type Position, type StoredPlace } from '@lanzhou/core/geo/index'
 import { displayHash } from '@lanzhou/core/text/index'
 import { storage } from '@/platform/storage'
@@ -16,29 +17,14 @@ export function distanceText(metres: number): string {
   return `${Math.round(metres)}米`
 }
 
-export interface TextSegment {
-  type: 'text' | 'phone'
-  text: string
-}
+export type TextSegment = ContentSegment
 
-// A mainland mobile number: 1, a digit 3-9, nine more digits; found even inside longer digit runs.
-const MOBILE = /1[3-9]\d{9}/g
+// The page calls only whole mainland mobile numbers: 1, a digit 3-9, nine more digits; found even
+// inside longer digit runs.
+const MOBILE = /1[3-9]\d{9}/
 
 /** The text cut into plain and phone segments, left to right; an empty text is one empty plain segment. */
-export function phoneSegments(text: string | null | undefined): TextSegment[] {
-  const s = text ?? ''
-  if (!s) return [{ type: 'text', text: '' }]
-  const out: TextSegment[] = []
-  let last = 0
-  for (const m of s.matchAll(MOBILE)) {
-    const at = m.index ?? 0
-    if (at > last) out.push({ type: 'text', text: s.slice(last, at) })
-    out.push({ type: 'phone', text: m[0] })
-    last = at + m[0].length
-  }
-  if (last < s.length) out.push({ type: 'text', text: s.slice(last) })
-  return out
-}
+export const phoneSegments = (text: string | null | undefined): TextSegment[] => segmentContent(text, MOBILE)
 
 export const phoneNumbersOf = (segments: readonly TextSegment[]) => segments.filter((s) => s.type === 'phone').map((s) => s.text)
 
