@@ -9,14 +9,15 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { Routes } from '@lanzhou/core/contract/routes'
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
 
 const FEED = { taxonmoy: '', pageNo: 1, pageSize: 25 }
 const CASES: { route: string; data: object; articles: number }[] = [
-  { route: 'client/banner/pub/getList', data: {}, articles: 0 },
-  { route: 'client/art/pub/getList', data: FEED, articles: 0 },
-  { route: 'client/art/pub/getList', data: FEED, articles: 100_000 },
+  { route: Routes.bannerGetList, data: {}, articles: 0 },
+  { route: Routes.artGetList, data: FEED, articles: 0 },
+  { route: Routes.artGetList, data: FEED, articles: 100_000 },
 ]
 const CONNECTIONS = 64
 const DURATION = 5

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import { ErrorCode } from '@lanzhou/core/contract/envelope'
+import { Endpoints } from '@lanzhou/core/contract/routes'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { SlidingWindowLimiter } from './account/limiter'
 import { ReadCache } from './cache'
@@ -31,7 +32,7 @@ declare module 'fastify' {
 
 /** Paths of the back end; everything else that is a GET belongs to the app. */
 const isApiPath = (p: string) =>
-  p === '/router' || p === '/upload' || p === '/sites' || p.startsWith('/uploads/') || p.startsWith('/fn/') || p.startsWith('/sites/') || p.startsWith('/pay/')
+  p === Endpoints.router || p === Endpoints.upload || p === '/sites' || p.startsWith(Endpoints.uploads) || p.startsWith('/fn/') || p.startsWith('/sites/') || p.startsWith('/pay/')
 
 // Fastify's own request failures (content type, body size, JSON) as the router's messages.
 function describeError(err: FastifyError): { status: number; code: number; msg: string } {
@@ -92,7 +93,7 @@ export function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}
   for (const r of resources) for (const def of r.routes) dispatcher.register(def)
   for (const def of options.extraRoutes ?? []) dispatcher.register(def)
 
-  app.post('/router', (req) =>
+  app.post(Endpoints.router, (req) =>
     dispatcher.dispatch(req.body, { authorization: req.headers.authorization, ip: req.ip, reqId: req.id, log: req.log }),
   )
   app.register(filesPlugin, { ctx })
@@ -118,7 +119,7 @@ export function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}
     if (isApiPath(url)) {
       const body = { code: ErrorCode.notFound, msg: '接口不存在' }
       if (url.startsWith('/fn/')) return reply.code(404).send({ success: false, msg: body.msg })
-      return reply.code(url === '/router' ? 200 : 404).send(body)
+      return reply.code(url === Endpoints.router ? 200 : 404).send(body)
     }
     const last = url.slice(url.lastIndexOf('/') + 1)
     if ((req.method === 'GET' || req.method === 'HEAD') && !/\.[A-Za-z0-9]+$/.test(last)) {

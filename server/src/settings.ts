@@ -66,7 +66,8 @@ function int(env: Env, name: string, fallback: number): number {
   return Math.floor(n)
 }
 
-function bool(env: Env, name: string, fallback: boolean): boolean {
+/** A switch: unset or empty keeps the fallback; "0", "false", "no" and "off" turn it off. */
+export function bool(env: Env, name: string, fallback: boolean): boolean {
   const v = env[name]
   if (v === undefined || v === '') return fallback
   return !['0', 'false', 'no', 'off'].includes(v.toLowerCase())

@@ -1,17 +1,18 @@
 import type { SignInResult } from '@lanzhou/core/contract/account'
-import type { CommentRecord } from '@lanzhou/core/contract/comments'
+import { CommentRoutes, type CommentRecord } from '@lanzhou/core/contract/comments'
 import type { Rows } from '@lanzhou/core/contract/envelope'
+import { Routes } from '@lanzhou/core/contract/routes'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { newId } from '../src/db/ids'
 import type { ArticlesTable } from '../src/db/schema'
+import { insertArticle } from './art-fixture'
 import { createTestApp, engines, expectFailure, type TestApp } from './helpers'
 
 const R = {
-  list: 'client/comments/pub/getList',
-  detail: 'client/comments/pub/getDetailList',
-  add: 'client/comments/kh/addList',
-  del: 'client/comments/kh/delList',
-  mine: 'client/comments/kh/getUserComments',
+  list: CommentRoutes.getList,
+  detail: CommentRoutes.getDetailList,
+  add: CommentRoutes.addList,
+  del: CommentRoutes.delList,
+  mine: CommentRoutes.getUserComments,
 }
 
 describe.each(engines)('comments on %s', (engine) => {
@@ -22,36 +23,7 @@ describe.each(engines)('comments on %s', (engine) => {
   let moderator: SignInResult
 
   async function article(fields: Partial<ArticlesTable> = {}): Promise<string> {
-    const _id = newId()
-    await t.db
-      .insertInto('articles')
-      .values({
-        _id,
-        title: '招聘搬运工',
-        content: '日结，电话13800001111',
-        user_id: author.userInfo._id,
-        taxonmoy_id: '',
-        articleType: 'normal',
-        isGoldGreen: 0,
-        articlePassword: '',
-        coverImg: JSON.stringify(['/sites/seed/job1.png']),
-        coverVideo: '[]',
-        location: null,
-        positions: '[]',
-        positionSalaries: '{}',
-        Audit: 0,
-        art_status: 1,
-        Carousel: 1,
-        is_sticky: 0,
-        view_count: 0,
-        like_count: 0,
-        comment_count: 0,
-        _add_time: Date.now(),
-        _add_time_str: '',
-        ...fields,
-      })
-      .execute()
-    return _id
+    return (await insertArticle(t.db, { user_id: author.userInfo._id, coverImg: JSON.stringify(['/sites/seed/job1.png']), ...fields }))._id
   }
 
   async function add(who: SignInResult, art_id: string, content: string, parent_id = ''): Promise<string> {
@@ -246,9 +218,23 @@ describe.each(engines)('comments on %s', (engine) => {
     const stays = await add(reader, art, '留下的')
     await add(leaver, art, '要走的人的回复', stays)
     await expectCount(art, 4)
-    expect((await t.call('client/account/kh/closeAccount', { password: 'secret123' }, leaver.token)).code).toBe(0)
+    expect((await t.call(Routes.accountCloseAccount, { password: 'secret123' }, leaver.token)).code).toBe(0)
     const list = await t.call<Rows<CommentRecord>>(R.list, { pageIndex: 1, art_id: art })
     expect(list.result!.rows.map((c) => c._id)).toEqual([stays])
     await expectCount(art, 1)
+  })
+
+  it.each([
+    ['its author deletes it', 'delete'],
+    ['its author closes their account', 'close'],
+  ] as const)('takes an article’s comments along when %s', async (_label, how) => {
+    const poster = await t.signUp(`c_gone_${how}`, 'secret123')
+    const art = await article({ user_id: poster.userInfo._id })
+    const top = await add(reader, art, '评论')
+    await add(other, art, '回复', top)
+    const call = how === 'delete' ? t.call(Routes.artDel, { _id: art }, poster.token) : t.call(Routes.accountCloseAccount, { password: 'secret123' }, poster.token)
+    expect((await call).code).toBe(0)
+    expect(await t.db.selectFrom('comments').select('_id').where('art_id', '=', art).execute()).toEqual([])
+    expect((await t.call<{ rows: CommentRecord[] }>(R.mine, { pageNo: 1, pageSize: 50 }, reader.token)).result!.rows.map((c) => c.art_id)).not.toContain(art)
   })
 })

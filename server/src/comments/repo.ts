@@ -1,11 +1,10 @@
-import { sql } from 'kysely'
 import type { Db, Engine } from '../db/index'
 import type { CommentsTable } from '../db/schema'
-import { publicUserColumns } from '../user/projection'
 
 export type CommentRow = CommentsTable
 
 const commentColumns = ['_id', 'art_id', 'parent_id', 'level', 'user_id', 'content', '_add_time', '_add_time_str'] as const
+const aliasedColumns = commentColumns.map((c) => `c.${c}` as const)
 
 export function topLevelPage(db: Db, artId: string, limit: number, offset: number): Promise<CommentRow[]> {
   return db
@@ -109,23 +108,18 @@ export async function deleteOfArticle(db: Db, artId: string): Promise<void> {
 
 /**
  * A closing account takes its comments and the replies to them along; the articles they were on
- * get their counts again. Comments left on articles that no longer exist go too.
+ * get their counts again. (Comments on the account's own articles went with those articles.)
  */
 export async function deleteCommentsOf(db: Db, userId: string): Promise<void> {
   const own = await db.selectFrom('comments').select(['_id', 'art_id']).where('user_id', '=', userId).execute()
-  if (own.length > 0) {
-    const ids = own.map((c) => c._id)
-    const artIds = [...new Set(own.map((c) => c.art_id))]
-    for (let i = 0; i < ids.length; i += 500) {
-      const part = ids.slice(i, i + 500)
-      await db.deleteFrom('comments').where((eb) => eb.or([eb('_id', 'in', part), eb('parent_id', 'in', part)])).execute()
-    }
-    for (let i = 0; i < artIds.length; i += 500) await recount(db, artIds.slice(i, i + 500))
+  if (own.length === 0) return
+  const ids = own.map((c) => c._id)
+  const artIds = [...new Set(own.map((c) => c.art_id))]
+  for (let i = 0; i < ids.length; i += 500) {
+    const part = ids.slice(i, i + 500)
+    await db.deleteFrom('comments').where((eb) => eb.or([eb('_id', 'in', part), eb('parent_id', 'in', part)])).execute()
   }
-  await db
-    .deleteFrom('comments')
-    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('articles').select(sql.lit(1).as('one')).whereRef('articles._id', '=', 'comments.art_id'))))
-    .execute()
+  for (let i = 0; i < artIds.length; i += 500) await recount(db, artIds.slice(i, i + 500))
 }
 
 /**
@@ -136,14 +130,14 @@ export function commentsToUser(db: Db, userId: string, limit: number, offset: nu
   const onArticles = db
     .selectFrom('comments as c')
     .innerJoin('articles as a', 'a._id', 'c.art_id')
-    .select(['c._id', 'c.art_id', 'c.parent_id', 'c.level', 'c.user_id', 'c.content', 'c._add_time', 'c._add_time_str'])
+    .select(aliasedColumns)
     .where('a.user_id', '=', userId)
     .where('c.parent_id', '=', '')
     .where('c.user_id', '!=', userId)
   const onComments = db
     .selectFrom('comments as c')
     .innerJoin('comments as p', 'p._id', 'c.parent_id')
-    .select(['c._id', 'c.art_id', 'c.parent_id', 'c.level', 'c.user_id', 'c.content', 'c._add_time', 'c._add_time_str'])
+    .select(aliasedColumns)
     .where('p.user_id', '=', userId)
     .where('c.user_id', '!=', userId)
   return db
@@ -154,11 +148,6 @@ export function commentsToUser(db: Db, userId: string, limit: number, offset: nu
     .limit(limit)
     .offset(offset)
     .execute()
-}
-
-export function usersByIds(db: Db, ids: string[]) {
-  if (ids.length === 0) return Promise.resolve([])
-  return db.selectFrom('users').select(publicUserColumns).where('_id', 'in', ids).execute()
 }
 
 export function articlesByIds(db: Db, ids: string[]) {

@@ -1,6 +1,10 @@
 import { AddCommentData, CommentRoutes, DelCommentData, GetCommentDetailData, GetCommentListData, GetUserCommentsData } from '@lanzhou/core/contract/comments'
+import { onArticleDeleted } from '../art/service'
 import { defineRoute, withExtra, type Resource } from '../router/types'
-import { addComment, commentsToUser, deleteComment, deleteCommentsOfUser, detailList, listOfArticle } from './service'
+import { addComment, commentsToUser, deleteComment, deleteCommentsOfArticle, deleteCommentsOfUser, detailList, listOfArticle } from './service'
+
+// An article's comments go with it, in the deleting transaction (also when its author leaves).
+onArticleDeleted(deleteCommentsOfArticle)
 
 export const commentsResource: Resource = {
   name: 'comments',

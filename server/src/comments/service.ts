@@ -12,11 +12,11 @@ import {
 import type { Rows } from '@lanzhou/core/contract/envelope'
 import { contentLocks, lockHidesMedia } from '@lanzhou/core/article/classify'
 import { formatTimeUtc8 } from '@lanzhou/core/text/index'
-import { canChange, requireChange } from '../access'
+import { isPublished, requireChange, seesWholeArticle } from '../access'
+import { findAuthors } from '../art/repo'
 import type { AppContext, AuthUser } from '../context'
 import { parseJson } from '../db/ids'
 import { badRequest, notFound } from '../router/errors'
-import { publicUser } from '../user/projection'
 import * as repo from './repo'
 
 /** Characters as people count them: an emoji or other astral character is one. */
@@ -40,12 +40,9 @@ export function commentId(now: number): string {
   return now.toString(16).padStart(12, '0').slice(-12) + sequence.toString(16).padStart(4, '0') + randomBytes(4).toString('hex')
 }
 
-const isPublished = (a: { Audit: number; art_status: number }) => a.Audit === 0 && a.art_status === 1
-
 async function present(app: AppContext, rows: repo.CommentRow[]): Promise<CommentRecord[]> {
-  const users = await repo.usersByIds(app.db, [...new Set(rows.map((r) => r.user_id))])
-  const byId = new Map(users.map((u) => [u._id, publicUser(u)]))
-  return rows.map((r) => ({ ...r, _add_time: Number(r._add_time), userinfo: byId.get(r.user_id) ?? null }))
+  const authors = await findAuthors(app.db, rows.map((r) => r.user_id))
+  return rows.map((r) => ({ ...r, _add_time: Number(r._add_time), userinfo: authors.get(r.user_id) ?? null }))
 }
 
 const offsetOf = (pageIndex: number | undefined, size: number) => ((pageIndex ?? 1) - 1) * size
@@ -62,7 +59,11 @@ export async function listOfArticle(app: AppContext, artId: string, pageIndex?: 
     REPLIES_IN_LIST,
   )
   const byParent = new Map<string, repo.CommentRow[]>()
-  for (const r of replies) byParent.set(r.parent_id, [...(byParent.get(r.parent_id) ?? []), r])
+  for (const r of replies) {
+    const list = byParent.get(r.parent_id)
+    if (list) list.push(r)
+    else byParent.set(r.parent_id, [r])
+  }
   const ordered = top.flatMap((c) => [c, ...(byParent.get(c._id) ?? [])])
   return { rows: await present(app, ordered), total }
 }
@@ -132,7 +133,7 @@ export async function commentsToUser(app: AppContext, user: AuthUser, pageNo = 1
   const pictures = new Map(
     articles.map((a) => {
       // The pictures of a confidential or paid article stay with its content.
-      const hidden = !canChange(user, a.user_id) && contentLocks({ title: a.title, content: a.content, articleType: a.articleType ?? undefined, isGoldGreen: a.isGoldGreen === 1, location: null }).some(lockHidesMedia)
+      const hidden = !seesWholeArticle(user, a.user_id) && contentLocks({ title: a.title, content: a.content, articleType: a.articleType ?? undefined, isGoldGreen: a.isGoldGreen === 1, location: null }).some(lockHidesMedia)
       return [a._id, hidden ? [] : parseJson<string[]>(a.coverImg, []).filter((u) => typeof u === 'string')]
     }),
   )

@@ -4,11 +4,12 @@ import { once } from 'node:events'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { ErrorCode, type Envelope } from '@lanzhou/core/contract/envelope'
+import { Endpoints } from '@lanzhou/core/contract/routes'
 import type { FastifyInstance } from 'fastify'
 import { resolveToken } from '../account/tokens'
 import type { AppContext } from '../context'
 import { newId } from '../db/ids'
-import { INTERNAL_MSG } from '../router/errors'
+import { INTERNAL_MSG, signInMsg } from '../router/errors'
 import { MIME_BY_EXT, SNIFF_BYTES, STORED_NAME, sniff, type Sniffed } from './sniff'
 
 export const uploadsDir = (ctx: AppContext) => path.join(ctx.settings.dataDir, 'uploads')
@@ -27,9 +28,9 @@ export async function filesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
     limits: { fileSize: Math.max(uploadMaxImageBytes, uploadMaxVideoBytes) + 1, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
   })
 
-  app.post('/upload', async (req): Promise<Envelope> => {
+  app.post(Endpoints.upload, async (req): Promise<Envelope> => {
     const user = await resolveToken(ctx, req.headers.authorization)
-    if (!user) return { code: ErrorCode.unauthorized, msg: req.headers.authorization ? '登录已失效，请重新登录' : '请先登录' }
+    if (!user) return { code: ErrorCode.unauthorized, msg: signInMsg(req.headers.authorization) }
     if (!req.isMultipart()) return { code: ErrorCode.badRequest, msg: '请以 multipart/form-data 上传一个文件' }
     const part = await req.file()
     if (!part) return { code: ErrorCode.badRequest, msg: '没有收到文件' }
@@ -102,7 +103,7 @@ export async function filesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
 
   await app.register(fastifyStatic, {
     root: dir,
-    prefix: '/uploads/',
+    prefix: Endpoints.uploads,
     decorateReply: false,
     index: false,
     list: false,

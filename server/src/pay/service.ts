@@ -5,6 +5,7 @@ import { payCanonicalString, type CreatePayOrderData, type PayOrderStatus, type 
 import { canSeeArticle, hasUnlock, recordUnlock, seesWholeArticle } from '../access'
 import { toArticle } from '../art/present'
 import { findArticle } from '../art/repo'
+import { ARTICLE_NOT_FOUND } from '../art/service'
 import type { AppContext, AuthUser } from '../context'
 import { newId } from '../db/ids'
 import type { Db } from '../db/index'
@@ -36,7 +37,7 @@ function providerFor(providers: readonly PayProvider[], method: string): PayProv
 export async function createOrder(app: AppContext, user: AuthUser, data: CreatePayOrderData): Promise<SignedPayOrder> {
   const rt = payRuntime(app)
   const row = await findArticle(app.db, data.art_id)
-  if (!row || !canSeeArticle(user, row)) throw notFound('文章不存在或已删除')
+  if (!row || !canSeeArticle(user, row)) throw notFound(ARTICLE_NOT_FOUND)
   const article = toArticle(row)
   if (!contentLocks(article).includes('paid')) throw badRequest('该文章无需付费解锁')
   if (seesWholeArticle(user, row.user_id) || (await hasUnlock(app.db, user._id, row._id, 'paid'))) throw conflict(ALREADY_UNLOCKED)

@@ -1,4 +1,4 @@
-import type { Settings } from '../settings'
+import { bool, type Settings } from '../settings'
 
 // Payment settings. Read from the environment beside the others; a test hands its own through
 // `Settings.pay`.
@@ -31,12 +31,11 @@ export function loadPaySettings(env: Env = process.env): PaySettings {
   const amount = env.PAY_AMOUNT_FEN
   const amountFen = amount === undefined || amount === '' ? 200 : Number(amount)
   if (!Number.isInteger(amountFen) || amountFen <= 0) throw new Error('设置 PAY_AMOUNT_FEN 应为正整数（单位：分）')
-  const sandbox = env.PAY_SANDBOX
   return {
     amountFen,
     privateKey: pem(env.PAY_PRIVATE_KEY),
     publicKey: pem(env.PAY_PUBLIC_KEY),
-    sandbox: sandbox === undefined || sandbox === '' ? true : !['0', 'false', 'no', 'off'].includes(sandbox.toLowerCase()),
+    sandbox: bool(env, 'PAY_SANDBOX', true),
     sandboxSecret: env.PAY_SANDBOX_SECRET ?? '',
   }
 }

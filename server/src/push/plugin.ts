@@ -1,8 +1,10 @@
 import { TestUniPushBody, type TestUniPushReply } from '@lanzhou/core/contract/push'
+import { Endpoints } from '@lanzhou/core/contract/routes'
 import type { FastifyInstance } from 'fastify'
 import { canPush } from '../access'
 import { resolveToken } from '../account/tokens'
 import type { AppContext } from '../context'
+import { signInMsg } from '../router/errors'
 import { compileValidator } from '../router/validate'
 
 const validate = compileValidator(TestUniPushBody)
@@ -13,9 +15,9 @@ const validate = compileValidator(TestUniPushBody)
  */
 export async function pushPlugin(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const { ctx } = opts
-  app.post('/fn/testUniPush', async (req): Promise<TestUniPushReply> => {
+  app.post(Endpoints.testUniPush, async (req): Promise<TestUniPushReply> => {
     const user = await resolveToken(ctx, req.headers.authorization)
-    if (!user) return { success: false, msg: req.headers.authorization ? '登录已失效，请重新登录' : '请先登录' }
+    if (!user) return { success: false, msg: signInMsg(req.headers.authorization) }
     if (!canPush(user)) return { success: false, msg: '没有推送权限' }
     const invalid = validate(req.body)
     if (invalid) return { success: false, msg: invalid }

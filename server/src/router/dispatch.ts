@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { resolveToken } from '../account/tokens'
 import { isAdmin } from '../access'
 import type { AppContext, AuthUser } from '../context'
-import { INTERNAL_MSG, RouteError } from './errors'
+import { INTERNAL_MSG, RouteError, signInMsg } from './errors'
 import { Answer, type CallContext, type RouteDef } from './types'
 import { compileValidator, type Validator } from './validate'
 
@@ -64,7 +64,7 @@ export class Dispatcher {
         return this.internal(err, meta, route)
       }
       if (!user && def.access !== 'pub') {
-        return fail(ErrorCode.unauthorized, meta.authorization ? '登录已失效，请重新登录' : '请先登录')
+        return fail(ErrorCode.unauthorized, signInMsg(meta.authorization))
       }
       if (def.access === 'admin' && !isAdmin(user)) return fail(ErrorCode.forbidden, '需要管理员权限')
     }

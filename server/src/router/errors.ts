@@ -12,6 +12,9 @@ export class RouteError extends Error {
 
 export const badRequest = (msg: string) => new RouteError(ErrorCode.badRequest, msg)
 export const unauthorized = (msg = '请先登录') => new RouteError(ErrorCode.unauthorized, msg)
+
+/** Why a call that needs a sign-in was refused: no token sent, or one that no longer works. */
+export const signInMsg = (authorization: string | undefined) => (authorization ? '登录已失效，请重新登录' : '请先登录')
 export const forbidden = (msg = '没有权限进行此操作') => new RouteError(ErrorCode.forbidden, msg)
 export const notFound = (msg = '记录不存在') => new RouteError(ErrorCode.notFound, msg)
 export const conflict = (msg: string) => new RouteError(ErrorCode.conflict, msg)

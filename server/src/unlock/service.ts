@@ -13,7 +13,6 @@ import { badRequest, forbidden, notFound, tooMany } from '../router/errors'
 import type { CallContext } from '../router/types'
 
 export const WRONG_SECRET = '密码错误'
-export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
 
 // Wrong tries per reader and article, in memory (one process), like the sign-in limits.
 const limiters = new WeakMap<AppContext, SlidingWindowLimiter>()
@@ -64,7 +63,7 @@ export async function unlock(ctx: CallContext, artId: string, kind: 'key' | 'con
   // article, so its wrong tries also count per reader across articles, or each new article
   // would give a fresh round of guesses at it.
   const counters = kind === 'confidential' ? [`${who}|${artId}`, `${who}|shared`] : [`${who}|${artId}`]
-  if (counters.some((c) => limiter.isBlocked(c))) throw tooMany(TOO_MANY_TRIES)
+  if (counters.some((c) => limiter.isBlocked(c))) throw tooMany()
   if (!sameSecret(typed, SECRETS[kind](app, row.content))) {
     for (const c of counters) limiter.hit(c)
     throw forbidden(WRONG_SECRET)
