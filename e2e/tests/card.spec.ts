@@ -3,7 +3,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { callRouter, dismissSplashAd, expect, openApp, putSessionIntoStorage, test, toast } from './fixtures';
+import { dismissSplashAd, expect, openApp, putSessionIntoStorage, seededArticle, test, toast } from './fixtures';
 
 interface Listed {
   _id: string;
@@ -19,10 +19,8 @@ const KEY_ARTICLES = {
 } as const;
 
 async function seededId(request: APIRequestContext, title: string): Promise<string> {
-  const list = await callRouter<Listed[]>(request, 'client/art/pub/getList', { taxonmoy: '', pageNo: 1, pageSize: 25 });
-  const art = list.result.find((a) => a.title === title);
-  expect(art, `"${title}" on page 1 of the seeded feed`).toBeTruthy();
-  return art!._id;
+  // page 1 of the feed: the test finds the card there
+  return (await seededArticle<Listed>(request, title, 25))._id;
 }
 
 async function cardOf(page: Page, id: string): Promise<Locator> {

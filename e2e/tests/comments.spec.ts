@@ -3,7 +3,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { callRouter, expect, expectOnTop, putSessionIntoStorage, test, toast, type Account } from './fixtures';
+import { callRouter, expect, expectOnTop, putSessionIntoStorage, seededArticle, test, toast, type Account } from './fixtures';
 
 const screens = join(dirname(fileURLToPath(import.meta.url)), '..', 'screens');
 
@@ -14,10 +14,7 @@ const FOR_REFUSALS = '餐厅服务员 包吃';
 const FOR_SCREENS = '快递分拣日结';
 
 async function articleId(request: APIRequestContext, title: string): Promise<string> {
-  const list = await callRouter<{ _id: string; title: string }[]>(request, 'client/art/pub/getList', { pageNo: 1, pageSize: 50 });
-  const art = list.result.find((a) => a.title === title);
-  expect(art, `${title} in the seeded feed`).toBeTruthy();
-  return art!._id;
+  return (await seededArticle(request, title))._id;
 }
 
 function articleScreen(page: Page): Locator {

@@ -43,17 +43,32 @@ export async function callRouter<T = unknown>(
   return (await res.json()) as Envelope<T>;
 }
 
-/** Registers a new account through the router and signs it in, as the app would. */
+/** Signs an existing account in through the router, as the app would. */
+export async function signInAccount(request: APIRequestContext, username: string, password: string): Promise<Account> {
+  const login = await callRouter<Pick<Account, 'token' | 'tokenExpired' | 'userInfo'>>(
+    request, 'client/account/pub/login', { username, password });
+  expect(login.code, `login of ${username}: ${login.msg}`).toBe(0);
+  const { token, tokenExpired, userInfo } = login.result;
+  expect(token).toBeTruthy();
+  return { username, password, token, tokenExpired, userInfo };
+}
+
+/** Registers a new account through the router and signs it in. */
 export async function registerAccount(request: APIRequestContext): Promise<Account> {
   const { username, password } = freshCredentials();
   const reg = await callRouter(request, 'client/account/pub/register', { username, password });
   expect(reg.code, `register: ${reg.msg}`).toBe(0);
-  const login = await callRouter<Pick<Account, 'token' | 'tokenExpired' | 'userInfo'>>(
-    request, 'client/account/pub/login', { username, password });
-  expect(login.code, `login: ${login.msg}`).toBe(0);
-  const { token, tokenExpired, userInfo } = login.result;
-  expect(token).toBeTruthy();
-  return { username, password, token, tokenExpired, userInfo };
+  return signInAccount(request, username, password);
+}
+
+/** The seeded article titled `title` among the first `pageSize` records of the feed. */
+export async function seededArticle<T extends { _id: string; title: string }>(
+  request: APIRequestContext, title: string, pageSize = 50): Promise<T> {
+  const list = await callRouter<T[]>(request, 'client/art/pub/getList', { taxonmoy: '', pageNo: 1, pageSize });
+  expect(list.code, list.msg).toBe(0);
+  const art = list.result.find((a) => a.title === title);
+  expect(art, `"${title}" among the first ${pageSize} of the seeded feed`).toBeTruthy();
+  return art!;
 }
 
 // ---- the app's shell ----

@@ -2,7 +2,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { callRouter, expect, openApp, putSessionIntoStorage, test, type Account } from './fixtures';
+import { expect, openApp, putSessionIntoStorage, signInAccount, test, type Account } from './fixtures';
 
 const screens = join(dirname(fileURLToPath(import.meta.url)), '..', 'screens');
 
@@ -14,10 +14,9 @@ const PUBLISHED = '电子厂普工 长白班';
 async function moderator(request: APIRequestContext): Promise<Account> {
   const username = process.env.E2E_ADMIN_USERNAME!;
   const password = process.env.E2E_ADMIN_PASSWORD!;
-  const login = await callRouter<Pick<Account, 'token' | 'tokenExpired' | 'userInfo'>>(request, 'client/account/pub/login', { username, password });
-  expect(login.code, `moderator login: ${login.msg}`).toBe(0);
-  expect(login.result.userInfo.role).toContain('admin');
-  return { username, password, ...login.result };
+  const who = await signInAccount(request, username, password);
+  expect(who.userInfo.role).toContain('admin');
+  return who;
 }
 
 function card(scope: Page | Locator, title: string): Locator {

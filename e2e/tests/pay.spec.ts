@@ -2,7 +2,7 @@
 import type { APIRequestContext, FrameLocator, Locator, Page } from '@playwright/test';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { callRouter, expect, expectOnTop, fillSignIn, openApp, test, toast, toSignInPage, type Account } from './fixtures';
+import { callRouter, expect, expectOnTop, fillSignIn, openApp, seededArticle, test, toast, toSignInPage, type Account } from './fixtures';
 
 // A seeded paid post ("专聘" in its title) near the top of the feed; its card shows the title
 // without the marker word.
@@ -18,10 +18,7 @@ interface Art {
 }
 
 async function paidArticle(request: APIRequestContext): Promise<Art> {
-  const list = await callRouter<Art[]>(request, 'client/art/pub/getList', { pageNo: 1, pageSize: 50 });
-  const art = list.result.find((a) => a.title === PAID_TITLE);
-  expect(art, `${PAID_TITLE} in the seeded feed`).toBeTruthy();
-  return art!;
+  return seededArticle<Art>(request, PAID_TITLE);
 }
 
 async function detailFor(request: APIRequestContext, id: string, who: Account): Promise<Art> {

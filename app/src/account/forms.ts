@@ -10,10 +10,7 @@ export function checkSignIn(username: string, password: string): string | null {
 }
 
 export function checkRegister(username: string, password: string, confirm: string): string | null {
-  if (!username.trim()) return '请输入用户名'
-  if (!password) return '请输入密码'
-  if (password !== confirm) return '两次输入的密码不一致'
-  return null
+  return checkSignIn(username, password) ?? (password !== confirm ? '两次输入的密码不一致' : null)
 }
 
 export function checkPasswordChange(oldPassword: string, newPassword: string, confirm: string): string | null {

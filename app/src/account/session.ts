@@ -2,6 +2,7 @@
 // account service's own key), its refresh, the service's current-user record and the account
 // operations. Signing in also fills the session store's "$user.userInfo".
 import type { Envelope } from '@lanzhou/core/contract/envelope'
+import { Routes } from '@lanzhou/core/contract/routes'
 import { storage } from '@/platform/storage'
 import { CloudApi } from '@/cloud/cloudApi'
 import { sessionStore } from '@/store'
@@ -9,17 +10,6 @@ import type { UserInfo } from '@/store/userInfo'
 
 export const TOKEN_KEY = 'lz_token'
 export const ACCOUNT_USER_KEY = 'lz_account_user'
-
-export const ACCOUNT_ROUTES = {
-  register: 'client/account/pub/register',
-  login: 'client/account/pub/login',
-  refreshToken: 'client/account/kh/refreshToken',
-  logout: 'client/account/kh/logout',
-  getUserInfo: 'client/account/kh/getUserInfo',
-  updatePwd: 'client/account/kh/updatePwd',
-  closeAccount: 'client/account/kh/closeAccount',
-  setPushClientId: 'client/account/kh/setPushClientId',
-} as const
 
 export interface TokenRecord {
   token: string
@@ -128,7 +118,7 @@ export function needsRefresh(t: TokenRecord, at = now()): boolean {
 export function refreshToken(): Promise<void> {
   refreshing ??= (async () => {
     try {
-      const res = await CloudApi.call<SignInResult>(ACCOUNT_ROUTES.refreshToken)
+      const res = await CloudApi.call<SignInResult>(Routes.accountRefreshToken)
       if (res.code === 0 && isSignInResult(res.result)) saveSignIn(res.result)
     } catch {
       // no answer: the old token stays while it is valid
@@ -139,7 +129,7 @@ export function refreshToken(): Promise<void> {
   return refreshing
 }
 
-const NO_REFRESH = new Set<string>([ACCOUNT_ROUTES.refreshToken, ACCOUNT_ROUTES.login, ACCOUNT_ROUTES.register, ACCOUNT_ROUTES.logout])
+const NO_REFRESH = new Set<string>([Routes.accountRefreshToken, Routes.accountLogin, Routes.accountRegister, Routes.accountLogout])
 
 /** The token the router client sends with `route`; refreshed first when it is getting old. */
 export async function tokenForRequest(route: string): Promise<string | null> {
@@ -167,17 +157,17 @@ async function signIn(route: string, username: string, password: string): Promis
 }
 
 export function login(username: string, password: string): Promise<Envelope<SignInResult>> {
-  return signIn(ACCOUNT_ROUTES.login, username, password)
+  return signIn(Routes.accountLogin, username, password)
 }
 
 export function register(username: string, password: string): Promise<Envelope<SignInResult>> {
-  return signIn(ACCOUNT_ROUTES.register, username, password)
+  return signIn(Routes.accountRegister, username, password)
 }
 
 /** Signs out on the server (its failure does not keep the user signed in here). */
 export async function logout(): Promise<void> {
   try {
-    if (hasToken()) await CloudApi.call(ACCOUNT_ROUTES.logout)
+    if (hasToken()) await CloudApi.call(Routes.accountLogout)
   } catch {
     // no answer: the token is forgotten here all the same
   } finally {
@@ -187,7 +177,7 @@ export async function logout(): Promise<void> {
 
 /** Reloads the current-user record from the server. */
 export async function refreshUser(): Promise<UserInfo> {
-  const res = await CloudApi.call<UserInfo>(ACCOUNT_ROUTES.getUserInfo)
+  const res = await CloudApi.call<UserInfo>(Routes.accountGetUserInfo)
   if (res.code !== 0 || !res.result || typeof res.result !== 'object') throw new Error(res.msg || '获取用户信息失败')
   setUser(res.result)
   const t = readToken()
@@ -201,15 +191,15 @@ export function updateAccountUserField(field: string, value: unknown): void {
 }
 
 export async function updatePassword(oldPassword: string, newPassword: string): Promise<Envelope> {
-  return CloudApi.call(ACCOUNT_ROUTES.updatePwd, { oldPassword, newPassword })
+  return CloudApi.call(Routes.accountUpdatePwd, { oldPassword, newPassword })
 }
 
 export async function closeAccount(password: string): Promise<Envelope> {
-  const res = await CloudApi.call(ACCOUNT_ROUTES.closeAccount, { password })
+  const res = await CloudApi.call(Routes.accountCloseAccount, { password })
   if (res.code === 0) clearSession()
   return res
 }
 
 export async function setPushClientId(push_clientid: string): Promise<Envelope> {
-  return CloudApi.call(ACCOUNT_ROUTES.setPushClientId, { push_clientid })
+  return CloudApi.call(Routes.accountSetPushClientId, { push_clientid })
 }

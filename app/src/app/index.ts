@@ -1,5 +1,6 @@
 // The app object: created once before the first page, it runs the start-up sequence and owns
 // globalData for the life of the process.
+import { Routes } from '@lanzhou/core/contract/routes'
 import { storage } from '@/platform/storage'
 import { nav } from '@/platform/nav'
 import { push } from '@/platform/push'
@@ -17,7 +18,6 @@ export { globalData } from './globalData'
 export type { GlobalData } from './globalData'
 
 export const PERMISSION_CHECK_DELAY = 2000
-export const SET_LOCATION_ROUTE = 'client/user/kh/setLocation'
 
 const splashAd = createSplashAd(globalData)
 
@@ -41,7 +41,7 @@ export async function uploadLocationOnStartup(): Promise<void> {
       console.log('[App] 用户未登录，跳过位置上传')
       return
     }
-    const res = await CloudApi.call(SET_LOCATION_ROUTE, { latitude: pos.latitude, longitude: pos.longitude })
+    const res = await CloudApi.call(Routes.userSetLocation, { latitude: pos.latitude, longitude: pos.longitude })
     if (res.code !== 0) throw new Error(res.msg || `code ${res.code}`)
     console.log('[App] 用户位置已上传至云数据库')
   } catch (err) {

@@ -3,6 +3,7 @@
 // demo hosts the back end serves itself, so pages work before the answer arrives.
 import { reactive } from 'vue'
 import type { AppSettings } from '@lanzhou/core/contract/config'
+import { Routes } from '@lanzhou/core/contract/routes'
 import { CloudApi } from '@/cloud/cloudApi'
 
 export type { AppSettings }
@@ -35,7 +36,7 @@ export function applyAppSettings(answer: unknown): void {
 /** Asks the back end once at start; a failure keeps the defaults. */
 export async function loadAppSettings(): Promise<void> {
   try {
-    const res = await CloudApi.call('client/config/pub/getAppSettings')
+    const res = await CloudApi.call(Routes.configGetAppSettings)
     if (res.code === 0) applyAppSettings(res.result)
     else console.warn('[CONFIG] 获取应用配置失败', res.msg)
   } catch (err) {

@@ -23,6 +23,7 @@ import { buildSheetList, isModerator, sheetFn as runSheetItem } from './sheet'
 import {
   accessKey,
   clearArticleState,
+  initialFlags,
   keyAccessKey,
   mergeUnlocked,
   paidKey,
@@ -79,16 +80,7 @@ export function useArtCard(props: ArtItemProps, emit: ArtItemEmit) {
   console.log('[ARTICLE] 初始化文章组件:', props.item?.title, id, props.item?.articleType)
 
   const config = shallowRef(getServerConfig())
-  const flags = reactive<CardFlags>({
-    hasPaid: false,
-    hasAccess: false,
-    hasKeyAccess: false,
-    hasBlueAccess: false,
-    hasGlobalAccess: false,
-    isOrderDisabled: false,
-    hasOrderedToday: false,
-    orderedArticleId: null,
-  })
+  const flags = reactive<CardFlags>(initialFlags())
   /** The unlocked record this phone keeps for the article, shown when the back end withholds it. */
   const kept = shallowRef<Article | null>(null)
 

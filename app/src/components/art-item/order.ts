@@ -3,6 +3,7 @@
 // state of its own, so every card reads the same records.
 import { extractContact } from '@lanzhou/core/article/markers'
 import type { Article } from '@lanzhou/core/article/types'
+import { Routes } from '@lanzhou/core/contract/routes'
 import { currentUserInfo } from '@/account/session'
 import { CloudApi } from '@/cloud/cloudApi'
 import { device } from '@/platform/device'
@@ -11,7 +12,6 @@ import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { sessionStore } from '@/store'
 
-export const ORDER_ROUTE = 'client/like/kh/addList'
 export const ORDER_UPDATED_EVENT = 'orderUpdated'
 export const ORDER_ACCEPTED_EVENT = 'order-accepted'
 
@@ -176,7 +176,7 @@ export async function handleOrderClick(ctx: OrderContext): Promise<OrderOutcome>
 
   ctx.busy.value = true
   try {
-    const answer = await CloudApi.call(ORDER_ROUTE, { art_id: article._id })
+    const answer = await CloudApi.call(Routes.likeAdd, { art_id: article._id })
     // A refusal of the back end is a failure, not an order. A guest has no account to count the
     // like against: the order is still theirs on this phone.
     if (answer.code !== 0 && !(answer.code === UNAUTHORIZED && ctx.uid === 'guest')) {

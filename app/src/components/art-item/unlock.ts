@@ -16,15 +16,26 @@ function isArticle(v: unknown): v is Article {
   return !!v && typeof v === 'object' && typeof (v as Article)._id === 'string'
 }
 
+export interface UnlockContext {
+  articleId: string
+  /** set while a check is out; a second press then does nothing, so no try is spent twice */
+  busy: { value: boolean }
+}
+
 /**
  * Sends a typed secret; on "no" shows the back end's reason (a wrong secret, too many tries). A
  * request that got no answer was already shown by the cloud client.
  */
-async function ask(route: string, data: Record<string, unknown>): Promise<UnlockOutcome> {
+async function ask(ctx: UnlockContext, route: string, data: Record<string, unknown>, okText: string): Promise<UnlockOutcome> {
+  if (ctx.busy.value) return { ok: false, reason: 'busy' }
+  ctx.busy.value = true
   try {
     const res = await CloudApi.call<UnlockResult>(route, data)
     const article = res.result?.article
-    if (res.code === 0 && isArticle(article)) return { ok: true, article }
+    if (res.code === 0 && isArticle(article)) {
+      ui().toast({ title: okText, icon: 'success' })
+      return { ok: true, article }
+    }
     const msg = res.code === 0 ? '解锁失败，请重试' : res.msg || WRONG_SECRET
     ui().toast({ title: msg, icon: msg === WRONG_SECRET ? 'error' : 'none' })
     return { ok: false, reason: 'refused' }
@@ -32,13 +43,9 @@ async function ask(route: string, data: Record<string, unknown>): Promise<Unlock
     console.error('[ARTICLE] 解锁请求失败:', err)
     if (!(err instanceof CloudError)) ui().toast({ title: '网络异常，请稍后重试', icon: 'none' })
     return { ok: false, reason: 'network' }
+  } finally {
+    ctx.busy.value = false
   }
-}
-
-export interface UnlockContext {
-  articleId: string
-  /** set while a check is out; a second press then does nothing, so no try is spent twice */
-  busy: { value: boolean }
 }
 
 /** The four-digit key: checked for its form here, then by the back end. */
@@ -47,15 +54,7 @@ export async function checkKeyPassword(ctx: UnlockContext, typed: string): Promi
     ui().toast({ title: '请输入4位数字密码', icon: 'none' })
     return { ok: false, reason: 'format' }
   }
-  if (ctx.busy.value) return { ok: false, reason: 'busy' }
-  ctx.busy.value = true
-  try {
-    const out = await ask(Routes.unlockCheckKey, { id: ctx.articleId, key: typed })
-    if (out.ok) ui().toast({ title: '密码正确，已解锁', icon: 'success' })
-    return out
-  } finally {
-    ctx.busy.value = false
-  }
+  return ask(ctx, Routes.unlockCheckKey, { id: ctx.articleId, key: typed }, '密码正确，已解锁')
 }
 
 /** The shared password of confidential articles, checked by the back end. */
@@ -64,15 +63,7 @@ export async function checkPassword(ctx: UnlockContext, typed: string): Promise<
     ui().toast({ title: '请输入密码', icon: 'none' })
     return { ok: false, reason: 'format' }
   }
-  if (ctx.busy.value) return { ok: false, reason: 'busy' }
-  ctx.busy.value = true
-  try {
-    const out = await ask(Routes.unlockCheckPassword, { id: ctx.articleId, password: typed })
-    if (out.ok) ui().toast({ title: '已解锁', icon: 'success' })
-    return out
-  } finally {
-    ctx.busy.value = false
-  }
+  return ask(ctx, Routes.unlockCheckPassword, { id: ctx.articleId, password: typed }, '已解锁')
 }
 
 /**

@@ -22,8 +22,6 @@ export interface Comment {
   children?: Comment[]
 }
 
-export const COMMENT_ROUTES = CommentRoutes
-
 export const COMMENT_DETAIL_PAGE = '/pages/comments_detail/comments_detail'
 
 export const isTopLevel = (c: Pick<Comment, 'parent_id'>) => c.parent_id === '' || c.parent_id === null || c.parent_id === undefined
@@ -61,7 +59,7 @@ export async function confirmAndDelete(item: Comment): Promise<boolean> {
   const answer = await ui().modal({ title: '提示', content: '是否删除此评论' })
   if (!answer.confirm) return false
   try {
-    const res = await CloudApi.call(COMMENT_ROUTES.delList, deleteData(item))
+    const res = await CloudApi.call(CommentRoutes.delList, deleteData(item))
     if (res.code === 0) return true
     console.warn('[COMMENT] 删除评论失败', res.msg)
   } catch (err) {

@@ -1,14 +1,15 @@
 // The comment bar's logic: the like heart with its debounced store call, the sheet and the
 // pending comment, and sending it.
 import { nextTick, reactive } from 'vue'
-import { COMMENT_MAX_LENGTH, COMMENT_TOO_LONG_MSG } from '@lanzhou/core/contract/comments'
+import { COMMENT_MAX_LENGTH, COMMENT_TOO_LONG_MSG, CommentRoutes } from '@lanzhou/core/contract/comments'
+import { Routes } from '@lanzhou/core/contract/routes'
 import { CloudApi } from '@/cloud/cloudApi'
 import { checkContent } from '@/cloud/checkContent'
 import { hasToken } from '@/account/session'
 import { ui } from '@/platform/ui'
 import { sessionStore } from '@/store'
 import { userAvatar, userDisplayName, userSignature } from '@/store/userInfo'
-import { COMMENT_ROUTES, type Comment } from '../comment-list-item/comment'
+import type { Comment } from '../comment-list-item/comment'
 
 /** What the host hands the bar: whom a comment goes to, the count, and the reader's like. */
 export interface ReplyTarget {
@@ -23,8 +24,6 @@ export interface ReplyTarget {
   /** the reader's like record on the article, or "" */
   like_info?: string
 }
-
-export const LIKE_ROUTES = { add: 'client/like/kh/addList', remove: 'client/like/kh/delList' } as const
 
 export const BAR_HINT = '善于结善缘,恶语伤人心'
 export const SHEET_HINT = '善语结善缘 恶语伤人心'
@@ -81,7 +80,7 @@ export function createSendBar(target: () => ReplyTarget, events: SendBarEvents) 
     // The article is the pending comment's; before the sheet was first opened, the host's.
     const artId = state.pending.art_id || target().artid
     try {
-      const res = await CloudApi.call(liked ? LIKE_ROUTES.add : LIKE_ROUTES.remove, { art_id: artId })
+      const res = await CloudApi.call(liked ? Routes.likeAdd : Routes.likeDel, { art_id: artId })
       if (res.code === 0) events.popColse(liked)
       else console.warn('[LIKE] 保存失败', res.msg)
     } catch (err) {
@@ -140,7 +139,7 @@ export function createSendBar(target: () => ReplyTarget, events: SendBarEvents) 
     state.sending = true
     try {
       const sent = { ...p }
-      const res = await CloudApi.call<string>(COMMENT_ROUTES.addList, { content: sent.content, art_id: sent.art_id, level: sent.level, parent_id: sent.parent_id })
+      const res = await CloudApi.call<string>(CommentRoutes.addList, { content: sent.content, art_id: sent.art_id, level: sent.level, parent_id: sent.parent_id })
       if (res.code !== 0 || typeof res.result !== 'string') {
         // The server's reason (too long, article gone) is worth telling; the text stays for another try.
         if (res.msg) ui().toast({ title: res.msg, icon: 'none', duration: 2000 })

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { Article } from '@lanzhou/core/article/types'
 import type { Position, StoredPlace } from '@lanzhou/core/geo/index'
 import type { Envelope, Rows } from '@lanzhou/core/contract/envelope'
+import { Routes } from '@lanzhou/core/contract/routes'
 import { CloudApi } from '@/cloud/cloudApi'
 import { device } from '@/platform/device'
 import { files } from '@/platform/files'
@@ -16,7 +17,6 @@ import { articleStateCache } from '@/utils/cacheUtils'
 import type { ReplyTarget } from '@/components/comments-send-item/sendBar'
 import { createCommentSection } from './commentSection'
 import {
-  ARTICLE_DETAIL_ROUTE,
   NO_TITLE,
   isFilePath,
   keptPicture,
@@ -117,7 +117,7 @@ export function createArticlePage(deps: ArticlePageDeps = {}) {
 
   async function requestDetail(): Promise<void> {
     try {
-      const res: Envelope<Rows<Article>> = await CloudApi.call<Rows<Article>>(ARTICLE_DETAIL_ROUTE, { id: state.articleId, need_user_info: true })
+      const res: Envelope<Rows<Article>> = await CloudApi.call<Rows<Article>>(Routes.artGetDetail, { id: state.articleId, need_user_info: true })
       const record = res.code === 0 ? res.result?.rows?.[0] : undefined
       if (record) {
         state.failText = ''

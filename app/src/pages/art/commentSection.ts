@@ -1,10 +1,10 @@
 // The comment section of the article page: pages of comments put together in two levels, the
 // count, and the reply target handed to the comment bar.
 import { reactive } from 'vue'
-import { COMMENT_PAGE_SIZE } from '@lanzhou/core/contract/comments'
+import { COMMENT_PAGE_SIZE, CommentRoutes } from '@lanzhou/core/contract/comments'
 import type { Envelope, Rows } from '@lanzhou/core/contract/envelope'
 import { CloudApi } from '@/cloud/cloudApi'
-import { COMMENT_ROUTES, isTopLevel, type Comment } from '@/components/comment-list-item/comment'
+import { isTopLevel, type Comment } from '@/components/comment-list-item/comment'
 import type { ReplyTarget } from '@/components/comments-send-item/sendBar'
 import { userDisplayName } from '@/store/userInfo'
 
@@ -36,7 +36,7 @@ export function createCommentSection(artInfo: ReplyTarget) {
     const pageIndex = state.pageIndex
     state.loadingPage = true
     try {
-      const res: Envelope<Rows<Comment>> = await CloudApi.call<Rows<Comment>>(COMMENT_ROUTES.getList, { pageIndex, art_id: artInfo.artid })
+      const res: Envelope<Rows<Comment>> = await CloudApi.call<Rows<Comment>>(CommentRoutes.getList, { pageIndex, art_id: artInfo.artid })
       if (res.code !== 0 || !res.result) {
         console.warn('[COMMENT] 获取评论失败', res.msg)
         return

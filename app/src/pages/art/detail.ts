@@ -7,7 +7,6 @@ import { distanceBetween, gcj02ToWgs84, type Position, type StoredPlace } from '
 import { displayHash } from '@lanzhou/core/text/index'
 import { storage } from '@/platform/storage'
 
-export const ARTICLE_DETAIL_ROUTE = 'client/art/pub/getArtDetail'
 export const NO_TITLE = '暂无标题'
 
 /** "小于1米" below a metre, km with one decimal above 1000 m, else whole metres. */

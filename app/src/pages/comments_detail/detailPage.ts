@@ -1,9 +1,9 @@
 // The page of one comment with all its replies; every comment written here answers that comment.
 import { reactive } from 'vue'
-import { REPLY_PAGE_SIZE } from '@lanzhou/core/contract/comments'
+import { CommentRoutes, REPLY_PAGE_SIZE } from '@lanzhou/core/contract/comments'
 import type { Envelope, Rows } from '@lanzhou/core/contract/envelope'
 import { CloudApi } from '@/cloud/cloudApi'
-import { COMMENT_ROUTES, type Comment } from '@/components/comment-list-item/comment'
+import type { Comment } from '@/components/comment-list-item/comment'
 import type { ReplyTarget } from '@/components/comments-send-item/sendBar'
 
 export interface DetailQuery {
@@ -46,7 +46,7 @@ export function createCommentDetail(query: DetailQuery | null) {
   async function loadPage(): Promise<void> {
     if (!query) return
     try {
-      const res = (await CloudApi.call(COMMENT_ROUTES.getDetailList, { art_id: query.art_id, comments_id: query.comments_id, pageIndex: state.pageIndex })) as DetailAnswer
+      const res = (await CloudApi.call(CommentRoutes.getDetailList, { art_id: query.art_id, comments_id: query.comments_id, pageIndex: state.pageIndex })) as DetailAnswer
       if (res.code !== 0) {
         if (state.pageIndex === 1 && !state.top) state.gone = true
         console.warn('[COMMENT] 获取评论详情失败', res.msg)

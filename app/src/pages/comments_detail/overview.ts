@@ -1,8 +1,9 @@
 // "评论详情": what others wrote on the user's articles and to the user's comments.
 import { reactive } from 'vue'
+import { CommentRoutes } from '@lanzhou/core/contract/comments'
 import { formatTimeUtc8 } from '@lanzhou/core/text/index'
 import { CloudApi } from '@/cloud/cloudApi'
-import { COMMENT_ROUTES, type Comment } from '@/components/comment-list-item/comment'
+import type { Comment } from '@/components/comment-list-item/comment'
 import { nav } from '@/platform/nav'
 
 export const OVERVIEW_PAGE_SIZE = 10
@@ -39,7 +40,7 @@ export function createOverview(pageSize = OVERVIEW_PAGE_SIZE) {
   async function fetchPage(pageNo: number): Promise<Comment[] | null> {
     state.failText = ''
     try {
-      const res = await CloudApi.call<{ rows: Comment[] }>(COMMENT_ROUTES.getUserComments, { pageNo, pageSize })
+      const res = await CloudApi.call<{ rows: Comment[] }>(CommentRoutes.getUserComments, { pageNo, pageSize })
       if (res.code === 0) return Array.isArray(res.result?.rows) ? res.result.rows : []
       console.warn('[COMMENT] 获取评论列表失败', res.msg)
       state.failText = res.msg
