@@ -70,9 +70,14 @@ export function toArticle(row: ArticlesTable): Article {
  * it. The per-article password goes to the author only.
  */
 export function presentArticle(article: Article, viewer: Viewer, unlocks: ReadonlySet<LockKind> = NO_UNLOCKS): Article {
-  const out: Article = { ...article }
-  delete out.lock
-  if (!canSeeArticlePassword(viewer, article.user_id)) delete out.articlePassword
+  // Left out by destructuring, not `delete`: a deleted field leaves the object in V8's slow
+  // dictionary form, which then costs on every read and on serialising the page.
+  const { lock: _stored, ...withPassword } = article
+  let out: Article = withPassword
+  if (!canSeeArticlePassword(viewer, article.user_id)) {
+    const { articlePassword: _password, ...rest } = withPassword
+    out = rest
+  }
   const closed = closedLocks(viewer, article, unlocks)
   if (closed.length > 0) {
     out.content = ''

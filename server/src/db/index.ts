@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type MigrationResultSet } from 'kysely'
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type MigrationResultSet, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import type { Database } from './schema'
 import { migrations } from './migrations/index'
 
@@ -46,7 +46,77 @@ export function openDb(opts: OpenDbOptions): Db {
   const sqlite = new SQLite(file)
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+}
+
+const STATEMENT_CACHE_SIZE = 500
+const DDL = /^\s*(create|alter|drop)\b/i
+
+// Kysely prepares every query afresh, and preparing costs about as much as running a small read:
+// the same SQL text reuses its statement, with its values bound on each run. SQLite prepares a
+// statement again by itself when the schema changes under it; a change made here also empties
+// the cache, so that the column names kept below are never those of an older table.
+function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, CachedStatement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(text: string) {
+      if (DDL.test(text)) {
+        cache.clear()
+        return new CachedStatement(sqlite.prepare(text))
+      }
+      const cached = cache.get(text)
+      // A statement still being iterated cannot run twice at once.
+      if (cached && !cached.busy) return cached
+      const statement = new CachedStatement(sqlite.prepare(text))
+      if (!cached) {
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
+        cache.set(text, statement)
+      }
+      return statement
+    },
+  }
+}
+
+// Rows are read as arrays and named here: asked for objects, better-sqlite3 looks every column
+// name up again for every row, which costs nearly as much as reading the values.
+class CachedStatement implements SqliteStatement {
+  readonly reader: boolean
+  private names: string[] | null = null
+
+  constructor(private readonly statement: SQLite.Statement) {
+    this.reader = statement.reader
+  }
+
+  get busy(): boolean {
+    return this.statement.busy
+  }
+
+  all(parameters: readonly unknown[]): unknown[] {
+    const rows = this.statement.raw(true).all(parameters) as unknown[][]
+    if (rows.length === 0) return rows
+    let names = this.names
+    if (!names || names.length !== rows[0].length) names = this.names = this.statement.columns().map((c) => c.name)
+    const out: Record<string, unknown>[] = new Array(rows.length)
+    for (let r = 0; r < rows.length; r++) {
+      const values = rows[r]
+      const row: Record<string, unknown> = {}
+      for (let i = 0; i < names.length; i++) row[names[i]] = values[i]
+      out[r] = row
+    }
+    return out
+  }
+
+  run(parameters: readonly unknown[]) {
+    return this.statement.run(parameters)
+  }
+
+  iterate(parameters: readonly unknown[]): IterableIterator<unknown> {
+    return this.statement.raw(false).iterate(parameters)
+  }
 }
 
 export function engineOf(db: Db): Engine {
