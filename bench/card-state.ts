@@ -9,7 +9,16 @@ const ENTRIES = 1000
 const CARDS = 25
 const ROUNDS = 60
 
-const flags = { hasPaid: false, hasAccess: false, hasKeyAccess: false, hasBlueAccess: false, hasGlobalAccess: false, isOrderDisabled: false, hasOrderedToday: false, orderedArticleId: null }
+const flags = {
+  hasPaid: false,
+  hasAccess: false,
+  hasKeyAccess: false,
+  hasBlueAccess: false,
+  hasGlobalAccess: false,
+  isOrderDisabled: false,
+  hasOrderedToday: false,
+  orderedArticleId: null,
+}
 const entries: Record<string, unknown> = {}
 const times: Record<string, number> = {}
 for (let i = 0; i < ENTRIES; i++) {

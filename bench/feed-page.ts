@@ -15,7 +15,10 @@ const saved = cached.slice(0, 500)
 const cachedText = JSON.stringify({ timestamp: NOW - 60000, data: cached })
 const savedText = JSON.stringify(saved)
 // A typical page 1: five new articles on top of twenty the phone has seen.
-const page = [...Array.from({ length: 5 }, (_, i) => makeArticle(i, NOW + 1000)), ...cached.slice(0, 20).map((a) => ({ ...a, view_count: (a.view_count ?? 0) + 1 }))]
+const page = [
+  ...Array.from({ length: 5 }, (_, i) => makeArticle(i, NOW + 1000)),
+  ...cached.slice(0, 20).map((a) => ({ ...a, view_count: (a.view_count ?? 0) + 1 })),
+]
 const ctx = { position: { latitude: 30.25, longitude: 120.13 }, keyword: '台面', alertDistanceKm: 3 }
 
 installStorage(createMemoryStorage())
@@ -51,7 +54,9 @@ const [floorMs, pageMs, seedMs] = quietly(() =>
 )
 
 const handling = pageMs - seedMs
-console.log(`stores: cached_articles ${(cachedText.length / 1024).toFixed(0)} K characters (1000), saved_articles_cache ${(savedText.length / 1024).toFixed(0)} K characters (500)`)
+console.log(
+  `stores: cached_articles ${(cachedText.length / 1024).toFixed(0)} K characters (1000), saved_articles_cache ${(savedText.length / 1024).toFixed(0)} K characters (500)`,
+)
 console.log(`floor (one parse + one write of each store):     ${floorMs.toFixed(2)} ms`)
 console.log(`page 1: alert check, new ids, both merges, shown list: ${handling.toFixed(2)} ms (${shown} highlighted, ${fresh} new)`)
 console.log(`ratio:                                            ${(handling / floorMs).toFixed(2)}x (goal <= 1.5x)`)

@@ -16,7 +16,13 @@ export function makeArticle(i: number, now = 1700000000000): Article {
     isGoldGreen: i % 5 === 1,
     coverImg: i % 3 === 0 ? [`https://pic.example.com/a/${i}.jpg`, `https://pic.example.com/b/${i}.png`] : [],
     coverVideo: [],
-    location: JSON.stringify({ name: `园区${i % 50}号`, address: `某市某区工业大道${i}号`, latitude: 30.2 + (i % 97) * 0.001, longitude: 120.1 + (i % 89) * 0.001, timestamp: now - i * 1000 }),
+    location: JSON.stringify({
+      name: `园区${i % 50}号`,
+      address: `某市某区工业大道${i}号`,
+      latitude: 30.2 + (i % 97) * 0.001,
+      longitude: 120.1 + (i % 89) * 0.001,
+      timestamp: now - i * 1000,
+    }),
     positions: JSON.stringify([w(1), w(2)]),
     positionSalaries: JSON.stringify({ [w(1)]: { value: 200 + (i % 9) * 10, unit: 'day' }, [w(2)]: 180 }),
     Audit: 0,
@@ -28,7 +34,13 @@ export function makeArticle(i: number, now = 1700000000000): Article {
     comment_count: i % 5,
     _add_time: now - i * 60000,
     _add_time_str: '2023-11-15 06:13:20',
-    userInfo: { _id: `u${i % 40}`, nickname: `雇主${i % 40}`, avatar: `https://pic.example.com/avatar/${i % 40}.png`, username: `boss${i % 40}`, gxqm: '诚信招工，按时结算' },
+    userInfo: {
+      _id: `u${i % 40}`,
+      nickname: `雇主${i % 40}`,
+      avatar: `https://pic.example.com/avatar/${i % 40}.png`,
+      username: `boss${i % 40}`,
+      gxqm: '诚信招工，按时结算',
+    },
     taxonomy: { _id: `t${i % 12}`, name: `圈子${i % 12}` },
   }
 }

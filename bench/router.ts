@@ -107,7 +107,9 @@ async function main() {
       const bare = await start('bare', bytes)
       try {
         const table = articles ? `, ${articles} more articles in the table` : ''
-        console.log(`\n[bench/router] ${route}: ${bytes.length} bytes, ${rows} rows${table}; ${CONNECTIONS} connections, ${DURATION} s each, ${WORKERS} load threads`)
+        console.log(
+          `\n[bench/router] ${route}: ${bytes.length} bytes, ${rows} rows${table}; ${CONNECTIONS} connections, ${DURATION} s each, ${WORKERS} load threads`,
+        )
         // Short warm-up of both, then the measured runs.
         await load(bare.port, body, 1)
         await load(ours.port, body, 1)

@@ -1,12 +1,12 @@
 // Browser tests: the real server (started by global-setup.ts on a free port with a fresh data
 // folder) and the built app, in Debian's Chromium at a phone's size.
-import { defineConfig } from '@playwright/test';
-import { cpus } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { defineConfig } from '@playwright/test'
+import { cpus } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 
-const here = dirname(fileURLToPath(import.meta.url));
-const screens = !!process.env.E2E_SCREENS;
+const here = dirname(fileURLToPath(import.meta.url))
+const screens = !!process.env.E2E_SCREENS
 
 export default defineConfig({
   testDir: join(here, 'tests'),
@@ -51,4 +51,4 @@ export default defineConfig({
       },
     },
   ],
-});
+})

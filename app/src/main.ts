@@ -16,8 +16,6 @@ const router = createAppRouter()
 // The app object starts before the first page.
 launchApp()
 
-const app = createApp(App)
-  .use(IonicVue, { mode: 'ios', backButtonText: '', swipeBackEnabled: true, hardwareBackButton: true })
-  .use(router)
+const app = createApp(App).use(IonicVue, { mode: 'ios', backButtonText: '', swipeBackEnabled: true, hardwareBackButton: true }).use(router)
 
 router.isReady().then(() => app.mount('#app'))

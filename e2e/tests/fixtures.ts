@@ -1,32 +1,32 @@
 // Shared pieces of the browser tests: the router API, fresh accounts, and the app's shell.
-import { test as base, expect, type APIRequestContext, type FrameLocator, type Locator, type Page } from '@playwright/test';
-import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { test as base, expect, type APIRequestContext, type FrameLocator, type Locator, type Page } from '@playwright/test'
+import { randomBytes } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
 
-export { expect };
+export { expect }
 
 export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  result: T;
-  [extra: string]: unknown;
+  code: number
+  msg: string
+  result: T
+  [extra: string]: unknown
 }
 
 export interface Account {
-  username: string;
-  password: string;
-  token: string;
-  tokenExpired: number | string;
-  userInfo: { _id: string; username?: string; nickname?: string; role?: string[] };
+  username: string
+  password: string
+  token: string
+  tokenExpired: number | string
+  userInfo: { _id: string; username?: string; nickname?: string; role?: string[] }
 }
 
-export const TAB_LABELS = ['消息', '广场', '通信', '参考', '我的'] as const;
-export type TabLabel = (typeof TAB_LABELS)[number];
+export const TAB_LABELS = ['消息', '广场', '通信', '参考', '我的'] as const
+export type TabLabel = (typeof TAB_LABELS)[number]
 
 /** A user name and password that fit the account rules and are unique to this run. */
 export function freshCredentials(): { username: string; password: string } {
-  const tag = randomBytes(6).toString('hex');
-  return { username: `e2e${tag}`, password: `Lz${tag}9q` };
+  const tag = randomBytes(6).toString('hex')
+  return { username: `e2e${tag}`, password: `Lz${tag}9q` }
 }
 
 export async function callRouter<T = unknown>(
@@ -38,74 +38,72 @@ export async function callRouter<T = unknown>(
   const res = await request.post('/router', {
     data: { route, data },
     headers: token ? { Authorization: `Bearer ${token}` } : {},
-  });
-  expect(res.status(), `${route} answered HTTP ${res.status()}`).toBeLessThan(500);
-  return (await res.json()) as Envelope<T>;
+  })
+  expect(res.status(), `${route} answered HTTP ${res.status()}`).toBeLessThan(500)
+  return (await res.json()) as Envelope<T>
 }
 
 /** Signs an existing account in through the router, as the app would. */
 export async function signInAccount(request: APIRequestContext, username: string, password: string): Promise<Account> {
-  const login = await callRouter<Pick<Account, 'token' | 'tokenExpired' | 'userInfo'>>(
-    request, 'client/account/pub/login', { username, password });
-  expect(login.code, `login of ${username}: ${login.msg}`).toBe(0);
-  const { token, tokenExpired, userInfo } = login.result;
-  expect(token).toBeTruthy();
-  return { username, password, token, tokenExpired, userInfo };
+  const login = await callRouter<Pick<Account, 'token' | 'tokenExpired' | 'userInfo'>>(request, 'client/account/pub/login', { username, password })
+  expect(login.code, `login of ${username}: ${login.msg}`).toBe(0)
+  const { token, tokenExpired, userInfo } = login.result
+  expect(token).toBeTruthy()
+  return { username, password, token, tokenExpired, userInfo }
 }
 
 /** Registers a new account through the router and signs it in. */
 export async function registerAccount(request: APIRequestContext): Promise<Account> {
-  const { username, password } = freshCredentials();
-  const reg = await callRouter(request, 'client/account/pub/register', { username, password });
-  expect(reg.code, `register: ${reg.msg}`).toBe(0);
-  return signInAccount(request, username, password);
+  const { username, password } = freshCredentials()
+  const reg = await callRouter(request, 'client/account/pub/register', { username, password })
+  expect(reg.code, `register: ${reg.msg}`).toBe(0)
+  return signInAccount(request, username, password)
 }
 
 /** The seeded article titled `title` among the first `pageSize` records of the feed. */
-export async function seededArticle<T extends { _id: string; title: string }>(
-  request: APIRequestContext, title: string, pageSize = 50): Promise<T> {
-  const list = await callRouter<T[]>(request, 'client/art/pub/getList', { taxonmoy: '', pageNo: 1, pageSize });
-  expect(list.code, list.msg).toBe(0);
-  const art = list.result.find((a) => a.title === title);
-  expect(art, `"${title}" among the first ${pageSize} of the seeded feed`).toBeTruthy();
-  return art!;
+export async function seededArticle<T extends { _id: string; title: string }>(request: APIRequestContext, title: string, pageSize = 50): Promise<T> {
+  const list = await callRouter<T[]>(request, 'client/art/pub/getList', { taxonmoy: '', pageNo: 1, pageSize })
+  expect(list.code, list.msg).toBe(0)
+  const art = list.result.find((a) => a.title === title)
+  expect(art, `"${title}" among the first ${pageSize} of the seeded feed`).toBeTruthy()
+  return art!
 }
 
 // ---- the app's shell ----
 
 export function tab(page: Page, label: TabLabel): Locator {
-  return page.getByRole('tab', { name: label, exact: true });
+  return page.getByRole('tab', { name: label, exact: true })
 }
 
 /** The five tabs, in their order. (The tab role sits inside the button's shadow root, so names, not texts.) */
 export async function expectTabBar(page: Page): Promise<void> {
-  const tabs = page.getByRole('tab');
-  await expect(tabs).toHaveCount(TAB_LABELS.length);
-  for (const [i, label] of TAB_LABELS.entries()) await expect(tabs.nth(i)).toHaveAccessibleName(label);
+  const tabs = page.getByRole('tab')
+  await expect(tabs).toHaveCount(TAB_LABELS.length)
+  for (const [i, label] of TAB_LABELS.entries()) await expect(tabs.nth(i)).toHaveAccessibleName(label)
 }
 
 /** The one tab that is highlighted is `label`. */
 export async function expectSelectedTab(page: Page, label: TabLabel): Promise<void> {
-  await expect(tab(page, label)).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByRole('tab', { selected: true })).toHaveCount(1);
+  await expect(tab(page, label)).toHaveAttribute('aria-selected', 'true')
+  await expect(page.getByRole('tab', { selected: true })).toHaveCount(1)
 }
 
 export function splashAd(page: Page): Locator {
-  return page.locator('#splash-ad');
+  return page.locator('#splash-ad')
 }
 
 /** The local ad page inside the splash layer (the layer is an iframe or holds one). */
 export function adPage(page: Page): FrameLocator {
-  return page.frameLocator('iframe#splash-ad, #splash-ad iframe').first();
+  return page.frameLocator('iframe#splash-ad, #splash-ad iframe').first()
 }
 
 /** A visible page title (Ionic keeps hidden pages in the DOM, so only the shown one counts). */
 export function pageTitle(page: Page, text: string): Locator {
-  return page.locator('ion-title').filter({ hasText: text, visible: true });
+  return page.locator('ion-title').filter({ hasText: text, visible: true })
 }
 
 export function toast(page: Page, text: string): Locator {
-  return page.locator('ion-toast .toast-message').filter({ hasText: text });
+  return page.locator('ion-toast .toast-message').filter({ hasText: text })
 }
 
 /**
@@ -113,73 +111,76 @@ export function toast(page: Page, text: string): Locator {
  * so that tests about other things are not covered by it for three seconds.
  */
 export async function openApp(page: Page, path = '/'): Promise<void> {
-  await page.goto(path);
-  await expect(page.getByRole('tab')).toHaveCount(TAB_LABELS.length, { timeout: 20_000 });
-  if (path === '/' || path.startsWith('/pages/index/index')) await dismissSplashAd(page);
+  await page.goto(path)
+  await expect(page.getByRole('tab')).toHaveCount(TAB_LABELS.length, { timeout: 20_000 })
+  if (path === '/' || path.startsWith('/pages/index/index')) await dismissSplashAd(page)
 }
 
 export async function dismissSplashAd(page: Page): Promise<void> {
   try {
-    await splashAd(page).waitFor({ state: 'visible', timeout: 5_000 });
+    await splashAd(page).waitFor({ state: 'visible', timeout: 5_000 })
   } catch {
-    return; // the splash tests say whether it should have come
+    return // the splash tests say whether it should have come
   }
-  await adPage(page).getByText('✕').click();
-  await expect(splashAd(page)).toBeHidden({ timeout: 3_000 });
+  await adPage(page).getByText('✕').click()
+  await expect(splashAd(page)).toBeHidden({ timeout: 3_000 })
 }
 
 // ---- fixtures ----
 
 interface Fixtures {
   /** Uncaught errors of the page; a test fails when any occurred. */
-  pageErrors: Error[];
+  pageErrors: Error[]
   /** A freshly registered account, signed in through the router (not yet in the app). */
-  account: Account;
+  account: Account
   /** The app opened on the feed with `account` already signed in (as after an earlier sign-in). */
-  signedIn: { page: Page; account: Account };
+  signedIn: { page: Page; account: Account }
 }
 
 export const test = base.extend<Fixtures>({
   pageErrors: [
     async ({ page }, use, testInfo) => {
-      const errors: Error[] = [];
-      const consoleLines: string[] = [];
-      page.on('pageerror', (err) => errors.push(err));
-      page.on('console', (msg) => consoleLines.push(`[${msg.type()}] ${msg.text()}`));
-      await use(errors);
+      const errors: Error[] = []
+      const consoleLines: string[] = []
+      page.on('pageerror', (err) => errors.push(err))
+      page.on('console', (msg) => consoleLines.push(`[${msg.type()}] ${msg.text()}`))
+      await use(errors)
       if (testInfo.status !== testInfo.expectedStatus) {
         // What the page and the server said, next to the failure.
-        await testInfo.attach('browser console', { body: consoleLines.join('\n'), contentType: 'text/plain' });
-        const log = process.env.E2E_SERVER_LOG;
+        await testInfo.attach('browser console', { body: consoleLines.join('\n'), contentType: 'text/plain' })
+        const log = process.env.E2E_SERVER_LOG
         if (log && existsSync(log)) {
-          const tail = readFileSync(log, 'utf8').split('\n').slice(-200).join('\n');
-          await testInfo.attach('server log (tail)', { body: tail, contentType: 'text/plain' });
+          const tail = readFileSync(log, 'utf8').split('\n').slice(-200).join('\n')
+          await testInfo.attach('server log (tail)', { body: tail, contentType: 'text/plain' })
         }
       }
-      expect(errors.map((e) => e.message), 'uncaught errors in the page').toEqual([]);
+      expect(
+        errors.map((e) => e.message),
+        'uncaught errors in the page',
+      ).toEqual([])
     },
     { auto: true },
   ],
   account: async ({ request }, use) => {
-    await use(await registerAccount(request));
+    await use(await registerAccount(request))
   },
   signedIn: async ({ page, account }, use) => {
-    await putSessionIntoStorage(page, account);
-    await openApp(page);
-    await use({ page, account });
+    await putSessionIntoStorage(page, account)
+    await openApp(page)
+    await use({ page, account })
   },
-});
+})
 
 // Where and how the app keeps the account service's session (app/src/account/session.ts, the
 // session store's "lifeData" and the tagged JSON values of app/src/platform/storage.ts).
-const TOKEN_KEY = 'lz_token';
-const ACCOUNT_USER_KEY = 'lz_account_user';
-const LIFE_DATA_KEY = 'lifeData';
-const STORAGE_JSON_TAG = '\u0001j:';
+const TOKEN_KEY = 'lz_token'
+const ACCOUNT_USER_KEY = 'lz_account_user'
+const LIFE_DATA_KEY = 'lifeData'
+const STORAGE_JSON_TAG = '\u0001j:'
 
 /** Before the app's first start in this page, stores `who`'s session as a sign-in would. */
 export async function putSessionIntoStorage(page: Page, who: Account): Promise<void> {
-  const expired = typeof who.tokenExpired === 'number' ? who.tokenExpired : Date.parse(who.tokenExpired);
+  const expired = typeof who.tokenExpired === 'number' ? who.tokenExpired : Date.parse(who.tokenExpired)
   const entries: Record<string, unknown> = {
     [TOKEN_KEY]: {
       token: who.token,
@@ -191,48 +192,51 @@ export async function putSessionIntoStorage(page: Page, who: Account): Promise<v
     [ACCOUNT_USER_KEY]: who.userInfo,
     // The session store's copy, as a sign-in leaves it (app/src/store/index.ts).
     [LIFE_DATA_KEY]: { $user: { userInfo: who.userInfo, permission: [] } },
-  };
+  }
   await page.addInitScript(
     ({ entries, tag }) => {
       // Once per tab, top page only: a later sign-out must survive reloads.
-      if (window.top !== window || sessionStorage.getItem('e2e-session-seeded')) return;
-      sessionStorage.setItem('e2e-session-seeded', '1');
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, tag + JSON.stringify(value));
+      if (window.top !== window || sessionStorage.getItem('e2e-session-seeded')) return
+      sessionStorage.setItem('e2e-session-seeded', '1')
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, tag + JSON.stringify(value))
     },
     { entries, tag: STORAGE_JSON_TAG },
-  );
+  )
 }
 
 /** The page with this title bar text (during a transition two pages are on screen). */
 export function screenTitled(page: Page, title: string): Locator {
-  const exact = new RegExp(`^\\s*${title}\\s*$`);
-  return page.locator('.ion-page').filter({ has: page.locator('ion-header ion-title').filter({ hasText: exact }) }).last();
+  const exact = new RegExp(`^\\s*${title}\\s*$`)
+  return page
+    .locator('.ion-page')
+    .filter({ has: page.locator('ion-header ion-title').filter({ hasText: exact }) })
+    .last()
 }
 
-export const SIGN_IN_TITLE = '岚舟临时工';
+export const SIGN_IN_TITLE = '岚舟临时工'
 
 /** Contacts need a signed-in user: tapping "通信" while signed out leads to the sign-in page. */
 export async function toSignInPage(page: Page): Promise<void> {
-  await tab(page, '通信').click();
-  await expect(pageTitle(page, SIGN_IN_TITLE)).toBeVisible();
+  await tab(page, '通信').click()
+  await expect(pageTitle(page, SIGN_IN_TITLE)).toBeVisible()
 }
 
 /** Fills and sends the sign-in form on screen. */
 export async function fillSignIn(page: Page, who: { username: string; password: string }): Promise<void> {
-  const form = screenTitled(page, SIGN_IN_TITLE);
-  await form.locator('input[name="username"]').fill(who.username);
-  await form.locator('input[name="password"]').fill(who.password);
-  await form.getByRole('button', { name: '登录', exact: true }).click();
+  const form = screenTitled(page, SIGN_IN_TITLE)
+  await form.locator('input[name="username"]').fill(who.username)
+  await form.locator('input[name="password"]').fill(who.password)
+  await form.getByRole('button', { name: '登录', exact: true }).click()
 }
 
 /** Nothing of the page covers `target` at its middle (visible alone does not tell). Measured and
  *  hit-tested in one step in the page, as a toast may go at any moment after it showed. */
 export async function expectOnTop(target: Locator): Promise<void> {
   const hit = await target.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-    const host = (el.getRootNode() as ShadowRoot).host ?? el;
-    return top === host || !!top?.contains(el) || !!(top && host.contains(top)) ? 'ok' : `${top?.tagName}.${top?.className}`;
-  });
-  expect(hit, 'element on top').toBe('ok');
+    const r = el.getBoundingClientRect()
+    const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
+    const host = (el.getRootNode() as ShadowRoot).host ?? el
+    return top === host || !!top?.contains(el) || !!(top && host.contains(top)) ? 'ok' : `${top?.tagName}.${top?.className}`
+  })
+  expect(hit, 'element on top').toBe('ok')
 }

@@ -78,7 +78,13 @@ export async function recordUnlock(db: Kysely<Database>, userId: string, artId: 
 }
 
 export async function hasUnlock(db: Kysely<Database>, userId: string, artId: string, kind: LockKind): Promise<boolean> {
-  const row = await db.selectFrom('unlocks').select('kind').where('user_id', '=', userId).where('art_id', '=', artId).where('kind', '=', kind).executeTakeFirst()
+  const row = await db
+    .selectFrom('unlocks')
+    .select('kind')
+    .where('user_id', '=', userId)
+    .where('art_id', '=', artId)
+    .where('kind', '=', kind)
+    .executeTakeFirst()
   return !!row
 }
 

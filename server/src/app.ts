@@ -32,7 +32,13 @@ declare module 'fastify' {
 
 /** Paths of the back end; everything else that is a GET belongs to the app. */
 const isApiPath = (p: string) =>
-  p === Endpoints.router || p === Endpoints.upload || p === '/sites' || p.startsWith(Endpoints.uploads) || p.startsWith('/fn/') || p.startsWith('/sites/') || p.startsWith('/pay/')
+  p === Endpoints.router ||
+  p === Endpoints.upload ||
+  p === '/sites' ||
+  p.startsWith(Endpoints.uploads) ||
+  p.startsWith('/fn/') ||
+  p.startsWith('/sites/') ||
+  p.startsWith('/pay/')
 
 // Fastify's own request failures (content type, body size, JSON) as the router's messages.
 function describeError(err: FastifyError): { status: number; code: number; msg: string } {
@@ -93,9 +99,7 @@ export function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}
   for (const r of resources) for (const def of r.routes) dispatcher.register(def)
   for (const def of options.extraRoutes ?? []) dispatcher.register(def)
 
-  app.post(Endpoints.router, (req) =>
-    dispatcher.dispatch(req.body, { authorization: req.headers.authorization, ip: req.ip, reqId: req.id, log: req.log }),
-  )
+  app.post(Endpoints.router, (req) => dispatcher.dispatch(req.body, { authorization: req.headers.authorization, ip: req.ip, reqId: req.id, log: req.log }))
   app.register(filesPlugin, { ctx })
   app.register(pushPlugin, { ctx })
   app.register(payPlugin, { ctx })

@@ -13,4 +13,17 @@ import { userResource } from './user/routes'
 import type { Resource } from './router/types'
 
 /** Every resource of the router. A new one is one line here. */
-export const resources: Resource[] = [accountResource, userResource, bannerResource, indexTaxonomyResource, configResource, artResource, likeResource, unlockResource, adminResource, taxonomyResource, commentsResource, payResource]
+export const resources: Resource[] = [
+  accountResource,
+  userResource,
+  bannerResource,
+  indexTaxonomyResource,
+  configResource,
+  artResource,
+  likeResource,
+  unlockResource,
+  adminResource,
+  taxonomyResource,
+  commentsResource,
+  payResource,
+]

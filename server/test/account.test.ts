@@ -7,10 +7,27 @@ import { fixedId } from '../src/db/ids'
 import { createTestApp, engines, expectFailure, type TestApp } from './helpers'
 
 describe('user name rules', () => {
-  it.each(['admin', 'ADMIN', 'Admin', 'admin1', 'admin_2', '_admin_', 'adm1n', 'AdM1N', 'admln', '4dmin', 'adrnin', 'administrator', 'Administrator9', 'admin_zhang', 'root', 'sysadmin', '管理员', '超级管理员', '系统管理员'])(
-    '%s is reserved',
-    (name) => expect(isReservedName(name)).toBe(true),
-  )
+  it.each([
+    'admin',
+    'ADMIN',
+    'Admin',
+    'admin1',
+    'admin_2',
+    '_admin_',
+    'adm1n',
+    'AdM1N',
+    'admln',
+    '4dmin',
+    'adrnin',
+    'administrator',
+    'Administrator9',
+    'admin_zhang',
+    'root',
+    'sysadmin',
+    '管理员',
+    '超级管理员',
+    '系统管理员',
+  ])('%s is reserved', (name) => expect(isReservedName(name)).toBe(true))
   it.each(['badminton', 'zhang_san', 'worker01', '小李师傅', 'madmin', 'roots_club'])('%s is free', (name) => expect(isReservedName(name)).toBe(false))
 
   it.each([
@@ -42,7 +59,11 @@ describe.each(engines)('account service on %s', (engine) => {
   it('registers, signs in, refreshes, signs out; a revoked token stops working', async () => {
     const reg = await t.call<SignInResult>('client/account/pub/register', { username: 'Zhang_San', password: 'secret123' })
     expect(reg.code).toBe(0)
-    expect(reg.result).toMatchObject({ token: expect.any(String), tokenExpired: expect.any(Number), userInfo: { username: 'Zhang_San', role: [], isAdmin: false } })
+    expect(reg.result).toMatchObject({
+      token: expect.any(String),
+      tokenExpired: expect.any(Number),
+      userInfo: { username: 'Zhang_San', role: [], isAdmin: false },
+    })
     expect(reg.result!.tokenExpired).toBeGreaterThan(Date.now())
 
     const login = await t.call<SignInResult>('client/account/pub/login', { username: 'zhang_san', password: 'secret123' })
@@ -99,7 +120,9 @@ describe.each(engines)('account service on %s', (engine) => {
     await t.signUp('limited_one')
     await t.signUp('limited_two')
     const attempt = (username: string, password: string, ip: string) =>
-      t.app.inject({ method: 'POST', url: '/router', remoteAddress: ip, payload: { route: 'client/account/pub/login', data: { username, password } } }).then((r) => r.json())
+      t.app
+        .inject({ method: 'POST', url: '/router', remoteAddress: ip, payload: { route: 'client/account/pub/login', data: { username, password } } })
+        .then((r) => r.json())
 
     for (let i = 0; i < 3; i++) expectFailure(await attempt('limited_one', 'bad-pass', '10.0.0.1'), 401)
     // Blocked even with the right password, from any address.
@@ -141,17 +164,66 @@ describe.each(engines)('account service on %s', (engine) => {
     const s = stays.userInfo._id
     const now = Date.now()
     const circle = fixedId('test:circle')
-    await t.db.insertInto('taxonomy').values({ _id: circle, name: '测试圈', description: '', avatarUrl: '', backgroundUrl: '', parent_id: null, location: '', Audit: 0, fans_count: 2, count: 0, user_id: null, sort: 0, _add_time: now }).execute()
-    await t.db.insertInto('taxonomy_favorites').values([
-      { _id: 'f1', user_id: g, taxonomy_id: circle, _add_time: now },
-      { _id: 'f2', user_id: s, taxonomy_id: circle, _add_time: now },
-    ]).execute()
-    await t.db.insertInto('user_follows').values([
-      { _id: 'u1', follower_id: g, following_id: s, _add_time: now },
-      { _id: 'u2', follower_id: s, following_id: g, _add_time: now },
-    ]).execute()
-    const article = (id: string, user: string) => ({ _id: id, title: 't', content: 'c', user_id: user, taxonmoy_id: circle, articleType: 'normal', isGoldGreen: 0, articlePassword: '', coverImg: '[]', coverVideo: '[]', location: null, positions: '[]', positionSalaries: '{}', Audit: 0, art_status: 1, Carousel: 1, is_sticky: 0, view_count: 0, like_count: 0, comment_count: 0, _add_time: now, _add_time_str: '' })
-    await t.db.insertInto('articles').values([article('a1', g), article('a2', g), article('a3', s)]).execute()
+    await t.db
+      .insertInto('taxonomy')
+      .values({
+        _id: circle,
+        name: '测试圈',
+        description: '',
+        avatarUrl: '',
+        backgroundUrl: '',
+        parent_id: null,
+        location: '',
+        Audit: 0,
+        fans_count: 2,
+        count: 0,
+        user_id: null,
+        sort: 0,
+        _add_time: now,
+      })
+      .execute()
+    await t.db
+      .insertInto('taxonomy_favorites')
+      .values([
+        { _id: 'f1', user_id: g, taxonomy_id: circle, _add_time: now },
+        { _id: 'f2', user_id: s, taxonomy_id: circle, _add_time: now },
+      ])
+      .execute()
+    await t.db
+      .insertInto('user_follows')
+      .values([
+        { _id: 'u1', follower_id: g, following_id: s, _add_time: now },
+        { _id: 'u2', follower_id: s, following_id: g, _add_time: now },
+      ])
+      .execute()
+    const article = (id: string, user: string) => ({
+      _id: id,
+      title: 't',
+      content: 'c',
+      user_id: user,
+      taxonmoy_id: circle,
+      articleType: 'normal',
+      isGoldGreen: 0,
+      articlePassword: '',
+      coverImg: '[]',
+      coverVideo: '[]',
+      location: null,
+      positions: '[]',
+      positionSalaries: '{}',
+      Audit: 0,
+      art_status: 1,
+      Carousel: 1,
+      is_sticky: 0,
+      view_count: 0,
+      like_count: 0,
+      comment_count: 0,
+      _add_time: now,
+      _add_time_str: '',
+    })
+    await t.db
+      .insertInto('articles')
+      .values([article('a1', g), article('a2', g), article('a3', s)])
+      .execute()
 
     expectFailure(await t.call('client/account/kh/closeAccount', { password: 'wrong-pass' }, gone.token), 400)
     expect(await t.db.selectFrom('users').select('_id').where('_id', '=', g).executeTakeFirst()).toBeDefined()
@@ -165,7 +237,11 @@ describe.each(engines)('account service on %s', (engine) => {
       t.db.selectFrom('tokens').select('user_id').where('user_id', '=', g).execute(),
       t.db.selectFrom('articles').select('_id').where('user_id', '=', g).execute(),
       t.db.selectFrom('taxonomy_favorites').select('_id').where('user_id', '=', g).execute(),
-      t.db.selectFrom('user_follows').select('_id').where((eb) => eb.or([eb('follower_id', '=', g), eb('following_id', '=', g)])).execute(),
+      t.db
+        .selectFrom('user_follows')
+        .select('_id')
+        .where((eb) => eb.or([eb('follower_id', '=', g), eb('following_id', '=', g)]))
+        .execute(),
     ])
     expect(left.map((rows) => rows.length)).toEqual([0, 0, 0, 0, 0])
     expect((await t.db.selectFrom('articles').select('_id').where('user_id', '=', s).execute()).map((r) => r._id)).toEqual(['a3'])
@@ -180,7 +256,12 @@ describe.each(engines)('account service on %s', (engine) => {
     expect(first.generatedPassword).toMatch(/^.{12,}$/)
     expect(await ensureFirstAdmin(t.db, 'chief', '')).toEqual({ created: false, notAdmin: false })
     // From an address of its own: the other cases here spent this file's failures on 127.0.0.1.
-    const res = await t.app.inject({ method: 'POST', url: '/router', remoteAddress: '10.9.9.9', payload: { route: 'client/account/pub/login', data: { username: 'chief', password: first.generatedPassword } } })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/router',
+      remoteAddress: '10.9.9.9',
+      payload: { route: 'client/account/pub/login', data: { username: 'chief', password: first.generatedPassword } },
+    })
     const login = res.json() as { result: SignInResult }
     expect(login.result.userInfo).toMatchObject({ role: ['admin'], isAdmin: true })
     // A setting naming an existing ordinary account grants it nothing.

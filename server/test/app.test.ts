@@ -20,7 +20,9 @@ describe('settings', () => {
 describe('app settings route', () => {
   let t: TestApp
   beforeAll(async () => {
-    t = await createTestApp('sqlite', { settings: { adminPassword: 'Adm!nS3cret', confidentialPassword: 'C0nfidential!', demoPassword: 'D3moPass!', servicePhone: '0571-12345678' } })
+    t = await createTestApp('sqlite', {
+      settings: { adminPassword: 'Adm!nS3cret', confidentialPassword: 'C0nfidential!', demoPassword: 'D3moPass!', servicePhone: '0571-12345678' },
+    })
   })
   afterAll(() => t.close())
 

@@ -44,7 +44,19 @@ export async function insertArticle(db: Db, fields: Partial<ArticlesTable> & { u
   return row
 }
 
-const circle = { description: '', avatarUrl: '/pic/circle.png', backgroundUrl: '', parent_id: null, location: '', Audit: 0, fans_count: 0, count: 0, user_id: null, sort: 0, _add_time: BASE }
+const circle = {
+  description: '',
+  avatarUrl: '/pic/circle.png',
+  backgroundUrl: '',
+  parent_id: null,
+  location: '',
+  Audit: 0,
+  fans_count: 0,
+  count: 0,
+  user_id: null,
+  sort: 0,
+  _add_time: BASE,
+}
 
 export async function insertCircles(db: Db): Promise<void> {
   await db

@@ -347,7 +347,13 @@ describe.each(engines)('deleting articles on %s', (engine) => {
     expect((await t.call(Routes.accountCloseAccount, { password: 'leave-123' }, leaver.token)).code).toBe(0)
     expect(await exists(own._id)).toBe(false)
     expect(await count()).toBe(before - 1)
-    expect(await t.db.selectFrom('likes').select('_id').where((eb) => eb.or([eb('user_id', '=', leaver.userInfo._id), eb('art_id', '=', own._id)])).execute()).toEqual([])
+    expect(
+      await t.db
+        .selectFrom('likes')
+        .select('_id')
+        .where((eb) => eb.or([eb('user_id', '=', leaver.userInfo._id), eb('art_id', '=', own._id)]))
+        .execute(),
+    ).toEqual([])
     expect(await t.db.selectFrom('unlocks').select('kind').where('user_id', '=', leaver.userInfo._id).execute()).toEqual([])
   })
 })

@@ -36,7 +36,11 @@ describe.each(engines)('comments on %s', (engine) => {
   async function expectCount(art_id: string, n: number): Promise<void> {
     const row = await t.db.selectFrom('articles').select('comment_count').where('_id', '=', art_id).executeTakeFirstOrThrow()
     const list = await t.call<Rows<CommentRecord>>(R.list, { pageIndex: 1, art_id })
-    const real = await t.db.selectFrom('comments').select((eb) => eb.fn.countAll<number>().as('n')).where('art_id', '=', art_id).executeTakeFirstOrThrow()
+    const real = await t.db
+      .selectFrom('comments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('art_id', '=', art_id)
+      .executeTakeFirstOrThrow()
     expect([Number(row.comment_count), list.result!.total, Number(real.n)]).toEqual([n, n, n])
   }
 
@@ -199,13 +203,21 @@ describe.each(engines)('comments on %s', (engine) => {
     const res = await t.call<{ rows: CommentRecord[] }>(R.mine, { pageNo: 1, pageSize: 10 }, poster.token)
     expect(res.code).toBe(0)
     expect(res.result!.rows.map((c) => c._id)).toEqual([replyOnPaid, onOwn])
-    expect(res.result!.rows[0]).toMatchObject({ parent_id: mineOnPaid, content: '回复作者', userinfo: { _id: reader.userInfo._id }, art_info: { _id: paid, coverImg: [] } })
+    expect(res.result!.rows[0]).toMatchObject({
+      parent_id: mineOnPaid,
+      content: '回复作者',
+      userinfo: { _id: reader.userInfo._id },
+      art_info: { _id: paid, coverImg: [] },
+    })
     expect(res.result!.rows[1]).toMatchObject({ parent_id: '', art_info: { _id: own, coverImg: ['/sites/seed/job1.png'] } })
     expect((await t.call<{ rows: CommentRecord[] }>(R.mine, { pageNo: 1, pageSize: 1 }, poster.token)).result!.rows.map((c) => c._id)).toEqual([replyOnPaid])
     expect((await t.call<{ rows: CommentRecord[] }>(R.mine, { pageNo: 2, pageSize: 10 }, poster.token)).result!.rows).toEqual([])
     // The paid article's author sees its pictures.
     const forOther = await t.call<{ rows: CommentRecord[] }>(R.mine, { pageNo: 1, pageSize: 10 }, other.token)
-    expect(forOther.result!.rows.filter((c) => c.art_id === paid).map((c) => c.art_info!.coverImg)).toEqual([['/sites/seed/job2.png'], ['/sites/seed/job2.png']])
+    expect(forOther.result!.rows.filter((c) => c.art_id === paid).map((c) => c.art_info!.coverImg)).toEqual([
+      ['/sites/seed/job2.png'],
+      ['/sites/seed/job2.png'],
+    ])
     expect(forOther.result!.rows.map((c) => c._id)).not.toContain(replyToReader)
     expectFailure(await t.call(R.mine, { pageNo: 1, pageSize: 10 }), 401)
   })
@@ -232,7 +244,8 @@ describe.each(engines)('comments on %s', (engine) => {
     const art = await article({ user_id: poster.userInfo._id })
     const top = await add(reader, art, '评论')
     await add(other, art, '回复', top)
-    const call = how === 'delete' ? t.call(Routes.artDel, { _id: art }, poster.token) : t.call(Routes.accountCloseAccount, { password: 'secret123' }, poster.token)
+    const call =
+      how === 'delete' ? t.call(Routes.artDel, { _id: art }, poster.token) : t.call(Routes.accountCloseAccount, { password: 'secret123' }, poster.token)
     expect((await call).code).toBe(0)
     expect(await t.db.selectFrom('comments').select('_id').where('art_id', '=', art).execute()).toEqual([])
     expect((await t.call<{ rows: CommentRecord[] }>(R.mine, { pageNo: 1, pageSize: 50 }, reader.token)).result!.rows.map((c) => c.art_id)).not.toContain(art)

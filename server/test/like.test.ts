@@ -17,13 +17,16 @@ describe.each(engines)('likes on %s', (engine) => {
 
   const stored = async (id: string) => (await t.db.selectFrom('articles').select('like_count').where('_id', '=', id).executeTakeFirstOrThrow()).like_count
   const likes = async (id: string) => (await t.db.selectFrom('likes').select('user_id').where('art_id', '=', id).execute()).length
-  const shown = async (id: string) => (await t.call<Article[]>(Routes.artGetList, { taxonmoy: '', pageNo: 1, pageSize: 50 })).result!.find((a) => a._id === id)!.like_count
+  const shown = async (id: string) =>
+    (await t.call<Article[]>(Routes.artGetList, { taxonmoy: '', pageNo: 1, pageSize: 50 })).result!.find((a) => a._id === id)!.like_count
 
   it('a like counts once however often it is sent, also at the same moment', async () => {
     const art = await insertArticle(t.db, { user_id: w.author.userInfo._id, like_count: 7 })
     const first = await t.call<{ _id: string; like_count: number }>(Routes.likeAdd, { art_id: art._id }, w.reader.token)
     expect(first.result).toMatchObject({ _id: expect.any(String), like_count: 8 })
-    const again = await Promise.all(Array.from({ length: 5 }, () => t.call<{ _id: string }>(Routes.likeAdd, { art_id: art._id, user_id: 'someone' }, w.reader.token)))
+    const again = await Promise.all(
+      Array.from({ length: 5 }, () => t.call<{ _id: string }>(Routes.likeAdd, { art_id: art._id, user_id: 'someone' }, w.reader.token)),
+    )
     for (const env of again) expect(env.result!._id).toBe(first.result!._id)
     expect(await stored(art._id)).toBe(8)
     expect(await likes(art._id)).toBe(1)
@@ -57,7 +60,12 @@ describe.each(engines)('likes on %s', (engine) => {
     ['missing', () => 'missing', 404, '文章不存在或已删除'],
     ['waiting for review', async () => (await insertArticle(t.db, { user_id: w.author.userInfo._id, Audit: 1 }))._id, 400, '文章尚未发布，暂不能接单或点赞'],
     ['returned', async () => (await insertArticle(t.db, { user_id: w.author.userInfo._id, Audit: 2 }))._id, 400, '文章尚未发布，暂不能接单或点赞'],
-    ['hidden by its author', async () => (await insertArticle(t.db, { user_id: w.author.userInfo._id, art_status: 0 }))._id, 400, '文章尚未发布，暂不能接单或点赞'],
+    [
+      'hidden by its author',
+      async () => (await insertArticle(t.db, { user_id: w.author.userInfo._id, art_status: 0 }))._id,
+      400,
+      '文章尚未发布，暂不能接单或点赞',
+    ],
   ])('liking an article that is %s is a clear failure and records nothing', async (_name, id, code, msg) => {
     const artId = await id()
     const env = await t.call(Routes.likeAdd, { art_id: artId }, w.reader.token)

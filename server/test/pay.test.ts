@@ -27,13 +27,14 @@ describe.each(engines)('payments on %s', (engine) => {
   const sandbox = () => payRuntime(t.app.lanzhou).sandbox!
   const create = (artId: string, token: string | null = w.reader.token, provider = 'alipay') =>
     t.call<SignedPayOrder>(PayRoutes.createOrder, { art_id: artId, provider, amount: 0.01 }, token ?? undefined)
-  const notify = (body: unknown) => t.app.inject({ method: 'POST', url: '/pay/notify/sandbox', payload: body as object }).then((r) => r.json() as { code: number; msg: string })
+  const notify = (body: unknown) =>
+    t.app.inject({ method: 'POST', url: '/pay/notify/sandbox', payload: body as object }).then((r) => r.json() as { code: number; msg: string })
   const orderOf = async (id: string, token = w.reader.token) => (await t.call<PayOrderView>(PayRoutes.getOrder, { id }, token)).result
   const unlocks = (userId: string, artId: string) => t.db.selectFrom('unlocks').selectAll().where('user_id', '=', userId).where('art_id', '=', artId).execute()
   const cashier = (url: string) => t.app.inject({ method: 'GET', url })
   const noticeIn = (html: string): SandboxNotice => JSON.parse(/var notice=(\{.*?\}),url=/.exec(html)![1]) as SandboxNotice
 
-  it('signs an order of the server\'s amount, whatever the app sends', async () => {
+  it("signs an order of the server's amount, whatever the app sends", async () => {
     const env = await create(w.paid._id)
     expect(env.code, env.msg).toBe(0)
     const o = env.result!
@@ -50,7 +51,9 @@ describe.each(engines)('payments on %s', (engine) => {
     const publicKey = createPublicKey(payRuntime(t.app.lanzhou).keys.publicPem)
     expect(verify('sha256', Buffer.from(payCanonicalString(o)), publicKey, Buffer.from(o.paySign, 'base64'))).toBe(true)
     // the signature covers the amount
-    expect(verify('sha256', Buffer.from(payCanonicalString({ ...o, orderInfo: { ...o.orderInfo, total_fee: 1 } })), publicKey, Buffer.from(o.paySign, 'base64'))).toBe(false)
+    expect(
+      verify('sha256', Buffer.from(payCanonicalString({ ...o, orderInfo: { ...o.orderInfo, total_fee: 1 } })), publicKey, Buffer.from(o.paySign, 'base64')),
+    ).toBe(false)
     expect(JSON.stringify(env)).not.toMatch(/PRIVATE KEY|sign":"[0-9a-f]{64}/)
     expect(await orderOf(o.id)).toMatchObject({ status: 'created', amount: 350, art_id: w.paid._id, provider: 'alipay', paid_at: null })
   })

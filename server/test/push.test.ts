@@ -16,7 +16,12 @@ describe.each(engines)('testUniPush on %s', (engine) => {
   afterAll(() => t.close())
 
   const send = async (data: unknown, token?: string) => {
-    const res = await t.app.inject({ method: 'POST', url: '/fn/testUniPush', payload: data as object, headers: token ? { authorization: `Bearer ${token}` } : {} })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/fn/testUniPush',
+      payload: data as object,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+    })
     expect(res.statusCode).toBe(200)
     return res.json()
   }
@@ -42,7 +47,12 @@ describe.each(engines)('testUniPush on %s', (engine) => {
   })
 
   it('answers malformed JSON as a failed call', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/fn/testUniPush', payload: '{oops', headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens.admin}` } })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/fn/testUniPush',
+      payload: '{oops',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens.admin}` },
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ success: false, msg: '请求内容不是有效的 JSON' })
   })

@@ -100,7 +100,11 @@ describe.each(engines)('router on %s', (engine) => {
       await t.call('client/account/kh/logout', {}, revoked)
       tokens.revoked = revoked
       const expired = (await t.signUp('expired_user')).token
-      await t.db.updateTable('tokens').set({ expires_at: Date.now() - 1000 }).where('token_hash', '=', hashToken(expired)).execute()
+      await t.db
+        .updateTable('tokens')
+        .set({ expires_at: Date.now() - 1000 })
+        .where('token_hash', '=', hashToken(expired))
+        .execute()
       tokens.expired = expired
     })
 
@@ -135,15 +139,13 @@ describe.each(engines)('router on %s', (engine) => {
     expect(byId[b.userInfo._id]).toMatchObject({ latitude: null, longitude: null })
   })
 
-  it.each([
-    [{ latitude: 91, longitude: 120 }],
-    [{ latitude: 30, longitude: -181 }],
-    [{ latitude: '30', longitude: 120 }],
-    [{ latitude: 30 }],
-  ])('refuses the position %j', async (data) => {
-    const a = await t.signUp(`pos_${Math.random().toString(36).slice(2, 8)}`)
-    expectFailure(await t.call('client/user/kh/setLocation', data, a.token), 400)
-  })
+  it.each([[{ latitude: 91, longitude: 120 }], [{ latitude: 30, longitude: -181 }], [{ latitude: '30', longitude: 120 }], [{ latitude: 30 }]])(
+    'refuses the position %j',
+    async (data) => {
+      const a = await t.signUp(`pos_${Math.random().toString(36).slice(2, 8)}`)
+      expectFailure(await t.call('client/user/kh/setLocation', data, a.token), 400)
+    },
+  )
 })
 
 describe('dispatch table', () => {

@@ -72,7 +72,7 @@ function decodePng(buf: Buffer): { width: number; height: number; channels: numb
   const channels = buf[25] === 6 ? 4 : buf[25] === 2 ? 3 : 0
   if (buf[24] !== 8 || !channels) throw new Error('unexpected PNG format')
   const parts: Buffer[] = []
-  for (let at = 8; at < buf.length; ) {
+  for (let at = 8; at < buf.length;) {
     const len = buf.readUInt32BE(at)
     if (buf.toString('latin1', at + 4, at + 8) === 'IDAT') parts.push(buf.subarray(at + 8, at + 8 + len))
     at += 12 + len
@@ -124,7 +124,12 @@ describe('the hosts serve every path the app reads', () => {
       if (url.includes('/frame/avatar/')) {
         expect(channels, url).toBe(4)
         // centre and the edge of the avatar's circle (the avatar is 1/1.8 of the frame) are see-through
-        for (const [x, y] of [[100, 100], [100, 50], [50, 100]]) expect(px[(y * width + x) * 4 + 3], url).toBe(0)
+        for (const [x, y] of [
+          [100, 100],
+          [100, 50],
+          [50, 100],
+        ])
+          expect(px[(y * width + x) * 4 + 3], url).toBe(0)
       }
     }
   })
@@ -161,7 +166,10 @@ describe('notices', () => {
     const src = html.match(/<img[^>]*\ssrc\s*=\s*["']([^"']+)["']/i)?.[1] ?? ''
     const picture = src.startsWith('/') || src.startsWith('http') ? src : address.slice(0, address.lastIndexOf('/') + 1) + src
     const body = html.match(/<body[^>]*>([\s\S]*)<\/body>/i)?.[1] ?? ''
-    const text = body.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim()
+    const text = body
+      .replace(/<[^>]*>/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim()
     return { title, picture, text }
   }
 

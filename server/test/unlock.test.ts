@@ -35,7 +35,12 @@ describe.each(engines)('unlocking on %s', (engine) => {
 
     const env = await t.call<UnlockResult>(route, { id: art._id, ...secret }, reader.token)
     expect(env.code).toBe(0)
-    expect(env.result!.article).toMatchObject({ _id: art._id, content: art.content, coverImg: JSON.parse(art.coverImg), userInfo: { _id: w.author.userInfo._id } })
+    expect(env.result!.article).toMatchObject({
+      _id: art._id,
+      content: art.content,
+      coverImg: JSON.parse(art.coverImg),
+      userInfo: { _id: w.author.userInfo._id },
+    })
     expect(env.result!.article).not.toHaveProperty('lock')
     expect(env.result!.article).not.toHaveProperty('articlePassword')
     expect(await hasUnlock(t.db, reader.userInfo._id, art._id, kind)).toBe(true)
@@ -173,7 +178,13 @@ describe('lock settings for the card', () => {
       const env = await t.call<LockSettings>(Routes.configGetLockSettings)
       expect(env.code).toBe(0)
       expect(env.result).toMatchObject(expected)
-      expect(Object.keys(env.result!).sort()).toEqual(['maintenanceLock', 'maintenanceText', 'maintenanceUnlockTime', 'privateBloggerLock', 'privateBloggerText'])
+      expect(Object.keys(env.result!).sort()).toEqual([
+        'maintenanceLock',
+        'maintenanceText',
+        'maintenanceUnlockTime',
+        'privateBloggerLock',
+        'privateBloggerText',
+      ])
       expect(JSON.stringify(env)).not.toContain(SHARED_PASSWORD)
     } finally {
       await t.close()

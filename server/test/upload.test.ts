@@ -48,7 +48,9 @@ function multipart(parts: { name?: string; filename: string; type: string; data:
   const boundary = '----lzboundary7MA4YWxk'
   const chunks: Buffer[] = []
   for (const p of parts) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.name ?? 'file'}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`))
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.name ?? 'file'}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`),
+    )
     chunks.push(p.data, Buffer.from('\r\n'))
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
@@ -68,7 +70,12 @@ describe.each(engines)('uploads on %s', (engine) => {
 
   const upload = async (file: { filename: string; type: string; data: Buffer }, auth: string | null = token) => {
     const body = multipart([file])
-    const res = await t.app.inject({ method: 'POST', url: '/upload', payload: body.payload, headers: { ...body.headers, ...(auth ? { authorization: `Bearer ${auth}` } : {}) } })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/upload',
+      payload: body.payload,
+      headers: { ...body.headers, ...(auth ? { authorization: `Bearer ${auth}` } : {}) },
+    })
     expect(res.statusCode).toBe(200)
     return res.json()
   }
@@ -119,16 +126,21 @@ describe.each(engines)('uploads on %s', (engine) => {
     expectFailure(res.json(), 400)
   })
 
-  it.each(['/uploads/../secret.txt', '/uploads/..%2fsecret.txt', '/uploads/%2e%2e%2fsecret.txt', '/uploads/%2e%2e/%2e%2e/package.json', '/uploads/notes.txt', '/uploads/', '/uploads/.hidden.part'])(
-    'reads nothing but stored uploads: %s',
-    async (url) => {
-      fs.writeFileSync(path.join(t.settings.dataDir, 'secret.txt'), 'TOPSECRET')
-      fs.writeFileSync(path.join(dir, 'notes.txt'), 'TOPSECRET')
-      fs.writeFileSync(path.join(dir, '.hidden.part'), 'TOPSECRET')
-      const res = await t.app.inject({ method: 'GET', url })
-      expect(res.statusCode).toBeGreaterThanOrEqual(400)
-      expect(res.body).not.toContain('TOPSECRET')
-      expect(res.body).not.toContain('"name"')
-    },
-  )
+  it.each([
+    '/uploads/../secret.txt',
+    '/uploads/..%2fsecret.txt',
+    '/uploads/%2e%2e%2fsecret.txt',
+    '/uploads/%2e%2e/%2e%2e/package.json',
+    '/uploads/notes.txt',
+    '/uploads/',
+    '/uploads/.hidden.part',
+  ])('reads nothing but stored uploads: %s', async (url) => {
+    fs.writeFileSync(path.join(t.settings.dataDir, 'secret.txt'), 'TOPSECRET')
+    fs.writeFileSync(path.join(dir, 'notes.txt'), 'TOPSECRET')
+    fs.writeFileSync(path.join(dir, '.hidden.part'), 'TOPSECRET')
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBeGreaterThanOrEqual(400)
+    expect(res.body).not.toContain('TOPSECRET')
+    expect(res.body).not.toContain('"name"')
+  })
 })

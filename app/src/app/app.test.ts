@@ -70,7 +70,11 @@ describe('position upload at start', () => {
 describe('notification permission', () => {
   it.each<[PlatformName, string, unknown]>([
     ['android', '7.1', { action: 'android.settings.APPLICATION_DETAILS_SETTINGS', data: 'package:com.lanzhou.linshigong' }],
-    ['android', '8', { action: 'android.settings.APP_NOTIFICATION_SETTINGS', extras: { 'android.provider.extra.APP_PACKAGE': 'com.lanzhou.linshigong' }, withAppUid: true }],
+    [
+      'android',
+      '8',
+      { action: 'android.settings.APP_NOTIFICATION_SETTINGS', extras: { 'android.provider.extra.APP_PACKAGE': 'com.lanzhou.linshigong' }, withAppUid: true },
+    ],
     ['android', '14', { action: 'android.settings.APP_NOTIFICATION_SETTINGS' }],
     ['ios', '17.2', { kind: 'ios-url', url: 'app-settings:', options: { UIApplicationOpenSettingsURLString: 'prefs:root=NOTIFICATIONS_ID' } }],
   ])('%s %s opens the right settings page', (platform, version, expected) => {

@@ -55,8 +55,7 @@ function showViewer(urls: string[], start: number): void {
   const layer = document.createElement('div')
   layer.setAttribute('role', 'dialog')
   layer.setAttribute('aria-label', '图片预览')
-  layer.style.cssText =
-    'position:fixed;inset:0;z-index:20000;background:#000;display:flex;align-items:center;justify-content:center;touch-action:pan-y'
+  layer.style.cssText = 'position:fixed;inset:0;z-index:20000;background:#000;display:flex;align-items:center;justify-content:center;touch-action:pan-y'
   const img = document.createElement('img')
   img.style.cssText = 'max-width:100%;max-height:100%;object-fit:contain'
   const counter = document.createElement('div')

@@ -2,7 +2,16 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createWebPayment, PAY_CANCEL_MSG } from './payment'
 import { createFakeWebview, installWebview } from './webview'
 
-const order = { timeStamp: '1', nonceStr: 'n', package: 'prepay_id=p', signType: 'RSA', paySign: 's', orderInfo: { total_fee: 200, body: 'b' }, id: 'o1', cashierUrl: '/pay/sandbox/o1' }
+const order = {
+  timeStamp: '1',
+  nonceStr: 'n',
+  package: 'prepay_id=p',
+  signType: 'RSA',
+  paySign: 's',
+  orderInfo: { total_fee: 200, body: 'b' },
+  id: 'o1',
+  cashierUrl: '/pay/sandbox/o1',
+}
 
 describe('the web payment request', () => {
   let webview: ReturnType<typeof createFakeWebview>
@@ -22,11 +31,19 @@ describe('the web payment request', () => {
   }
 
   it.each([
-    ['the cashier reports success', (l: { post(d: unknown): void }) => l.post({ type: 'pay-result', status: 'success', transaction_id: 'SBX1' }), { ok: { transaction_id: 'SBX1' } }],
+    [
+      'the cashier reports success',
+      (l: { post(d: unknown): void }) => l.post({ type: 'pay-result', status: 'success', transaction_id: 'SBX1' }),
+      { ok: { transaction_id: 'SBX1' } },
+    ],
     ['the payer cancels', (l: { post(d: unknown): void }) => l.post({ type: 'pay-result', status: 'cancel' }), { err: { errMsg: PAY_CANCEL_MSG } }],
     ['the payer goes back', (l: { back(): void }) => l.back(), { err: { errMsg: PAY_CANCEL_MSG } }],
     ['the cashier fails to load', (l: { fail(e: unknown): void }) => l.fail(new Error('404')), { err: { errMsg: 'requestPayment:fail 收银台加载失败' } }],
-    ['the cashier reports a failure', (l: { post(d: unknown): void }) => l.post({ type: 'pay-result', status: 'fail', message: '订单不存在' }), { err: { errMsg: 'requestPayment:fail 订单不存在' } }],
+    [
+      'the cashier reports a failure',
+      (l: { post(d: unknown): void }) => l.post({ type: 'pay-result', status: 'fail', message: '订单不存在' }),
+      { err: { errMsg: 'requestPayment:fail 订单不存在' } },
+    ],
   ])('%s', async (_, drive, expected) => {
     expect(await run(drive as never)).toEqual(expected)
   })
@@ -43,7 +60,9 @@ describe('the web payment request', () => {
   })
 
   it('fails at once without a cashier (a real provider needs its phone SDK)', async () => {
-    await expect(createWebPayment().requestPayment('wechat', { ...order, cashierUrl: undefined })).rejects.toEqual({ errMsg: 'requestPayment:fail 当前环境不支持该支付方式' })
+    await expect(createWebPayment().requestPayment('wechat', { ...order, cashierUrl: undefined })).rejects.toEqual({
+      errMsg: 'requestPayment:fail 当前环境不支持该支付方式',
+    })
     expect(webview.layers).toEqual([])
   })
 })

@@ -66,10 +66,7 @@ export function createIonicUi(): Ui {
     async modal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true, editable, placeholderText }) {
       const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js')
       defineCustomElement()
-      const buttons = [
-        ...(showCancel ? [{ text: cancelText, role: 'cancel' }] : []),
-        { text: confirmText, role: 'confirm' },
-      ]
+      const buttons = [...(showCancel ? [{ text: cancelText, role: 'cancel' }] : []), { text: confirmText, role: 'confirm' }]
       const el = await alertController.create({
         header: title,
         message: content,

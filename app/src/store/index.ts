@@ -48,7 +48,10 @@ function readLifeData(store: Storage): Rec {
 
 function restoreApp(saved: unknown): AppState {
   const s = isRec(saved) ? saved : {}
-  const color = isRec(s.color) && typeof s.color.main === 'string' && typeof s.color.secondary === 'string' ? { main: s.color.main, secondary: s.color.secondary } : { ...frameworkSettings.color }
+  const color =
+    isRec(s.color) && typeof s.color.main === 'string' && typeof s.color.secondary === 'string'
+      ? { main: s.color.main, secondary: s.color.secondary }
+      : { ...frameworkSettings.color }
   return {
     inited: typeof s.inited === 'boolean' ? s.inited : false,
     config: structuredClone(frameworkSettings) as FrameworkSettings,

@@ -76,9 +76,25 @@ describe('session store', () => {
 describe('display helpers', () => {
   it.each<[string, UserInfo, string, string, string, string, number]>([
     ['a full record', { nickname: '岚', username: 'lan', avatar: '/a.png', gxqm: '干活', background: '/b.jpg', frame: 3 }, '岚', '/a.png', '干活', '/b.jpg', 3],
-    ['empty texts and frame 0', { nickname: '', username: '', avatar: '', gxqm: '', background: '', frame: 0 }, '默认昵称', '/static/img/user-default.png', ' ', '/static/img/default-bg.jpg', 25],
+    [
+      'empty texts and frame 0',
+      { nickname: '', username: '', avatar: '', gxqm: '', background: '', frame: 0 },
+      '默认昵称',
+      '/static/img/user-default.png',
+      ' ',
+      '/static/img/default-bg.jpg',
+      25,
+    ],
     ['only a user name', { username: 'worker01' }, 'worker01', '/static/img/user-default.png', ' ', '/static/img/default-bg.jpg', 25],
-    ['an empty nickname beside a user name', { nickname: '', username: 'worker02' }, 'worker02', '/static/img/user-default.png', ' ', '/static/img/default-bg.jpg', 25],
+    [
+      'an empty nickname beside a user name',
+      { nickname: '', username: 'worker02' },
+      'worker02',
+      '/static/img/user-default.png',
+      ' ',
+      '/static/img/default-bg.jpg',
+      25,
+    ],
   ])('%s', (_label, u, name, avatar, sign, bg, frame) => {
     expect([userDisplayName(u), userAvatar(u), userSignature(u), userBackground(u), userFrame(u)]).toEqual([name, avatar, sign, bg, frame])
   })

@@ -35,7 +35,8 @@ function isExpired(timestamp: unknown, now: number): boolean {
   return typeof timestamp !== 'number' || !Number.isFinite(timestamp) || now - timestamp > STORE_MAX_AGE
 }
 
-const hasId = (r: unknown): r is Article => !!r && typeof r === 'object' && (r as Article)._id !== undefined && (r as Article)._id !== null && (r as Article)._id !== ''
+const hasId = (r: unknown): r is Article =>
+  !!r && typeof r === 'object' && (r as Article)._id !== undefined && (r as Article)._id !== null && (r as Article)._id !== ''
 
 /** Merges a page into "cached_articles": the page's copy wins, newest first, at most 1000. */
 export function saveArticleCache(page: readonly Article[] | null | undefined): void {

@@ -2,7 +2,17 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryStorage, installStorage, storage } from '@/platform/storage'
 import { createFakeUi, installUi } from '@/platform/ui'
 import { CloudApi } from '@/cloud/cloudApi'
-import { articleDetailCache, articleStateCache, CACHE_CONFIG, cacheManager, flushCaches, getServerConfig, loadServerConfig, refreshServerConfig, splitJsonObject } from './cacheUtils'
+import {
+  articleDetailCache,
+  articleStateCache,
+  CACHE_CONFIG,
+  cacheManager,
+  flushCaches,
+  getServerConfig,
+  loadServerConfig,
+  refreshServerConfig,
+  splitJsonObject,
+} from './cacheUtils'
 
 vi.mock('@/cloud/cloudApi', () => ({ CloudApi: { call: vi.fn() } }))
 

@@ -319,23 +319,33 @@ export class EntryStore<T extends object> {
   }
 }
 
-export const articleStateCache = new EntryStore<ArticleState>(CACHE_CONFIG.ARTICLE_STATE.KEY, CACHE_CONFIG.ARTICLE_STATE.TIMESTAMP_KEY, CACHE_CONFIG.ARTICLE_STATE.MAX_COUNT, {
-  loaded: '[CACHE] 加载文章状态缓存: ',
-  saved: '[CACHE] 保存文章状态缓存: ',
-  removed: '[CACHE] 删除文章状态缓存: ',
-  loadFailed: '[CACHE] 读取文章状态缓存失败:',
-  saveFailed: '[CACHE] 保存文章状态缓存失败:',
-  removeFailed: '[CACHE] 删除文章状态缓存失败:',
-})
+export const articleStateCache = new EntryStore<ArticleState>(
+  CACHE_CONFIG.ARTICLE_STATE.KEY,
+  CACHE_CONFIG.ARTICLE_STATE.TIMESTAMP_KEY,
+  CACHE_CONFIG.ARTICLE_STATE.MAX_COUNT,
+  {
+    loaded: '[CACHE] 加载文章状态缓存: ',
+    saved: '[CACHE] 保存文章状态缓存: ',
+    removed: '[CACHE] 删除文章状态缓存: ',
+    loadFailed: '[CACHE] 读取文章状态缓存失败:',
+    saveFailed: '[CACHE] 保存文章状态缓存失败:',
+    removeFailed: '[CACHE] 删除文章状态缓存失败:',
+  },
+)
 
-export const articleDetailCache = new EntryStore<Article>(CACHE_CONFIG.ARTICLE_DETAIL.KEY, CACHE_CONFIG.ARTICLE_DETAIL.TIMESTAMP_KEY, CACHE_CONFIG.ARTICLE_DETAIL.MAX_COUNT, {
-  loaded: '[CACHE] 加载文章详情缓存: ',
-  saved: '[CACHE] 保存文章详情缓存: ',
-  removed: '[CACHE] 删除文章详情缓存: ',
-  loadFailed: '[CACHE] 读取文章详情缓存失败:',
-  saveFailed: '[CACHE] 保存文章详情缓存失败:',
-  removeFailed: '[CACHE] 删除文章详情缓存失败:',
-})
+export const articleDetailCache = new EntryStore<Article>(
+  CACHE_CONFIG.ARTICLE_DETAIL.KEY,
+  CACHE_CONFIG.ARTICLE_DETAIL.TIMESTAMP_KEY,
+  CACHE_CONFIG.ARTICLE_DETAIL.MAX_COUNT,
+  {
+    loaded: '[CACHE] 加载文章详情缓存: ',
+    saved: '[CACHE] 保存文章详情缓存: ',
+    removed: '[CACHE] 删除文章详情缓存: ',
+    loadFailed: '[CACHE] 读取文章详情缓存失败:',
+    saveFailed: '[CACHE] 保存文章详情缓存失败:',
+    removeFailed: '[CACHE] 删除文章详情缓存失败:',
+  },
+)
 
 /** Writes every pending change now; the app calls it when the page is hidden or left. */
 export function flushCaches(): void {

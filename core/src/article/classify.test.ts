@@ -15,7 +15,12 @@ type Row = [string, Partial<ClassifiedFields>, ClassifyOptions, Partial<ArticleF
 
 describe('classifyArticle', () => {
   const rows: Row[] = [
-    ['plain normal article', { articleType: 'normal', title: '招普工' }, {}, { isKeyArticle: false, isConfidential: false, isSecretContent: false, lock: null }],
+    [
+      'plain normal article',
+      { articleType: 'normal', title: '招普工' },
+      {},
+      { isKeyArticle: false, isConfidential: false, isSecretContent: false, lock: null },
+    ],
     [
       'key marker in a normal article locks it',
       { articleType: 'normal', content: '日结 key: 4321 电话' },
@@ -38,7 +43,12 @@ describe('classifyArticle', () => {
     ['paid title on a key article is a key lock only', { title: '专聘', content: 'key:1234' }, {}, { isSecretContent: false, locks: ['key'] }],
     ['gold-green type is never paid', { articleType: 'gold_green', title: '付费推广' }, {}, { isGoldGreen: true, isSecretContent: false }],
     ['host gold-green switch counts for untyped records', { title: '付费推广' }, { isGoldGreen: true }, { isGoldGreen: true, isSecretContent: false }],
-    ['host gold-green switch is ignored for typed records', { articleType: 'normal', title: '付费推广' }, { isGoldGreen: true }, { isGoldGreen: false, isSecretContent: true }],
+    [
+      'host gold-green switch is ignored for typed records',
+      { articleType: 'normal', title: '付费推广' },
+      { isGoldGreen: true },
+      { isGoldGreen: false, isSecretContent: true },
+    ],
     ['record gold-green flag for untyped records', { isGoldGreen: true }, {}, { isGoldGreen: true }],
     ['private-blogger lock cancels the paid lock', { title: '付费' }, { blueLocked: true }, { isBlueArticle: true, isSecretContent: false }],
     [
@@ -47,12 +57,22 @@ describe('classifyArticle', () => {
       { globalLocked: true },
       { isGlobalLocked: true, isConfidential: false, isSecretContent: false, isLanzhou: false, isGoldGreen: false, isKeyArticle: true },
     ],
-    ['confidential with a key marker needs both', { articleType: 'confidential', content: 'key:1234' }, {}, { locks: ['confidential', 'key'], lock: 'confidential' }],
+    [
+      'confidential with a key marker needs both',
+      { articleType: 'confidential', content: 'key:1234' },
+      {},
+      { locks: ['confidential', 'key'], lock: 'confidential' },
+    ],
     // Records whose content the back end withheld carry the lock kind instead.
     ['withheld key article', { articleType: 'normal', content: '', lock: 'key' }, {}, { isKeyArticle: true, key: '', filteredContent: '', lock: 'key' }],
     ['withheld confidential article', { articleType: 'confidential', content: '', lock: 'confidential' }, {}, { isConfidential: true, lock: 'confidential' }],
     ['withheld paid article', { title: '付费', content: '', lock: 'paid' }, {}, { isSecretContent: true, lock: 'paid' }],
-    ['withheld paid article, host gold-green switch', { title: '付费', content: '', lock: 'paid' }, { isGoldGreen: true }, { isSecretContent: true, lock: 'paid' }],
+    [
+      'withheld paid article, host gold-green switch',
+      { title: '付费', content: '', lock: 'paid' },
+      { isGoldGreen: true },
+      { isSecretContent: true, lock: 'paid' },
+    ],
     ['unknown type acts as untyped badge', { articleType: 'password', title: '机密' }, {}, { type: 'password', typed: true, isConfidential: false }],
   ]
   it.each(rows)('%s', (_name, fields, options, expected) => {
@@ -71,7 +91,9 @@ describe('classifyArticle', () => {
   it('gold-green needs both a place and a reader position to be sticky', () => {
     expect(classifyArticle(rec({ articleType: 'gold_green', location: null }), { userLocation: here, distance: 10 }).isGoldGreenSticky).toBe(false)
     expect(classifyArticle(rec({ articleType: 'gold_green', location: place }), { distance: 10 }).isGoldGreenSticky).toBe(false)
-    expect(classifyArticle(rec({ articleType: 'gold_green', location: place }), { userLocation: here, distance: 10, globalLocked: true }).isGoldGreenSticky).toBe(false)
+    expect(
+      classifyArticle(rec({ articleType: 'gold_green', location: place }), { userLocation: here, distance: 10, globalLocked: true }).isGoldGreenSticky,
+    ).toBe(false)
   })
 
   it.each([
@@ -116,7 +138,11 @@ describe('cardDistance', () => {
 
 describe('resolveEditType', () => {
   it.each([
-    ['typed record keeps its type', { articleType: 'gold_green', title: '机密', content: 'key:1234', articlePassword: '' }, { articleType: 'gold_green', content: 'key:1234' }],
+    [
+      'typed record keeps its type',
+      { articleType: 'gold_green', title: '机密', content: 'key:1234', articlePassword: '' },
+      { articleType: 'gold_green', content: 'key:1234' },
+    ],
     ['brand word in title', { title: '岚舟发布 机密' }, { articleType: 'lanzhou' }],
     ['机密 in title', { title: '机密招工' }, { articleType: 'confidential' }],
     ['key marker moves to the password', { content: '内容 key:5678 ' }, { articleType: 'key_article', articlePassword: '5678', content: '内容' }],

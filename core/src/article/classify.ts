@@ -103,8 +103,7 @@ export function classifyArticle(article: ClassifiedFields, options: ClassifyOpti
 
   // A confidential article is never also a paid one, whatever its title says.
   const isSecretContent =
-    !isGlobalLocked &&
-    ((hasPaidMarker(title) && !isLanzhou && !isKeyArticle && !isBlueArticle && !isGoldGreen && !isConfidential) || withheld === 'paid')
+    !isGlobalLocked && ((hasPaidMarker(title) && !isLanzhou && !isKeyArticle && !isBlueArticle && !isGoldGreen && !isConfidential) || withheld === 'paid')
 
   const calculatedDistance = options.distance !== undefined ? options.distance : cardDistance(article.location, options.userLocation)
   const isGoldGreenSticky =

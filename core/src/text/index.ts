@@ -24,8 +24,12 @@ export function urlHash(text: string): string {
 
 /** Whether dotted version a is newer than b; a missing number counts as 0. */
 export function isNewerVersion(a: string, b: string): boolean {
-  const pa = String(a).split('.').map((n) => Number(n) || 0)
-  const pb = String(b).split('.').map((n) => Number(n) || 0)
+  const pa = String(a)
+    .split('.')
+    .map((n) => Number(n) || 0)
+  const pb = String(b)
+    .split('.')
+    .map((n) => Number(n) || 0)
   for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
     const x = pa[i] ?? 0
     const y = pb[i] ?? 0

@@ -22,7 +22,10 @@ export async function deleteUser(db: Db, id: string): Promise<void> {
 }
 
 export async function insertToken(db: Db, row: { token_hash: string; user_id: string; created_at: number; expires_at: number }): Promise<void> {
-  await db.insertInto('tokens').values({ ...row, revoked: 0 }).execute()
+  await db
+    .insertInto('tokens')
+    .values({ ...row, revoked: 0 })
+    .execute()
 }
 
 /** The live token's user, or nothing for an unknown, revoked or expired token. */

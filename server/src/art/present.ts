@@ -108,9 +108,20 @@ export interface PresentOptions {
 export async function presentList(db: Db, rows: readonly ArticlesTable[], viewer: Viewer, opts: PresentOptions = {}): Promise<Article[]> {
   if (rows.length === 0) return []
   const [authors, circles, unlocks] = await Promise.all([
-    findAuthors(db, rows.map((r) => r.user_id)),
-    findCircles(db, rows.map((r) => r.taxonmoy_id)),
-    opts.unlocks ?? unlocksOf(db, viewer?._id, rows.map((r) => r._id)),
+    findAuthors(
+      db,
+      rows.map((r) => r.user_id),
+    ),
+    findCircles(
+      db,
+      rows.map((r) => r.taxonmoy_id),
+    ),
+    opts.unlocks ??
+      unlocksOf(
+        db,
+        viewer?._id,
+        rows.map((r) => r._id),
+      ),
   ])
   return rows.map((row) => {
     const out = presentArticle(toArticle(row), viewer, unlocks.get(row._id))

@@ -123,7 +123,12 @@ export async function findCircles(db: Db, ids: readonly string[], full = false):
     .where('_id', 'in', unique)
     .execute()
   return new Map(
-    rows.map((r) => [r._id, full ? { _id: r._id, name: r.name, avatarUrl: r.avatarUrl, backgroundUrl: r.backgroundUrl, description: r.description, parent_id: r.parent_id } : { _id: r._id, name: r.name, avatarUrl: r.avatarUrl }]),
+    rows.map((r) => [
+      r._id,
+      full
+        ? { _id: r._id, name: r.name, avatarUrl: r.avatarUrl, backgroundUrl: r.backgroundUrl, description: r.description, parent_id: r.parent_id }
+        : { _id: r._id, name: r.name, avatarUrl: r.avatarUrl },
+    ]),
   )
 }
 

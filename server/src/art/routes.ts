@@ -14,7 +14,13 @@ export const artResource: Resource = {
       schema: ArtGetListData,
       handler: (data, { app, user }) => publicList(app, user, { circleId: data.taxonmoy || undefined }, pageOf(data.pageNo, data.pageSize)),
     }),
-    defineRoute({ route: Routes.artGetDetail, access: 'pub', optionalUser: true, schema: ArtDetailData, handler: (data, { app, user }) => detail(app, user, data.id) }),
+    defineRoute({
+      route: Routes.artGetDetail,
+      access: 'pub',
+      optionalUser: true,
+      schema: ArtDetailData,
+      handler: (data, { app, user }) => detail(app, user, data.id),
+    }),
     defineRoute({
       route: Routes.artGetTaxonomyArt,
       access: 'pub',
@@ -29,7 +35,12 @@ export const artResource: Resource = {
       schema: ArtPubUserData,
       handler: (data, { app, user }) => publicRows(app, user, { userId: data._id }, pageOf(data.pageNo, data.pageSize)),
     }),
-    defineRoute({ route: Routes.artGetOwnArt, access: 'kh', schema: ArtOwnListData, handler: (data, { app, user }) => ownList(app, user, data.Audit, pageOf(data.pageNo, data.pageSize)) }),
+    defineRoute({
+      route: Routes.artGetOwnArt,
+      access: 'kh',
+      schema: ArtOwnListData,
+      handler: (data, { app, user }) => ownList(app, user, data.Audit, pageOf(data.pageNo, data.pageSize)),
+    }),
     defineRoute({
       route: Routes.artGetLikedArt,
       access: 'kh',

@@ -92,7 +92,12 @@ export async function detail(app: AppContext, viewer: Viewer, id: string): Promi
     viewer ? findLike(app.db, viewer._id, id) : Promise.resolve(undefined),
   ])
   const { userInfo, taxonomy: _listCircle, ...rest } = article
-  const out: Article = { ...rest, userinfo: userInfo, taxonmoy_info: circles.get(row.taxonmoy_id) ?? { _id: row.taxonmoy_id, name: '' }, like_info: like ?? null }
+  const out: Article = {
+    ...rest,
+    userinfo: userInfo,
+    taxonmoy_info: circles.get(row.taxonmoy_id) ?? { _id: row.taxonmoy_id, name: '' },
+    like_info: like ?? null,
+  }
   return { rows: [out], total: 1 }
 }
 

@@ -25,7 +25,12 @@ export async function repliesOf(db: Db, parentIds: string[], perParent: number):
   const ranked = db
     .selectFrom('comments')
     .select(commentColumns)
-    .select((eb) => eb.fn.agg<number>('row_number').over((ob) => ob.partitionBy('parent_id').orderBy('_add_time', 'asc').orderBy('_id', 'asc')).as('rn'))
+    .select((eb) =>
+      eb.fn
+        .agg<number>('row_number')
+        .over((ob) => ob.partitionBy('parent_id').orderBy('_add_time', 'asc').orderBy('_id', 'asc'))
+        .as('rn'),
+    )
     .where('parent_id', 'in', parentIds)
     .as('ranked')
   return db
@@ -51,12 +56,20 @@ export function replyPage(db: Db, parentId: string, limit: number, offset: numbe
 }
 
 export async function countReplies(db: Db, parentId: string): Promise<number> {
-  const r = await db.selectFrom('comments').select((eb) => eb.fn.countAll<number>().as('n')).where('parent_id', '=', parentId).executeTakeFirstOrThrow()
+  const r = await db
+    .selectFrom('comments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('parent_id', '=', parentId)
+    .executeTakeFirstOrThrow()
   return Number(r.n)
 }
 
 export async function countOfArticle(db: Db, artId: string): Promise<number> {
-  const r = await db.selectFrom('comments').select((eb) => eb.fn.countAll<number>().as('n')).where('art_id', '=', artId).executeTakeFirstOrThrow()
+  const r = await db
+    .selectFrom('comments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('art_id', '=', artId)
+    .executeTakeFirstOrThrow()
   return Number(r.n)
 }
 
@@ -96,7 +109,10 @@ export async function recount(db: Db, artIds: string[]): Promise<void> {
   await db
     .updateTable('articles')
     .set((eb) => ({
-      comment_count: eb.selectFrom('comments').select((e) => e.fn.countAll<number>().as('n')).whereRef('comments.art_id', '=', 'articles._id'),
+      comment_count: eb
+        .selectFrom('comments')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('comments.art_id', '=', 'articles._id'),
     }))
     .where('_id', 'in', artIds)
     .execute()
@@ -117,7 +133,10 @@ export async function deleteCommentsOf(db: Db, userId: string): Promise<void> {
   const artIds = [...new Set(own.map((c) => c.art_id))]
   for (let i = 0; i < ids.length; i += 500) {
     const part = ids.slice(i, i + 500)
-    await db.deleteFrom('comments').where((eb) => eb.or([eb('_id', 'in', part), eb('parent_id', 'in', part)])).execute()
+    await db
+      .deleteFrom('comments')
+      .where((eb) => eb.or([eb('_id', 'in', part), eb('parent_id', 'in', part)]))
+      .execute()
   }
   for (let i = 0; i < artIds.length; i += 500) await recount(db, artIds.slice(i, i + 500))
 }

@@ -41,7 +41,10 @@ export function commentId(now: number): string {
 }
 
 async function present(app: AppContext, rows: repo.CommentRow[]): Promise<CommentRecord[]> {
-  const authors = await findAuthors(app.db, rows.map((r) => r.user_id))
+  const authors = await findAuthors(
+    app.db,
+    rows.map((r) => r.user_id),
+  )
   return rows.map((r) => ({ ...r, _add_time: Number(r._add_time), userinfo: authors.get(r.user_id) ?? null }))
 }
 
@@ -52,7 +55,10 @@ const offsetOf = (pageIndex: number | undefined, size: number) => ((pageIndex ??
  * by its replies, so that a page never holds a reply without the comment it answers.
  */
 export async function listOfArticle(app: AppContext, artId: string, pageIndex?: number): Promise<Rows<CommentRecord>> {
-  const [top, total] = await Promise.all([repo.topLevelPage(app.db, artId, COMMENT_PAGE_SIZE, offsetOf(pageIndex, COMMENT_PAGE_SIZE)), repo.countOfArticle(app.db, artId)])
+  const [top, total] = await Promise.all([
+    repo.topLevelPage(app.db, artId, COMMENT_PAGE_SIZE, offsetOf(pageIndex, COMMENT_PAGE_SIZE)),
+    repo.countOfArticle(app.db, artId),
+  ])
   const replies = await repo.repliesOf(
     app.db,
     top.map((c) => c._id),
@@ -77,7 +83,10 @@ export interface DetailList {
 export async function detailList(app: AppContext, artId: string, commentId: string, pageIndex?: number): Promise<DetailList> {
   const top = await repo.findComment(app.db, commentId)
   if (!top || top.art_id !== artId || top.parent_id !== '') throw notFound('评论不存在或已被删除')
-  const [replies, total] = await Promise.all([repo.replyPage(app.db, commentId, REPLY_PAGE_SIZE, offsetOf(pageIndex, REPLY_PAGE_SIZE)), repo.countReplies(app.db, commentId)])
+  const [replies, total] = await Promise.all([
+    repo.replyPage(app.db, commentId, REPLY_PAGE_SIZE, offsetOf(pageIndex, REPLY_PAGE_SIZE)),
+    repo.countReplies(app.db, commentId),
+  ])
   const [head, ...rest] = await present(app, [top, ...replies])
   return { result1: { rows: [head], total: 1 }, result2: { rows: rest, total } }
 }
@@ -133,7 +142,11 @@ export async function commentsToUser(app: AppContext, user: AuthUser, pageNo = 1
   const pictures = new Map(
     articles.map((a) => {
       // The pictures of a confidential or paid article stay with its content.
-      const hidden = !seesWholeArticle(user, a.user_id) && contentLocks({ title: a.title, content: a.content, articleType: a.articleType ?? undefined, isGoldGreen: a.isGoldGreen === 1, location: null }).some(lockHidesMedia)
+      const hidden =
+        !seesWholeArticle(user, a.user_id) &&
+        contentLocks({ title: a.title, content: a.content, articleType: a.articleType ?? undefined, isGoldGreen: a.isGoldGreen === 1, location: null }).some(
+          lockHidesMedia,
+        )
       return [a._id, hidden ? [] : parseJson<string[]>(a.coverImg, []).filter((u) => typeof u === 'string')]
     }),
   )

@@ -30,7 +30,11 @@ export const PRIVATE_KEY_FILE = 'pay-private-key.pem'
 export const SANDBOX_SECRET_FILE = 'pay-sandbox-secret'
 
 export function loadPayKeys(dataDir: string, privatePem: string, publicPem: string): PayKeys {
-  const pemText = privatePem || readOrMake(path.join(dataDir, PRIVATE_KEY_FILE), () => generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString())
+  const pemText =
+    privatePem ||
+    readOrMake(path.join(dataDir, PRIVATE_KEY_FILE), () =>
+      generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    )
   const privateKey = createPrivateKey(pemText)
   const publicKey = publicPem ? createPublicKey(publicPem) : createPublicKey(privateKey)
   return { privateKey, publicKey, publicPem: publicKey.export({ type: 'spki', format: 'pem' }).toString() }

@@ -1,30 +1,30 @@
 // The maker's web hosts, as demo content served by this server.
 // Register with a prefix: app.register(sitesPlugin, { prefix: '/sites' }); each host is then a
 // folder under it (/sites/ad/…, /sites/ref/…), which is what the default base addresses point at.
-import { fileURLToPath } from 'node:url';
-import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { fileURLToPath } from 'node:url'
+import fastifyStatic from '@fastify/static'
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 
 /** The host folders under server/sites; anything else there (the generator's tools) is not served. */
-export const SITE_HOSTS = ['ad', 'ref', 'app', 'film', 'carousel', 'frame', 'empty', 'pic', 'seed'] as const;
-export type SiteHost = (typeof SITE_HOSTS)[number];
+export const SITE_HOSTS = ['ad', 'ref', 'app', 'film', 'carousel', 'frame', 'empty', 'pic', 'seed'] as const
+export type SiteHost = (typeof SITE_HOSTS)[number]
 
-export const SITES_ROOT = fileURLToPath(new URL('../../sites/', import.meta.url));
+export const SITES_ROOT = fileURLToPath(new URL('../../sites/', import.meta.url))
 
 export interface SitesOptions {
   /** folder that holds the host folders; the repository's server/sites by default */
-  root?: string;
+  root?: string
 }
 
-const hostSet = new Set<string>(SITE_HOSTS);
+const hostSet = new Set<string>(SITE_HOSTS)
 
 // The app reads these as text and looks for versions and notices in them: a stored copy would
 // hide a new version. Pictures may be kept a while; the app stamps their addresses anyway.
-const TEXT_EXTENSIONS = /\.(html?|json|txt)$/i;
+const TEXT_EXTENSIONS = /\.(html?|json|txt)$/i
 
 function setHeaders(reply: FastifyReply, filePath: string): void {
-  reply.header('cache-control', TEXT_EXTENSIONS.test(filePath) ? 'no-store' : 'public, max-age=3600');
-  reply.header('x-content-type-options', 'nosniff');
+  reply.header('cache-control', TEXT_EXTENSIONS.test(filePath) ? 'no-store' : 'public, max-age=3600')
+  reply.header('x-content-type-options', 'nosniff')
 }
 
 export const sitesPlugin: FastifyPluginAsync<SitesOptions> = async (fastify, opts) => {
@@ -40,13 +40,13 @@ export const sitesPlugin: FastifyPluginAsync<SitesOptions> = async (fastify, opt
     cacheControl: false,
     allowedPath: (pathName) => hostSet.has(pathName.split('/')[1] ?? ''),
     setHeaders,
-  });
+  })
 
   // Under this prefix a miss is a plain 404, never the app's page fallback: the feed probes
   // numbered notices and must see where they end.
   fastify.setNotFoundHandler((request, reply) => {
-    reply.code(404).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('未找到');
-  });
-};
+    reply.code(404).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('未找到')
+  })
+}
 
-export default sitesPlugin;
+export default sitesPlugin

@@ -8,7 +8,13 @@ export const unlockResource: Resource = {
   name: 'unlock',
   routes: [
     // Open to guests: they get the content for this answer; a signed-in reader keeps the unlock.
-    defineRoute({ route: Routes.unlockCheckKey, access: 'pub', optionalUser: true, schema: UnlockKeyData, handler: (data, ctx) => unlock(ctx, data.id, 'key', data.key) }),
+    defineRoute({
+      route: Routes.unlockCheckKey,
+      access: 'pub',
+      optionalUser: true,
+      schema: UnlockKeyData,
+      handler: (data, ctx) => unlock(ctx, data.id, 'key', data.key),
+    }),
     defineRoute({
       route: Routes.unlockCheckPassword,
       access: 'pub',

@@ -6,5 +6,8 @@ export async function setLocation(db: Db, userId: string, latitude: number, long
 
 /** Follows in both directions go with the user. */
 export async function deleteFollowsOf(db: Db, userId: string): Promise<void> {
-  await db.deleteFrom('user_follows').where((eb) => eb.or([eb('follower_id', '=', userId), eb('following_id', '=', userId)])).execute()
+  await db
+    .deleteFrom('user_follows')
+    .where((eb) => eb.or([eb('follower_id', '=', userId), eb('following_id', '=', userId)]))
+    .execute()
 }

@@ -19,7 +19,10 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   env = cardEnv()
   answers = {
-    'client/config/pub/getLockSettings': () => ({ code: 0, result: { maintenanceLock: false, maintenanceText: '', maintenanceUnlockTime: '', privateBloggerLock: false, privateBloggerText: '' } }),
+    'client/config/pub/getLockSettings': () => ({
+      code: 0,
+      result: { maintenanceLock: false, maintenanceText: '', maintenanceUnlockTime: '', privateBloggerLock: false, privateBloggerText: '' },
+    }),
   }
   call.mockReset()
   call.mockImplementation(async (route: string, data?: Record<string, unknown> | null) => {
@@ -110,7 +113,7 @@ describe('unlocking', () => {
   it.each([
     [{ code: 403, msg: '密码错误' }, ['密码错误', 'error']],
     [{ code: 429, msg: '尝试次数过多，请稍后再试' }, ['尝试次数过多，请稍后再试', 'none']],
-  ])('a refused key shows the back end\'s reason and keeps the lock', async (answer, toast) => {
+  ])("a refused key shows the back end's reason and keeps the lock", async (answer, toast) => {
     answers['client/unlock/pub/checkKey'] = () => answer
     const a = article({ content: '', lock: 'key' })
     const { card } = makeCard({ item: a })
@@ -194,7 +197,7 @@ describe('taps', () => {
   it.each([
     ['locked', article({ content: 'key:1111' }), [['请先解锁内容', 'none']], []],
     ['paid only', article({ title: '付费 内推' }), [], ['/pages/userinfo/userinfo?id=author1']],
-  ])('the author\'s picture when %s', (_n, a, expectedToasts, urls) => {
+  ])("the author's picture when %s", (_n, a, expectedToasts, urls) => {
     const { card } = makeCard({ item: a })
     card.handleAvatarClick()
     expect(toasts()).toEqual(expectedToasts)

@@ -103,7 +103,8 @@ export function navigateToLocation(location: Article['location'] | undefined): v
   }
   const failed = (err: unknown) => {
     console.error('打开地图失败', err)
-    const errMsg = err && typeof err === 'object' && 'errMsg' in err ? String((err as { errMsg: unknown }).errMsg) : err instanceof Error ? err.message : String(err)
+    const errMsg =
+      err && typeof err === 'object' && 'errMsg' in err ? String((err as { errMsg: unknown }).errMsg) : err instanceof Error ? err.message : String(err)
     ui().toast({ title: `打开地图失败: ${errMsg}`, icon: 'none', duration: 3000 })
   }
   try {

@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import type { Article } from '@lanzhou/core/article/types'
-import { avatarAction, cardView, classifyCard, effectiveAccess, NO_ACCESS, NOTICE_CONFIDENTIAL, NOTICE_KEY, NOTICE_PAID, tapAction, type AccessFlags, type ClassifyInput } from './locks'
+import {
+  avatarAction,
+  cardView,
+  classifyCard,
+  effectiveAccess,
+  NO_ACCESS,
+  NOTICE_CONFIDENTIAL,
+  NOTICE_KEY,
+  NOTICE_PAID,
+  tapAction,
+  type AccessFlags,
+  type ClassifyInput,
+} from './locks'
 import { formatDistance } from './screen'
 
 const HERE = { latitude: 30.27, longitude: 120.15 }
@@ -156,7 +168,7 @@ describe('classification and what the card shows', () => {
     expect(view.titleWord).toBe('岚舟')
   })
 
-  it('the maintenance lock closes everything and blocks taps and the author\'s page', () => {
+  it("the maintenance lock closes everything and blocks taps and the author's page", () => {
     const { flags, access, view } = viewOf(rec(), { globalLocked: true })
     expect(view.content.kind).toBe('maintenance')
     expect(view.controls).toEqual(['global'])
@@ -192,7 +204,7 @@ describe('tap rules', () => {
     ['paid lock does not stop it', rec({ title: '付费 内推' }), 'open'],
     ['key lock does', rec({ content: 'key:1234' }), 'locked'],
     ['confidential does', rec({ articleType: 'confidential' }), 'locked'],
-  ] as const)('the author\'s picture: %s', (_name, r, expected) => {
+  ] as const)("the author's picture: %s", (_name, r, expected) => {
     const { flags, access } = viewOf(r)
     expect(avatarAction(flags, access)).toBe(expected)
   })

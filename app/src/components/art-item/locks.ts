@@ -161,10 +161,7 @@ export interface ViewInput {
   distanceText: string
 }
 
-export type ContentView =
-  | { kind: 'maintenance'; message: string; unlockTime: string }
-  | { kind: 'text'; text: string }
-  | { kind: 'notice'; text: string }
+export type ContentView = { kind: 'maintenance'; message: string; unlockTime: string } | { kind: 'text'; text: string } | { kind: 'notice'; text: string }
 
 export const NOTICE_BLUE = '岚舟博主专属兼职信息,输入密码查看'
 export const NOTICE_CONFIDENTIAL = '此内容为机密信息，需要输入密码查看'
@@ -222,9 +219,12 @@ function badges(v: ViewInput, showTypeBadge: boolean, style: TypeStyle): Badge[]
   if (v.isNew) out.push({ kind: 'new', icon: 'dot', text: '' })
   if (showTypeBadge) out.push({ kind: 'type', icon: style.icon, text: style.badge, color: style.color })
   if (g) out.push({ kind: 'maintenance', icon: 'lock', text: v.globalUnlockTime ? `系统维护中 ${v.globalUnlockTime}` : '系统维护中', color: '#F44336' })
-  if (f.isGoldGreenSticky && !g && f.shouldShowBadge) out.push({ kind: 'goldGreen', icon: 'star', text: `推广顶置显示信息距您${v.distanceText}内`, color: '#07C160' })
+  if (f.isGoldGreenSticky && !g && f.shouldShowBadge)
+    out.push({ kind: 'goldGreen', icon: 'star', text: `推广顶置显示信息距您${v.distanceText}内`, color: '#07C160' })
   if (f.isBlueArticle && v.isSticky && !g) out.push({ kind: 'blue', icon: 'star', text: '岚舟博主专属兼职信息', color: '#1E88E5' })
-  const pinned = !g && ((v.isSticky && !f.isConfidential && !f.isKeyArticle && !f.isBlueArticle && !f.isGoldGreenSticky) || f.isLanzhou || (f.isKeyArticle && f.hasKeywordMatch))
+  const pinned =
+    !g &&
+    ((v.isSticky && !f.isConfidential && !f.isKeyArticle && !f.isBlueArticle && !f.isGoldGreenSticky) || f.isLanzhou || (f.isKeyArticle && f.hasKeywordMatch))
   if (pinned) {
     const text = f.isLanzhou ? '岚舟发布' : f.isKeyArticle && f.hasKeywordMatch ? '岚舟博主专属信息' : '专属信息'
     out.push({ kind: 'pinned', icon: 'bell', text, color: '#FF5722' })

@@ -86,11 +86,16 @@ describe('taking an order', () => {
     ['another article is today’s order', () => (dailyFor('b9'), card()), '今日已接其他订单，请明天再来', 'other-today'],
     ['this article is today’s order', () => (dailyFor('a1'), card()), null, 'ignored'],
     ['the host says it is ordered', () => card({ ordered: true }), null, 'ignored'],
-    ['an order is being sent', () => {
-      const c = card()
-      c.state.busy.value = true
-      return c
-    }, null, 'ignored'],
+    [
+      'an order is being sent',
+      () => {
+        const c = card()
+        c.state.busy.value = true
+        return c
+      },
+      null,
+      'ignored',
+    ],
   ])('refuses when %s, and sends and writes nothing', async (_, make, toast, outcome) => {
     const cloud = fakeCloud()
     const { ctx, state } = make()
@@ -164,7 +169,10 @@ describe('taking an order', () => {
     expect(heard).not.toHaveBeenCalled()
     expect(state.emitted).toEqual([])
     expect(state.busy.value).toBe(false)
-    expect(orderButtonLook({ ...orderFlags(readDailyOrder(uid, TODAY), 'a1'), isLocked: false, isMaintenanceOn: false, likeCount: 3 }).texts).toEqual(['接单', '3'])
+    expect(orderButtonLook({ ...orderFlags(readDailyOrder(uid, TODAY), 'a1'), isLocked: false, isMaintenanceOn: false, likeCount: 3 }).texts).toEqual([
+      '接单',
+      '3',
+    ])
   })
 
   it('keeps a guest’s order on the phone although the back end counts no like without an account', async () => {
@@ -182,7 +190,11 @@ describe('taking an order', () => {
     const late = card({ today: localDate() })
     vi.setSystemTime(new Date(2025, 2, 9, 0, 0, 30))
     expect(await handleOrderClick(late.ctx)).toBe('accepted')
-    expect(storage().keys().filter((k) => k.startsWith('daily_order_'))).toEqual(['daily_order_guest_2025-03-08'])
+    expect(
+      storage()
+        .keys()
+        .filter((k) => k.startsWith('daily_order_')),
+    ).toEqual(['daily_order_guest_2025-03-08'])
 
     const fresh = card({ today: localDate(), article: () => ({ _id: 'a2', title: '另一份工' }) })
     expect(fresh.ctx.today).toBe('2025-03-09')
@@ -213,7 +225,13 @@ describe('the order record', () => {
   })
 
   it('has its id from the time, the title or "无标题", and starts pending', () => {
-    expect(createOrderRecord({ _id: 'a', title: '', content: 'x' }, at)).toMatchObject({ id: String(at.getTime()), articleId: 'a', title: '无标题', status: 'pending', time: at.toLocaleString() })
+    expect(createOrderRecord({ _id: 'a', title: '', content: 'x' }, at)).toMatchObject({
+      id: String(at.getTime()),
+      articleId: 'a',
+      title: '无标题',
+      status: 'pending',
+      time: at.toLocaleString(),
+    })
   })
 
   it.each([
@@ -231,9 +249,21 @@ describe('the order record', () => {
 describe('the order button', () => {
   const base = { isOrderDisabled: false, hasOrderedToday: false, isLocked: false, isMaintenanceOn: false, likeCount: 7 }
   it.each([
-    ['this article ordered', { isOrderDisabled: true, hasOrderedToday: true, isLocked: true }, { kind: 'ordered', color: '#4CAF50', texts: [], badge: { text: '已接', count: 7, lock: false } }],
-    ['another article ordered today', { hasOrderedToday: true }, { kind: 'ordered-elsewhere', color: '#ccc', texts: ['接单', '7'], badge: { text: '禁接', count: null, lock: false } }],
-    ['another ordered, this one locked', { hasOrderedToday: true, isLocked: true }, { kind: 'ordered-elsewhere', color: '#ccc', texts: [], badge: { text: '禁接', count: null, lock: false } }],
+    [
+      'this article ordered',
+      { isOrderDisabled: true, hasOrderedToday: true, isLocked: true },
+      { kind: 'ordered', color: '#4CAF50', texts: [], badge: { text: '已接', count: 7, lock: false } },
+    ],
+    [
+      'another article ordered today',
+      { hasOrderedToday: true },
+      { kind: 'ordered-elsewhere', color: '#ccc', texts: ['接单', '7'], badge: { text: '禁接', count: null, lock: false } },
+    ],
+    [
+      'another ordered, this one locked',
+      { hasOrderedToday: true, isLocked: true },
+      { kind: 'ordered-elsewhere', color: '#ccc', texts: [], badge: { text: '禁接', count: null, lock: false } },
+    ],
     ['content locked', { isLocked: true }, { kind: 'locked', color: '#999', texts: [], badge: { text: '解锁', count: null, lock: true } }],
     ['maintenance lock on', { isMaintenanceOn: true }, { kind: 'locked', color: '#999', texts: [], badge: { text: '锁定', count: null, lock: true } }],
     ['open, negative count', { likeCount: -2 }, { kind: 'open', color: '#FF9800', texts: ['接单', '0'], badge: null }],

@@ -91,7 +91,7 @@ describe('the drawn card', () => {
     expect(w.text()).toContain('解锁')
   })
 
-  it('a host\'s tap listener on the frame gets taps on the title but not on the card\'s own controls', async () => {
+  it("a host's tap listener on the frame gets taps on the title but not on the card's own controls", async () => {
     const onTap = vi.fn()
     const w = mount(ArtItem, { props: { item: article() }, attrs: { onClick: onTap } })
     await w.find('.ai-title').trigger('click')

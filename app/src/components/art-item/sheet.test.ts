@@ -16,7 +16,10 @@ beforeEach(() => {
   env = cardEnv()
   answer = { code: 0, msg: '' }
   call.mockReset()
-  call.mockImplementation(async (route: string) => (route === 'client/config/pub/getLockSettings' ? { code: 0, msg: '', result: { maintenanceLock: false } } : { ...answer, result: null }) as never)
+  call.mockImplementation(
+    async (route: string) =>
+      (route === 'client/config/pub/getLockSettings' ? { code: 0, msg: '', result: { maintenanceLock: false } } : { ...answer, result: null }) as never,
+  )
 })
 
 const shape = (items: ReturnType<typeof buildSheetList>) => items.map((i) => `${i.text}${i.disabled ? '(off)' : ''}`)
@@ -35,7 +38,7 @@ describe('the menu items per reader', () => {
     expect(shape(items)).toEqual(expected)
   })
 
-  it('the card works out the moderator from the account service\'s roles', () => {
+  it("the card works out the moderator from the account service's roles", () => {
     signIn('mod', ['admin'])
     const { card } = makeCard({ item: article({ user_id: 'mod', Audit: 1 }) })
     expect(card.sheetList.map((i) => i.color)).toEqual(['#0055ff', '#F44336', '', '', '#007AFF'])

@@ -17,10 +17,28 @@ export interface CardFlags extends AccessFlags {
   orderedArticleId: string | null
 }
 
-export const CARD_FLAG_NAMES = ['hasPaid', 'hasAccess', 'hasKeyAccess', 'hasBlueAccess', 'hasGlobalAccess', 'isOrderDisabled', 'hasOrderedToday', 'orderedArticleId'] as const
+export const CARD_FLAG_NAMES = [
+  'hasPaid',
+  'hasAccess',
+  'hasKeyAccess',
+  'hasBlueAccess',
+  'hasGlobalAccess',
+  'isOrderDisabled',
+  'hasOrderedToday',
+  'orderedArticleId',
+] as const
 
 export function initialFlags(): CardFlags {
-  return { hasPaid: false, hasAccess: false, hasKeyAccess: false, hasBlueAccess: false, hasGlobalAccess: false, isOrderDisabled: false, hasOrderedToday: false, orderedArticleId: null }
+  return {
+    hasPaid: false,
+    hasAccess: false,
+    hasKeyAccess: false,
+    hasBlueAccess: false,
+    hasGlobalAccess: false,
+    isOrderDisabled: false,
+    hasOrderedToday: false,
+    orderedArticleId: null,
+  }
 }
 
 export function pickFlags(from: CardFlags): CardFlags {

@@ -54,8 +54,22 @@ describe('the like heart', () => {
     // The third tap comes 2000 ms after the second: the quiet time started again with it.
     { taps: [0, 1000, 3000], sent: [['add', 0]], liked: true },
     { taps: [0, 2999], sent: [['add', 0]], liked: false },
-    { taps: [0, 3000], sent: [['add', 0], ['del', 3000]], liked: false },
-    { taps: [0, 1000, 4000], sent: [['add', 0], ['add', 4000]], liked: true },
+    {
+      taps: [0, 3000],
+      sent: [
+        ['add', 0],
+        ['del', 3000],
+      ],
+      liked: false,
+    },
+    {
+      taps: [0, 1000, 4000],
+      sent: [
+        ['add', 0],
+        ['add', 4000],
+      ],
+      liked: true,
+    },
   ])('taps at $taps send $sent', async ({ taps, sent, liked }) => {
     const { b, events } = bar()
     for (const at of taps) {

@@ -139,7 +139,12 @@ export function createSendBar(target: () => ReplyTarget, events: SendBarEvents) 
     state.sending = true
     try {
       const sent = { ...p }
-      const res = await CloudApi.call<string>(CommentRoutes.addList, { content: sent.content, art_id: sent.art_id, level: sent.level, parent_id: sent.parent_id })
+      const res = await CloudApi.call<string>(CommentRoutes.addList, {
+        content: sent.content,
+        art_id: sent.art_id,
+        level: sent.level,
+        parent_id: sent.parent_id,
+      })
       if (res.code !== 0 || typeof res.result !== 'string') {
         // The server's reason (too long, article gone) is worth telling; the text stays for another try.
         if (res.msg) ui().toast({ title: res.msg, icon: 'none', duration: 2000 })

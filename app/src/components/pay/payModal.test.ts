@@ -78,7 +78,14 @@ describe('paying', () => {
     expect(calls[0]).toEqual({ route: 'client/pay/kh/createOrder', data: { art_id: 'art-9', provider: 'alipay' } })
     expect(pay.requests).toHaveLength(1)
     expect(pay.requests[0].provider).toBe('alipay')
-    expect(pay.requests[0].order).toMatchObject({ orderInfo: { total_fee: 200, body: '解锁「高级焊工」' }, package: 'prepay_id=sbx1', signType: 'RSA', paySign: 'c2lnbg==', nonceStr: ORDER.nonceStr, timeStamp: ORDER.timeStamp })
+    expect(pay.requests[0].order).toMatchObject({
+      orderInfo: { total_fee: 200, body: '解锁「高级焊工」' },
+      package: 'prepay_id=sbx1',
+      signType: 'RSA',
+      paySign: 'c2lnbg==',
+      nonceStr: ORDER.nonceStr,
+      timeStamp: ORDER.timeStamp,
+    })
     expect(calls[1]).toEqual({ route: 'client/pay/kh/getOrder', data: { id: 'o1' } })
     expect(success).toHaveBeenCalledWith({ itemId: 'art-9', amount: 2, transactionId: 'tx_fake' })
     // the event goes out while the loading is still shown; the toast comes last
@@ -138,7 +145,8 @@ describe('the payment sheet', () => {
     installPayment(createFakePayment())
   })
 
-  const open = (props: Record<string, unknown> = {}) => mount(PayModal, { props: { show: true, description: '解锁「高级焊工」', itemId: 'art-9', ...props }, attachTo: document.body })
+  const open = (props: Record<string, unknown> = {}) =>
+    mount(PayModal, { props: { show: true, description: '解锁「高级焊工」', itemId: 'art-9', ...props }, attachTo: document.body })
 
   it('shows the amount with two decimals, both methods, WeChat chosen first', () => {
     const w = open()

@@ -15,7 +15,11 @@ beforeEach(() => {
 
 describe('the review list', () => {
   it('starts on the waiting articles and pages until a short page', async () => {
-    call.mockImplementation((async (_route: string, data: { pageNo: number; Audit: number }) => ({ code: 0, msg: '', result: arts(data.Audit, (data.pageNo - 1) * REVIEW_PAGE_SIZE, data.pageNo === 1 ? REVIEW_PAGE_SIZE : 3) })) as never)
+    call.mockImplementation((async (_route: string, data: { pageNo: number; Audit: number }) => ({
+      code: 0,
+      msg: '',
+      result: arts(data.Audit, (data.pageNo - 1) * REVIEW_PAGE_SIZE, data.pageNo === 1 ? REVIEW_PAGE_SIZE : 3),
+    })) as never)
     const r = createArtReview()
     await r.reload()
     await r.nextPage()

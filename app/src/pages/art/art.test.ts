@@ -103,7 +103,18 @@ let position: ReturnType<typeof createFakeLocation>
 
 const ok = (result: unknown): Envelope => ({ code: 0, msg: '', result })
 const article = (extra: Partial<Article> = {}): Article =>
-  ({ _id: 'art1', title: '招聘', content: '日结', coverImg: [], coverVideo: [], location: null, Audit: 0, user_id: 'boss', taxonmoy_id: 't1', ...extra }) as Article
+  ({
+    _id: 'art1',
+    title: '招聘',
+    content: '日结',
+    coverImg: [],
+    coverVideo: [],
+    location: null,
+    Audit: 0,
+    user_id: 'boss',
+    taxonmoy_id: 't1',
+    ...extra,
+  }) as Article
 
 function serve(detail: Article | null, comments: Comment[] = [], total = comments.length) {
   routes['client/art/pub/getArtDetail'] = () => ok({ rows: detail ? [detail] : [], total: detail ? 1 : 0 })
@@ -254,7 +265,12 @@ describe('the article page', () => {
     await page.load('art1')
     page.openPlace()
     expect(map.opened).toEqual([{ latitude: 30.3, longitude: 120.2, name: '仓库', address: '滨江' }])
-    installMap({ chooseLocation: map.chooseLocation, openLocation: () => { throw new Error('没有地图应用') } })
+    installMap({
+      chooseLocation: map.chooseLocation,
+      openLocation: () => {
+        throw new Error('没有地图应用')
+      },
+    })
     page.openPlace()
     expect(ui.toasts).toEqual([{ title: '打开地图失败: 没有地图应用', icon: 'none', duration: 3000 }])
   })
@@ -325,7 +341,18 @@ describe('the article page’s comment section', () => {
     const first = Array.from({ length: 20 }, (_, i) => ({ _id: `c${i}`, parent_id: '', content: `${i}` }))
     routes['client/art/pub/getArtDetail'] = () => ok({ rows: [article()], total: 1 })
     routes['client/comments/pub/getList'] = (d) =>
-      ok({ rows: d.pageIndex === 1 ? first : d.pageIndex === 2 ? [{ _id: 'N', parent_id: '', content: 'sent here' }, { _id: 'c20', parent_id: '', content: '20' }] : [], total: 22 })
+      ok({
+        rows:
+          d.pageIndex === 1
+            ? first
+            : d.pageIndex === 2
+              ? [
+                  { _id: 'N', parent_id: '', content: 'sent here' },
+                  { _id: 'c20', parent_id: '', content: '20' },
+                ]
+              : [],
+        total: 22,
+      })
     const page = createArticlePage()
     await page.load('art1')
     page.comments.addSent({ _id: 'N', parent_id: '', content: 'sent here' })

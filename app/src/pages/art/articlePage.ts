@@ -189,7 +189,12 @@ export function createArticlePage(deps: ArticlePageDeps = {}) {
     const p = state.place
     if (!p) return
     try {
-      map().openLocation({ latitude: Number(p.latitude) || 0, longitude: Number(p.longitude) || 0, name: String(p.name ?? ''), address: String(p.address ?? '') })
+      map().openLocation({
+        latitude: Number(p.latitude) || 0,
+        longitude: Number(p.longitude) || 0,
+        name: String(p.name ?? ''),
+        address: String(p.address ?? ''),
+      })
     } catch (err) {
       const msg = err instanceof Error ? err.message : String((err as { errMsg?: string })?.errMsg ?? err)
       ui().toast({ title: `打开地图失败: ${msg}`, icon: 'none', duration: 3000 })
@@ -221,7 +226,23 @@ export function createArticlePage(deps: ArticlePageDeps = {}) {
     return load(state.articleId)
   }
 
-  return { state, artInfo, comments, load, retry, firstShow, refresh, callAction, dial, openPlace, openPicture, videoError, openAuthor, openCircle, applyDetail }
+  return {
+    state,
+    artInfo,
+    comments,
+    load,
+    retry,
+    firstShow,
+    refresh,
+    callAction,
+    dial,
+    openPlace,
+    openPicture,
+    videoError,
+    openAuthor,
+    openCircle,
+    applyDetail,
+  }
 }
 
 export type ArticlePage = ReturnType<typeof createArticlePage>

@@ -89,13 +89,19 @@ describe('a comment row', () => {
   })
 
   it('links to its replies only when it has some, with the comment as JSON in the query', async () => {
-    expect(mount(CommentListItem, { props: { item: item({ children: [] }) } }).find('.reply-link').exists()).toBe(false)
+    expect(
+      mount(CommentListItem, { props: { item: item({ children: [] }) } })
+        .find('.reply-link')
+        .exists(),
+    ).toBe(false)
     const w = mount(CommentListItem, { props: { item: item({ children: [item({ _id: 'r1' }), item({ _id: 'r2' })] }) } })
     expect(w.find('.reply-link').text()).toBe('共2条评论')
     await w.find('.reply-link').trigger('click')
     const url = (nav.calls[0] as { url: string }).url
     expect(url.split('?')[0]).toBe('/pages/comments_detail/comments_detail')
-    expect(new URLSearchParams(url.split('?')[1]).get('item')).toBe(JSON.stringify({ comments_id: 'c1', art_id: 'art1', username: '<img src=x onerror="alert(1)">真不错' }))
+    expect(new URLSearchParams(url.split('?')[1]).get('item')).toBe(
+      JSON.stringify({ comments_id: 'c1', art_id: 'art1', username: '<img src=x onerror="alert(1)">真不错' }),
+    )
   })
 
   it.each([

@@ -46,7 +46,11 @@ export function createCommentDetail(query: DetailQuery | null) {
   async function loadPage(): Promise<void> {
     if (!query) return
     try {
-      const res = (await CloudApi.call(CommentRoutes.getDetailList, { art_id: query.art_id, comments_id: query.comments_id, pageIndex: state.pageIndex })) as DetailAnswer
+      const res = (await CloudApi.call(CommentRoutes.getDetailList, {
+        art_id: query.art_id,
+        comments_id: query.comments_id,
+        pageIndex: state.pageIndex,
+      })) as DetailAnswer
       if (res.code !== 0) {
         if (state.pageIndex === 1 && !state.top) state.gone = true
         console.warn('[COMMENT] 获取评论详情失败', res.msg)

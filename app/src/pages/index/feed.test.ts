@@ -30,7 +30,8 @@ function north(metres: number): string {
   return JSON.stringify({ latitude: lat, longitude: HERE.longitude, name: 'p', address: 'a', timestamp: 1 })
 }
 
-const art = (id: string, time: number, extra: Partial<Article> = {}): Article => ({ _id: id, _add_time: time, title: `标题${id}`, content: '普工', ...extra }) as Article
+const art = (id: string, time: number, extra: Partial<Article> = {}): Article =>
+  ({ _id: id, _add_time: time, title: `标题${id}`, content: '普工', ...extra }) as Article
 const ids = (list: readonly { _id: string }[]) => list.map((a) => a._id)
 const stored = (key: string) => JSON.parse(storage().get(key) as string)
 /** n articles, newest first, ids a1..an */
@@ -163,7 +164,11 @@ describe('paged list', () => {
     expect(feed.state.finished).toBe(true)
     await feed.loadMore()
     const pages = server.calls.filter((c) => c.route === 'client/art/pub/getList').map((c) => [c.data.pageNo, c.data.pageSize])
-    expect(pages).toEqual([[1, 25], [2, 25], [3, 25]])
+    expect(pages).toEqual([
+      [1, 25],
+      [2, 25],
+      [3, 25],
+    ])
     expect(server.calls[0].data.taxonmoy).toBe('')
   })
 
@@ -342,7 +347,13 @@ describe('badges', () => {
       msg('bracket', { articleData: { _id: 'y', title: '[机密]招工', content: '' } }),
       msg('withheld', { articleData: { _id: 'z', title: '招工', content: '', lock: 'key' } }),
       msg('openArticle', { articleData: { _id: 'w', title: '招工', content: '日结' } }),
-      msg('groupMixed', { type: 'new_articles', articles: [{ _id: 'g1', title: 'a', content: 'key:1111' }, { _id: 'g2', title: 'b', content: 'ok' }] }),
+      msg('groupMixed', {
+        type: 'new_articles',
+        articles: [
+          { _id: 'g1', title: 'a', content: 'key:1111' },
+          { _id: 'g2', title: 'b', content: 'ok' },
+        ],
+      }),
       msg('groupSecret', { type: 'new_articles', articles: [{ _id: 'g3', articleType: 'password' }] }),
     ]
     storage().set(INBOX_KEY, JSON.stringify(inbox))

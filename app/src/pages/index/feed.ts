@@ -15,7 +15,17 @@ import { globalData } from '@/app/globalData'
 import { orderUid, readOrderList } from '@/components/art-item/order'
 import { DEFAULT_DISTANCE, DEFAULT_KEYWORD, SOUND_ENABLED_KEY, initSoundSetting, playAlertSound, readAlertSetting, readAlertedIds } from './alerts'
 import { refreshUnreadCount } from './unread'
-import { PAGE_SIZE, DEFAULT_QUERY_SIZE, buildDisplayList, cachePagePictures, handleFirstPage, handleLaterPage, offlinePage, pageOf, type FeedArticle } from './feedList'
+import {
+  PAGE_SIZE,
+  DEFAULT_QUERY_SIZE,
+  buildDisplayList,
+  cachePagePictures,
+  handleFirstPage,
+  handleLaterPage,
+  offlinePage,
+  pageOf,
+  type FeedArticle,
+} from './feedList'
 
 export { DEFAULT_DISTANCE, DEFAULT_KEYWORD, PAGE_SIZE }
 
@@ -272,12 +282,12 @@ export function createFeed() {
     },
 
     loadTabs() {
-      CloudApi.call<TabEntry[]>(Routes.indexTaxonomyGetList, {}).then(
-        (answer) => {
+      CloudApi.call<TabEntry[]>(Routes.indexTaxonomyGetList, {})
+        .then((answer) => {
           if (answer.code !== 0) throw new Error(answer.msg || `code ${answer.code}`)
           state.tabs = Array.isArray(answer.result) ? answer.result : []
-        },
-      ).catch((err: unknown) => console.error('[DATA] 获取分类失败:', err))
+        })
+        .catch((err: unknown) => console.error('[DATA] 获取分类失败:', err))
     },
 
     load() {

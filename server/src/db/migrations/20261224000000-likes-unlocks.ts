@@ -43,7 +43,8 @@ export async function up(db: Kysely<any>): Promise<void> {
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('articles_taxonmoy_id').on('articles').column('taxonmoy_id').execute()
   await db.schema.createIndex('articles_user_id').on('articles').column('user_id').execute()
-  for (const name of ['articles_user_audit', 'articles_user_feed', 'articles_circle_feed', 'articles_feed']) await db.schema.dropIndex(name).ifExists().execute()
+  for (const name of ['articles_user_audit', 'articles_user_feed', 'articles_circle_feed', 'articles_feed'])
+    await db.schema.dropIndex(name).ifExists().execute()
   await db.schema.dropTable('unlocks').ifExists().execute()
   await db.schema.dropTable('likes').ifExists().execute()
 }
