@@ -60,3 +60,16 @@ export function formatTimeUtc8(ms: number): string {
   const d = new Date(ms + 8 * 3600 * 1000)
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
 }
+
+const DISTANCE_UNITS = {
+  short: { under: '<1m', m: 'm', km: 'km' },
+  chinese: { under: '小于1米', m: '米', km: '公里' },
+} as const
+
+/** The one distance text: under a metre, whole metres up to 1000 m, km with one decimal above. */
+export function formatDistance(metres: number, units: keyof typeof DISTANCE_UNITS = 'short'): string {
+  const u = DISTANCE_UNITS[units]
+  if (metres < 1) return u.under
+  if (metres > 1000) return `${(metres / 1000).toFixed(1)}${u.km}`
+  return `${Math.round(metres)}${u.m}`
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { displayHash, formatSize, formatSpeed, formatTimeUtc8, isNewerVersion, urlHash } from './index'
+import { displayHash, formatDistance, formatSize, formatSpeed, formatTimeUtc8, isNewerVersion, urlHash } from './index'
 
 describe('hashes', () => {
   it.each([
@@ -51,5 +51,19 @@ describe('size, speed and time texts', () => {
   })
   it('formats times in UTC+8', () => {
     expect(formatTimeUtc8(Date.UTC(2026, 11, 22, 16, 5, 9))).toBe('2026-12-23 00:05:09')
+  })
+})
+
+describe('distance text', () => {
+  it.each([
+    [0.4, '<1m', '小于1米'],
+    [1, '1m', '1米'],
+    [999.6, '1000m', '1000米'],
+    [1000, '1000m', '1000米'],
+    [1049, '1.0km', '1.0公里'],
+    [12345, '12.3km', '12.3公里'],
+  ])('%d m → %s / %s', (m, short, chinese) => {
+    expect(formatDistance(m)).toBe(short)
+    expect(formatDistance(m, 'chinese')).toBe(chinese)
   })
 })
