@@ -4,7 +4,7 @@ import { Routes } from '@lanzhou/core/contract/routes'
 import type { Article, LockKind } from '@lanzhou/core/article/types'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SignInResult } from '@lanzhou/core/contract/account'
-import { recordUnlock } from '../src/access'
+import { recordUnlock } from '../src/unlock/repo'
 import { onArticleDeleted } from '../src/art/service'
 import type { ArticlesTable } from '../src/db/schema'
 import { buildWorld, CIRCLE, insertArticle, insertCircles, KEY, OTHER_CIRCLE, SHARED_PASSWORD, type World } from './art-fixture'
@@ -74,11 +74,13 @@ describe.each(engines)('article reads on %s', (engine) => {
     for (const who of ['reader', 'unlocked', 'author', 'moderator'] as const) {
       for (const art of [w.key, w.confidential, w.paid]) expect((await t.call(Routes.likeAdd, { art_id: art._id }, token(who))).code).toBe(0)
     }
-    for (const art of [w.key, w.confidential, w.paid]) {
-      const mine = await t.call<string>(CommentRoutes.addList, { art_id: art._id, content: '还招人吗' }, w.reader.token)
-      expect(mine.code, mine.msg).toBe(0)
-      const answer = await t.call(CommentRoutes.addList, { art_id: art._id, content: '招的', parent_id: mine.result }, w.author.token)
-      expect(answer.code, answer.msg).toBe(0)
+    for (const who of ['reader', 'unlocked'] as const) {
+      for (const art of [w.key, w.confidential, w.paid]) {
+        const mine = await t.call<string>(CommentRoutes.addList, { art_id: art._id, content: '还招人吗' }, token(who))
+        expect(mine.code, mine.msg).toBe(0)
+        const answer = await t.call(CommentRoutes.addList, { art_id: art._id, content: '招的', parent_id: mine.result }, w.author.token)
+        expect(answer.code, answer.msg).toBe(0)
+      }
     }
   })
   afterAll(() => t.close())
@@ -125,6 +127,13 @@ describe.each(engines)('article reads on %s', (engine) => {
     const raw = JSON.stringify(env)
     for (const secret of Object.values(w.secrets)) expect(raw).not.toContain(secret)
     expect(raw).not.toContain(SHARED_PASSWORD)
+  })
+
+  // A reader sees in the overview what their unlocks opened, as on every other route.
+  it.each(kinds)('the comment overview of a reader holding the %s unlock shows its pictures', async (kind) => {
+    const env = await t.call<{ rows: CommentRecord[] }>(CommentRoutes.getUserComments, { pageNo: 1, pageSize: 50 }, unlocked.token)
+    expect(env.code, env.msg).toBe(0)
+    expect(env.result!.rows.find((c) => c.art_id === w[kind]._id)?.art_info).toEqual({ _id: w[kind]._id, coverImg: JSON.parse(w[kind].coverImg) })
   })
 
   it('an article without a lock reaches a guest whole, but without its password field', async () => {

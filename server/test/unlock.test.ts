@@ -3,7 +3,7 @@ import type { LockSettings } from '@lanzhou/core/contract/config'
 import { Routes } from '@lanzhou/core/contract/routes'
 import type { Article } from '@lanzhou/core/article/types'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { hasUnlock, recordUnlock } from '../src/access'
+import { hasUnlock, recordUnlock } from '../src/unlock/repo'
 import { buildWorld, insertArticle, insertCircles, KEY, SHARED_PASSWORD, type World } from './art-fixture'
 import { createTestApp, engines, expectFailure, type TestApp } from './helpers'
 

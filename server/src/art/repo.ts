@@ -92,6 +92,16 @@ export function findArticle(db: Db, id: string): Promise<ArticlesTable | undefin
   return db.selectFrom('articles').selectAll().where('_id', '=', id).executeTakeFirst()
 }
 
+/** These articles, in no particular order (one query). */
+export function findArticles(db: Db, ids: readonly string[]): Promise<ArticlesTable[]> {
+  if (ids.length === 0) return Promise.resolve([])
+  return db
+    .selectFrom('articles')
+    .selectAll()
+    .where('_id', 'in', [...new Set(ids)])
+    .execute()
+}
+
 export async function addView(db: Db, id: string): Promise<void> {
   await db
     .updateTable('articles')

@@ -168,8 +168,3 @@ export function commentsToUser(db: Db, userId: string, limit: number, offset: nu
     .offset(offset)
     .execute()
 }
-
-export function articlesByIds(db: Db, ids: string[]) {
-  if (ids.length === 0) return Promise.resolve([])
-  return db.selectFrom('articles').select(['_id', 'user_id', 'title', 'content', 'articleType', 'isGoldGreen', 'coverImg']).where('_id', 'in', ids).execute()
-}

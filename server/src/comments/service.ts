@@ -10,12 +10,11 @@ import {
   type CommentRecord,
 } from '@lanzhou/core/contract/comments'
 import type { Rows } from '@lanzhou/core/contract/envelope'
-import { contentLocks, lockHidesMedia } from '@lanzhou/core/article/classify'
 import { formatTimeUtc8 } from '@lanzhou/core/text/index'
-import { isPublished, requireChange, seesWholeArticle } from '../access'
-import { findAuthors } from '../art/repo'
+import { isPublished, requireChange } from '../access'
+import { articlesAsSeen } from '../art/present'
+import { findArticles, findAuthors } from '../art/repo'
 import type { AppContext, AuthUser } from '../context'
-import { parseJson } from '../db/ids'
 import { badRequest, notFound } from '../router/errors'
 import * as repo from './repo'
 
@@ -135,23 +134,22 @@ export async function deleteComment(app: AppContext, user: AuthUser, commentId: 
   })
 }
 
-/** Comments others made on the user's articles and replies to the user's comments, newest first. */
+/**
+ * Comments others made on the user's articles and replies to the user's comments, newest first,
+ * each naming its article with the pictures the user sees of it.
+ */
 export async function commentsToUser(app: AppContext, user: AuthUser, pageNo = 1, pageSize = 10): Promise<{ rows: CommentRecord[] }> {
   const rows = await repo.commentsToUser(app.db, user._id, pageSize, (pageNo - 1) * pageSize)
-  const [records, articles] = await Promise.all([present(app, rows), repo.articlesByIds(app.db, [...new Set(rows.map((r) => r.art_id))])])
-  const pictures = new Map(
-    articles.map((a) => {
-      // The pictures of a confidential or paid article stay with its content.
-      const hidden =
-        !seesWholeArticle(user, a.user_id) &&
-        contentLocks({ title: a.title, content: a.content, articleType: a.articleType ?? undefined, isGoldGreen: a.isGoldGreen === 1, location: null }).some(
-          lockHidesMedia,
-        )
-      return [a._id, hidden ? [] : parseJson<string[]>(a.coverImg, []).filter((u) => typeof u === 'string')]
-    }),
-  )
+  const [records, articles] = await Promise.all([
+    present(app, rows),
+    findArticles(
+      app.db,
+      rows.map((row) => row.art_id),
+    ).then((found) => articlesAsSeen(app.db, found, user)),
+  ])
+  const pictures = new Map(articles.map((article) => [article._id, article.coverImg]))
   return {
-    rows: records.map((r) => ({ ...r, art_info: { _id: r.art_id, coverImg: pictures.get(r.art_id) ?? [] } })),
+    rows: records.map((record) => ({ ...record, art_info: { _id: record.art_id, coverImg: pictures.get(record.art_id) ?? [] } })),
   }
 }
 

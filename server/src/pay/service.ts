@@ -2,7 +2,7 @@ import { randomInt, sign } from 'node:crypto'
 import { contentLocks } from '@lanzhou/core/article/classify'
 import { filterTitle } from '@lanzhou/core/article/markers'
 import { payCanonicalString, type CreatePayOrderData, type PayOrderStatus, type PayOrderView, type SignedPayOrder } from '@lanzhou/core/contract/pay'
-import { canSeeArticle, hasUnlock, recordUnlock, seesWholeArticle } from '../access'
+import { canSeeArticle, closedLocks } from '../access'
 import { toArticle } from '../art/present'
 import { findArticle } from '../art/repo'
 import { ARTICLE_NOT_FOUND } from '../art/service'
@@ -11,6 +11,7 @@ import { newId } from '../db/ids'
 import type { Db } from '../db/index'
 import type { PayOrdersTable } from '../db/schema'
 import { badRequest, conflict, notFound } from '../router/errors'
+import { recordUnlock, unlocksOfArticle } from '../unlock/repo'
 import type { Confirmation, PayProvider } from './providers/types'
 import * as repo from './repo'
 import { payRuntime } from './runtime'
@@ -40,7 +41,7 @@ export async function createOrder(app: AppContext, user: AuthUser, data: CreateP
   if (!row || !canSeeArticle(user, row)) throw notFound(ARTICLE_NOT_FOUND)
   const article = toArticle(row)
   if (!contentLocks(article).includes('paid')) throw badRequest('该文章无需付费解锁')
-  if (seesWholeArticle(user, row.user_id) || (await hasUnlock(app.db, user._id, row._id, 'paid'))) throw conflict(ALREADY_UNLOCKED)
+  if (!closedLocks(user, article, await unlocksOfArticle(app.db, user._id, row._id)).includes('paid')) throw conflict(ALREADY_UNLOCKED)
 
   const provider = providerFor(rt.providers, data.provider)
   if (!provider) throw badRequest('暂不支持该支付方式')
