@@ -2,13 +2,13 @@ import { CommentRoutes, type CommentRecord } from '@lanzhou/core/contract/commen
 import type { Rows } from '@lanzhou/core/contract/envelope'
 import { Routes } from '@lanzhou/core/contract/routes'
 import type { Article, LockKind } from '@lanzhou/core/article/types'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { SignInResult } from '@lanzhou/core/contract/account'
 import { recordUnlock } from '../src/unlock/repo'
 import { onArticleDeleted } from '../src/art/service'
 import type { ArticlesTable } from '../src/db/schema'
 import { buildWorld, CIRCLE, insertArticle, insertCircles, KEY, OTHER_CIRCLE, SHARED_PASSWORD, type World } from './art-fixture'
-import { createTestApp, engines, expectFailure, type TestApp } from './helpers'
+import { engines, expectFailure, useTestApp } from './helpers'
 
 type Who = 'guest' | 'reader' | 'unlocked' | 'author' | 'moderator'
 type Via = 'getList' | 'getArtDetail' | 'getTaxonomyArt' | 'pub getUserArt' | 'kh getUserLikeArt' | 'kh getUserArt' | 'admin art.getList'
@@ -21,7 +21,7 @@ const kinds: Kind[] = ['key', 'confidential', 'paid']
 const product = <A, B, C>(as: A[], bs: B[], cs: C[]) => as.flatMap((a) => bs.flatMap((b) => cs.map((c) => [a, b, c] as [A, B, C])))
 
 describe.each(engines)('article reads on %s', (engine) => {
-  let t: TestApp
+  const t = useTestApp(engine, { settings: { confidentialPassword: SHARED_PASSWORD } })
   let w: World
   /** A reader who holds the unlock of each locked article. */
   let unlocked: SignInResult
@@ -64,7 +64,6 @@ describe.each(engines)('article reads on %s', (engine) => {
   }
 
   beforeAll(async () => {
-    t = await createTestApp(engine, { settings: { confidentialPassword: SHARED_PASSWORD } })
     await insertCircles(t.db)
     w = await buildWorld(t, 'r')
     unlocked = await t.userWith('r_unlocked')
@@ -83,7 +82,6 @@ describe.each(engines)('article reads on %s', (engine) => {
       }
     }
   })
-  afterAll(() => t.close())
 
   it.each([...product<Who, Via, Kind>(['guest'], publicRoutes, kinds), ...product<Who, Via, Kind>(['reader'], [...publicRoutes, 'kh getUserLikeArt'], kinds)])(
     '%s without an unlock, via %s: the %s article comes without content, key or password',
@@ -145,12 +143,11 @@ describe.each(engines)('article reads on %s', (engine) => {
 })
 
 describe.each(engines)('article lists and detail on %s', (engine) => {
-  let t: TestApp
+  const t = useTestApp(engine)
   let w: World
   let pending: ArticlesTable, returned: ArticlesTable, hidden: ArticlesTable, elsewhere: ArticlesTable
 
   beforeAll(async () => {
-    t = await createTestApp(engine)
     await insertCircles(t.db)
     w = await buildWorld(t, 'l')
     const uid = w.author.userInfo._id
@@ -159,7 +156,6 @@ describe.each(engines)('article lists and detail on %s', (engine) => {
     hidden = await insertArticle(t.db, { user_id: uid, art_status: 0, title: '作者隐藏' })
     elsewhere = await insertArticle(t.db, { user_id: w.reader.userInfo._id, taxonmoy_id: OTHER_CIRCLE, title: '另一个圈子' })
   })
-  afterAll(() => t.close())
 
   const ids = (list: Article[] | undefined) => (list ?? []).map((a) => a._id)
 
@@ -286,15 +282,13 @@ describe.each(engines)('article lists and detail on %s', (engine) => {
 })
 
 describe.each(engines)('deleting articles on %s', (engine) => {
-  let t: TestApp
+  const t = useTestApp(engine)
   let w: World
 
   beforeAll(async () => {
-    t = await createTestApp(engine)
     await insertCircles(t.db)
     w = await buildWorld(t, 'd')
   })
-  afterAll(() => t.close())
 
   const exists = async (id: string) => !!(await t.db.selectFrom('articles').select('_id').where('_id', '=', id).executeTakeFirst())
 

@@ -2,25 +2,23 @@ import type { SignInResult } from '@lanzhou/core/contract/account'
 import type { Banner, IndexTaxonomyEntry } from '@lanzhou/core/contract/banner'
 import type { Rows } from '@lanzhou/core/contract/envelope'
 import { formatTimeUtc8 } from '@lanzhou/core/text/index'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_USERS, SEED_KEYS, isEmpty, seed } from '../src/db/seed'
 import type { ArticlesTable, TaxonomyTable } from '../src/db/schema'
-import { createTestApp, engines, type TestApp } from './helpers'
+import { engines, useTestApp } from './helpers'
 
 describe.each(engines)('seed on %s', (engine) => {
-  let t: TestApp
+  const t = useTestApp(engine)
   let articles: ArticlesTable[]
   let circles: TaxonomyTable[]
   const now = Date.now()
   beforeAll(async () => {
-    t = await createTestApp(engine)
     expect(await isEmpty(t.db)).toBe(true)
     await seed(t.db, 'demo-pass-1', now)
     expect(await isEmpty(t.db)).toBe(false)
     articles = await t.db.selectFrom('articles').selectAll().execute()
     circles = await t.db.selectFrom('taxonomy').selectAll().execute()
   })
-  afterAll(() => t.close())
 
   it('writes about forty articles of every kind, some waiting and some returned', () => {
     expect(articles.length).toBeGreaterThanOrEqual(35)
