@@ -30,9 +30,9 @@ describe.each(engines)('article reads on %s', (engine) => {
   // Every route that answers articles, as one lookup: the record of `art` in that route's answer,
   // and the whole answer as text (so a secret anywhere in it is found).
   async function fetchVia(via: Via, who: Who, art: ArticlesTable): Promise<{ record: Article | undefined; raw: string }> {
-    const tk = token(who)
+    const viewerToken = token(who)
     const call = async (route: string, data: object) => {
-      const env = await t.call<unknown>(route, data, tk)
+      const env = await t.call<unknown>(route, data, viewerToken)
       expect(env.code, `${via}: ${env.msg}`).toBe(0)
       return env
     }

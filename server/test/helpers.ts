@@ -69,8 +69,8 @@ function forSuite<T extends object>(build: () => Promise<T & { teardown(): Promi
 /** A fresh, migrated database for the suite (see `buildTestDb`), dropped after it. */
 export function useTestDb(engine: Engine): TestDb {
   return forSuite(async () => {
-    const tdb = await buildTestDb(engine)
-    return { ...tdb, teardown: tdb.drop }
+    const testDb = await buildTestDb(engine)
+    return { ...testDb, teardown: testDb.drop }
   })
 }
 
@@ -151,9 +151,9 @@ export function useTestApp(engine: Engine, opts: TestAppOptions = {}): TestApp {
 }
 
 async function buildTestApp(engine: Engine, opts: TestAppOptions): Promise<TestApp & { teardown(): Promise<void> }> {
-  const tdb = await buildTestDb(engine)
+  const testDb = await buildTestDb(engine)
   const settings = testSettings(opts.settings)
-  const app = buildApp(settings, tdb.db, { extraRoutes: opts.extraRoutes, logger: opts.logger ?? false })
+  const app = buildApp(settings, testDb.db, { extraRoutes: opts.extraRoutes, logger: opts.logger ?? false })
   const others: FastifyInstance[] = []
   await app.ready()
   const call = async <R>(route: string, data?: unknown, token?: string) => {
@@ -172,7 +172,7 @@ async function buildTestApp(engine: Engine, opts: TestAppOptions): Promise<TestA
   }
   return {
     app,
-    db: tdb.db,
+    db: testDb.db,
     settings,
     call,
     async signUp(username, password = 'secret123') {
@@ -180,13 +180,13 @@ async function buildTestApp(engine: Engine, opts: TestAppOptions): Promise<TestA
       if (res.code !== 0) throw new Error(`sign-up failed: ${res.msg}`)
       return res.result!
     },
-    async userWith(username, o = {}) {
-      const password = o.password ?? 'secret123'
-      await createUser(tdb.db, { username, password, role: o.role, permissions: o.permissions })
+    async userWith(username, options = {}) {
+      const password = options.password ?? 'secret123'
+      await createUser(testDb.db, { username, password, role: options.role, permissions: options.permissions })
       return signIn(username, password)
     },
     async buildAgain() {
-      const again = buildApp(settings, tdb.db, { logger: false })
+      const again = buildApp(settings, testDb.db, { logger: false })
       others.push(again)
       await again.ready()
       return again
@@ -194,7 +194,7 @@ async function buildTestApp(engine: Engine, opts: TestAppOptions): Promise<TestA
     async teardown() {
       for (const other of others) await other.close()
       await app.close()
-      await tdb.drop()
+      await testDb.drop()
       fs.rmSync(settings.dataDir, { recursive: true, force: true })
     },
   }

@@ -1,7 +1,7 @@
 import { AddCommentData, CommentRoutes, DelCommentData, GetCommentDetailData, GetCommentListData, GetUserCommentsData } from '@lanzhou/core/contract/comments'
 import { onArticleDeleted } from '../art/service'
 import { defineRoute, withExtra, type Resource } from '../router/types'
-import { addComment, commentsToUser, deleteComment, deleteCommentsOfArticle, deleteCommentsOfUser, detailList, listOfArticle } from './service'
+import { addComment, commentThread, commentsToUser, deleteComment, deleteCommentsOfArticle, deleteCommentsOfUser, listOfArticle } from './service'
 
 // An article's comments go with it, in the deleting transaction (also when its author leaves).
 onArticleDeleted(deleteCommentsOfArticle)
@@ -20,7 +20,10 @@ export const commentsResource: Resource = {
       route: CommentRoutes.getDetailList,
       access: 'pub',
       schema: GetCommentDetailData,
-      handler: async (data, { app }) => withExtra(undefined, { ...(await detailList(app, data.art_id, data.comments_id, data.pageIndex)) }),
+      handler: async (data, { app }) => {
+        const { comment, replies } = await commentThread(app, data.art_id, data.comments_id, data.pageIndex)
+        return withExtra(undefined, { result1: comment, result2: replies })
+      },
     }),
     defineRoute({
       route: CommentRoutes.addList,

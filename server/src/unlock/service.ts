@@ -19,17 +19,17 @@ export const WRONG_SECRET = '密码错误'
 const limiters = new WeakMap<AppContext, SlidingWindowLimiter>()
 
 function limiterOf(app: AppContext): SlidingWindowLimiter {
-  let l = limiters.get(app)
-  if (!l) limiters.set(app, (l = new SlidingWindowLimiter(app.settings.unlockMaxAttempts, app.settings.unlockWindowMs)))
-  return l
+  let limiter = limiters.get(app)
+  if (!limiter) limiters.set(app, (limiter = new SlidingWindowLimiter(app.settings.unlockMaxAttempts, app.settings.unlockWindowMs)))
+  return limiter
 }
 
 // Digests have one length, so the comparison takes the same time whatever was typed.
 function sameSecret(typed: string, actual: string): boolean {
   if (actual === '') return false
-  const a = createHash('sha256').update(typed).digest()
-  const b = createHash('sha256').update(actual).digest()
-  return timingSafeEqual(a, b)
+  const typedDigest = createHash('sha256').update(typed).digest()
+  const actualDigest = createHash('sha256').update(actual).digest()
+  return timingSafeEqual(typedDigest, actualDigest)
 }
 
 type Secret = (app: AppContext, content: string) => string
@@ -64,12 +64,12 @@ export async function unlock(ctx: CallContext, artId: string, kind: 'key' | 'con
   // article, so its wrong tries also count per reader across articles, or each new article
   // would give a fresh round of guesses at it.
   const counters = kind === 'confidential' ? [`${who}|${artId}`, `${who}|shared`] : [`${who}|${artId}`]
-  if (counters.some((c) => limiter.isBlocked(c))) throw tooMany()
+  if (counters.some((counter) => limiter.isBlocked(counter))) throw tooMany()
   if (!sameSecret(typed, SECRETS[kind](app, row.content))) {
-    for (const c of counters) limiter.hit(c)
+    for (const counter of counters) limiter.hit(counter)
     throw forbidden(WRONG_SECRET)
   }
-  for (const c of counters) limiter.reset(c)
+  for (const counter of counters) limiter.reset(counter)
 
   let unlocks: Map<string, Set<LockKind>>
   if (user) {
