@@ -146,10 +146,9 @@ export function articleIdsOf(db: Db, userId: string): Promise<{ _id: string }[]>
   return db.selectFrom('articles').select('_id').where('user_id', '=', userId).execute()
 }
 
-/** The article and the records that hang on it alone: its likes and the unlocks readers hold. */
+/** The articles and their likes (the unlocks readers hold go by unlock/repo.ts). */
 export async function deleteArticleRows(db: Db, ids: readonly string[]): Promise<void> {
   if (ids.length === 0) return
   await db.deleteFrom('likes').where('art_id', 'in', ids).execute()
-  await db.deleteFrom('unlocks').where('art_id', 'in', ids).execute()
   await db.deleteFrom('articles').where('_id', 'in', ids).execute()
 }

@@ -48,3 +48,9 @@ export async function unlocksOfArticle(db: Db, userId: string | null | undefined
 export async function deleteUnlocksOf(db: Db, userId: string): Promise<void> {
   await db.deleteFrom('unlocks').where('user_id', '=', userId).execute()
 }
+
+/** The unlocks readers hold for articles that go. */
+export async function deleteUnlocksOfArticles(db: Db, artIds: readonly string[]): Promise<void> {
+  if (artIds.length === 0) return
+  await db.deleteFrom('unlocks').where('art_id', 'in', artIds).execute()
+}
