@@ -53,7 +53,7 @@ export function createSqliteFileDb(): { db: Db; file: string } {
 
 /**
  * A handle for a whole suite: `build` runs before the suite's first test and fills the handle in,
- * `close` runs after its last. Read the handle's fields in hooks and tests, not while the suite is
+ * the built thing's `teardown` runs after its last. Read the handle's fields in hooks and tests, not while the suite is
  * being declared.
  */
 function forSuite<T extends object>(build: () => Promise<T & { teardown(): Promise<void> }>): T {
@@ -85,12 +85,12 @@ async function buildTestDb(engine: Engine): Promise<TestDb & { drop(): Promise<v
   // database, which other files would be changing at the same time.
   const name = `lz_t_${randomBytes(6).toString('hex')}`
   const admin = async (statement: string) => {
-    const c = new pg.Client({ connectionString: PG_URL })
-    await c.connect()
+    const client = new pg.Client({ connectionString: PG_URL })
+    await client.connect()
     try {
-      await c.query(statement)
+      await client.query(statement)
     } finally {
-      await c.end()
+      await client.end()
     }
   }
   await admin(`CREATE DATABASE ${name}`)
