@@ -1,7 +1,8 @@
 import { AddCommentData, CommentRoutes, DelCommentData, GetCommentDetailData, GetCommentListData, GetUserCommentsData } from '@lanzhou/core/contract/comments'
+import { AdminCommentsData, ConsoleRoutes } from '@lanzhou/core/contract/console'
 import { onArticleDeleted } from '../art/service'
 import { defineRoute, withExtra, type Resource } from '../router/types'
-import { addComment, commentsToUser, deleteComment, deleteCommentsOfArticle, deleteCommentsOfUser, detailList, listOfArticle } from './service'
+import { addComment, commentsToUser, deleteComment, deleteCommentsOfArticle, deleteCommentsOfUser, detailList, listOfArticle, newestComments } from './service'
 
 // An article's comments go with it, in the deleting transaction (also when its author leaves).
 onArticleDeleted(deleteCommentsOfArticle)
@@ -43,6 +44,13 @@ export const commentsResource: Resource = {
       access: 'kh',
       schema: GetUserCommentsData,
       handler: (data, { app, user }) => commentsToUser(app, user, data.pageNo, data.pageSize),
+    }),
+    // The console lists; a moderator deletes through "delList" like an author.
+    defineRoute({
+      route: ConsoleRoutes.commentsGetList,
+      access: 'admin',
+      schema: AdminCommentsData,
+      handler: (data, { app }) => newestComments(app, data.pageNo, data.pageSize),
     }),
   ],
   onUserDelete: deleteCommentsOfUser,
