@@ -10,8 +10,8 @@ import {
   SquareFavoriteListData,
   SquarePageData,
   SquareUserData,
-  TaxonomyRoutes,
-} from '@lanzhou/core/contract/taxonomy'
+} from '@lanzhou/core/contract/taxonomySchemas'
+import { TaxonomyRoutes } from '@lanzhou/core/contract/taxonomy'
 import { badRequest } from '../router/errors'
 import { defineRoute, type Resource } from '../router/types'
 import * as service from './service'

@@ -9,10 +9,10 @@ import {
   SQUARE_NAME_TOO_LONG_MSG,
   SQUARE_PAGE_DEFAULT,
   SQUARE_PAGE_MAX,
-  type AddSquareData,
   type Square,
   type SquareLocation,
 } from '@lanzhou/core/contract/taxonomy'
+import type { AddSquareData } from '@lanzhou/core/contract/taxonomySchemas'
 import { canRemoveFollow, canSeeSquare, type Viewer } from '../access'
 import { countPublic } from '../art/repo'
 import type { AppContext, AuthUser } from '../context'
