@@ -20,6 +20,7 @@ const DEFAULT_CIRCLE = `<svg xmlns="http://www.w3.org/2000/svg" width="216" heig
 const SIZE = 48
 const FRAMES = 12
 
+/* global document, Path2D -- drawFrame runs inside the browser page */
 /** Draws frame `i` of the badge: a gold medal with a star, and a light sweeping across. */
 function drawFrame(size, i, count) {
   const c = document.createElement('canvas')
