@@ -3,7 +3,7 @@
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { callRouter, expect, screenTitled, test, toast } from './fixtures'
+import { callRouter, expect, openApp, putSessionIntoStorage, screenTitled, signInAccount, test, toast } from './fixtures'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const screens = join(here, '..', 'screens')
@@ -117,7 +117,13 @@ test('applying for a circle with two pictures and a place: it waits under "审�
   await expect(mine.locator('.my-square').filter({ hasText: name })).toHaveCount(0)
 })
 
-test('circle screens @screens', async ({ signedIn: { page } }) => {
+test('circle screens @screens', async ({ page, request }) => {
+  await putSessionIntoStorage(page, await signInAccount(request, 'demo_worker', 'demo123456'))
+  await page.goto('/pages/square/Mysquare')
+  await screenTitled(page, '我的圈子').getByRole('tab', { name: '审核中' }).click()
+  await expect(page.locator('.my-square').first()).toBeVisible()
+  await page.waitForTimeout(600)
+  await page.screenshot({ path: join(screens, 'my-circles.png') })
   await page.goto('/pages/square/square')
   await expect(page.locator('.grid-cell').first()).toBeVisible()
   await page.waitForTimeout(800)
@@ -134,7 +140,7 @@ test('circle screens @screens', async ({ signedIn: { page } }) => {
   await expect(page.locator('.sq-row').first()).toBeVisible()
   await page.waitForTimeout(300)
   await page.screenshot({ path: join(screens, 'circle-picker.png') })
-  await page.goto('/pages/index/index')
+  await openApp(page)
   await expect(page.getByRole('navigation', { name: '圈子' })).toBeVisible()
   await page.waitForTimeout(800)
   await page.screenshot({ path: join(screens, 'feed-header.png') })

@@ -146,7 +146,6 @@ test('console screens @screens', async ({ page, request }) => {
     ['/pages/Admin/square', 'console-square.png'],
     ['/pages/Admin/banner', 'console-banner.png'],
     ['/pages/Admin/comments', 'console-comments.png'],
-    ['/pages/square/Mysquare', 'my-circles.png'],
   ]) {
     await page.goto(path)
     await page.waitForLoadState('networkidle')

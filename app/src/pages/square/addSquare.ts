@@ -29,6 +29,10 @@ export const APPLY_FAILED_TEXT = '创建圈子失败，请重试'
 export const NO_CATEGORY_LABEL = '选择圈子'
 export const AFTER_APPLY_MS = 1500
 
+/** The circle owner agreement, after its title. */
+export const AGREEMENT =
+  '删除父圈子时，其下的子圈子会一并删除；建议选择“岚舟官方”下的官方博主圈作为父圈子。圈子内如出现涉政、色情、暴力内容，未经许可的荐股信息、虚拟币推广或其他违法违规内容，平台将永久关闭该圈子并封禁圈主账号。请圈主与成员遵守法律法规和平台规则，共同维护良好的求职招工环境。'
+
 const chars = (s: string) => [...s]
 
 export function createSquareForm() {
