@@ -146,6 +146,8 @@ describe.each(engines)('circles on %s', (engine) => {
       expect(asApplicant.result![0]).toMatchObject({ _id: OPEN, ArtCount: 2, FavoriteInfo: { _id: fav.result } })
       const asGuest = await t.call<Square[]>(R.getDetailList, { id: OPEN, user_id: who.applicant.userInfo._id })
       expect(asGuest.result![0].FavoriteInfo).toBeNull()
+      // Each visit counts once into the visitor figure.
+      expect(asGuest.result![0].count).toBe(asApplicant.result![0].count + 1)
       expectFailure(await t.call(R.getDetailList, { id: 'no-such-circle' }), 404)
     })
   })

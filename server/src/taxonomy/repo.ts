@@ -99,6 +99,15 @@ export async function insertSquare(db: Db, row: SquareRow): Promise<void> {
   await db.insertInto('taxonomy').values(row).execute()
 }
 
+/** One more visit of the circle page: the figure the grid's "游客" count is made from. */
+export async function addVisit(db: Db, id: string): Promise<void> {
+  await db
+    .updateTable('taxonomy')
+    .set({ count: sql<number>`count + 1` })
+    .where('_id', '=', id)
+    .execute()
+}
+
 export async function setAudit(db: Db, id: string, audit: number): Promise<void> {
   await db.updateTable('taxonomy').set({ Audit: audit }).where('_id', '=', id).execute()
 }

@@ -99,9 +99,16 @@ async function visibleSquare(db: Db, viewer: Viewer, id: string): Promise<repo.S
   return row
 }
 
-/** The circle with its counts and the caller's follow; the caller is the token's user, whatever `user_id` says. */
+/**
+ * The circle with its counts and the caller's follow; the caller is the token's user, whatever
+ * `user_id` says. A visit of an approved circle is counted.
+ */
 export async function detail(app: AppContext, viewer: Viewer, id: string): Promise<Square[]> {
   const row = await visibleSquare(app.db, viewer, id)
+  if (row.Audit === 0) {
+    await repo.addVisit(app.db, id)
+    row.count += 1
+  }
   const [artCount, favorite] = await Promise.all([
     countPublic(app.db, { circleId: id }),
     viewer ? repo.findFavorite(app.db, viewer._id, id) : Promise.resolve(undefined),
