@@ -65,3 +65,15 @@ export function closedLocks(viewer: Viewer, article: ClassifiedFields & { user_i
   if (seesWholeArticle(viewer, article.user_id)) return []
   return contentLocks(article).filter((kind) => !held.has(kind))
 }
+
+// ---- Circles ----
+
+/** An approved circle is everybody's; a waiting or returned one only its applicant's and the moderators'. */
+export function canSeeSquare(viewer: Viewer, square: { Audit: number; user_id: string | null }): boolean {
+  return square.Audit === 0 || isAdmin(viewer) || isAuthor(viewer, square.user_id)
+}
+
+/** A follow is removed only by the user who follows: not by another member, nor by a moderator. */
+export function canRemoveFollow(user: Viewer, follow: { user_id: string }): boolean {
+  return !!user && follow.user_id === user._id
+}

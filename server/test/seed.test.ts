@@ -72,6 +72,24 @@ describe.each(engines)('seed on %s', (engine) => {
     expect(circles.some((c) => c.Audit === 1)).toBe(true)
   })
 
+  it('gives every approved circle members behind its count and articles, and leaves one application waiting and one returned', async () => {
+    const follows = await t.db.selectFrom('taxonomy_favorites').select(['taxonomy_id', 'user_id']).execute()
+    for (const c of circles.filter((x) => x.parent_id !== null && x.Audit === 0)) {
+      const members = follows.filter((f) => f.taxonomy_id === c._id)
+      expect(members.length, c.name).toBeGreaterThan(0)
+      expect(c.fans_count, c.name).toBe(members.length)
+      expect(articles.some((a) => a.taxonmoy_id === c._id && a.Audit === 0)).toBe(true)
+      expect(c.backgroundUrl).toMatch(/^\/sites\/seed\/circlebg\d\.png$/)
+    }
+    const owned = circles.filter((c) => c.user_id === DEMO_USERS.worker._id)
+    expect(owned.map((c) => c.Audit).sort()).toEqual([1, 2])
+    const strip = await t.call<Rows<{ avatar: string }>>('client/taxonomy/pub/getUserFavorite', {
+      id: circles.find((c) => c.Audit === 0 && c.parent_id)!._id,
+      pageIndex: 1,
+    })
+    expect(strip.result!.rows.every((u) => u.avatar)).toBe(true)
+  })
+
   it('serves the banners and the home tab list', async () => {
     const banners = await t.call<Rows<Banner>>('client/banner/pub/getList')
     expect(banners.result!.rows).toHaveLength(3)

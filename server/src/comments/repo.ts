@@ -168,3 +168,20 @@ export function commentsToUser(db: Db, userId: string, limit: number, offset: nu
     .offset(offset)
     .execute()
 }
+
+/** The newest comments and replies across every article: the moderators' list. */
+export function newestPage(db: Db, limit: number, offset: number): Promise<CommentRow[]> {
+  return db.selectFrom('comments').select(commentColumns).orderBy('_add_time', 'desc').orderBy('_id', 'desc').limit(limit).offset(offset).execute()
+}
+
+/** How many replies each of these comments has (comments without any are left out). */
+export async function replyCounts(db: Db, ids: string[]): Promise<Map<string, number>> {
+  if (ids.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('comments')
+    .select(['parent_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('parent_id', 'in', ids)
+    .groupBy('parent_id')
+    .execute()
+  return new Map(rows.map((r) => [r.parent_id, Number(r.n)]))
+}

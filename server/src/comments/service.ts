@@ -10,6 +10,7 @@ import {
   type CommentRecord,
 } from '@lanzhou/core/contract/comments'
 import type { Rows } from '@lanzhou/core/contract/envelope'
+import { ADMIN_COMMENTS_PAGE_MAX, type AdminComment } from '@lanzhou/core/contract/console'
 import { formatTimeUtc8 } from '@lanzhou/core/text/index'
 import { isPublished, requireChange } from '../access'
 import { articlesAsSeen } from '../art/present'
@@ -153,6 +154,38 @@ export async function commentsToUser(app: AppContext, user: AuthUser, pageNo = 1
   const pictures = new Map(articles.map((article) => [article._id, article.coverImg]))
   return {
     rows: records.map((record) => ({ ...record, art_info: { _id: record.art_id, coverImg: pictures.get(record.art_id) ?? [] } })),
+  }
+}
+
+/** The newest comments across articles, each with its article's title, its author and its reply count. */
+export async function newestComments(app: AppContext, pageNo = 1, pageSize = 20): Promise<Rows<AdminComment>> {
+  const size = Math.min(pageSize, ADMIN_COMMENTS_PAGE_MAX)
+  const rows = await repo.newestPage(app.db, size, (pageNo - 1) * size)
+  const [records, articles, replies] = await Promise.all([
+    withAuthors(app, rows),
+    findArticles(
+      app.db,
+      rows.map((r) => r.art_id),
+    ),
+    repo.replyCounts(
+      app.db,
+      rows.filter((r) => r.parent_id === '').map((r) => r._id),
+    ),
+  ])
+  const titles = new Map(articles.map((a) => [a._id, a.title]))
+  return {
+    rows: records.map((r) => ({
+      _id: r._id,
+      art_id: r.art_id,
+      parent_id: r.parent_id,
+      content: r.content,
+      _add_time: r._add_time,
+      _add_time_str: r._add_time_str,
+      replyCount: replies.get(r._id) ?? 0,
+      userinfo: r.userinfo,
+      art_info: titles.has(r.art_id) ? { _id: r.art_id, title: titles.get(r.art_id)! } : null,
+    })),
+    total: rows.length,
   }
 }
 
