@@ -117,8 +117,12 @@ export async function dismissSplashAd(page: Page): Promise<void> {
   } catch {
     return // the splash tests say whether it should have come
   }
-  await adPage(page).getByText('✕').click()
-  await expect(splashAd(page)).toBeHidden({ timeout: 3_000 })
+  // On a loaded machine the layer may go by itself (after its 3 s) before the click lands.
+  await adPage(page)
+    .getByText('✕')
+    .click({ timeout: 5_000 })
+    .catch(() => undefined)
+  await expect(splashAd(page)).toBeHidden({ timeout: 5_000 })
 }
 
 // ---- fixtures ----
