@@ -26,7 +26,7 @@ describe('app settings route', () => {
   })
   afterAll(() => t.close())
 
-  it('gives the site addresses and the service phone, and no secret', async () => {
+  it('gives the site addresses, the service phone and the unlock price, and no secret', async () => {
     const env = await t.call<AppSettings>('client/config/pub/getAppSettings')
     expect(env.result).toEqual({
       adSite: '/sites/ad',
@@ -39,6 +39,7 @@ describe('app settings route', () => {
       picSite: '/sites/pic',
       mainSite: '/sites/app',
       servicePhone: '0571-12345678',
+      payAmountFen: 200,
     })
     const lock = JSON.stringify(await t.call('client/config/pub/getLockSettings'))
     for (const secret of ['Adm!nS3cret', 'C0nfidential!', 'D3moPass!']) {
