@@ -185,6 +185,11 @@ export async function refreshUser(): Promise<UserInfo> {
   return res.result
 }
 
+/** Replaces the current-user record here (after the server answered it). */
+export function replaceAccountUser(user: UserInfo): void {
+  setUser(user)
+}
+
 /** Changes one field of the current-user record locally (after the server accepted it). */
 export function updateAccountUserField(field: string, value: unknown): void {
   setUser({ ...accountUser(), [field]: value })
