@@ -30,7 +30,7 @@ export function createPagedList<T extends { _id: string }>(fetchPage: PageFetche
   async function load(pageNo: number): Promise<void> {
     const ticket = generation
     state.loading = true
-    let rows: T[] | null = null
+    let rows: T[] | null
     try {
       rows = await fetchPage(pageNo, pageSize)
     } catch {
