@@ -82,10 +82,12 @@ export function admitSend(app: AppContext, t: CodeTarget, ip: string): void {
   const rt = codeRuntime(app)
   if (!rt.senders[t.channel]) throw badRequest(t.channel === 'sms' ? '短信服务暂未开通，请使用其他方式' : '邮件服务暂未开通，请使用其他方式')
   const key = `${t.channel}:${t.address}`
-  if (rt.resend.isBlocked(key)) throw tooMany(`验证码已发送，请${rt.settings.resendSeconds}秒后再试`)
+  // The wait is per purpose (a binding code does not hold up a reset); the hourly count is per address.
+  const resendKey = `${key}:${t.purpose}`
+  if (rt.resend.isBlocked(resendKey)) throw tooMany(`验证码已发送，请${rt.settings.resendSeconds}秒后再试`)
   if (rt.perAddress.isBlocked(key)) throw tooMany('该号码获取验证码次数过多，请稍后再试')
   if (rt.perClient.isBlocked(ip)) throw tooMany('获取验证码过于频繁，请稍后再试')
-  rt.resend.hit(key)
+  rt.resend.hit(resendKey)
   rt.perAddress.hit(key)
   rt.perClient.hit(ip)
 }
