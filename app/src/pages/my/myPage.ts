@@ -1,6 +1,6 @@
 // Tab "我的": the signed-in user's header and counts, their approved articles, the version flags,
 // the default-nickname prompt and the drawer's actions. my.vue draws it.
-import { onMounted, onUnmounted, reactive, ref } from 'vue'
+import { onUnmounted, reactive, ref } from 'vue'
 import { onIonViewWillEnter } from '@ionic/vue'
 import type { Article } from '@lanzhou/core/article/types'
 import { UserRoutes, type FansNum } from '@lanzhou/core/contract/profile'
@@ -107,11 +107,7 @@ export function useMyPage() {
 
   const onCustomBg = () => void articles.reload()
 
-  onMounted(() => {
-    if (!hasToken()) return toLogin()
-    if (!currentUser()._id) void refreshOrLeave()
-  })
-
+  // Every showing, the first included, runs the whole opening: a page kept by the tabs goes stale.
   onIonViewWillEnter(async () => {
     if (!hasToken()) return toLogin()
     flags.app = globalData.hasNewVersion ?? false
