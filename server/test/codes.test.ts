@@ -160,6 +160,24 @@ describe.each(engines)('codes by SMS and e-mail on %s', (engine) => {
     expect((await t.call('client/account/pub/login', { username: mobile, password: 'newpass456' })).code).toBe(0)
   })
 
+  it('failed sign-ins by user name and by the bound number count against the one account', async () => {
+    const me = await t.signUp('counted_once', 'right-pass')
+    const mobile = freshMobile()
+    await t.call(CodeRoutes.sendBindMobileCode, { mobile }, me.token)
+    await t.call(CodeRoutes.bindMobile, { mobile, code: await lastCode(t, mobile) }, me.token)
+    const login = (username: string, password: string) =>
+      t.app
+        .inject({
+          method: 'POST',
+          url: '/router',
+          remoteAddress: `10.9.0.${++seq % 200}`,
+          payload: { route: 'client/account/pub/login', data: { username, password } },
+        })
+        .then((r) => r.json())
+    for (const name of ['counted_once', mobile, 'counted_once', mobile, 'COUNTED_ONCE']) expectFailure(await login(name, 'wrong-pass'), 401)
+    expectFailure(await login(mobile, 'right-pass'), 429)
+  })
+
   it('answers alike for a number or an address with and without an account, and sends nothing to the unknown ones', async () => {
     const known = await t.signUp('known_user')
     const knownMobile = freshMobile()

@@ -81,10 +81,11 @@ export async function register(app: AppContext, data: RegisterData): Promise<Sig
 export async function login(app: AppContext, data: LoginData, ip: string): Promise<SignInResult> {
   const username = data.username.trim()
   if (!username || !data.password) throw badRequest('请输入用户名和密码')
-  const accountKey = username.toLowerCase()
+  const user = await repo.findUserByLogin(app.db, username)
+  // One count per account, whether it is named by its user name, its phone or its e-mail.
+  const accountKey = user?.username_key ?? username.toLowerCase()
   const { loginAccount, loginAddress } = app.limiters
   if (loginAccount.isBlocked(accountKey) || loginAddress.isBlocked(ip)) throw tooMany()
-  const user = await repo.findUserByLogin(app.db, username)
   const ok = await verifyPassword(data.password, user?.password_hash ?? (await dummyHash()))
   if (!user || !ok) {
     loginAccount.hit(accountKey)
