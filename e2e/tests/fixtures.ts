@@ -122,7 +122,13 @@ export async function dismissSplashAd(page: Page): Promise<void> {
   } catch {
     return // the splash tests say whether it should have come
   }
-  await adPage(page).getByText('✕').click()
+  // On a busy machine the ad may go by itself (about 3 s after it came) while the click is still
+  // on its way; either way it must be gone.
+  const clicked = adPage(page)
+    .getByText('✕')
+    .click({ timeout: 10_000 })
+    .catch(() => {})
+  await Promise.race([clicked, splashAd(page).waitFor({ state: 'hidden', timeout: 10_000 })])
   await expect(splashAd(page)).toBeHidden({ timeout: 3_000 })
 }
 
