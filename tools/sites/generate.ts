@@ -201,63 +201,6 @@ function circleIcon(c: Canvas, k: number, cx: number, cy: number, s: number): vo
 
 // ---------- frames ----------
 
-function avatarFrame(n: number): Canvas {
-  const c = new Canvas(200, 200)
-  const hue = ((n - 1) * 47 + 330) % 360
-  const main = hsl(hue, 0.75, 0.6)
-  const light = hsl(hue + 25, 0.85, 0.78)
-  const dark = hsl(hue - 15, 0.7, 0.42)
-  const grad = linear(20, 20, 180, 180, [
-    [0, light],
-    [0.5, main],
-    [1, dark],
-  ])
-  const around = (count: number, r: number, shape: (x: number, y: number, a: number) => Shape, paint: RGBA, skip = -1) => {
-    for (let i = 0; i < count; i++) {
-      if (i === skip) continue
-      const a = -Math.PI / 2 + (i * 2 * Math.PI) / count
-      c.draw(shape(100 + Math.cos(a) * r, 100 + Math.sin(a) * r, a), paint)
-    }
-  }
-  switch ((n - 1) % 4) {
-    case 0:
-      c.draw(ring(100, 100, 56, 76), grad)
-      c.draw(ring(100, 100, 56, 60), hex('#ffffff', 0.6))
-      around(16, 87, (x, y) => circle(x, y, 5), light)
-      break
-    case 1:
-      around(12, 80, (x, y, a) => ellipse(x, y, 17, 9, a), light)
-      around(12, 80, (x, y, a) => ellipse(x, y, 8, 4, a), hex('#ffffff', 0.8))
-      c.draw(ring(100, 100, 56, 66), grad)
-      break
-    case 2:
-      c.draw(ring(100, 100, 56, 64), grad)
-      c.draw(ring(100, 100, 70, 74), main)
-      around(8, 87, (x, y, a) => star(x, y, 11, 4.5, 5, a), light)
-      break
-    default:
-      c.draw(ring(100, 100, 56, 80), grad)
-      around(24, 68, (x, y) => circle(x, y, 2.5), hex('#ffffff', 0.7))
-      c.draw(
-        polygon([
-          [66, 40],
-          [72, 8],
-          [86, 26],
-          [100, 2],
-          [114, 26],
-          [128, 8],
-          [134, 40],
-        ]),
-        hex('#fdcb6e'),
-      )
-      c.draw(circle(100, 6, 5), hex('#e17055'))
-      c.draw(heart(100, 182, 26), hex('#ff7675'))
-  }
-  // the avatar sits in the middle: keep that hole fully transparent
-  c.erase(circle(100, 100, 56))
-  return c
-}
-
 // ---------- empty states ----------
 
 const EMPTY_MODES = ['comments', 'art', 'like', 'square', 'user', 'none', 'data'] as const
@@ -823,7 +766,6 @@ function placeholderApk(): Buffer {
 function main(): void {
   // ad site
   save('ad/top.png', topPicture().png())
-  for (let n = 1; n <= 50; n++) save(`ad/${n}.png`, softBackground(new Canvas(375, 200), n).png())
   NOTICES.forEach((notice, i) => {
     save(`ad/tanc${i + 1}.png`, noticePicture(i + 1).png())
     save(`ad/tanc${i + 1}.html`, noticePage(notice, `tanc${i + 1}.png`))
@@ -853,7 +795,6 @@ function main(): void {
   CAROUSEL_PAGES.forEach((page) => save(`carousel/alb${page.letter}.html`, carouselPage(page)))
 
   // frames, empty states, circle background
-  for (let n = 1; n <= 28; n++) save(`frame/avatar/${n}.png`, avatarFrame(n).png())
   for (const mode of EMPTY_MODES) save(`empty/api/img/${mode}-empty.png`, emptyPicture(mode).png())
   save('pic/picqzbj.png', circleNetwork().png())
 

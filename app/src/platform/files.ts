@@ -207,3 +207,8 @@ export function files(): Files {
 export function installFiles(impl: Files): void {
   current = impl
 }
+
+/** An address that shows a picked file before it is saved or uploaded (the page keeps it for its life). */
+export function pickedFileUrl(file: Blob): string {
+  return URL.createObjectURL(file)
+}
