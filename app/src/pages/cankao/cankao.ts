@@ -7,7 +7,7 @@ import { ui } from '@/platform/ui'
 import { appSettings } from '@/settings/appSettings'
 import { createLogger } from '@/utils/logger'
 import { BATCH_SIZE, MAX_NUMBER, createPictureFinder, fetchTitles, loadBatch, stamped, type RefItem } from './referenceSite'
-import { columnWidth, emptyColumns, layOut, type Columns } from './waterfall'
+import { columnWidth, emptyColumns, gapPixels, layOut, type Columns } from './waterfall'
 
 const log = createLogger('REF')
 
@@ -20,6 +20,7 @@ export function createReferenceTab() {
     items: [] as RefItem[],
     columns: emptyColumns<RefItem>() as Columns<RefItem>,
     columnWidth: 0,
+    gap: 0,
     loadedCount: 0,
     loading: false,
     refreshing: false,
@@ -36,7 +37,9 @@ export function createReferenceTab() {
   async function open(): Promise<void> {
     state.stamp = Date.now()
     state.loading = true
-    state.columnWidth = columnWidth(device().systemInfo().windowWidth)
+    const windowWidth = device().systemInfo().windowWidth
+    state.columnWidth = columnWidth(windowWidth)
+    state.gap = gapPixels(windowWidth)
     try {
       const batch = await loadBatch(site(), 1, state.stamp, finder)
       state.items = batch
@@ -48,8 +51,9 @@ export function createReferenceTab() {
     }
   }
 
-  async function loadMore(): Promise<void> {
-    if (state.loading || state.refreshing || !state.hasMore) return
+  /** Loads the next batch unless one or a refresh runs or there is no more; whether items came. */
+  async function loadMore(): Promise<boolean> {
+    if (state.loading || state.refreshing || !state.hasMore) return false
     state.loading = true
     try {
       const first = state.loadedCount + 1
@@ -62,14 +66,15 @@ export function createReferenceTab() {
       } else {
         state.hasMore = false
       }
+      return batch.length > 0
     } finally {
       state.loading = false
     }
   }
 
-  /** Scroll position of the list: asks for more near its bottom. */
-  function onScroll(scrollTop: number, viewHeight: number, contentHeight: number): void {
-    if (contentHeight - (scrollTop + viewHeight) <= LOAD_MORE_DISTANCE) void loadMore()
+  /** Scroll position of the list: near its bottom asks for more; whether items came. */
+  async function onScroll(scrollTop: number, viewHeight: number, contentHeight: number): Promise<boolean> {
+    return contentHeight - (scrollTop + viewHeight) <= LOAD_MORE_DISTANCE ? loadMore() : false
   }
 
   async function refresh(): Promise<void> {

@@ -14,7 +14,7 @@ export function readPageNumber(page: unknown): { number: number; invalid: boolea
 }
 
 export function createJumpPage() {
-  const state = reactive({ number: 0, url: '' })
+  const state = reactive({ number: 0, url: '', failed: false })
 
   function open(query: Record<string, unknown>): void {
     const { number, invalid } = readPageNumber(query.page)
@@ -31,6 +31,7 @@ export function createJumpPage() {
   }
 
   function failed(): void {
+    state.failed = true
     ui().hideLoading()
     ui().toast({ title: '网页加载失败，请检查网络或配置', icon: 'none', duration: 3000 })
   }
