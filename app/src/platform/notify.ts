@@ -41,17 +41,19 @@ export const DEFAULT_CHANNEL = { id: 'default', name: '新消息通知', importa
 
 export function createCapacitorNotify(): Notify {
   let channelReady: Promise<void> | null = null
+  // Wrapped in a record: a plugin proxy answers every property, `then` included, so resolving a
+  // promise with the plugin itself would call its missing `then`.
   const plugin = async () => {
     const { LocalNotifications } = await import('@capacitor/local-notifications')
     if (Capacitor.getPlatform() === 'android') {
       channelReady ??= LocalNotifications.createChannel({ ...DEFAULT_CHANNEL, visibility: 1 }).catch(() => {})
       await channelReady
     }
-    return LocalNotifications
+    return { notifications: LocalNotifications }
   }
   return {
     async permissionState() {
-      const { display } = await (await plugin()).checkPermissions()
+      const { display } = await (await plugin()).notifications.checkPermissions()
       return display === 'granted' ? 'granted' : display === 'denied' ? 'denied' : 'prompt'
     },
     async openSettings(target) {
@@ -59,7 +61,7 @@ export function createCapacitorNotify(): Notify {
       await SystemSettings.open(target)
     },
     async show({ title, body, id, summary, payload }) {
-      const notifications = await plugin()
+      const { notifications } = await plugin()
       await notifications.schedule({
         notifications: [
           {

@@ -34,10 +34,11 @@ export function createReferenceTab() {
     state.columns = layOut(items, state.columnWidth, fresh ? emptyColumns() : state.columns)
   }
 
-  async function open(): Promise<void> {
+  /** `width`: the list's own width where the screen knows it, else the window's. */
+  async function open(width?: number): Promise<void> {
     state.stamp = Date.now()
     state.loading = true
-    const windowWidth = device().systemInfo().windowWidth
+    const windowWidth = width || device().systemInfo().windowWidth
     state.columnWidth = columnWidth(windowWidth)
     state.gap = gapPixels(windowWidth)
     try {
