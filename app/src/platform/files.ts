@@ -139,6 +139,8 @@ function blobToBase64(blob: Blob): Promise<string> {
 function loadPictureSize(url: string, timeout = 15000): Promise<PictureSize> {
   return new Promise((resolve, reject) => {
     const img = new Image()
+    // A picture outside the page would wait behind everything else; its size is wanted now.
+    img.fetchPriority = 'high'
     const timer = setTimeout(() => {
       img.src = ''
       reject(new Error(`图片加载超时: ${url}`))

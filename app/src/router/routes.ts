@@ -33,6 +33,18 @@ const record = (e: RouteEntry): RouteRecordRaw => ({
 
 const tabEntries = tabBar.list.map((t) => routeTable.find((r) => r.path === t.path)!)
 
+/** Once the app is idle, loads the code of the tab pages, so that a tap on a tab waits for no download. */
+export function prefetchTabPages(): void {
+  const load = () => {
+    for (const e of tabEntries) {
+      const page = component(e.path)
+      if (typeof page === 'function') (page as () => Promise<unknown>)().catch(() => {})
+    }
+  }
+  if ('requestIdleCallback' in window) window.requestIdleCallback(load, { timeout: 3000 })
+  else setTimeout(load, 1500)
+}
+
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: HOME_PATH },
   { path: '/tabs', component: TabsLayout, redirect: HOME_PATH, children: tabEntries.map(record) },

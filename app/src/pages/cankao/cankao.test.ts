@@ -4,9 +4,10 @@ import { createFakeHttp, installHttp, type FakeHandler } from '@/platform/http'
 import { createFakeDevice, installDevice } from '@/platform/device'
 import { createFakeNav, installNav } from '@/platform/nav'
 import { createFakeUi, installUi } from '@/platform/ui'
+import { createMemoryStorage, installStorage, storage } from '@/platform/storage'
 import { appSettings, defaultAppSettings } from '@/settings/appSettings'
 import { createReferenceTab } from './cankao'
-import { batchNumbers, createPictureFinder, loadBatch, stamped } from './referenceSite'
+import { EXTENSION_MEMORY_KEY, batchNumbers, createPictureFinder, loadBatch, stamped } from './referenceSite'
 import { columnWidth, layOut } from './waterfall'
 
 const SITE = 'https://ref.example'
@@ -39,6 +40,7 @@ beforeEach(() => {
   installDevice(createFakeDevice({ windowWidth: 390 }))
   installUi((ui = createFakeUi()))
   installNav((nav = createFakeNav()))
+  installStorage(createMemoryStorage())
 })
 afterEach(() => {
   Object.assign(appSettings, defaultAppSettings)
@@ -120,6 +122,22 @@ describe('finding pictures', () => {
     expect(await finder.find(SITE, 3, 2)).toEqual({ imgUrl: `${SITE}/3.webp`, width: 30, height: 40 })
     expect(probes.map((p) => p.slice(SITE.length + 1))).toEqual(['3.png?t=2', '3.jpg?t=2', '3.jpeg?t=2', '3.gif?t=2', '3.webp?t=2'])
     expect(finder.memory.get(3)).toBe('webp')
+  })
+
+  it('the memory is kept for the next run of the app; a kept entry that makes no sense is ignored', async () => {
+    const { probes } = siteFiles({ [`${SITE}/4.jpeg`]: { width: 1, height: 2 }, [`${SITE}/5.gif`]: { width: 3, height: 4 } })
+    await createPictureFinder().resolve(
+      SITE,
+      [4, 5].map((n) => ({ page: String(n), imgUrl: '', title: '', width: 0, height: 0, found: false })),
+      1,
+    )
+    expect(storage().get(EXTENSION_MEMORY_KEY)).toEqual({ '4': 'jpeg', '5': 'gif' })
+    storage().set(EXTENSION_MEMORY_KEY, { '4': 'jpeg', '5': 'exe', x: 'png' })
+    probes.length = 0
+    const next = createPictureFinder()
+    expect([...next.memory]).toEqual([[4, 'jpeg']])
+    await next.find(SITE, 4, 2)
+    expect(probes).toEqual([`${SITE}/4.jpeg?t=2`])
   })
 
   it('a number with no picture becomes a 100 × 100 item without one, and says so', async () => {

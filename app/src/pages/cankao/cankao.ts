@@ -34,15 +34,18 @@ export function createReferenceTab() {
     state.columns = layOut(items, state.columnWidth, fresh ? emptyColumns() : state.columns)
   }
 
-  /** `width`: the list's own width where the screen knows it, else the window's. */
-  async function open(width?: number): Promise<void> {
+  /**
+   * Starts at once, before the screen is drawn; the columns are measured when the first batch is
+   * there. `measure`: the list's own width where the screen knows it, else the window's is used.
+   */
+  async function open(measure: () => number | undefined = () => undefined): Promise<void> {
     state.stamp = Date.now()
     state.loading = true
-    const windowWidth = width || device().systemInfo().windowWidth
-    state.columnWidth = columnWidth(windowWidth)
-    state.gap = gapPixels(windowWidth)
     try {
       const batch = await loadBatch(site(), 1, state.stamp, finder)
+      const width = measure() || device().systemInfo().windowWidth
+      state.columnWidth = columnWidth(width)
+      state.gap = gapPixels(width)
       state.items = batch
       place(batch, true)
       state.loadedCount = BATCH_SIZE

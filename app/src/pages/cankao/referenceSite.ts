@@ -2,6 +2,7 @@
 // from "/titles.json", and the batches of numbers the tab asks for.
 import { files } from '@/platform/files'
 import { http } from '@/platform/http'
+import { storage } from '@/platform/storage'
 import { createLogger } from '@/utils/logger'
 
 const log = createLogger('REF')
@@ -12,6 +13,8 @@ export const EXTENSIONS = ['jpg', 'png', 'jpeg', 'gif', 'webp'] as const
 export const TITLES_TIMEOUT = 5000
 /** Size of an item whose picture was found under no extension. */
 export const MISSING_SIZE = 100
+/** The extension memory, kept from one run of the app to the next: { "12": "png", … }. */
+export const EXTENSION_MEMORY_KEY = 'ref_picture_extensions'
 
 export interface RefItem {
   /** the number, as text */
@@ -66,13 +69,25 @@ export interface FoundPicture {
   height: number
 }
 
+function readMemory(): Map<number, string> {
+  const saved = storage().get(EXTENSION_MEMORY_KEY)
+  const memory = new Map<number, string>()
+  if (saved && typeof saved === 'object' && !Array.isArray(saved)) {
+    for (const [n, ext] of Object.entries(saved as Record<string, unknown>)) {
+      if (typeof ext === 'string' && (EXTENSIONS as readonly string[]).includes(ext) && /^\d+$/.test(n)) memory.set(Number(n), ext)
+    }
+  }
+  return memory
+}
+
 /**
  * Finds pictures by number, remembering for each number the extension that answered, so that a
- * later look costs one size request. The size request loads the picture itself, at the address
- * that the screen then shows: the browser keeps it, nothing is downloaded twice.
+ * later look (also in a later run of the app) costs one size request. The size request loads the
+ * picture itself, at the address that the screen then shows: the browser keeps it, nothing is
+ * downloaded twice.
  */
 export function createPictureFinder() {
-  const memory = new Map<number, string>()
+  const memory = readMemory()
 
   async function sizeOf(url: string, stamp: number): Promise<{ width: number; height: number } | null> {
     try {
@@ -105,7 +120,15 @@ export function createPictureFinder() {
 
   /** Resolves the pictures of all items at once and gives the items their address and size. */
   async function resolve(site: string, items: readonly RefItem[], stamp: number): Promise<void> {
+    const before = JSON.stringify([...memory])
     const found = await Promise.all(items.map((it) => find(site, Number(it.page), stamp)))
+    if (JSON.stringify([...memory]) !== before) {
+      try {
+        storage().set(EXTENSION_MEMORY_KEY, Object.fromEntries(memory))
+      } catch (err) {
+        log.warn('扩展名记录保存失败', err)
+      }
+    }
     items.forEach((it, i) => {
       const pic = found[i]
       if (pic) Object.assign(it, pic, { found: true })
