@@ -69,7 +69,8 @@ async function checkPage(url: string): Promise<FrameCheck> {
   } catch {
     return { ok: false, error: new Error(`无效的地址: ${url}`) }
   }
-  if (target.protocol !== 'http:' && target.protocol !== 'https:') return { ok: true, title: '' }
+  // javascript:, data:, file: … come only from a crafted address: a web view shows web pages
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') return { ok: false, error: new Error(`不支持的地址: ${target.protocol}`) }
   const own = target.origin === window.location.origin
   try {
     const res = await http().get(target.href, { timeout: FRAME_CHECK_TIMEOUT })
