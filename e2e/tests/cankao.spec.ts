@@ -26,15 +26,20 @@ test.describe('the reference tab', () => {
     expect(right).toBeGreaterThan(5)
     await expect(column(page, 0).locator('.ref-item').first()).toHaveAttribute('data-page', '1')
     await expect(column(page, 1).locator('.ref-item').first()).toHaveAttribute('data-page', '2')
-    // every picture of the batch loaded, at the column width
-    const sizes = await page
-      .locator('.ref-pic')
-      .evaluateAll((imgs) => imgs.map((img) => (img instanceof HTMLImageElement ? [img.naturalWidth, Math.round(img.getBoundingClientRect().width)] : [0, 0])))
-    expect(sizes).toHaveLength(20)
-    for (const [natural, shown] of sizes) {
-      expect(natural).toBeGreaterThan(0)
-      expect(Math.abs(shown - (390 - 3 * ((20 * 390) / 750)) / 2)).toBeLessThan(1)
-    }
+    // every picture of the batch loaded, at the column width: two columns and three gaps of
+    // 20/750 of the list's width fill it (measured once the tab has settled)
+    await expect
+      .poll(
+        () =>
+          page.locator('.ref-content').evaluate((content) => {
+            const w = content.clientWidth
+            const column = (w - (3 * 20 * w) / 750) / 2
+            const imgs = [...content.querySelectorAll<HTMLImageElement>('img.ref-pic')]
+            return imgs.length === 20 && imgs.every((img) => img.naturalWidth > 0 && Math.abs(img.offsetWidth - column) < 1)
+          }),
+        { timeout: 10_000 },
+      )
+      .toBe(true)
     await expect(item(page, 1).locator('.ref-title')).toHaveText('建筑工地 · 入门须知')
     // number 7 has no title
     await expect(item(page, 7).locator('.ref-title')).toHaveCount(0)

@@ -7,7 +7,7 @@ import { ui } from '@/platform/ui'
 import { appSettings } from '@/settings/appSettings'
 import { createLogger } from '@/utils/logger'
 import { BATCH_SIZE, MAX_NUMBER, createPictureFinder, fetchTitles, loadBatch, stamped, type RefItem } from './referenceSite'
-import { columnWidth, emptyColumns, gapPixels, layOut, type Columns } from './waterfall'
+import { columnWidth, emptyColumns, layOut, type Columns } from './waterfall'
 
 const log = createLogger('REF')
 
@@ -20,7 +20,6 @@ export function createReferenceTab() {
     items: [] as RefItem[],
     columns: emptyColumns<RefItem>() as Columns<RefItem>,
     columnWidth: 0,
-    gap: 0,
     loadedCount: 0,
     loading: false,
     refreshing: false,
@@ -45,7 +44,6 @@ export function createReferenceTab() {
       const batch = await loadBatch(site(), 1, state.stamp, finder)
       const width = measure() || device().systemInfo().windowWidth
       state.columnWidth = columnWidth(width)
-      state.gap = gapPixels(width)
       state.items = batch
       place(batch, true)
       state.loadedCount = BATCH_SIZE
