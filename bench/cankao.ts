@@ -89,11 +89,11 @@ const WAIT_SRC = `(selector, count, t0) => new Promise((resolve) => {
 async function tabRun(browser: Browser, base: string, latency: number, kept?: StorageState) {
   const { ctx, page, requests } = await phone(browser, latency, kept)
   try {
+    // up and idle: the app has fetched the tab pages' code, as it does a few seconds after start
+    const prefetched = page.waitForRequest(/\/assets\/cankao-[\w-]+\.js$/, { timeout: 20_000 })
     await page.goto(`${base}/pages/my/my`)
     await page.locator('ion-tab-button').nth(3).waitFor()
-    // up and idle: the app has fetched what it fetches once it is idle
-    await page.waitForLoadState('networkidle')
-    await page.waitForTimeout(1000)
+    await prefetched
     await page.waitForLoadState('networkidle')
     requests.length = 0
     const ms = await page.evaluate(

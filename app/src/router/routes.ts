@@ -33,7 +33,12 @@ const record = (e: RouteEntry): RouteRecordRaw => ({
 
 const tabEntries = tabBar.list.map((t) => routeTable.find((r) => r.path === t.path)!)
 
-/** Once the app is idle, loads the code of the tab pages, so that a tap on a tab waits for no download. */
+export const PREFETCH_DELAY = 5000
+
+/**
+ * A while after the start (past the splash ad) and once the app is idle, loads the code of the
+ * tab pages, so that a tap on a tab waits for no download.
+ */
 export function prefetchTabPages(): void {
   const load = () => {
     for (const e of tabEntries) {
@@ -41,8 +46,10 @@ export function prefetchTabPages(): void {
       if (typeof page === 'function') (page as () => Promise<unknown>)().catch(() => {})
     }
   }
-  if ('requestIdleCallback' in window) window.requestIdleCallback(load, { timeout: 3000 })
-  else setTimeout(load, 1500)
+  setTimeout(() => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(load, { timeout: 5000 })
+    else load()
+  }, PREFETCH_DELAY)
 }
 
 export const routes: RouteRecordRaw[] = [
