@@ -12,7 +12,6 @@ import {
   type RGBA,
   type Shape,
   circle,
-  crc32,
   ellipse,
   heart,
   hex,
@@ -31,6 +30,7 @@ import {
 } from './raster'
 import { JOB_KINDS, type JobKind, jobScene } from './scenes'
 import { CAROUSEL_PAGES, NOTICES, REF_KINDS, carouselPage, noticePage, refPage } from './pages'
+import { demoPackage, saveMoreRef } from './web-content'
 
 const SITES = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'sites')
 const written: Array<[string, number]> = []
@@ -719,48 +719,6 @@ function makeVideo(rel: string): void {
   save(rel, readFileSync(dst))
 }
 
-// ---------- the placeholder package ----------
-
-/** A valid ZIP (which is what an APK is) with one stored text file: enough to download, not to install. */
-function placeholderApk(): Buffer {
-  const name = Buffer.from('说明.txt')
-  const body = Buffer.from('岚舟临时工演示安装包：这是一个占位文件，不能安装。正式安装包由发布流程放在这里。\n')
-  const crc = crc32(body)
-  const local = Buffer.alloc(30)
-  local.writeUInt32LE(0x04034b50, 0)
-  local.writeUInt16LE(20, 4)
-  local.writeUInt16LE(0x0800, 6) // UTF-8 file name
-  local.writeUInt16LE(0, 8)
-  local.writeUInt16LE(0, 10)
-  local.writeUInt16LE(0x5821, 12) // 2024-01-01
-  local.writeUInt32LE(crc, 14)
-  local.writeUInt32LE(body.length, 18)
-  local.writeUInt32LE(body.length, 22)
-  local.writeUInt16LE(name.length, 26)
-  local.writeUInt16LE(0, 28)
-  const central = Buffer.alloc(46)
-  central.writeUInt32LE(0x02014b50, 0)
-  central.writeUInt16LE(20, 4)
-  central.writeUInt16LE(20, 6)
-  central.writeUInt16LE(0x0800, 8)
-  central.writeUInt16LE(0, 10)
-  central.writeUInt16LE(0, 12)
-  central.writeUInt16LE(0x5821, 14)
-  central.writeUInt32LE(crc, 16)
-  central.writeUInt32LE(body.length, 20)
-  central.writeUInt32LE(body.length, 24)
-  central.writeUInt16LE(name.length, 28)
-  central.writeUInt32LE(0, 42) // offset of the local header
-  const centralOffset = local.length + name.length + body.length
-  const end = Buffer.alloc(22)
-  end.writeUInt32LE(0x06054b50, 0)
-  end.writeUInt16LE(1, 8)
-  end.writeUInt16LE(1, 10)
-  end.writeUInt32LE(central.length + name.length, 12)
-  end.writeUInt32LE(centralOffset, 16)
-  return Buffer.concat([local, name, body, central, name, end])
-}
-
 // ---------- run ----------
 
 function main(): void {
@@ -785,11 +743,12 @@ function main(): void {
     save(`ref/${n}.html`, refPage(n, item, `${n}.${item.ext}`))
     if (item.title) titles[String(n)] = item.title
   })
+  saveMoreRef(save, titles)
   save('ref/titles.json', JSON.stringify(titles, null, 2) + '\n')
 
   // app site
   save('app/sjbj.png', rocket().png())
-  save('app/岚舟.apk', placeholderApk())
+  save('app/岚舟.apk', demoPackage())
 
   // carousel site
   CAROUSEL_PAGES.forEach((page) => save(`carousel/alb${page.letter}.html`, carouselPage(page)))
