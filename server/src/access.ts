@@ -3,7 +3,7 @@ import type { LockKind } from '@lanzhou/core/article/types'
 import type { Kysely } from 'kysely'
 import type { AuthUser } from './context'
 import type { Database } from './db/schema'
-import { forbidden } from './router/errors'
+import { forbidden, notFound } from './router/errors'
 
 // The one place that decides who may see or change what. Identity is always the token's user;
 // ids the app sends (user_id, follower_id…) never decide anything here.
@@ -109,4 +109,23 @@ export async function unlocksOf(db: Kysely<Database>, userId: string | null | un
 /** A closing reader's unlocks go with the account. */
 export async function deleteUnlocksOf(db: Kysely<Database>, userId: string): Promise<void> {
   await db.deleteFrom('unlocks').where('user_id', '=', userId).execute()
+}
+
+// ---- Chat: only members read or write a conversation. ----
+
+/** The one answer for a conversation that does not exist and for one the caller is not in. */
+export const NO_CONVERSATION_MSG = '会话不存在'
+
+/** The caller's membership, or the same refusal whether the conversation exists or not. */
+export function requireChatMember<T>(membership: T | undefined | null): T {
+  if (!membership) throw notFound(NO_CONVERSATION_MSG)
+  return membership
+}
+
+/** Why a member may not send into a one-to-one conversation now; null when they may. */
+export function chatSendRefusal(peer: { present: boolean; blockedByMe: boolean; blockedMe: boolean }): string | null {
+  if (!peer.present) return '对方已注销账号，无法发送消息'
+  if (peer.blockedByMe) return '你已屏蔽对方，解除屏蔽后才能发送消息'
+  if (peer.blockedMe) return '对方已拒收你的消息'
+  return null
 }
