@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import type { ChatMessage, ClientFrame, ConversationSummary } from '@lanzhou/core/contract/chat'
 import type { Envelope } from '@lanzhou/core/contract/envelope'
@@ -122,7 +123,15 @@ describe('the chat store and its socket', () => {
   it('loses nothing and doubles nothing across a dropped connection', async () => {
     const first = await connect()
     await chat.refreshList()
+    // What the screens compute from a thread follows it.
+    const shown: number[] = []
+    watch(
+      () => chat.state.threads[CONV]?.messages.length ?? 0,
+      (n) => shown.push(n),
+      { flush: 'sync' },
+    )
     await chat.loadThread(CONV)
+    expect(shown.at(-1)).toBe(3)
     first.push({ type: 'message', message: msg(4) })
     first.drop()
     expect(chat.state.link).toBe('offline')
@@ -136,6 +145,7 @@ describe('the chat store and its socket', () => {
     second.push({ type: 'history', conversation_id: CONV, messages: [msg(5), msg(6), msg(7)], more: false })
     second.push({ type: 'synced' })
     expect(chat.state.threads[CONV].messages.map((m) => m.seq)).toEqual([1, 2, 3, 4, 5, 6, 7])
+    expect(shown.at(-1)).toBe(7)
     expect(chat.state.summaries[CONV]).toMatchObject({ last_seq: 7, unread: 4 })
   })
 

@@ -50,7 +50,11 @@ export function createChatStore(options: Partial<Pick<LinkOptions, 'sockets' | '
     onFrame: (f) => receive(f),
   })
 
-  const thread = (id: string): Thread => (state.threads[id] ??= emptyThread(id))
+  // Read back through the state, so that changes to the thread are seen by the screens.
+  const thread = (id: string): Thread => {
+    if (!state.threads[id]) state.threads[id] = emptyThread(id)
+    return state.threads[id]
+  }
 
   function receive(f: ServerFrame): void {
     switch (f.type) {
