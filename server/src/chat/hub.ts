@@ -7,8 +7,8 @@ export type ChatEvent =
 /** One signed-in socket as the hub sees it. */
 export interface Subscriber {
   readonly userId: string
-  /** A frame already in JSON text: one text serves every device. */
-  sendText(text: string): void
+  /** A frame already in JSON text (as UTF-8 bytes): one copy serves every device. */
+  sendFrame(frame: Buffer): void
 }
 
 /**
@@ -76,17 +76,17 @@ export class ChatHub {
   }
 
   deliver(event: ChatEvent): void {
-    let text: string | null = null
+    let bytes: Buffer | null = null
     for (const userId of event.to) {
       const set = this.byUser.get(userId)
       if (!set) continue
-      text ??= JSON.stringify(frameOf(event))
-      for (const s of set) s.sendText(text)
+      bytes ??= Buffer.from(JSON.stringify(frameOf(event)))
+      for (const s of set) s.sendFrame(bytes)
     }
   }
 
   private broadcast(frame: ServerFrame): void {
-    const text = JSON.stringify(frame)
-    for (const set of this.byUser.values()) for (const s of set) s.sendText(text)
+    const bytes = Buffer.from(JSON.stringify(frame))
+    for (const set of this.byUser.values()) for (const s of set) s.sendFrame(bytes)
   }
 }

@@ -42,6 +42,28 @@ export function membersOf(db: Db, conversationId: string): Promise<MemberRow[]> 
   return db.selectFrom('chat_members').selectAll().where('conversation_id', '=', conversationId).execute()
 }
 
+/**
+ * What a send needs to know, in one read: the members, the conversation's kind, and for each
+ * other member whether the sender blocked them or they blocked the sender.
+ */
+export async function sendContext(db: Db, conversationId: string, senderId: string) {
+  const rows = await db
+    .selectFrom('chat_members as m')
+    .innerJoin('chat_conversations as c', 'c._id', 'm.conversation_id')
+    .select(['m.user_id', 'c.kind'])
+    .select((eb) => [
+      eb
+        .exists(eb.selectFrom('chat_blocks as b').select('b.user_id').where('b.user_id', '=', senderId).whereRef('b.blocked_id', '=', 'm.user_id'))
+        .as('blocked_by_sender'),
+      eb
+        .exists(eb.selectFrom('chat_blocks as b').select('b.user_id').whereRef('b.user_id', '=', 'm.user_id').where('b.blocked_id', '=', senderId))
+        .as('blocked_sender'),
+    ])
+    .where('m.conversation_id', '=', conversationId)
+    .execute()
+  return rows.map((r) => ({ user_id: r.user_id, kind: r.kind, blockedBySender: !!r.blocked_by_sender, blockedSender: !!r.blocked_sender }))
+}
+
 /** The next sequence number of the conversation (its row stays locked until the transaction ends). */
 export async function nextSeq(db: Db, conversationId: string, now: number): Promise<number> {
   const row = await db

@@ -201,21 +201,22 @@ export async function markRead(app: AppContext, userId: string, conversationId: 
  */
 export async function sendMessage(app: AppContext, userId: string, data: SendData, now = Date.now()): Promise<ChatMessage> {
   const rt = chatRuntime(app)
-  const again = await repo.findByClientId(app.db, userId, data.client_id)
-  if (again) return sameMessage(again, data)
-  if (rt.sendLimiter.isBlocked(userId, now)) throw tooMany('发送太频繁，请稍后再试')
+  // A resend of a stored message answers that message; a new one counts against the limit.
+  if (rt.sendLimiter.isBlocked(userId, now)) {
+    const again = await repo.findByClientId(app.db, userId, data.client_id)
+    if (again) return sameMessage(again, data)
+    throw tooMany('发送太频繁，请稍后再试')
+  }
   const body = await acceptBody(app, data.kind, data.body)
 
   let stored: { message: repo.MessageRow; to: string[] }
   try {
     stored = await app.db.transaction().execute(async (trx) => {
-      const members = await repo.membersOf(trx, data.conversation_id)
+      const members = await repo.sendContext(trx, data.conversation_id, userId)
       requireChatMember(members.find((m) => m.user_id === userId))
-      const conv = await repo.findConversation(trx, data.conversation_id)
-      if (conv?.kind === 'single') {
+      if (members[0].kind === 'single') {
         const peer = members.find((m) => m.user_id !== userId)
-        const blocks = await repo.blocksBetween(trx, userId, peer ? [peer.user_id] : [])
-        const refusal = chatSendRefusal({ present: !!peer, blockedByMe: blocks.byMe.size > 0, blockedMe: blocks.ofMe.size > 0 })
+        const refusal = chatSendRefusal({ present: !!peer, blockedByMe: !!peer?.blockedBySender, blockedMe: !!peer?.blockedSender })
         if (refusal) throw badRequest(refusal)
       }
       const seq = await repo.nextSeq(trx, data.conversation_id, now)
@@ -230,12 +231,11 @@ export async function sendMessage(app: AppContext, userId: string, data: SendDat
         _add_time: now,
       }
       await repo.insertMessage(trx, message)
-      // Whoever writes has read what came before.
-      await repo.advanceRead(trx, data.conversation_id, userId, seq)
       return { message, to: members.map((m) => m.user_id) }
     })
   } catch (err) {
-    // The same message sent twice at once: the first one stands.
+    // The same client id again (a resend, or two sends at once): its message was stored before,
+    // and this attempt, its number included, was rolled back.
     if (!repo.isUniqueViolation(err)) throw err
     const first = await repo.findByClientId(app.db, userId, data.client_id)
     if (!first) throw err
@@ -244,6 +244,8 @@ export async function sendMessage(app: AppContext, userId: string, data: SendDat
   rt.sendLimiter.hit(userId, now)
   const message = toChatMessage(stored.message)
   await rt.hub.publish({ type: 'message', to: stored.to, message })
+  // Whoever writes has read what came before (after the delivery, which need not wait for it).
+  await repo.advanceRead(app.db, data.conversation_id, userId, message.seq)
   return message
 }
 

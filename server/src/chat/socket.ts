@@ -47,15 +47,15 @@ class Connection implements Subscriber {
     socket.on('error', (err) => this.log.debug({ err }, 'chat socket error'))
   }
 
-  sendText(text: string): void {
+  sendFrame(frame: Buffer | string): void {
     if (this.socket.readyState !== OPEN) return
     // A device that does not keep up is let go; it reconnects and catches up from its last message.
     if (this.socket.bufferedAmount > this.rt.settings.maxBufferedBytes) return this.close(SocketClose.tooSlow, 'too slow')
-    this.socket.send(text)
+    this.socket.send(frame, { binary: false })
   }
 
   private send(frame: ServerFrame): void {
-    this.sendText(JSON.stringify(frame))
+    this.sendFrame(JSON.stringify(frame))
   }
 
   private close(code: number, reason: string): void {
