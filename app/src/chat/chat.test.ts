@@ -149,6 +149,17 @@ describe('the chat store and its socket', () => {
     expect(chat.state.summaries[CONV]).toMatchObject({ last_seq: 7, unread: 4 })
   })
 
+  it('pages its history upward until the first message', async () => {
+    answers['client/chat/kh/getMessages'] = (data) =>
+      data.before_seq ? { rows: [msg(1), msg(2)], has_more: false } : { rows: [msg(3), msg(4)], has_more: true }
+    await connect()
+    await chat.loadThread(CONV)
+    expect(await chat.loadOlder(CONV)).toBe(2)
+    expect(await chat.loadOlder(CONV)).toBe(0)
+    expect(chat.state.threads[CONV].messages.map((m) => m.seq)).toEqual([1, 2, 3, 4])
+    expect(calls.filter((r) => r === 'client/chat/kh/getMessages')).toHaveLength(2)
+  })
+
   it('asks for a missed stretch when a number is skipped', async () => {
     const c = await connect()
     await chat.loadThread(CONV)
@@ -216,10 +227,19 @@ describe('the chat store and its socket', () => {
     expect(sockets.connections).toHaveLength(3)
   })
 
-  it('stays away once its token is refused', async () => {
+  it('stays away once its token is refused, unless a new one replaced it', async () => {
     const c = await connect()
     c.drop(4001, 'bad token')
     await vi.advanceTimersByTimeAsync(60_000)
     expect([chat.state.link, sockets.connections.length]).toEqual(['signedOut', 1])
+
+    chat.start()
+    const again = await connect()
+    storage().set(TOKEN_KEY, { token: 'fresh', tokenExpired: Date.now() + 7 * 86400_000, savedAt: Date.now(), uid: ME, role: [] })
+    again.drop(4001, 'token revoked')
+    await flushPromises()
+    expect(sockets.connections).toHaveLength(3)
+    sockets.last.accept()
+    expect(JSON.parse(sockets.last.sent[0])).toEqual({ type: 'auth', token: 'fresh' })
   })
 })

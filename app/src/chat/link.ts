@@ -36,6 +36,7 @@ export class ChatLink {
   private pingTimer: ReturnType<typeof setInterval> | null = null
   private pongTimer: ReturnType<typeof setTimeout> | null = null
   private unresume: (() => void) | null = null
+  private usedToken = ''
   private readonly o: Required<Omit<LinkOptions, 'sockets'>> & { sockets: () => SocketService }
 
   constructor(options: LinkOptions) {
@@ -84,6 +85,7 @@ export class ChatLink {
     const token = await this.o.token().catch(() => null)
     if (gen !== this.generation || !this.wanted) return
     if (!token) return this.setState('signedOut')
+    this.usedToken = token
     const conn = this.o.sockets().open(this.o.path, {
       open: () => {
         if (gen === this.generation) conn.send(JSON.stringify({ type: 'auth', token } satisfies ClientFrame))
@@ -121,9 +123,18 @@ export class ChatLink {
     this.conn = null
     this.generation++
     this.stopPing()
-    if (code === SocketClose.unauthorized) return this.setState('signedOut')
+    if (code === SocketClose.unauthorized) return void this.afterRefusal()
     this.setState('offline')
     if (this.wanted) this.scheduleRetry()
+  }
+
+  /** A refused token may have been replaced meanwhile (a refresh revokes the old one): then go on with the new. */
+  private async afterRefusal(): Promise<void> {
+    const gen = this.generation
+    const token = await this.o.token().catch(() => null)
+    if (gen !== this.generation || !this.wanted) return
+    if (token && token !== this.usedToken) return void this.connect()
+    this.setState('signedOut')
   }
 
   private scheduleRetry(): void {

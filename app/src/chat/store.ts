@@ -86,7 +86,7 @@ export function createChatStore(options: Partial<Pick<LinkOptions, 'sockets' | '
     requestSync(Object.keys(state.threads).filter((id) => state.threads[id].loaded))
     for (const t of Object.values(state.threads)) for (const m of t.messages) if (m.status === 'sending') transmit(m)
     if (state.onScreen) markRead(state.onScreen)
-    if (state.listLoaded) void refreshList()
+    if (state.listLoaded) void refreshList().catch((err) => log.warn('会话列表刷新失败', err))
   }
 
   function requestSync(ids: string[]): void {
@@ -168,7 +168,7 @@ export function createChatStore(options: Partial<Pick<LinkOptions, 'sockets' | '
     if (listRefresh) return
     listRefresh = setTimeout(() => {
       listRefresh = null
-      void refreshList().catch(() => {})
+      void refreshList().catch((err) => log.warn('会话列表刷新失败', err))
     }, 300)
   }
 

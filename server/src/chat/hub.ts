@@ -63,12 +63,6 @@ export class ChatHub {
     if (set.size === 0) this.byUser.delete(s.userId)
   }
 
-  get connections(): number {
-    let n = 0
-    for (const set of this.byUser.values()) n += set.size
-    return n
-  }
-
   /** To this process's sockets at once, then to the other processes. */
   async publish(event: ChatEvent): Promise<void> {
     this.deliver(event)
