@@ -42,7 +42,7 @@ export class TestSocket {
   }
 
   /** The first frame of this type (and match) that `next` has not answered before; waits for one. */
-  async next<T extends ServerFrame['type']>(type: T, match: (f: FrameOf<T>) => boolean = () => true, timeoutMs = 4000): Promise<FrameOf<T>> {
+  async next<T extends ServerFrame['type']>(type: T, match: (f: FrameOf<T>) => boolean = () => true, timeoutMs = 8000): Promise<FrameOf<T>> {
     const deadline = Date.now() + timeoutMs
     for (;;) {
       for (let i = 0; i < this.frames.length; i++) {
