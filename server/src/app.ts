@@ -6,6 +6,7 @@ import { Endpoints } from '@lanzhou/core/contract/routes'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { SlidingWindowLimiter } from './account/limiter'
 import { ReadCache } from './cache'
+import { chatPlugin } from './chat/socket'
 import type { AppContext } from './context'
 import { engineOf, openDb, type Db } from './db/index'
 import { filesPlugin } from './files/upload'
@@ -40,7 +41,8 @@ const isApiPath = (p: string) =>
   p.startsWith('/fn/') ||
   p.startsWith('/sites/') ||
   p.startsWith('/pay/') ||
-  p.startsWith('/sandbox/')
+  p.startsWith('/sandbox/') ||
+  p.startsWith('/chat/')
 
 // Fastify's own request failures (content type, body size, JSON) as the router's messages.
 function describeError(err: FastifyError): { status: number; code: number; msg: string } {
@@ -106,6 +108,7 @@ export function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}
   app.register(pushPlugin, { ctx })
   app.register(payPlugin, { ctx })
   app.register(outboxPlugin, { ctx })
+  app.register(chatPlugin, { ctx })
   app.register(sitesPlugin, { prefix: '/sites' })
 
   const indexFile = path.join(settings.appDist, 'index.html')

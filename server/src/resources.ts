@@ -2,6 +2,7 @@ import { accountResource } from './account/routes'
 import { adminResource } from './admin/routes'
 import { artResource } from './art/routes'
 import { bannerResource } from './banner/routes'
+import { chatResource } from './chat/routes'
 import { commentsResource } from './comments/routes'
 import { configResource } from './config/routes'
 import { indexTaxonomyResource } from './index_taxonomy/routes'
@@ -26,4 +27,5 @@ export const resources: Resource[] = [
   taxonomyResource,
   commentsResource,
   payResource,
+  chatResource,
 ]

@@ -29,6 +29,7 @@ export interface Settings {
   servicePhone: string
   uploadMaxImageBytes: number
   uploadMaxVideoBytes: number
+  uploadMaxAudioBytes: number
   bodyLimit: number
   tokenTtlMs: number
   loginMaxPerAccount: number
@@ -101,6 +102,7 @@ export function loadSettings(env: Env = process.env): Settings {
     servicePhone: text(env, 'SERVICE_PHONE', '400-000-0000'),
     uploadMaxImageBytes: int(env, 'UPLOAD_MAX_IMAGE_BYTES', 10 * MB),
     uploadMaxVideoBytes: int(env, 'UPLOAD_MAX_VIDEO_BYTES', 100 * MB),
+    uploadMaxAudioBytes: int(env, 'UPLOAD_MAX_AUDIO_BYTES', 4 * MB),
     bodyLimit: int(env, 'BODY_LIMIT', 1 * MB),
     tokenTtlMs: int(env, 'TOKEN_TTL_HOURS', 7 * 24) * 3600 * 1000,
     loginMaxPerAccount: int(env, 'LOGIN_MAX_PER_ACCOUNT', 5),

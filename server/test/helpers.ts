@@ -108,7 +108,7 @@ async function buildTestDb(engine: Engine): Promise<TestDb & { drop(): Promise<v
 }
 
 // A data folder of its own; the app's teardown removes it.
-function testSettings(overrides: Partial<Settings> = {}): Settings {
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lz-test-'))
   return {
     ...loadSettings({}),

@@ -9,7 +9,15 @@ const pad = (head: Buffer | string, size = 200) => {
   return Buffer.concat([h, Buffer.alloc(Math.max(0, size - h.length), 7)])
 }
 const ftyp = (brand: string, size?: number) => pad(Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from(`ftyp${brand}\0\0\0\0isom`, 'latin1')]), size)
-const ebml = (docType: string) => pad(Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84]), Buffer.from(docType, 'latin1')]))
+const ebml = (docType: string, tracks = '') =>
+  pad(
+    Buffer.concat([
+      Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84]),
+      Buffer.from(docType, 'latin1'),
+      Buffer.alloc(80, 1),
+      Buffer.from(tracks, 'latin1'),
+    ]),
+  )
 
 const FILES = {
   png: pad(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
@@ -19,6 +27,9 @@ const FILES = {
   mp4: ftyp('isom'),
   mov: ftyp('qt  '),
   webm: ebml('webm'),
+  ogg: pad('OggS\x00\x02'),
+  m4a: ftyp('M4A '),
+  mp3: pad('ID3\x04\x00'),
 }
 
 describe('recognising files by their first bytes', () => {
@@ -31,6 +42,12 @@ describe('recognising files by their first bytes', () => {
     ['mp4 (mp42 brand)', ftyp('mp42'), 'video/mp4'],
     ['mov', FILES.mov, 'video/quicktime'],
     ['webm', FILES.webm, 'video/webm'],
+    ['webm voice clip (audio tracks only)', ebml('webm', '\x86\x86A_OPUS'), 'audio/webm'],
+    ['webm with a video track', ebml('webm', '\x86\x86A_OPUS\x86\x85V_VP8'), 'video/webm'],
+    ['ogg', FILES.ogg, 'audio/ogg'],
+    ['m4a', FILES.m4a, 'audio/mp4'],
+    ['mp3 with an ID3 tag', FILES.mp3, 'audio/mpeg'],
+    ['mp3 starting with a frame', pad(Buffer.from([0xff, 0xfb, 0x90, 0x64])), 'audio/mpeg'],
   ])('%s', (_n, bytes, mime) => expect(sniff(bytes)?.mime).toBe(mime))
 
   it.each([
@@ -41,6 +58,7 @@ describe('recognising files by their first bytes', () => {
     ['matroska that is not webm', ebml('matroska')],
     ['a HEIC picture', ftyp('heic')],
     ['a truncated png signature', Buffer.from([0x89, 0x50, 0x4e])],
+    ['a bare AAC stream', pad(Buffer.from([0xff, 0xf1, 0x50, 0x80]))],
   ])('refuses %s', (_n, bytes) => expect(sniff(bytes)).toBeNull())
 })
 
@@ -58,7 +76,7 @@ function multipart(parts: { name?: string; filename: string; type: string; data:
 }
 
 describe.each(engines)('uploads on %s', (engine) => {
-  const t = useTestApp(engine, { settings: { uploadMaxImageBytes: 1000, uploadMaxVideoBytes: 5000 } })
+  const t = useTestApp(engine, { settings: { uploadMaxImageBytes: 1000, uploadMaxVideoBytes: 5000, uploadMaxAudioBytes: 3000 } })
   let token: string
   let dir: string
   beforeAll(async () => {
@@ -102,6 +120,7 @@ describe.each(engines)('uploads on %s', (engine) => {
     ['an empty file', { filename: 'a.png', type: 'image/png', data: Buffer.alloc(0) }, 400, '文件为空'],
     ['a picture over its limit', { filename: 'a.png', type: 'image/png', data: pad(FILES.png, 1001) }, 413, '图片不能超过'],
     ['a video over its limit', { filename: 'a.mp4', type: 'video/mp4', data: ftyp('isom', 5001) }, 413, '视频不能超过'],
+    ['a voice clip over its limit', { filename: 'a.ogg', type: 'audio/ogg', data: pad(FILES.ogg, 3001) }, 413, '语音不能超过'],
     ['a video far over every limit', { filename: 'a.mp4', type: 'video/mp4', data: ftyp('isom', 20000) }, 413, '视频不能超过'],
   ])('refuses %s and keeps nothing', async (_n, file, code, text) => {
     const before = stored()

@@ -14,18 +14,20 @@ import { MIME_BY_EXT, SNIFF_BYTES, STORED_NAME, sniff, type Sniffed } from './sn
 
 export const uploadsDir = (ctx: AppContext) => path.join(ctx.settings.dataDir, 'uploads')
 
+const KIND_NAMES = { image: '图片', video: '视频', audio: '语音' } as const
+
 const mb = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB`
 
 /** POST /upload (one file, signed-in users) and GET /uploads/<name>. */
 export async function filesPlugin(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const { ctx } = opts
-  const { uploadMaxImageBytes, uploadMaxVideoBytes } = ctx.settings
+  const { uploadMaxImageBytes, uploadMaxVideoBytes, uploadMaxAudioBytes } = ctx.settings
   const dir = uploadsDir(ctx)
   fs.mkdirSync(dir, { recursive: true })
 
   await app.register(multipart, {
     throwFileSizeLimit: false,
-    limits: { fileSize: Math.max(uploadMaxImageBytes, uploadMaxVideoBytes) + 1, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
+    limits: { fileSize: Math.max(uploadMaxImageBytes, uploadMaxVideoBytes, uploadMaxAudioBytes) + 1, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
   })
 
   app.post(Endpoints.upload, async (req): Promise<Envelope> => {
@@ -37,9 +39,9 @@ export async function filesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
 
     const name = newId()
     const partFile = path.join(dir, `.${name}.part`)
-    const badType: Envelope = { code: ErrorCode.badRequest, msg: '只能上传 png、jpg、gif、webp 图片或 mp4、webm、mov 视频' }
-    const limitOf = (t: Sniffed) => (t.kind === 'image' ? uploadMaxImageBytes : uploadMaxVideoBytes)
-    const tooLarge = (t: Sniffed): Envelope => ({ code: ErrorCode.tooLarge, msg: `${t.kind === 'image' ? '图片' : '视频'}不能超过${mb(limitOf(t))}` })
+    const badType: Envelope = { code: ErrorCode.badRequest, msg: '只能上传 png、jpg、gif、webp 图片，mp4、webm、mov 视频或 webm、ogg、m4a、mp3 语音' }
+    const limitOf = (t: Sniffed) => ({ image: uploadMaxImageBytes, video: uploadMaxVideoBytes, audio: uploadMaxAudioBytes })[t.kind]
+    const tooLarge = (t: Sniffed): Envelope => ({ code: ErrorCode.tooLarge, msg: `${KIND_NAMES[t.kind]}不能超过${mb(limitOf(t))}` })
 
     let head = Buffer.alloc(0)
     let type: Sniffed | null = null
@@ -75,6 +77,7 @@ export async function filesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
         // A file shorter than the sniffing window.
         type = head.length ? sniff(head) : null
         if (!type) refused = head.length ? badType : { code: ErrorCode.badRequest, msg: '文件为空' }
+        else if (size > limitOf(type)) refused = tooLarge(type)
         else await write(head)
       }
       if (!refused && type && part.file.truncated) refused = tooLarge(type)

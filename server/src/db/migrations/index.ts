@@ -6,6 +6,7 @@ import * as payOrders from './20261226000000-pay-orders'
 import * as articleListIndexes from './20261227000000-article-list-indexes'
 import * as circlesConsole from './20261228000000-circles-console'
 import * as accountCodes from './20261228130000-account-codes'
+import * as chat from './20261228140000-chat'
 
 // Every migration, listed by name so it runs the same under tsx, in tests and in a bundle.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '20261227000000-article-list-indexes': articleListIndexes,
   '20261228000000-circles-console': circlesConsole,
   '20261228130000-account-codes': accountCodes,
+  '20261228140000-chat': chat,
 }
