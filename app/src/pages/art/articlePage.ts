@@ -13,7 +13,7 @@ import { map } from '@/platform/map'
 import { nav } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { sessionStore } from '@/store'
-import { articleStateCache } from '@/utils/cacheUtils'
+import { articleStateCache } from '@/utils/articleCaches'
 import type { ReplyTarget } from '@/components/comments-send-item/sendBar'
 import { createCommentSection } from './commentSection'
 import {
