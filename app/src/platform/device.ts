@@ -2,6 +2,9 @@
 // install and restart, a picture viewer and file pickers.
 import { Capacitor, registerPlugin } from '@capacitor/core'
 import { APP_VERSION } from '@/settings/framework'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('DEVICE')
 
 export type PlatformName = 'android' | 'ios' | 'web'
 
@@ -110,7 +113,7 @@ export function createWebDevice(): Device {
       window.location.replace('/')
     },
     exitApp() {
-      if (Capacitor.isNativePlatform()) NativeApp.exitApp().catch((err) => console.warn('[DEVICE] exitApp', err))
+      if (Capacitor.isNativePlatform()) NativeApp.exitApp().catch((err) => log.warn('exitApp', err))
     },
     previewImage(urls, current = 0) {
       if (urls.length) showViewer(urls, current)

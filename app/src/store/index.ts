@@ -6,6 +6,9 @@ import { storage, type Storage } from '@/platform/storage'
 import { frameworkSettings, type FrameworkSettings } from '@/settings/framework'
 import type { UserInfo } from './userInfo'
 import { downloadActions, downloadMutations, initialDownloadState, type DownloadMutation, type DownloadState } from './modules/download'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('STORE')
 
 export const LIFE_DATA_KEY = 'lifeData'
 
@@ -41,7 +44,7 @@ function readLifeData(store: Storage): Rec {
     const value: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw
     return isRec(value) ? value : {}
   } catch (err) {
-    console.warn('[STORE] lifeData 读取失败', err)
+    log.warn('lifeData 读取失败', err)
     return {}
   }
 }
@@ -88,7 +91,7 @@ export function createSessionStore(store: Storage = storage()) {
       try {
         store.set(LIFE_DATA_KEY, JSON.parse(JSON.stringify(value)))
       } catch (err) {
-        console.warn('[STORE] lifeData 写入失败', err)
+        log.warn('lifeData 写入失败', err)
       }
     },
     { deep: true, flush: 'sync' },

@@ -4,6 +4,10 @@ import { articleTime, type Article } from '@lanzhou/core/article/index'
 import { urlHash } from '@lanzhou/core/text/index'
 import { files } from '../platform/files'
 import { storage } from '../platform/storage'
+import { createLogger } from './logger'
+
+const cacheLog = createLogger('CACHE')
+const savedLog = createLogger('SAVED')
 
 export const ARTICLE_CACHE_KEY = 'cached_articles'
 export const SAVED_ARTICLES_KEY = 'saved_articles_cache'
@@ -61,9 +65,9 @@ export function saveArticleCache(page: readonly Article[] | null | undefined): v
     merged.sort((a, b) => b.t - a.t)
     const data = merged.slice(0, ARTICLE_CACHE_LIMIT).map((m) => m.r)
     storage().set(ARTICLE_CACHE_KEY, JSON.stringify({ timestamp: Date.now(), data }))
-    console.log('[CACHE] 文章缓存成功，当前共', data.length)
+    cacheLog.debug('文章缓存成功，当前共', data.length)
   } catch (err) {
-    console.error('[CACHE] 保存文章缓存失败', err)
+    cacheLog.error('保存文章缓存失败', err)
   }
 }
 
@@ -73,16 +77,16 @@ export function readCachedPage(pageNo: number, pageSize: number): Article[] | nu
     const store = readJson(ARTICLE_CACHE_KEY) as Partial<TimedStore<Article>> | undefined
     if (!store) return null
     if (isExpired(store.timestamp, Date.now())) {
-      console.log('[CACHE] 文章缓存已过期')
+      cacheLog.debug('文章缓存已过期')
       return null
     }
     if (!Array.isArray(store.data)) return null
     const start = Math.max(0, (pageNo - 1) * pageSize)
     const slice = store.data.slice(start, start + pageSize)
-    console.log('[CACHE] 从缓存加载第', pageNo, '页，共', slice.length)
+    cacheLog.debug('从缓存加载第', pageNo, '页，共', slice.length)
     return slice
   } catch (err) {
-    console.error('[CACHE] 读取文章缓存失败', err)
+    cacheLog.error('读取文章缓存失败', err)
     return null
   }
 }
@@ -122,9 +126,9 @@ export function saveToSavedArticles(page: readonly Article[] | null | undefined)
     }
     const data = out.slice(0, SAVED_ARTICLES_LIMIT)
     storage().set(SAVED_ARTICLES_KEY, JSON.stringify(data))
-    console.log('[SAVED] 已保存', data.length)
+    savedLog.debug('已保存', data.length)
   } catch (err) {
-    console.error('[SAVED] 保存到“已保存文章”缓存失败', err)
+    savedLog.error('保存到“已保存文章”缓存失败', err)
   }
 }
 
@@ -149,7 +153,7 @@ function timedStore<T>(key: string, failure: string) {
       try {
         storage().set(key, JSON.stringify({ timestamp: Date.now(), data: list }))
       } catch (err) {
-        console.error(failure, err)
+        cacheLog.error(failure, err)
       }
     },
     /** The list while the store exists, parses and is fresh; null otherwise. */
@@ -165,8 +169,8 @@ function timedStore<T>(key: string, failure: string) {
   }
 }
 
-export const bannerCache = timedStore<Record<string, unknown>>(BANNER_CACHE_KEY, '[CACHE] 保存轮播图缓存失败')
-export const squareCache = timedStore<Record<string, unknown>>(SQUARE_CACHE_KEY, '[CACHE] 保存圈子缓存失败')
+export const bannerCache = timedStore<Record<string, unknown>>(BANNER_CACHE_KEY, '保存轮播图缓存失败')
+export const squareCache = timedStore<Record<string, unknown>>(SQUARE_CACHE_KEY, '保存圈子缓存失败')
 
 /** Only these are fetched and cached; anything else is given back unchanged. */
 export const isWebAddress = (v: unknown): v is string => typeof v === 'string' && v.startsWith('http')
@@ -195,7 +199,7 @@ export async function cacheImage(url: string): Promise<string> {
     if (!res.path) return url
     return await fs.displayUrl(res.path)
   } catch (err) {
-    console.error('[CACHE] 缓存图片异常', err)
+    cacheLog.error('缓存图片异常', err)
     return url
   }
 }

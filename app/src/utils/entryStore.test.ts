@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryStorage, installStorage, type Storage } from '@/platform/storage'
 import { EntryStore, flushAllCaches, type WriteFailure } from './entryStore'
+import { spyOnLogs, type LogSpies } from './logSpy'
 
 const KEY = 'test_entries'
 const TIMESTAMP_KEY = 'test_times'
@@ -23,6 +24,7 @@ function quotaStorage(quota: number): Storage & { quota: number; data: Map<strin
 let disk: ReturnType<typeof quotaStorage>
 let store: EntryStore<{ note: string }>
 let failures: WriteFailure[]
+let logs: LogSpies
 
 const storedIds = () => Object.keys(JSON.parse((disk.data.get(KEY) as string) ?? '{}'))
 
@@ -38,9 +40,7 @@ async function fillWithTen() {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
+  logs = spyOnLogs()
   disk = quotaStorage(1e9)
   installStorage(disk)
   store = new EntryStore(KEY, TIMESTAMP_KEY, 1000, texts)
@@ -74,7 +74,7 @@ describe('a write-behind store on a full local store', () => {
     expect(failures).toHaveLength(1)
     expect(failures[0]).toMatchObject({ key: KEY, unsavedIds: ['unlock'] })
     expect((failures[0].error as DOMException).name).toBe('QuotaExceededError')
-    expect(console.error).toHaveBeenCalledWith('[CACHE] 保存测试缓存失败:', failures[0].error)
+    expect(logs.error).toHaveBeenCalledWith('[CACHE] 保存测试缓存失败:', failures[0].error)
 
     // Held: the entry stays readable, a later flush tries again and reports again.
     expect(store.get('unlock')?.note).toHaveLength(5000)

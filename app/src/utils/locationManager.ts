@@ -1,6 +1,9 @@
 // The phone's position with a 30 s cache; overlapping requests share one platform request.
 import type { Position } from '@lanzhou/core/geo/index'
 import { location, type CoordType } from '@/platform/location'
+import { createLogger } from './logger'
+
+const log = createLogger('LocationManager')
 
 export interface GetLocationOptions {
   forceRefresh?: boolean
@@ -22,16 +25,16 @@ export class LocationManager {
     const { forceRefresh = false, timeout = 10000, type = 'gcj02' } = options
 
     if (!forceRefresh && this.isCacheValid()) {
-      console.log('[LocationManager] 返回缓存位置')
+      log.debug('返回缓存位置')
       return Promise.resolve(copy(this.cachedLocation!))
     }
     if (this.locationPromise) {
-      console.log('[LocationManager] 复用进行中的定位请求')
+      log.debug('复用进行中的定位请求')
       // each caller gets its own copy of the shared answer
       return this.locationPromise.then(copy)
     }
 
-    console.log('[LocationManager] 发起新定位请求')
+    log.debug('发起新定位请求')
     this.isRequesting = true
     let request: Promise<Position> | null = null
     // A request that is no longer the current one must not touch the current one's flags.
@@ -55,13 +58,13 @@ export class LocationManager {
             this.cachedLocation = found
             this.lastFetchTime = Date.now()
             release()
-            console.log('[LocationManager] 定位成功', found)
+            log.debug('定位成功', found)
             resolve(copy(found))
           },
           (err: unknown) => {
             clearTimeout(timer)
             release()
-            console.error('[LocationManager] 定位失败', err)
+            log.error('定位失败', err)
             reject(err)
           },
         )
@@ -78,7 +81,7 @@ export class LocationManager {
     this.cachedLocation = null
     this.lastFetchTime = 0
     this.locationPromise = null
-    console.log('[LocationManager] 缓存已清除')
+    log.debug('缓存已清除')
   }
 
   getCachedLocation(): Position | null {

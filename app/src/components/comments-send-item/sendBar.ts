@@ -10,6 +10,10 @@ import { ui } from '@/platform/ui'
 import { sessionStore } from '@/store'
 import { userAvatar, userDisplayName, userSignature } from '@/store/userInfo'
 import type { Comment } from '../comment-list-item/comment'
+import { createLogger } from '@/utils/logger'
+
+const likeLog = createLogger('LIKE')
+const commentLog = createLogger('COMMENT')
 
 /** What the host hands the bar: whom a comment goes to, the count, and the reader's like. */
 export interface ReplyTarget {
@@ -82,9 +86,9 @@ export function createSendBar(target: () => ReplyTarget, events: SendBarEvents) 
     try {
       const res = await CloudApi.call(liked ? Routes.likeAdd : Routes.likeDel, { art_id: artId })
       if (res.code === 0) events.popColse(liked)
-      else console.warn('[LIKE] 保存失败', res.msg)
+      else likeLog.warn('保存失败', res.msg)
     } catch (err) {
-      console.warn('[LIKE] 保存失败', err)
+      likeLog.warn('保存失败', err)
     }
   }
 
@@ -154,7 +158,7 @@ export function createSendBar(target: () => ReplyTarget, events: SendBarEvents) 
       state.pending.content = ''
       close()
     } catch (err) {
-      console.warn('[COMMENT] 发送评论失败', err)
+      commentLog.warn('发送评论失败', err)
     } finally {
       state.sending = false
     }

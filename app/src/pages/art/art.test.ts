@@ -15,6 +15,7 @@ import type { Comment } from '@/components/comment-list-item/comment'
 import { createArticlePage } from './articlePage'
 import { assembleComments } from './commentSection'
 import { distanceText, phoneSegments, pictureList, placeDistance, readPlace, shownViewCount, videoAddress } from './detail'
+import { spyOnLogs } from '@/utils/logSpy'
 
 const HERE = { latitude: 30.27, longitude: 120.15 }
 
@@ -67,10 +68,10 @@ describe('the article page’s texts', () => {
   })
 
   it('reads a place that is not JSON as the empty place', () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const logs = spyOnLogs()
     expect(readPlace('{broken')).toEqual({ name: '', address: '', latitude: 0, longitude: 0 })
     expect(readPlace(null)).toBeNull()
-    expect(console.error).toHaveBeenCalledWith('解析位置信息失败', expect.anything())
+    expect(logs.error).toHaveBeenCalledWith('[ARTICLE] 解析位置信息失败', expect.anything())
   })
 })
 
@@ -123,7 +124,7 @@ function serve(detail: Article | null, comments: Comment[] = [], total = comment
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
-  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {})
+  for (const level of ['debug', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {})
   installStorage(createMemoryStorage())
   installSessionStore(createSessionStore(storage()))
   articleStateCache.reset()

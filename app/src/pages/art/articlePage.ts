@@ -29,6 +29,9 @@ import {
   videoAddress,
   type TextSegment,
 } from './detail'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('ARTICLE')
 
 export const REFRESH_TOAST_DELAY_MS = 2000
 
@@ -79,7 +82,7 @@ export function createArticlePage(deps: ArticlePageDeps = {}) {
       const d = placeDistance(state.userPosition, state.place)
       if (d !== null && Number.isFinite(d)) state.distance = d
     } catch (err) {
-      console.error('计算距离失败', err)
+      log.error('计算距离失败', err)
     }
   }
 
@@ -92,7 +95,7 @@ export function createArticlePage(deps: ArticlePageDeps = {}) {
           const url = await files().displayUrl(p)
           if (state.pictures[i] === p) state.shownPictures[i] = url
         } catch (err) {
-          console.warn('[ARTICLE] 本地图片读取失败', err)
+          log.warn('本地图片读取失败', err)
         }
       }),
     )
@@ -123,11 +126,11 @@ export function createArticlePage(deps: ArticlePageDeps = {}) {
         state.failText = ''
         applyDetail(record)
       } else {
-        console.warn('[ARTICLE] 文章详情为空', res.msg)
+        log.warn('文章详情为空', res.msg)
         if (state.loading) state.failText = res.msg || '文章不存在或已被删除'
       }
     } catch (err) {
-      console.warn('[ARTICLE] 获取文章详情失败', err)
+      log.warn('获取文章详情失败', err)
       if (state.loading) state.failText = '文章加载失败，请稍后重试'
     }
   }
@@ -147,7 +150,7 @@ export function createArticlePage(deps: ArticlePageDeps = {}) {
       state.userPosition = await location().getPosition('wgs84')
       computeDistance()
     } catch (err) {
-      console.warn('[ARTICLE] 位置获取失败', err)
+      log.warn('位置获取失败', err)
       ui().toast({ title: '位置获取失败', icon: 'none' })
     }
   }
@@ -168,7 +171,7 @@ export function createArticlePage(deps: ArticlePageDeps = {}) {
     try {
       device().makePhoneCall(phone)
     } catch (err) {
-      console.error('拨号失败:', err)
+      log.error('拨号失败:', err)
     }
   }
 

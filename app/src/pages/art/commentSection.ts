@@ -7,6 +7,9 @@ import { CloudApi } from '@/cloud/cloudApi'
 import { isTopLevel, type Comment } from '@/components/comment-list-item/comment'
 import type { ReplyTarget } from '@/components/comments-send-item/sendBar'
 import { userDisplayName } from '@/store/userInfo'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('COMMENT')
 
 /**
  * Top-level comments of one answer in row order, each with the replies of the same answer in
@@ -38,7 +41,7 @@ export function createCommentSection(artInfo: ReplyTarget) {
     try {
       const res: Envelope<Rows<Comment>> = await CloudApi.call<Rows<Comment>>(CommentRoutes.getList, { pageIndex, art_id: artInfo.artid })
       if (res.code !== 0 || !res.result) {
-        console.warn('[COMMENT] 获取评论失败', res.msg)
+        log.warn('获取评论失败', res.msg)
         return
       }
       if (pageIndex === 1 && typeof res.result.total === 'number') {
@@ -57,7 +60,7 @@ export function createCommentSection(artInfo: ReplyTarget) {
       // A short page is the last one: no need to ask for an empty one to know.
       if (page.length < COMMENT_PAGE_SIZE) state.noMore = true
     } catch (err) {
-      console.warn('[COMMENT] 获取评论失败', err)
+      log.warn('获取评论失败', err)
     } finally {
       state.loadingPage = false
     }

@@ -5,6 +5,9 @@ import type { Envelope, Rows } from '@lanzhou/core/contract/envelope'
 import { CloudApi } from '@/cloud/cloudApi'
 import type { Comment } from '@/components/comment-list-item/comment'
 import type { ReplyTarget } from '@/components/comments-send-item/sendBar'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('COMMENT')
 
 export interface DetailQuery {
   comments_id: string
@@ -53,7 +56,7 @@ export function createCommentDetail(query: DetailQuery | null) {
       })) as DetailAnswer
       if (res.code !== 0) {
         if (state.pageIndex === 1 && !state.top) state.gone = true
-        console.warn('[COMMENT] 获取评论详情失败', res.msg)
+        log.warn('获取评论详情失败', res.msg)
         return
       }
       const head = res.result1?.rows?.[0]
@@ -64,7 +67,7 @@ export function createCommentDetail(query: DetailQuery | null) {
       if (typeof res.result2?.total === 'number') artInfo.commentsN = res.result2.total
       if (rows.length === 0 || rows.length < REPLY_PAGE_SIZE) state.noMore = true
     } catch (err) {
-      console.warn('[COMMENT] 获取评论详情失败', err)
+      log.warn('获取评论详情失败', err)
     }
   }
 

@@ -5,6 +5,9 @@ import { formatTimeUtc8 } from '@lanzhou/core/text/index'
 import { CloudApi } from '@/cloud/cloudApi'
 import type { Comment } from '@/components/comment-list-item/comment'
 import { nav } from '@/platform/nav'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('COMMENT')
 
 export const OVERVIEW_PAGE_SIZE = 10
 
@@ -42,10 +45,10 @@ export function createOverview(pageSize = OVERVIEW_PAGE_SIZE) {
     try {
       const res = await CloudApi.call<{ rows: Comment[] }>(CommentRoutes.getUserComments, { pageNo, pageSize })
       if (res.code === 0) return Array.isArray(res.result?.rows) ? res.result.rows : []
-      console.warn('[COMMENT] 获取评论列表失败', res.msg)
+      log.warn('获取评论列表失败', res.msg)
       state.failText = res.msg
     } catch (err) {
-      console.warn('[COMMENT] 获取评论列表失败', err)
+      log.warn('获取评论列表失败', err)
     }
     return null
   }

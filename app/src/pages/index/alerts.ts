@@ -4,6 +4,11 @@ import type { Article } from '@lanzhou/core/article/index'
 import { decorateArticle, type HighlightContext } from '@lanzhou/core/article/feed'
 import { storage } from '../../platform/storage'
 import { notify, type AudioPlayer } from '../../platform/notify'
+import { createLogger } from '@/utils/logger'
+
+const settingLog = createLogger('SETTING')
+const alertLog = createLogger('ALERT')
+const audioLog = createLogger('AUDIO')
 
 export const ALERT_SETTING_KEY = 'alertSetting'
 export const ALERTED_ARTICLES_KEY = 'alertedArticles'
@@ -45,7 +50,7 @@ export function initSoundSetting(): boolean {
   const v = storage().get(SOUND_ENABLED_KEY)
   const enabled = typeof v === 'boolean' ? v : true
   storage().set(SOUND_ENABLED_KEY, enabled)
-  console.log('[SETTING] 声音设置初始化:', enabled)
+  settingLog.debug('声音设置初始化:', enabled)
   return enabled
 }
 
@@ -58,7 +63,7 @@ export function readAlertedIds(): Set<string> {
     if (!Array.isArray(list)) throw new Error('提醒记录格式错误')
     return new Set(list.map(String))
   } catch (err) {
-    console.error('[ALERT] 加载提醒记录失败', err)
+    alertLog.error('加载提醒记录失败', err)
     return new Set()
   }
 }
@@ -84,7 +89,7 @@ export function checkAlerts(page: readonly Article[], ctx: HighlightContext, ale
   }
   if (alerted.length === 0) return { alerted, played: false }
   storage().set(ALERTED_ARTICLES_KEY, JSON.stringify([...alertedIds]))
-  console.log('[ALERT] 新的提醒文章', alerted.length)
+  alertLog.debug('新的提醒文章', alerted.length)
   if (soundEnabled) playAlertSound(soundEnabled)
   return { alerted, played: soundEnabled }
 }
@@ -96,7 +101,7 @@ export function playAlertSound(soundEnabled: boolean): void {
   try {
     player = notify().createAudio(ALERT_SOUND, { loop: false })
   } catch (err) {
-    console.error('创建音频失败:', err)
+    audioLog.error('创建音频失败:', err)
     return
   }
   let released = false
@@ -112,9 +117,9 @@ export function playAlertSound(soundEnabled: boolean): void {
   // The player does not report the end of the sound: release it once the short sound is surely over.
   setTimeout(release, RELEASE_AFTER_SOUND)
   player.play().then(
-    () => console.log('[AUDIO] 提示音播放中...'),
+    () => audioLog.debug('提示音播放中...'),
     (err: unknown) => {
-      console.error('[AUDIO] 音频播放错误:', err)
+      audioLog.error('音频播放错误:', err)
       release()
     },
   )

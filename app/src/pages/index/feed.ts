@@ -26,6 +26,19 @@ import {
   pageOf,
   type FeedArticle,
 } from './feedList'
+import { createLogger } from '@/utils/logger'
+
+const serverLog = createLogger('SERVER')
+const queryLog = createLogger('QUERY')
+const locationLog = createLogger('LOCATION')
+const settingLog = createLogger('SETTING')
+const alertLog = createLogger('ALERT')
+const refreshLog = createLogger('REFRESH')
+const dataLog = createLogger('DATA')
+const initLog = createLogger('INIT')
+const lifecycleLog = createLogger('LIFECYCLE')
+const autoRefreshLog = createLogger('AUTO-REFRESH')
+const indexLog = createLogger('INDEX')
 
 export { DEFAULT_DISTANCE, DEFAULT_KEYWORD, PAGE_SIZE }
 
@@ -160,8 +173,8 @@ export function createFeed() {
         cachePagePictures(page, rebuild)
         return { kind: 'page', list: page }
       } catch (err) {
-        console.error('[SERVER] 获取数据失败:', err)
-        console.error('[QUERY] 查询失败:', err)
+        serverLog.error('获取数据失败:', err)
+        queryLog.error('查询失败:', err)
         const off = offlinePage(pageNo, size)
         if (off.kind === 'cached') {
           state.offline = true
@@ -214,14 +227,14 @@ export function createFeed() {
         const pos = await location().getPosition('wgs84')
         if (run !== positionRun) return
         state.position = { latitude: pos.latitude, longitude: pos.longitude }
-        console.log('[LOCATION] 用户位置更新')
+        locationLog.debug('用户位置更新')
         rebuild()
         state.positionState = 'success'
         state.tipText = '位置获取成功，已按距离排序'
         hideTipLater(3000)
       } catch (err) {
         if (run !== positionRun) return
-        console.warn('[LOCATION] 获取位置失败', err)
+        locationLog.warn('获取位置失败', err)
         state.positionState = 'error'
         state.tipText = '位置获取失败，将按默认排序'
         hideTipLater(5000)
@@ -249,12 +262,12 @@ export function createFeed() {
         playAlertSound(true)
       }
       ui().toast({ title: state.soundEnabled ? '声音提示已开启' : '声音提示已关闭', icon: 'none', duration: 1500 })
-      console.log('[SETTING] 声音设置切换:', state.soundEnabled)
+      settingLog.debug('声音设置切换:', state.soundEnabled)
     },
 
     /** The rest of the alert control: the setting dialog. */
     openAlertSetting() {
-      console.log('[ALERT] 打开提醒设置', { keyword: state.alertKeyword, distance: state.alertDistance })
+      alertLog.debug('打开提醒设置', { keyword: state.alertKeyword, distance: state.alertDistance })
     },
 
     /** Takes a new alert keyword and distance; the shown list follows at once. */
@@ -265,7 +278,7 @@ export function createFeed() {
     },
 
     pull() {
-      console.log('[REFRESH] 下拉刷新开始')
+      refreshLog.debug('下拉刷新开始')
       return feed.reload()
     },
 
@@ -287,11 +300,11 @@ export function createFeed() {
           if (answer.code !== 0) throw new Error(answer.msg || `code ${answer.code}`)
           state.tabs = Array.isArray(answer.result) ? answer.result : []
         })
-        .catch((err: unknown) => console.error('[DATA] 获取分类失败:', err))
+        .catch((err: unknown) => dataLog.error('获取分类失败:', err))
     },
 
     load() {
-      console.log('[INIT] 页面加载')
+      initLog.debug('页面加载')
       feed.readAlert()
       feed.loadTabs()
       void feed.requestPosition()
@@ -310,17 +323,17 @@ export function createFeed() {
 
     show() {
       feed.readCounts()
-      console.log('[LIFECYCLE] 页面显示, isFirstEnter:', state.firstShow)
-      if (state.firstShow) console.log('[AUTO-REFRESH] 首次进入，跳过自动刷新')
+      lifecycleLog.debug('页面显示, isFirstEnter:', state.firstShow)
+      if (state.firstShow) autoRefreshLog.debug('首次进入，跳过自动刷新')
       else if (!feed.busy) {
-        console.log('[AUTO-REFRESH] 从其他页面返回，自动刷新文章列表')
+        autoRefreshLog.debug('从其他页面返回，自动刷新文章列表')
         void feed.reload()
       }
       state.firstShow = false
     },
 
     hide() {
-      console.log('[LIFECYCLE] 页面隐藏')
+      lifecycleLog.debug('页面隐藏')
     },
 
     unload() {
@@ -328,7 +341,7 @@ export function createFeed() {
       nav().$off('clearArticleCache', feed.onClearCache)
       if (tipTimer) clearTimeout(tipTimer)
       if (scrollTimer) clearTimeout(scrollTimer)
-      console.log('[LIFECYCLE] 组件卸载')
+      lifecycleLog.debug('组件卸载')
     },
 
     onOrderUpdated() {
@@ -338,7 +351,7 @@ export function createFeed() {
     },
 
     onClearCache() {
-      console.log('[INDEX] 收到清理缓存通知，刷新文章列表')
+      indexLog.debug('收到清理缓存通知，刷新文章列表')
       void feed.reload()
     },
   }

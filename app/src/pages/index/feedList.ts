@@ -4,6 +4,10 @@ import type { Article } from '@lanzhou/core/article/index'
 import { decorateArticle, orderForFeed, type DecoratedArticle, type HighlightContext } from '@lanzhou/core/article/feed'
 import { cacheImages, readCachedPage, saveArticleCache, saveToSavedArticles } from '../../utils/articleStores'
 import { checkAlerts } from './alerts'
+import { createLogger } from '@/utils/logger'
+
+const locationLog = createLogger('LOCATION')
+const cacheLog = createLogger('CACHE')
 
 export const PAGE_SIZE = 25
 /** The page size of a query that names none. */
@@ -11,7 +15,7 @@ export const DEFAULT_QUERY_SIZE = 20
 
 export type FeedArticle = DecoratedArticle<Article>
 
-const logBadLocation = (err: unknown) => console.warn('[LOCATION] 文章位置解析失败', err)
+const logBadLocation = (err: unknown) => locationLog.warn('文章位置解析失败', err)
 
 /** Highlighted first, each group newest first; every article decorated from `ctx`. */
 export function buildDisplayList(loaded: readonly Article[], ctx: HighlightContext): FeedArticle[] {
@@ -64,7 +68,7 @@ export function handleLaterPage(page: readonly Article[], receivedIds: Set<strin
 export function cachePagePictures(page: Article[], done?: () => void): void {
   void cacheImages(page, 'image')
     .then(() => done?.())
-    .catch((err: unknown) => console.error('[CACHE] 缓存图片异常', err))
+    .catch((err: unknown) => cacheLog.error('缓存图片异常', err))
 }
 
 export type OfflineOutcome = { kind: 'cached'; list: Article[] } | { kind: 'none'; toast: boolean }
@@ -75,11 +79,11 @@ export function offlinePage(pageNo: number, pageSize: number): OfflineOutcome {
   try {
     slice = readCachedPage(pageNo, pageSize)
   } catch (err) {
-    console.error('[CACHE] 缓存加载失败:', err)
+    cacheLog.error('缓存加载失败:', err)
     return { kind: 'none', toast: false }
   }
   if (slice && slice.length > 0) {
-    console.log('[CACHE] 网络失败，使用缓存文章列表')
+    cacheLog.debug('网络失败，使用缓存文章列表')
     return { kind: 'cached', list: slice }
   }
   return { kind: 'none', toast: true }

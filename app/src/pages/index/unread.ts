@@ -2,6 +2,9 @@
 // content of a locked article.
 import type { Article } from '@lanzhou/core/article/index'
 import { storage } from '../../platform/storage'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('MESSAGES')
 
 export const INBOX_KEY = 'user_messages_v2'
 
@@ -57,7 +60,7 @@ export function refreshUnreadCount(previous = 0): number {
     if (changed) storage().set(INBOX_KEY, JSON.stringify(kept))
     return count
   } catch (err) {
-    console.error('[MESSAGES] 更新消息数量失败:', err)
+    log.error('更新消息数量失败:', err)
     return previous
   }
 }

@@ -5,6 +5,9 @@ import { ORDER_UPDATED_EVENT, orderUid, readOrderList, writeOrderList, type Orde
 import { device } from '@/platform/device'
 import { nav } from '@/platform/nav'
 import { ui } from '@/platform/ui'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('ORDERS')
 
 export type OrderFilter = 'all' | OrderStatus
 
@@ -74,7 +77,7 @@ export function createOrderList() {
     try {
       device().makePhoneCall(phone)
     } catch (err) {
-      console.error('拨号失败', err)
+      log.error('拨号失败', err)
       ui().toast({ title: '拨号失败', icon: 'none' })
     }
   }
