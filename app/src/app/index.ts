@@ -5,7 +5,8 @@ import { storage } from '@/platform/storage'
 import { nav } from '@/platform/nav'
 import { push } from '@/platform/push'
 import { CloudApi } from '@/cloud/cloudApi'
-import { currentUserInfo, onTokenRefreshed, setPushClientId } from '@/account/session'
+import { onTokenRefreshed, setPushClientId } from '@/account/session'
+import { currentUserId } from '@/store/currentUser'
 import { sessionStore } from '@/store'
 import { loadAppSettings } from '@/settings/appSettings'
 import { locationManager } from '@/utils/locationManager'
@@ -24,10 +25,10 @@ export const PERMISSION_CHECK_DELAY = 2000
 
 const splashAd = createSplashAd(globalData)
 
-/** The current user's id from the cloud client's current-user information, or null. */
+/** The signed-in user's id, or null. */
 export function getCurrentUserId(): string | null {
   try {
-    return currentUserInfo().uid ?? null
+    return currentUserId()
   } catch {
     return null
   }

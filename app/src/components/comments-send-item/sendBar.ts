@@ -7,7 +7,7 @@ import { CloudApi } from '@/cloud/cloudApi'
 import { checkContent } from '@/cloud/checkContent'
 import { hasToken } from '@/account/session'
 import { ui } from '@/platform/ui'
-import { sessionStore } from '@/store'
+import { currentUser } from '@/store/currentUser'
 import { userAvatar, userDisplayName, userSignature } from '@/store/userInfo'
 import type { Comment } from '../comment-list-item/comment'
 import { createLogger } from '@/utils/logger'
@@ -52,7 +52,7 @@ export function emptyReplyTarget(): ReplyTarget {
 
 /** The comment shown at once after sending, before the list is loaded again. */
 export function localComment(id: string, pending: PendingComment): Comment {
-  const me = sessionStore().state.$user.userInfo
+  const me = currentUser()
   return {
     _id: id,
     art_id: pending.art_id,

@@ -12,7 +12,7 @@ import { location } from '@/platform/location'
 import { map } from '@/platform/map'
 import { nav } from '@/platform/nav'
 import { ui } from '@/platform/ui'
-import { sessionStore } from '@/store'
+import { currentUserId } from '@/store/currentUser'
 import { articleStateCache } from '@/utils/articleCaches'
 import type { ReplyTarget } from '@/components/comments-send-item/sendBar'
 import { createCommentSection } from './commentSection'
@@ -103,7 +103,7 @@ export function createArticlePage(deps: ArticlePageDeps = {}) {
 
   function applyDetail(record: Article): void {
     state.loading = false
-    const uid = sessionStore().state.$user.userInfo?._id
+    const uid = currentUserId() ?? undefined
     artInfo.like_info = likeRecordOf(record, uid)
     const article = withUnlockedCopy(record)
     state.article = article
