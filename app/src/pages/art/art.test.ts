@@ -14,21 +14,12 @@ import { articleStateCache } from '@/utils/articleCaches'
 import type { Comment } from '@/components/comment-list-item/comment'
 import { createArticlePage } from './articlePage'
 import { assembleComments } from './commentSection'
-import { distanceText, phoneSegments, pictureList, placeDistance, readPlace, shownViewCount, videoAddress } from './detail'
+import { phoneSegments, pictureList, placeDistance, readPlace, shownViewCount, videoAddress } from './detail'
 import { spyOnLogs } from '@/utils/logSpy'
 
 const HERE = { latitude: 30.27, longitude: 120.15 }
 
 describe('the article page’s texts', () => {
-  it.each([
-    [0.4, '小于1米'],
-    [999.6, '1000米'],
-    [1000, '1000米'],
-    [1000.04, '1.0公里'],
-    [1234, '1.2公里'],
-    [1, '1米'],
-  ])('%s m reads %s', (m, text) => expect(distanceText(m)).toBe(text))
-
   it.each([
     ['电话13812345678或15987654321', ['text:电话', 'phone:13812345678', 'text:或', 'phone:15987654321']],
     ['1234', ['text:1234']],

@@ -12,13 +12,6 @@ const log = createLogger('ARTICLE')
 
 export const NO_TITLE = '暂无标题'
 
-/** "小于1米" below a metre, km with one decimal above 1000 m, else whole metres. */
-export function distanceText(metres: number): string {
-  if (metres < 1) return '小于1米'
-  if (metres > 1000) return `${(metres / 1000).toFixed(1)}公里`
-  return `${Math.round(metres)}米`
-}
-
 export type TextSegment = ContentSegment
 
 // The page calls only whole mainland mobile numbers: 1, a digit 3-9, nine more digits; found even
