@@ -23,7 +23,7 @@ describe('splash ad', () => {
     ad.onShowSplashAd()
     expect(web.layers).toHaveLength(1)
     const [layer] = web.layers
-    expect(layer.options).toMatchObject({ id: 'splash-ad', zIndex: 9999, background: '#ffffff' })
+    expect(layer.options).toMatchObject({ id: 'splash-ad', zIndex: 9999, background: 'var(--lz-color-surface)' })
     expect(layer.options.url.startsWith(`${AD_PAGE}?site=`)).toBe(true)
     expect(globalData.adShown).toBe(true)
 

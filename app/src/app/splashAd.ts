@@ -45,7 +45,7 @@ export function createSplashAd(globalData: GlobalData) {
 
     showSplashAd() {
       log.debug('尝试显示广告页面')
-      const l = webview().createLayer({ id: 'splash-ad', url: adPageUrl(), zIndex: 9999, background: '#ffffff' })
+      const l = webview().createLayer({ id: 'splash-ad', url: adPageUrl(), zIndex: 9999, background: 'var(--lz-color-surface)' })
       layer = l
       state = 'shown'
       timer = setTimeout(() => {

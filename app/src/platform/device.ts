@@ -58,11 +58,13 @@ function showViewer(urls: string[], start: number): void {
   const layer = document.createElement('div')
   layer.setAttribute('role', 'dialog')
   layer.setAttribute('aria-label', '图片预览')
-  layer.style.cssText = 'position:fixed;inset:0;z-index:20000;background:#000;display:flex;align-items:center;justify-content:center;touch-action:pan-y'
+  layer.style.cssText =
+    'position:fixed;inset:0;z-index:20000;background:var(--lz-color-media-backdrop);display:flex;align-items:center;justify-content:center;touch-action:pan-y'
   const img = document.createElement('img')
   img.style.cssText = 'max-width:100%;max-height:100%;object-fit:contain'
   const counter = document.createElement('div')
-  counter.style.cssText = 'position:absolute;bottom:calc(24px + env(safe-area-inset-bottom,0px));left:0;right:0;text-align:center;color:#fff;font-size:14px'
+  counter.style.cssText =
+    'position:absolute;bottom:calc(24px + env(safe-area-inset-bottom,0px));left:0;right:0;text-align:center;color:var(--lz-color-on-media);font-size:14px'
   const show = () => {
     img.src = urls[index]
     counter.textContent = urls.length > 1 ? `${index + 1} / ${urls.length}` : ''

@@ -71,7 +71,7 @@ function wireFrame(frame: HTMLIFrameElement, h: FrameHandlers): () => void {
 export function createWebWebview(): Webview {
   return {
     attachFrame: wireFrame,
-    createLayer({ id, url, zIndex = 9999, background = '#ffffff' }) {
+    createLayer({ id, url, zIndex = 9999, background = 'var(--lz-color-surface)' }) {
       const messageCbs: ((d: unknown) => void)[] = []
       const errorCbs: ((e: unknown) => void)[] = []
       const loadCbs: (() => void)[] = []

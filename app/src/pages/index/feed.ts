@@ -12,7 +12,8 @@ import { nav } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { device } from '@/platform/device'
 import { globalData } from '@/app/globalData'
-import { orderUid, readOrderList } from '@/components/art-item/order'
+import { readOrderList } from '@/components/art-item/order'
+import { userKeySuffix } from '@/store/currentUser'
 import { DEFAULT_DISTANCE, DEFAULT_KEYWORD, SOUND_ENABLED_KEY, initSoundSetting, playAlertSound, readAlertSetting, readAlertedIds } from './alerts'
 import { refreshUnreadCount } from './unread'
 import {
@@ -44,7 +45,11 @@ export { DEFAULT_DISTANCE, DEFAULT_KEYWORD, PAGE_SIZE }
 
 export type PositionState = 'pending' | 'success' | 'error'
 
-export const POSITION_COLORS: Record<PositionState, string> = { pending: '#FF9800', success: '#07C160', error: '#F44336' }
+export const POSITION_COLORS: Record<PositionState, string> = {
+  pending: 'var(--lz-color-warning)',
+  success: 'var(--lz-color-wechat)',
+  error: 'var(--lz-color-danger)',
+}
 
 export const SPLASH_DELAY = 100
 /** Above this scroll offset the back-to-top button shows, until scrolling rests this long. */
@@ -52,7 +57,7 @@ export const BACK_TO_TOP_OFFSET = 300
 export const BACK_TO_TOP_REST = 2000
 
 /** The worker's order count and the ids of the ordered articles. */
-export function readOrders(uid = orderUid()): { count: number; ids: Set<string> } {
+export function readOrders(uid = userKeySuffix()): { count: number; ids: Set<string> } {
   const list = readOrderList(uid)
   return { count: list.length, ids: new Set(list.map((o) => String(o.articleId ?? ''))) }
 }
