@@ -27,7 +27,7 @@ export interface AlertSetting {
   distance: number
 }
 
-type Rec = Record<string, unknown>
+type StoredRecord = Record<string, unknown>
 
 /** The stored setting, a record; an empty keyword or a distance of 0 falls back to the defaults. */
 export function readAlertSetting(): AlertSetting {
@@ -39,16 +39,16 @@ export function readAlertSetting(): AlertSetting {
   } catch {
     raw = undefined
   }
-  const rec = raw && typeof raw === 'object' ? (raw as Rec) : {}
-  const keyword = typeof rec.keyword === 'string' && rec.keyword !== '' ? rec.keyword : DEFAULT_KEYWORD
-  const distance = typeof rec.distance === 'number' && Number.isFinite(rec.distance) && rec.distance > 0 ? rec.distance : DEFAULT_DISTANCE
+  const stored = raw && typeof raw === 'object' ? (raw as StoredRecord) : {}
+  const keyword = typeof stored.keyword === 'string' && stored.keyword !== '' ? stored.keyword : DEFAULT_KEYWORD
+  const distance = typeof stored.distance === 'number' && Number.isFinite(stored.distance) && stored.distance > 0 ? stored.distance : DEFAULT_DISTANCE
   return { keyword, distance }
 }
 
 /** The sound flag at page load (true when nothing is stored), written back as it was read. */
 export function initSoundSetting(): boolean {
-  const v = storage().get(SOUND_ENABLED_KEY)
-  const enabled = typeof v === 'boolean' ? v : true
+  const stored = storage().get(SOUND_ENABLED_KEY)
+  const enabled = typeof stored === 'boolean' ? stored : true
   storage().set(SOUND_ENABLED_KEY, enabled)
   settingLog.debug('声音设置初始化:', enabled)
   return enabled

@@ -107,7 +107,7 @@ export function createFeed() {
     /** a later page is being asked for */
     loadingMore: false,
     /** page 1 has been answered at least once */
-    loaded1: false,
+    firstPageAnswered: false,
     /** page 1 failed with nothing to show */
     failed: false,
     /** the last page was shorter than a page: nothing more to ask for */
@@ -122,12 +122,12 @@ export function createFeed() {
   const receivedIds = new Set<string>()
   let alertedIds = new Set<string>()
   let nextPage = 1
-  let generation = 0
+  let reloadGeneration = 0
   let positionRun = 0
   let tipTimer: ReturnType<typeof setTimeout> | null = null
   let scrollTimer: ReturnType<typeof setTimeout> | null = null
 
-  const ctx = (): HighlightContext => ({
+  const highlightContext = (): HighlightContext => ({
     position: state.position ? { latitude: state.position.latitude, longitude: state.position.longitude } : null,
     keyword: state.alertKeyword,
     alertDistanceKm: state.alertDistance,
@@ -139,23 +139,23 @@ export function createFeed() {
   }
 
   const rebuild = () => {
-    state.display = markRaw(buildDisplayList(state.loaded, ctx()))
+    state.display = markRaw(buildDisplayList(state.loaded, highlightContext()))
   }
 
   /** Asks for one page and hands its articles on; a page that a newer reload overtook is dropped. */
   async function runPage(pageNo: number): Promise<void> {
-    const gen = generation
-    const out = await feed.queryArticles(pageNo, PAGE_SIZE)
-    if (gen !== generation) return
-    if (out.kind === 'failed') {
+    const ownGeneration = reloadGeneration
+    const outcome = await feed.queryArticles(pageNo, PAGE_SIZE)
+    if (ownGeneration !== reloadGeneration) return
+    if (outcome.kind === 'failed') {
       // Page 1 failed: what is already on screen stays; an empty list shows the failure.
       state.failed = state.loaded.length === 0
       return
     }
     state.failed = false
-    state.loaded = markRaw(pageNo === 1 ? appendUnique([], out.list) : appendUnique(state.loaded, out.list))
+    state.loaded = markRaw(pageNo === 1 ? appendUnique([], outcome.list) : appendUnique(state.loaded, outcome.list))
     nextPage = pageNo + 1
-    state.finished = out.list.length < PAGE_SIZE
+    state.finished = outcome.list.length < PAGE_SIZE
     rebuild()
   }
 
@@ -170,7 +170,7 @@ export function createFeed() {
       try {
         const page = pageOf(await CloudApi.call(Routes.artGetList, query))
         if (pageNo === 1) {
-          state.newArticleIds = handleFirstPage(page, { ctx: ctx(), receivedIds, alertedIds, soundEnabled: state.soundEnabled })
+          state.newArticleIds = handleFirstPage(page, { highlight: highlightContext(), receivedIds, alertedIds, soundEnabled: state.soundEnabled })
           state.offline = false
         } else {
           handleLaterPage(page, receivedIds)
@@ -180,41 +180,41 @@ export function createFeed() {
       } catch (err) {
         serverLog.error('获取数据失败:', err)
         queryLog.error('查询失败:', err)
-        const off = offlinePage(pageNo, size)
-        if (off.kind === 'cached') {
+        const fromCache = offlinePage(pageNo, size)
+        if (fromCache.kind === 'cached') {
           state.offline = true
-          cachePagePictures(off.list, rebuild)
-          return { kind: 'page', list: off.list }
+          cachePagePictures(fromCache.list, rebuild)
+          return { kind: 'page', list: fromCache.list }
         }
-        if (off.toast) ui().toast({ title: '网络异常且无缓存', icon: 'none' })
+        if (fromCache.toast) ui().toast({ title: '网络异常且无缓存', icon: 'none' })
         return pageNo === 1 ? { kind: 'failed' } : { kind: 'page', list: [] }
       }
     },
 
     /** Page 1 again. A reload overtakes any page still on its way. */
     async reload(): Promise<void> {
-      const gen = ++generation
+      const ownGeneration = ++reloadGeneration
       state.loading = true
       state.loadingMore = false
       try {
         await runPage(1)
       } finally {
-        if (gen === generation) {
+        if (ownGeneration === reloadGeneration) {
           state.loading = false
-          state.loaded1 = true
+          state.firstPageAnswered = true
         }
       }
     },
 
     /** The next page, when the user reached the end of the list. */
     async loadMore(): Promise<void> {
-      if (state.finished || state.loading || state.loadingMore || state.failed || !state.loaded1) return
-      const gen = generation
+      if (state.finished || state.loading || state.loadingMore || state.failed || !state.firstPageAnswered) return
+      const ownGeneration = reloadGeneration
       state.loadingMore = true
       try {
         await runPage(nextPage)
       } finally {
-        if (gen === generation) state.loadingMore = false
+        if (ownGeneration === reloadGeneration) state.loadingMore = false
       }
     },
 
@@ -223,22 +223,22 @@ export function createFeed() {
     },
 
     async requestPosition() {
-      const run = ++positionRun
+      const request = ++positionRun
       state.positionState = 'pending'
       state.tipText = '正在获取位置信息...'
       state.tipShown = true
       if (tipTimer) clearTimeout(tipTimer)
       try {
-        const pos = await location().getPosition('wgs84')
-        if (run !== positionRun) return
-        state.position = { latitude: pos.latitude, longitude: pos.longitude }
+        const found = await location().getPosition('wgs84')
+        if (request !== positionRun) return
+        state.position = { latitude: found.latitude, longitude: found.longitude }
         locationLog.debug('用户位置更新')
         rebuild()
         state.positionState = 'success'
         state.tipText = '位置获取成功，已按距离排序'
         hideTipLater(3000)
       } catch (err) {
-        if (run !== positionRun) return
+        if (request !== positionRun) return
         locationLog.warn('获取位置失败', err)
         state.positionState = 'error'
         state.tipText = '位置获取失败，将按默认排序'
@@ -253,9 +253,9 @@ export function createFeed() {
 
     readAlert() {
       state.soundEnabled = initSoundSetting()
-      const s = readAlertSetting()
-      state.alertKeyword = s.keyword
-      state.alertDistance = s.distance
+      const setting = readAlertSetting()
+      state.alertKeyword = setting.keyword
+      state.alertDistance = setting.distance
     },
 
     /** The bell of the alert control. */

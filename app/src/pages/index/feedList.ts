@@ -17,10 +17,10 @@ export type FeedArticle = DecoratedArticle<Article>
 
 const logBadLocation = (err: unknown) => locationLog.warn('文章位置解析失败', err)
 
-/** Highlighted first, each group newest first; every article decorated from `ctx`. */
-export function buildDisplayList(loaded: readonly Article[], ctx: HighlightContext): FeedArticle[] {
+/** Highlighted first, each group newest first; every article decorated from `highlight`. */
+export function buildDisplayList(loaded: readonly Article[], highlight: HighlightContext): FeedArticle[] {
   if (loaded.length === 0) return []
-  return orderForFeed(loaded.map((a) => decorateArticle(a, ctx, logBadLocation)))
+  return orderForFeed(loaded.map((a) => decorateArticle(a, highlight, logBadLocation)))
 }
 
 /** A count on a badge or the back-to-top button: "999+" above 999. */
@@ -37,8 +37,8 @@ export function pageOf(answer: { code: number; msg?: string; result?: unknown })
 const idOf = (a: Article) => String(a._id)
 
 /** What a page 1 handler needs of the page's state. */
-export interface FirstPageEnv {
-  ctx: HighlightContext
+export interface FirstPageInput {
+  highlight: HighlightContext
   /** every id this page instance has received; grows */
   receivedIds: Set<string>
   alertedIds: Set<string>
@@ -49,10 +49,10 @@ export interface FirstPageEnv {
  * A page 1 from the server: the alert check, the new ids, both stores merged. Gives the ids of
  * the page that this page instance had not received before, in page order.
  */
-export function handleFirstPage(page: readonly Article[], env: FirstPageEnv): string[] {
-  checkAlerts(page, env.ctx, env.alertedIds, env.soundEnabled)
-  const fresh = page.map(idOf).filter((id) => !env.receivedIds.has(id))
-  for (const a of page) env.receivedIds.add(idOf(a))
+export function handleFirstPage(page: readonly Article[], input: FirstPageInput): string[] {
+  checkAlerts(page, input.highlight, input.alertedIds, input.soundEnabled)
+  const fresh = page.map(idOf).filter((id) => !input.receivedIds.has(id))
+  for (const a of page) input.receivedIds.add(idOf(a))
   saveToSavedArticles(page)
   saveArticleCache(page)
   return fresh
