@@ -15,12 +15,12 @@ const notAJsonObject = () => new SyntaxError('缓存内容不是有效的 JSON �
 function endOfString(text: string, i: number): number {
   let from = i + 1
   for (;;) {
-    const q = text.indexOf('"', from)
-    if (q < 0) throw notAJsonObject()
+    const quote = text.indexOf('"', from)
+    if (quote < 0) throw notAJsonObject()
     let slashes = 0
-    while (text.charCodeAt(q - 1 - slashes) === 92) slashes++
-    if (slashes % 2 === 0) return q + 1
-    from = q + 1
+    while (text.charCodeAt(quote - 1 - slashes) === 92) slashes++
+    if (slashes % 2 === 0) return quote + 1
+    from = quote + 1
   }
 }
 

@@ -12,7 +12,7 @@ export interface GetLocationOptions {
   type?: CoordType
 }
 
-const copy = (p: Position): Position => ({ latitude: p.latitude, longitude: p.longitude })
+const copyPosition = (p: Position): Position => ({ latitude: p.latitude, longitude: p.longitude })
 
 export class LocationManager {
   locationPromise: Promise<Position> | null = null
@@ -26,12 +26,12 @@ export class LocationManager {
 
     if (!forceRefresh && this.isCacheValid()) {
       log.debug('返回缓存位置')
-      return Promise.resolve(copy(this.cachedLocation!))
+      return Promise.resolve(copyPosition(this.cachedLocation!))
     }
     if (this.locationPromise) {
       log.debug('复用进行中的定位请求')
       // each caller gets its own copy of the shared answer
-      return this.locationPromise.then(copy)
+      return this.locationPromise.then(copyPosition)
     }
 
     log.debug('发起新定位请求')
@@ -54,12 +54,12 @@ export class LocationManager {
         .then(
           (pos) => {
             clearTimeout(timer)
-            const found = copy(pos)
+            const found = copyPosition(pos)
             this.cachedLocation = found
             this.lastFetchTime = Date.now()
             release()
             log.debug('定位成功', found)
-            resolve(copy(found))
+            resolve(copyPosition(found))
           },
           (err: unknown) => {
             clearTimeout(timer)
@@ -70,7 +70,7 @@ export class LocationManager {
         )
     })
     this.locationPromise = request
-    return request.then(copy)
+    return request.then(copyPosition)
   }
 
   isCacheValid(): boolean {
@@ -85,7 +85,7 @@ export class LocationManager {
   }
 
   getCachedLocation(): Position | null {
-    return this.cachedLocation ? copy(this.cachedLocation) : null
+    return this.cachedLocation ? copyPosition(this.cachedLocation) : null
   }
 }
 

@@ -82,9 +82,9 @@ async function fetchConfig(): Promise<boolean> {
   try {
     // Loaded on first use: the cloud client pulls in the session and the router client.
     const { CloudApi } = await import('../cloud/cloudApi')
-    const res = await CloudApi.call<LockSettings>(Routes.configGetLockSettings)
-    if (res.code !== 0 || !res.result || typeof res.result !== 'object') throw new Error(res.msg || '配置读取失败')
-    loadedConfig = fromLockSettings(res.result)
+    const answer = await CloudApi.call<LockSettings>(Routes.configGetLockSettings)
+    if (answer.code !== 0 || !answer.result || typeof answer.result !== 'object') throw new Error(answer.msg || '配置读取失败')
+    loadedConfig = fromLockSettings(answer.result)
     storeConfig(loadedConfig)
     return true
   } catch (err) {

@@ -19,9 +19,9 @@ export interface DetailQuery {
 export function parseItemQuery(raw: unknown): DetailQuery | null {
   if (typeof raw !== 'string' || raw === '') return null
   try {
-    const v = JSON.parse(raw) as Partial<DetailQuery> | null
-    if (!v || typeof v.comments_id !== 'string' || typeof v.art_id !== 'string') return null
-    return { comments_id: v.comments_id, art_id: v.art_id, username: typeof v.username === 'string' ? v.username : '' }
+    const query = JSON.parse(raw) as Partial<DetailQuery> | null
+    if (!query || typeof query.comments_id !== 'string' || typeof query.art_id !== 'string') return null
+    return { comments_id: query.comments_id, art_id: query.art_id, username: typeof query.username === 'string' ? query.username : '' }
   } catch {
     return null
   }
@@ -49,22 +49,22 @@ export function createCommentDetail(query: DetailQuery | null) {
   async function loadPage(): Promise<void> {
     if (!query) return
     try {
-      const res = (await CloudApi.call(CommentRoutes.getDetailList, {
+      const answer = (await CloudApi.call(CommentRoutes.getDetailList, {
         art_id: query.art_id,
         comments_id: query.comments_id,
         pageIndex: state.pageIndex,
       })) as DetailAnswer
-      if (res.code !== 0) {
+      if (answer.code !== 0) {
         if (state.pageIndex === 1 && !state.top) state.gone = true
-        log.warn('获取评论详情失败', res.msg)
+        log.warn('获取评论详情失败', answer.msg)
         return
       }
-      const head = res.result1?.rows?.[0]
+      const head = answer.result1?.rows?.[0]
       if (head) state.top = head
-      const rows = res.result2?.rows ?? []
+      const rows = answer.result2?.rows ?? []
       const shown = new Set(state.replies.map((r) => r._id))
       state.replies.push(...rows.filter((r) => !shown.has(r._id)))
-      if (typeof res.result2?.total === 'number') artInfo.commentsN = res.result2.total
+      if (typeof answer.result2?.total === 'number') artInfo.commentsN = answer.result2.total
       if (rows.length === 0 || rows.length < REPLY_PAGE_SIZE) state.noMore = true
     } catch (err) {
       log.warn('获取评论详情失败', err)
