@@ -58,7 +58,19 @@ async function serveOurs(): Promise<Setup> {
   for (let i = 0; i < USERS; i++) {
     const _id = newId()
     await insertUser(db, {
-      ...{ _id, username: `bench${i}`, username_key: `bench${i}`, nickname: `工友${i}`, avatar: '', gxqm: '', background: '', frame: null, gender: 2 },
+      ...{
+        _id,
+        username: `bench${i}`,
+        username_key: `bench${i}`,
+        nickname: `工友${i}`,
+        avatar: '',
+        gxqm: '',
+        background: '',
+        frame: null,
+        gender: 2,
+        mobile: null,
+        email: null,
+      },
       ...{
         role: '[]',
         permissions: '[]',
