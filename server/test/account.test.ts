@@ -265,3 +265,25 @@ describe.each(engines)('account service on %s', (engine) => {
     expect(await ensureFirstAdmin(t.db, 'ordinary_joe', 'whatever1')).toEqual({ created: false, notAdmin: true })
   })
 })
+
+describe.each(engines)('registration limit on %s', (engine) => {
+  const t = useTestApp(engine, { settings: { registerMaxPerAddress: 3 } })
+  const register = (username: string, ip: string) =>
+    t.app
+      .inject({
+        method: 'POST',
+        url: '/router',
+        remoteAddress: ip,
+        payload: { route: 'client/account/pub/register', data: { username, password: 'secret123' } },
+      })
+      .then((r) => r.json())
+
+  it('one address makes a few accounts per window, not a thousand throwaway ones; other addresses are not held up', async () => {
+    for (let i = 0; i < 3; i++) expect((await register(`bulk_${i}`, '10.1.0.1')).code).toBe(0)
+    const refused = await register('bulk_3', '10.1.0.1')
+    expectFailure(refused, 429)
+    expect(refused.msg).toBe('注册过于频繁，请稍后再试')
+    expect(await t.db.selectFrom('users').select('_id').where('username', '=', 'bulk_3').executeTakeFirst()).toBeUndefined()
+    expect((await register('bulk_other', '10.1.0.2')).code).toBe(0)
+  })
+})
