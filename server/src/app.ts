@@ -89,6 +89,7 @@ export function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}
     limiters: {
       loginAccount: new SlidingWindowLimiter(settings.loginMaxPerAccount, settings.loginWindowMs),
       loginAddress: new SlidingWindowLimiter(settings.loginMaxPerAddress, settings.loginWindowMs),
+      register: new SlidingWindowLimiter(settings.registerMaxPerAddress, settings.registerWindowMs),
     },
     cleanups: resources.flatMap((r) => (r.onUserDelete ? [r.onUserDelete] : [])),
     log: app.log,

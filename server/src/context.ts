@@ -23,7 +23,7 @@ export interface AppContext {
   engine: Engine
   settings: Settings
   cache: ReadCache
-  limiters: { loginAccount: SlidingWindowLimiter; loginAddress: SlidingWindowLimiter }
+  limiters: { loginAccount: SlidingWindowLimiter; loginAddress: SlidingWindowLimiter; register: SlidingWindowLimiter }
   cleanups: UserCleanup[]
   log: FastifyBaseLogger
 }

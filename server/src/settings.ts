@@ -34,6 +34,9 @@ export interface Settings {
   loginMaxPerAccount: number
   loginMaxPerAddress: number
   loginWindowMs: number
+  /** Accounts one client address may register within the window; 0: no limit. */
+  registerMaxPerAddress: number
+  registerWindowMs: number
   /** Take the client address from X-Forwarded-For (behind a proxy only). */
   trustProxy: boolean
   /** The card's maintenance lock (every article locked), its text and the expected end, shown as given. */
@@ -106,6 +109,8 @@ export function loadSettings(env: Env = process.env): Settings {
     loginMaxPerAccount: int(env, 'LOGIN_MAX_PER_ACCOUNT', 5),
     loginMaxPerAddress: int(env, 'LOGIN_MAX_PER_ADDRESS', 20),
     loginWindowMs: int(env, 'LOGIN_WINDOW_MINUTES', 15) * 60 * 1000,
+    registerMaxPerAddress: int(env, 'REGISTER_MAX_PER_ADDRESS', 5),
+    registerWindowMs: int(env, 'REGISTER_WINDOW_MINUTES', 60) * 60 * 1000,
     trustProxy: bool(env, 'TRUST_PROXY', false),
     maintenanceLock: bool(env, 'MAINTENANCE_LOCK', false),
     maintenanceText: text(env, 'MAINTENANCE_TEXT', '系统维护中，所有内容暂时锁定'),

@@ -56,11 +56,14 @@ async function signIn(app: AppContext, user: UsersTable): Promise<SignInResult> 
   return { token, tokenExpired, userInfo: ownUserInfo(user) }
 }
 
-export async function register(app: AppContext, data: RegisterData): Promise<SignInResult> {
+/** Fresh accounts per client address are limited, so that nobody makes throwaway ones by the thousand. */
+export async function register(app: AppContext, data: RegisterData, ip: string): Promise<SignInResult> {
   const username = data.username.trim()
   const bad = checkUsername(username) ?? checkPassword(data.password)
   if (bad) throw badRequest(bad)
   if (username.toLowerCase() === app.settings.adminUsername.toLowerCase()) throw badRequest('该用户名为系统保留，请换一个')
+  if (app.limiters.register.isBlocked(ip)) throw tooMany('注册过于频繁，请稍后再试')
+  app.limiters.register.hit(ip)
   if (await repo.findUserByName(app.db, username)) throw conflict('该用户名已被注册')
   let user: UsersTable
   try {
