@@ -7,6 +7,7 @@ import { configResource } from './config/routes'
 import { indexTaxonomyResource } from './index_taxonomy/routes'
 import { payResource } from './pay/routes'
 import { likeResource } from './like/routes'
+import { noticeResource } from './notice/routes'
 import { taxonomyResource } from './taxonomy/routes'
 import { unlockResource } from './unlock/routes'
 import { userResource } from './user/routes'
@@ -26,4 +27,5 @@ export const resources: Resource[] = [
   taxonomyResource,
   commentsResource,
   payResource,
+  noticeResource,
 ]

@@ -48,6 +48,10 @@ export interface Settings {
   blueLockText: string
   /** Wrong keys or shared passwords one reader may try on one article within the window. */
   unlockMaxAttempts: number
+  /** Wrong tries from one client address on one article (and at the shared password), whoever is signed in. */
+  unlockMaxPerAddress: number
+  /** Wrong keys of one article from all readers together; then the key is refused to all but its author. */
+  unlockMaxPerArticle: number
   unlockWindowMs: number
   /** Folder of the built app. */
   appDist: string
@@ -118,6 +122,8 @@ export function loadSettings(env: Env = process.env): Settings {
     blueLock: bool(env, 'BLUE_LOCK', false),
     blueLockText: text(env, 'BLUE_LOCK_TEXT', '岚舟博主专属兼职信息'),
     unlockMaxAttempts: int(env, 'UNLOCK_MAX_ATTEMPTS', 10),
+    unlockMaxPerAddress: int(env, 'UNLOCK_MAX_PER_ADDRESS', 30),
+    unlockMaxPerArticle: int(env, 'UNLOCK_MAX_PER_ARTICLE', 50),
     unlockWindowMs: int(env, 'UNLOCK_WINDOW_MINUTES', 15) * 60 * 1000,
     appDist: path.resolve(repoRoot, text(env, 'APP_DIST', 'app/dist')),
     logLevel: text(env, 'LOG_LEVEL', 'info'),

@@ -157,6 +157,18 @@ export interface PayOrdersTable {
   transaction_id: string | null
 }
 
+/** A notice left for one user; the app takes it into its inbox. */
+export interface NoticesTable {
+  _id: string
+  user_id: string
+  /** "key_guessing": the key of the user's article met its budget of wrong tries. */
+  kind: string
+  art_id: string
+  title: string
+  content: string
+  _add_time: number
+}
+
 export interface Database {
   users: UsersTable
   tokens: TokensTable
@@ -170,4 +182,5 @@ export interface Database {
   unlocks: UnlocksTable
   comments: CommentsTable
   pay_orders: PayOrdersTable
+  notices: NoticesTable
 }

@@ -14,6 +14,7 @@ import { device } from '@/platform/device'
 import { globalData } from '@/app/globalData'
 import { orderUid, readOrderList } from '@/components/art-item/order'
 import { DEFAULT_DISTANCE, DEFAULT_KEYWORD, SOUND_ENABLED_KEY, initSoundSetting, playAlertSound, readAlertSetting, readAlertedIds } from './alerts'
+import { pullNotices } from '@/utils/notices'
 import { refreshUnreadCount } from './unread'
 import {
   PAGE_SIZE,
@@ -310,6 +311,10 @@ export function createFeed() {
 
     show() {
       feed.readCounts()
+      // Notices from the back end count on the mail badge once they are in the inbox.
+      void pullNotices().then((added) => {
+        if (added > 0) state.unreadCount = refreshUnreadCount(state.unreadCount)
+      })
       console.log('[LIFECYCLE] 页面显示, isFirstEnter:', state.firstShow)
       if (state.firstShow) console.log('[AUTO-REFRESH] 首次进入，跳过自动刷新')
       else if (!feed.busy) {
