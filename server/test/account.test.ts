@@ -112,17 +112,17 @@ describe.each(engines)('account service on %s', (engine) => {
     expect(unknown).toEqual(wrong)
   })
 
-  it('limits failed sign-ins per account, then per address', async () => {
+  const attempt = (username: string, password: string, ip: string) =>
+    t.app
+      .inject({ method: 'POST', url: '/router', remoteAddress: ip, payload: { route: 'client/account/pub/login', data: { username, password } } })
+      .then((r) => r.json())
+
+  it('limits failed sign-ins per account and address, then per address', async () => {
     await t.signUp('limited_one')
     await t.signUp('limited_two')
-    const attempt = (username: string, password: string, ip: string) =>
-      t.app
-        .inject({ method: 'POST', url: '/router', remoteAddress: ip, payload: { route: 'client/account/pub/login', data: { username, password } } })
-        .then((r) => r.json())
-
     for (let i = 0; i < 3; i++) expectFailure(await attempt('limited_one', 'bad-pass', '10.0.0.1'), 401)
-    // Blocked even with the right password, from any address.
-    const blocked = await attempt('limited_one', 'secret123', '10.0.0.9')
+    // That address is stopped on that account, even with the right password.
+    const blocked = await attempt('limited_one', 'secret123', '10.0.0.1')
     expectFailure(blocked, 429)
     expect(blocked.msg).toBe('尝试次数过多，请稍后再试')
     // Another account is not blocked by that.
@@ -132,6 +132,33 @@ describe.each(engines)('account service on %s', (engine) => {
     for (const name of ['x_one', 'x_two', 'x_three']) expectFailure(await attempt(name, 'bad-pass', '10.0.0.1'), 401)
     expectFailure(await attempt('limited_two', 'secret123', '10.0.0.1'), 429)
     expect((await attempt('limited_two', 'secret123', '10.0.0.2')).code).toBe(0)
+  })
+
+  it('a stranger who knows the public user name cannot lock its owner out', async () => {
+    await t.signUp('lockout_target')
+    for (let i = 0; i < 10; i++) await attempt('lockout_target', 'bad-pass', '10.4.0.1')
+    // The owner, from an address that has not failed, signs in.
+    expect((await attempt('lockout_target', 'secret123', '10.4.0.2')).code).toBe(0)
+    expectFailure(await attempt('lockout_target', 'secret123', '10.4.0.1'), 429)
+  })
+
+  it('failures of one account from many addresses slow its sign-ins down, more with each, but lock nobody out', async () => {
+    await t.signUp('spread_target')
+    const waits: number[] = []
+    t.app.lanzhou.limiters.signIn.pause = async (ms) => {
+      waits.push(ms)
+    }
+    try {
+      for (let i = 0; i < 6; i++) expectFailure(await attempt('spread_target', 'bad-pass', `10.5.0.${i + 1}`), 401)
+      expect((await attempt('spread_target', 'secret123', '10.5.1.1')).code).toBe(0)
+    } finally {
+      t.app.lanzhou.limiters.signIn.pause = undefined
+    }
+    // No wait while the account's failures are below its limit of 3, then a growing one.
+    expect(waits.length).toBe(4)
+    expect(waits[0]).toBeGreaterThan(0)
+    expect(waits[1]).toBeGreaterThan(waits[0])
+    expect(waits[3]).toBeGreaterThan(waits[2])
   })
 
   it('changes the password: old one refused, other sign-ins end, this one stays', async () => {

@@ -6,6 +6,7 @@ import type { Article } from '@lanzhou/core/article/types'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { hasUnlock, recordUnlock } from '../src/unlock/repo'
 import { buildWorld, insertArticle, insertCircles, KEY, SHARED_PASSWORD, type World } from './art-fixture'
+import { loadSettings } from '../src/settings'
 import { createTestApp, engines, expectFailure, useTestApp } from './helpers'
 
 const feed = { taxonmoy: '', pageNo: 1, pageSize: 50 }
@@ -121,6 +122,29 @@ describe.each(engines)('unlocking on %s', (engine) => {
     expect(answers.filter((a) => a.msg === '密码错误')).toHaveLength(10)
     expect(answers.filter((a) => a.code === 429)).toHaveLength(10)
     expectFailure(await t.call(Routes.unlockCheckKey, { id: art._id, key: '6543' }, reader.token), 429)
+  })
+
+  it('behind a proxy named in TRUST_PROXY, guests are counted by the address it forwards; a forged header from elsewhere is not believed', async () => {
+    const proxied = await createTestApp(engine, { settings: { ...loadSettings({ TRUST_PROXY: '10.8.0.1' }), confidentialPassword: SHARED_PASSWORD } })
+    await insertCircles(proxied.db)
+    const pw = await buildWorld(proxied, 'p')
+    const guess = (remoteAddress: string, forwarded: string, key: string) =>
+      proxied.app
+        .inject({
+          method: 'POST',
+          url: '/router',
+          remoteAddress,
+          headers: { 'x-forwarded-for': forwarded },
+          payload: { route: Routes.unlockCheckKey, data: { id: pw.key._id, key } },
+        })
+        .then((r) => r.json() as Promise<{ code: number }>)
+    for (let i = 0; i < 10; i++) await guess('10.8.0.1', '203.0.113.5', '0000')
+    expect((await guess('10.8.0.1', '203.0.113.5', KEY)).code).toBe(429)
+    // Another guest behind the same proxy is not held up by that one.
+    expect((await guess('10.8.0.1', '203.0.113.6', KEY)).code).toBe(0)
+    // Elsewhere the header is the sender's own claim: its tries count by where they came from.
+    for (let i = 0; i < 10; i++) await guess('198.51.100.7', `203.0.113.${100 + i}`, '0000')
+    expect((await guess('198.51.100.7', '203.0.113.200', KEY)).code).toBe(429)
   })
 
   it('guests are counted by their address', async () => {
