@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static'
 import { ErrorCode } from '@lanzhou/core/contract/envelope'
 import { Endpoints } from '@lanzhou/core/contract/routes'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { SlidingWindowLimiter } from './account/limiter'
+import { SignInGuard, SlidingWindowLimiter } from './account/limiter'
 import { ReadCache } from './cache'
 import type { AppContext } from './context'
 import { engineOf, openDb, type Db } from './db/index'
@@ -70,12 +70,15 @@ function describeError(err: FastifyError): { status: number; code: number; msg: 
 const BUILD_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>岚舟临时工</title></head>
 <body style="font-family:sans-serif;padding:2em;line-height:1.6"><h1>岚舟临时工</h1><p>应用尚未构建。请在仓库根目录运行 <code>npm run build -w app</code>，然后重新启动服务器（或直接运行 <code>npm start</code>）。</p><p>后端接口已在运行：POST /router。</p></body></html>`
 
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
+
 /** The whole back end, without listening: main.ts listens, tests use inject. */
 export function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel, redact: ['req.headers.authorization'] },
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    // A hop count trusts that many proxies nearest to us.
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
   })
   const ownDb = !db
   const database = db ?? openDb({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'lanzhou.db') })
@@ -87,8 +90,7 @@ export function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}
     settings,
     cache: new ReadCache(),
     limiters: {
-      loginAccount: new SlidingWindowLimiter(settings.loginMaxPerAccount, settings.loginWindowMs),
-      loginAddress: new SlidingWindowLimiter(settings.loginMaxPerAddress, settings.loginWindowMs),
+      signIn: new SignInGuard(settings.loginMaxPerAccount, settings.loginMaxPerAddress, settings.loginWindowMs),
       register: new SlidingWindowLimiter(settings.registerMaxPerAddress, settings.registerWindowMs),
     },
     cleanups: resources.flatMap((r) => (r.onUserDelete ? [r.onUserDelete] : [])),

@@ -37,8 +37,11 @@ export interface Settings {
   /** Accounts one client address may register within the window; 0: no limit. */
   registerMaxPerAddress: number
   registerWindowMs: number
-  /** Take the client address from X-Forwarded-For (behind a proxy only). */
-  trustProxy: boolean
+  /**
+   * Whose X-Forwarded-For gives the client address: false (nobody: the address is the sender's),
+   * a number of proxy hops, or proxy addresses / CIDR ranges; true believes every sender.
+   */
+  trustProxy: boolean | number | string[]
   /** The card's maintenance lock (every article locked), its text and the expected end, shown as given. */
   maintenanceLock: boolean
   maintenanceText: string
@@ -82,6 +85,18 @@ export function bool(env: Env, name: string, fallback: boolean): boolean {
 
 const MB = 1024 * 1024
 
+/** "false" (the default), "true", a hop count ("1"), or addresses and CIDR ranges separated by commas. */
+export function trustProxyOf(raw: string | undefined): boolean | number | string[] {
+  const value = (raw ?? '').trim().toLowerCase()
+  if (['', '0', 'false', 'no', 'off'].includes(value)) return false
+  if (['true', 'yes', 'on'].includes(value)) return true
+  if (/^\d+$/.test(value)) return Number(value)
+  return value
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   return {
     port: int(env, 'PORT', 8080),
@@ -115,7 +130,7 @@ export function loadSettings(env: Env = process.env): Settings {
     loginWindowMs: int(env, 'LOGIN_WINDOW_MINUTES', 15) * 60 * 1000,
     registerMaxPerAddress: int(env, 'REGISTER_MAX_PER_ADDRESS', 5),
     registerWindowMs: int(env, 'REGISTER_WINDOW_MINUTES', 60) * 60 * 1000,
-    trustProxy: bool(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
     maintenanceLock: bool(env, 'MAINTENANCE_LOCK', false),
     maintenanceText: text(env, 'MAINTENANCE_TEXT', '系统维护中，所有内容暂时锁定'),
     maintenanceUnlockTime: text(env, 'MAINTENANCE_UNLOCK_TIME', ''),

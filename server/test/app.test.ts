@@ -15,6 +15,16 @@ describe('settings', () => {
   it('refuses a setting that is not a number', () => {
     expect(() => loadSettings({ PORT: 'eighty' })).toThrow(/PORT/)
   })
+  it.each([
+    [undefined, false],
+    ['off', false],
+    ['true', true],
+    ['1', 1],
+    ['10.0.0.1', ['10.0.0.1']],
+    ['10.0.0.1, 172.16.0.0/12', ['10.0.0.1', '172.16.0.0/12']],
+  ])('TRUST_PROXY=%s trusts %j', (raw, expected) => {
+    expect(loadSettings({ TRUST_PROXY: raw }).trustProxy).toEqual(expected)
+  })
 })
 
 describe('app settings route', () => {

@@ -80,16 +80,15 @@ export async function login(app: AppContext, data: LoginData, ip: string): Promi
   const username = data.username.trim()
   if (!username || !data.password) throw badRequest('请输入用户名和密码')
   const accountKey = username.toLowerCase()
-  const { loginAccount, loginAddress } = app.limiters
-  if (loginAccount.isBlocked(accountKey) || loginAddress.isBlocked(ip)) throw tooMany()
+  const guard = app.limiters.signIn
+  if (!(await guard.admit(accountKey, ip))) throw tooMany()
   const user = await repo.findUserByName(app.db, username)
   const ok = await verifyPassword(data.password, user?.password_hash ?? (await dummyHash()))
   if (!user || !ok) {
-    loginAccount.hit(accountKey)
-    loginAddress.hit(ip)
+    guard.failed(accountKey, ip)
     throw unauthorized(WRONG)
   }
-  loginAccount.reset(accountKey)
+  guard.succeeded(accountKey, ip)
   return signIn(app, user)
 }
 
@@ -117,11 +116,10 @@ export async function getUserInfo(app: AppContext, user: AuthUser) {
 
 /** Re-checks the password of a signed-in user, under the same limit as sign-in. */
 async function confirmPassword(app: AppContext, row: UsersTable, password: string, ip: string, wrongMsg: string): Promise<void> {
-  const { loginAccount, loginAddress } = app.limiters
-  if (loginAccount.isBlocked(row.username_key) || loginAddress.isBlocked(ip)) throw tooMany()
+  const guard = app.limiters.signIn
+  if (!(await guard.admit(row.username_key, ip))) throw tooMany()
   if (!(await verifyPassword(password, row.password_hash))) {
-    loginAccount.hit(row.username_key)
-    loginAddress.hit(ip)
+    guard.failed(row.username_key, ip)
     throw badRequest(wrongMsg)
   }
 }
