@@ -166,6 +166,29 @@ describe.each(engines)('comments on %s', (engine) => {
     expect(await t.db.selectFrom('comments').select('_id').where('art_id', '=', art).execute()).toEqual([])
   })
 
+  it.each([
+    ['waiting for review', { Audit: 1 }],
+    ['returned', { Audit: 2 }],
+    ['hidden by its author', { art_status: 0 }],
+  ])('the comments of an article %s are served only to its author and moderators, as if it had none', async (_label, fields) => {
+    const art = await article()
+    const top = await add(reader, art, '发布时的评论')
+    await add(author, art, '作者回复', top)
+    await t.db.updateTable('articles').set(fields).where('_id', '=', art).execute()
+    const unknown = await t.call(R.list, { pageIndex: 1, art_id: 'no-such-article' })
+    const unknownThread = await t.call(R.detail, { art_id: 'no-such-article', comments_id: 'no-such-comment', pageIndex: 1 })
+    for (const who of [undefined, reader, other]) {
+      expect(await t.call(R.list, { pageIndex: 1, art_id: art }, who?.token)).toEqual(unknown)
+      expect(await t.call(R.detail, { art_id: art, comments_id: top, pageIndex: 1 }, who?.token)).toEqual(unknownThread)
+    }
+    for (const who of [author, moderator]) {
+      expect((await t.call<Rows<CommentRecord>>(R.list, { pageIndex: 1, art_id: art }, who.token)).result!.total).toBe(2)
+      expect((await t.call(R.detail, { art_id: art, comments_id: top, pageIndex: 1 }, who.token)).code).toBe(0)
+    }
+    // The reader's overview no longer names it either.
+    expect((await t.call<{ rows: CommentRecord[] }>(R.mine, { pageNo: 1, pageSize: 50 }, reader.token)).result!.rows.map((c) => c.art_id)).not.toContain(art)
+  })
+
   it('keeps replies one level deep and on the same article', async () => {
     const art = await article()
     const elsewhere = await article()
