@@ -11,7 +11,7 @@ import {
 } from '@lanzhou/core/contract/comments'
 import type { Rows } from '@lanzhou/core/contract/envelope'
 import { formatTimeUtc8 } from '@lanzhou/core/text/index'
-import { isPublished, requireChange } from '../access'
+import { canSeeArticle, isAdmin, isPublished, requireChange, type Viewer } from '../access'
 import { articlesAsSeen } from '../art/present'
 import { findArticles, findAuthors } from '../art/repo'
 import type { AppContext, AuthUser } from '../context'
@@ -48,13 +48,23 @@ async function withAuthors(app: AppContext, rows: repo.CommentRow[]): Promise<Co
   return rows.map((row) => ({ ...row, _add_time: Number(row._add_time), userinfo: authors.get(row.user_id) ?? null }))
 }
 
+/**
+ * Comments are read by those who may see their article. For the others an article they may not
+ * see has no comments, as a missing one has none: its existence is not given away.
+ */
+async function mayRead(app: AppContext, viewer: Viewer, artId: string): Promise<boolean> {
+  const article = await repo.articleOf(app.db, artId)
+  return !!article && canSeeArticle(viewer, article)
+}
+
 const offsetOf = (pageIndex: number | undefined, size: number) => ((pageIndex ?? 1) - 1) * size
 
 /**
  * One page of an article's comments: a page of top-level comments in time order, each followed
  * by its replies, so that a page never holds a reply without the comment it answers.
  */
-export async function listOfArticle(app: AppContext, artId: string, pageIndex?: number): Promise<Rows<CommentRecord>> {
+export async function listOfArticle(app: AppContext, viewer: Viewer, artId: string, pageIndex?: number): Promise<Rows<CommentRecord>> {
+  if (!(await mayRead(app, viewer, artId))) return { rows: [], total: 0 }
   const [top, total] = await Promise.all([
     repo.topLevelPage(app.db, artId, COMMENT_PAGE_SIZE, offsetOf(pageIndex, COMMENT_PAGE_SIZE)),
     repo.countOfArticle(app.db, artId),
@@ -82,9 +92,9 @@ export interface CommentThread {
 }
 
 /** A top-level comment and one page of its replies. */
-export async function commentThread(app: AppContext, artId: string, commentId: string, pageIndex?: number): Promise<CommentThread> {
+export async function commentThread(app: AppContext, viewer: Viewer, artId: string, commentId: string, pageIndex?: number): Promise<CommentThread> {
   const top = await repo.findComment(app.db, commentId)
-  if (!top || top.art_id !== artId || top.parent_id !== '') throw notFound('评论不存在或已被删除')
+  if (!top || top.art_id !== artId || top.parent_id !== '' || !(await mayRead(app, viewer, artId))) throw notFound('评论不存在或已被删除')
   const [replies, total] = await Promise.all([
     repo.replyPage(app.db, commentId, REPLY_PAGE_SIZE, offsetOf(pageIndex, REPLY_PAGE_SIZE)),
     repo.countReplies(app.db, commentId),
@@ -142,7 +152,7 @@ export async function deleteComment(app: AppContext, user: AuthUser, commentId: 
  * each naming its article with the pictures the user sees of it.
  */
 export async function commentsToUser(app: AppContext, user: AuthUser, pageNo = 1, pageSize = 10): Promise<{ rows: CommentRecord[] }> {
-  const rows = await repo.commentsToUser(app.db, user._id, pageSize, (pageNo - 1) * pageSize)
+  const rows = await repo.commentsToUser(app.db, user._id, pageSize, (pageNo - 1) * pageSize, isAdmin(user))
   const [records, articles] = await Promise.all([
     withAuthors(app, rows),
     findArticles(

@@ -1,5 +1,5 @@
 import type { AppContext, AuthUser } from '../context'
-import { isPublished } from '../access'
+import { canSeeArticle, isPublished } from '../access'
 import { newId } from '../db/ids'
 import { findArticle } from '../art/repo'
 import { ARTICLE_NOT_FOUND } from '../art/service'
@@ -19,7 +19,8 @@ export interface LikeResult {
 export async function addLike(app: AppContext, user: AuthUser, artId: string): Promise<LikeResult> {
   return app.db.transaction().execute(async (trx) => {
     const article = await findArticle(trx, artId)
-    if (!article) throw notFound(ARTICLE_NOT_FOUND)
+    // An article the reader may not see answers as a missing one, so likes cannot probe for it.
+    if (!article || !canSeeArticle(user, article)) throw notFound(ARTICLE_NOT_FOUND)
     if (!isPublished(article)) throw badRequest('文章尚未发布，暂不能接单或点赞')
     const like = { _id: newId(), user_id: user._id, art_id: artId, _add_time: Date.now() }
     if (await repo.insertLike(trx, like)) return { _id: like._id, like_count: await repo.bumpLikeCount(trx, artId, 1) }
