@@ -4,6 +4,7 @@ import { artResource } from './art/routes'
 import { bannerResource } from './banner/routes'
 import { commentsResource } from './comments/routes'
 import { configResource } from './config/routes'
+import { uploadResource } from './files/routes'
 import { indexTaxonomyResource } from './index_taxonomy/routes'
 import { payResource } from './pay/routes'
 import { likeResource } from './like/routes'
@@ -28,4 +29,5 @@ export const resources: Resource[] = [
   commentsResource,
   payResource,
   noticeResource,
+  uploadResource,
 ]

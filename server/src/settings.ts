@@ -30,6 +30,8 @@ export interface Settings {
   uploadMaxImageBytes: number
   uploadMaxVideoBytes: number
   bodyLimit: number
+  /** Bytes one user may upload within 24 hours; 0: no limit. */
+  uploadDailyQuotaBytes: number
   tokenTtlMs: number
   loginMaxPerAccount: number
   loginMaxPerAddress: number
@@ -124,6 +126,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxImageBytes: int(env, 'UPLOAD_MAX_IMAGE_BYTES', 10 * MB),
     uploadMaxVideoBytes: int(env, 'UPLOAD_MAX_VIDEO_BYTES', 100 * MB),
     bodyLimit: int(env, 'BODY_LIMIT', 1 * MB),
+    uploadDailyQuotaBytes: int(env, 'UPLOAD_DAILY_QUOTA_MB', 200) * MB,
     tokenTtlMs: int(env, 'TOKEN_TTL_HOURS', 7 * 24) * 3600 * 1000,
     loginMaxPerAccount: int(env, 'LOGIN_MAX_PER_ACCOUNT', 5),
     loginMaxPerAddress: int(env, 'LOGIN_MAX_PER_ADDRESS', 20),

@@ -169,6 +169,15 @@ export interface NoticesTable {
   _add_time: number
 }
 
+/** One stored upload: its generated file name, uploader and size. */
+export interface UploadsTable {
+  name: string
+  user_id: string
+  bytes: number
+  _add_time: number
+  deleted_at: number | null
+}
+
 export interface Database {
   users: UsersTable
   tokens: TokensTable
@@ -183,4 +192,5 @@ export interface Database {
   comments: CommentsTable
   pay_orders: PayOrdersTable
   notices: NoticesTable
+  uploads: UploadsTable
 }
