@@ -9,6 +9,7 @@ import { notFound } from '../router/errors'
 import { deleteUnlocksOfArticles } from '../unlock/repo'
 import { presentList, presentStored } from './present'
 import * as repo from './repo'
+import { ViewCounter } from './views'
 
 export const ARTICLE_NOT_FOUND = '文章不存在或已删除'
 
@@ -60,6 +61,14 @@ export async function deleteArticle(app: AppContext, user: AuthUser, id: string)
 
 // ---- Reads ----
 
+const views = new WeakMap<AppContext, ViewCounter>()
+
+function viewsOf(app: AppContext): ViewCounter {
+  let found = views.get(app)
+  if (!found) views.set(app, (found = new ViewCounter()))
+  return found
+}
+
 export async function publicList(app: AppContext, viewer: Viewer, filter: repo.PublicFilter, page: repo.Page): Promise<Article[]> {
   return presentList(app.db, await repo.listPublic(app.db, filter, page), viewer)
 }
@@ -83,14 +92,16 @@ export async function reviewList(app: AppContext, user: AuthUser, audit: number 
 
 /**
  * One article with its author as `userinfo`, its circle as `taxonmoy_info` and the caller's like
- * as `like_info`; the view is counted. An article that is not published is found only by its
+ * as `like_info`; the view is counted, once an hour for each reader (a guest: each address). An article that is not published is found only by its
  * author and moderators.
  */
-export async function detail(app: AppContext, viewer: Viewer, id: string): Promise<Rows<Article>> {
+export async function detail(app: AppContext, viewer: Viewer, id: string, ip: string): Promise<Rows<Article>> {
   const row = await repo.findArticle(app.db, id)
   if (!row || !canSeeArticle(viewer, row)) throw notFound(ARTICLE_NOT_FOUND)
-  await repo.addView(app.db, id)
-  row.view_count += 1
+  if (viewsOf(app).counts(viewer ? `u:${viewer._id}` : `ip:${ip}`, id)) {
+    await repo.addView(app.db, id)
+    row.view_count += 1
+  }
   const [article, circles, like] = await Promise.all([
     presentStored(app.db, row, viewer),
     repo.findCircles(app.db, [row.taxonmoy_id], true),
