@@ -136,6 +136,8 @@ describe.each(engines)('comments on %s', (engine) => {
   it.each([
     ['an empty text', '', '评论内容不能为空'],
     ['only spaces', ' \n\t ', '评论内容不能为空'],
+    ['only zero-width and filler characters', '\u200b\u200c\u200d\u2060\ufeff\u3164\u115f\u00ad', '评论内容不能为空'],
+    ['ideographic spaces, braille blanks and direction marks', '\u3000\u2800\u200e\u202e\u2066 \ufe0f', '评论内容不能为空'],
     ['501 characters', '字'.repeat(501), '评论内容不能超过500字'],
     ['501 emoji', '😀'.repeat(501), '评论内容不能超过500字'],
   ])('refuses %s with a clear message', async (_label, content, msg) => {
