@@ -10,7 +10,7 @@ import {
   type CommentRecord,
 } from '@lanzhou/core/contract/comments'
 import type { Rows } from '@lanzhou/core/contract/envelope'
-import { formatTimeUtc8 } from '@lanzhou/core/text/index'
+import { formatTimeUtc8, isBlankText } from '@lanzhou/core/text/index'
 import { canSeeArticle, isAdmin, isPublished, requireChange, type Viewer } from '../access'
 import { articlesAsSeen } from '../art/present'
 import { findArticles, findAuthors } from '../art/repo'
@@ -23,7 +23,7 @@ const charCount = (text: string) => [...text].length
 
 /** The text rules of a comment; null when it may be stored. */
 export function checkCommentText(content: string): string | null {
-  if (content.trim() === '') return COMMENT_EMPTY_MSG
+  if (isBlankText(content)) return COMMENT_EMPTY_MSG
   if (charCount(content) > COMMENT_MAX_LENGTH) return COMMENT_TOO_LONG_MSG
   return null
 }
