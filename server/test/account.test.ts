@@ -27,8 +27,19 @@ describe('user name rules', () => {
     '管理员',
     '超级管理员',
     '系统管理员',
+    // Anywhere in the name, not only at its start.
+    'zhang_admin',
+    'official_adm1n_2',
+    'badminton',
+    'madmin',
+    'xiao_root',
+    'roots_club',
+    'the_moderator',
+    'app_sy5tem',
+    'my_superuser',
+    '我是管理员小王',
   ])('%s is reserved', (name) => expect(isReservedName(name)).toBe(true))
-  it.each(['badminton', 'zhang_san', 'worker01', '小李师傅', 'madmin', 'roots_club'])('%s is free', (name) => expect(isReservedName(name)).toBe(false))
+  it.each(['zhang_san', 'worker01', '小李师傅', 'dmin_wang', 'rot_ten', 'mod_li'])('%s is free', (name) => expect(isReservedName(name)).toBe(false))
 
   it.each([
     ['ab', '3-20'],
