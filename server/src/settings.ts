@@ -17,6 +17,11 @@ export interface Settings {
   databaseUrl: string
   /** Address the app and the sites are reached at; empty means addresses relative to this server. */
   publicUrl: string
+  /**
+   * PUBLIC_URL names an address other machines reach: the demo seed and the sandbox cashier are
+   * then off unless set explicitly. Unset or loopback is the embedded start.
+   */
+  publicDeployment: boolean
   adminUsername: string
   /** Secret. Empty: a random one is made at first start. */
   adminPassword: string
@@ -99,18 +104,45 @@ export function trustProxyOf(raw: string | undefined): boolean | number | string
     .filter(Boolean)
 }
 
+/** localhost, *.localhost, 127.0.0.0/8 and ::1. */
+export function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.toLowerCase().replace(/^\[|\]$/g, '')
+  return host === 'localhost' || host.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(host) || host === '::1'
+}
+
+function publicUrlOf(env: Env): { publicUrl: string; publicDeployment: boolean } {
+  const publicUrl = text(env, 'PUBLIC_URL', '').replace(/\/+$/, '')
+  if (!publicUrl) return { publicUrl, publicDeployment: false }
+  let hostname: string
+  try {
+    hostname = new URL(publicUrl).hostname
+  } catch {
+    throw new Error('设置 PUBLIC_URL 应为完整地址，例如 https://lz.example.com')
+  }
+  return { publicUrl, publicDeployment: !isLoopbackHost(hostname) }
+}
+
+const BUILT_IN_DEMO_PASSWORD = 'demo123456'
+
 export function loadSettings(env: Env = process.env): Settings {
+  const { publicUrl, publicDeployment } = publicUrlOf(env)
+  const seed = bool(env, 'SEED', !publicDeployment)
+  // Demo accounts on an address others reach must not open with the password everybody can read here.
+  if (publicDeployment && seed && (!env.DEMO_PASSWORD || env.DEMO_PASSWORD === BUILT_IN_DEMO_PASSWORD)) {
+    throw new Error('PUBLIC_URL 是公开地址且开启了演示数据（SEED）：请用 DEMO_PASSWORD 为演示账号设置自己的密码，或关闭 SEED')
+  }
   return {
     port: int(env, 'PORT', 8080),
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir: path.resolve(repoRoot, text(env, 'DATA_DIR', 'data')),
     databaseUrl: text(env, 'DATABASE_URL', ''),
-    publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
+    publicUrl,
+    publicDeployment,
     adminUsername: text(env, 'ADMIN_USERNAME', 'admin'),
     adminPassword: text(env, 'ADMIN_PASSWORD', ''),
     confidentialPassword: text(env, 'CONFIDENTIAL_PASSWORD', ''),
-    demoPassword: text(env, 'DEMO_PASSWORD', 'demo123456'),
-    seed: bool(env, 'SEED', true),
+    demoPassword: text(env, 'DEMO_PASSWORD', BUILT_IN_DEMO_PASSWORD),
+    seed,
     sites: {
       adSite: text(env, 'AD_SITE', '/sites/ad'),
       refSite: text(env, 'REF_SITE', '/sites/ref'),
