@@ -9,6 +9,7 @@ import { ReadCache } from './cache'
 import type { AppContext } from './context'
 import { engineOf, openDb, type Db } from './db/index'
 import { filesPlugin } from './files/upload'
+import { securityHeaders } from './headers'
 import { pushPlugin } from './push/plugin'
 import { payPlugin } from './pay/plugin'
 import { resources } from './resources'
@@ -98,6 +99,13 @@ export function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}
   }
   app.decorate('lanzhou', ctx)
 
+  // Every answer, the app's pages, files, errors and 404s included, carries its kind's headers.
+  const headers = securityHeaders(settings)
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(headers.forUrl(req.url))
+    done()
+  })
+
   const dispatcher = new Dispatcher(ctx)
   for (const r of resources) for (const def of r.routes) dispatcher.register(def)
   for (const def of options.extraRoutes ?? []) dispatcher.register(def)
@@ -105,7 +113,7 @@ export function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}
   app.post(Endpoints.router, (req) => dispatcher.dispatch(req.body, { authorization: req.headers.authorization, ip: req.ip, reqId: req.id, log: req.log }))
   app.register(filesPlugin, { ctx })
   app.register(pushPlugin, { ctx })
-  app.register(payPlugin, { ctx })
+  app.register(payPlugin, { ctx, cashierPolicy: headers.cashierPolicy })
   app.register(sitesPlugin, { prefix: '/sites' })
 
   const indexFile = path.join(settings.appDist, 'index.html')
