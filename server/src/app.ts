@@ -110,7 +110,12 @@ export function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}
   for (const r of resources) for (const def of r.routes) dispatcher.register(def)
   for (const def of options.extraRoutes ?? []) dispatcher.register(def)
 
-  app.post(Endpoints.router, (req) => dispatcher.dispatch(req.body, { authorization: req.headers.authorization, ip: req.ip, reqId: req.id, log: req.log }))
+  app.post(Endpoints.router, async (req, reply) => {
+    const out = await dispatcher.dispatch(req.body, { authorization: req.headers.authorization, ip: req.ip, reqId: req.id, log: req.log })
+    // Bytes made already go out as they are, with the type Fastify gives serialised objects.
+    if (Buffer.isBuffer(out)) reply.type('application/json; charset=utf-8')
+    return out
+  })
   app.register(filesPlugin, { ctx })
   app.register(pushPlugin, { ctx })
   app.register(payPlugin, { ctx, cashierPolicy: headers.cashierPolicy })

@@ -5,6 +5,7 @@ import type { AppContext, AuthUser } from '../context'
 import { newId, type Db } from '../db/index'
 import type { UsersTable } from '../db/schema'
 import { badRequest, conflict, notFound, tooMany, unauthorized } from '../router/errors'
+import { invalidateArticlePages } from '../art/pages'
 import { ownUserInfo } from '../user/projection'
 import { dummyHash, hashPassword, verifyPassword } from './password'
 import * as repo from './repo'
@@ -143,6 +144,8 @@ export async function closeAccount(app: AppContext, user: AuthUser, data: CloseA
     await repo.deleteUserTokens(trx, row._id)
     await repo.deleteUser(trx, row._id)
   })
+  // Their articles, likes and comments went, and the counts of others' articles with them.
+  invalidateArticlePages(app.db)
 }
 
 export async function setPushClientId(app: AppContext, user: AuthUser, pushClientId: string): Promise<void> {

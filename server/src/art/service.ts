@@ -6,8 +6,10 @@ import type { AppContext, AuthUser } from '../context'
 import type { Db } from '../db/index'
 import { findLike } from '../like/repo'
 import { notFound } from '../router/errors'
+import type { JsonResult } from '../router/types'
 import { deleteUnlocksOfArticles } from '../unlock/repo'
 import { presentList, presentStored } from './present'
+import { invalidateArticlePages, publicPage } from './pages'
 import * as repo from './repo'
 import { ViewCounter } from './views'
 
@@ -57,6 +59,7 @@ export async function deleteArticle(app: AppContext, user: AuthUser, id: string)
     requireChange(user, row.user_id)
     await removeArticles(trx, [id])
   })
+  invalidateArticlePages(app.db)
 }
 
 // ---- Reads ----
@@ -69,13 +72,14 @@ function viewsOf(app: AppContext): ViewCounter {
   return found
 }
 
-export async function publicList(app: AppContext, viewer: Viewer, filter: repo.PublicFilter, page: repo.Page): Promise<Article[]> {
-  return presentList(app.db, await repo.listPublic(app.db, filter, page), viewer)
+/** A page of the feed (all circles or one), as JSON: kept pages, see pages.ts. */
+export function publicList(app: AppContext, viewer: Viewer, filter: repo.PublicFilter, page: repo.Page): Promise<JsonResult> {
+  return publicPage(app.db, viewer, 'feed', filter, page)
 }
 
-export async function publicRows(app: AppContext, viewer: Viewer, filter: repo.PublicFilter, page: repo.Page): Promise<Rows<Article>> {
-  const [rows, total] = await Promise.all([repo.listPublic(app.db, filter, page), repo.countPublic(app.db, filter)])
-  return { rows: await presentList(app.db, rows, viewer), total }
+/** A page of a circle's or a user's published articles with their count, as JSON. */
+export function publicRows(app: AppContext, viewer: Viewer, filter: repo.PublicFilter, page: repo.Page): Promise<JsonResult> {
+  return publicPage(app.db, viewer, 'rows', filter, page)
 }
 
 export async function ownList(app: AppContext, user: AuthUser, audit: number | undefined, page: repo.Page): Promise<Article[]> {
@@ -100,6 +104,7 @@ export async function detail(app: AppContext, viewer: Viewer, id: string, ip: st
   if (!row || !canSeeArticle(viewer, row)) throw notFound(ARTICLE_NOT_FOUND)
   if (viewsOf(app).counts(viewer ? `u:${viewer._id}` : `ip:${ip}`, id)) {
     await repo.addView(app.db, id)
+    invalidateArticlePages(app.db)
     row.view_count += 1
   }
   const [article, circles, like] = await Promise.all([
@@ -120,4 +125,5 @@ export async function detail(app: AppContext, viewer: Viewer, id: string, ip: st
 /** Moderators approve (0) or return (2) an article. */
 export async function review(app: AppContext, id: string, audit: 0 | 2): Promise<void> {
   if (!(await repo.setAudit(app.db, id, audit))) throw notFound(ARTICLE_NOT_FOUND)
+  invalidateArticlePages(app.db)
 }

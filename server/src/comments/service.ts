@@ -12,6 +12,7 @@ import {
 import type { Rows } from '@lanzhou/core/contract/envelope'
 import { formatTimeUtc8, isBlankText } from '@lanzhou/core/text/index'
 import { canSeeArticle, isAdmin, isPublished, requireChange, type Viewer } from '../access'
+import { invalidateArticlePages } from '../art/pages'
 import { articlesAsSeen } from '../art/present'
 import { findArticles, findAuthors } from '../art/repo'
 import type { AppContext, AuthUser } from '../context'
@@ -110,7 +111,7 @@ export async function addComment(app: AppContext, user: AuthUser, data: AddComme
   if ((data.level ?? 0) > 1) throw badRequest('回复只能有一层')
   const parentId = data.parent_id ?? ''
 
-  return app.db.transaction().execute(async (trx) => {
+  const created = await app.db.transaction().execute(async (trx) => {
     const article = await repo.lockArticle(trx, app.engine, data.art_id)
     if (!article || !isPublished(article)) throw notFound('文章不存在或尚未发布，不能评论')
     if (parentId !== '') {
@@ -133,6 +134,9 @@ export async function addComment(app: AppContext, user: AuthUser, data: AddComme
     await repo.recount(trx, [data.art_id])
     return id
   })
+  // The article's comment count changed.
+  invalidateArticlePages(app.db)
+  return created
 }
 
 /** Deletes a comment (with its replies when it is a top-level one) for its author or a moderator. */
@@ -145,6 +149,7 @@ export async function deleteComment(app: AppContext, user: AuthUser, commentId: 
     await repo.deleteWithReplies(trx, commentId)
     await repo.recount(trx, [comment.art_id])
   })
+  invalidateArticlePages(app.db)
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { AppContext, AuthUser } from '../context'
 import { canSeeArticle, isPublished } from '../access'
 import { newId } from '../db/ids'
+import { invalidateArticlePages } from '../art/pages'
 import { findArticle } from '../art/repo'
 import { ARTICLE_NOT_FOUND } from '../art/service'
 import { badRequest, notFound } from '../router/errors'
@@ -17,7 +18,7 @@ export interface LikeResult {
  * the same transaction as the like, so it stays true.
  */
 export async function addLike(app: AppContext, user: AuthUser, artId: string): Promise<LikeResult> {
-  return app.db.transaction().execute(async (trx) => {
+  const result = await app.db.transaction().execute(async (trx) => {
     const article = await findArticle(trx, artId)
     // An article the reader may not see answers as a missing one, so likes cannot probe for it.
     if (!article || !canSeeArticle(user, article)) throw notFound(ARTICLE_NOT_FOUND)
@@ -27,6 +28,8 @@ export async function addLike(app: AppContext, user: AuthUser, artId: string): P
     const existing = await repo.findLike(trx, user._id, artId)
     return { _id: existing?._id ?? '', like_count: article.like_count }
   })
+  invalidateArticlePages(app.db)
+  return result
 }
 
 /** Taking back a like that is not there succeeds and changes nothing. */
@@ -34,4 +37,5 @@ export async function removeLike(app: AppContext, user: AuthUser, artId: string)
   await app.db.transaction().execute(async (trx) => {
     if (await repo.deleteLike(trx, user._id, artId)) await repo.bumpLikeCount(trx, artId, -1)
   })
+  invalidateArticlePages(app.db)
 }
