@@ -194,23 +194,28 @@ async function runCase(engine: Engine, c: (typeof CASES)[number]): Promise<Figur
       const bare = await start('bare', { BENCH_BYTES: bytes })
       try {
         console.log(
-          `\n[bench/router] ${engine}, ${c.name} (${c.route}): ${Buffer.byteLength(bytes)} bytes, ${rows} rows; ${CONNECTIONS} connections, ${DURATION} s each, ${WORKERS} load threads`,
+          `\n[bench/router] ${engine}, ${c.name} (${c.route}): ${Buffer.byteLength(bytes)} bytes, ${rows} rows; ${CONNECTIONS} connections, ${ROUNDS} rounds of ${DURATION} s each, ${WORKERS} load threads`,
         )
         const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {}
-        // Short warm-up of both, then the measured runs.
+        // Short warm-up of both, then the measured rounds.
         await load(bare.port, body, 1)
         await load(ours.port, body, 1, headers)
-        const b = await load(bare.port, body, DURATION)
-        const o = await load(ours.port, body, DURATION, headers)
-        const row = (name: string, r: typeof b) =>
-          `${name.padEnd(14)} ${r.requests.average.toFixed(0).padStart(8)} req/s   latency avg ${r.latency.average.toFixed(2)} ms  p50 ${r.latency.p50} ms  p99 ${r.latency.p99} ms   errors ${r.errors + r.non2xx}`
+        const bareRounds: Measured[] = []
+        const ourRounds: Measured[] = []
+        for (let round = 0; round < ROUNDS; round++) {
+          bareRounds.push(measured(await load(bare.port, body, DURATION)))
+          ourRounds.push(measured(await load(ours.port, body, DURATION, headers)))
+        }
+        const b = medians(bareRounds)
+        const o = medians(ourRounds)
+        const row = (name: string, r: Measured) =>
+          `${name.padEnd(14)} ${r.reqs.toFixed(0).padStart(8)} req/s   latency p50 ${r.p50} ms  p99 ${r.p99} ms   errors ${r.errors}`
         console.log(row('bare route', b))
         console.log(row('POST /router', o))
-        const ratio = o.requests.average / b.requests.average
-        console.log(
-          `ratio (router / bare): ${ratio.toFixed(2)}   goal ≥ 0.50;   p99 / p50 of the router: ${(o.latency.p99 / Math.max(1, o.latency.p50)).toFixed(1)}   goal ≤ 3`,
-        )
-        return { engine, name: c.name, ratio, reqs: o.requests.average, p50: o.latency.p50, p99: o.latency.p99 }
+        const ratio = o.reqs / b.reqs
+        const tail = (r: Measured) => (r.p99 / Math.max(1, r.p50)).toFixed(1)
+        console.log(`ratio (router / bare): ${ratio.toFixed(2)}   goal ≥ 0.50;   p99 / p50: router ${tail(o)} (goal ≤ 3), bare route ${tail(b)}`)
+        return { engine, name: c.name, ratio, reqs: o.reqs, p50: o.p50, p99: o.p99 }
       } finally {
         await stop(bare.child)
       }

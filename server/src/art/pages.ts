@@ -103,7 +103,8 @@ async function loadPage(db: Db, kind: ListKind, filter: repo.PublicFilter, page:
  * moderator) presented for them.
  */
 export async function publicPage(db: Db, viewer: Viewer, kind: ListKind, filter: repo.PublicFilter, page: repo.Page): Promise<JsonResult> {
-  const key = `${kind}|${filter.circleId ?? ''}|${filter.userId ?? ''}|${page.offset}|${page.limit}`
+  // Ids are the caller's text: quoted, so that no two lists share a key.
+  const key = JSON.stringify([kind, filter.circleId ?? '', filter.userId ?? '', page.offset, page.limit])
   const kept = await cacheOf(db).get(key, () => loadPage(db, kind, filter, page))
   if (!viewer || kept.entries.length === 0) return kept.guest
   const unlocks: Map<string, Set<LockKind>> = await unlocksOf(
