@@ -5,9 +5,11 @@ import { bannerResource } from './banner/routes'
 import { chatResource } from './chat/routes'
 import { commentsResource } from './comments/routes'
 import { configResource } from './config/routes'
+import { uploadResource } from './files/routes'
 import { indexTaxonomyResource } from './index_taxonomy/routes'
 import { payResource } from './pay/routes'
 import { likeResource } from './like/routes'
+import { noticeResource } from './notice/routes'
 import { taxonomyResource } from './taxonomy/routes'
 import { unlockResource } from './unlock/routes'
 import { userResource } from './user/routes'
@@ -28,4 +30,6 @@ export const resources: Resource[] = [
   commentsResource,
   payResource,
   chatResource,
+  noticeResource,
+  uploadResource,
 ]

@@ -115,6 +115,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     dataDir,
     appDist: path.join(dataDir, 'no-app'),
     logLevel: 'silent',
+    // Suites register many users from one address; the limit's own test sets it.
+    registerMaxPerAddress: 0,
     ...overrides,
   }
 }

@@ -1,7 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { UploadRoutes } from '@lanzhou/core/contract/upload'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sniff } from '../src/files/sniff'
+import { insertArticle } from './art-fixture'
 import { engines, expectFailure, useTestApp } from './helpers'
 
 const pad = (head: Buffer | string, size = 200) => {
@@ -159,5 +161,56 @@ describe.each(engines)('uploads on %s', (engine) => {
     expect(res.statusCode).toBeGreaterThanOrEqual(400)
     expect(res.body).not.toContain('TOPSECRET')
     expect(res.body).not.toContain('"name"')
+  })
+})
+
+describe.each(engines)('upload volume on %s', (engine) => {
+  const t = useTestApp(engine, { settings: { uploadMaxImageBytes: 1000, uploadMaxVideoBytes: 5000, uploadDailyQuotaBytes: 2500 } })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  const upload = async (token: string, data: Buffer = pad(FILES.png, 1000)) => {
+    const body = multipart([{ filename: 'a.png', type: 'image/png', data }])
+    const res = await t.app.inject({ method: 'POST', url: '/upload', payload: body.payload, headers: { ...body.headers, authorization: `Bearer ${token}` } })
+    return res.json() as { code: number; msg: string; url: string }
+  }
+  const files = () => fs.readdirSync(path.join(t.settings.dataDir, 'uploads'))
+
+  it('a user uploads up to the daily quota; then nothing more is kept until a day has passed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now())
+    const heavy = await t.signUp('heavy_uploader')
+    expect((await upload(heavy.token)).code).toBe(0)
+    expect((await upload(heavy.token)).code).toBe(0)
+    const before = files()
+    const refused = await upload(heavy.token)
+    expectFailure(refused, 429)
+    expect(refused.msg).toBe('上传已达每日上限（2.44 KB），请稍后再试')
+    expect(files()).toEqual(before)
+    // Others are not held up; a day later the user may upload again.
+    expect((await upload((await t.signUp('light_uploader')).token)).code).toBe(0)
+    vi.setSystemTime(Date.now() + 24 * 3600 * 1000 + 1)
+    expect((await upload(heavy.token)).code).toBe(0)
+  })
+
+  it('a user deletes an own upload that no record uses; not one in use, and not another user’s', async () => {
+    const owner = await t.signUp('upload_owner')
+    const stranger = await t.signUp('upload_stranger')
+    const spare = (await upload(owner.token)).url
+    const used = (await upload(owner.token)).url
+    await insertArticle(t.db, { user_id: owner.userInfo._id, coverImg: JSON.stringify([used]) })
+
+    expectFailure(await t.call(UploadRoutes.delFile, { url: spare }, stranger.token), 404)
+    const inUse = await t.call(UploadRoutes.delFile, { url: used }, owner.token)
+    expectFailure(inUse, 409)
+    expect(inUse.msg).toBe('文件正在使用，不能删除')
+    expect((await t.app.inject({ method: 'GET', url: used })).statusCode).toBe(200)
+
+    expect((await t.call(UploadRoutes.delFile, { url: spare }, owner.token)).code).toBe(0)
+    expect((await t.app.inject({ method: 'GET', url: spare })).statusCode).toBe(404)
+    expectFailure(await t.call(UploadRoutes.delFile, { url: spare }, owner.token), 404)
+    expectFailure(await t.call(UploadRoutes.delFile, { url: '/uploads/../lanzhou.db' }, owner.token), 404)
+    expectFailure(await t.call(UploadRoutes.delFile, { url: spare }), 401)
   })
 })

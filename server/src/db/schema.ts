@@ -218,6 +218,27 @@ export interface ChatBlocksTable {
   _add_time: number
 }
 
+/** A notice left for one user; the app takes it into its inbox. */
+export interface NoticesTable {
+  _id: string
+  user_id: string
+  /** "key_guessing": the key of the user's article met its budget of wrong tries. */
+  kind: string
+  art_id: string
+  title: string
+  content: string
+  _add_time: number
+}
+
+/** One stored upload: its generated file name, uploader and size. */
+export interface UploadsTable {
+  name: string
+  user_id: string
+  bytes: number
+  _add_time: number
+  deleted_at: number | null
+}
+
 export interface Database {
   users: UsersTable
   tokens: TokensTable
@@ -236,4 +257,6 @@ export interface Database {
   chat_members: ChatMembersTable
   chat_messages: ChatMessagesTable
   chat_blocks: ChatBlocksTable
+  notices: NoticesTable
+  uploads: UploadsTable
 }

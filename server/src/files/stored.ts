@@ -3,7 +3,7 @@ import path from 'node:path'
 import { Endpoints } from '@lanzhou/core/contract/routes'
 import type { AppContext } from '../context'
 import { STORED_NAME } from './sniff'
-import { uploadsDir } from './upload'
+import { uploadsDir } from './service'
 
 /**
  * The address of a file our upload endpoint stored, in the form it hands out, when `url` names

@@ -3,7 +3,7 @@ import type { UnlockResult } from '@lanzhou/core/contract/art'
 import { contentLocks } from '@lanzhou/core/article/classify'
 import { parseKeyMarker } from '@lanzhou/core/article/markers'
 import type { LockKind } from '@lanzhou/core/article/types'
-import { canSeeArticle } from '../access'
+import { canSeeArticle, isAuthor } from '../access'
 import { SlidingWindowLimiter } from '../account/limiter'
 import { presentStored, toArticle } from '../art/present'
 import { findArticle } from '../art/repo'
@@ -11,17 +11,53 @@ import { ARTICLE_NOT_FOUND } from '../art/service'
 import type { AppContext } from '../context'
 import { badRequest, forbidden, notFound, tooMany } from '../router/errors'
 import type { CallContext } from '../router/types'
+import { tellKeyGuessing } from '../notice/service'
 import { recordUnlock, unlocksOf } from './repo'
 
 export const WRONG_SECRET = '密码错误'
 
-// Wrong tries per reader and article, in memory (one process), like the sign-in limits.
-const limiters = new WeakMap<AppContext, SlidingWindowLimiter>()
+// Wrong tries, in memory (one process), like the sign-in limits: per reader (a guest is their
+// address), per client address whoever is signed in there, and per article key across everyone.
+interface UnlockLimiters {
+  reader: SlidingWindowLimiter
+  address: SlidingWindowLimiter
+  article: SlidingWindowLimiter
+}
 
-function limiterOf(app: AppContext): SlidingWindowLimiter {
-  let limiter = limiters.get(app)
-  if (!limiter) limiters.set(app, (limiter = new SlidingWindowLimiter(app.settings.unlockMaxAttempts, app.settings.unlockWindowMs)))
-  return limiter
+const limiters = new WeakMap<AppContext, UnlockLimiters>()
+
+function limitersOf(app: AppContext): UnlockLimiters {
+  let found = limiters.get(app)
+  if (!found) {
+    const { unlockMaxAttempts, unlockMaxPerAddress, unlockMaxPerArticle, unlockWindowMs } = app.settings
+    found = {
+      reader: new SlidingWindowLimiter(unlockMaxAttempts, unlockWindowMs),
+      address: new SlidingWindowLimiter(unlockMaxPerAddress, unlockWindowMs),
+      article: new SlidingWindowLimiter(unlockMaxPerArticle, unlockWindowMs),
+    }
+    limiters.set(app, found)
+  }
+  return found
+}
+
+type Counter = [SlidingWindowLimiter, string]
+
+/**
+ * The counters one try goes into. The shared password is one secret behind every confidential
+ * article, so its tries also count across articles, or each new article would give a fresh round
+ * of guesses at it. Fresh accounts from one address share that address's counters.
+ */
+function countersOf(app: AppContext, ctx: CallContext, artId: string, kind: 'key' | 'confidential', author: boolean): Counter[] {
+  const { reader, address, article } = limitersOf(app)
+  const scopes = kind === 'confidential' ? [artId, 'shared'] : [artId]
+  const out: Counter[] = []
+  for (const scope of scopes) {
+    out.push([reader, ctx.user ? `u:${ctx.user._id}|${scope}` : `ip:${ctx.ip}|${scope}`])
+    if (ctx.user) out.push([address, `${ctx.ip}|${scope}`])
+  }
+  // The author knows their key and is never shut out of their own article.
+  if (kind === 'key' && !author) out.push([article, artId])
+  return out
 }
 
 // Digests have one length, so the comparison takes the same time whatever was typed.
@@ -48,7 +84,8 @@ const NOT_LOCKED: Record<'key' | 'confidential', string> = {
 
 /**
  * Checks a typed key or shared password against one lock of one article. After too many wrong
- * tries the reader is refused without a check until the window has passed. A signed-in reader's
+ * tries (of the reader, of their address, or of everyone at this key) the try is refused without a
+ * check until the window has passed. A signed-in reader's
  * unlock is recorded; a guest's holds for this answer only. The answer is the article as the
  * reader now sees it.
  */
@@ -58,18 +95,17 @@ export async function unlock(ctx: CallContext, artId: string, kind: 'key' | 'con
   if (!row || !canSeeArticle(user, row)) throw notFound(ARTICLE_NOT_FOUND)
   if (!contentLocks(toArticle(row)).includes(kind)) throw badRequest(NOT_LOCKED[kind])
 
-  const limiter = limiterOf(app)
-  const who = user ? `u:${user._id}` : `ip:${ctx.ip}`
-  // Per reader and article; the shared password is one secret behind every confidential
-  // article, so its wrong tries also count per reader across articles, or each new article
-  // would give a fresh round of guesses at it.
-  const counters = kind === 'confidential' ? [`${who}|${artId}`, `${who}|shared`] : [`${who}|${artId}`]
-  if (counters.some((counter) => limiter.isBlocked(counter))) throw tooMany()
+  const budget = limitersOf(app).article
+  const counters = countersOf(app, ctx, artId, kind, isAuthor(user, row.user_id))
+  if (counters.some(([limiter, key]) => limiter.isBlocked(key))) throw tooMany()
   if (!sameSecret(typed, SECRETS[kind](app, row.content))) {
-    for (const counter of counters) limiter.hit(counter)
+    for (const [limiter, key] of counters) limiter.hit(key)
+    // Only the try that spends the key's budget gets here blocked: the ones after it are refused unchecked.
+    if (counters.some(([limiter, key]) => limiter === budget && limiter.isBlocked(key))) await tellKeyGuessing(app, row)
     throw forbidden(WRONG_SECRET)
   }
-  for (const counter of counters) limiter.reset(counter)
+  // The right secret clears this reader's and address's counts, never the key's budget.
+  for (const [limiter, key] of counters) if (limiter !== budget) limiter.reset(key)
 
   let unlocks: Map<string, Set<LockKind>>
   if (user) {

@@ -3,6 +3,7 @@
 import { nextTick, reactive } from 'vue'
 import { COMMENT_MAX_LENGTH, COMMENT_TOO_LONG_MSG, CommentRoutes } from '@lanzhou/core/contract/comments'
 import { Routes } from '@lanzhou/core/contract/routes'
+import { isBlankText } from '@lanzhou/core/text/index'
 import { CloudApi } from '@/cloud/cloudApi'
 import { checkContent } from '@/cloud/checkContent'
 import { hasToken } from '@/account/session'
@@ -127,7 +128,7 @@ export function createSendBar(target: () => ReplyTarget, events: SendBarEvents) 
       return
     }
     const p = state.pending
-    if (!p.art_id || p.content.trim() === '' || p.level >= 2) {
+    if (!p.art_id || isBlankText(p.content) || p.level >= 2) {
       ui().toast({ title: '请输入评论内容', icon: 'none' })
       return
     }

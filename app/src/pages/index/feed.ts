@@ -15,6 +15,7 @@ import { globalData } from '@/app/globalData'
 import { readOrderList } from '@/components/art-item/order'
 import { userKeySuffix } from '@/store/currentUser'
 import { DEFAULT_DISTANCE, DEFAULT_KEYWORD, SOUND_ENABLED_KEY, initSoundSetting, playAlertSound, readAlertSetting, readAlertedIds } from './alerts'
+import { pullNotices } from '@/utils/notices'
 import { refreshUnreadCount } from './unread'
 import {
   PAGE_SIZE,
@@ -328,6 +329,10 @@ export function createFeed() {
 
     show() {
       feed.readCounts()
+      // Notices from the back end count on the mail badge once they are in the inbox.
+      void pullNotices().then((added) => {
+        if (added > 0) state.unreadCount = refreshUnreadCount(state.unreadCount)
+      })
       lifecycleLog.debug('页面显示, isFirstEnter:', state.firstShow)
       if (state.firstShow) autoRefreshLog.debug('首次进入，跳过自动刷新')
       else if (!feed.busy) {
