@@ -46,6 +46,8 @@ export interface Settings {
   /** Wrong keys or shared passwords one reader may try on one article within the window. */
   unlockMaxAttempts: number
   unlockWindowMs: number
+  /** Words that the server's content check refuses in published texts (none by default). */
+  contentBlockedWords: string[]
   /** Folder of the built app. */
   appDist: string
   logLevel: string
@@ -114,6 +116,10 @@ export function loadSettings(env: Env = process.env): Settings {
     blueLockText: text(env, 'BLUE_LOCK_TEXT', '岚舟博主专属兼职信息'),
     unlockMaxAttempts: int(env, 'UNLOCK_MAX_ATTEMPTS', 10),
     unlockWindowMs: int(env, 'UNLOCK_WINDOW_MINUTES', 15) * 60 * 1000,
+    contentBlockedWords: text(env, 'CONTENT_BLOCKED_WORDS', '')
+      .split(',')
+      .map((w) => w.trim())
+      .filter(Boolean),
     appDist: path.resolve(repoRoot, text(env, 'APP_DIST', 'app/dist')),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   }

@@ -152,3 +152,12 @@ export async function deleteArticleRows(db: Db, ids: readonly string[]): Promise
   await db.deleteFrom('likes').where('art_id', 'in', ids).execute()
   await db.deleteFrom('articles').where('_id', 'in', ids).execute()
 }
+
+export async function insertArticle(db: Db, row: ArticlesTable): Promise<void> {
+  await db.insertInto('articles').values(row).execute()
+}
+
+/** An author's fields of a stored article (its author, counts and creation time stay). */
+export async function updateArticle(db: Db, id: string, fields: Partial<Omit<ArticlesTable, '_id' | 'user_id'>>): Promise<void> {
+  await db.updateTable('articles').set(fields).where('_id', '=', id).execute()
+}

@@ -46,6 +46,23 @@ const NOT_LOCKED: Record<'key' | 'confidential', string> = {
   confidential: '该文章不是机密信息',
 }
 
+const readerOf = (ctx: CallContext) => (ctx.user ? `u:${ctx.user._id}` : `ip:${ctx.ip}`)
+
+/**
+ * A publisher's entry of the shared confidential password. Its wrong tries count on the same
+ * per-reader counter of the shared password as unlocking, so publishing is no way round the limit.
+ */
+export function checkSharedPassword(ctx: CallContext, typed: string, wrongMsg = WRONG_SECRET): void {
+  const limiter = limiterOf(ctx.app)
+  const counter = `${readerOf(ctx)}|shared`
+  if (limiter.isBlocked(counter)) throw tooMany()
+  if (!sameSecret(typed, ctx.app.settings.confidentialPassword)) {
+    limiter.hit(counter)
+    throw forbidden(wrongMsg)
+  }
+  limiter.reset(counter)
+}
+
 /**
  * Checks a typed key or shared password against one lock of one article. After too many wrong
  * tries the reader is refused without a check until the window has passed. A signed-in reader's
@@ -59,7 +76,7 @@ export async function unlock(ctx: CallContext, artId: string, kind: 'key' | 'con
   if (!contentLocks(toArticle(row)).includes(kind)) throw badRequest(NOT_LOCKED[kind])
 
   const limiter = limiterOf(app)
-  const who = user ? `u:${user._id}` : `ip:${ctx.ip}`
+  const who = readerOf(ctx)
   // Per reader and article; the shared password is one secret behind every confidential
   // article, so its wrong tries also count per reader across articles, or each new article
   // would give a fresh round of guesses at it.
