@@ -37,6 +37,8 @@ export interface ActionSheetOptions {
 
 export interface Ui {
   toast(options: ToastOptions): void
+  /** takes away a toast still on screen */
+  hideToast(): void
   modal(options: ModalOptions): Promise<ModalResult>
   showLoading(options: { title: string; mask?: boolean }): void
   hideLoading(): void
@@ -61,6 +63,10 @@ export function createIonicUi(): Ui {
         })
         await el.present()
       })().catch((err) => console.error('[UI] toast failed', err))
+    },
+
+    hideToast() {
+      void toastController.dismiss().catch(() => {})
     },
 
     async modal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true, editable, placeholderText }) {
@@ -121,6 +127,7 @@ export function createIonicUi(): Ui {
 export function createFakeUi() {
   const fake = {
     toasts: [] as Required<ToastOptions>[],
+    hiddenToasts: 0,
     modals: [] as ModalOptions[],
     sheets: [] as ActionSheetOptions[],
     loading: [] as string[],
@@ -129,6 +136,9 @@ export function createFakeUi() {
     sheetAnswer: null as number | null,
     toast(o: ToastOptions) {
       fake.toasts.push({ icon: 'none', duration: 1500, ...o })
+    },
+    hideToast() {
+      fake.hiddenToasts++
     },
     async modal(o: ModalOptions) {
       fake.modals.push(o)

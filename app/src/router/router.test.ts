@@ -20,7 +20,7 @@ describe('routes', () => {
     expect(tabBar.list.map((t) => t.text)).toEqual(['消息', '广场', '通信', '参考', '我的'])
     const all = [...tabs.children!, ...routes].map((r) => r.path)
     for (const e of routeTable) expect(all).toContain(`/${e.path}`)
-    expect(routeTable.filter((e) => e.owner === 'app')).toHaveLength(41)
+    expect(routeTable.filter((e) => e.owner === 'app')).toHaveLength(43)
   })
 
   it('opens on the feed', async () => {
