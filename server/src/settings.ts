@@ -6,7 +6,7 @@ import type { AppSettings } from '@lanzhou/core/contract/config'
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 /** The maker's web hosts, as the app reads them. */
-export type SiteSettings = Omit<AppSettings, 'servicePhone'>
+export type SiteSettings = Omit<AppSettings, 'servicePhone' | 'mapTileUrl' | 'mapAttribution' | 'geocoderUrl' | 'vapidPublicKey'>
 
 export interface Settings {
   port: number
@@ -46,6 +46,8 @@ export interface Settings {
   /** Wrong keys or shared passwords one reader may try on one article within the window. */
   unlockMaxAttempts: number
   unlockWindowMs: number
+  /** The map chooser's tiles and their attribution, and the optional reverse geocoder. */
+  map: { tileUrl: string; attribution: string; geocoderUrl: string }
   /** Words that the server's content check refuses in published texts (none by default). */
   contentBlockedWords: string[]
   /** Folder of the built app. */
@@ -76,6 +78,18 @@ export function bool(env: Env, name: string, fallback: boolean): boolean {
 }
 
 const MB = 1024 * 1024
+
+export const OSM_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'
+export const OSM_ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors'
+/** The server's own demo tiles (development and tests). */
+export const DEMO_TILES = '/sites/tiles/{z}/{x}/{y}.png'
+
+function mapSettings(env: Env): Settings['map'] {
+  const tileUrl = text(env, 'MAP_TILE_URL', OSM_TILES)
+  // Another tile service brings its own attribution (MAP_ATTRIBUTION).
+  const attribution = tileUrl === OSM_TILES ? OSM_ATTRIBUTION : tileUrl === DEMO_TILES ? '演示底图' : ''
+  return { tileUrl, attribution: text(env, 'MAP_ATTRIBUTION', attribution), geocoderUrl: text(env, 'GEOCODER_URL', '') }
+}
 
 export function loadSettings(env: Env = process.env): Settings {
   return {
@@ -116,6 +130,7 @@ export function loadSettings(env: Env = process.env): Settings {
     blueLockText: text(env, 'BLUE_LOCK_TEXT', '岚舟博主专属兼职信息'),
     unlockMaxAttempts: int(env, 'UNLOCK_MAX_ATTEMPTS', 10),
     unlockWindowMs: int(env, 'UNLOCK_WINDOW_MINUTES', 15) * 60 * 1000,
+    map: mapSettings(env),
     contentBlockedWords: text(env, 'CONTENT_BLOCKED_WORDS', '')
       .split(',')
       .map((w) => w.trim())

@@ -19,9 +19,16 @@ export const defaultAppSettings: Readonly<AppSettings> = Object.freeze({
   picSite: '/sites/pic',
   mainSite: '/sites/app',
   servicePhone: '',
+  mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  mapAttribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+  geocoderUrl: '',
+  vapidPublicKey: '',
 })
 
 export const appSettings: AppSettings = reactive({ ...defaultAppSettings })
+
+// Not base addresses: their ends are theirs.
+const KEPT_AS_GIVEN = new Set<keyof AppSettings>(['servicePhone', 'mapTileUrl', 'mapAttribution', 'geocoderUrl', 'vapidPublicKey'])
 
 /** Takes the known text fields of an answer; anything else is ignored. Trailing "/" dropped. */
 export function applyAppSettings(answer: unknown): void {
@@ -29,7 +36,7 @@ export function applyAppSettings(answer: unknown): void {
   const rec = answer as Record<string, unknown>
   for (const key of Object.keys(defaultAppSettings) as (keyof AppSettings)[]) {
     const v = rec[key]
-    if (typeof v === 'string' && v !== '') appSettings[key] = key === 'servicePhone' ? v : v.replace(/\/+$/, '')
+    if (typeof v === 'string' && v !== '') appSettings[key] = KEPT_AS_GIVEN.has(key) ? v : v.replace(/\/+$/, '')
   }
 }
 

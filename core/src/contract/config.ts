@@ -10,6 +10,14 @@ export interface AppSettings {
   picSite: string
   mainSite: string
   servicePhone: string
+  /** Tile address of the map chooser, with {z}, {x}, {y} (and optionally {s}); WGS-84 tiles. */
+  mapTileUrl: string
+  /** The tiles' attribution line, as HTML. */
+  mapAttribution: string
+  /** Reverse geocoding address with {lat} and {lon} (WGS-84), answering like Nominatim; "" for none. */
+  geocoderUrl: string
+  /** VAPID public key of Web Push (URL-safe base64); "" when push is off. */
+  vapidPublicKey: string
 }
 
 /** Switches of the card's maintenance and private-blogger locks. Passwords stay on the server. */

@@ -7,7 +7,22 @@ import type { Settings } from '../settings'
 /** The settings the app may know. Built field by field so no secret can slip in. */
 export function appSettings(s: Settings): AppSettings {
   const { adSite, refSite, appSite, filmSite, carouselSite, frameSite, emptySite, picSite, mainSite } = s.sites
-  return { adSite, refSite, appSite, filmSite, carouselSite, frameSite, emptySite, picSite, mainSite, servicePhone: s.servicePhone }
+  return {
+    adSite,
+    refSite,
+    appSite,
+    filmSite,
+    carouselSite,
+    frameSite,
+    emptySite,
+    picSite,
+    mainSite,
+    servicePhone: s.servicePhone,
+    mapTileUrl: s.map.tileUrl,
+    mapAttribution: s.map.attribution,
+    geocoderUrl: s.map.geocoderUrl,
+    vapidPublicKey: '',
+  }
 }
 
 /** The lock switches the card reads, field by field: no password goes out. */
