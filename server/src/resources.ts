@@ -6,6 +6,7 @@ import { commentsResource } from './comments/routes'
 import { configResource } from './config/routes'
 import { indexTaxonomyResource } from './index_taxonomy/routes'
 import { payResource } from './pay/routes'
+import { pushResource } from './push/routes'
 import { likeResource } from './like/routes'
 import { taxonomyResource } from './taxonomy/routes'
 import { unlockResource } from './unlock/routes'
@@ -26,4 +27,5 @@ export const resources: Resource[] = [
   taxonomyResource,
   commentsResource,
   payResource,
+  pushResource,
 ]

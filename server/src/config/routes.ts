@@ -1,11 +1,12 @@
 import type { AppSettings, LockSettings } from '@lanzhou/core/contract/config'
 import { NoData } from '@lanzhou/core/contract/common'
 import { Routes } from '@lanzhou/core/contract/routes'
+import { pushRuntime } from '../push/service'
 import { defineRoute, type Resource } from '../router/types'
 import type { Settings } from '../settings'
 
 /** The settings the app may know. Built field by field so no secret can slip in. */
-export function appSettings(s: Settings): AppSettings {
+export function appSettings(s: Settings, vapidPublicKey = ''): AppSettings {
   const { adSite, refSite, appSite, filmSite, carouselSite, frameSite, emptySite, picSite, mainSite } = s.sites
   return {
     adSite,
@@ -21,7 +22,7 @@ export function appSettings(s: Settings): AppSettings {
     mapTileUrl: s.map.tileUrl,
     mapAttribution: s.map.attribution,
     geocoderUrl: s.map.geocoderUrl,
-    vapidPublicKey: '',
+    vapidPublicKey,
   }
 }
 
@@ -39,7 +40,12 @@ export function lockSettings(s: Settings): LockSettings {
 export const configResource: Resource = {
   name: 'config',
   routes: [
-    defineRoute({ route: Routes.configGetAppSettings, access: 'pub', schema: NoData, handler: (_, { app }) => appSettings(app.settings) }),
+    defineRoute({
+      route: Routes.configGetAppSettings,
+      access: 'pub',
+      schema: NoData,
+      handler: (_, { app }) => appSettings(app.settings, pushRuntime(app).keys.publicKey),
+    }),
     // The card's configuration: the two lock switches with their texts. The shared password of
     // confidential articles is not among them; the unlock routes check it here.
     defineRoute({ route: Routes.configGetLockSettings, access: 'pub', schema: NoData, handler: (_, { app }) => lockSettings(app.settings) }),

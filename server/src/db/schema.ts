@@ -157,6 +157,16 @@ export interface PayOrdersTable {
   transaction_id: string | null
 }
 
+/** A browser's Web Push subscription, under the client id that pushes target. */
+export interface PushSubscriptionsTable {
+  client_id: string
+  user_id: string
+  endpoint: string
+  p256dh: string
+  auth: string
+  _add_time: number
+}
+
 export interface Database {
   users: UsersTable
   tokens: TokensTable
@@ -170,4 +180,5 @@ export interface Database {
   unlocks: UnlocksTable
   comments: CommentsTable
   pay_orders: PayOrdersTable
+  push_subscriptions: PushSubscriptionsTable
 }

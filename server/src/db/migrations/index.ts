@@ -5,6 +5,7 @@ import * as comments from './20261225000000-comments'
 import * as payOrders from './20261226000000-pay-orders'
 import * as articleListIndexes from './20261227000000-article-list-indexes'
 import * as circlesConsole from './20261228000000-circles-console'
+import * as pushSubscriptions from './20261229000000-push-subscriptions'
 
 // Every migration, listed by name so it runs the same under tsx, in tests and in a bundle.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '20261226000000-pay-orders': payOrders,
   '20261227000000-article-list-indexes': articleListIndexes,
   '20261228000000-circles-console': circlesConsole,
+  '20261229000000-push-subscriptions': pushSubscriptions,
 }
