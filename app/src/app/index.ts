@@ -3,11 +3,12 @@
 import { Routes } from '@lanzhou/core/contract/routes'
 import { storage } from '@/platform/storage'
 import { nav } from '@/platform/nav'
-import { push } from '@/platform/push'
+import { push, setPushPublicKey } from '@/platform/push'
+import { serviceWorker } from '@/platform/serviceWorker'
 import { CloudApi } from '@/cloud/cloudApi'
-import { currentUserInfo, onTokenRefreshed, setPushClientId } from '@/account/session'
+import { currentUserInfo, hasToken, onTokenRefreshed, setPushClientId } from '@/account/session'
 import { sessionStore } from '@/store'
-import { loadAppSettings } from '@/settings/appSettings'
+import { appSettings, loadAppSettings } from '@/settings/appSettings'
 import { locationManager } from '@/utils/locationManager'
 import { initChat } from '@/chat'
 import { globalData } from './globalData'
@@ -74,9 +75,16 @@ export function launchApp(): void {
   console.log('App Launch')
   // the client framework: the session store restores itself, the back end's settings load
   sessionStore()
-  void loadAppSettings()
-  // the account service: a new token registers this phone's push id for the user
+  // the web build's shell for opening offline, and the worker that shows pushes
+  void serviceWorker().register()
+  // the account service: a new token registers this phone's push id for the user; the VAPID key
+  // comes with the settings, and a user already signed in registers once they are here
   onTokenRefreshed(registerPushClientId)
+  void loadAppSettings().then(() => {
+    setPushPublicKey(appSettings.vapidPublicKey)
+    if (hasToken()) registerPushClientId()
+  })
+  push().onOpen((path) => void nav().navigateTo(path))
   initChat()
   readCustomBackground()
   nav().$on('showSplashAd', () => splashAd.onShowSplashAd())
