@@ -25,7 +25,7 @@ interface PushMessage {
 }
 
 self.addEventListener('push', (event) => {
-  let msg: PushMessage = {}
+  let msg: PushMessage
   try {
     msg = (event.data?.json() as PushMessage) ?? {}
   } catch {

@@ -9,7 +9,7 @@ const OFFLINE_LINE = '您正在使用离线模式，数据可能不是最新的'
 
 test('after one visit, with the server stopped, the app opens and the feed shows its offline page', async ({ page }) => {
   const server = await startServer()
-  let online = 0
+  let online: number
   try {
     await page.goto(`${server.baseURL}/`)
     await expect(page.getByRole('tab')).toHaveCount(TAB_LABELS.length, { timeout: 20_000 })
