@@ -16,6 +16,7 @@ export function createWebServiceWorker(): ServiceWorkerHost {
       if (!('serviceWorker' in navigator) || import.meta.env.DEV) return null
       try {
         const reg = await navigator.serviceWorker.register(SERVICE_WORKER_URL, { scope: '/' })
+        if (!reg) return null
         if (reg.waiting && navigator.serviceWorker.controller) {
           navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true })
           reg.waiting.postMessage({ type: 'SKIP_WAITING' })
