@@ -168,7 +168,7 @@ test('the publish form, its dialogs, the map chooser and the place page @screens
   for (const type of ['普通文章', '消息推广', '岚舟发布', '机密信息', '个人专属']) {
     await f.getByRole('radio', { name: new RegExp(type) }).click()
     if (type === '个人专属') {
-      await f.locator('textarea[name="content"]').fill('钢筋工 长期 包吃住')
+      await f.locator('textarea[name="content"]').fill('长期 普工 包装 包吃住')
       await f.locator('input[name="articlePassword"]').fill('4821')
     }
     await page.waitForTimeout(300)
