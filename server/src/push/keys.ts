@@ -1,3 +1,5 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- web-push ships no types; every project that compiles the server takes ours this way
+/// <reference path="./web-push.d.ts" />
 import fs from 'node:fs'
 import path from 'node:path'
 import { generateVAPIDKeys } from 'web-push'

@@ -1,3 +1,5 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- web-push ships no types; every project that compiles the server takes ours this way
+/// <reference path="./web-push.d.ts" />
 // Web Push: browsers register their subscriptions under a short client id; a push goes to one
 // client id or to every stored subscription, encrypted for each (RFC 8291) and signed with our
 // VAPID key. Subscriptions that their push service reports gone (404, 410) are dropped.
@@ -113,7 +115,13 @@ async function deliver(app: AppContext, sub: PushSubscriptionsTable, body: strin
       TTL: 24 * 3600,
     })
     const headers = Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, String(v)]))
-    const res = await fetch(req.endpoint, { method: req.method, headers, body: req.body, signal: AbortSignal.timeout(SEND_TIMEOUT_MS), redirect: 'error' })
+    const res = await fetch(req.endpoint, {
+      method: req.method,
+      headers,
+      body: req.body ? Uint8Array.from(req.body) : null,
+      signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+      redirect: 'error',
+    })
     if (res.status === 404 || res.status === 410) return 'gone'
     if (res.status >= 200 && res.status < 300) return 'sent'
     app.log.warn({ status: res.status, clientId: sub.client_id }, 'push refused')
