@@ -27,7 +27,7 @@ test('after one visit, with the server stopped, the app opens and the feed shows
 
   await page.reload()
   await expect(page.getByRole('tab')).toHaveCount(TAB_LABELS.length, { timeout: 20_000 })
-  await dismissSplashAd(page)
+  // The splash ad may stand over the feed for its few seconds; what is under it is the feed's.
   await expect(page.getByText(OFFLINE_LINE)).toBeVisible({ timeout: 15_000 })
   await expect(page.locator('.feed-list .feed-item')).toHaveCount(online)
   // Another page of the app opens too: every path is the kept shell.
