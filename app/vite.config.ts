@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const appDir = decodeURIComponent(new URL('.', import.meta.url).pathname)
 const srcDir = `${appDir}src`
@@ -27,10 +28,39 @@ const proxyTo = (backend: string) => ({
   '/chat': { target: backend, changeOrigin: false, ws: true },
 })
 
+// The service worker (sw/sw.ts) keeps the built shell for opening without a network; the app
+// registers it itself (platform/serviceWorker.ts). Not in unit tests.
+const pwa = () =>
+  VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'sw',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifest: {
+      name: '岚舟临时工',
+      short_name: '岚舟临时工',
+      description: '临时工、日结工与雇主的招工广场',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#f8f8f8',
+      theme_color: '#38bc48',
+      icons: [{ src: '/static/logo.png', sizes: '192x192', type: 'image/png', purpose: 'any' }],
+    },
+    injectManifest: {
+      globPatterns: ['**/*.{js,css,html,png,svg,jpg,gif,ico,woff2,webmanifest}'],
+      // the demo package and other large files are not part of the shell
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+    },
+    devOptions: { enabled: false },
+  })
+
 export default defineConfig(({ mode }) => {
   const proxy = proxyTo(loadEnv(mode, appDir, 'LZ_').LZ_BACKEND || 'http://127.0.0.1:8080')
   return {
-    plugins: [vue(), ionicComponentsSideEffectFree()],
+    plugins: [vue(), ionicComponentsSideEffectFree(), ...(mode === 'test' ? [] : [pwa()])],
     resolve: { alias: { '@': srcDir } },
     server: { port: 5173, proxy },
     preview: { port: 5174, proxy },

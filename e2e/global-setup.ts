@@ -1,5 +1,6 @@
-// Starts the real back end (which also serves app/dist) on a free port with a fresh SQLite data
-// folder, for the whole run; the returned function stops it and removes the folder.
+// The real back end (which also serves app/dist) on a free port with a fresh SQLite data folder:
+// one for the whole run (globalSetup), and `startServer` for a test that needs one of its own
+// (one it may stop, as the offline test does).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -74,7 +75,17 @@ function stop(child: ChildProcess): Promise<void> {
   })
 }
 
-export default async function globalSetup(): Promise<() => Promise<void>> {
+export interface RunningServer {
+  baseURL: string
+  dataDir: string
+  log: string
+  adminPassword: string
+  confidentialPassword: string
+  /** stops the server; `keepData` leaves its folder */
+  stop(options?: { keepData?: boolean }): Promise<void>
+}
+
+export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<RunningServer> {
   const entry = join(serverDir, 'src', 'main.ts')
   if (!existsSync(entry)) throw new Error(`${entry} does not exist: the server is not there yet`)
   const dist = process.env.APP_DIST ?? join(root, 'app', 'dist')
@@ -99,9 +110,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     ADMIN_USERNAME: 'e2eadmin',
     ADMIN_PASSWORD: adminPassword,
     CONFIDENTIAL_PASSWORD: confidentialPassword,
+    // the map chooser draws the server's own demo tiles: no test needs the internet
+    MAP_TILE_URL: '/sites/tiles/{z}/{x}/{y}.png',
     NODE_ENV: 'test',
     // Every test registers accounts of its own, all from this machine's address.
     REGISTER_MAX_PER_ADDRESS: '0',
+    ...extraEnv,
   }
   // The browser run always uses a fresh embedded database, whatever the shell has set.
   delete env.DATABASE_URL
@@ -129,18 +143,33 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     throw err
   }
 
-  process.env.E2E_BASE_URL = baseURL
+  return {
+    baseURL,
+    dataDir,
+    log,
+    adminPassword,
+    confidentialPassword,
+    async stop(options = {}) {
+      process.off('exit', killOnExit)
+      await stop(child)
+      out.end()
+      if (!options.keepData) rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const server = await startServer()
+  process.env.E2E_BASE_URL = server.baseURL
   process.env.E2E_ADMIN_USERNAME = 'e2eadmin'
-  process.env.E2E_ADMIN_PASSWORD = adminPassword
-  process.env.E2E_CONFIDENTIAL_PASSWORD = confidentialPassword
-  process.env.E2E_SERVER_LOG = log
-  console.log(`[e2e] server at ${baseURL}, data in ${dataDir}`)
+  process.env.E2E_ADMIN_PASSWORD = server.adminPassword
+  process.env.E2E_CONFIDENTIAL_PASSWORD = server.confidentialPassword
+  process.env.E2E_SERVER_LOG = server.log
+  console.log(`[e2e] server at ${server.baseURL}, data in ${server.dataDir}`)
 
   return async () => {
-    process.off('exit', killOnExit)
-    await stop(child)
-    out.end()
-    if (process.env.E2E_KEEP_DATA) console.log(`[e2e] kept ${dataDir}`)
-    else rmSync(dataDir, { recursive: true, force: true })
+    const keep = !!process.env.E2E_KEEP_DATA
+    await server.stop({ keepData: keep })
+    if (keep) console.log(`[e2e] kept ${server.dataDir}`)
   }
 }

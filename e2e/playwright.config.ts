@@ -29,6 +29,9 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     actionTimeout: 10_000,
+    // The app's service worker would stand between the page and page.route; the tests of the
+    // offline shell and of notifications allow it for themselves.
+    serviceWorkers: 'block',
     navigationTimeout: 20_000,
   },
   projects: [

@@ -96,9 +96,14 @@ test('applying for a circle with two pictures and a place: it waits under "审�
   await expect(form.getByText('本地生活 >')).toBeVisible()
 
   await form.getByRole('button', { name: '选择位置' }).click()
-  const dialog = page.locator('ion-alert').filter({ visible: true })
-  await dialog.locator('input').fill('西湖文化广场')
-  await dialog.getByRole('button', { name: '确定' }).click()
+  // The map chooser: a tap places the pin, then the place is named.
+  const map = page.locator('.mc-map')
+  await expect(map.locator('.leaflet-tile-loaded').first()).toBeVisible({ timeout: 15_000 })
+  const box = (await map.boundingBox())!
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 3)
+  await page.locator('input[name="placeName"]').fill('西湖文化广场')
+  await page.locator('input[name="placeAddress"]').fill('杭州市下城区中山北路')
+  await page.getByRole('button', { name: '确定', exact: true }).click()
   await expect(form.getByLabel('位置', { exact: true })).toContainText('坐标: 30.')
 
   await form.getByRole('button', { name: '申请创建' }).click()

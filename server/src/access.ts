@@ -32,6 +32,11 @@ export function canPush(user: Pick<AuthUser, 'role' | 'permissions'> | null | un
   return isAdmin(user) || hasPermission(user, PUSH_PERMISSION)
 }
 
+/** A moderator's own article, or edit, goes out without waiting for review. */
+export function mayPublishUnreviewed(user: Pick<AuthUser, 'role'> | null | undefined): boolean {
+  return isAdmin(user)
+}
+
 // ---- Articles: who sees what. The unlocks a reader holds are data (unlock/repo.ts); what they open is decided here. ----
 
 /** Who asks: the token's user, or null for a guest. */

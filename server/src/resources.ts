@@ -8,6 +8,7 @@ import { configResource } from './config/routes'
 import { uploadResource } from './files/routes'
 import { indexTaxonomyResource } from './index_taxonomy/routes'
 import { payResource } from './pay/routes'
+import { pushResource } from './push/routes'
 import { likeResource } from './like/routes'
 import { noticeResource } from './notice/routes'
 import { taxonomyResource } from './taxonomy/routes'
@@ -32,4 +33,5 @@ export const resources: Resource[] = [
   chatResource,
   noticeResource,
   uploadResource,
+  pushResource,
 ]

@@ -6,7 +6,7 @@ import type { AppSettings } from '@lanzhou/core/contract/config'
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 /** The maker's web hosts, as the app reads them. */
-export type SiteSettings = Omit<AppSettings, 'servicePhone' | 'payAmountFen'>
+export type SiteSettings = Omit<AppSettings, 'servicePhone' | 'payAmountFen' | 'mapTileUrl' | 'mapAttribution' | 'geocoderUrl' | 'vapidPublicKey'>
 
 export interface Settings {
   port: number
@@ -64,6 +64,10 @@ export interface Settings {
   /** Wrong keys of one article from all readers together; then the key is refused to all but its author. */
   unlockMaxPerArticle: number
   unlockWindowMs: number
+  /** The map chooser's tiles and their attribution, and the optional reverse geocoder. */
+  map: { tileUrl: string; attribution: string; geocoderUrl: string }
+  /** Words that the server's content check refuses in published texts (none by default). */
+  contentBlockedWords: string[]
   /** Folder of the built app. */
   appDist: string
   logLevel: string
@@ -125,6 +129,18 @@ function publicUrlOf(env: Env): { publicUrl: string; publicDeployment: boolean }
 
 const BUILT_IN_DEMO_PASSWORD = 'demo123456'
 
+export const OSM_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'
+export const OSM_ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors'
+/** The server's own demo tiles (development and tests). */
+export const DEMO_TILES = '/sites/tiles/{z}/{x}/{y}.png'
+
+function mapSettings(env: Env): Settings['map'] {
+  const tileUrl = text(env, 'MAP_TILE_URL', OSM_TILES)
+  // Another tile service brings its own attribution (MAP_ATTRIBUTION).
+  const attribution = tileUrl === OSM_TILES ? OSM_ATTRIBUTION : tileUrl === DEMO_TILES ? '演示底图' : ''
+  return { tileUrl, attribution: text(env, 'MAP_ATTRIBUTION', attribution), geocoderUrl: text(env, 'GEOCODER_URL', '') }
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const { publicUrl, publicDeployment } = publicUrlOf(env)
   const seed = bool(env, 'SEED', !publicDeployment)
@@ -177,6 +193,11 @@ export function loadSettings(env: Env = process.env): Settings {
     unlockMaxPerAddress: int(env, 'UNLOCK_MAX_PER_ADDRESS', 30),
     unlockMaxPerArticle: int(env, 'UNLOCK_MAX_PER_ARTICLE', 50),
     unlockWindowMs: int(env, 'UNLOCK_WINDOW_MINUTES', 15) * 60 * 1000,
+    map: mapSettings(env),
+    contentBlockedWords: text(env, 'CONTENT_BLOCKED_WORDS', '')
+      .split(',')
+      .map((w) => w.trim())
+      .filter(Boolean),
     appDist: path.resolve(repoRoot, text(env, 'APP_DIST', 'app/dist')),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   }

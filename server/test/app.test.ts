@@ -89,6 +89,10 @@ describe('app settings route', () => {
       mainSite: '/sites/app',
       servicePhone: '0571-12345678',
       payAmountFen: 200,
+      mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      mapAttribution: expect.stringContaining('OpenStreetMap'),
+      geocoderUrl: '',
+      vapidPublicKey: expect.stringMatching(/^[A-Za-z0-9_-]*$/),
     })
     const lock = JSON.stringify(await t.call('client/config/pub/getLockSettings'))
     for (const secret of ['Adm!nS3cret', 'C0nfidential!', 'D3moPass!']) {

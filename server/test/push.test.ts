@@ -31,7 +31,7 @@ describe.each(engines)('testUniPush on %s', (engine) => {
     ['admin', true],
   ])('%s → success %s', async (who, allowed) => {
     const reply = await send(body, tokens[who])
-    if (allowed) expect(reply).toEqual({ success: true, result: { code: 1, msg: '推送服务未配置' } })
+    if (allowed) expect(reply).toEqual({ success: true, result: { code: 0, msg: '已推送 0 台设备' } })
     else expect(reply).toMatchObject({ success: false, msg: expect.stringMatching(/登录|权限/) })
   })
 

@@ -315,3 +315,15 @@ describe('nothing else is reachable', () => {
     expect((await full.inject('/somewhere')).body).toContain('app')
   })
 })
+
+describe('demo map tiles', () => {
+  it('draws a PNG for any tile of the world and refuses what is off it', async () => {
+    const tile = await t.app.inject({ method: 'GET', url: '/sites/tiles/15/27362/13457.png' })
+    expect(tile.statusCode).toBe(200)
+    expect(tile.headers['content-type']).toBe('image/png')
+    expect(tile.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG')
+    for (const url of ['/sites/tiles/3/8/0.png', '/sites/tiles/20/0/0.png', '/sites/tiles/a/0/0.png']) {
+      expect((await t.app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
+    }
+  })
+})

@@ -3,12 +3,13 @@
 import { Routes } from '@lanzhou/core/contract/routes'
 import { storage } from '@/platform/storage'
 import { nav } from '@/platform/nav'
-import { push } from '@/platform/push'
+import { push, setPushPublicKey } from '@/platform/push'
+import { serviceWorker } from '@/platform/serviceWorker'
 import { CloudApi } from '@/cloud/cloudApi'
-import { onTokenRefreshed, setPushClientId } from '@/account/session'
+import { hasToken, onTokenRefreshed, setPushClientId } from '@/account/session'
 import { currentUserId } from '@/store/currentUser'
 import { sessionStore } from '@/store'
-import { loadAppSettings } from '@/settings/appSettings'
+import { appSettings, loadAppSettings } from '@/settings/appSettings'
 import { locationManager } from '@/utils/locationManager'
 import { initChat } from '@/chat'
 import { globalData } from './globalData'
@@ -78,9 +79,16 @@ export function launchApp(): void {
   log.debug('App Launch')
   // the client framework: the session store restores itself, the back end's settings load
   sessionStore()
-  void loadAppSettings()
-  // the account service: a new token registers this phone's push id for the user
+  // the web build's shell for opening offline, and the worker that shows pushes
+  void serviceWorker().register()
+  // the account service: a new token registers this phone's push id for the user; the VAPID key
+  // comes with the settings, and a user already signed in registers once they are here
   onTokenRefreshed(registerPushClientId)
+  void loadAppSettings().then(() => {
+    setPushPublicKey(appSettings.vapidPublicKey)
+    if (hasToken()) registerPushClientId()
+  })
+  push().onOpen((path) => void nav().navigateTo(path))
   initChat()
   readCustomBackground()
   nav().$on('showSplashAd', () => splashAd.onShowSplashAd())

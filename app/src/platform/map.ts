@@ -1,8 +1,7 @@
 // Choosing a place on a map and opening a place in a map app. Coordinates are GCJ-02, the
 // system of Chinese maps.
-import { location } from './location'
 import { http } from './http'
-import { ui } from './ui'
+import { nav } from './nav'
 
 export interface ChosenPlace {
   latitude: number
@@ -17,20 +16,44 @@ export interface MapService {
   openLocation(place: { latitude: number; longitude: number; name?: string; address?: string }): void
 }
 
-/**
- * Until the map chooser page exists, choosing takes the phone's position and asks for its name.
- */
+/** The app's own full-screen map page that `chooseLocation` opens. */
+export const MAP_CHOOSER_PATH = '/pages/map/chooser'
+
+interface PendingChoice {
+  resolve(place: ChosenPlace): void
+  reject(err: Error): void
+}
+const pending = new Map<string, PendingChoice>()
+let requests = 0
+
+/** The chooser page's answer to request `id`: a place, or null when the user backed out. */
+export function settleMapChoice(id: string, place: ChosenPlace | null): void {
+  const waiting = pending.get(id)
+  if (!waiting) return
+  pending.delete(id)
+  if (place) waiting.resolve(place)
+  else waiting.reject(new Error('cancel'))
+}
+
+/** Choosing opens the map chooser page; the place it answers is GCJ-02, like a Chinese map app's. */
 export function createWebMap(): MapService {
   return {
-    async chooseLocation(options = {}) {
-      const here =
-        options.latitude !== undefined && options.longitude !== undefined
-          ? { latitude: options.latitude, longitude: options.longitude }
-          : await location().getPosition('gcj02')
-      const answer = await ui().modal({ title: '选择位置', content: '以当前位置为准，请输入地点名称', editable: true, placeholderText: '地点名称' })
-      if (!answer.confirm) throw new Error('cancel')
-      const name = (answer.content ?? '').trim() || '当前位置'
-      return { ...here, name, address: name }
+    chooseLocation(options = {}) {
+      const id = `map${++requests}`
+      return new Promise<ChosenPlace>((resolve, reject) => {
+        pending.set(id, { resolve, reject })
+        const query = new URLSearchParams({ req: id })
+        if (options.latitude !== undefined && options.longitude !== undefined) {
+          query.set('latitude', String(options.latitude))
+          query.set('longitude', String(options.longitude))
+        }
+        nav()
+          .navigateTo(`${MAP_CHOOSER_PATH}?${query}`)
+          .catch((err: unknown) => {
+            pending.delete(id)
+            reject(err instanceof Error ? err : new Error(String(err)))
+          })
+      })
     },
     openLocation({ latitude, longitude, name = '', address = '' }) {
       const q = new URLSearchParams({ position: `${longitude},${latitude}`, name: name || address || '目的地', coordinate: 'gaode', callnative: '1' })

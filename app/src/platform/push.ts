@@ -1,16 +1,31 @@
-// The phone's push client id, registered with the account service after each token refresh.
+// Push notifications. The app sees one provider interface: the id under which this phone receives
+// pushes (registered with the account service), and the pages that tapped notifications open.
+// The web provider is Web Push through our service worker; a native build installs its own.
 import { createLogger } from '@/utils/logger'
 
 const log = createLogger('PUSH')
 
 export interface Push {
-  /** the id under which this phone receives pushes, or null when it has none */
+  /** the id under which this phone receives pushes, or null when it has none (no permission, no service) */
   clientId(): Promise<string | null>
+  /** calls `open` with the page path of each notification the user taps while the app runs */
+  onOpen(open: (path: string) => void): void
 }
 
+/** A VAPID key (URL-safe base64) as the bytes the push manager takes. */
+export function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
+  const b64 = base64url.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (base64url.length % 4)) % 4)
+  const raw = atob(b64)
+  const out = new Uint8Array(new ArrayBuffer(raw.length))
+  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i)
+  return out
+}
+
+const READY_WAIT_MS = 10_000
+
 /**
- * Web: a Web Push subscription needs the back end's public key and a service worker; until the
- * back end offers a key, the phone has no push id and nothing is registered.
+ * Web: a Web Push subscription of our service worker, once notifications are allowed and the
+ * back end has a VAPID key. Its JSON is the client id; the back end keeps it under a short id.
  */
 export function createWebPush(options: { publicKey?: () => string | undefined } = {}): Push {
   let cached: Promise<string | null> | null = null
@@ -18,10 +33,12 @@ export function createWebPush(options: { publicKey?: () => string | undefined } 
     clientId() {
       cached ??= (async () => {
         const key = options.publicKey?.()
-        if (!key || !('serviceWorker' in navigator) || !('PushManager' in window)) return null
-        const reg = await navigator.serviceWorker.getRegistration()
+        if (!key || !('serviceWorker' in navigator) || !('PushManager' in window) || !('Notification' in window)) return null
+        if (Notification.permission !== 'granted') return null
+        const reg = await Promise.race([navigator.serviceWorker.ready, new Promise<null>((r) => setTimeout(() => r(null), READY_WAIT_MS))])
         if (!reg) return null
-        const sub = (await reg.pushManager.getSubscription()) ?? (await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key }))
+        const sub =
+          (await reg.pushManager.getSubscription()) ?? (await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(key) }))
         return JSON.stringify(sub.toJSON())
       })().catch((err) => {
         cached = null
@@ -30,18 +47,37 @@ export function createWebPush(options: { publicKey?: () => string | undefined } 
       })
       return cached
     },
+    onOpen(open) {
+      if (!('serviceWorker' in navigator)) return
+      navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+        const data = event.data as { type?: string; path?: unknown } | null
+        if (data?.type === 'open-path' && typeof data.path === 'string') open(data.path)
+      })
+    },
   }
 }
 
 export function createFakePush(id: string | null = 'fake-push-id') {
-  const fake = { id, asked: 0, clientId: async () => (fake.asked++, fake.id) }
+  const fake = {
+    id,
+    asked: 0,
+    openers: [] as ((path: string) => void)[],
+    clientId: async () => (fake.asked++, fake.id),
+    onOpen: (open: (path: string) => void) => void fake.openers.push(open),
+  }
   return fake satisfies Push
 }
 
 let current: Push | null = null
+let publicKey = ''
+
+/** The back end's VAPID public key, once its settings have come. */
+export function setPushPublicKey(key: string): void {
+  publicKey = key
+}
 
 export function push(): Push {
-  current ??= createWebPush()
+  current ??= createWebPush({ publicKey: () => publicKey })
   return current
 }
 

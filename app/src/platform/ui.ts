@@ -40,6 +40,8 @@ export interface ActionSheetOptions {
 
 export interface Ui {
   toast(options: ToastOptions): void
+  /** takes away a toast still on screen */
+  hideToast(): void
   modal(options: ModalOptions): Promise<ModalResult>
   showLoading(options: { title: string; mask?: boolean }): void
   hideLoading(): void
@@ -64,6 +66,10 @@ export function createIonicUi(): Ui {
         })
         await el.present()
       })().catch((err) => log.error('toast failed', err))
+    },
+
+    hideToast() {
+      void toastController.dismiss().catch(() => {})
     },
 
     async modal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true, editable, placeholderText }) {
@@ -124,6 +130,7 @@ export function createIonicUi(): Ui {
 export function createFakeUi() {
   const fake = {
     toasts: [] as Required<ToastOptions>[],
+    hiddenToasts: 0,
     modals: [] as ModalOptions[],
     sheets: [] as ActionSheetOptions[],
     loading: [] as string[],
@@ -132,6 +139,9 @@ export function createFakeUi() {
     sheetAnswer: null as number | null,
     toast(o: ToastOptions) {
       fake.toasts.push({ icon: 'none', duration: 1500, ...o })
+    },
+    hideToast() {
+      fake.hiddenToasts++
     },
     async modal(o: ModalOptions) {
       fake.modals.push(o)

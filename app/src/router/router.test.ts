@@ -20,8 +20,9 @@ describe('routes', () => {
     expect(tabBar.list.map((t) => t.text)).toEqual(['消息', '广场', '通信', '参考', '我的'])
     const all = [...tabs.children!, ...routes].map((r) => r.path)
     for (const e of routeTable) expect(all).toContain(`/${e.path}`)
-    // the 41 pages of the app's table, and the agreement and questions pages of the upgrade page
-    expect(routeTable.filter((e) => e.owner === 'app')).toHaveLength(43)
+    // the 41 pages of the app's table, the agreement and questions pages of the upgrade page, the
+    // publish rules and the map chooser
+    expect(routeTable.filter((e) => e.owner === 'app')).toHaveLength(45)
   })
 
   it('opens on the feed', async () => {

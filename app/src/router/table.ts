@@ -62,6 +62,8 @@ export const routeTable: readonly RouteEntry[] = [
   app('pages/message/message', '消息'),
   app('pages/messages/messages-page', '消息页'),
   app('pages/art/addArt', '发布文章'),
+  app('pages/art/pujs', '发布规范'),
+  app('pages/map/chooser', '选择位置', { customNav: true }),
   app('pages/art/putop', 'TOP关注'),
   app('pages/square/squareInfo', '圈子详情'),
   app('pages/art/art', ''),

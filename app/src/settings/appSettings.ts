@@ -24,10 +24,16 @@ export const defaultAppSettings: Readonly<AppSettings> = Object.freeze({
   mainSite: '/sites/app',
   servicePhone: '',
   payAmountFen: 200,
+  mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  mapAttribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+  geocoderUrl: '',
+  vapidPublicKey: '',
 })
 
 export const appSettings: AppSettings = reactive({ ...defaultAppSettings })
 
+// Not base addresses: their ends are theirs.
+const KEPT_AS_GIVEN = new Set<keyof AppSettings>(['servicePhone', 'mapTileUrl', 'mapAttribution', 'geocoderUrl', 'vapidPublicKey'])
 type TextSetting = Exclude<keyof AppSettings, 'payAmountFen'>
 
 /** Takes the known fields of an answer; anything else is ignored. Trailing "/" dropped from addresses. */
@@ -37,7 +43,7 @@ export function applyAppSettings(answer: unknown): void {
   for (const key of Object.keys(defaultAppSettings) as (keyof AppSettings)[]) {
     if (key === 'payAmountFen') continue
     const v = rec[key]
-    if (typeof v === 'string' && v !== '') appSettings[key as TextSetting] = key === 'servicePhone' ? v : v.replace(/\/+$/, '')
+    if (typeof v === 'string' && v !== '') appSettings[key as TextSetting] = KEPT_AS_GIVEN.has(key) ? v : v.replace(/\/+$/, '')
   }
   const fen = rec.payAmountFen
   if (typeof fen === 'number' && Number.isInteger(fen) && fen > 0) appSettings.payAmountFen = fen

@@ -12,6 +12,14 @@ export interface AppSettings {
   servicePhone: string
   /** What opening a paid article costs, in fen: the amount the back end charges. */
   payAmountFen: number
+  /** Tile address of the map chooser, with {z}, {x}, {y} (and optionally {s}); WGS-84 tiles. */
+  mapTileUrl: string
+  /** The tiles' attribution line, as HTML. */
+  mapAttribution: string
+  /** Reverse geocoding address with {lat} and {lon} (WGS-84), answering like Nominatim; "" for none. */
+  geocoderUrl: string
+  /** VAPID public key of Web Push (URL-safe base64); "" when push is off. */
+  vapidPublicKey: string
 }
 
 /** Switches of the card's maintenance and private-blogger locks. Passwords stay on the server. */

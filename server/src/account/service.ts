@@ -1,3 +1,4 @@
+import { registerPushClient } from '../push/service'
 import { randomBytes } from 'node:crypto'
 import type { SignInResult } from '@lanzhou/core/contract/account'
 import type { CloseAccountData, LoginData, RegisterData, UpdatePwdData } from '@lanzhou/core/contract/account'
@@ -154,8 +155,15 @@ export async function closeAccount(app: AppContext, user: AuthUser, data: CloseA
   invalidateArticlePages(app.db)
 }
 
+/** A Web Push subscription is kept by the push service under its short client id, which the user record holds. */
 export async function setPushClientId(app: AppContext, user: AuthUser, pushClientId: string): Promise<void> {
-  await repo.updateUser(app.db, user._id, { push_clientid: pushClientId.trim() })
+  let clientId: string
+  try {
+    clientId = await registerPushClient(app, user._id, pushClientId)
+  } catch {
+    throw badRequest('推送订阅地址不受支持')
+  }
+  await repo.updateUser(app.db, user._id, { push_clientid: clientId })
 }
 
 /**

@@ -169,3 +169,8 @@ export async function deleteArticleRows(db: Db, ids: readonly string[]): Promise
   await db.deleteFrom('likes').where('art_id', 'in', ids).execute()
   await db.deleteFrom('articles').where('_id', 'in', ids).execute()
 }
+
+/** An author's fields of a stored article (its author, counts and creation time stay). */
+export async function updateArticle(db: Db, id: string, fields: Partial<Omit<ArticlesTable, '_id' | 'user_id'>>): Promise<void> {
+  await db.updateTable('articles').set(fields).where('_id', '=', id).execute()
+}

@@ -1,6 +1,8 @@
 import { ArtDelData, ArtDetailData, ArtGetListData, ArtOwnListData, ArtPubUserData, ArtTaxonomyData } from '@lanzhou/core/contract/art'
+import { ArtPublishData, ArtUpData, PublishRoutes } from '@lanzhou/core/contract/publish'
 import { Routes } from '@lanzhou/core/contract/routes'
-import { defineRoute, type Resource } from '../router/types'
+import { defineRoute, withExtra, type Resource } from '../router/types'
+import { publish } from './publish'
 import { deleteArticle, deleteArticlesOf, detail, likedList, ownList, pageOf, publicList, publicRows } from './service'
 
 // Public reads look the token up when one comes: the author and moderators see their locks open.
@@ -54,6 +56,26 @@ export const artResource: Resource = {
       schema: ArtDelData,
       handler: async (data, { app, user }) => {
         await deleteArticle(app, user, data._id)
+      },
+    }),
+    // New, or an edit with `_id`; the author is the token's user whatever the record says.
+    defineRoute({
+      route: PublishRoutes.addList,
+      access: 'kh',
+      schema: ArtPublishData,
+      handler: async (data, ctx) => {
+        const out = await publish(ctx, data)
+        return withExtra(out, { data: { _id: out._id } })
+      },
+    }),
+    // The shop form's edit: the same rules, the id required.
+    defineRoute({
+      route: PublishRoutes.upList,
+      access: 'kh',
+      schema: ArtUpData,
+      handler: async (data, ctx) => {
+        const out = await publish(ctx, data)
+        return withExtra(out, { data: { _id: out._id } })
       },
     }),
   ],

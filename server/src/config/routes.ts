@@ -2,6 +2,7 @@ import type { AppSettings, LockSettings } from '@lanzhou/core/contract/config'
 import { NoData } from '@lanzhou/core/contract/common'
 import { Routes } from '@lanzhou/core/contract/routes'
 import { payRuntime } from '../pay/runtime'
+import { pushRuntime } from '../push/service'
 import { defineRoute, type Resource } from '../router/types'
 import type { Settings } from '../settings'
 
@@ -9,9 +10,25 @@ import type { Settings } from '../settings'
  * The settings the app may know. Built field by field so no secret can slip in. The price is the
  * one the payment back end charges, so every text of the app names what is paid.
  */
-export function appSettings(s: Settings, payAmountFen: number): AppSettings {
+export function appSettings(s: Settings, payAmountFen: number, vapidPublicKey = ''): AppSettings {
   const { adSite, refSite, appSite, filmSite, carouselSite, frameSite, emptySite, picSite, mainSite } = s.sites
-  return { adSite, refSite, appSite, filmSite, carouselSite, frameSite, emptySite, picSite, mainSite, servicePhone: s.servicePhone, payAmountFen }
+  return {
+    adSite,
+    refSite,
+    appSite,
+    filmSite,
+    carouselSite,
+    frameSite,
+    emptySite,
+    picSite,
+    mainSite,
+    servicePhone: s.servicePhone,
+    payAmountFen,
+    mapTileUrl: s.map.tileUrl,
+    mapAttribution: s.map.attribution,
+    geocoderUrl: s.map.geocoderUrl,
+    vapidPublicKey,
+  }
 }
 
 /** The lock switches the card reads, field by field: no password goes out. */
@@ -32,7 +49,7 @@ export const configResource: Resource = {
       route: Routes.configGetAppSettings,
       access: 'pub',
       schema: NoData,
-      handler: (_, { app }) => appSettings(app.settings, payRuntime(app).settings.amountFen),
+      handler: (_, { app }) => appSettings(app.settings, payRuntime(app).settings.amountFen, pushRuntime(app).keys.publicKey),
     }),
     // The card's configuration: the two lock switches with their texts. The shared password of
     // confidential articles is not among them; the unlock routes check it here.

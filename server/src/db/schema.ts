@@ -239,6 +239,16 @@ export interface UploadsTable {
   deleted_at: number | null
 }
 
+/** A browser's Web Push subscription, under the client id that pushes target. */
+export interface PushSubscriptionsTable {
+  client_id: string
+  user_id: string
+  endpoint: string
+  p256dh: string
+  auth: string
+  _add_time: number
+}
+
 export interface Database {
   users: UsersTable
   tokens: TokensTable
@@ -259,4 +269,5 @@ export interface Database {
   chat_blocks: ChatBlocksTable
   notices: NoticesTable
   uploads: UploadsTable
+  push_subscriptions: PushSubscriptionsTable
 }

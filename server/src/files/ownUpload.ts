@@ -33,3 +33,11 @@ export function isOwnPicture(ctx: Pick<AppContext, 'settings'>, address: string)
   const name = ownUploadName(ctx, address)
   return !!name && PICTURE_EXT.test(name)
 }
+
+const VIDEO_EXT = /\.(mp4|webm|mov)$/
+
+/** A video that our upload endpoint stored. */
+export function isOwnVideo(ctx: Pick<AppContext, 'settings'>, address: string): boolean {
+  const name = ownUploadName(ctx, address)
+  return !!name && VIDEO_EXT.test(name)
+}

@@ -5,6 +5,7 @@ import { Transform, pipeline, type Readable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import { registerTiles } from './tiles'
 
 /** The host folders under server/sites; anything else there (the generator's tools) is not served. */
 export const SITE_HOSTS = ['ad', 'ref', 'app', 'film', 'carousel', 'frame', 'empty', 'pic', 'seed'] as const
@@ -92,6 +93,7 @@ export const sitesPlugin: FastifyPluginAsync<SitesOptions> = async (fastify, opt
       return paced
     })
   }
+  registerTiles(fastify)
 
   // Under this prefix a miss is a plain 404, never the app's page fallback: the feed probes
   // numbered notices and must see where they end.

@@ -83,6 +83,22 @@ const NOT_LOCKED: Record<'key' | 'confidential', string> = {
 }
 
 /**
+ * A publisher's entry of the shared confidential password. Its wrong tries count on the same
+ * counters of the shared password as unlocking, so publishing is no way round the limit.
+ */
+export function checkSharedPassword(ctx: CallContext, typed: string, wrongMsg = WRONG_SECRET): void {
+  const { reader, address } = limitersOf(ctx.app)
+  const counters: Counter[] = [[reader, ctx.user ? `u:${ctx.user._id}|shared` : `ip:${ctx.ip}|shared`]]
+  if (ctx.user) counters.push([address, `${ctx.ip}|shared`])
+  if (counters.some(([limiter, key]) => limiter.isBlocked(key))) throw tooMany()
+  if (!sameSecret(typed, ctx.app.settings.confidentialPassword)) {
+    for (const [limiter, key] of counters) limiter.hit(key)
+    throw forbidden(wrongMsg)
+  }
+  for (const [limiter, key] of counters) limiter.reset(key)
+}
+
+/**
  * Checks a typed key or shared password against one lock of one article. After too many wrong
  * tries (of the reader, of their address, or of everyone at this key) the try is refused without a
  * check until the window has passed. A signed-in reader's

@@ -1,0 +1,162 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- web-push ships no types; every project that compiles the server takes ours this way
+/// <reference path="./web-push.d.ts" />
+// Web Push: browsers register their subscriptions under a short client id; a push goes to one
+// client id or to every stored subscription, encrypted for each (RFC 8291) and signed with our
+// VAPID key. Subscriptions that their push service reports gone (404, 410) are dropped.
+import { createHash } from 'node:crypto'
+import { generateRequestDetails } from 'web-push'
+import type { AppContext } from '../context'
+import type { PushSubscriptionsTable } from '../db/schema'
+import { loadVapidKeys, type VapidKeys } from './keys'
+import * as repo from './repo'
+import { pushSettingsOf, type PushSettings } from './settings'
+
+export interface PushRuntime {
+  settings: PushSettings
+  keys: VapidKeys
+}
+
+const runtimes = new WeakMap<AppContext, PushRuntime>()
+
+/** Made once per app: keys missing from the settings are made then. */
+export function pushRuntime(app: AppContext): PushRuntime {
+  let runtime = runtimes.get(app)
+  if (!runtime) {
+    const settings = pushSettingsOf(app.settings)
+    runtime = { settings, keys: loadVapidKeys(app.settings.dataDir, settings.vapidPublicKey, settings.vapidPrivateKey) }
+    runtimes.set(app, runtime)
+  }
+  return runtime
+}
+
+export interface WebPushSubscription {
+  endpoint: string
+  keys: { p256dh: string; auth: string }
+}
+
+const B64URL = /^[A-Za-z0-9_-]+={0,2}$/
+
+/** A subscription as the browser's toJSON() gives it, or null for any other text. */
+export function parseSubscription(text: string): WebPushSubscription | null {
+  let v: unknown
+  try {
+    v = JSON.parse(text)
+  } catch {
+    return null
+  }
+  const s = v as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } }
+  if (!s || typeof s.endpoint !== 'string' || typeof s.keys?.p256dh !== 'string' || typeof s.keys?.auth !== 'string') return null
+  if (!B64URL.test(s.keys.p256dh) || !B64URL.test(s.keys.auth)) return null
+  return { endpoint: s.endpoint, keys: { p256dh: s.keys.p256dh, auth: s.keys.auth } }
+}
+
+/** Whether the server may post to this endpoint: https (or loopback http for a listed origin) at a listed origin. */
+export function endpointAllowed(endpoint: string, origins: readonly string[]): boolean {
+  let url: URL
+  try {
+    url = new URL(endpoint)
+  } catch {
+    return false
+  }
+  if (url.username || url.password) return false
+  return origins.some((pattern) => {
+    const m = /^(https?):\/\/(\*\.)?([^/:]+)(?::(\d+))?$/.exec(pattern)
+    if (!m || `${m[1]}:` !== url.protocol) return false
+    if ((m[4] ?? '') !== url.port) return false
+    return m[2] ? url.hostname.endsWith(`.${m[3]}`) : url.hostname === m[3]
+  })
+}
+
+export const clientIdOf = (endpoint: string) => `wp_${createHash('sha256').update(endpoint).digest('hex').slice(0, 24)}`
+
+/**
+ * The push client id a phone registers. A Web Push subscription is stored and named by its short
+ * client id, which is what the user record keeps; any other text (a native push id) is kept as it is.
+ */
+export async function registerPushClient(app: AppContext, userId: string, text: string): Promise<string> {
+  const sub = parseSubscription(text)
+  if (!sub) return text.trim()
+  if (!endpointAllowed(sub.endpoint, pushRuntime(app).settings.endpointOrigins)) throw new Error('endpoint')
+  const clientId = clientIdOf(sub.endpoint)
+  await repo.saveSubscription(app.db, {
+    client_id: clientId,
+    user_id: userId,
+    endpoint: sub.endpoint,
+    p256dh: sub.keys.p256dh,
+    auth: sub.keys.auth,
+    _add_time: Date.now(),
+  })
+  return clientId
+}
+
+export interface Notification {
+  title: string
+  content: string
+  payload: Record<string, unknown>
+}
+
+export interface PushOutcome {
+  /** subscriptions addressed */
+  targets: number
+  sent: number
+  dropped: number
+  failed: number
+}
+
+const SEND_TIMEOUT_MS = 10_000
+const BATCH = 20
+
+async function deliver(app: AppContext, sub: PushSubscriptionsTable, body: string): Promise<'sent' | 'gone' | 'failed'> {
+  const { settings, keys } = pushRuntime(app)
+  if (!endpointAllowed(sub.endpoint, settings.endpointOrigins)) return 'failed'
+  try {
+    const req = generateRequestDetails({ endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } }, body, {
+      vapidDetails: { subject: settings.vapidSubject, publicKey: keys.publicKey, privateKey: keys.privateKey },
+      TTL: 24 * 3600,
+    })
+    const headers = Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, String(v)]))
+    const res = await fetch(req.endpoint, {
+      method: req.method,
+      headers,
+      body: req.body ? Uint8Array.from(req.body) : null,
+      signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+      redirect: 'error',
+    })
+    if (res.status === 404 || res.status === 410) return 'gone'
+    if (res.status >= 200 && res.status < 300) return 'sent'
+    app.log.warn({ status: res.status, clientId: sub.client_id }, 'push refused')
+    return 'failed'
+  } catch (err) {
+    app.log.warn({ err, clientId: sub.client_id }, 'push failed')
+    return 'failed'
+  }
+}
+
+async function deliverAll(app: AppContext, subs: readonly PushSubscriptionsTable[], body: string, outcome: PushOutcome): Promise<void> {
+  const results = await Promise.all(subs.map((s) => deliver(app, s, body)))
+  const gone = subs.filter((_, i) => results[i] === 'gone').map((s) => s.client_id)
+  await repo.deleteSubscriptions(app.db, gone)
+  outcome.targets += subs.length
+  outcome.sent += results.filter((r) => r === 'sent').length
+  outcome.dropped += gone.length
+  outcome.failed += results.filter((r) => r === 'failed').length
+}
+
+/** One notification to the client id `target`, or with "all" to every stored subscription. */
+export async function sendPush(app: AppContext, target: string, n: Notification): Promise<PushOutcome> {
+  const body = JSON.stringify({ title: n.title, content: n.content, payload: n.payload })
+  const outcome: PushOutcome = { targets: 0, sent: 0, dropped: 0, failed: 0 }
+  if (target !== 'all') {
+    const sub = await repo.findSubscription(app.db, target)
+    if (sub) await deliverAll(app, [sub], body, outcome)
+    return outcome
+  }
+  let after = ''
+  for (;;) {
+    const page = await repo.subscriptionsAfter(app.db, after, BATCH)
+    if (page.length === 0) break
+    await deliverAll(app, page, body, outcome)
+    after = page[page.length - 1].client_id
+  }
+  return outcome
+}
