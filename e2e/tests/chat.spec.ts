@@ -143,8 +143,14 @@ test('a worker chats with an employer from a job card; nothing is lost across a 
   // Answers, and sends a place.
   await sendText(boss, '还招，明天晚上八点来面试')
   await boss.getByRole('button', { name: '选择位置并发送' }).click()
-  await boss.locator('ion-alert input').fill('九堡快递中转站')
-  await boss.locator('ion-alert button').filter({ hasText: '确定' }).click()
+  // The map chooser: a tap places the pin, then the place is named.
+  const map = boss.locator('.mc-map')
+  await expect(map.locator('.leaflet-tile-loaded').first()).toBeVisible({ timeout: 15_000 })
+  const box = (await map.boundingBox())!
+  await boss.mouse.click(box.x + box.width / 2, box.y + box.height / 3)
+  await boss.locator('input[name="placeName"]').fill('九堡快递中转站')
+  await boss.locator('input[name="placeAddress"]').fill('杭州市上城区九堡街道')
+  await boss.getByRole('button', { name: '确定', exact: true }).click()
   const kinds = ['text', 'image', 'recruitment', 'text', 'place']
   await expectThread(boss, kinds)
   await expectThread(worker, kinds)
