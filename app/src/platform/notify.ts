@@ -13,6 +13,14 @@ export interface AudioPlayer {
   play(): Promise<void>
   stop(): void
   destroy(): void
+  /** `listener` runs once the sound has played to its end. */
+  onEnded(listener: () => void): void
+}
+
+export interface AudioOptions {
+  loop?: boolean
+  /** 0 to 1 */
+  volume?: number
 }
 
 export interface Notify {
@@ -20,7 +28,7 @@ export interface Notify {
   permissionState(): Promise<PermissionState>
   openSettings(target: SettingsTarget): Promise<void>
   show(notification: { title: string; body: string; id?: number }): Promise<void>
-  createAudio(src: string, options?: { loop?: boolean }): AudioPlayer
+  createAudio(src: string, options?: AudioOptions): AudioPlayer
 }
 
 // Opening a settings page has no Capacitor core API; the native projects carry a small plugin.
@@ -57,6 +65,7 @@ export function createCapacitorNotify(): Notify {
     createAudio(src, options = {}) {
       const audio = new Audio(src)
       audio.loop = !!options.loop
+      if (options.volume !== undefined) audio.volume = options.volume
       return {
         play: () => audio.play(),
         stop() {
@@ -67,6 +76,9 @@ export function createCapacitorNotify(): Notify {
           audio.pause()
           audio.removeAttribute('src')
           audio.load()
+        },
+        onEnded(listener) {
+          audio.addEventListener('ended', listener, { once: true })
         },
       }
     },
@@ -81,6 +93,13 @@ export function createFakeNotify(state: PermissionState = 'granted') {
     opened: [] as SettingsTarget[],
     shown: [] as { title: string; body: string }[],
     played: [] as string[],
+    volumes: [] as (number | undefined)[],
+    /** players not yet destroyed */
+    live: 0,
+    /** ends every sound that is playing */
+    endAll() {
+      for (const end of ends.splice(0)) end()
+    },
     async permissionState() {
       if (fake.failWith) throw fake.failWith
       return fake.state
@@ -91,10 +110,24 @@ export function createFakeNotify(state: PermissionState = 'granted') {
     async show(n: { title: string; body: string }) {
       fake.shown.push({ title: n.title, body: n.body })
     },
-    createAudio(src: string): AudioPlayer {
-      return { play: async () => void fake.played.push(src), stop() {}, destroy() {} }
+    createAudio(src: string, options: AudioOptions = {}): AudioPlayer {
+      fake.live++
+      let gone = false
+      return {
+        play: async () => {
+          fake.played.push(src)
+          fake.volumes.push(options.volume)
+        },
+        stop() {},
+        destroy() {
+          if (!gone) fake.live--
+          gone = true
+        },
+        onEnded: (listener) => void ends.push(listener),
+      }
     },
   }
+  const ends: (() => void)[] = []
   return fake satisfies Notify
 }
 
