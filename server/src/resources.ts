@@ -8,6 +8,7 @@ import { indexTaxonomyResource } from './index_taxonomy/routes'
 import { payResource } from './pay/routes'
 import { likeResource } from './like/routes'
 import { taxonomyResource } from './taxonomy/routes'
+import { circleStripResource } from './taxonomy/strip'
 import { unlockResource } from './unlock/routes'
 import { userResource } from './user/routes'
 import type { Resource } from './router/types'
@@ -24,6 +25,7 @@ export const resources: Resource[] = [
   unlockResource,
   adminResource,
   taxonomyResource,
+  circleStripResource,
   commentsResource,
   payResource,
 ]
