@@ -206,6 +206,13 @@ export function formatArticleTime(time: number): string {
   return `${monthDay(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}`
 }
 
+/** The author's nickname: from the article's `user`, else from the `userInfo` that listed articles carry. */
+export function authorNickname(article: Partial<Article> | undefined): string {
+  const rec = article as { user?: { nickname?: unknown }; userInfo?: { nickname?: unknown } } | undefined
+  const nick = rec?.user?.nickname ?? rec?.userInfo?.nickname
+  return typeof nick === 'string' ? nick : ''
+}
+
 const cut = (text: string, n: number) => (text.length > n ? `${text.slice(0, n)}...` : text)
 
 export const getArticlePreview = (article: Partial<Article> | undefined) => (article?.content ? cut(article.content, 30) : '查看详情')
