@@ -4,6 +4,7 @@ import { createUser } from '../account/service'
 import { fixedId } from './ids'
 import type { Db } from './index'
 import type { ArticlesTable, CommentsTable, TaxonomyTable } from './schema'
+import { seedFeedPosts } from './seedFeed'
 
 // Demo content for a fresh database: a living feed around Hangzhou. Ids, titles and keys are
 // fixed so that tests and demos can name them; times are relative to the moment of seeding.
@@ -776,5 +777,6 @@ export async function seed(db: Db, demoPassword: string, now = Date.now()): Prom
       .values(tabs.map(([name, key], i) => ({ _id: fixedId(`seed:tab:${i}`), name, taxonomy_id: key ? circleId(key) : '', sort: i })))
       .execute()
   })
-  return { users: users.length, circles: CIRCLES.length, articles: ARTICLES.length, banners: 3 }
+  const feedPosts = await seedFeedPosts(db, now)
+  return { users: users.length, circles: CIRCLES.length, articles: ARTICLES.length + feedPosts, banners: 3 }
 }
