@@ -2,7 +2,7 @@
 // (`npm run screens -w e2e`); not part of `npm test`.
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { expect, noticePopup, openApp, splashAd, test } from './fixtures'
+import { expect, noticePopup, splashAd, test } from './fixtures'
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'screens')
 
