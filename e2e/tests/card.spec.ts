@@ -5,13 +5,6 @@ import { fileURLToPath } from 'node:url'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { dismissSplashAd, expect, openApp, putSessionIntoStorage, seededArticle, test, toast } from './fixtures'
 
-interface Listed {
-  _id: string
-  title: string
-  content: string
-  lock?: string
-}
-
 // The keys of the seeded key articles (SEED_KEYS in server/src/db/seed.ts).
 const KEY_ARTICLES = {
   guest: { title: '私人专属：高端别墅保洁', key: '2468', text: '西溪别墅区长期保洁，要求细致。联系 13811112222' },
@@ -20,7 +13,7 @@ const KEY_ARTICLES = {
 
 async function seededId(request: APIRequestContext, title: string): Promise<string> {
   // page 1 of the feed: the test finds the card there
-  return (await seededArticle<Listed>(request, title, 25))._id
+  return (await seededArticle(request, title, 25))._id
 }
 
 async function cardOf(page: Page, id: string): Promise<Locator> {

@@ -1,13 +1,9 @@
 // The feed's header on the seeded data: the job alert setting, the banners, the circle strip and
 // the notice popup of the ad site.
 import type { Page } from '@playwright/test'
+import type { Article } from '@lanzhou/core/article/types'
+import { Routes } from '@lanzhou/core/contract/routes'
 import { callRouter, expect, noticePopup, openApp, splashAd, test, toast } from './fixtures'
-
-interface Listed {
-  _id: string
-  title?: string
-  content?: string
-}
 
 const cards = (page: Page) => page.locator('.feed-list .feed-item')
 
@@ -16,8 +12,8 @@ const shownCards = (page: Page) =>
   cards(page).evaluateAll((els) => els.map((el) => ({ id: el.getAttribute('data-id') ?? '', sticky: el.getAttribute('data-sticky') === 'true' })))
 
 test('the keyword "包装" at 10 km: the dialog counts the matches and the matching cards come first', async ({ page, request }) => {
-  const list = await callRouter<Listed[]>(request, 'client/art/pub/getList', { taxonmoy: '', pageNo: 1, pageSize: 25 })
-  const packing = list.result.filter((a) => `${a.title ?? ''}${a.content ?? ''}`.includes('包装')).map((a) => a._id)
+  const list = await callRouter<Article[]>(request, Routes.artGetList, { taxonmoy: '', pageNo: 1, pageSize: 25 })
+  const packing = list.result!.filter((a) => `${a.title ?? ''}${a.content ?? ''}`.includes('包装')).map((a) => a._id)
   expect(packing.length, 'seeded posts about packing on page 1').toBeGreaterThanOrEqual(2)
 
   await openApp(page)
@@ -87,10 +83,10 @@ test('the circle strip shows each circle once and opens one', async ({ page }) =
   await openApp(page)
   const strip = page.locator('.circle-strip')
   await expect(strip.locator('.circle').first()).toBeVisible()
-  const ids = await strip.locator('.circle').evaluateAll((els) => els.map((el) => el.getAttribute('data-id')))
+  const ids = await strip.locator('.circle').evaluateAll((els) => els.map((el) => el.getAttribute('data-square-id')))
   expect(new Set(ids).size).toBe(ids.length)
   const first = strip.locator('.circle').first()
-  const id = await first.getAttribute('data-id')
+  const id = await first.getAttribute('data-square-id')
   await first.click()
   await expect(page).toHaveURL(`/pages/square/squareInfo?id=${id}`)
 })

@@ -19,10 +19,10 @@ test('feed header, notice, alert dialog, inbox, search and saved articles @scree
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(1_000)
   await page.screenshot({ path: join(out, 'feed-header.png') })
-  await page.locator('.feed-content').evaluate((el: HTMLIonContentElement) => el.scrollToPoint(0, 700))
+  await page.locator('.feed-content').evaluate((el) => (el as unknown as { scrollToPoint(x: number, y: number): Promise<void> }).scrollToPoint(0, 700))
   await page.waitForTimeout(600)
   await page.screenshot({ path: join(out, 'feed-scrolled.png') })
-  await page.locator('.feed-content').evaluate((el: HTMLIonContentElement) => el.scrollToTop())
+  await page.locator('.feed-content').evaluate((el) => (el as unknown as { scrollToTop(): Promise<void> }).scrollToTop())
 
   await page.getByRole('button', { name: '职业提醒设置' }).click()
   await page.waitForTimeout(400)

@@ -1,14 +1,9 @@
 // The feed on the seeded data: highlighted cards first, and the offline page when the back end is
 // out of reach (the router cut off at network level).
 import type { Page } from '@playwright/test'
+import type { Article } from '@lanzhou/core/article/types'
+import { Endpoints, Routes } from '@lanzhou/core/contract/routes'
 import { callRouter, dismissSplashAd, expect, openApp, test, toast } from './fixtures'
-
-interface ListedArticle {
-  _id: string
-  title?: string
-  content?: string
-  articleType?: string
-}
 
 const cards = (page: Page) => page.locator('.feed-list .feed-item')
 const OFFLINE_LINE = '您正在使用离线模式，数据可能不是最新的'
@@ -19,14 +14,14 @@ async function shownCards(page: Page): Promise<{ id: string; sticky: boolean }[]
 }
 
 async function cutOffRouter(page: Page): Promise<void> {
-  await page.route('**/router', (route) => route.abort('internetdisconnected'))
+  await page.route(`**${Endpoints.router}`, (route) => route.abort('internetdisconnected'))
 }
 
 test.describe('feed', () => {
   test('shows the cards of page 1 with the highlighted ones first', async ({ page, request }) => {
-    const answer = await callRouter<ListedArticle[]>(request, 'client/art/pub/getList', { taxonmoy: '', pageNo: 1, pageSize: 25 })
+    const answer = await callRouter<Article[]>(request, Routes.artGetList, { taxonmoy: '', pageNo: 1, pageSize: 25 })
     expect(answer.code).toBe(0)
-    const pageOne = answer.result
+    const pageOne = answer.result!
     expect(pageOne.length, 'the seed fills page 1').toBeGreaterThan(0)
     // Whatever the position, these are highlighted: the maker's own and confidential posts.
     const marked = pageOne.filter((a) => /岚舟发布|机密/.test(`${a.title ?? ''}${a.content ?? ''}`) || a.articleType === 'lanzhou').map((a) => a._id)
@@ -63,7 +58,7 @@ test.describe('feed', () => {
     expect(offline.map((c) => c.sticky)).toEqual(online.map((c) => c.sticky))
 
     // The line stays until a page 1 comes from the server again.
-    await page.unroute('**/router')
+    await page.unroute(`**${Endpoints.router}`)
     await page.getByRole('button', { name: '刷新', exact: true }).click()
     await expect(page.getByText(OFFLINE_LINE)).toHaveCount(0)
     await expect(cards(page)).toHaveCount(online.length)

@@ -2,22 +2,17 @@
 import { test as base, expect, type APIRequestContext, type FrameLocator, type Locator, type Page } from '@playwright/test'
 import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
+import type { Article } from '@lanzhou/core/article/types'
+import type { SignInResult } from '@lanzhou/core/contract/account'
+import type { Envelope } from '@lanzhou/core/contract/envelope'
+import { Endpoints, Routes } from '@lanzhou/core/contract/routes'
 
 export { expect }
 
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  result: T
-  [extra: string]: unknown
-}
-
-export interface Account {
+/** A signed-in account: the sign-in answer, with the name and password it was made with. */
+export interface Account extends SignInResult {
   username: string
   password: string
-  token: string
-  tokenExpired: number | string
-  userInfo: { _id: string; username?: string; nickname?: string; role?: string[] }
 }
 
 export const TAB_LABELS = ['消息', '广场', '通信', '参考', '我的'] as const
@@ -35,7 +30,7 @@ export async function callRouter<T = unknown>(
   data: Record<string, unknown> = {},
   token?: string,
 ): Promise<Envelope<T>> {
-  const res = await request.post('/router', {
+  const res = await request.post(Endpoints.router, {
     data: { route, data },
     headers: token ? { Authorization: `Bearer ${token}` } : {},
   })
@@ -45,9 +40,9 @@ export async function callRouter<T = unknown>(
 
 /** Signs an existing account in through the router, as the app would. */
 export async function signInAccount(request: APIRequestContext, username: string, password: string): Promise<Account> {
-  const login = await callRouter<Pick<Account, 'token' | 'tokenExpired' | 'userInfo'>>(request, 'client/account/pub/login', { username, password })
+  const login = await callRouter<SignInResult>(request, Routes.accountLogin, { username, password })
   expect(login.code, `login of ${username}: ${login.msg}`).toBe(0)
-  const { token, tokenExpired, userInfo } = login.result
+  const { token, tokenExpired, userInfo } = login.result!
   expect(token).toBeTruthy()
   return { username, password, token, tokenExpired, userInfo }
 }
@@ -55,16 +50,16 @@ export async function signInAccount(request: APIRequestContext, username: string
 /** Registers a new account through the router and signs it in. */
 export async function registerAccount(request: APIRequestContext): Promise<Account> {
   const { username, password } = freshCredentials()
-  const reg = await callRouter(request, 'client/account/pub/register', { username, password })
+  const reg = await callRouter(request, Routes.accountRegister, { username, password })
   expect(reg.code, `register: ${reg.msg}`).toBe(0)
   return signInAccount(request, username, password)
 }
 
 /** The seeded article titled `title` among the first `pageSize` records of the feed. */
-export async function seededArticle<T extends { _id: string; title: string }>(request: APIRequestContext, title: string, pageSize = 50): Promise<T> {
-  const list = await callRouter<T[]>(request, 'client/art/pub/getList', { taxonmoy: '', pageNo: 1, pageSize })
+export async function seededArticle(request: APIRequestContext, title: string, pageSize = 50): Promise<Article> {
+  const list = await callRouter<Article[]>(request, Routes.artGetList, { taxonmoy: '', pageNo: 1, pageSize })
   expect(list.code, list.msg).toBe(0)
-  const art = list.result.find((a) => a.title === title)
+  const art = list.result!.find((a) => a.title === title)
   expect(art, `"${title}" among the first ${pageSize} of the seeded feed`).toBeTruthy()
   return art!
 }
@@ -124,8 +119,12 @@ export async function dismissSplashAd(page: Page): Promise<void> {
     shown = false // the splash tests say whether it should have come
   }
   if (shown) {
-    await adPage(page).getByText('✕').click()
-    await expect(splashAd(page)).toBeHidden({ timeout: 3_000 })
+    // On a loaded machine the layer may go by itself (after its 3 s) before the click lands.
+    await adPage(page)
+      .getByText('✕')
+      .click({ timeout: 5_000 })
+      .catch(() => undefined)
+    await expect(splashAd(page)).toBeHidden({ timeout: 5_000 })
   }
   await dismissNotice(page)
 }
@@ -199,14 +198,14 @@ const STORAGE_JSON_TAG = '\u0001j:'
 
 /** Before the app's first start in this page, stores `who`'s session as a sign-in would. */
 export async function putSessionIntoStorage(page: Page, who: Account): Promise<void> {
-  const expired = typeof who.tokenExpired === 'number' ? who.tokenExpired : Date.parse(who.tokenExpired)
+  const expired = who.tokenExpired
   const entries: Record<string, unknown> = {
     [TOKEN_KEY]: {
       token: who.token,
       tokenExpired: expired > 0 && expired < 1e12 ? expired * 1000 : expired,
       savedAt: Date.now(),
       uid: who.userInfo._id,
-      role: who.userInfo.role ?? [],
+      role: who.userInfo.role,
     },
     [ACCOUNT_USER_KEY]: who.userInfo,
     // The session store's copy, as a sign-in leaves it (app/src/store/index.ts).

@@ -2,6 +2,9 @@
 import type { APIRequestContext, FrameLocator, Locator, Page } from '@playwright/test'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { Article } from '@lanzhou/core/article/types'
+import type { Rows } from '@lanzhou/core/contract/envelope'
+import { Routes } from '@lanzhou/core/contract/routes'
 import { callRouter, expect, expectOnTop, fillSignIn, openApp, seededArticle, test, toast, toSignInPage, type Account } from './fixtures'
 
 // A seeded paid post ("专聘" in its title) near the top of the feed; its card shows the title
@@ -10,21 +13,14 @@ const PAID_TITLE = '专聘 外贸仓库主管'
 const SHOWN_TITLE = '外贸仓库主管'
 const PAID_TEXT = '年薪20万起'
 
-interface Art {
-  _id: string
-  title: string
-  content: string
-  lock?: string
+async function paidArticle(request: APIRequestContext): Promise<Article> {
+  return seededArticle(request, PAID_TITLE)
 }
 
-async function paidArticle(request: APIRequestContext): Promise<Art> {
-  return seededArticle<Art>(request, PAID_TITLE)
-}
-
-async function detailFor(request: APIRequestContext, id: string, who: Account): Promise<Art> {
-  const env = await callRouter<{ rows: Art[] }>(request, 'client/art/pub/getArtDetail', { id }, who.token)
+async function detailFor(request: APIRequestContext, id: string, who: Account): Promise<Article> {
+  const env = await callRouter<Rows<Article>>(request, Routes.artGetDetail, { id }, who.token)
   expect(env.code, env.msg).toBe(0)
-  return env.result.rows[0]
+  return env.result!.rows[0]
 }
 
 function paidCard(page: Page): Locator {

@@ -1,3 +1,4 @@
+import { Endpoints } from '@lanzhou/core/contract/routes'
 import { expect, expectSelectedTab, expectTabBar, openApp, pageTitle, tab, TAB_LABELS, test, toast } from './fixtures'
 
 test.describe('tab bar', () => {
@@ -38,7 +39,7 @@ test.describe('sign-in routing', () => {
 })
 
 test('a back-end outage shows "网络开小差了！" and keeps the shell on screen', async ({ page }) => {
-  await page.route('**/router', (route) => route.abort('connectionrefused'))
+  await page.route(`**${Endpoints.router}`, (route) => route.abort('connectionrefused'))
   await page.goto('/')
   // The toast is short-lived: look for it before anything else (the splash ad may lie above it).
   await expect(toast(page, '网络开小差了！').first()).toBeVisible({ timeout: 15_000 })

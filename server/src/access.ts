@@ -1,8 +1,6 @@
 import { contentLocks, type ClassifiedFields } from '@lanzhou/core/article/classify'
 import type { LockKind } from '@lanzhou/core/article/types'
-import type { Kysely } from 'kysely'
 import type { AuthUser } from './context'
-import type { Database } from './db/schema'
 import { forbidden } from './router/errors'
 
 // The one place that decides who may see or change what. Identity is always the token's user;
@@ -34,7 +32,7 @@ export function canPush(user: Pick<AuthUser, 'role' | 'permissions'> | null | un
   return isAdmin(user) || hasPermission(user, PUSH_PERMISSION)
 }
 
-// ---- Articles: who sees what, and the content unlocks a reader holds. ----
+// ---- Articles: who sees what. The unlocks a reader holds are data (unlock/repo.ts); what they open is decided here. ----
 
 /** Who asks: the token's user, or null for a guest. */
 export type Viewer = Pick<AuthUser, '_id' | 'role'> | null | undefined
@@ -68,45 +66,14 @@ export function closedLocks(viewer: Viewer, article: ClassifiedFields & { user_i
   return contentLocks(article).filter((kind) => !held.has(kind))
 }
 
-/** A signed-in reader's unlock of one lock of one article; recording it twice changes nothing. */
-export async function recordUnlock(db: Kysely<Database>, userId: string, artId: string, kind: 'key' | 'confidential' | 'paid'): Promise<void> {
-  await db
-    .insertInto('unlocks')
-    .values({ user_id: userId, art_id: artId, kind, _add_time: Date.now() })
-    .onConflict((oc) => oc.columns(['user_id', 'art_id', 'kind']).doNothing())
-    .execute()
+// ---- Circles ----
+
+/** An approved circle is everybody's; a waiting or returned one only its applicant's and the moderators'. */
+export function canSeeSquare(viewer: Viewer, square: { Audit: number; user_id: string | null }): boolean {
+  return square.Audit === 0 || isAdmin(viewer) || isAuthor(viewer, square.user_id)
 }
 
-export async function hasUnlock(db: Kysely<Database>, userId: string, artId: string, kind: LockKind): Promise<boolean> {
-  const row = await db
-    .selectFrom('unlocks')
-    .select('kind')
-    .where('user_id', '=', userId)
-    .where('art_id', '=', artId)
-    .where('kind', '=', kind)
-    .executeTakeFirst()
-  return !!row
-}
-
-/** The unlocks a reader holds for these articles, by article id (one query). */
-export async function unlocksOf(db: Kysely<Database>, userId: string | null | undefined, artIds: readonly string[]): Promise<Map<string, Set<LockKind>>> {
-  const out = new Map<string, Set<LockKind>>()
-  if (!userId || artIds.length === 0) return out
-  const rows = await db
-    .selectFrom('unlocks')
-    .select(['art_id', 'kind'])
-    .where('user_id', '=', userId)
-    .where('art_id', 'in', [...new Set(artIds)])
-    .execute()
-  for (const r of rows) {
-    let set = out.get(r.art_id)
-    if (!set) out.set(r.art_id, (set = new Set()))
-    set.add(r.kind)
-  }
-  return out
-}
-
-/** A closing reader's unlocks go with the account. */
-export async function deleteUnlocksOf(db: Kysely<Database>, userId: string): Promise<void> {
-  await db.deleteFrom('unlocks').where('user_id', '=', userId).execute()
+/** A follow is removed only by the user who follows: not by another member, nor by a moderator. */
+export function canRemoveFollow(user: Viewer, follow: { user_id: string }): boolean {
+  return !!user && follow.user_id === user._id
 }

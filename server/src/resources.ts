@@ -8,7 +8,6 @@ import { indexTaxonomyResource } from './index_taxonomy/routes'
 import { payResource } from './pay/routes'
 import { likeResource } from './like/routes'
 import { taxonomyResource } from './taxonomy/routes'
-import { circleStripResource } from './taxonomy/strip'
 import { unlockResource } from './unlock/routes'
 import { userResource } from './user/routes'
 import type { Resource } from './router/types'
@@ -25,7 +24,6 @@ export const resources: Resource[] = [
   unlockResource,
   adminResource,
   taxonomyResource,
-  circleStripResource,
   commentsResource,
   payResource,
 ]

@@ -54,23 +54,23 @@ export interface Settings {
 type Env = Record<string, string | undefined>
 
 function text(env: Env, name: string, fallback: string): string {
-  const v = env[name]
-  return v === undefined || v === '' ? fallback : v
+  const raw = env[name]
+  return raw === undefined || raw === '' ? fallback : raw
 }
 
 function int(env: Env, name: string, fallback: number): number {
-  const v = env[name]
-  if (v === undefined || v === '') return fallback
-  const n = Number(v)
-  if (!Number.isFinite(n) || n < 0) throw new Error(`设置 ${name} 应为非负数字`)
-  return Math.floor(n)
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isFinite(value) || value < 0) throw new Error(`设置 ${name} 应为非负数字`)
+  return Math.floor(value)
 }
 
 /** A switch: unset or empty keeps the fallback; "0", "false", "no" and "off" turn it off. */
 export function bool(env: Env, name: string, fallback: boolean): boolean {
-  const v = env[name]
-  if (v === undefined || v === '') return fallback
-  return !['0', 'false', 'no', 'off'].includes(v.toLowerCase())
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  return !['0', 'false', 'no', 'off'].includes(raw.toLowerCase())
 }
 
 const MB = 1024 * 1024

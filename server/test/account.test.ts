@@ -1,10 +1,10 @@
 import type { SignInResult, UserInfo } from '@lanzhou/core/contract/account'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ensureFirstAdmin } from '../src/account/service'
 import { checkPassword, checkUsername, isReservedName } from '../src/account/rules'
 import { verifyPassword } from '../src/account/password'
 import { fixedId } from '../src/db/ids'
-import { createTestApp, engines, expectFailure, type TestApp } from './helpers'
+import { engines, expectFailure, useTestApp } from './helpers'
 
 describe('user name rules', () => {
   it.each([
@@ -50,11 +50,7 @@ describe('user name rules', () => {
 })
 
 describe.each(engines)('account service on %s', (engine) => {
-  let t: TestApp
-  beforeAll(async () => {
-    t = await createTestApp(engine, { settings: { loginMaxPerAccount: 3, loginMaxPerAddress: 6, adminUsername: 'chief' } })
-  })
-  afterAll(() => t.close())
+  const t = useTestApp(engine, { settings: { loginMaxPerAccount: 3, loginMaxPerAddress: 6, adminUsername: 'chief' } })
 
   it('registers, signs in, refreshes, signs out; a revoked token stops working', async () => {
     const reg = await t.call<SignInResult>('client/account/pub/register', { username: 'Zhang_San', password: 'secret123' })

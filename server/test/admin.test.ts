@@ -1,19 +1,17 @@
 import { Routes } from '@lanzhou/core/contract/routes'
 import type { Article } from '@lanzhou/core/article/types'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { buildWorld, insertArticle, insertCircles, type World } from './art-fixture'
-import { createTestApp, engines, expectFailure, type TestApp } from './helpers'
+import { engines, expectFailure, useTestApp } from './helpers'
 
 describe.each(engines)('article moderation on %s', (engine) => {
-  let t: TestApp
+  const t = useTestApp(engine)
   let w: World
 
   beforeAll(async () => {
-    t = await createTestApp(engine)
     await insertCircles(t.db)
     w = await buildWorld(t, 'm')
   })
-  afterAll(() => t.close())
 
   const audit = async (id: string) => (await t.db.selectFrom('articles').select('Audit').where('_id', '=', id).executeTakeFirstOrThrow()).Audit
   const ids = (list: Article[] | undefined) => (list ?? []).map((a) => a._id)

@@ -1,10 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { AppSettings } from '@lanzhou/core/contract/config'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { loadSettings } from '../src/settings'
 import { repoRoot } from '../src/settings'
-import { createTestApp, type TestApp } from './helpers'
+import { createTestApp, tempDir, useTestApp } from './helpers'
 
 describe('settings', () => {
   it('resolves the data folder from the repository root, whatever the working folder', () => {
@@ -18,13 +18,9 @@ describe('settings', () => {
 })
 
 describe('app settings route', () => {
-  let t: TestApp
-  beforeAll(async () => {
-    t = await createTestApp('sqlite', {
-      settings: { adminPassword: 'Adm!nS3cret', confidentialPassword: 'C0nfidential!', demoPassword: 'D3moPass!', servicePhone: '0571-12345678' },
-    })
+  const t = useTestApp('sqlite', {
+    settings: { adminPassword: 'Adm!nS3cret', confidentialPassword: 'C0nfidential!', demoPassword: 'D3moPass!', servicePhone: '0571-12345678' },
   })
-  afterAll(() => t.close())
 
   it('gives the site addresses and the service phone, and no secret', async () => {
     const env = await t.call<AppSettings>('client/config/pub/getAppSettings')
@@ -54,33 +50,27 @@ describe('serving the app', () => {
     const res = await t.app.inject({ method: 'GET', url: '/' })
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain('npm run build -w app')
-    await t.close()
   })
 
   it('serves the built app and falls back to index.html for its pages only', async () => {
-    const dist = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'lz-dist-'))
+    const dist = tempDir('lz-dist-')
     fs.mkdirSync(path.join(dist, 'assets'))
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app">INDEX</div>')
     fs.writeFileSync(path.join(dist, 'assets', 'main.js'), 'console.log(1)')
     const t = await createTestApp('sqlite', { settings: { appDist: dist } })
-    try {
-      const get = (url: string) => t.app.inject({ method: 'GET', url })
-      expect((await get('/')).body).toContain('INDEX')
-      const page = await get('/pages/art/art?id=abc')
-      expect(page.statusCode).toBe(200)
-      expect(page.body).toContain('INDEX')
-      expect((await get('/assets/main.js')).body).toBe('console.log(1)')
-      expect((await get('/assets/missing.js')).statusCode).toBe(404)
-      // Back-end paths never fall back to the app.
-      const router = await get('/router')
-      expect(router.json()).toMatchObject({ code: 404 })
-      expect((await get('/uploads/nothing')).body).not.toContain('INDEX')
-      expect((await get('/fn/nothing')).body).not.toContain('INDEX')
-      expect((await get('/sites/ad/nothing.html')).body).not.toContain('INDEX')
-    } finally {
-      await t.close()
-      fs.rmSync(dist, { recursive: true, force: true })
-    }
+    const get = (url: string) => t.app.inject({ method: 'GET', url })
+    expect((await get('/')).body).toContain('INDEX')
+    const page = await get('/pages/art/art?id=abc')
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('INDEX')
+    expect((await get('/assets/main.js')).body).toBe('console.log(1)')
+    expect((await get('/assets/missing.js')).statusCode).toBe(404)
+    // Back-end paths never fall back to the app.
+    const router = await get('/router')
+    expect(router.json()).toMatchObject({ code: 404 })
+    expect((await get('/uploads/nothing')).body).not.toContain('INDEX')
+    expect((await get('/fn/nothing')).body).not.toContain('INDEX')
+    expect((await get('/sites/ad/nothing.html')).body).not.toContain('INDEX')
   })
 
   it('serves the demo sites the seed points at', async () => {
@@ -89,6 +79,5 @@ describe('serving the app', () => {
       const res = await t.app.inject({ method: 'GET', url })
       expect(res.statusCode, url).toBe(200)
     }
-    await t.close()
   })
 })

@@ -2,11 +2,11 @@
 // the list's own order, never a scan of the table and never a sort. Checked on the plans the
 // engines make for the very queries the routes run.
 import { CompiledQuery, type Compilable } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { countPublicQuery, listForReviewQuery, listLikedQuery, listOwnQuery, listPublicQuery, type Page } from '../src/art/repo'
 import type { Db, Engine } from '../src/db/index'
 import { insertArticle } from './art-fixture'
-import { createTestDb, engines, type TestDb } from './helpers'
+import { engines, useTestDb } from './helpers'
 
 const page: Page = { offset: 25, limit: 25 }
 
@@ -46,16 +46,14 @@ const FULL_SCAN = /^\s*(?:->\s*)?(?:SCAN (?:articles|likes)(?! USING)|Seq Scan)/
 const SORT = /TEMP B-TREE|^\s*(?:->\s*)?(?:Incremental )?Sort\b/m
 
 describe.each(engines)('article list plans on %s', (engine) => {
-  let tdb: TestDb
+  const tdb = useTestDb(engine)
 
   beforeAll(async () => {
-    tdb = await createTestDb(engine)
     // Some rows, so that the planners have a table to choose over.
     for (let i = 0; i < 40; i++) await insertArticle(tdb.db, { user_id: `u${i % 4}`, taxonmoy_id: `c${i % 3}`, Audit: i % 3 })
     if (engine === 'sqlite') await tdb.db.executeQuery(CompiledQuery.raw('ANALYZE'))
     else await tdb.db.executeQuery(CompiledQuery.raw('ANALYZE articles'))
   })
-  afterAll(() => tdb.drop())
 
   it.each(QUERIES)('%s reads a range of an index in order, with no sort', async (_name, build) => {
     const p = await plan(tdb.db, engine, build(tdb.db))

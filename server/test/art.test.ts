@@ -2,13 +2,13 @@ import { CommentRoutes, type CommentRecord } from '@lanzhou/core/contract/commen
 import type { Rows } from '@lanzhou/core/contract/envelope'
 import { Routes } from '@lanzhou/core/contract/routes'
 import type { Article, LockKind } from '@lanzhou/core/article/types'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { SignInResult } from '@lanzhou/core/contract/account'
-import { recordUnlock } from '../src/access'
+import { recordUnlock } from '../src/unlock/repo'
 import { onArticleDeleted } from '../src/art/service'
 import type { ArticlesTable } from '../src/db/schema'
 import { buildWorld, CIRCLE, insertArticle, insertCircles, KEY, OTHER_CIRCLE, SHARED_PASSWORD, type World } from './art-fixture'
-import { createTestApp, engines, expectFailure, type TestApp } from './helpers'
+import { engines, expectFailure, useTestApp } from './helpers'
 
 type Who = 'guest' | 'reader' | 'unlocked' | 'author' | 'moderator'
 type Via = 'getList' | 'getArtDetail' | 'getTaxonomyArt' | 'pub getUserArt' | 'kh getUserLikeArt' | 'kh getUserArt' | 'admin art.getList'
@@ -21,7 +21,7 @@ const kinds: Kind[] = ['key', 'confidential', 'paid']
 const product = <A, B, C>(as: A[], bs: B[], cs: C[]) => as.flatMap((a) => bs.flatMap((b) => cs.map((c) => [a, b, c] as [A, B, C])))
 
 describe.each(engines)('article reads on %s', (engine) => {
-  let t: TestApp
+  const t = useTestApp(engine, { settings: { confidentialPassword: SHARED_PASSWORD } })
   let w: World
   /** A reader who holds the unlock of each locked article. */
   let unlocked: SignInResult
@@ -30,9 +30,9 @@ describe.each(engines)('article reads on %s', (engine) => {
   // Every route that answers articles, as one lookup: the record of `art` in that route's answer,
   // and the whole answer as text (so a secret anywhere in it is found).
   async function fetchVia(via: Via, who: Who, art: ArticlesTable): Promise<{ record: Article | undefined; raw: string }> {
-    const tk = token(who)
+    const viewerToken = token(who)
     const call = async (route: string, data: object) => {
-      const env = await t.call<unknown>(route, data, tk)
+      const env = await t.call<unknown>(route, data, viewerToken)
       expect(env.code, `${via}: ${env.msg}`).toBe(0)
       return env
     }
@@ -64,7 +64,6 @@ describe.each(engines)('article reads on %s', (engine) => {
   }
 
   beforeAll(async () => {
-    t = await createTestApp(engine, { settings: { confidentialPassword: SHARED_PASSWORD } })
     await insertCircles(t.db)
     w = await buildWorld(t, 'r')
     unlocked = await t.userWith('r_unlocked')
@@ -74,14 +73,15 @@ describe.each(engines)('article reads on %s', (engine) => {
     for (const who of ['reader', 'unlocked', 'author', 'moderator'] as const) {
       for (const art of [w.key, w.confidential, w.paid]) expect((await t.call(Routes.likeAdd, { art_id: art._id }, token(who))).code).toBe(0)
     }
-    for (const art of [w.key, w.confidential, w.paid]) {
-      const mine = await t.call<string>(CommentRoutes.addList, { art_id: art._id, content: '还招人吗' }, w.reader.token)
-      expect(mine.code, mine.msg).toBe(0)
-      const answer = await t.call(CommentRoutes.addList, { art_id: art._id, content: '招的', parent_id: mine.result }, w.author.token)
-      expect(answer.code, answer.msg).toBe(0)
+    for (const who of ['reader', 'unlocked'] as const) {
+      for (const art of [w.key, w.confidential, w.paid]) {
+        const mine = await t.call<string>(CommentRoutes.addList, { art_id: art._id, content: '还招人吗' }, token(who))
+        expect(mine.code, mine.msg).toBe(0)
+        const answer = await t.call(CommentRoutes.addList, { art_id: art._id, content: '招的', parent_id: mine.result }, w.author.token)
+        expect(answer.code, answer.msg).toBe(0)
+      }
     }
   })
-  afterAll(() => t.close())
 
   it.each([...product<Who, Via, Kind>(['guest'], publicRoutes, kinds), ...product<Who, Via, Kind>(['reader'], [...publicRoutes, 'kh getUserLikeArt'], kinds)])(
     '%s without an unlock, via %s: the %s article comes without content, key or password',
@@ -127,6 +127,13 @@ describe.each(engines)('article reads on %s', (engine) => {
     expect(raw).not.toContain(SHARED_PASSWORD)
   })
 
+  // A reader sees in the overview what their unlocks opened, as on every other route.
+  it.each(kinds)('the comment overview of a reader holding the %s unlock shows its pictures', async (kind) => {
+    const env = await t.call<{ rows: CommentRecord[] }>(CommentRoutes.getUserComments, { pageNo: 1, pageSize: 50 }, unlocked.token)
+    expect(env.code, env.msg).toBe(0)
+    expect(env.result!.rows.find((c) => c.art_id === w[kind]._id)?.art_info).toEqual({ _id: w[kind]._id, coverImg: JSON.parse(w[kind].coverImg) })
+  })
+
   it('an article without a lock reaches a guest whole, but without its password field', async () => {
     const { record } = await fetchVia('getList', 'guest', w.open)
     expect(record).toMatchObject({ content: w.open.content, coverImg: [expect.any(String)] })
@@ -136,12 +143,11 @@ describe.each(engines)('article reads on %s', (engine) => {
 })
 
 describe.each(engines)('article lists and detail on %s', (engine) => {
-  let t: TestApp
+  const t = useTestApp(engine)
   let w: World
   let pending: ArticlesTable, returned: ArticlesTable, hidden: ArticlesTable, elsewhere: ArticlesTable
 
   beforeAll(async () => {
-    t = await createTestApp(engine)
     await insertCircles(t.db)
     w = await buildWorld(t, 'l')
     const uid = w.author.userInfo._id
@@ -150,7 +156,6 @@ describe.each(engines)('article lists and detail on %s', (engine) => {
     hidden = await insertArticle(t.db, { user_id: uid, art_status: 0, title: '作者隐藏' })
     elsewhere = await insertArticle(t.db, { user_id: w.reader.userInfo._id, taxonmoy_id: OTHER_CIRCLE, title: '另一个圈子' })
   })
-  afterAll(() => t.close())
 
   const ids = (list: Article[] | undefined) => (list ?? []).map((a) => a._id)
 
@@ -277,15 +282,13 @@ describe.each(engines)('article lists and detail on %s', (engine) => {
 })
 
 describe.each(engines)('deleting articles on %s', (engine) => {
-  let t: TestApp
+  const t = useTestApp(engine)
   let w: World
 
   beforeAll(async () => {
-    t = await createTestApp(engine)
     await insertCircles(t.db)
     w = await buildWorld(t, 'd')
   })
-  afterAll(() => t.close())
 
   const exists = async (id: string) => !!(await t.db.selectFrom('articles').select('_id').where('_id', '=', id).executeTakeFirst())
 

@@ -2,10 +2,10 @@ import type { SignInResult } from '@lanzhou/core/contract/account'
 import { CommentRoutes, type CommentRecord } from '@lanzhou/core/contract/comments'
 import type { Rows } from '@lanzhou/core/contract/envelope'
 import { Routes } from '@lanzhou/core/contract/routes'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { ArticlesTable } from '../src/db/schema'
 import { insertArticle } from './art-fixture'
-import { createTestApp, engines, expectFailure, type TestApp } from './helpers'
+import { engines, expectFailure, useTestApp } from './helpers'
 
 const R = {
   list: CommentRoutes.getList,
@@ -16,7 +16,7 @@ const R = {
 }
 
 describe.each(engines)('comments on %s', (engine) => {
-  let t: TestApp
+  const t = useTestApp(engine)
   let author: SignInResult
   let reader: SignInResult
   let other: SignInResult
@@ -45,13 +45,11 @@ describe.each(engines)('comments on %s', (engine) => {
   }
 
   beforeAll(async () => {
-    t = await createTestApp(engine)
     author = await t.signUp('c_author')
     reader = await t.signUp('c_reader')
     other = await t.signUp('c_other')
     moderator = await t.userWith('c_moderator', { role: ['admin'] })
   })
-  afterAll(() => t.close())
 
   it('lists top-level comments each followed by its replies, in the order they came', async () => {
     const art = await article()

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
-import { expect } from 'vitest'
+import { beforeAll, expect, onTestFinished } from 'vitest'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import type { Envelope } from '@lanzhou/core/contract/envelope'
 import type { SignInResult } from '@lanzhou/core/contract/account'
@@ -20,11 +20,62 @@ export const engines: Engine[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite']
 
 export interface TestDb {
   db: Db
-  drop(): Promise<void>
+}
+
+// ---- Things that close themselves ----
+//
+// Nothing a test builds is closed by the test file: each builder here registers its own teardown.
+// Inside a test, what it builds goes when the test finishes (`onTestFinished`); at the level of a
+// `describe`, the `use…` form builds before the suite's first test and closes after its last.
+
+/** Closes `thing` when the current test finishes; answers it. For apps and connections a test builds itself. */
+export function closedAfterTest<T extends { close(): unknown }>(thing: T): T {
+  onTestFinished(async () => {
+    await thing.close()
+  })
+  return thing
+}
+
+/** A folder of its own for this test, removed with everything in it when the test finishes. */
+export function tempDir(prefix = 'lz-test-'): string {
+  const dir = fs.mkdtempSync(path.join(fs.realpathSync(os.tmpdir()), prefix))
+  onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }))
+  return dir
+}
+
+/** A SQLite database in a file of its own, closed and removed when the test finishes. */
+export function createSqliteFileDb(): { db: Db; file: string } {
+  const file = path.join(tempDir('lz-db-'), 'lanzhou.db')
+  const db = openDb({ sqliteFile: file })
+  onTestFinished(() => db.destroy())
+  return { db, file }
+}
+
+/**
+ * A handle for a whole suite: `build` runs before the suite's first test and fills the handle in,
+ * the built thing's `teardown` runs after its last. Read the handle's fields in hooks and tests, not while the suite is
+ * being declared.
+ */
+function forSuite<T extends object>(build: () => Promise<T & { teardown(): Promise<void> }>): T {
+  const handle = {} as T
+  beforeAll(async () => {
+    const built = await build()
+    Object.assign(handle, built)
+    return () => built.teardown()
+  })
+  return handle
+}
+
+/** A fresh, migrated database for the suite (see `buildTestDb`), dropped after it. */
+export function useTestDb(engine: Engine): TestDb {
+  return forSuite(async () => {
+    const testDb = await buildTestDb(engine)
+    return { ...testDb, teardown: testDb.drop }
+  })
 }
 
 /** A fresh, migrated database: SQLite in memory, or a PostgreSQL database of its own. */
-export async function createTestDb(engine: Engine): Promise<TestDb> {
+async function buildTestDb(engine: Engine): Promise<TestDb & { drop(): Promise<void> }> {
   if (engine === 'sqlite') {
     const db = openDb({ sqliteFile: ':memory:' })
     await migrateToLatest(db)
@@ -34,12 +85,12 @@ export async function createTestDb(engine: Engine): Promise<TestDb> {
   // database, which other files would be changing at the same time.
   const name = `lz_t_${randomBytes(6).toString('hex')}`
   const admin = async (statement: string) => {
-    const c = new pg.Client({ connectionString: PG_URL })
-    await c.connect()
+    const client = new pg.Client({ connectionString: PG_URL })
+    await client.connect()
     try {
-      await c.query(statement)
+      await client.query(statement)
     } finally {
-      await c.end()
+      await client.end()
     }
   }
   await admin(`CREATE DATABASE ${name}`)
@@ -56,7 +107,8 @@ export async function createTestDb(engine: Engine): Promise<TestDb> {
   }
 }
 
-export function testSettings(overrides: Partial<Settings> = {}): Settings {
+// A data folder of its own; the app's teardown removes it.
+function testSettings(overrides: Partial<Settings> = {}): Settings {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lz-test-'))
   return {
     ...loadSettings({}),
@@ -76,7 +128,8 @@ export interface TestApp {
   signUp(username: string, password?: string): Promise<SignInResult>
   /** Creates a user directly (any name, any roles) and signs them in. */
   userWith(username: string, opts?: { role?: string[]; permissions?: string[]; password?: string }): Promise<SignInResult>
-  close(): Promise<void>
+  /** A second app over the same settings and database (a restart), closed with this one. */
+  buildAgain(): Promise<FastifyInstance>
 }
 
 export interface TestAppOptions {
@@ -85,10 +138,23 @@ export interface TestAppOptions {
   logger?: FastifyServerOptions['logger']
 }
 
+/** An app of its own for this test, closed (database and data folder removed) when the test finishes. */
 export async function createTestApp(engine: Engine, opts: TestAppOptions = {}): Promise<TestApp> {
-  const tdb = await createTestDb(engine)
+  const { teardown, ...testApp } = await buildTestApp(engine, opts)
+  onTestFinished(teardown)
+  return testApp
+}
+
+/** An app for the whole suite, built before its first test and closed after its last. */
+export function useTestApp(engine: Engine, opts: TestAppOptions = {}): TestApp {
+  return forSuite(() => buildTestApp(engine, opts))
+}
+
+async function buildTestApp(engine: Engine, opts: TestAppOptions): Promise<TestApp & { teardown(): Promise<void> }> {
+  const testDb = await buildTestDb(engine)
   const settings = testSettings(opts.settings)
-  const app = buildApp(settings, tdb.db, { extraRoutes: opts.extraRoutes, logger: opts.logger ?? false })
+  const app = buildApp(settings, testDb.db, { extraRoutes: opts.extraRoutes, logger: opts.logger ?? false })
+  const others: FastifyInstance[] = []
   await app.ready()
   const call = async <R>(route: string, data?: unknown, token?: string) => {
     const res = await app.inject({
@@ -106,7 +172,7 @@ export async function createTestApp(engine: Engine, opts: TestAppOptions = {}): 
   }
   return {
     app,
-    db: tdb.db,
+    db: testDb.db,
     settings,
     call,
     async signUp(username, password = 'secret123') {
@@ -114,14 +180,21 @@ export async function createTestApp(engine: Engine, opts: TestAppOptions = {}): 
       if (res.code !== 0) throw new Error(`sign-up failed: ${res.msg}`)
       return res.result!
     },
-    async userWith(username, o = {}) {
-      const password = o.password ?? 'secret123'
-      await createUser(tdb.db, { username, password, role: o.role, permissions: o.permissions })
+    async userWith(username, options = {}) {
+      const password = options.password ?? 'secret123'
+      await createUser(testDb.db, { username, password, role: options.role, permissions: options.permissions })
       return signIn(username, password)
     },
-    async close() {
+    async buildAgain() {
+      const again = buildApp(settings, testDb.db, { logger: false })
+      others.push(again)
+      await again.ready()
+      return again
+    },
+    async teardown() {
+      for (const other of others) await other.close()
       await app.close()
-      await tdb.drop()
+      await testDb.drop()
       fs.rmSync(settings.dataDir, { recursive: true, force: true })
     },
   }

@@ -1,19 +1,17 @@
 import { Routes } from '@lanzhou/core/contract/routes'
 import type { Article } from '@lanzhou/core/article/types'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { buildWorld, insertArticle, insertCircles, type World } from './art-fixture'
-import { createTestApp, engines, expectFailure, type TestApp } from './helpers'
+import { engines, expectFailure, useTestApp } from './helpers'
 
 describe.each(engines)('likes on %s', (engine) => {
-  let t: TestApp
+  const t = useTestApp(engine)
   let w: World
 
   beforeAll(async () => {
-    t = await createTestApp(engine)
     await insertCircles(t.db)
     w = await buildWorld(t, 'k')
   })
-  afterAll(() => t.close())
 
   const stored = async (id: string) => (await t.db.selectFrom('articles').select('like_count').where('_id', '=', id).executeTakeFirstOrThrow()).like_count
   const likes = async (id: string) => (await t.db.selectFrom('likes').select('user_id').where('art_id', '=', id).execute()).length

@@ -5,24 +5,21 @@ import type { Rows } from '@lanzhou/core/contract/envelope'
 import { payCanonicalString, PayRoutes, type PayOrderView, type SignedPayOrder } from '@lanzhou/core/contract/pay'
 import { Routes } from '@lanzhou/core/contract/routes'
 import type { Article } from '@lanzhou/core/article/types'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/app'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { PRIVATE_KEY_FILE, SANDBOX_SECRET_FILE } from '../src/pay/keys'
 import type { SandboxNotice } from '../src/pay/providers/sandbox'
 import { payRuntime } from '../src/pay/runtime'
 import { buildWorld, insertArticle, insertCircles, type World } from './art-fixture'
-import { createTestApp, engines, expectFailure, type TestApp } from './helpers'
+import { createTestApp, engines, expectFailure, useTestApp } from './helpers'
 
 describe.each(engines)('payments on %s', (engine) => {
-  let t: TestApp
+  const t = useTestApp(engine, { settings: { pay: { amountFen: 350 } } })
   let w: World
 
   beforeAll(async () => {
-    t = await createTestApp(engine, { settings: { pay: { amountFen: 350 } } })
     await insertCircles(t.db)
     w = await buildWorld(t, 'pay')
   })
-  afterAll(() => t.close())
 
   const sandbox = () => payRuntime(t.app.lanzhou).sandbox!
   const create = (artId: string, token: string | null = w.reader.token, provider = 'alipay') =>
@@ -150,31 +147,21 @@ describe.each(engines)('payments on %s', (engine) => {
 describe('payment keys', () => {
   it('are made once at first start, readable by this account only, and kept across restarts', async () => {
     const t = await createTestApp('sqlite')
-    try {
-      const dir = t.settings.dataDir
-      for (const f of [PRIVATE_KEY_FILE, SANDBOX_SECRET_FILE]) {
-        expect(fs.statSync(path.join(dir, f)).mode & 0o777).toBe(0o600)
-      }
-      const first = payRuntime(t.app.lanzhou).keys.publicPem
-      const again = buildApp(t.settings, t.db, { logger: false })
-      await again.ready()
-      expect(payRuntime(again.lanzhou).keys.publicPem).toBe(first)
-      await again.close()
-    } finally {
-      await t.close()
+    const dir = t.settings.dataDir
+    for (const f of [PRIVATE_KEY_FILE, SANDBOX_SECRET_FILE]) {
+      expect(fs.statSync(path.join(dir, f)).mode & 0o777).toBe(0o600)
     }
+    const first = payRuntime(t.app.lanzhou).keys.publicPem
+    const again = await t.buildAgain()
+    expect(payRuntime(again.lanzhou).keys.publicPem).toBe(first)
   })
 
   it('take the settings when given, and make no file then', async () => {
     const { generateKeyPairSync } = await import('node:crypto')
     const pem = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
     const t = await createTestApp('sqlite', { settings: { pay: { privateKey: pem, sandboxSecret: 'a-secret-of-the-deployment' } } })
-    try {
-      expect(fs.existsSync(path.join(t.settings.dataDir, PRIVATE_KEY_FILE))).toBe(false)
-      expect(fs.existsSync(path.join(t.settings.dataDir, SANDBOX_SECRET_FILE))).toBe(false)
-      expect(payRuntime(t.app.lanzhou).keys.publicPem).toBe(createPublicKey(pem).export({ type: 'spki', format: 'pem' }).toString())
-    } finally {
-      await t.close()
-    }
+    expect(fs.existsSync(path.join(t.settings.dataDir, PRIVATE_KEY_FILE))).toBe(false)
+    expect(fs.existsSync(path.join(t.settings.dataDir, SANDBOX_SECRET_FILE))).toBe(false)
+    expect(payRuntime(t.app.lanzhou).keys.publicPem).toBe(createPublicKey(pem).export({ type: 'spki', format: 'pem' }).toString())
   })
 })

@@ -1,19 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, engines, type TestApp } from './helpers'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { engines, useTestApp } from './helpers'
 
 const body = { push_clientid: 'all', title: '新的招聘', content: '下沙电子厂招普工', push_type: 'broadcast', payload: { id: 'abc' } }
 
 describe.each(engines)('testUniPush on %s', (engine) => {
-  let t: TestApp
+  const t = useTestApp(engine)
   const tokens: Record<string, string | undefined> = {}
   beforeAll(async () => {
-    t = await createTestApp(engine)
     tokens.nobody = undefined
     tokens.user = (await t.signUp('plain_pusher')).token
     tokens.permitted = (await t.userWith('permitted_pusher', { permissions: ['push_article'] })).token
     tokens.admin = (await t.userWith('boss_pusher', { role: ['admin'] })).token
   })
-  afterAll(() => t.close())
 
   const send = async (data: unknown, token?: string) => {
     const res = await t.app.inject({

@@ -1,11 +1,11 @@
 import { Writable } from 'node:stream'
 import { Type } from '@sinclair/typebox'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { Dispatcher } from '../src/router/dispatch'
 import { defineRoute, withExtra } from '../src/router/types'
 import type { AppContext } from '../src/context'
 import { hashToken } from '../src/account/tokens'
-import { createTestApp, engines, expectFailure, type TestApp } from './helpers'
+import { engines, expectFailure, useTestApp } from './helpers'
 
 const logLines: string[] = []
 const logStream = new Writable({
@@ -31,11 +31,7 @@ const testRoutes = [
 ]
 
 describe.each(engines)('router on %s', (engine) => {
-  let t: TestApp
-  beforeAll(async () => {
-    t = await createTestApp(engine, { extraRoutes: testRoutes, settings: { bodyLimit: 4096 }, logger: { level: 'error', stream: logStream } })
-  })
-  afterAll(() => t.close())
+  const t = useTestApp(engine, { extraRoutes: testRoutes, settings: { bodyLimit: 4096 }, logger: { level: 'error', stream: logStream } })
 
   const json = { 'content-type': 'application/json' }
   const malformed: [string, { method?: 'POST' | 'GET'; headers?: Record<string, string>; payload?: string }, number][] = [

@@ -1,11 +1,11 @@
 import { CompiledQuery } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Article } from '@lanzhou/core/article/types'
 import { FeedRoutes } from '@lanzhou/core/contract/feed'
 import { searchQuery, syncSearchIndex } from '../src/art/search'
 import { ftsQuery, indexTerms, matches, parseQuery, termsOf, tsQuery, tsVector } from '../src/art/searchTerms'
 import { buildWorld, insertArticle, type World } from './art-fixture'
-import { createTestApp, engines, expectFailure, type TestApp } from './helpers'
+import { engines, expectFailure, useTestApp } from './helpers'
 
 describe('search terms', () => {
   it.each([
@@ -53,7 +53,7 @@ interface Found {
 }
 
 describe.each(engines)('getSearch on %s', (engine) => {
-  let t: TestApp
+  const t = useTestApp(engine)
   let w: World
   const ids: Record<string, string> = {}
   const search = (text: string, token?: string, extra: Record<string, unknown> = {}) =>
@@ -65,7 +65,6 @@ describe.each(engines)('getSearch on %s', (engine) => {
   }
 
   beforeAll(async () => {
-    t = await createTestApp(engine)
     w = await buildWorld(t, 'srch')
     const uid = w.author.userInfo._id
     const add = async (key: string, title: string, content: string, extra = {}) =>
@@ -77,7 +76,6 @@ describe.each(engines)('getSearch on %s', (engine) => {
     await add('waiting', '台面 待审核', '台面', { Audit: 1 })
     await add('hidden', '台面 已下架', '台面', { art_status: 0 })
   })
-  afterAll(() => t.close())
 
   it.each([
     ['one character', '证', ['weld']],

@@ -2,25 +2,23 @@ import type { SignInResult } from '@lanzhou/core/contract/account'
 import type { Banner, IndexTaxonomyEntry } from '@lanzhou/core/contract/banner'
 import type { Rows } from '@lanzhou/core/contract/envelope'
 import { formatTimeUtc8 } from '@lanzhou/core/text/index'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_USERS, SEED_KEYS, isEmpty, seed } from '../src/db/seed'
 import type { ArticlesTable, TaxonomyTable } from '../src/db/schema'
-import { createTestApp, engines, type TestApp } from './helpers'
+import { engines, useTestApp } from './helpers'
 
 describe.each(engines)('seed on %s', (engine) => {
-  let t: TestApp
+  const t = useTestApp(engine)
   let articles: ArticlesTable[]
   let circles: TaxonomyTable[]
   const now = Date.now()
   beforeAll(async () => {
-    t = await createTestApp(engine)
     expect(await isEmpty(t.db)).toBe(true)
     await seed(t.db, 'demo-pass-1', now)
     expect(await isEmpty(t.db)).toBe(false)
     articles = await t.db.selectFrom('articles').selectAll().execute()
     circles = await t.db.selectFrom('taxonomy').selectAll().execute()
   })
-  afterAll(() => t.close())
 
   it('writes about forty articles of every kind, some waiting and some returned', () => {
     expect(articles.length).toBeGreaterThanOrEqual(35)
@@ -72,6 +70,24 @@ describe.each(engines)('seed on %s', (engine) => {
     }
     for (const a of articles) expect(byId.get(a.taxonmoy_id)?.parent_id).toBeTruthy()
     expect(circles.some((c) => c.Audit === 1)).toBe(true)
+  })
+
+  it('gives every approved circle members behind its count and articles, and leaves one application waiting and one returned', async () => {
+    const follows = await t.db.selectFrom('taxonomy_favorites').select(['taxonomy_id', 'user_id']).execute()
+    for (const c of circles.filter((x) => x.parent_id !== null && x.Audit === 0)) {
+      const members = follows.filter((f) => f.taxonomy_id === c._id)
+      expect(members.length, c.name).toBeGreaterThan(0)
+      expect(c.fans_count, c.name).toBe(members.length)
+      expect(articles.some((a) => a.taxonmoy_id === c._id && a.Audit === 0)).toBe(true)
+      expect(c.backgroundUrl).toMatch(/^\/sites\/seed\/circlebg\d\.png$/)
+    }
+    const owned = circles.filter((c) => c.user_id === DEMO_USERS.worker._id)
+    expect(owned.map((c) => c.Audit).sort()).toEqual([1, 2])
+    const strip = await t.call<Rows<{ avatar: string }>>('client/taxonomy/pub/getUserFavorite', {
+      id: circles.find((c) => c.Audit === 0 && c.parent_id)!._id,
+      pageIndex: 1,
+    })
+    expect(strip.result!.rows.every((u) => u.avatar)).toBe(true)
   })
 
   it('serves the banners and the home tab list', async () => {

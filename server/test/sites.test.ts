@@ -1,20 +1,15 @@
 import { inflateSync } from 'node:zlib'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { isNewerVersion } from '@lanzhou/core/text/index'
 import { SITES_ROOT, sitesPlugin } from '../src/sites/index'
+import { closedAfterTest, useTestApp } from './helpers'
 
-let app: FastifyInstance
+// The whole back end serves the sites under /sites.
+const t = useTestApp('sqlite')
 
-beforeAll(async () => {
-  app = Fastify()
-  await app.register(sitesPlugin, { prefix: '/sites' })
-  await app.ready()
-})
-afterAll(() => app.close())
-
-const get = (url: string) => app.inject({ method: 'GET', url })
+const get = (url: string) => t.app.inject({ method: 'GET', url })
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
 
@@ -136,7 +131,7 @@ describe('the hosts serve every path the app reads', () => {
 })
 
 it('answers byte ranges of the video, which phone players ask for', async () => {
-  const res = await app.inject({ method: 'GET', url: '/sites/seed/demo.mp4', headers: { range: 'bytes=0-99' } })
+  const res = await t.app.inject({ method: 'GET', url: '/sites/seed/demo.mp4', headers: { range: 'bytes=0-99' } })
   expect(res.statusCode).toBe(206)
   expect(res.rawPayload).toHaveLength(100)
   expect(res.headers['content-range']).toMatch(/^bytes 0-99\/\d+$/)
@@ -244,16 +239,12 @@ describe('nothing else is reachable', () => {
   })
 
   it('a miss stays a 404 inside an app with a page fallback and a second static root', async () => {
-    const full = Fastify()
+    const full = closedAfterTest(Fastify())
     await full.register(fastifyStatic, { root: SITES_ROOT, prefix: '/static-test/' })
     await full.register(sitesPlugin, { prefix: '/sites' })
     full.setNotFoundHandler((_req, reply) => reply.type('text/html').send('<html>app</html>'))
-    try {
-      expect((await full.inject('/sites/ad/tanc1.html')).statusCode).toBe(200)
-      expect((await full.inject('/sites/ad/tanc50.html')).statusCode).toBe(404)
-      expect((await full.inject('/somewhere')).body).toContain('app')
-    } finally {
-      await full.close()
-    }
+    expect((await full.inject('/sites/ad/tanc1.html')).statusCode).toBe(200)
+    expect((await full.inject('/sites/ad/tanc50.html')).statusCode).toBe(404)
+    expect((await full.inject('/somewhere')).body).toContain('app')
   })
 })

@@ -1,32 +1,15 @@
 // SQLite statements are kept and run again by their SQL text, and rows are named from the
 // statement's columns: a reused statement must never answer another run's values, nor a
 // table's old column names after the table has changed.
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
-import { afterEach, describe, expect, it } from 'vitest'
-import { openDb, type Db } from '../src/db/index'
+import { describe, expect, it } from 'vitest'
+import type { Db } from '../src/db/index'
+import { createSqliteFileDb } from './helpers'
 
-const dirs: string[] = []
-const dbs: Db[] = []
-
-function open(): { db: Db; file: string } {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lz-stmt-'))
-  dirs.push(dir)
-  const file = path.join(dir, 'db.sqlite')
-  const db = openDb({ sqliteFile: file })
-  dbs.push(db)
-  return { db, file }
-}
+const open = () => createSqliteFileDb()
 
 const all = async (db: Db, where = 0) => (await sql<Record<string, unknown>>`select * from t where a > ${where} order by a`.execute(db)).rows
-
-afterEach(async () => {
-  for (const db of dbs.splice(0)) await db.destroy()
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
-})
 
 describe('SQLite statements run again', () => {
   it('bind each run’s own values and name every column as it is now', async () => {

@@ -2,23 +2,21 @@ import type { UnlockResult } from '@lanzhou/core/contract/art'
 import type { LockSettings } from '@lanzhou/core/contract/config'
 import { Routes } from '@lanzhou/core/contract/routes'
 import type { Article } from '@lanzhou/core/article/types'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { hasUnlock, recordUnlock } from '../src/access'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { hasUnlock, recordUnlock } from '../src/unlock/repo'
 import { buildWorld, insertArticle, insertCircles, KEY, SHARED_PASSWORD, type World } from './art-fixture'
-import { createTestApp, engines, expectFailure, type TestApp } from './helpers'
+import { createTestApp, engines, expectFailure, useTestApp } from './helpers'
 
 const feed = { taxonmoy: '', pageNo: 1, pageSize: 50 }
 
 describe.each(engines)('unlocking on %s', (engine) => {
-  let t: TestApp
+  const t = useTestApp(engine, { settings: { confidentialPassword: SHARED_PASSWORD } })
   let w: World
 
   beforeAll(async () => {
-    t = await createTestApp(engine, { settings: { confidentialPassword: SHARED_PASSWORD } })
     await insertCircles(t.db)
     w = await buildWorld(t, 'u')
   })
-  afterAll(() => t.close())
   afterEach(() => {
     vi.useRealTimers()
   })
@@ -174,32 +172,18 @@ describe('lock settings for the card', () => {
     ],
   ])('%s, and never a password', async (_name, settings, expected) => {
     const t = await createTestApp('sqlite', { settings: { ...settings, confidentialPassword: SHARED_PASSWORD } })
-    try {
-      const env = await t.call<LockSettings>(Routes.configGetLockSettings)
-      expect(env.code).toBe(0)
-      expect(env.result).toMatchObject(expected)
-      expect(Object.keys(env.result!).sort()).toEqual([
-        'maintenanceLock',
-        'maintenanceText',
-        'maintenanceUnlockTime',
-        'privateBloggerLock',
-        'privateBloggerText',
-      ])
-      expect(JSON.stringify(env)).not.toContain(SHARED_PASSWORD)
-    } finally {
-      await t.close()
-    }
+    const env = await t.call<LockSettings>(Routes.configGetLockSettings)
+    expect(env.code).toBe(0)
+    expect(env.result).toMatchObject(expected)
+    expect(Object.keys(env.result!).sort()).toEqual(['maintenanceLock', 'maintenanceText', 'maintenanceUnlockTime', 'privateBloggerLock', 'privateBloggerText'])
+    expect(JSON.stringify(env)).not.toContain(SHARED_PASSWORD)
   })
 
   it('without a shared password set, no password opens a confidential article', async () => {
     const t = await createTestApp('sqlite', { settings: { confidentialPassword: '' } })
-    try {
-      await insertCircles(t.db)
-      const w = await buildWorld(t, 'n')
-      const env = await t.call(Routes.unlockCheckPassword, { id: w.confidential._id, password: '' }, w.reader.token)
-      expect(env.msg).toBe('密码错误')
-    } finally {
-      await t.close()
-    }
+    await insertCircles(t.db)
+    const w = await buildWorld(t, 'n')
+    const env = await t.call(Routes.unlockCheckPassword, { id: w.confidential._id, password: '' }, w.reader.token)
+    expect(env.msg).toBe('密码错误')
   })
 })

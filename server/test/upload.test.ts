@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { sniff } from '../src/files/sniff'
-import { createTestApp, engines, expectFailure, type TestApp } from './helpers'
+import { engines, expectFailure, useTestApp } from './helpers'
 
 const pad = (head: Buffer | string, size = 200) => {
   const h = Buffer.isBuffer(head) ? head : Buffer.from(head, 'latin1')
@@ -58,15 +58,13 @@ function multipart(parts: { name?: string; filename: string; type: string; data:
 }
 
 describe.each(engines)('uploads on %s', (engine) => {
-  let t: TestApp
+  const t = useTestApp(engine, { settings: { uploadMaxImageBytes: 1000, uploadMaxVideoBytes: 5000 } })
   let token: string
   let dir: string
   beforeAll(async () => {
-    t = await createTestApp(engine, { settings: { uploadMaxImageBytes: 1000, uploadMaxVideoBytes: 5000 } })
     token = (await t.signUp('uploader')).token
     dir = path.join(t.settings.dataDir, 'uploads')
   })
-  afterAll(() => t.close())
 
   const upload = async (file: { filename: string; type: string; data: Buffer }, auth: string | null = token) => {
     const body = multipart([file])

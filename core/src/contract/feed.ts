@@ -1,19 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox'
 
-// Routes the feed's header and the search page call, beside the article list.
+// The search page's route, beside the article list.
 export const FeedRoutes = {
-  taxonomyGetCommend: 'client/taxonomy/pub/getCommend',
-  taxonomyGetSquare: 'client/taxonomy/pub/getSquare',
   artGetSearch: 'client/art/pub/getSearch',
 } as const
-
-/** A circle as the feed's circle strip shows it. */
-export interface StripCircle {
-  _id: string
-  name: string
-  avatarUrl: string
-  [extra: string]: unknown
-}
 
 /** Longest search text taken; longer ones are refused. */
 export const SEARCH_TEXT_MAX = 50

@@ -27,20 +27,20 @@ export interface NewUser {
 }
 
 /** Writes a user without the name rules: registration checks them, settings and seeds do not. */
-export async function createUser(db: Db, u: NewUser, now = Date.now()): Promise<UsersTable> {
+export async function createUser(db: Db, user: NewUser, now = Date.now()): Promise<UsersTable> {
   const row: UsersTable = {
-    _id: u._id ?? newId(),
-    username: u.username,
-    username_key: u.username.toLowerCase(),
-    nickname: u.nickname ?? '',
-    avatar: u.avatar ?? '',
-    gxqm: u.gxqm ?? '',
-    background: u.background ?? '',
+    _id: user._id ?? newId(),
+    username: user.username,
+    username_key: user.username.toLowerCase(),
+    nickname: user.nickname ?? '',
+    avatar: user.avatar ?? '',
+    gxqm: user.gxqm ?? '',
+    background: user.background ?? '',
     frame: null,
-    gender: u.gender ?? 2,
-    role: JSON.stringify(u.role ?? []),
-    permissions: JSON.stringify(u.permissions ?? []),
-    password_hash: await hashPassword(u.password),
+    gender: user.gender ?? 2,
+    role: JSON.stringify(user.role ?? []),
+    permissions: JSON.stringify(user.permissions ?? []),
+    password_hash: await hashPassword(user.password),
     latitude: null,
     longitude: null,
     location_time: null,

@@ -19,9 +19,9 @@ export async function issueToken(db: Db, userId: string, ttlMs: number): Promise
 /** "Bearer <token>" → its user, or null when the header is missing or the token is not live. */
 export async function resolveToken(app: AppContext, authorization: string | undefined): Promise<AuthUser | null> {
   if (!authorization) return null
-  const m = /^Bearer\s+([A-Za-z0-9_-]{16,200})\s*$/i.exec(authorization)
-  if (!m) return null
-  const tokenHash = hashToken(m[1])
+  const bearer = /^Bearer\s+([A-Za-z0-9_-]{16,200})\s*$/i.exec(authorization)
+  if (!bearer) return null
+  const tokenHash = hashToken(bearer[1])
   const row = await findTokenUser(app.db, tokenHash, Date.now())
   if (!row) return null
   return {

@@ -1,13 +1,16 @@
-// How a stored article leaves the server. Every route that answers articles goes through
-// `presentArticle`, so a locked content can never slip out through a route that forgot it.
+// How a stored article leaves the server. Every route that answers articles, or anything taken
+// from one (the pictures in the comment overview), goes through `presentArticle` with the
+// reader's unlocks, by way of `articlesAsSeen` or `presentList`: a locked content can never slip
+// out through a route that forgot it, and an unlock opens the same things on every route.
 import type { PublicUser } from '@lanzhou/core/contract/account'
 import { lockHidesMedia } from '@lanzhou/core/article/classify'
 import type { Article, ArticleCircle, LockKind } from '@lanzhou/core/article/types'
 import { formatTimeUtc8 } from '@lanzhou/core/text/index'
-import { canSeeArticlePassword, closedLocks, unlocksOf, type Viewer } from '../access'
+import { canSeeArticlePassword, closedLocks, type Viewer } from '../access'
 import { fromFlag } from '../db/ids'
 import type { Db } from '../db/index'
 import type { ArticlesTable } from '../db/schema'
+import { unlocksOf } from '../unlock/repo'
 import { findAuthors, findCircles } from './repo'
 
 const NO_UNLOCKS: ReadonlySet<LockKind> = new Set()
@@ -98,7 +101,27 @@ export function missingAuthor(userId: string): PublicUser {
 
 export interface PresentOptions {
   /** Unlocks to use instead of the viewer's recorded ones (a guest's unlock of this call). */
-  unlocks?: Map<string, Set<LockKind>>
+  unlocks?: Unlocks
+}
+
+type Unlocks = Map<string, Set<LockKind>>
+
+function unlocksFor(db: Db, rows: readonly ArticlesTable[], viewer: Viewer, opts: PresentOptions): Promise<Unlocks> | Unlocks {
+  return (
+    opts.unlocks ??
+    unlocksOf(
+      db,
+      viewer?._id,
+      rows.map((row) => row._id),
+    )
+  )
+}
+
+/** Rows as the viewer sees them with the unlocks they hold, without the author and circle records. */
+export async function articlesAsSeen(db: Db, rows: readonly ArticlesTable[], viewer: Viewer, opts: PresentOptions = {}): Promise<Article[]> {
+  if (rows.length === 0) return []
+  const unlocks = await unlocksFor(db, rows, viewer, opts)
+  return rows.map((row) => presentArticle(toArticle(row), viewer, unlocks.get(row._id)))
 }
 
 /**
@@ -110,18 +133,13 @@ export async function presentList(db: Db, rows: readonly ArticlesTable[], viewer
   const [authors, circles, unlocks] = await Promise.all([
     findAuthors(
       db,
-      rows.map((r) => r.user_id),
+      rows.map((row) => row.user_id),
     ),
     findCircles(
       db,
-      rows.map((r) => r.taxonmoy_id),
+      rows.map((row) => row.taxonmoy_id),
     ),
-    opts.unlocks ??
-      unlocksOf(
-        db,
-        viewer?._id,
-        rows.map((r) => r._id),
-      ),
+    unlocksFor(db, rows, viewer, opts),
   ])
   return rows.map((row) => {
     const out = presentArticle(toArticle(row), viewer, unlocks.get(row._id))

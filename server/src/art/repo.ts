@@ -40,8 +40,8 @@ export function countPublicQuery(db: Db, filter: PublicFilter) {
 }
 
 export async function countPublic(db: Db, filter: PublicFilter): Promise<number> {
-  const r = await countPublicQuery(db, filter).executeTakeFirstOrThrow()
-  return Number(r.n)
+  const counted = await countPublicQuery(db, filter).executeTakeFirstOrThrow()
+  return Number(counted.n)
 }
 
 /** One author's own articles in one review state (or all), newest first. */
@@ -92,6 +92,16 @@ export function findArticle(db: Db, id: string): Promise<ArticlesTable | undefin
   return db.selectFrom('articles').selectAll().where('_id', '=', id).executeTakeFirst()
 }
 
+/** These articles, in no particular order (one query). */
+export function findArticles(db: Db, ids: readonly string[]): Promise<ArticlesTable[]> {
+  if (ids.length === 0) return Promise.resolve([])
+  return db
+    .selectFrom('articles')
+    .selectAll()
+    .where('_id', 'in', [...new Set(ids)])
+    .execute()
+}
+
 export async function addView(db: Db, id: string): Promise<void> {
   await db
     .updateTable('articles')
@@ -101,8 +111,8 @@ export async function addView(db: Db, id: string): Promise<void> {
 }
 
 export async function setAudit(db: Db, id: string, audit: number): Promise<boolean> {
-  const r = await db.updateTable('articles').set({ Audit: audit }).where('_id', '=', id).executeTakeFirst()
-  return Number(r.numUpdatedRows) > 0
+  const updated = await db.updateTable('articles').set({ Audit: audit }).where('_id', '=', id).executeTakeFirst()
+  return Number(updated.numUpdatedRows) > 0
 }
 
 /** Public records of these authors, by id (one query). */
@@ -110,7 +120,7 @@ export async function findAuthors(db: Db, ids: readonly string[]): Promise<Map<s
   const unique = [...new Set(ids)].filter(Boolean)
   if (unique.length === 0) return new Map()
   const rows = await db.selectFrom('users').select(publicUserColumns).where('_id', 'in', unique).execute()
-  return new Map(rows.map((r) => [r._id, publicUser(r)]))
+  return new Map(rows.map((row) => [row._id, publicUser(row)]))
 }
 
 /** These circles as article results carry them, by id (one query); `full` adds the detail page's fields. */
@@ -123,11 +133,11 @@ export async function findCircles(db: Db, ids: readonly string[], full = false):
     .where('_id', 'in', unique)
     .execute()
   return new Map(
-    rows.map((r) => [
-      r._id,
+    rows.map((row) => [
+      row._id,
       full
-        ? { _id: r._id, name: r.name, avatarUrl: r.avatarUrl, backgroundUrl: r.backgroundUrl, description: r.description, parent_id: r.parent_id }
-        : { _id: r._id, name: r.name, avatarUrl: r.avatarUrl },
+        ? { _id: row._id, name: row.name, avatarUrl: row.avatarUrl, backgroundUrl: row.backgroundUrl, description: row.description, parent_id: row.parent_id }
+        : { _id: row._id, name: row.name, avatarUrl: row.avatarUrl },
     ]),
   )
 }
@@ -136,10 +146,9 @@ export function articleIdsOf(db: Db, userId: string): Promise<{ _id: string }[]>
   return db.selectFrom('articles').select('_id').where('user_id', '=', userId).execute()
 }
 
-/** The article and the records that hang on it alone: its likes and the unlocks readers hold. */
+/** The articles and their likes (the unlocks readers hold go by unlock/repo.ts). */
 export async function deleteArticleRows(db: Db, ids: readonly string[]): Promise<void> {
   if (ids.length === 0) return
   await db.deleteFrom('likes').where('art_id', 'in', ids).execute()
-  await db.deleteFrom('unlocks').where('art_id', 'in', ids).execute()
   await db.deleteFrom('articles').where('_id', 'in', ids).execute()
 }

@@ -6,6 +6,7 @@ import type { AppContext, AuthUser } from '../context'
 import type { Db } from '../db/index'
 import { findLike } from '../like/repo'
 import { notFound } from '../router/errors'
+import { deleteUnlocksOfArticles } from '../unlock/repo'
 import { presentList, presentStored } from './present'
 import * as repo from './repo'
 
@@ -34,7 +35,11 @@ const CHUNK = 500
 
 async function removeArticles(db: Db, ids: readonly string[]): Promise<void> {
   for (const id of ids) for (const hook of deletedHooks) await hook(db, id)
-  for (let i = 0; i < ids.length; i += CHUNK) await repo.deleteArticleRows(db, ids.slice(i, i + CHUNK))
+  for (let i = 0; i < ids.length; i += CHUNK) {
+    const chunk = ids.slice(i, i + CHUNK)
+    await deleteUnlocksOfArticles(db, chunk)
+    await repo.deleteArticleRows(db, chunk)
+  }
 }
 
 /** A closing account's articles go, with everything that hangs on them (inside its transaction). */

@@ -4,7 +4,7 @@ import type { CommentsTable } from '../db/schema'
 export type CommentRow = CommentsTable
 
 const commentColumns = ['_id', 'art_id', 'parent_id', 'level', 'user_id', 'content', '_add_time', '_add_time_str'] as const
-const aliasedColumns = commentColumns.map((c) => `c.${c}` as const)
+const aliasedColumns = commentColumns.map((column) => `c.${column}` as const)
 
 export function topLevelPage(db: Db, artId: string, limit: number, offset: number): Promise<CommentRow[]> {
   return db
@@ -56,21 +56,21 @@ export function replyPage(db: Db, parentId: string, limit: number, offset: numbe
 }
 
 export async function countReplies(db: Db, parentId: string): Promise<number> {
-  const r = await db
+  const counted = await db
     .selectFrom('comments')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('parent_id', '=', parentId)
     .executeTakeFirstOrThrow()
-  return Number(r.n)
+  return Number(counted.n)
 }
 
 export async function countOfArticle(db: Db, artId: string): Promise<number> {
-  const r = await db
+  const counted = await db
     .selectFrom('comments')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('art_id', '=', artId)
     .executeTakeFirstOrThrow()
-  return Number(r.n)
+  return Number(counted.n)
 }
 
 export function findComment(db: Db, id: string): Promise<CommentRow | undefined> {
@@ -96,11 +96,11 @@ export async function insertComment(db: Db, row: CommentRow): Promise<void> {
 
 /** Removes a comment and, for a top-level one, its replies; answers how many went. */
 export async function deleteWithReplies(db: Db, id: string): Promise<number> {
-  const r = await db
+  const deleted = await db
     .deleteFrom('comments')
     .where((eb) => eb.or([eb('_id', '=', id), eb('parent_id', '=', id)]))
     .executeTakeFirst()
-  return Number(r.numDeletedRows)
+  return Number(deleted.numDeletedRows)
 }
 
 /** Sets the article's `comment_count` from the comments themselves, so it cannot drift. */
@@ -169,7 +169,19 @@ export function commentsToUser(db: Db, userId: string, limit: number, offset: nu
     .execute()
 }
 
-export function articlesByIds(db: Db, ids: string[]) {
-  if (ids.length === 0) return Promise.resolve([])
-  return db.selectFrom('articles').select(['_id', 'user_id', 'title', 'content', 'articleType', 'isGoldGreen', 'coverImg']).where('_id', 'in', ids).execute()
+/** The newest comments and replies across every article: the moderators' list. */
+export function newestPage(db: Db, limit: number, offset: number): Promise<CommentRow[]> {
+  return db.selectFrom('comments').select(commentColumns).orderBy('_add_time', 'desc').orderBy('_id', 'desc').limit(limit).offset(offset).execute()
+}
+
+/** How many replies each of these comments has (comments without any are left out). */
+export async function replyCounts(db: Db, ids: string[]): Promise<Map<string, number>> {
+  if (ids.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('comments')
+    .select(['parent_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('parent_id', 'in', ids)
+    .groupBy('parent_id')
+    .execute()
+  return new Map(rows.map((r) => [r.parent_id, Number(r.n)]))
 }

@@ -1,7 +1,17 @@
 import { AddCommentData, CommentRoutes, DelCommentData, GetCommentDetailData, GetCommentListData, GetUserCommentsData } from '@lanzhou/core/contract/comments'
+import { AdminCommentsData, ConsoleRoutes } from '@lanzhou/core/contract/console'
 import { onArticleDeleted } from '../art/service'
 import { defineRoute, withExtra, type Resource } from '../router/types'
-import { addComment, commentsToUser, deleteComment, deleteCommentsOfArticle, deleteCommentsOfUser, detailList, listOfArticle } from './service'
+import {
+  addComment,
+  commentThread,
+  commentsToUser,
+  deleteComment,
+  deleteCommentsOfArticle,
+  deleteCommentsOfUser,
+  listOfArticle,
+  newestComments,
+} from './service'
 
 // An article's comments go with it, in the deleting transaction (also when its author leaves).
 onArticleDeleted(deleteCommentsOfArticle)
@@ -20,7 +30,10 @@ export const commentsResource: Resource = {
       route: CommentRoutes.getDetailList,
       access: 'pub',
       schema: GetCommentDetailData,
-      handler: async (data, { app }) => withExtra(undefined, { ...(await detailList(app, data.art_id, data.comments_id, data.pageIndex)) }),
+      handler: async (data, { app }) => {
+        const { comment, replies } = await commentThread(app, data.art_id, data.comments_id, data.pageIndex)
+        return withExtra(undefined, { result1: comment, result2: replies })
+      },
     }),
     defineRoute({
       route: CommentRoutes.addList,
@@ -43,6 +56,13 @@ export const commentsResource: Resource = {
       access: 'kh',
       schema: GetUserCommentsData,
       handler: (data, { app, user }) => commentsToUser(app, user, data.pageNo, data.pageSize),
+    }),
+    // The console lists; a moderator deletes through "delList" like an author.
+    defineRoute({
+      route: ConsoleRoutes.commentsGetList,
+      access: 'admin',
+      schema: AdminCommentsData,
+      handler: (data, { app }) => newestComments(app, data.pageNo, data.pageSize),
     }),
   ],
   onUserDelete: deleteCommentsOfUser,

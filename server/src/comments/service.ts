@@ -10,12 +10,12 @@ import {
   type CommentRecord,
 } from '@lanzhou/core/contract/comments'
 import type { Rows } from '@lanzhou/core/contract/envelope'
-import { contentLocks, lockHidesMedia } from '@lanzhou/core/article/classify'
+import { ADMIN_COMMENTS_PAGE_MAX, type AdminComment } from '@lanzhou/core/contract/console'
 import { formatTimeUtc8 } from '@lanzhou/core/text/index'
-import { isPublished, requireChange, seesWholeArticle } from '../access'
-import { findAuthors } from '../art/repo'
+import { isPublished, requireChange } from '../access'
+import { articlesAsSeen } from '../art/present'
+import { findArticles, findAuthors } from '../art/repo'
 import type { AppContext, AuthUser } from '../context'
-import { parseJson } from '../db/ids'
 import { badRequest, notFound } from '../router/errors'
 import * as repo from './repo'
 
@@ -40,12 +40,13 @@ export function commentId(now: number): string {
   return now.toString(16).padStart(12, '0').slice(-12) + sequence.toString(16).padStart(4, '0') + randomBytes(4).toString('hex')
 }
 
-async function present(app: AppContext, rows: repo.CommentRow[]): Promise<CommentRecord[]> {
+/** Comment rows as the routes answer them, each with its author's public record. */
+async function withAuthors(app: AppContext, rows: repo.CommentRow[]): Promise<CommentRecord[]> {
   const authors = await findAuthors(
     app.db,
-    rows.map((r) => r.user_id),
+    rows.map((row) => row.user_id),
   )
-  return rows.map((r) => ({ ...r, _add_time: Number(r._add_time), userinfo: authors.get(r.user_id) ?? null }))
+  return rows.map((row) => ({ ...row, _add_time: Number(row._add_time), userinfo: authors.get(row.user_id) ?? null }))
 }
 
 const offsetOf = (pageIndex: number | undefined, size: number) => ((pageIndex ?? 1) - 1) * size
@@ -61,34 +62,36 @@ export async function listOfArticle(app: AppContext, artId: string, pageIndex?: 
   ])
   const replies = await repo.repliesOf(
     app.db,
-    top.map((c) => c._id),
+    top.map((comment) => comment._id),
     REPLIES_IN_LIST,
   )
   const byParent = new Map<string, repo.CommentRow[]>()
-  for (const r of replies) {
-    const list = byParent.get(r.parent_id)
-    if (list) list.push(r)
-    else byParent.set(r.parent_id, [r])
+  for (const reply of replies) {
+    const list = byParent.get(reply.parent_id)
+    if (list) list.push(reply)
+    else byParent.set(reply.parent_id, [reply])
   }
-  const ordered = top.flatMap((c) => [c, ...(byParent.get(c._id) ?? [])])
-  return { rows: await present(app, ordered), total }
+  const ordered = top.flatMap((comment) => [comment, ...(byParent.get(comment._id) ?? [])])
+  return { rows: await withAuthors(app, ordered), total }
 }
 
-export interface DetailList {
-  result1: Rows<CommentRecord>
-  result2: Rows<CommentRecord>
+export interface CommentThread {
+  /** The top-level comment, as a list of one. */
+  comment: Rows<CommentRecord>
+  /** One page of its replies, with the count of all of them. */
+  replies: Rows<CommentRecord>
 }
 
 /** A top-level comment and one page of its replies. */
-export async function detailList(app: AppContext, artId: string, commentId: string, pageIndex?: number): Promise<DetailList> {
+export async function commentThread(app: AppContext, artId: string, commentId: string, pageIndex?: number): Promise<CommentThread> {
   const top = await repo.findComment(app.db, commentId)
   if (!top || top.art_id !== artId || top.parent_id !== '') throw notFound('评论不存在或已被删除')
   const [replies, total] = await Promise.all([
     repo.replyPage(app.db, commentId, REPLY_PAGE_SIZE, offsetOf(pageIndex, REPLY_PAGE_SIZE)),
     repo.countReplies(app.db, commentId),
   ])
-  const [head, ...rest] = await present(app, [top, ...replies])
-  return { result1: { rows: [head], total: 1 }, result2: { rows: rest, total } }
+  const [comment, ...replyRecords] = await withAuthors(app, [top, ...replies])
+  return { comment: { rows: [comment], total: 1 }, replies: { rows: replyRecords, total } }
 }
 
 /** Stores a comment or a reply and counts it into the article, in one transaction. Answers the new id. */
@@ -135,23 +138,54 @@ export async function deleteComment(app: AppContext, user: AuthUser, commentId: 
   })
 }
 
-/** Comments others made on the user's articles and replies to the user's comments, newest first. */
+/**
+ * Comments others made on the user's articles and replies to the user's comments, newest first,
+ * each naming its article with the pictures the user sees of it.
+ */
 export async function commentsToUser(app: AppContext, user: AuthUser, pageNo = 1, pageSize = 10): Promise<{ rows: CommentRecord[] }> {
   const rows = await repo.commentsToUser(app.db, user._id, pageSize, (pageNo - 1) * pageSize)
-  const [records, articles] = await Promise.all([present(app, rows), repo.articlesByIds(app.db, [...new Set(rows.map((r) => r.art_id))])])
-  const pictures = new Map(
-    articles.map((a) => {
-      // The pictures of a confidential or paid article stay with its content.
-      const hidden =
-        !seesWholeArticle(user, a.user_id) &&
-        contentLocks({ title: a.title, content: a.content, articleType: a.articleType ?? undefined, isGoldGreen: a.isGoldGreen === 1, location: null }).some(
-          lockHidesMedia,
-        )
-      return [a._id, hidden ? [] : parseJson<string[]>(a.coverImg, []).filter((u) => typeof u === 'string')]
-    }),
-  )
+  const [records, articles] = await Promise.all([
+    withAuthors(app, rows),
+    findArticles(
+      app.db,
+      rows.map((row) => row.art_id),
+    ).then((found) => articlesAsSeen(app.db, found, user)),
+  ])
+  const pictures = new Map(articles.map((article) => [article._id, article.coverImg]))
   return {
-    rows: records.map((r) => ({ ...r, art_info: { _id: r.art_id, coverImg: pictures.get(r.art_id) ?? [] } })),
+    rows: records.map((record) => ({ ...record, art_info: { _id: record.art_id, coverImg: pictures.get(record.art_id) ?? [] } })),
+  }
+}
+
+/** The newest comments across articles, each with its article's title, its author and its reply count. */
+export async function newestComments(app: AppContext, pageNo = 1, pageSize = 20): Promise<Rows<AdminComment>> {
+  const size = Math.min(pageSize, ADMIN_COMMENTS_PAGE_MAX)
+  const rows = await repo.newestPage(app.db, size, (pageNo - 1) * size)
+  const [records, articles, replies] = await Promise.all([
+    withAuthors(app, rows),
+    findArticles(
+      app.db,
+      rows.map((r) => r.art_id),
+    ),
+    repo.replyCounts(
+      app.db,
+      rows.filter((r) => r.parent_id === '').map((r) => r._id),
+    ),
+  ])
+  const titles = new Map(articles.map((a) => [a._id, a.title]))
+  return {
+    rows: records.map((r) => ({
+      _id: r._id,
+      art_id: r.art_id,
+      parent_id: r.parent_id,
+      content: r.content,
+      _add_time: r._add_time,
+      _add_time_str: r._add_time_str,
+      replyCount: replies.get(r._id) ?? 0,
+      userinfo: r.userinfo,
+      art_info: titles.has(r.art_id) ? { _id: r.art_id, title: titles.get(r.art_id)! } : null,
+    })),
+    total: rows.length,
   }
 }
 

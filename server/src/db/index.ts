@@ -138,11 +138,11 @@ export async function migrateToLatest(db: Db): Promise<MigrationResultSet> {
   // that another schema's tables in the same database do not fool it.
   let migrationTableSchema: string | undefined
   if (engineOf(db) === 'postgres') {
-    const r = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
-    migrationTableSchema = r.rows[0]?.schema
+    const current = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
+    migrationTableSchema = current.rows[0]?.schema
   }
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema })
-  const res = await migrator.migrateToLatest()
-  if (res.error) throw res.error
-  return res
+  const outcome = await migrator.migrateToLatest()
+  if (outcome.error) throw outcome.error
+  return outcome
 }

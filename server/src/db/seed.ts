@@ -1,7 +1,8 @@
-import { wgs84ToGcj02 } from '@lanzhou/core/geo/index'
+import { gcj02ToWgs84 } from '@lanzhou/core/geo/index'
 import { formatTimeUtc8 } from '@lanzhou/core/text/index'
 import { createUser } from '../account/service'
 import { fixedId } from './ids'
+import { seedCircleMembers } from './seedCircles'
 import type { Db } from './index'
 import type { ArticlesTable, CommentsTable, TaxonomyTable } from './schema'
 import { seedFeedPosts } from './seedFeed'
@@ -12,7 +13,9 @@ import { seedFeedPosts } from './seedFeed'
 // Demo accounts (password: the DEMO_PASSWORD setting, "demo123456" unless set):
 //   demo_employer — the employer who posts most jobs
 //   demo_shop     — a shop owner
-//   demo_worker   — a worker who follows two circles and the employer
+//   demo_worker   — a worker who follows two circles and the employer, and whose circle
+//                   applications wait (宠物服务) or came back (代驾跑腿)
+//   demo_member1…6 — members of the circles (seedCircles.ts)
 // Keys of the key-locked articles: see SEED_KEYS below.
 
 const SEED = '/sites/seed'
@@ -75,10 +78,10 @@ interface CircleSeed {
 }
 
 const CIRCLES: CircleSeed[] = [
-  { key: 'cat:jobs', name: '招聘求职', description: '工厂、物流、技工招聘', parent: null },
-  { key: 'cat:life', name: '本地生活', description: '餐饮、家政与生活服务', parent: null },
-  { key: 'cat:shop', name: '商家店铺', description: '本地商家与店铺', parent: null },
-  { key: 'cat:official', name: '岚舟官方', description: '平台公告与活动', parent: null },
+  { key: 'cat:jobs', name: '招聘求职', description: '工厂、物流、技工招聘', parent: null, pic: 1, bg: 1 },
+  { key: 'cat:life', name: '本地生活', description: '餐饮、家政与生活服务', parent: null, pic: 4, bg: 4 },
+  { key: 'cat:shop', name: '商家店铺', description: '本地商家与店铺', parent: null, pic: 6, bg: 2 },
+  { key: 'cat:official', name: '岚舟官方', description: '平台公告与活动', parent: null, pic: 8, bg: 3 },
   { key: 'c1', name: '杭州普工招聘', description: '电子厂、服装厂、食品厂普工岗位，长白班为主', parent: 'cat:jobs', pic: 1, bg: 1, place: 5, count: 320 },
   { key: 'c2', name: '日结兼职', description: '当天干活当天结算，适合零工', parent: 'cat:jobs', pic: 2, bg: 2, place: 1, count: 880 },
   { key: 'c3', name: '物流仓储', description: '快递分拣、装卸、仓库理货', parent: 'cat:jobs', pic: 3, bg: 3, place: 10, count: 410 },
@@ -664,9 +667,9 @@ function circleRow(c: CircleSeed, i: number, now: number): TaxonomyTable {
   let location = ''
   if (c.place !== undefined) {
     const p = PLACES[c.place]
-    // As the circle form writes it: the point as chosen, and that point passed through the conversion.
-    const [lng, lat] = wgs84ToGcj02(p.longitude, p.latitude)
-    location = JSON.stringify({ name: p.name, address: p.address, latitude: lat, longitude: lng, originalLat: p.latitude, originalLng: p.longitude })
+    // As the circle form writes it: the map's GCJ-02 point, and the same point on the WGS-84 tiles.
+    const [lng, lat] = gcj02ToWgs84(p.longitude, p.latitude)
+    location = JSON.stringify({ name: p.name, address: p.address, latitude: p.latitude, longitude: p.longitude, originalLat: lat, originalLng: lng })
   }
   return {
     _id: circleId(c.key),
@@ -777,6 +780,7 @@ export async function seed(db: Db, demoPassword: string, now = Date.now()): Prom
       .values(tabs.map(([name, key], i) => ({ _id: fixedId(`seed:tab:${i}`), name, taxonomy_id: key ? circleId(key) : '', sort: i })))
       .execute()
   })
+  const members = await seedCircleMembers(db, demoPassword, circleId, now)
   const feedPosts = await seedFeedPosts(db, now)
-  return { users: users.length, circles: CIRCLES.length, articles: ARTICLES.length + feedPosts, banners: 3 }
+  return { users: users.length + members, circles: CIRCLES.length, articles: ARTICLES.length + feedPosts, banners: 3 }
 }

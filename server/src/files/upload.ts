@@ -14,7 +14,7 @@ import { MIME_BY_EXT, SNIFF_BYTES, STORED_NAME, sniff, type Sniffed } from './sn
 
 export const uploadsDir = (ctx: AppContext) => path.join(ctx.settings.dataDir, 'uploads')
 
-const mb = (n: number) => `${Math.round((n / 1024 / 1024) * 10) / 10}MB`
+const mb = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB`
 
 /** POST /upload (one file, signed-in users) and GET /uploads/<name>. */
 export async function filesPlugin(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
@@ -36,7 +36,7 @@ export async function filesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
     if (!part) return { code: ErrorCode.badRequest, msg: '没有收到文件' }
 
     const name = newId()
-    const tmp = path.join(dir, `.${name}.part`)
+    const partFile = path.join(dir, `.${name}.part`)
     const badType: Envelope = { code: ErrorCode.badRequest, msg: '只能上传 png、jpg、gif、webp 图片或 mp4、webm、mov 视频' }
     const limitOf = (t: Sniffed) => (t.kind === 'image' ? uploadMaxImageBytes : uploadMaxVideoBytes)
     const tooLarge = (t: Sniffed): Envelope => ({ code: ErrorCode.tooLarge, msg: `${t.kind === 'image' ? '图片' : '视频'}不能超过${mb(limitOf(t))}` })
@@ -47,7 +47,7 @@ export async function filesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
     let size = 0
     const sink: { out: fs.WriteStream | null } = { out: null }
     const write = async (chunk: Buffer) => {
-      sink.out ??= fs.createWriteStream(tmp, { flags: 'wx' })
+      sink.out ??= fs.createWriteStream(partFile, { flags: 'wx' })
       if (!sink.out.write(chunk)) await once(sink.out, 'drain')
     }
 
@@ -78,24 +78,24 @@ export async function filesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
         else await write(head)
       }
       if (!refused && type && part.file.truncated) refused = tooLarge(type)
-      const w = sink.out
-      if (w) {
+      const stream = sink.out
+      if (stream) {
         await new Promise<void>((resolve, reject) => {
-          w.once('error', reject)
-          w.end(resolve)
+          stream.once('error', reject)
+          stream.end(resolve)
         })
       }
       if (refused) {
-        await fs.promises.rm(tmp, { force: true })
+        await fs.promises.rm(partFile, { force: true })
         return refused
       }
       const file = `${name}.${type!.ext}`
-      await fs.promises.rename(tmp, path.join(dir, file))
+      await fs.promises.rename(partFile, path.join(dir, file))
       const url = `${ctx.settings.publicUrl}/uploads/${file}`
       return { code: 0, msg: '', result: { url }, url }
     } catch (err) {
       sink.out?.destroy()
-      await fs.promises.rm(tmp, { force: true })
+      await fs.promises.rm(partFile, { force: true })
       req.log.error({ err, reqId: req.id }, 'upload failed')
       return { code: ErrorCode.internal, msg: INTERNAL_MSG, requestId: req.id }
     }
@@ -109,7 +109,7 @@ export async function filesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
     list: false,
     dotfiles: 'deny',
     // Only names this server made; nothing else in or beside the folder.
-    allowedPath: (p) => STORED_NAME.test(p.replace(/^\//, '')),
+    allowedPath: (urlPath) => STORED_NAME.test(urlPath.replace(/^\//, '')),
     setHeaders: (reply, filePath) => {
       const ext = path.extname(filePath).slice(1) as Sniffed['ext']
       if (MIME_BY_EXT[ext]) reply.header('Content-Type', MIME_BY_EXT[ext])

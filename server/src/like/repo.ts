@@ -18,8 +18,8 @@ export async function insertLike(db: Db, like: { _id: string; user_id: string; a
 
 /** Removes the user's like of the article; true when there was one. */
 export async function deleteLike(db: Db, userId: string, artId: string): Promise<boolean> {
-  const r = await db.deleteFrom('likes').where('user_id', '=', userId).where('art_id', '=', artId).executeTakeFirst()
-  return Number(r.numDeletedRows) > 0
+  const deleted = await db.deleteFrom('likes').where('user_id', '=', userId).where('art_id', '=', artId).executeTakeFirst()
+  return Number(deleted.numDeletedRows) > 0
 }
 
 export async function bumpLikeCount(db: Db, artId: string, by: 1 | -1): Promise<number> {

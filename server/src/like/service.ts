@@ -18,13 +18,13 @@ export interface LikeResult {
  */
 export async function addLike(app: AppContext, user: AuthUser, artId: string): Promise<LikeResult> {
   return app.db.transaction().execute(async (trx) => {
-    const art = await findArticle(trx, artId)
-    if (!art) throw notFound(ARTICLE_NOT_FOUND)
-    if (!isPublished(art)) throw badRequest('文章尚未发布，暂不能接单或点赞')
+    const article = await findArticle(trx, artId)
+    if (!article) throw notFound(ARTICLE_NOT_FOUND)
+    if (!isPublished(article)) throw badRequest('文章尚未发布，暂不能接单或点赞')
     const like = { _id: newId(), user_id: user._id, art_id: artId, _add_time: Date.now() }
     if (await repo.insertLike(trx, like)) return { _id: like._id, like_count: await repo.bumpLikeCount(trx, artId, 1) }
     const existing = await repo.findLike(trx, user._id, artId)
-    return { _id: existing?._id ?? '', like_count: art.like_count }
+    return { _id: existing?._id ?? '', like_count: article.like_count }
   })
 }
 

@@ -13,10 +13,10 @@ export const notifyPath = (channel: string) => `/pay/notify/${channel}`
 export async function payPlugin(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const { ctx } = opts
   // Keys are made (or read) now, at start, not in the middle of the first payment.
-  const rt = payRuntime(ctx)
+  const runtime = payRuntime(ctx)
 
   app.post<{ Params: { channel: string } }>('/pay/notify/:channel', async (req) => {
-    const provider = rt.providers.find((p) => p.name === req.params.channel)
+    const provider = runtime.providers.find((p) => p.name === req.params.channel)
     if (!provider) return { code: ErrorCode.notFound, msg: '支付渠道不存在' }
     const confirmation = provider.verifyNotice(req.body)
     if (!confirmation) {
@@ -32,7 +32,7 @@ export async function payPlugin(app: FastifyInstance, opts: { ctx: AppContext })
     }
   })
 
-  const sandbox = rt.sandbox
+  const sandbox = runtime.sandbox
   if (!sandbox) return
   app.get<{ Params: { orderId: string } }>('/pay/sandbox/:orderId', async (req, reply) => {
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('referrer-policy', 'no-referrer')

@@ -11,11 +11,11 @@ export function findOrder(db: Db, id: string): Promise<PayOrdersTable | undefine
 
 /** Marks a created order paid; false when it was not in that state (paid already, or missing). */
 export async function markPaid(db: Db, id: string, transactionId: string, at: number): Promise<boolean> {
-  const r = await db
+  const updated = await db
     .updateTable('pay_orders')
     .set({ status: 'paid', paid_at: at, transaction_id: transactionId })
     .where('_id', '=', id)
     .where('status', '=', 'created')
     .executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
+  return Number(updated.numUpdatedRows) === 1
 }

@@ -16,15 +16,15 @@ const runtimes = new WeakMap<AppContext, PayRuntime>()
 
 /** Made once per app, at its start: keys missing from the settings are made then. */
 export function payRuntime(app: AppContext): PayRuntime {
-  let rt = runtimes.get(app)
-  if (!rt) {
+  let runtime = runtimes.get(app)
+  if (!runtime) {
     const settings = paySettingsOf(app.settings)
     const keys = loadPayKeys(app.settings.dataDir, settings.privateKey, settings.publicKey)
     const sandbox = settings.sandbox ? new SandboxProvider(loadSandboxSecret(app.settings.dataDir, settings.sandboxSecret)) : null
     // Real providers go before the sandbox once configured, so they take their methods.
     const providers: PayProvider[] = sandbox ? [sandbox] : []
-    rt = { settings, keys, providers, sandbox }
-    runtimes.set(app, rt)
+    runtime = { settings, keys, providers, sandbox }
+    runtimes.set(app, runtime)
   }
-  return rt
+  return runtime
 }

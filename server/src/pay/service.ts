@@ -2,7 +2,7 @@ import { randomInt, sign } from 'node:crypto'
 import { contentLocks } from '@lanzhou/core/article/classify'
 import { filterTitle } from '@lanzhou/core/article/markers'
 import { payCanonicalString, type CreatePayOrderData, type PayOrderStatus, type PayOrderView, type SignedPayOrder } from '@lanzhou/core/contract/pay'
-import { canSeeArticle, hasUnlock, recordUnlock, seesWholeArticle } from '../access'
+import { canSeeArticle, closedLocks } from '../access'
 import { toArticle } from '../art/present'
 import { findArticle } from '../art/repo'
 import { ARTICLE_NOT_FOUND } from '../art/service'
@@ -11,6 +11,7 @@ import { newId } from '../db/ids'
 import type { Db } from '../db/index'
 import type { PayOrdersTable } from '../db/schema'
 import { badRequest, conflict, notFound } from '../router/errors'
+import { recordUnlock, unlocksOfArticle } from '../unlock/repo'
 import type { Confirmation, PayProvider } from './providers/types'
 import * as repo from './repo'
 import { payRuntime } from './runtime'
@@ -35,14 +36,14 @@ function providerFor(providers: readonly PayProvider[], method: string): PayProv
  * a paid lock, or one this reader may already read, is refused.
  */
 export async function createOrder(app: AppContext, user: AuthUser, data: CreatePayOrderData): Promise<SignedPayOrder> {
-  const rt = payRuntime(app)
+  const runtime = payRuntime(app)
   const row = await findArticle(app.db, data.art_id)
   if (!row || !canSeeArticle(user, row)) throw notFound(ARTICLE_NOT_FOUND)
   const article = toArticle(row)
   if (!contentLocks(article).includes('paid')) throw badRequest('该文章无需付费解锁')
-  if (seesWholeArticle(user, row.user_id) || (await hasUnlock(app.db, user._id, row._id, 'paid'))) throw conflict(ALREADY_UNLOCKED)
+  if (!closedLocks(user, article, await unlocksOfArticle(app.db, user._id, row._id)).includes('paid')) throw conflict(ALREADY_UNLOCKED)
 
-  const provider = providerFor(rt.providers, data.provider)
+  const provider = providerFor(runtime.providers, data.provider)
   if (!provider) throw badRequest('暂不支持该支付方式')
 
   const now = Date.now()
@@ -52,7 +53,7 @@ export async function createOrder(app: AppContext, user: AuthUser, data: CreateP
     art_id: row._id,
     provider: data.provider,
     channel: provider.name,
-    amount: rt.settings.amountFen,
+    amount: runtime.settings.amountFen,
     body: `解锁「${filterTitle(row.title)}」`,
     status: 'created',
     nonce: nonceStr(),
@@ -74,7 +75,7 @@ export async function createOrder(app: AppContext, user: AuthUser, data: CreateP
     signType: 'RSA' as const,
     orderInfo: { total_fee: order.amount, body: order.body },
   }
-  const paySign = sign('sha256', Buffer.from(payCanonicalString(unsigned)), rt.keys.privateKey).toString('base64')
+  const paySign = sign('sha256', Buffer.from(payCanonicalString(unsigned)), runtime.keys.privateKey).toString('base64')
   const cashierUrl = prepared.cashierUrl && prepared.cashierUrl.startsWith('/') ? `${app.settings.publicUrl}${prepared.cashierUrl}` : prepared.cashierUrl
   return { ...unsigned, paySign, ...(cashierUrl ? { cashierUrl } : {}) }
 }
@@ -104,21 +105,21 @@ export async function getOrder(app: AppContext, user: AuthUser, id: string): Pro
  * its full amount. It is marked paid once, and the payer's unlock recorded in the same
  * transaction; a confirmation of an order already paid changes nothing.
  */
-export async function confirmPayment(db: Db, channel: string, c: Confirmation, at = Date.now()): Promise<PayOrderView> {
+export async function confirmPayment(db: Db, channel: string, confirmation: Confirmation, at = Date.now()): Promise<PayOrderView> {
   return db.transaction().execute(async (trx) => {
-    const row = await repo.findOrder(trx, c.orderId)
+    const row = await repo.findOrder(trx, confirmation.orderId)
     if (!row || row.channel !== channel) throw notFound('订单不存在')
-    if (Number(row.amount) !== c.amount) throw badRequest('支付金额与订单不符')
+    if (Number(row.amount) !== confirmation.amount) throw badRequest('支付金额与订单不符')
     if (row.status === 'paid') throw conflict('订单已支付')
     let paid: boolean
     try {
-      paid = await repo.markPaid(trx, row._id, c.transactionId, at)
+      paid = await repo.markPaid(trx, row._id, confirmation.transactionId, at)
     } catch {
       // the unique index: this transaction already paid another order
       throw conflict('该交易已用于其他订单')
     }
     if (!paid) throw conflict('订单已支付')
     await recordUnlock(trx, row.user_id, row.art_id, 'paid')
-    return viewOf({ ...row, status: 'paid', paid_at: at, transaction_id: c.transactionId })
+    return viewOf({ ...row, status: 'paid', paid_at: at, transaction_id: confirmation.transactionId })
   })
 }

@@ -10,7 +10,7 @@ export function compileValidator(schema: TSchema): Validator {
   return (data) => {
     if (check.Check(data)) return null
     const first = check.Errors(data).First()
-    return first ? describe(first) : '请求数据格式错误'
+    return first ? describeError(first) : '请求数据格式错误'
   }
 }
 
@@ -23,26 +23,26 @@ const typeNames: Partial<Record<ValueErrorType, string>> = {
   [ValueErrorType.Array]: '数组',
 }
 
-function describe(e: ValueError): string {
-  const field = e.path.replace(/^\//, '').replace(/\//g, '.') || '数据'
-  const s = e.schema as Record<string, unknown>
-  const typeName = typeNames[e.type]
+function describeError(error: ValueError): string {
+  const field = error.path.replace(/^\//, '').replace(/\//g, '.') || '数据'
+  const schema = error.schema as Record<string, unknown>
+  const typeName = typeNames[error.type]
   if (typeName) return `请求数据格式错误：${field} 应为${typeName}`
-  switch (e.type) {
+  switch (error.type) {
     case ValueErrorType.ObjectRequiredProperty:
       return `请求数据格式错误：缺少 ${field}`
     case ValueErrorType.StringMinLength:
-      return `请求数据格式错误：${field} 不能少于 ${s.minLength} 个字符`
+      return `请求数据格式错误：${field} 不能少于 ${schema.minLength} 个字符`
     case ValueErrorType.StringMaxLength:
-      return `请求数据格式错误：${field} 不能超过 ${s.maxLength} 个字符`
+      return `请求数据格式错误：${field} 不能超过 ${schema.maxLength} 个字符`
     case ValueErrorType.NumberMinimum:
     case ValueErrorType.IntegerMinimum:
-      return `请求数据格式错误：${field} 不能小于 ${s.minimum}`
+      return `请求数据格式错误：${field} 不能小于 ${schema.minimum}`
     case ValueErrorType.NumberMaximum:
     case ValueErrorType.IntegerMaximum:
-      return `请求数据格式错误：${field} 不能大于 ${s.maximum}`
+      return `请求数据格式错误：${field} 不能大于 ${schema.maximum}`
     case ValueErrorType.ArrayMaxItems:
-      return `请求数据格式错误：${field} 最多 ${s.maxItems} 项`
+      return `请求数据格式错误：${field} 最多 ${schema.maxItems} 项`
     case ValueErrorType.Union:
     case ValueErrorType.Literal:
       return `请求数据格式错误：${field} 的取值无效`

@@ -1,7 +1,7 @@
 import { UnlockKeyData, UnlockPasswordData } from '@lanzhou/core/contract/art'
 import { Routes } from '@lanzhou/core/contract/routes'
-import { deleteUnlocksOf } from '../access'
 import { defineRoute, type Resource } from '../router/types'
+import { deleteUnlocksOf } from './repo'
 import { unlock } from './service'
 
 export const unlockResource: Resource = {

@@ -3,7 +3,7 @@ import type { UnlockResult } from '@lanzhou/core/contract/art'
 import { contentLocks } from '@lanzhou/core/article/classify'
 import { parseKeyMarker } from '@lanzhou/core/article/markers'
 import type { LockKind } from '@lanzhou/core/article/types'
-import { canSeeArticle, recordUnlock, unlocksOf } from '../access'
+import { canSeeArticle } from '../access'
 import { SlidingWindowLimiter } from '../account/limiter'
 import { presentStored, toArticle } from '../art/present'
 import { findArticle } from '../art/repo'
@@ -11,6 +11,7 @@ import { ARTICLE_NOT_FOUND } from '../art/service'
 import type { AppContext } from '../context'
 import { badRequest, forbidden, notFound, tooMany } from '../router/errors'
 import type { CallContext } from '../router/types'
+import { recordUnlock, unlocksOf } from './repo'
 
 export const WRONG_SECRET = '密码错误'
 
@@ -18,17 +19,17 @@ export const WRONG_SECRET = '密码错误'
 const limiters = new WeakMap<AppContext, SlidingWindowLimiter>()
 
 function limiterOf(app: AppContext): SlidingWindowLimiter {
-  let l = limiters.get(app)
-  if (!l) limiters.set(app, (l = new SlidingWindowLimiter(app.settings.unlockMaxAttempts, app.settings.unlockWindowMs)))
-  return l
+  let limiter = limiters.get(app)
+  if (!limiter) limiters.set(app, (limiter = new SlidingWindowLimiter(app.settings.unlockMaxAttempts, app.settings.unlockWindowMs)))
+  return limiter
 }
 
 // Digests have one length, so the comparison takes the same time whatever was typed.
 function sameSecret(typed: string, actual: string): boolean {
   if (actual === '') return false
-  const a = createHash('sha256').update(typed).digest()
-  const b = createHash('sha256').update(actual).digest()
-  return timingSafeEqual(a, b)
+  const typedDigest = createHash('sha256').update(typed).digest()
+  const actualDigest = createHash('sha256').update(actual).digest()
+  return timingSafeEqual(typedDigest, actualDigest)
 }
 
 type Secret = (app: AppContext, content: string) => string
@@ -63,12 +64,12 @@ export async function unlock(ctx: CallContext, artId: string, kind: 'key' | 'con
   // article, so its wrong tries also count per reader across articles, or each new article
   // would give a fresh round of guesses at it.
   const counters = kind === 'confidential' ? [`${who}|${artId}`, `${who}|shared`] : [`${who}|${artId}`]
-  if (counters.some((c) => limiter.isBlocked(c))) throw tooMany()
+  if (counters.some((counter) => limiter.isBlocked(counter))) throw tooMany()
   if (!sameSecret(typed, SECRETS[kind](app, row.content))) {
-    for (const c of counters) limiter.hit(c)
+    for (const counter of counters) limiter.hit(counter)
     throw forbidden(WRONG_SECRET)
   }
-  for (const c of counters) limiter.reset(c)
+  for (const counter of counters) limiter.reset(counter)
 
   let unlocks: Map<string, Set<LockKind>>
   if (user) {

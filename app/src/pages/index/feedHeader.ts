@@ -1,8 +1,8 @@
 // What the feed shows above its list: the banners and the strip of circles, each loaded once per
 // page load and kept in the local stores for the next load without a network.
 import type { Banner } from '@lanzhou/core/contract/banner'
-import { FeedRoutes, type StripCircle } from '@lanzhou/core/contract/feed'
 import { Routes } from '@lanzhou/core/contract/routes'
+import { TaxonomyRoutes, type Square } from '@lanzhou/core/contract/taxonomy'
 import { CloudApi } from '@/cloud/cloudApi'
 import { bannerCache, cacheImages, squareCache } from '@/utils/articleStores'
 import { createLogger } from '@/utils/logger'
@@ -13,6 +13,9 @@ export const BANNER_LETTERS = 'abcdefgh'
 export const BANNER_INTERVAL = 3000
 export const BANNER_TRANSITION = 500
 export const STRIP_PAGE_SIZE = 50
+
+/** A circle as the strip shows it. */
+export type StripCircle = Pick<Square, '_id' | 'name' | 'avatarUrl'>
 
 /** The page a banner opens: its position picks one of eight letters. */
 export const bannerTarget = (position: number) => `/pages/art/pulb?type=${BANNER_LETTERS[position % BANNER_LETTERS.length]}`
@@ -69,7 +72,7 @@ export async function loadBanners(): Promise<Banner[] | null> {
 export async function loadCircles(): Promise<StripCircle[] | null> {
   let recommended: StripCircle[]
   try {
-    const result = await resultOf(FeedRoutes.taxonomyGetCommend)
+    const result = await resultOf(TaxonomyRoutes.getCommend)
     recommended = Array.isArray(result) ? (result.filter(isRecord) as StripCircle[]) : []
   } catch (err) {
     log.error('获取推荐圈子失败:', err)
@@ -77,7 +80,7 @@ export async function loadCircles(): Promise<StripCircle[] | null> {
   }
   let rows: StripCircle[] = []
   try {
-    const result = await resultOf(FeedRoutes.taxonomyGetSquare, { pageSize: STRIP_PAGE_SIZE })
+    const result = await resultOf(TaxonomyRoutes.getSquare, { pageSize: STRIP_PAGE_SIZE })
     if (isRecord(result) && Array.isArray(result.rows)) rows = result.rows.filter(isRecord) as StripCircle[]
   } catch (err) {
     log.error('获取圈子失败:', err)

@@ -28,26 +28,26 @@ export class SandboxProvider implements PayProvider {
     return { prepayId: `sbx${randomBytes(12).toString('hex')}`, cashierUrl: `/pay/sandbox/${encodeURIComponent(order.id)}` }
   }
 
-  sign(n: Pick<SandboxNotice, 'order_id' | 'amount' | 'transaction_id'>): string {
-    return createHmac('sha256', this.secret).update(signed(n)).digest('hex')
+  sign(notice: Pick<SandboxNotice, 'order_id' | 'amount' | 'transaction_id'>): string {
+    return createHmac('sha256', this.secret).update(signed(notice)).digest('hex')
   }
 
   /** The notice the cashier sends when the payer confirms this order. */
   noticeFor(order: { id: string; amount: number }): SandboxNotice {
     const transaction_id = `SBX${Date.now()}${randomBytes(6).toString('hex')}`
-    const n = { order_id: order.id, amount: order.amount, transaction_id }
-    return { ...n, sign: this.sign(n) }
+    const notice = { order_id: order.id, amount: order.amount, transaction_id }
+    return { ...notice, sign: this.sign(notice) }
   }
 
   verifyNotice(body: unknown): Confirmation | null {
     if (!body || typeof body !== 'object') return null
-    const n = body as Partial<SandboxNotice>
-    if (typeof n.order_id !== 'string' || typeof n.transaction_id !== 'string' || typeof n.sign !== 'string') return null
-    if (typeof n.amount !== 'number' || !Number.isInteger(n.amount)) return null
-    if (n.order_id.length > 64 || n.transaction_id.length > 64) return null
-    const expected = Buffer.from(this.sign({ order_id: n.order_id, amount: n.amount, transaction_id: n.transaction_id }), 'hex')
-    const given = Buffer.from(n.sign, 'hex')
+    const notice = body as Partial<SandboxNotice>
+    if (typeof notice.order_id !== 'string' || typeof notice.transaction_id !== 'string' || typeof notice.sign !== 'string') return null
+    if (typeof notice.amount !== 'number' || !Number.isInteger(notice.amount)) return null
+    if (notice.order_id.length > 64 || notice.transaction_id.length > 64) return null
+    const expected = Buffer.from(this.sign({ order_id: notice.order_id, amount: notice.amount, transaction_id: notice.transaction_id }), 'hex')
+    const given = Buffer.from(notice.sign, 'hex')
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
-    return { orderId: n.order_id, amount: n.amount, transactionId: n.transaction_id }
+    return { orderId: notice.order_id, amount: notice.amount, transactionId: notice.transaction_id }
   }
 }

@@ -3,20 +3,20 @@
 // and under any base address.
 
 export function esc(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 }
 
 function cssString(text: string): string {
-  return `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
+  return `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`
 }
 
 // ---------- notices ----------
 
 export interface Notice {
-  title: string;
+  title: string
   /** shown in the feed popup: the whole body text of the page, so keep it within 50 characters */
-  text: string;
-  color: string;
+  text: string
+  color: string
 }
 
 export const NOTICES: Notice[] = [
@@ -61,13 +61,16 @@ export const NOTICES: Notice[] = [
   { title: '工地食堂开放', text: '合作工地食堂向临时工开放，十元一餐，两荤两素。', color: '#f0932b' },
   { title: '维权援助通道', text: '遇到拖欠工资可申请免费法律援助，客服将协助整理材料。', color: '#130f40' },
   { title: '感谢一路同行', text: '感谢每一位工友和雇主的信任，岚舟将继续做好每一次对接。', color: '#6ab04c' },
-];
+]
 
 /** Numbers without a notice page: the popup's number stops before them. */
-export const MISSING_NOTICES = new Set([9, 17, 28, 36, 44]);
+export const MISSING_NOTICES = new Set([9, 17, 28, 36, 44])
 
 /** The number of each notice page: 1 to 50 without the missing ones, in order. */
-export const noticeNumbers = (): number[] => Array.from({ length: 50 }, (_, i) => i + 1).filter((n) => !MISSING_NOTICES.has(n)).slice(0, NOTICES.length);
+export const noticeNumbers = (): number[] =>
+  Array.from({ length: 50 }, (_, i) => i + 1)
+    .filter((n) => !MISSING_NOTICES.has(n))
+    .slice(0, NOTICES.length)
 
 /**
  * The feed popup takes the <title> text, the src of the first <img> and the whole text of <body>
@@ -76,8 +79,8 @@ export const noticeNumbers = (): number[] => Array.from({ length: 50 }, (_, i) =
  * nothing but the notice text.
  */
 export function noticePage(notice: Notice, picture: string): string {
-  if (notice.text.length > 50) throw new Error(`notice text longer than 50 characters: ${notice.text}`);
-  if (/[<>&]/.test(notice.title + notice.text)) throw new Error('notice texts must not need escaping');
+  if (notice.text.length > 50) throw new Error(`notice text longer than 50 characters: ${notice.text}`)
+  if (/[<>&]/.test(notice.title + notice.text)) throw new Error('notice texts must not need escaping')
   return `<!DOCTYPE html>
 <html lang="zh-CN">
 <head>
@@ -99,49 +102,61 @@ export function noticePage(notice: Notice, picture: string): string {
 <p>${notice.text}</p>
 </body>
 </html>
-`;
+`
 }
 
 // ---------- reference pages ----------
 
 const KIND_INFO: Record<string, { name: string; tips: string[] }> = {
-  build: { name: '建筑工地', tips: ['进场必须佩戴安全帽，系好下颌带。', '高处作业系安全带，先挂后用。', '不在吊装作业下方停留或穿行。', '收工后清点工具，材料码放整齐。'] },
-  truck: { name: '物流配送', tips: ['出车前检查轮胎、灯光和刹车。', '货物装车重下轻上，捆扎牢固。', '按路线配送，签收单当面核对。', '遇到货损立即拍照并联系调度。'] },
-  shelves: { name: '仓储分拣', tips: ['按货位编码拣货，拣完扫码确认。', '搬运重物屈膝下蹲，不要弯腰硬抬。', '货架顶层取货使用登高梯。', '通道保持畅通，不堆放杂物。'] },
-  kitchen: { name: '餐饮帮厨', tips: ['上岗前洗手消毒，戴好帽子口罩。', '生熟食材分开存放、分开切配。', '热锅热油操作时注意防烫。', '收档后关好燃气和电器开关。'] },
+  build: {
+    name: '建筑工地',
+    tips: ['进场必须佩戴安全帽，系好下颌带。', '高处作业系安全带，先挂后用。', '不在吊装作业下方停留或穿行。', '收工后清点工具，材料码放整齐。'],
+  },
+  truck: {
+    name: '物流配送',
+    tips: ['出车前检查轮胎、灯光和刹车。', '货物装车重下轻上，捆扎牢固。', '按路线配送，签收单当面核对。', '遇到货损立即拍照并联系调度。'],
+  },
+  shelves: {
+    name: '仓储分拣',
+    tips: ['按货位编码拣货，拣完扫码确认。', '搬运重物屈膝下蹲，不要弯腰硬抬。', '货架顶层取货使用登高梯。', '通道保持畅通，不堆放杂物。'],
+  },
+  kitchen: {
+    name: '餐饮帮厨',
+    tips: ['上岗前洗手消毒，戴好帽子口罩。', '生熟食材分开存放、分开切配。', '热锅热油操作时注意防烫。', '收档后关好燃气和电器开关。'],
+  },
   clean: { name: '保洁清洁', tips: ['不同区域使用不同颜色的抹布。', '清洁剂不要混用，避免产生有害气体。', '湿滑地面放置警示牌。', '高处擦窗必须有安全措施。'] },
   farm: { name: '农忙采收', tips: ['下田前做好防晒，备足饮用水。', '使用农具前检查刀口和把手。', '采收按大小分级装筐。', '打药区域按规定时间后再进入。'] },
   factory: { name: '工厂普工', tips: ['按岗位要求穿戴劳保用品。', '设备运转时不伸手进入危险区域。', '发现异常先停机再报告班组长。', '下班前做好工位5S整理。'] },
   moving: { name: '搬家搬运', tips: ['易碎物品单独包装并做好标记。', '大件家具拆装前拍照留底。', '上下楼梯两人配合，喊号同步。', '搬运完成请客户当面验收。'] },
-};
+}
 
-const ROUNDS = ['入门须知', '安全要点', '常用工具', '工资参考', '经验分享'];
-const EXTENSIONS = ['jpg', 'png', 'jpeg', 'png', 'gif', 'webp', 'png', 'jpg'] as const;
-export const REF_COUNT = 40;
+const ROUNDS = ['入门须知', '安全要点', '常用工具', '工资参考', '经验分享']
+const EXTENSIONS = ['jpg', 'png', 'jpeg', 'png', 'gif', 'webp', 'png', 'jpg'] as const
+export const REF_COUNT = 40
 
 export interface RefItem {
-  kind: string;
-  ext: (typeof EXTENSIONS)[number];
+  kind: string
+  ext: (typeof EXTENSIONS)[number]
   /** empty: the number has no entry in titles.json */
-  title: string;
+  title: string
 }
 
 export const REF_KINDS: RefItem[] = Array.from({ length: REF_COUNT }, (_, i) => {
-  const n = i + 1;
-  const kind = Object.keys(KIND_INFO)[i % 8];
-  const round = Math.floor(i / 8);
+  const n = i + 1
+  const kind = Object.keys(KIND_INFO)[i % 8]
+  const round = Math.floor(i / 8)
   return {
     kind,
     ext: EXTENSIONS[(i + round * 3) % EXTENSIONS.length],
     // every seventh picture goes without a title, as the tab allows
     title: n % 7 === 0 ? '' : `${KIND_INFO[kind].name} · ${ROUNDS[round % ROUNDS.length]}`,
-  };
-});
+  }
+})
 
 export function refPage(n: number, item: RefItem, picture: string): string {
-  const info = KIND_INFO[item.kind];
-  const heading = item.title || info.name;
-  const tips = info.tips.map((t) => `    <li>${esc(t)}</li>`).join('\n');
+  const info = KIND_INFO[item.kind]
+  const heading = item.title || info.name
+  const tips = info.tips.map((t) => `    <li>${esc(t)}</li>`).join('\n')
   return `<!DOCTYPE html>
 <html lang="zh-CN">
 <head>
@@ -170,43 +185,121 @@ ${tips}
 </main>
 </body>
 </html>
-`;
+`
 }
 
 // ---------- carousel pages ----------
 
 export interface CarouselPage {
-  letter: string;
-  title: string;
-  lead: string;
-  from: string;
-  to: string;
-  points: Array<[string, string]>;
+  letter: string
+  title: string
+  lead: string
+  from: string
+  to: string
+  points: Array<[string, string]>
 }
 
 export const CAROUSEL_PAGES: CarouselPage[] = [
-  { letter: 'a', title: '新人上手指南', lead: '三步找到第一份临时工', from: '#ff9a44', to: '#fc6076',
-    points: [['完善资料', '填写昵称和常驻区域，雇主更愿意联系你。'], ['开启提醒', '设置岗位关键词和距离，附近有新活立刻响铃。'], ['接单开工', '看清工作内容和工资，一天只接一单，专心干好。']] },
-  { letter: 'b', title: '日结专区', lead: '当天干活，当天拿钱', from: '#43e97b', to: '#38a0d7',
-    points: [['工资透明', '每个岗位写明日薪或时薪，多劳多得。'], ['当天结算', '完工后雇主当天结清，平台全程记录。'], ['拖欠投诉', '遇到拖欠可直接联系客服，24小时内处理。']] },
-  { letter: 'c', title: '安全培训课堂', lead: '安全第一，平安回家', from: '#f7971e', to: '#e8a300',
-    points: [['劳保用品', '安全帽、手套、防滑鞋，该戴的一样不能少。'], ['高温防护', '错开正午高温，感到不适马上休息。'], ['事故报告', '受伤第一时间告诉雇主并就医，保留好票据。']] },
-  { letter: 'd', title: '附近好活', lead: '离家近，路上少花时间', from: '#4facfe', to: '#00c6fb',
-    points: [['按距离看', '卡片上直接显示离你多远。'], ['地图导航', '一键打开地图，找到上工地点。'], ['常用地点', '保存家和常去的地点，切换更方便。']] },
-  { letter: 'e', title: '线下招聘会', lead: '每周六上午，城西人才市场', from: '#a18cd1', to: '#7f53ac',
-    points: [['时间', '每周六上午9:00至12:00。'], ['地点', '城西人才市场一楼大厅。'], ['准备', '带好身份证，现场面谈，当场确定上工时间。']] },
-  { letter: 'f', title: '技能认证', lead: '有证书，工价更高', from: '#11998e', to: '#38ef7d',
-    points: [['叉车证', '仓储物流岗位的加分项。'], ['健康证', '餐饮、食品岗位必备。'], ['电工证', '持证上岗，安装维修类岗位优先。']] },
-  { letter: 'g', title: '雇主入驻', lead: '发布岗位，快速招到人', from: '#ee9ca7', to: '#d66d75',
-    points: [['发布招聘', '写清岗位、人数、工资和地点，审核通过即可展示。'], ['建立商铺', '创建档口商铺，集中展示你的岗位。'], ['联系工人', '工人接单后可直接电话或私信沟通。']] },
-  { letter: 'h', title: '客服帮助中心', lead: '遇到问题，我们来帮你', from: '#5f72bd', to: '#9b23ea',
-    points: [['常见问题', '接单、解锁、退款等问题都能在这里找到答案。'], ['举报违规', '虚假招聘、收取押金等行为请及时举报。'], ['联系我们', '工作日9:00至18:00，客服在线为你服务。']] },
-];
+  {
+    letter: 'a',
+    title: '新人上手指南',
+    lead: '三步找到第一份临时工',
+    from: '#ff9a44',
+    to: '#fc6076',
+    points: [
+      ['完善资料', '填写昵称和常驻区域，雇主更愿意联系你。'],
+      ['开启提醒', '设置岗位关键词和距离，附近有新活立刻响铃。'],
+      ['接单开工', '看清工作内容和工资，一天只接一单，专心干好。'],
+    ],
+  },
+  {
+    letter: 'b',
+    title: '日结专区',
+    lead: '当天干活，当天拿钱',
+    from: '#43e97b',
+    to: '#38a0d7',
+    points: [
+      ['工资透明', '每个岗位写明日薪或时薪，多劳多得。'],
+      ['当天结算', '完工后雇主当天结清，平台全程记录。'],
+      ['拖欠投诉', '遇到拖欠可直接联系客服，24小时内处理。'],
+    ],
+  },
+  {
+    letter: 'c',
+    title: '安全培训课堂',
+    lead: '安全第一，平安回家',
+    from: '#f7971e',
+    to: '#e8a300',
+    points: [
+      ['劳保用品', '安全帽、手套、防滑鞋，该戴的一样不能少。'],
+      ['高温防护', '错开正午高温，感到不适马上休息。'],
+      ['事故报告', '受伤第一时间告诉雇主并就医，保留好票据。'],
+    ],
+  },
+  {
+    letter: 'd',
+    title: '附近好活',
+    lead: '离家近，路上少花时间',
+    from: '#4facfe',
+    to: '#00c6fb',
+    points: [
+      ['按距离看', '卡片上直接显示离你多远。'],
+      ['地图导航', '一键打开地图，找到上工地点。'],
+      ['常用地点', '保存家和常去的地点，切换更方便。'],
+    ],
+  },
+  {
+    letter: 'e',
+    title: '线下招聘会',
+    lead: '每周六上午，城西人才市场',
+    from: '#a18cd1',
+    to: '#7f53ac',
+    points: [
+      ['时间', '每周六上午9:00至12:00。'],
+      ['地点', '城西人才市场一楼大厅。'],
+      ['准备', '带好身份证，现场面谈，当场确定上工时间。'],
+    ],
+  },
+  {
+    letter: 'f',
+    title: '技能认证',
+    lead: '有证书，工价更高',
+    from: '#11998e',
+    to: '#38ef7d',
+    points: [
+      ['叉车证', '仓储物流岗位的加分项。'],
+      ['健康证', '餐饮、食品岗位必备。'],
+      ['电工证', '持证上岗，安装维修类岗位优先。'],
+    ],
+  },
+  {
+    letter: 'g',
+    title: '雇主入驻',
+    lead: '发布岗位，快速招到人',
+    from: '#ee9ca7',
+    to: '#d66d75',
+    points: [
+      ['发布招聘', '写清岗位、人数、工资和地点，审核通过即可展示。'],
+      ['建立商铺', '创建档口商铺，集中展示你的岗位。'],
+      ['联系工人', '工人接单后可直接电话或私信沟通。'],
+    ],
+  },
+  {
+    letter: 'h',
+    title: '客服帮助中心',
+    lead: '遇到问题，我们来帮你',
+    from: '#5f72bd',
+    to: '#9b23ea',
+    points: [
+      ['常见问题', '接单、解锁、退款等问题都能在这里找到答案。'],
+      ['举报违规', '虚假招聘、收取押金等行为请及时举报。'],
+      ['联系我们', '工作日9:00至18:00，客服在线为你服务。'],
+    ],
+  },
+]
 
 export function carouselPage(page: CarouselPage): string {
-  const items = page.points
-    .map(([head, body], i) => `  <section><b>${i + 1}</b><div><h2>${esc(head)}</h2><p>${esc(body)}</p></div></section>`)
-    .join('\n');
+  const items = page.points.map(([head, body], i) => `  <section><b>${i + 1}</b><div><h2>${esc(head)}</h2><p>${esc(body)}</p></div></section>`).join('\n')
   return `<!DOCTYPE html>
 <html lang="zh-CN">
 <head>
@@ -243,5 +336,5 @@ ${items}
 </main>
 </body>
 </html>
-`;
+`
 }

@@ -1,0 +1,45 @@
+// A circle row's review state and the moderators' two review actions.
+import { TaxonomyRoutes } from '@lanzhou/core/contract/taxonomy'
+import { CloudApi } from '@/cloud/cloudApi'
+import { currentUser } from '@/store/currentUser'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('ADMIN')
+
+/** Tab and row label by `Audit`, in the review order 0, 1, 2. */
+export const SQUARE_STATES = [
+  { label: '已通过', style: 'success' },
+  { label: '审核中', style: 'waiting' },
+  { label: '未通过', style: 'failed' },
+] as const
+
+export const stateOf = (audit: number | undefined) => SQUARE_STATES[audit ?? 1] ?? SQUARE_STATES[1]
+
+export interface ReviewItem {
+  text: string
+  audit: 0 | 2
+  disabled: boolean
+  danger: boolean
+}
+
+export function reviewItems(audit: number | undefined): ReviewItem[] {
+  return [
+    { text: '通过审核', audit: 0, disabled: audit === 0, danger: false },
+    { text: '退回审核', audit: 2, disabled: audit === 2, danger: true },
+  ]
+}
+
+/** A moderator: the role list of the signed-in user holds "admin". */
+export const isModerator = () => (currentUser().role ?? []).includes('admin')
+
+/** Stores the new state; true when the server took it. */
+export async function reviewSquare(id: string, audit: 0 | 2): Promise<boolean> {
+  try {
+    const res = await CloudApi.call(TaxonomyRoutes.adminUpList, { _id: id, Audit: audit })
+    if (res.code !== 0) log.warn('审核圈子失败', res.msg)
+    return res.code === 0
+  } catch (err) {
+    log.warn('审核圈子失败', err)
+    return false
+  }
+}

@@ -1,0 +1,61 @@
+// The newest comments across articles for moderators; deleting one takes its replies with it.
+import { reactive } from 'vue'
+import { CommentRoutes } from '@lanzhou/core/contract/comments'
+import { ConsoleRoutes, type AdminComment } from '@lanzhou/core/contract/console'
+import type { Rows } from '@lanzhou/core/contract/envelope'
+import { CloudApi } from '@/cloud/cloudApi'
+import { ui } from '@/platform/ui'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('ADMIN')
+export const COMMENTS_PAGE_SIZE = 20
+
+export function deleteQuestion(c: AdminComment): string {
+  return c.replyCount > 0 ? `这条评论有 ${c.replyCount} 条回复，将一并删除。确定删除吗？` : '确定删除这条评论吗？'
+}
+
+export function createCommentsAdmin() {
+  const state = reactive({ list: [] as AdminComment[], pageNo: 0, loading: false, noMore: false, busy: false })
+
+  async function loadPage(pageNo: number): Promise<void> {
+    state.loading = true
+    try {
+      const res = await CloudApi.call<Rows<AdminComment>>(ConsoleRoutes.commentsGetList, { pageNo, pageSize: COMMENTS_PAGE_SIZE })
+      if (res.code !== 0 || !Array.isArray(res.result?.rows)) return log.warn('获取评论失败', res.msg)
+      if (pageNo === 1) state.list = []
+      const shown = new Set(state.list.map((c) => c._id))
+      state.list.push(...res.result.rows.filter((c) => !shown.has(c._id)))
+      state.pageNo = pageNo
+      state.noMore = res.result.rows.length < COMMENTS_PAGE_SIZE
+    } catch (err) {
+      log.warn('获取评论失败', err)
+    } finally {
+      state.loading = false
+    }
+  }
+
+  const reload = () => loadPage(1)
+  const nextPage = async () => {
+    if (!state.noMore && !state.loading) await loadPage(state.pageNo + 1)
+  }
+
+  async function remove(c: AdminComment): Promise<void> {
+    if (state.busy) return
+    const answer = await ui().modal({ title: '删除评论', content: deleteQuestion(c) })
+    if (!answer.confirm) return
+    state.busy = true
+    try {
+      const res = await CloudApi.call(CommentRoutes.delList, { _id: c._id, art_id: c.art_id, ...(c.parent_id ? { parent_id: c.parent_id } : {}) })
+      if (res.code !== 0) return ui().toast({ title: res.msg || '删除失败，请重试', icon: 'none', duration: 2000 })
+      // The reply rows of a removed comment go from the list too.
+      state.list = state.list.filter((x) => x._id !== c._id && x.parent_id !== c._id)
+      ui().toast({ title: '已删除', icon: 'success' })
+    } catch (err) {
+      log.warn('删除评论失败', err)
+    } finally {
+      state.busy = false
+    }
+  }
+
+  return { state, reload, nextPage, remove }
+}

@@ -1,0 +1,35 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { Endpoints } from '@lanzhou/core/contract/routes'
+import type { AppContext } from '../context'
+import { STORED_NAME } from './sniff'
+
+const PICTURE_EXT = /\.(png|jpg|gif|webp)$/
+
+/**
+ * The stored name of a file that our own upload endpoint made and still holds, given its address
+ * as the upload answered it (or the same path without the host); null for anything else.
+ */
+export function ownUploadName(ctx: Pick<AppContext, 'settings'>, address: string): string | null {
+  let pathname: string
+  try {
+    // Without a public address the upload answers a path alone: then only paths are ours.
+    const base = new URL(ctx.settings.publicUrl || 'http://uploads.invalid')
+    const url = new URL(address, base)
+    if (url.origin !== base.origin || url.search || url.hash) return null
+    const prefix = base.pathname.replace(/\/$/, '')
+    pathname = url.pathname.startsWith(`${prefix}${Endpoints.uploads}`) ? url.pathname.slice(prefix.length) : url.pathname
+  } catch {
+    return null
+  }
+  if (!pathname.startsWith(Endpoints.uploads)) return null
+  const name = pathname.slice(Endpoints.uploads.length)
+  if (!STORED_NAME.test(name)) return null
+  return fs.existsSync(path.join(ctx.settings.dataDir, 'uploads', name)) ? name : null
+}
+
+/** A picture (not a video) that our upload endpoint stored. */
+export function isOwnPicture(ctx: Pick<AppContext, 'settings'>, address: string): boolean {
+  const name = ownUploadName(ctx, address)
+  return !!name && PICTURE_EXT.test(name)
+}
