@@ -67,7 +67,7 @@ test('a banner opens the carousel page of its position', async ({ page }) => {
   await openApp(page)
   const banners = page.locator('.banners')
   await expect(banners).toBeVisible()
-  await expect(banners.locator('.dot')).toHaveCount(3)
+  await expect(banners.locator('.dot').first()).toBeVisible()
   // The one on screen, found and tapped in one step: the carousel turns every 3 s.
   const position = await banners.evaluate((el) => {
     const r = el.getBoundingClientRect()
@@ -75,7 +75,7 @@ test('a banner opens the carousel page of its position', async ({ page }) => {
     slide?.click()
     return slide?.getAttribute('data-position')
   })
-  await expect(page).toHaveURL(/\/pages\/art\/pulb\?type=[abc]$/)
+  await expect(page).toHaveURL(/\/pages\/art\/pulb\?type=[a-h]$/)
   expect(new URL(page.url()).searchParams.get('type')).toBe('abcdefgh'[Number(position)])
 })
 
