@@ -6,7 +6,7 @@ import type { AppSettings } from '@lanzhou/core/contract/config'
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 /** The maker's web hosts, as the app reads them. */
-export type SiteSettings = Omit<AppSettings, 'servicePhone'>
+export type SiteSettings = Omit<AppSettings, 'servicePhone' | 'payAmountFen'>
 
 export interface Settings {
   port: number

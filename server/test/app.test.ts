@@ -22,7 +22,7 @@ describe('app settings route', () => {
     settings: { adminPassword: 'Adm!nS3cret', confidentialPassword: 'C0nfidential!', demoPassword: 'D3moPass!', servicePhone: '0571-12345678' },
   })
 
-  it('gives the site addresses and the service phone, and no secret', async () => {
+  it('gives the site addresses, the service phone and the unlock price, and no secret', async () => {
     const env = await t.call<AppSettings>('client/config/pub/getAppSettings')
     expect(env.result).toEqual({
       adSite: '/sites/ad',
@@ -35,6 +35,7 @@ describe('app settings route', () => {
       picSite: '/sites/pic',
       mainSite: '/sites/app',
       servicePhone: '0571-12345678',
+      payAmountFen: 200,
     })
     const lock = JSON.stringify(await t.call('client/config/pub/getLockSettings'))
     for (const secret of ['Adm!nS3cret', 'C0nfidential!', 'D3moPass!']) {

@@ -5,6 +5,7 @@ import type { Rows } from '@lanzhou/core/contract/envelope'
 import { payCanonicalString, PayRoutes, type PayOrderView, type SignedPayOrder } from '@lanzhou/core/contract/pay'
 import { Routes } from '@lanzhou/core/contract/routes'
 import type { Article } from '@lanzhou/core/article/types'
+import type { AppSettings } from '@lanzhou/core/contract/config'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { PRIVATE_KEY_FILE, SANDBOX_SECRET_FILE } from '../src/pay/keys'
 import type { SandboxNotice } from '../src/pay/providers/sandbox'
@@ -30,6 +31,12 @@ describe.each(engines)('payments on %s', (engine) => {
   const unlocks = (userId: string, artId: string) => t.db.selectFrom('unlocks').selectAll().where('user_id', '=', userId).where('art_id', '=', artId).execute()
   const cashier = (url: string) => t.app.inject({ method: 'GET', url })
   const noticeIn = (html: string): SandboxNotice => JSON.parse(/var notice=(\{.*?\}),url=/.exec(html)![1]) as SandboxNotice
+
+  it('tells the app the price it charges, so the card and the sheet name what is paid', async () => {
+    const settings = (await t.call<AppSettings>(Routes.configGetAppSettings)).result!
+    expect(settings.payAmountFen).toBe(350)
+    expect((await create(w.paid._id)).result!.orderInfo.total_fee).toBe(settings.payAmountFen)
+  })
 
   it("signs an order of the server's amount, whatever the app sends", async () => {
     const env = await create(w.paid._id)

@@ -1,6 +1,7 @@
 // Settings that come from the back end at start (so one build serves every deployment): the
-// base addresses of the maker's web hosts and the service phone number. The defaults are the
-// demo hosts the back end serves itself, so pages work before the answer arrives.
+// base addresses of the maker's web hosts, the service phone number and the price of opening a
+// paid article. The defaults are the demo hosts the back end serves itself and its default
+// price, so pages work before the answer arrives.
 import { reactive } from 'vue'
 import type { AppSettings } from '@lanzhou/core/contract/config'
 import { Routes } from '@lanzhou/core/contract/routes'
@@ -19,18 +20,24 @@ export const defaultAppSettings: Readonly<AppSettings> = Object.freeze({
   picSite: '/sites/pic',
   mainSite: '/sites/app',
   servicePhone: '',
+  payAmountFen: 200,
 })
 
 export const appSettings: AppSettings = reactive({ ...defaultAppSettings })
 
-/** Takes the known text fields of an answer; anything else is ignored. Trailing "/" dropped. */
+type TextSetting = Exclude<keyof AppSettings, 'payAmountFen'>
+
+/** Takes the known fields of an answer; anything else is ignored. Trailing "/" dropped from addresses. */
 export function applyAppSettings(answer: unknown): void {
   if (!answer || typeof answer !== 'object') return
   const rec = answer as Record<string, unknown>
   for (const key of Object.keys(defaultAppSettings) as (keyof AppSettings)[]) {
+    if (key === 'payAmountFen') continue
     const v = rec[key]
-    if (typeof v === 'string' && v !== '') appSettings[key] = key === 'servicePhone' ? v : v.replace(/\/+$/, '')
+    if (typeof v === 'string' && v !== '') appSettings[key as TextSetting] = key === 'servicePhone' ? v : v.replace(/\/+$/, '')
   }
+  const fen = rec.payAmountFen
+  if (typeof fen === 'number' && Number.isInteger(fen) && fen > 0) appSettings.payAmountFen = fen
 }
 
 /** Asks the back end once at start; a failure keeps the defaults. */

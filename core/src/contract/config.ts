@@ -10,6 +10,8 @@ export interface AppSettings {
   picSite: string
   mainSite: string
   servicePhone: string
+  /** What opening a paid article costs, in fen: the amount the back end charges. */
+  payAmountFen: number
 }
 
 /** Switches of the card's maintenance and private-blogger locks. Passwords stay on the server. */

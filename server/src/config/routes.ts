@@ -1,13 +1,17 @@
 import type { AppSettings, LockSettings } from '@lanzhou/core/contract/config'
 import { NoData } from '@lanzhou/core/contract/common'
 import { Routes } from '@lanzhou/core/contract/routes'
+import { payRuntime } from '../pay/runtime'
 import { defineRoute, type Resource } from '../router/types'
 import type { Settings } from '../settings'
 
-/** The settings the app may know. Built field by field so no secret can slip in. */
-export function appSettings(s: Settings): AppSettings {
+/**
+ * The settings the app may know. Built field by field so no secret can slip in. The price is the
+ * one the payment back end charges, so every text of the app names what is paid.
+ */
+export function appSettings(s: Settings, payAmountFen: number): AppSettings {
   const { adSite, refSite, appSite, filmSite, carouselSite, frameSite, emptySite, picSite, mainSite } = s.sites
-  return { adSite, refSite, appSite, filmSite, carouselSite, frameSite, emptySite, picSite, mainSite, servicePhone: s.servicePhone }
+  return { adSite, refSite, appSite, filmSite, carouselSite, frameSite, emptySite, picSite, mainSite, servicePhone: s.servicePhone, payAmountFen }
 }
 
 /** The lock switches the card reads, field by field: no password goes out. */
@@ -24,7 +28,12 @@ export function lockSettings(s: Settings): LockSettings {
 export const configResource: Resource = {
   name: 'config',
   routes: [
-    defineRoute({ route: Routes.configGetAppSettings, access: 'pub', schema: NoData, handler: (_, { app }) => appSettings(app.settings) }),
+    defineRoute({
+      route: Routes.configGetAppSettings,
+      access: 'pub',
+      schema: NoData,
+      handler: (_, { app }) => appSettings(app.settings, payRuntime(app).settings.amountFen),
+    }),
     // The card's configuration: the two lock switches with their texts. The shared password of
     // confidential articles is not among them; the unlock routes check it here.
     defineRoute({ route: Routes.configGetLockSettings, access: 'pub', schema: NoData, handler: (_, { app }) => lockSettings(app.settings) }),

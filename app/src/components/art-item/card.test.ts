@@ -5,6 +5,7 @@ import { articleDetailCache, articleStateCache, flushCaches } from '@/utils/cach
 import { globalData } from '@/app/globalData'
 import { article, cardEnv, makeCard, settle, signIn } from './testkit'
 import { localImageKey } from './images'
+import { openChat } from './navigation'
 
 vi.mock('@/cloud/cloudApi', () => ({ CloudApi: { call: vi.fn() } }))
 
@@ -15,6 +16,7 @@ let env: ReturnType<typeof cardEnv>
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
+  vi.spyOn(console, 'debug').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   env = cardEnv()
@@ -48,8 +50,8 @@ describe('restoring a card', () => {
     answers['client/unlock/pub/checkKey'] = (d) => (d.key === '2468' ? { code: 0, result: { article: full } } : { code: 403, msg: '密码错误' })
 
     const first = makeCard({ item: withheld })
-    first.card.keyPassword.value = '2468'
-    expect(await first.card.checkKeyPassword()).toBe(true)
+    first.card.unlock.keyPassword.value = '2468'
+    expect(await first.card.unlock.checkKeyPassword()).toBe(true)
     expect(toasts()).toContainEqual(['密码正确，已解锁', 'success'])
     expect(storage().get(`key_access_${full._id}_guest`)).toBe(true)
     first.stop()
@@ -57,13 +59,13 @@ describe('restoring a card', () => {
 
     // The list comes back withheld (a guest's unlock is not recorded by the back end).
     const again = makeCard({ item: withheld })
-    expect(again.card.flags.hasKeyAccess).toBe(true)
-    expect(again.card.view.value.content).toEqual({ kind: 'text', text: '别墅保洁 13811112222' })
+    expect(again.card.model.flags.hasKeyAccess).toBe(true)
+    expect(again.card.model.view.value.content).toEqual({ kind: 'text', text: '别墅保洁 13811112222' })
 
     articleStateCache.remove(full._id)
     const cleared = makeCard({ item: withheld })
-    expect(cleared.card.flags.hasKeyAccess).toBe(false)
-    expect(cleared.card.view.value.controls).toEqual(['key'])
+    expect(cleared.card.model.flags.hasKeyAccess).toBe(false)
+    expect(cleared.card.model.view.value.controls).toEqual(['key'])
   })
 
   it('a confidential article opens from its "access_" key even when its state entry says otherwise', () => {
@@ -71,8 +73,8 @@ describe('restoring a card', () => {
     articleStateCache.set(a._id, { hasAccess: false, hasPaid: false })
     storage().set(`access_${a._id}_guest`, true)
     const { card } = makeCard({ item: a })
-    expect(card.flags.hasAccess).toBe(true)
-    expect(card.view.value.content.kind).toBe('text')
+    expect(card.model.flags.hasAccess).toBe(true)
+    expect(card.model.view.value.content.kind).toBe('text')
     expect(articleStateCache.get(a._id)?.hasAccess).toBe(true)
   })
 
@@ -81,8 +83,8 @@ describe('restoring a card', () => {
     articleStateCache.set(a._id, { hasAccess: true, hasBlueAccess: true })
     storage().set(`access_${a._id}_guest`, false)
     const { card } = makeCard({ item: a })
-    expect(card.flags.hasAccess).toBe(true)
-    expect(card.flags.hasBlueAccess).toBe(true)
+    expect(card.model.flags.hasAccess).toBe(true)
+    expect(card.model.flags.hasBlueAccess).toBe(true)
   })
 
   it('"paid_" and today\'s order override the entry', () => {
@@ -94,7 +96,7 @@ describe('restoring a card', () => {
     const d = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`
     storage().set(`daily_order_w1_${d}`, JSON.stringify({ hasOrdered: true, articleId: a._id }))
     const { card } = makeCard({ item: a })
-    expect(card.flags).toMatchObject({ hasPaid: true, hasOrderedToday: true, orderedArticleId: a._id, isOrderDisabled: true })
+    expect(card.model.flags).toMatchObject({ hasPaid: true, hasOrderedToday: true, orderedArticleId: a._id, isOrderDisabled: true })
   })
 })
 
@@ -104,8 +106,8 @@ describe('unlocking', () => {
     ['12a4', '请输入4位数字密码', 'none'],
   ])('the key "%s" is refused here without asking the back end', async (typed, text, icon) => {
     const { card } = makeCard({ item: article({ content: '', lock: 'key' }) })
-    card.keyPassword.value = typed
-    expect(await card.checkKeyPassword()).toBe(false)
+    card.unlock.keyPassword.value = typed
+    expect(await card.unlock.checkKeyPassword()).toBe(false)
     expect(toasts()).toEqual([[text, icon]])
     expect(routesCalled()).toEqual([])
   })
@@ -117,10 +119,10 @@ describe('unlocking', () => {
     answers['client/unlock/pub/checkKey'] = () => answer
     const a = article({ content: '', lock: 'key' })
     const { card } = makeCard({ item: a })
-    card.keyPassword.value = '0000'
-    expect(await card.checkKeyPassword()).toBe(false)
+    card.unlock.keyPassword.value = '0000'
+    expect(await card.unlock.checkKeyPassword()).toBe(false)
     expect(toasts()).toEqual([toast])
-    expect(card.flags.hasKeyAccess).toBe(false)
+    expect(card.model.flags.hasKeyAccess).toBe(false)
     expect(storage().get(`key_access_${a._id}_guest`)).toBeUndefined()
   })
 
@@ -132,10 +134,10 @@ describe('unlocking', () => {
       return { code: 0, msg: '', result: route === 'client/unlock/pub/checkKey' ? { article: full } : { maintenanceLock: false } } as never
     })
     const { card } = makeCard({ item: { ...full, content: '', lock: 'key' } })
-    card.keyPassword.value = '1234'
-    const one = card.checkKeyPassword()
+    card.unlock.keyPassword.value = '1234'
+    const one = card.unlock.checkKeyPassword()
     await settle()
-    const two = card.checkKeyPassword()
+    const two = card.unlock.checkKeyPassword()
     release()
     expect(await one).toBe(true)
     expect(await two).toBe(false)
@@ -148,20 +150,20 @@ describe('unlocking', () => {
     const withheld = { ...full, content: '', coverImg: [], lock: 'confidential' as const }
     const { card } = makeCard({ item: withheld })
 
-    card.password.value = 'nope'
-    expect(await card.checkPassword()).toBe(false)
+    card.unlock.password.value = 'nope'
+    expect(await card.unlock.checkPassword()).toBe(false)
     expect(toasts().at(-1)).toEqual(['密码错误', 'error'])
 
-    card.password.value = 'lz-secret'
-    const pending = card.checkPassword()
-    expect(card.passwordLoading.value).toBe(true)
+    card.unlock.password.value = 'lz-secret'
+    const pending = card.unlock.checkPassword()
+    expect(card.unlock.passwordLoading.value).toBe(true)
     expect(await pending).toBe(true)
-    expect(card.passwordLoading.value).toBe(false)
+    expect(card.unlock.passwordLoading.value).toBe(false)
     expect(toasts().at(-1)).toEqual(['已解锁', 'success'])
     expect(storage().get(`access_${full._id}_guest`)).toBe(true)
-    expect(card.view.value.content).toEqual({ kind: 'text', text: '对接电话 13900001111' })
-    expect(card.view.value.showMedia).toBe(true)
-    expect(card.pictures.value).toEqual(['/p/6.png'])
+    expect(card.model.view.value.content).toEqual({ kind: 'text', text: '对接电话 13900001111' })
+    expect(card.model.view.value.showMedia).toBe(true)
+    expect(card.pictures.pictures.value).toEqual(['/p/6.png'])
     expect(articleStateCache.get(full._id)).toMatchObject({ hasAccess: true, articleData: { content: '对接电话 13900001111' } })
   })
 
@@ -170,17 +172,17 @@ describe('unlocking', () => {
     answers['client/art/pub/getArtDetail'] = () => ({ code: 0, result: { rows: [full] } })
     signIn('w2')
     const { card } = makeCard({ item: { ...full, content: '', lock: 'paid' } })
-    card.handleArticleClick()
-    expect(card.showPaymentModal.value).toBe(true)
-    card.handlePaymentSuccess({ itemId: full._id })
+    card.unlock.handleArticleClick()
+    expect(card.payment.showPaymentModal.value).toBe(true)
+    card.payment.handlePaymentSuccess({ itemId: full._id })
     expect(storage().get(`paid_${full._id}_w2`)).toBe(true)
-    expect(card.showPaymentModal.value).toBe(false)
+    expect(card.payment.showPaymentModal.value).toBe(false)
     expect(env.device.vibrations).toBe(1)
     expect(toasts()).toContainEqual(['解锁成功！', 'success'])
     expect(env.nav.calls).toEqual([{ kind: 'navigateTo', url: `/pages/art/art?id=${full._id}` }])
     await settle()
-    expect(card.view.value.content).toEqual({ kind: 'text', text: '焊工 15812340002' })
-    expect(card.view.value.showPhoneIcon).toBe(true)
+    expect(card.model.view.value.content).toEqual({ kind: 'text', text: '焊工 15812340002' })
+    expect(card.model.view.value.showPhoneIcon).toBe(true)
   })
 })
 
@@ -189,7 +191,7 @@ describe('taps', () => {
     const a = article()
     articleDetailCache.set(a._id, a)
     const { card } = makeCard({ item: a })
-    card.handleArticleClick()
+    card.unlock.handleArticleClick()
     expect(env.nav.calls).toEqual([{ kind: 'navigateTo', url: `/pages/art/art?id=${a._id}&fromCache=true` }])
     expect(globalData.cachedArticleDetail).toMatchObject({ _id: a._id })
   })
@@ -199,7 +201,7 @@ describe('taps', () => {
     ['paid only', article({ title: '付费 内推' }), [], ['/pages/userinfo/userinfo?id=author1']],
   ])("the author's picture when %s", (_n, a, expectedToasts, urls) => {
     const { card } = makeCard({ item: a })
-    card.handleAvatarClick()
+    card.header.handleAvatarClick()
     expect(toasts()).toEqual(expectedToasts)
     expect(env.nav.calls.map((c) => ('url' in c ? c.url : ''))).toEqual(urls)
   })
@@ -211,13 +213,13 @@ describe('taps', () => {
   ])('chat icon for %s: %s', (_n, uid, shown) => {
     if (uid) signIn(uid)
     const { card } = makeCard({ item: article() })
-    expect(card.canShowChatIcon.value).toBe(shown)
+    expect(card.header.canShowChatIcon.value).toBe(shown)
   })
 
   it('chat opens the window with the peer; without an id it says so', () => {
     const { card } = makeCard({ item: article() })
-    card.toChat('author1')
-    card.toChat('')
+    card.header.chatWithAuthor()
+    openChat('')
     expect(env.nav.calls).toEqual([{ kind: 'navigateTo', url: '/pages/chat/chat?user_id=author1' }])
     expect(toasts()).toEqual([['用户ID不存在', 'none']])
   })
@@ -228,19 +230,19 @@ describe('pictures', () => {
     env.http.handler = () => ({ status: 200, text: 'png' })
     const a = article({ coverImg: ['/sites/pic/job1.png', '/sites/pic/job2.png'] })
     const first = makeCard({ item: a })
-    expect(first.card.loadedImages.value).toEqual([false, false])
-    await first.card.loadImage(1)
+    expect(first.card.pictures.loadedImages.value).toEqual([false, false])
+    await first.card.pictures.loadImage(1)
     expect(env.ui.loading).toEqual(['加载中...'])
     expect(env.ui.loadingShown).toBe(false)
     expect(storage().get(localImageKey(a._id, 1))).toBe(`local_img/${a._id}_1.png`)
-    expect(first.card.loadedImages.value).toEqual([false, true])
+    expect(first.card.pictures.loadedImages.value).toEqual([false, true])
     first.stop()
 
     const later = makeCard({ item: a })
     await settle()
-    expect(later.card.loadedImages.value).toEqual([false, true])
-    expect(later.card.localImageUrls.value[1]).toBe(`memory://local_img/${a._id}_1.png`)
-    await later.card.loadImage(1)
+    expect(later.card.pictures.loadedImages.value).toEqual([false, true])
+    expect(later.card.pictures.localImageUrls.value[1]).toBe(`memory://local_img/${a._id}_1.png`)
+    await later.card.pictures.loadImage(1)
     expect(env.http.requests).toHaveLength(1)
   })
 
@@ -248,10 +250,10 @@ describe('pictures', () => {
     env.http.handler = () => ({ status: 404, text: '' })
     const a = article({ coverImg: ['/missing.png'] })
     const { card } = makeCard({ item: a })
-    await card.loadImage(0)
+    await card.pictures.loadImage(0)
     expect(toasts()).toEqual([['图片加载失败', 'none']])
     expect(storage().get(localImageKey(a._id, 0))).toBeUndefined()
-    expect(card.loadedImages.value).toEqual([false])
+    expect(card.pictures.loadedImages.value).toEqual([false])
     expect(env.ui.loadingShown).toBe(false)
   })
 
@@ -260,8 +262,8 @@ describe('pictures', () => {
     const a = article({ coverImg: ['/p.jpg'] })
     storage().set(localImageKey(a._id, 0), 'local_img/gone.jpg')
     const { card } = makeCard({ item: a })
-    await card.loadImage(0)
-    expect(card.loadedImages.value).toEqual([true])
+    await card.pictures.loadImage(0)
+    expect(card.pictures.loadedImages.value).toEqual([true])
     expect(storage().get(localImageKey(a._id, 0))).toBe(`local_img/${a._id}_0.jpg`)
   })
 })
@@ -272,31 +274,31 @@ describe('the place line', () => {
     ['no name', { address: '杭州', latitude: 30.2, longitude: 120.1 }, [], [{ latitude: 30.2, longitude: 120.1, name: '目的地', address: '杭州' }]],
   ])('%s', (_n, place, expectedToasts, opened) => {
     const { card } = makeCard({ item: article({ location: JSON.stringify(place) }) })
-    card.navigateToLocation()
+    card.screen.navigateToLocation()
     expect(toasts()).toEqual(expectedToasts)
     expect(env.map.opened).toEqual(opened)
   })
 
   it('a place that does not parse says "位置信息错误" and is named "位置信息"', () => {
     const { card } = makeCard({ item: article({ location: '{bad' }) })
-    card.navigateToLocation()
+    card.screen.navigateToLocation()
     expect(toasts()).toEqual([['位置信息错误', 'none']])
-    expect(card.locationName.value).toBe('位置信息')
+    expect(card.screen.locationName.value).toBe('位置信息')
   })
 })
 
 describe('the custom background', () => {
   it('follows "customBgUpdated" while the card lives', async () => {
     const { card, stop } = makeCard({ item: article() })
-    expect(card.view.value.background.kind).toBe('default')
+    expect(card.model.view.value.background.kind).toBe('default')
     globalData.customBackgroundImage = 'https://pic.example/bg.jpg'
     env.nav.$emit('customBgUpdated')
     await settle()
-    expect(card.view.value.background).toEqual({ kind: 'custom', url: 'https://pic.example/bg.jpg' })
+    expect(card.model.view.value.background).toEqual({ kind: 'custom', url: 'https://pic.example/bg.jpg' })
     stop()
     globalData.customBackgroundImage = null
     env.nav.$emit('customBgUpdated')
     await settle()
-    expect(card.customBg.value).toBe('https://pic.example/bg.jpg')
+    expect(card.customBackground.value).toBe('https://pic.example/bg.jpg')
   })
 })

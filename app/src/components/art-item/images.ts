@@ -1,13 +1,18 @@
 // Pictures that the reader loads by a tap and that stay on the phone, and the place line's map.
 // A loaded picture is saved as a file and remembered under "local_img_" + article id + "_" +
 // index; every later card of the article and the article page show it from there.
+import { computed, ref, watch } from 'vue'
 import { readLocation } from '@lanzhou/core/article/classify'
-import type { Article } from '@lanzhou/core/article/types'
+import { articleVideo, type Article } from '@lanzhou/core/article/types'
 import { hasCoordinates } from '@lanzhou/core/geo/index'
 import { files } from '@/platform/files'
 import { map } from '@/platform/map'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
+import { createLogger } from '@/utils/logger'
+import type { CardModel } from './model'
+
+const log = createLogger('ARTICLE')
 
 export const LOCAL_IMAGE_PREFIX = 'local_img_'
 export const LOCAL_IMAGE_FOLDER = 'local_img'
@@ -93,7 +98,7 @@ export function navigateToLocation(location: Article['location'] | undefined): v
     if (typeof location === 'string') JSON.parse(location)
     place = readLocation(location)
   } catch (err) {
-    console.error('解析位置信息失败', err)
+    log.error('解析位置信息失败', err)
     ui().toast({ title: '位置信息错误', icon: 'none' })
     return
   }
@@ -102,7 +107,7 @@ export function navigateToLocation(location: Article['location'] | undefined): v
     return
   }
   const failed = (err: unknown) => {
-    console.error('打开地图失败', err)
+    log.error('打开地图失败', err)
     const errMsg =
       err && typeof err === 'object' && 'errMsg' in err ? String((err as { errMsg: unknown }).errMsg) : err instanceof Error ? err.message : String(err)
     ui().toast({ title: `打开地图失败: ${errMsg}`, icon: 'none', duration: 3000 })
@@ -120,3 +125,50 @@ export function navigateToLocation(location: Article['location'] | undefined): v
     failed(err)
   }
 }
+
+/**
+ * The card's picture cells: placeholders until tapped, then the saved file. Pictures saved by an
+ * earlier card of the article show at once.
+ */
+export function usePictures({ id, record }: Pick<CardModel, 'id' | 'record'>) {
+  const localImageUrls = ref<string[]>([])
+  const loadedImages = ref<boolean[]>([])
+  const pictures = computed(() => (Array.isArray(record.value.coverImg) ? record.value.coverImg : []))
+
+  /** Puts a picture's address into its cell, unless the record's pictures changed meanwhile. */
+  function show(list: readonly string[], index: number, url: string): void {
+    if (pictures.value !== list) return
+    localImageUrls.value[index] = url
+    loadedImages.value[index] = true
+  }
+
+  watch(
+    pictures,
+    (list) => {
+      localImageUrls.value = [...list]
+      loadedImages.value = list.map(() => false)
+      list.forEach((_, i) => {
+        if (getLocalImage(id, i)) void localImageUrl(id, i).then((url) => url && show(list, i, url))
+      })
+    },
+    { immediate: true },
+  )
+
+  async function loadImage(index: number): Promise<void> {
+    if (loadedImages.value[index]) return
+    const list = pictures.value
+    ui().showLoading({ title: '加载中...', mask: true })
+    try {
+      show(list, index, await loadPicture(list[index], id, index))
+      ui().hideLoading()
+    } catch (err) {
+      ui().hideLoading()
+      ui().toast({ title: '图片加载失败', icon: 'none' })
+      log.error('图片加载失败', err)
+    }
+  }
+
+  return { pictures, video: computed(() => articleVideo(record.value)), localImageUrls, loadedImages, loadImage }
+}
+
+export type CardPictures = ReturnType<typeof usePictures>

@@ -4,6 +4,7 @@ import { classifyArticle, type ArticleFlags } from '@lanzhou/core/article/classi
 import { matchPhone } from '@lanzhou/core/article/markers'
 import type { Article, LockKind } from '@lanzhou/core/article/types'
 import type { Position } from '@lanzhou/core/geo/index'
+import { cssVar } from '@/theme/palette'
 
 /** The reader's unlocks of one article. */
 export interface AccessFlags {
@@ -123,13 +124,13 @@ export interface TypeStyle {
 }
 
 export const TYPE_STYLES: Record<string, TypeStyle> = {
-  gold_green: { color: '#07C160', icon: 'star', badge: '推广顶置', word: '推广' },
-  lanzhou: { color: '#ffaa00', icon: 'star', badge: '岚舟发布', word: '岚舟' },
-  confidential: { color: '#FFD700', icon: 'lock', badge: '机密信息', word: '机密' },
-  key_article: { color: '#aa55ff', icon: 'lock', badge: '私人专属', word: '专属' },
+  gold_green: { color: cssVar('--lz-color-kind-gold-green'), icon: 'star', badge: '推广顶置', word: '推广' },
+  lanzhou: { color: cssVar('--lz-color-kind-lanzhou'), icon: 'star', badge: '岚舟发布', word: '岚舟' },
+  confidential: { color: cssVar('--lz-color-kind-confidential'), icon: 'lock', badge: '机密信息', word: '机密' },
+  key_article: { color: cssVar('--lz-color-kind-key'), icon: 'lock', badge: '私人专属', word: '专属' },
 }
 
-export const OTHER_TYPE_STYLE: TypeStyle = { color: '#666', icon: 'page', badge: '普通文章', word: '' }
+export const OTHER_TYPE_STYLE: TypeStyle = { color: cssVar('--lz-color-kind-normal'), icon: 'page', badge: '普通文章', word: '' }
 
 export function typeStyle(type: string): TypeStyle {
   return Object.prototype.hasOwnProperty.call(TYPE_STYLES, type) ? TYPE_STYLES[type] : OTHER_TYPE_STYLE
@@ -218,20 +219,27 @@ function badges(v: ViewInput, showTypeBadge: boolean, style: TypeStyle): Badge[]
   const g = f.isGlobalLocked
   if (v.isNew) out.push({ kind: 'new', icon: 'dot', text: '' })
   if (showTypeBadge) out.push({ kind: 'type', icon: style.icon, text: style.badge, color: style.color })
-  if (g) out.push({ kind: 'maintenance', icon: 'lock', text: v.globalUnlockTime ? `系统维护中 ${v.globalUnlockTime}` : '系统维护中', color: '#F44336' })
+  if (g)
+    out.push({
+      kind: 'maintenance',
+      icon: 'lock',
+      text: v.globalUnlockTime ? `系统维护中 ${v.globalUnlockTime}` : '系统维护中',
+      color: cssVar('--lz-color-danger'),
+    })
   if (f.isGoldGreenSticky && !g && f.shouldShowBadge)
-    out.push({ kind: 'goldGreen', icon: 'star', text: `推广顶置显示信息距您${v.distanceText}内`, color: '#07C160' })
-  if (f.isBlueArticle && v.isSticky && !g) out.push({ kind: 'blue', icon: 'star', text: '岚舟博主专属兼职信息', color: '#1E88E5' })
+    out.push({ kind: 'goldGreen', icon: 'star', text: `推广顶置显示信息距您${v.distanceText}内`, color: cssVar('--lz-color-kind-gold-green') })
+  if (f.isBlueArticle && v.isSticky && !g) out.push({ kind: 'blue', icon: 'star', text: '岚舟博主专属兼职信息', color: cssVar('--lz-color-badge-blue') })
   const pinned =
     !g &&
     ((v.isSticky && !f.isConfidential && !f.isKeyArticle && !f.isBlueArticle && !f.isGoldGreenSticky) || f.isLanzhou || (f.isKeyArticle && f.hasKeywordMatch))
   if (pinned) {
     const text = f.isLanzhou ? '岚舟发布' : f.isKeyArticle && f.hasKeywordMatch ? '岚舟博主专属信息' : '专属信息'
-    out.push({ kind: 'pinned', icon: 'bell', text, color: '#FF5722' })
+    out.push({ kind: 'pinned', icon: 'bell', text, color: cssVar('--lz-color-badge-pinned') })
   }
-  if (f.isConfidential && !g) out.push({ kind: 'confidential', icon: 'lock', text: '机密信息', color: '#B8860B' })
-  if (f.isLanzhou && !g) out.push({ kind: 'brand', icon: 'star', text: '岚舟发布', color: '#ffaa00' })
-  if (f.isKeyArticle && !a.hasKeyAccess && !g && f.shouldShowBadge) out.push({ kind: 'key', icon: 'lock', text: '密码保护', color: '#aa55ff' })
+  if (f.isConfidential && !g) out.push({ kind: 'confidential', icon: 'lock', text: '机密信息', color: cssVar('--lz-color-badge-confidential') })
+  if (f.isLanzhou && !g) out.push({ kind: 'brand', icon: 'star', text: '岚舟发布', color: cssVar('--lz-color-kind-lanzhou') })
+  if (f.isKeyArticle && !a.hasKeyAccess && !g && f.shouldShowBadge)
+    out.push({ kind: 'key', icon: 'lock', text: '密码保护', color: cssVar('--lz-color-kind-key') })
   return out
 }
 

@@ -252,21 +252,29 @@ describe('the order button', () => {
     [
       'this article ordered',
       { isOrderDisabled: true, hasOrderedToday: true, isLocked: true },
-      { kind: 'ordered', color: '#4CAF50', texts: [], badge: { text: '已接', count: 7, lock: false } },
+      { kind: 'ordered', color: 'var(--lz-color-order-taken)', texts: [], badge: { text: '已接', count: 7, lock: false } },
     ],
     [
       'another article ordered today',
       { hasOrderedToday: true },
-      { kind: 'ordered-elsewhere', color: '#ccc', texts: ['接单', '7'], badge: { text: '禁接', count: null, lock: false } },
+      { kind: 'ordered-elsewhere', color: 'var(--lz-color-order-barred)', texts: ['接单', '7'], badge: { text: '禁接', count: null, lock: false } },
     ],
     [
       'another ordered, this one locked',
       { hasOrderedToday: true, isLocked: true },
-      { kind: 'ordered-elsewhere', color: '#ccc', texts: [], badge: { text: '禁接', count: null, lock: false } },
+      { kind: 'ordered-elsewhere', color: 'var(--lz-color-order-barred)', texts: [], badge: { text: '禁接', count: null, lock: false } },
     ],
-    ['content locked', { isLocked: true }, { kind: 'locked', color: '#999', texts: [], badge: { text: '解锁', count: null, lock: true } }],
-    ['maintenance lock on', { isMaintenanceOn: true }, { kind: 'locked', color: '#999', texts: [], badge: { text: '锁定', count: null, lock: true } }],
-    ['open, negative count', { likeCount: -2 }, { kind: 'open', color: '#FF9800', texts: ['接单', '0'], badge: null }],
-    ['open, no count', { likeCount: undefined }, { kind: 'open', color: '#FF9800', texts: ['接单', '0'], badge: null }],
+    [
+      'content locked',
+      { isLocked: true },
+      { kind: 'locked', color: 'var(--lz-color-order-locked)', texts: [], badge: { text: '解锁', count: null, lock: true } },
+    ],
+    [
+      'maintenance lock on',
+      { isMaintenanceOn: true },
+      { kind: 'locked', color: 'var(--lz-color-order-locked)', texts: [], badge: { text: '锁定', count: null, lock: true } },
+    ],
+    ['open, negative count', { likeCount: -2 }, { kind: 'open', color: 'var(--lz-color-order-open)', texts: ['接单', '0'], badge: null }],
+    ['open, no count', { likeCount: undefined }, { kind: 'open', color: 'var(--lz-color-order-open)', texts: ['接单', '0'], badge: null }],
   ])('%s', (_, over, look) => expect(orderButtonLook({ ...base, ...over })).toEqual(look))
 })

@@ -1,16 +1,23 @@
 // Taking an order from an article card: the one-order-a-day record, the worker's local order list,
 // the order button's guards and its looks. The card binds these to its state; nothing here holds
 // state of its own, so every card reads the same records.
+import { computed, ref } from 'vue'
 import { extractContact } from '@lanzhou/core/article/markers'
 import type { Article } from '@lanzhou/core/article/types'
+import type { Envelope } from '@lanzhou/core/contract/envelope'
 import { Routes } from '@lanzhou/core/contract/routes'
-import { currentUserInfo } from '@/account/session'
 import { CloudApi } from '@/cloud/cloudApi'
 import { device } from '@/platform/device'
 import { nav } from '@/platform/nav'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
-import { sessionStore } from '@/store'
+import { userKeySuffix } from '@/store/currentUser'
+import { createLogger } from '@/utils/logger'
+import type { ArtItemEmit, ArtItemProps } from './card'
+import type { CardModel } from './model'
+import { cssVar } from '@/theme/palette'
+
+const log = createLogger('ARTICLE')
 
 export const ORDER_UPDATED_EVENT = 'orderUpdated'
 export const ORDER_ACCEPTED_EVENT = 'order-accepted'
@@ -49,15 +56,8 @@ export const CONTENT_EXCERPT_LENGTH = 50
 
 // ---------------------------------------------------------------- keys and records
 
-/**
- * The uid of per-user keys: the signed-in user's `_id` (the session record's, else the sign-in
- * token's), or "guest".
- */
-export function orderUid(): string {
-  const id = (sessionStore().get('$user.userInfo') as { _id?: unknown } | undefined)?._id
-  if (typeof id === 'string' && id) return id
-  return currentUserInfo().uid ?? 'guest'
-}
+/** The uid of the order keys: the signed-in user's `_id`, or "guest". */
+export const orderUid = (): string => userKeySuffix()
 
 /** Local date "YYYY-MM-DD", zero-padded: the day of the one-a-day rule. */
 export function localDate(d: Date = new Date()): string {
@@ -150,6 +150,11 @@ export type OrderOutcome = 'maintenance' | 'locked' | 'other-today' | 'ignored' 
 /** Code of the router's "not signed in" answer. */
 const UNAUTHORIZED = 401
 
+/** Tells the back end of a taken order. On the wire a taken order is a like of the article. */
+export function takeOrder(articleId: string): Promise<Envelope> {
+  return CloudApi.call(Routes.likeAdd, { art_id: articleId })
+}
+
 /**
  * The order button. Guards in order: maintenance lock, closed content, today's order (re-read
  * from the store, so a card made before another card's order still refuses), busy. The records
@@ -176,7 +181,7 @@ export async function handleOrderClick(ctx: OrderContext): Promise<OrderOutcome>
 
   ctx.busy.value = true
   try {
-    const answer = await CloudApi.call(Routes.likeAdd, { art_id: article._id })
+    const answer = await takeOrder(article._id)
     // A refusal of the back end is a failure, not an order. A guest has no account to count the
     // like against: the order is still theirs on this phone.
     if (answer.code !== 0 && !(answer.code === UNAUTHORIZED && ctx.uid === 'guest')) {
@@ -197,7 +202,7 @@ export async function handleOrderClick(ctx: OrderContext): Promise<OrderOutcome>
     ctx.emit(ORDER_ACCEPTED_EVENT, article._id)
     return 'accepted'
   } catch (err) {
-    console.error('接单失败', err)
+    log.error('接单失败', err)
     ui().toast({ title: '接单失败，请重试', icon: 'error', duration: 2000 })
     return 'failed'
   } finally {
@@ -230,13 +235,55 @@ export function orderCount(likeCount: number | null | undefined): number {
   return typeof likeCount === 'number' && likeCount > 0 ? likeCount : 0
 }
 
+/** The icon colour of each look of the button. */
+export const ORDER_COLORS: Record<OrderButtonLook['kind'], string> = {
+  ordered: cssVar('--lz-color-order-taken'),
+  'ordered-elsewhere': cssVar('--lz-color-order-barred'),
+  locked: cssVar('--lz-color-order-locked'),
+  open: cssVar('--lz-color-order-open'),
+}
+
 export function orderButtonLook(s: OrderButtonState): OrderButtonLook {
   const count = orderCount(s.likeCount)
   const closed = s.isLocked || s.isMaintenanceOn
-  if (s.isOrderDisabled) return { kind: 'ordered', color: '#4CAF50', texts: [], badge: { text: '已接', count, lock: false } }
+  if (s.isOrderDisabled) return { kind: 'ordered', color: ORDER_COLORS.ordered, texts: [], badge: { text: '已接', count, lock: false } }
   if (s.hasOrderedToday) {
-    return { kind: 'ordered-elsewhere', color: '#ccc', texts: closed ? [] : ['接单', String(count)], badge: { text: '禁接', count: null, lock: false } }
+    const texts = closed ? [] : ['接单', String(count)]
+    return { kind: 'ordered-elsewhere', color: ORDER_COLORS['ordered-elsewhere'], texts, badge: { text: '禁接', count: null, lock: false } }
   }
-  if (closed) return { kind: 'locked', color: '#999', texts: [], badge: { text: s.isMaintenanceOn ? '锁定' : '解锁', count: null, lock: true } }
-  return { kind: 'open', color: '#FF9800', texts: ['接单', String(count)], badge: null }
+  if (closed) return { kind: 'locked', color: ORDER_COLORS.locked, texts: [], badge: { text: s.isMaintenanceOn ? '锁定' : '解锁', count: null, lock: true } }
+  return { kind: 'open', color: ORDER_COLORS.open, texts: ['接单', String(count)], badge: null }
 }
+
+// ---------------------------------------------------------------- the card's order button
+
+export function useOrder({ record, flags, view, classification, uid, today, saveArticleState }: CardModel, props: ArtItemProps, emit: ArtItemEmit) {
+  const orderBusy = ref(false)
+  const orderLook = computed(() =>
+    orderButtonLook({
+      hasOrderedToday: flags.hasOrderedToday,
+      isOrderDisabled: flags.isOrderDisabled,
+      isLocked: view.value.locks.contentLocked,
+      isMaintenanceOn: classification.value.isGlobalLocked,
+      likeCount: record.value.like_count,
+    }),
+  )
+
+  const tap = (): Promise<OrderOutcome> =>
+    handleOrderClick({
+      article: () => record.value,
+      uid,
+      today,
+      isOrdered: () => !!props.isOrdered,
+      isMaintenanceClosed: () => view.value.locks.maintenanceClosed,
+      isLocked: () => view.value.locks.contentLocked,
+      busy: orderBusy,
+      setFlags: (o) => Object.assign(flags, o),
+      saveArticleState: () => saveArticleState(),
+      emit: (_e, articleId) => emit('order-accepted', articleId),
+    })
+
+  return { orderLook, orderBusy, handleOrderClick: tap }
+}
+
+export type CardOrder = ReturnType<typeof useOrder>

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { CloudApi } from '@/cloud/cloudApi'
+import { applyAppSettings, defaultAppSettings } from '@/settings/appSettings'
 import ArtItem from './art-item.vue'
 import { formatCount, formatDistance, getLocationName, isTodayText, timeText } from './screen'
 import { article, cardEnv, makeCard } from './testkit'
@@ -9,6 +11,7 @@ vi.mock('@/cloud/cloudApi', () => ({ CloudApi: { call: vi.fn() } }))
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
+  vi.spyOn(console, 'debug').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
   cardEnv()
   vi.mocked(CloudApi.call).mockResolvedValue({ code: 0, msg: '', result: { maintenanceLock: false } } as never)
@@ -51,18 +54,18 @@ describe('the salary line', () => {
   it('alternates two positions every 3000 ms; one position does not rotate; none reads "XXX元/天"', () => {
     vi.useFakeTimers()
     const rotating = makeCard({ item: article(two) })
-    expect(rotating.card.salaryText.value).toBe('分拣员 220元/天')
+    expect(rotating.card.header.salaryText.value).toBe('分拣员 220元/天')
     vi.advanceTimersByTime(3000)
-    expect(rotating.card.salaryText.value).toBe('装卸工 260元/天')
+    expect(rotating.card.header.salaryText.value).toBe('装卸工 260元/天')
     vi.advanceTimersByTime(3000)
-    expect(rotating.card.salaryText.value).toBe('分拣员 220元/天')
+    expect(rotating.card.header.salaryText.value).toBe('分拣员 220元/天')
 
     const single = makeCard({ item: article({ positions: '["普工"]', positionSalaries: '{"普工":{"value":0,"unit":"piecework"}}' }) })
-    expect(single.card.rotation.running).toBe(false)
-    expect(single.card.salaryText.value).toBe('普工 计件')
+    expect(single.card.header.rotation.running).toBe(false)
+    expect(single.card.header.salaryText.value).toBe('普工 计件')
 
     const none = makeCard({ item: article({ positions: 'not json' }) })
-    expect(none.card.salaryText.value).toBe('XXX元/天')
+    expect(none.card.header.salaryText.value).toBe('XXX元/天')
   })
 
   it('the timer stops when the card goes', () => {
@@ -110,5 +113,23 @@ describe('the drawn card', () => {
     await phone.trigger('click')
     expect(env.device.calls).toEqual(['13812345678'])
     expect(env.nav.calls).toEqual([])
+  })
+
+  it.each([
+    [200, '支付 2 元查看完整内容', '¥2.00'],
+    [350, '支付 3.5 元查看完整内容', '¥3.50'],
+  ])("the pay button and the sheet name the back end's price (%s fen)", async (fen, button, amount) => {
+    applyAppSettings({ payAmountFen: fen })
+    const w = mount(ArtItem, { props: { item: article({ title: '特聘 焊工' }) }, attachTo: document.body })
+    try {
+      expect(w.find('.ai-pay').text()).toBe(button)
+      await w.find('.ai-pay').trigger('click')
+      await nextTick()
+      expect(document.querySelector('.pay-amount')?.textContent).toBe(amount)
+      expect(document.querySelector('.pay-confirm')?.textContent).toBe(`确认支付 ${amount}`)
+    } finally {
+      w.unmount()
+      applyAppSettings({ payAmountFen: defaultAppSettings.payAmountFen })
+    }
   })
 })

@@ -1,14 +1,21 @@
-// Texts and timers of the card's screen.
+// Texts and timers of the card's screen, and the composable of its content and footer.
+import { computed, ref } from 'vue'
 import { readLocation } from '@lanzhou/core/article/classify'
+import { matchPhone, segmentContent } from '@lanzhou/core/article/markers'
 import type { Article } from '@lanzhou/core/article/types'
-import { displayHash } from '@lanzhou/core/text/index'
+import { displayHash, formatDistance as distanceText } from '@lanzhou/core/text/index'
+import { device } from '@/platform/device'
+import { createLogger } from '@/utils/logger'
+import { navigateToLocation } from './images'
+import type { CardModel } from './model'
+import { localDate } from './order'
 
-/** "" for no distance or 0; "<1m" below a metre; km with one decimal above 1000 m; else whole metres. */
+const log = createLogger('ARTICLE')
+
+/** The card's distance text: nothing for no distance or 0, else the app's one distance text. */
 export function formatDistance(d: number | null | undefined): string {
   if (d === null || d === undefined || d === 0 || Number.isNaN(d)) return ''
-  if (d < 1) return '<1m'
-  if (d > 1000) return `${(d / 1000).toFixed(1)}km`
-  return `${Math.round(d)}m`
+  return distanceText(d, 'short')
 }
 
 /** The shown count: the count, plus 100, plus a fixed amount per article id below 3000. */
@@ -25,7 +32,7 @@ export function getLocationName(location: Article['location'] | undefined): stri
     try {
       JSON.parse(location)
     } catch (err) {
-      console.error('解析位置信息失败', err)
+      log.error('解析位置信息失败', err)
       return '位置信息'
     }
   }
@@ -75,3 +82,31 @@ export function createRotation(setIndex: (i: number) => void, getIndex: () => nu
   }
   return rotation
 }
+
+/** The content block and the footer's texts and taps. */
+export function useCardScreen({ id, record, view, classification }: CardModel) {
+  const showFullContent = ref(false)
+  const callPhone = (phone: string) => device().makePhoneCall(phone)
+
+  return {
+    showFullContent,
+    toggleFullContent: () => (showFullContent.value = !showFullContent.value),
+    /** the shown content cut into plain and phone segments */
+    segments: computed(() => (view.value.content.kind === 'text' ? segmentContent(view.value.content.text) : [])),
+    callPhone,
+    /** calls the first phone number of the content */
+    callArticlePhone: () => {
+      const phone = matchPhone(record.value.content)
+      if (phone) callPhone(phone)
+    },
+    isToday: computed(() => isTodayText(record.value._add_time_str, localDate())),
+    timeText: computed(() => timeText(record.value._add_time_str)),
+    distanceText: computed(() => formatDistance(classification.value.calculatedDistance)),
+    locationName: computed(() => getLocationName(record.value.location)),
+    navigateToLocation: () => navigateToLocation(record.value.location),
+    viewCount: computed(() => formatCount(record.value.view_count, 1, id)),
+    commentCount: computed(() => record.value.comment_count ?? 0),
+  }
+}
+
+export type CardScreen = ReturnType<typeof useCardScreen>

@@ -4,7 +4,10 @@
 import type { Article, LockKind } from '@lanzhou/core/article/types'
 import { storage } from '@/platform/storage'
 import { articleStateCache, type ArticleState } from '@/utils/cacheUtils'
+import { createLogger } from '@/utils/logger'
 import { ACCESS_FLAG_OF, type AccessFlags } from './locks'
+
+const log = createLogger('CACHE')
 
 export const paidKey = (articleId: string, uid: string) => `paid_${articleId}_${uid}`
 export const accessKey = (articleId: string, uid: string) => `access_${articleId}_${uid}`
@@ -53,7 +56,7 @@ export function readStoredTrue(key: string): boolean {
     const v = storage().get(key)
     return v === true || v === 'true'
   } catch (err) {
-    console.error('读取解锁记录失败:', err)
+    log.error('读取解锁记录失败:', err)
     return false
   }
 }
@@ -62,7 +65,7 @@ export function storeTrue(key: string): void {
   try {
     storage().set(key, true)
   } catch (err) {
-    console.error('保存解锁记录失败:', err)
+    log.error('保存解锁记录失败:', err)
   }
 }
 
@@ -85,10 +88,10 @@ export function restoreArticleState(id: string, record: Article, current: CardFl
   try {
     entry = articleStateCache.get(id)
   } catch (err) {
-    console.error('获取文章缓存失败:', err)
+    log.error('获取文章缓存失败:', err)
   }
   if (entry) {
-    console.log('[CACHE] 从缓存初始化文章状态:', id)
+    log.debug('从缓存初始化文章状态:', id)
     const target = flags as unknown as Record<string, unknown>
     for (const name of CARD_FLAG_NAMES) {
       const v = entry[name]
@@ -98,9 +101,9 @@ export function restoreArticleState(id: string, record: Article, current: CardFl
     return { flags, fromCache: true, articleData: data }
   }
   try {
-    if (!articleStateCache.set(id, { ...flags, articleData: record })) console.error('设置文章缓存失败:', id)
+    if (!articleStateCache.set(id, { ...flags, articleData: record })) log.error('设置文章缓存失败:', id)
   } catch (err) {
-    console.error('设置文章缓存失败:', err)
+    log.error('设置文章缓存失败:', err)
   }
   return { flags, fromCache: false, articleData: record }
 }
@@ -120,7 +123,7 @@ export function saveArticleState(id: string, flags: CardFlags, articleData?: Art
     if (articleData) next.articleData = articleData
     return articleStateCache.set(id, next)
   } catch (err) {
-    console.error('设置文章缓存失败:', err)
+    log.error('设置文章缓存失败:', err)
     return false
   }
 }
@@ -129,7 +132,7 @@ export function clearArticleState(id: string): void {
   try {
     articleStateCache.remove(id)
   } catch (err) {
-    console.error('清除文章缓存失败:', err)
+    log.error('清除文章缓存失败:', err)
   }
 }
 

@@ -1,11 +1,22 @@
 // Unlocking a card's content. The back end holds the keys and the shared password and answers a
-// right one with the full article, so the card never compares secrets itself.
+// right one with the full article, so the card never compares secrets itself. A paid article
+// opens through the payment sheet; the price is the back end's.
+import { computed, ref } from 'vue'
 import type { Article } from '@lanzhou/core/article/types'
 import type { UnlockResult } from '@lanzhou/core/contract/art'
 import { Routes } from '@lanzhou/core/contract/routes'
 import { CloudApi } from '@/cloud/cloudApi'
 import { CloudError } from '@/cloud/routerClient'
+import { unlockPrice } from '@/components/pay/price'
+import { device } from '@/platform/device'
 import { ui } from '@/platform/ui'
+import { createLogger } from '@/utils/logger'
+import { tapAction, type AccessFlags } from './locks'
+import type { CardModel } from './model'
+import { openArticle } from './navigation'
+import { accessKey, keyAccessKey, paidKey } from './state'
+
+const log = createLogger('ARTICLE')
 
 export const KEY_FORMAT = /^\d{4}$/
 export const WRONG_SECRET = '密码错误'
@@ -40,7 +51,7 @@ async function ask(ctx: UnlockContext, route: string, data: Record<string, unkno
     ui().toast({ title: msg, icon: msg === WRONG_SECRET ? 'error' : 'none' })
     return { ok: false, reason: 'refused' }
   } catch (err) {
-    console.error('[ARTICLE] 解锁请求失败:', err)
+    log.error('解锁请求失败:', err)
     if (!(err instanceof CloudError)) ui().toast({ title: '网络异常，请稍后重试', icon: 'none' })
     return { ok: false, reason: 'network' }
   } finally {
@@ -76,7 +87,86 @@ export async function fetchUnlockedArticle(articleId: string): Promise<Article |
     const row = res.code === 0 ? res.result?.rows?.[0] : undefined
     return isArticle(row) && !row.lock ? row : null
   } catch (err) {
-    console.error('[ARTICLE] 获取解锁内容失败:', err)
+    log.error('获取解锁内容失败:', err)
     return null
   }
 }
+
+// ---------------------------------------------------------------- the card's unlocks
+
+/** The payment sheet of a paid article and what its success does. */
+export function usePayment({ id, uid, record, classification, view, grant }: CardModel) {
+  const showPaymentModal = ref(false)
+
+  function openPayModal(): void {
+    if (view.value.locks.maintenanceClosed) return ui().toast({ title: '系统维护中，支付功能暂不可用', icon: 'none' })
+    showPaymentModal.value = true
+  }
+
+  /** The sheet's "payment-success": the unlock is stored, then the article opens. */
+  function handlePaymentSuccess(detail: { itemId?: string } | null | undefined): void {
+    grant('hasPaid', paidKey(detail?.itemId || id, uid))
+    showPaymentModal.value = false
+    device().vibrateShort()
+    ui().toast({ title: '解锁成功！', icon: 'success', duration: 2000 })
+    openArticle(id)
+    // The content came withheld: the back end now holds the payment and answers it in full.
+    if (record.value.lock) void fetchUnlockedArticle(id).then((full) => full && grant('hasPaid', null, full))
+  }
+
+  return {
+    showPaymentModal,
+    /** in yuan, as the back end charges it */
+    payAmount: computed(() => unlockPrice()),
+    payDescription: computed(() => `解锁「${classification.value.filteredTitle}」`),
+    openPayModal,
+    closePayModal: () => (showPaymentModal.value = false),
+    handlePaymentSuccess,
+  }
+}
+
+export type CardPayment = ReturnType<typeof usePayment>
+
+/** The typed secrets of the card's locks, and the tap on its body that the locks decide. */
+export function useUnlock({ id, uid, flags, classification, access, grant }: CardModel, openPayModal: () => void) {
+  const password = ref('')
+  const keyPassword = ref('')
+  const bluePassword = ref('')
+  const globalPassword = ref('')
+  const passwordLoading = ref(false)
+  const keyChecking = ref(false)
+
+  /** A right secret opens its lock and keeps the full record the back end sent with the answer. */
+  async function unlockWith(answer: Promise<UnlockOutcome>, flag: keyof AccessFlags, storeKey: string): Promise<boolean> {
+    const out = await answer
+    if (out.ok) grant(flag, storeKey, out.article)
+    return out.ok
+  }
+
+  // The maintenance and private-blogger locks have no password of their own yet.
+  const noPasswordYet = () => ui().toast({ title: '暂不支持密码解锁，请稍后再试', icon: 'none' })
+
+  /** The card body: the article page, the payment sheet or nothing, as the locks say. */
+  function handleArticleClick(): void {
+    const t = tapAction(classification.value, access.value)
+    if (t.opensBlue && !flags.hasBlueAccess) grant('hasBlueAccess', null)
+    if (t.action === 'art') openArticle(id)
+    else if (t.action === 'pay') openPayModal()
+  }
+
+  return {
+    password,
+    keyPassword,
+    bluePassword,
+    globalPassword,
+    passwordLoading,
+    keyChecking,
+    checkPassword: () => unlockWith(checkPassword({ articleId: id, busy: passwordLoading }, password.value), 'hasAccess', accessKey(id, uid)),
+    checkKeyPassword: () => unlockWith(checkKeyPassword({ articleId: id, busy: keyChecking }, keyPassword.value.trim()), 'hasKeyAccess', keyAccessKey(id, uid)),
+    checkGlobalPassword: noPasswordYet,
+    checkBluePassword: noPasswordYet,
+    handleArticleClick,
+  }
+}
+
+export type CardUnlock = ReturnType<typeof useUnlock>

@@ -9,9 +9,11 @@ import { createFakeNav, installNav } from '@/platform/nav'
 import { createFakePayment, installPayment } from '@/platform/payment'
 import { createMemoryStorage, installStorage, storage } from '@/platform/storage'
 import { createFakeUi, installUi } from '@/platform/ui'
+import { applyAppSettings, defaultAppSettings } from '@/settings/appSettings'
 import { LOGIN_PATH } from '@/settings/framework'
 import PayModal from './PayModal.vue'
 import { handlePayment, paymentErrorText, type PaymentSuccess } from './payModal'
+import { formatAmount, priceText, unlockPrice } from './price'
 
 const ORDER: SignedPayOrder = {
   id: 'o1',
@@ -197,5 +199,26 @@ describe('the payment sheet', () => {
     const w = open({ show: false })
     expect(document.querySelector('.pay-sheet')).toBeNull()
     w.unmount()
+  })
+})
+
+describe('the price', () => {
+  afterEach(() => applyAppSettings({ payAmountFen: defaultAppSettings.payAmountFen }))
+
+  it.each([
+    [200, '2', '2.00'],
+    [350, '3.5', '3.50'],
+    [199, '1.99', '1.99'],
+    [1000, '10', '10.00'],
+  ])('%s fen from the back end read "%s" on the card and "%s" in the sheet', (fen, onCard, inSheet) => {
+    applyAppSettings({ payAmountFen: fen })
+    expect(priceText(unlockPrice())).toBe(onCard)
+    expect(formatAmount(unlockPrice())).toBe(inSheet)
+  })
+
+  it.each([0, -100, 2.5, '350', null])('an answer with payAmountFen %j keeps the price it had', (answer) => {
+    applyAppSettings({ payAmountFen: 350 })
+    applyAppSettings({ payAmountFen: answer })
+    expect(unlockPrice()).toBe(3.5)
   })
 })

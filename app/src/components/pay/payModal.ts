@@ -8,6 +8,8 @@ import { nav } from '@/platform/nav'
 import { payment, type PaymentResult } from '@/platform/payment'
 import { ui } from '@/platform/ui'
 import { LOGIN_PATH } from '@/settings/framework'
+import { createLogger } from '@/utils/logger'
+import { cssVar } from '@/theme/palette'
 
 export type { PayMethod }
 
@@ -17,21 +19,24 @@ export interface PaymentMethod {
   color: string
 }
 
+const log = createLogger('PAY')
+
 export const PAYMENT_METHODS: readonly PaymentMethod[] = [
-  { value: 'wechat', label: '微信支付', color: '#07C160' },
-  { value: 'alipay', label: '支付宝', color: '#1890FF' },
+  { value: 'wechat', label: '微信支付', color: cssVar('--lz-color-pay-wechat') },
+  { value: 'alipay', label: '支付宝', color: cssVar('--lz-color-pay-alipay') },
 ]
 
-export const DEFAULT_AMOUNT = 2
+/** The mark beside a method: a check in its colour when chosen, an empty circle otherwise. */
+export const CHECK_COLORS: Record<'chosen' | 'other', string> = {
+  chosen: cssVar('--lz-color-pay-check'),
+  other: cssVar('--lz-color-pay-unchecked'),
+}
 
 export interface PaymentSuccess {
   itemId: string
   amount: number
   transactionId: string
 }
-
-/** An amount in yuan with two decimals. */
-export const formatAmount = (amount: number): string => (Number.isFinite(amount) ? amount : 0).toFixed(2)
 
 /** How a failed payment reads to the payer. */
 export function paymentErrorText(err: unknown): string {
@@ -141,7 +146,7 @@ export async function handlePayment(input: PaySheetInput, onSuccess: (detail: Pa
     return 'paid'
   } catch (err) {
     ui().hideLoading()
-    console.error('支付失败:', err)
+    log.error('支付失败:', err)
     ui().toast({ title: paymentErrorText(err), icon: 'none' })
     return 'failed'
   }

@@ -24,6 +24,7 @@ export function parseItemQuery(raw: unknown): DetailQuery | null {
   }
 }
 
+/** The answer of getDetailList: the comment travels as `result1`, one page of its replies as `result2`. */
 type DetailAnswer = Envelope & { result1?: Rows<Comment>; result2?: Rows<Comment> }
 
 export function createCommentDetail(query: DetailQuery | null) {
@@ -56,12 +57,13 @@ export function createCommentDetail(query: DetailQuery | null) {
         console.warn('[COMMENT] 获取评论详情失败', res.msg)
         return
       }
-      const head = res.result1?.rows?.[0]
+      const { result1: comment, result2: replyPage } = res
+      const head = comment?.rows?.[0]
       if (head) state.top = head
-      const rows = res.result2?.rows ?? []
+      const rows = replyPage?.rows ?? []
       const shown = new Set(state.replies.map((r) => r._id))
       state.replies.push(...rows.filter((r) => !shown.has(r._id)))
-      if (typeof res.result2?.total === 'number') artInfo.commentsN = res.result2.total
+      if (typeof replyPage?.total === 'number') artInfo.commentsN = replyPage.total
       if (rows.length === 0 || rows.length < REPLY_PAGE_SIZE) state.noMore = true
     } catch (err) {
       console.warn('[COMMENT] 获取评论详情失败', err)

@@ -89,7 +89,7 @@ export function createFeed() {
     /** a later page is being asked for */
     loadingMore: false,
     /** page 1 has been answered at least once */
-    loaded1: false,
+    firstPageLoaded: false,
     /** page 1 failed with nothing to show */
     failed: false,
     /** the last page was shorter than a page: nothing more to ask for */
@@ -183,14 +183,14 @@ export function createFeed() {
       } finally {
         if (gen === generation) {
           state.loading = false
-          state.loaded1 = true
+          state.firstPageLoaded = true
         }
       }
     },
 
     /** The next page, when the user reached the end of the list. */
     async loadMore(): Promise<void> {
-      if (state.finished || state.loading || state.loadingMore || state.failed || !state.loaded1) return
+      if (state.finished || state.loading || state.loadingMore || state.failed || !state.firstPageLoaded) return
       const gen = generation
       state.loadingMore = true
       try {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { CloudApi } from '@/cloud/cloudApi'
 import { articleStateCache } from '@/utils/cacheUtils'
-import { buildSheetList, isModerator } from './sheet'
+import { buildMenuItems, isModerator } from './menu'
 import { article, cardEnv, makeCard, settle, signIn } from './testkit'
 
 vi.mock('@/cloud/cloudApi', () => ({ CloudApi: { call: vi.fn() } }))
@@ -11,6 +11,7 @@ let answer: { code: number; msg: string }
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
+  vi.spyOn(console, 'debug').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   env = cardEnv()
@@ -22,7 +23,7 @@ beforeEach(() => {
   )
 })
 
-const shape = (items: ReturnType<typeof buildSheetList>) => items.map((i) => `${i.text}${i.disabled ? '(off)' : ''}`)
+const shape = (items: ReturnType<typeof buildMenuItems>) => items.map((i) => `${i.text}${i.disabled ? '(off)' : ''}`)
 
 describe('the menu items per reader', () => {
   it.each([
@@ -34,14 +35,14 @@ describe('the menu items per reader', () => {
     ['a moderator, returned article', 'other', ['admin'], 2, ['编辑文章(off)', '删除文章(off)', '审核通过', '退回审核(off)', '刷新服务器配置']],
     ['a moderator, waiting article', 'other', ['admin'], 1, ['编辑文章(off)', '删除文章(off)', '审核通过', '退回审核', '刷新服务器配置']],
   ])('%s', (_name, uid, roles, audit, expected) => {
-    const items = buildSheetList({ user_id: 'me', Audit: audit }, uid, isModerator(roles))
+    const items = buildMenuItems({ user_id: 'me', Audit: audit }, uid, isModerator(roles))
     expect(shape(items)).toEqual(expected)
   })
 
   it("the card works out the moderator from the account service's roles", () => {
     signIn('mod', ['admin'])
     const { card } = makeCard({ item: article({ user_id: 'mod', Audit: 1 }) })
-    expect(card.sheetList.map((i) => i.color)).toEqual(['#0055ff', '#F44336', '', '', '#007AFF'])
+    expect(card.menu.menuItems.map((i) => i.color)).toEqual(['var(--lz-color-menu-edit)', 'var(--lz-color-menu-delete)', '', '', 'var(--lz-color-menu-config)'])
   })
 })
 
@@ -50,7 +51,7 @@ describe('choosing an item', () => {
     signIn('me')
     const a = article({ user_id: 'me' })
     const { card } = makeCard({ item: a })
-    await card.sheetFn(0)
+    await card.menu.chooseMenuItem(0)
     expect(env.nav.calls).toEqual([{ kind: 'navigateTo', url: `/pages/art/addArt?id=${a._id}` }])
   })
 
@@ -58,7 +59,7 @@ describe('choosing an item', () => {
     signIn('me')
     const a = article({ user_id: 'me' })
     const { card, emitted } = makeCard({ item: a })
-    await card.sheetFn(1)
+    await card.menu.chooseMenuItem(1)
     expect(call).toHaveBeenCalledWith('client/art/kh/delList', { user_id: 'me', _id: a._id })
     expect(articleStateCache.get(a._id)).toBeUndefined()
     expect(emitted).toEqual([['refresh', true]])
@@ -70,7 +71,7 @@ describe('choosing an item', () => {
     answer = { code: 403, msg: '只能修改自己的内容' }
     const a = article({ user_id: 'me' })
     const { card, emitted } = makeCard({ item: a })
-    await card.sheetFn(1)
+    await card.menu.chooseMenuItem(1)
     expect(env.ui.toasts.map((t) => [t.title, t.icon])).toEqual([['删除失败', 'error']])
     expect(articleStateCache.get(a._id)).toBeDefined()
     expect(emitted).toEqual([])
@@ -85,7 +86,7 @@ describe('choosing an item', () => {
     answer = a
     const art = article({ Audit: 1, taxonmoy_id: 'c7' })
     const { card, emitted } = makeCard({ item: art })
-    await card.sheetFn(index)
+    await card.menu.chooseMenuItem(index)
     expect(call).toHaveBeenCalledWith('client/admin/kh/art.upList', { _id: art._id, Audit: audit, taxonmoy_id: 'c7' })
     expect(emitted).toEqual([['refresh', true]])
     expect(env.ui.toasts).toEqual([])
@@ -94,7 +95,7 @@ describe('choosing an item', () => {
   it('a disabled item does nothing', async () => {
     signIn('other')
     const { card, emitted } = makeCard({ item: article({ user_id: 'me' }) })
-    await card.sheetFn(1)
+    await card.menu.chooseMenuItem(1)
     expect(call.mock.calls.filter((c) => c[0] !== 'client/config/pub/getLockSettings')).toEqual([])
     expect(emitted).toEqual([])
   })
@@ -107,7 +108,7 @@ describe('choosing an item', () => {
     const { card } = makeCard({ item: article() })
     await settle()
     call.mockImplementation(async () => (ok ? { code: 0, msg: '', result: { maintenanceLock: false } } : { code: 500, msg: 'down', result: null }) as never)
-    await card.sheetFn(4)
+    await card.menu.chooseMenuItem(4)
     expect(env.ui.toasts.map((t) => [t.title, t.icon])).toEqual([[text, icon]])
   })
 
@@ -115,8 +116,8 @@ describe('choosing an item', () => {
     call.mockImplementation(async () => ({ code: 0, msg: '', result: { maintenanceLock: true, maintenanceText: '维护中' } }) as never)
     const { card } = makeCard({ item: article() })
     await settle()
-    card.OpensheetFn()
-    expect(card.sheetOpen.value).toBe(false)
+    card.menu.openMenu()
+    expect(card.menu.menuOpen.value).toBe(false)
     expect(env.ui.toasts.map((t) => t.title)).toEqual(['系统维护中，功能暂不可用'])
   })
 })

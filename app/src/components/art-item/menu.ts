@@ -1,0 +1,147 @@
+// The card's menu behind the three dots: the author's edit and delete, and for moderators the
+// review actions and the refresh of the server configuration.
+import { ref } from 'vue'
+import type { ActionSheetButton } from '@ionic/vue'
+import type { Article } from '@lanzhou/core/article/types'
+import { Routes } from '@lanzhou/core/contract/routes'
+import { currentUserInfo } from '@/account/session'
+import { CloudApi } from '@/cloud/cloudApi'
+import { nav } from '@/platform/nav'
+import { ui } from '@/platform/ui'
+import { currentUserId } from '@/store/currentUser'
+import { refreshServerConfig } from '@/utils/cacheUtils'
+import { createLogger } from '@/utils/logger'
+import type { ArtItemEmit } from './card'
+import type { CardModel } from './model'
+import { cssVar } from '@/theme/palette'
+import { clearArticleState } from './state'
+
+const log = createLogger('ARTICLE')
+
+export interface MenuItem {
+  text: string
+  /** "" for the sheet's own colour */
+  color: string
+  disabled: boolean
+}
+
+export const MENU_EDIT = 0
+export const MENU_DELETE = 1
+export const MENU_PASS = 2
+export const MENU_RETURN = 3
+export const MENU_REFRESH_CONFIG = 4
+
+/** Moderators are readers whose role list holds "admin". */
+export function isModerator(roles: readonly string[] | null | undefined): boolean {
+  return Array.isArray(roles) && roles.includes('admin')
+}
+
+/** The items, in their fixed order; the review items only for moderators. */
+export function buildMenuItems(article: Pick<Article, 'user_id' | 'Audit'>, userId: string | null | undefined, isAdmin: boolean): MenuItem[] {
+  const notAuthor = !userId || article.user_id !== userId
+  const items: MenuItem[] = [
+    { text: '编辑文章', color: cssVar('--lz-color-menu-edit'), disabled: notAuthor },
+    { text: '删除文章', color: cssVar('--lz-color-menu-delete'), disabled: notAuthor },
+  ]
+  if (isAdmin) {
+    items.push(
+      { text: '审核通过', color: '', disabled: article.Audit === 0 },
+      { text: '退回审核', color: '', disabled: article.Audit === 2 },
+      { text: '刷新服务器配置', color: cssVar('--lz-color-menu-config'), disabled: false },
+    )
+  }
+  return items
+}
+
+export interface MenuContext {
+  article: () => Pick<Article, '_id' | 'taxonmoy_id'>
+  /** the signed-in user's id, sent along with a delete (the back end decides by the token) */
+  userId: string | null
+  emitRefresh: () => void
+}
+
+async function review(ctx: MenuContext, audit: 0 | 2): Promise<void> {
+  const a = ctx.article()
+  try {
+    const res = await CloudApi.call(Routes.adminArtUp, { _id: a._id, Audit: audit, taxonmoy_id: a.taxonmoy_id })
+    if (res.code !== 0) log.warn('审核未完成:', res.msg)
+  } catch (err) {
+    log.warn('审核请求失败:', err)
+  }
+  ctx.emitRefresh()
+}
+
+async function remove(ctx: MenuContext): Promise<void> {
+  const a = ctx.article()
+  try {
+    const res = await CloudApi.call(Routes.artDel, { user_id: ctx.userId ?? '', _id: a._id })
+    if (res.code !== 0) throw new Error(res.msg || `code ${res.code}`)
+  } catch (err) {
+    log.error('删除文章失败:', err)
+    ui().toast({ title: '删除失败', icon: 'error', duration: 1500 })
+    return
+  }
+  clearArticleState(a._id)
+  ctx.emitRefresh()
+  ui().toast({ title: '删除成功', icon: 'success', duration: 1500 })
+}
+
+/** Carries out the chosen item; a disabled item is refused here too. */
+export async function runMenuItem(index: number, items: readonly MenuItem[], ctx: MenuContext): Promise<void> {
+  const item = items[index]
+  if (!item || item.disabled) return
+  switch (index) {
+    case MENU_EDIT:
+      await nav().navigateTo(`/pages/art/addArt?id=${encodeURIComponent(ctx.article()._id)}`)
+      return
+    case MENU_DELETE:
+      return remove(ctx)
+    case MENU_PASS:
+      return review(ctx, 0)
+    case MENU_RETURN:
+      return review(ctx, 2)
+    case MENU_REFRESH_CONFIG: {
+      const ok = await refreshServerConfig()
+      ui().toast(ok ? { title: '配置刷新成功', icon: 'success' } : { title: '配置刷新失败', icon: 'error' })
+      return
+    }
+  }
+}
+
+/** The menu of one card. Its items and the moderator flag are fixed when the card is made. */
+export function useMenu({ record, view }: Pick<CardModel, 'record' | 'view'>, emit: ArtItemEmit) {
+  const menuItems = buildMenuItems(record.value, currentUserId(), isModerator(currentUserInfo().role))
+  const menuOpen = ref(false)
+
+  function openMenu(): void {
+    if (view.value.locks.maintenanceClosed) return ui().toast({ title: '系统维护中，功能暂不可用', icon: 'none' })
+    menuOpen.value = true
+  }
+
+  function chooseMenuItem(index: number): Promise<void> {
+    menuOpen.value = false
+    return runMenuItem(index, menuItems, { article: () => record.value, userId: currentUserId(), emitRefresh: () => emit('refresh', true) })
+  }
+
+  const menuButtons: ActionSheetButton[] = [
+    ...menuItems.map((it, i) => ({
+      text: it.text,
+      disabled: it.disabled,
+      data: i,
+      // The sheet's renderer takes a style record; a style text throws and leaves the sheet empty.
+      htmlAttributes: it.color ? { style: { color: it.color } } : undefined,
+    })),
+    { text: '取消', role: 'cancel' },
+  ]
+
+  /** The sheet closed: by an item (its index in `data`), by "取消" or by a tap beside it. */
+  function onMenuDismiss(ev: CustomEvent<{ data?: unknown; role?: string }>): void {
+    menuOpen.value = false
+    const i = ev.detail?.data
+    if (ev.detail?.role !== 'cancel' && typeof i === 'number') void chooseMenuItem(i)
+  }
+
+  return { menuItems, menuOpen, menuButtons, openMenu, chooseMenuItem, onMenuDismiss }
+}
+
+export type CardMenu = ReturnType<typeof useMenu>

@@ -1,0 +1,119 @@
+// The card's model: the record it shows, how it classifies, the reader's unlocks and order flags
+// with their state entry, and what the screen makes of all that. The other parts of the card read
+// it and change the unlocks only through `grant`.
+import { computed, reactive, shallowRef, type Ref } from 'vue'
+import type { Article } from '@lanzhou/core/article/types'
+import { userKeySuffix } from '@/store/currentUser'
+import { getServerConfig, loadServerConfig, refreshServerConfig as refreshConfig } from '@/utils/cacheUtils'
+import { createLogger } from '@/utils/logger'
+import type { ArtItemProps } from './card'
+import { cardView, classifyCard, effectiveAccess, type AccessFlags } from './locks'
+import { localDate, orderFlags, readDailyOrder } from './order'
+import { formatDistance } from './screen'
+import {
+  accessKey,
+  initialFlags,
+  mergeUnlocked,
+  paidKey,
+  readStoredTrue,
+  restoreArticleState,
+  saveArticleState as writeArticleState,
+  showableRecord,
+  storeTrue,
+  type CardFlags,
+} from './state'
+
+const log = createLogger('ARTICLE')
+const configLog = createLogger('CONFIG')
+
+export function useCardModel(props: ArtItemProps, customBackground: Ref<string>) {
+  const id = props.item?._id ?? ''
+  const uid = userKeySuffix()
+  const today = localDate()
+
+  log.debug('初始化文章组件:', props.item?.title, id, props.item?.articleType)
+
+  const config = shallowRef(getServerConfig())
+  const flags = reactive<CardFlags>(initialFlags())
+  /** The unlocked record this phone keeps for the article, shown when the back end withholds it. */
+  const kept = shallowRef<Article | null>(null)
+
+  const accessFlags = (): AccessFlags => ({
+    hasPaid: flags.hasPaid,
+    hasAccess: flags.hasAccess,
+    hasKeyAccess: flags.hasKeyAccess,
+    hasBlueAccess: flags.hasBlueAccess,
+    hasGlobalAccess: flags.hasGlobalAccess,
+  })
+
+  const record = computed<Article>(() => showableRecord(props.item, kept.value, accessFlags()))
+  const classification = computed(() =>
+    classifyCard(record.value, {
+      userLocation: props.userLocation,
+      isGoldGreen: props.isGoldGreen,
+      keyword: props.keyword,
+      globalLocked: config.value.globalLocked,
+      blueLocked: config.value.blueLocked,
+    }),
+  )
+  const access = computed(() => effectiveAccess(accessFlags(), record.value.lock))
+  const view = computed(() =>
+    cardView({
+      flags: classification.value,
+      access: access.value,
+      record: record.value,
+      isSticky: !!props.isSticky,
+      isNew: !!id && (props.newArticleIds ?? []).includes(id),
+      hasUserLocation: !!props.userLocation,
+      globalLockMessage: config.value.globalLockMessage,
+      globalUnlockTime: config.value.globalUnlockTime,
+      customBackground: customBackground.value,
+      distanceText: formatDistance(classification.value.calculatedDistance),
+    }),
+  )
+
+  /** Rewrites the state entry with the current flags; `articleData` replaces the kept record. */
+  function saveArticleState(articleData?: Article): void {
+    writeArticleState(id, flags, articleData)
+  }
+
+  /**
+   * Opens one lock: the flag, its store key (when the lock has one), the state entry. A full
+   * record from the back end is kept with it, so the content shows offline too.
+   */
+  function grant(flag: keyof AccessFlags, storeKey: string | null, full?: Article | null): void {
+    let merged: Article | undefined
+    if (full) {
+      merged = mergeUnlocked(record.value, full)
+      kept.value = merged
+    }
+    flags[flag] = true
+    if (storeKey) storeTrue(storeKey)
+    saveArticleState(merged)
+  }
+
+  async function refreshServerConfig(): Promise<boolean> {
+    const ok = await refreshConfig()
+    if (ok) config.value = getServerConfig()
+    return ok
+  }
+
+  // ---- creation, in its order: state entry, today's order, the stored unlocks, the configuration
+  const restored = restoreArticleState(id, props.item)
+  Object.assign(flags, restored.flags)
+  if (restored.articleData) kept.value = restored.articleData
+  Object.assign(flags, orderFlags(readDailyOrder(uid, today), id, !!props.isOrdered))
+  flags.hasPaid = readStoredTrue(paidKey(id, uid))
+  if (classification.value.isConfidential) flags.hasAccess = readStoredTrue(accessKey(id, uid))
+  if ((Object.keys(restored.flags) as (keyof CardFlags)[]).some((k) => restored.flags[k] !== flags[k])) saveArticleState()
+
+  void loadServerConfig().then((ok) => {
+    if (!ok) return
+    configLog.debug('服务器配置加载完成')
+    config.value = getServerConfig()
+  })
+
+  return { id, uid, today, flags, record, classification, access, view, config, saveArticleState, grant, refreshServerConfig }
+}
+
+export type CardModel = ReturnType<typeof useCardModel>
