@@ -9,6 +9,7 @@ import { presentStored, toArticle } from '../art/present'
 import { findArticle } from '../art/repo'
 import { ARTICLE_NOT_FOUND } from '../art/service'
 import type { AppContext } from '../context'
+import type { ArticlesTable } from '../db/schema'
 import { badRequest, forbidden, notFound, tooMany } from '../router/errors'
 import type { CallContext } from '../router/types'
 import { recordUnlock, unlocksOf } from './repo'
@@ -46,37 +47,56 @@ const NOT_LOCKED: Record<'key' | 'confidential', string> = {
   confidential: '该文章不是机密信息',
 }
 
-/**
- * Checks a typed key or shared password against one lock of one article. After too many wrong
- * tries the reader is refused without a check until the window has passed. A signed-in reader's
- * unlock is recorded; a guest's holds for this answer only. The answer is the article as the
- * reader now sees it.
- */
-export async function unlock(ctx: CallContext, artId: string, kind: 'key' | 'confidential', typed: string): Promise<UnlockResult> {
-  const { app, user } = ctx
-  const row = await findArticle(app.db, artId)
-  if (!row || !canSeeArticle(user, row)) throw notFound(ARTICLE_NOT_FOUND)
-  if (!contentLocks(toArticle(row)).includes(kind)) throw badRequest(NOT_LOCKED[kind])
-
-  const limiter = limiterOf(app)
-  const who = user ? `u:${user._id}` : `ip:${ctx.ip}`
+/** A typed secret checked against one lock, with the tries limited per reader. Throws when it is wrong. */
+function verify(ctx: CallContext, row: ArticlesTable, kind: 'key' | 'confidential', typed: string): void {
+  const limiter = limiterOf(ctx.app)
+  const who = ctx.user ? `u:${ctx.user._id}` : `ip:${ctx.ip}`
   // Per reader and article; the shared password is one secret behind every confidential
   // article, so its wrong tries also count per reader across articles, or each new article
   // would give a fresh round of guesses at it.
-  const counters = kind === 'confidential' ? [`${who}|${artId}`, `${who}|shared`] : [`${who}|${artId}`]
+  const counters = kind === 'confidential' ? [`${who}|${row._id}`, `${who}|shared`] : [`${who}|${row._id}`]
   if (counters.some((counter) => limiter.isBlocked(counter))) throw tooMany()
-  if (!sameSecret(typed, SECRETS[kind](app, row.content))) {
+  if (!sameSecret(typed, SECRETS[kind](ctx.app, row.content))) {
     for (const counter of counters) limiter.hit(counter)
     throw forbidden(WRONG_SECRET)
   }
   for (const counter of counters) limiter.reset(counter)
+}
+
+/**
+ * Checks a typed key or shared password against one lock of one article. After too many wrong
+ * tries the reader is refused without a check until the window has passed. A signed-in reader's
+ * unlock is recorded; a guest's holds for this answer only. The answer is the article as the
+ * reader now sees it. With the key, the shared password of the same article's confidential lock
+ * may come again (checked and counted like the first time), so that a guest, whose first unlock
+ * was not kept, gets the whole content of an article behind both.
+ */
+export async function unlock(ctx: CallContext, artId: string, kind: 'key' | 'confidential', typed: string, sharedPassword?: string): Promise<UnlockResult> {
+  const { app, user } = ctx
+  const row = await findArticle(app.db, artId)
+  if (!row || !canSeeArticle(user, row)) throw notFound(ARTICLE_NOT_FOUND)
+  const locks = contentLocks(toArticle(row))
+  if (!locks.includes(kind)) throw badRequest(NOT_LOCKED[kind])
+
+  verify(ctx, row, kind, typed)
+  const opened = new Set<LockKind>([kind])
+  // The key alone decides this answer: a shared password that does not hold (any more) is a
+  // wrong try like any other, and the content then stays behind the confidential lock.
+  if (kind === 'key' && sharedPassword && locks.includes('confidential')) {
+    try {
+      verify(ctx, row, 'confidential', sharedPassword)
+      opened.add('confidential')
+    } catch {
+      // counted by verify
+    }
+  }
 
   let unlocks: Map<string, Set<LockKind>>
   if (user) {
-    await recordUnlock(app.db, user._id, artId, kind)
+    for (const k of opened) await recordUnlock(app.db, user._id, artId, k)
     unlocks = await unlocksOf(app.db, user._id, [artId])
   } else {
-    unlocks = new Map([[artId, new Set<LockKind>([kind])]])
+    unlocks = new Map([[artId, opened]])
   }
   return { article: await presentStored(app.db, row, user, { unlocks }) }
 }
