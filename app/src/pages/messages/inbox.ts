@@ -80,7 +80,7 @@ export function readDisplayDistance(): number {
     if (!Number.isInteger(n) || n < DISPLAY_DISTANCE_MIN || n > DISPLAY_DISTANCE_MAX) throw new Error(`距离设置无效: ${String(raw)}`)
     return n
   } catch (err) {
-    console.error('加载距离设置失败:', err)
+    log.error('加载距离设置失败:', err)
     return DEFAULT_DISPLAY_DISTANCE
   }
 }
@@ -89,7 +89,7 @@ export function saveDisplayDistance(km: number): void {
   try {
     storage().set(DISPLAY_DISTANCE_KEY, String(km))
   } catch (err) {
-    console.error('保存距离设置失败:', err)
+    log.error('保存距离设置失败:', err)
   }
 }
 
@@ -99,7 +99,7 @@ export function articleDistance(article: Pick<Article, 'location'>, position: Po
   try {
     return placeDistance(position, parseLocation(article.location as string | StoredPlace))
   } catch (err) {
-    console.error('计算文章距离失败', err)
+    log.error('计算文章距离失败', err)
     return null
   }
 }

@@ -92,7 +92,7 @@ export function createMessagesPage() {
       state.position = { latitude: p.latitude, longitude: p.longitude }
       return state.position
     } catch (err) {
-      console.warn('获取位置失败:', err)
+      log.warn('获取位置失败:', err)
       return null
     }
   }
@@ -104,7 +104,7 @@ export function createMessagesPage() {
     sections,
 
     load() {
-      console.log('消息页面加载')
+      log.debug('消息页面加载')
       state.displayKm = readDisplayDistance()
       const kept = readInbox().filter((m) => !isExpired(m))
       setInbox(kept)
@@ -123,7 +123,7 @@ export function createMessagesPage() {
 
     async fillFromCachedArticles() {
       const position = await askPosition()
-      if (position) console.log('获取位置成功')
+      if (position) log.debug('获取位置成功')
       if (state.cached.length === 0) return
       const { inbox, added } = fillInbox(readInbox(), state.cached, position, state.displayKm)
       if (added > 0) commit(inbox)
@@ -218,7 +218,7 @@ export function createMessagesPage() {
     },
 
     switchMode(mode: MessagesMode) {
-      console.log('切换模式为:', mode)
+      log.debug('切换模式为:', mode)
       state.mode = mode
       if (mode === 'articles') readCached()
       void page.queryMessagesList()
