@@ -9,6 +9,7 @@ import './theme/app.css'
 
 import App from './App.vue'
 import { createAppRouter } from './router'
+import { prefetchTabPages } from './router/routes'
 import { launchApp } from './app'
 
 const router = createAppRouter()
@@ -18,4 +19,7 @@ launchApp()
 
 const app = createApp(App).use(IonicVue, { mode: 'ios', backButtonText: '', swipeBackEnabled: true, hardwareBackButton: true }).use(router)
 
-router.isReady().then(() => app.mount('#app'))
+router.isReady().then(() => {
+  app.mount('#app')
+  prefetchTabPages()
+})

@@ -119,12 +119,14 @@ export async function dismissSplashAd(page: Page): Promise<void> {
     shown = false // the splash tests say whether it should have come
   }
   if (shown) {
-    // On a loaded machine the layer may go by itself (after its 3 s) before the click lands.
-    await adPage(page)
+    // On a busy machine the ad may go by itself (about 3 s after it came) while the click is still
+    // on its way; either way it must be gone.
+    const clicked = adPage(page)
       .getByText('✕')
-      .click({ timeout: 5_000 })
-      .catch(() => undefined)
-    await expect(splashAd(page)).toBeHidden({ timeout: 5_000 })
+      .click({ timeout: 10_000 })
+      .catch(() => {})
+    await Promise.race([clicked, splashAd(page).waitFor({ state: 'hidden', timeout: 10_000 })])
+    await expect(splashAd(page)).toBeHidden({ timeout: 3_000 })
   }
   await dismissNotice(page)
 }

@@ -11,6 +11,7 @@ import { engineOf, openDb, type Db } from './db/index'
 import { filesPlugin } from './files/upload'
 import { pushPlugin } from './push/plugin'
 import { payPlugin } from './pay/plugin'
+import { outboxPlugin } from './account/outbox'
 import { resources } from './resources'
 import { Dispatcher } from './router/dispatch'
 import { INTERNAL_MSG } from './router/errors'
@@ -38,7 +39,8 @@ const isApiPath = (p: string) =>
   p.startsWith(Endpoints.uploads) ||
   p.startsWith('/fn/') ||
   p.startsWith('/sites/') ||
-  p.startsWith('/pay/')
+  p.startsWith('/pay/') ||
+  p.startsWith('/sandbox/')
 
 // Fastify's own request failures (content type, body size, JSON) as the router's messages.
 function describeError(err: FastifyError): { status: number; code: number; msg: string } {
@@ -103,6 +105,7 @@ export function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}
   app.register(filesPlugin, { ctx })
   app.register(pushPlugin, { ctx })
   app.register(payPlugin, { ctx })
+  app.register(outboxPlugin, { ctx })
   app.register(sitesPlugin, { prefix: '/sites' })
 
   const indexFile = path.join(settings.appDist, 'index.html')

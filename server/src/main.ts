@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { deleteDeadTokens } from './account/repo'
 import { ensureFirstAdmin } from './account/service'
 import { buildApp } from './app'
+import { codeRuntime } from './account/codes'
 import { engineOf, migrateToLatest, openDb } from './db/index'
 import { syncSearchIndex } from './art/search'
 import { isEmpty, seed } from './db/seed'
@@ -48,6 +49,9 @@ async function main(): Promise<void> {
   // Printed once, when made; never logged or stored in clear.
   if (admin.generatedPassword) {
     console.log(`\n首个管理员账号已创建：${settings.adminUsername}\n初始密码（只显示这一次，请登录后修改）：${admin.generatedPassword}\n`)
+  }
+  if (codeRuntime(app.lanzhou).settings.sandbox) {
+    app.log.warn('CODE_SANDBOX 已开启：短信和邮件验证码只进开发发件箱（/sandbox/outbox 与本日志），不会真正发出；正式部署请配置 SMTP_URL / SMS_WEBHOOK_URL')
   }
   if (confidential.generated) {
     console.log(`机密文章的共享密码已生成并保存在 ${path.join(settings.dataDir, 'confidential-password')}（可用 CONFIDENTIAL_PASSWORD 设置）\n`)

@@ -3,7 +3,7 @@ import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { describe, expect, it } from 'vitest'
 import { isNewerVersion } from '@lanzhou/core/text/index'
-import { SITES_ROOT, sitesPlugin } from '../src/sites/index'
+import { SITES_ROOT, pacedStream, sitesPlugin } from '../src/sites/index'
 import { closedAfterTest, useTestApp } from './helpers'
 
 // The whole back end serves the sites under /sites.
@@ -196,27 +196,94 @@ describe('notices', () => {
 
 describe('reference site', () => {
   const EXTENSIONS = ['jpg', 'png', 'jpeg', 'gif', 'webp']
+  // numbers with no picture under any extension, and with no page
+  const NO_PICTURE = [44, 51, 58]
+  const NO_PAGE = [58]
 
-  it('has titles by page number and, for each numbered item, one picture and one page', async () => {
+  it('has titles by page number, one picture under one extension per number but the gaps, and pages', async () => {
     const titles = JSON.parse((await get('/sites/ref/titles.json')).body) as Record<string, unknown>
     const numbers = Object.keys(titles)
-    expect(numbers.length).toBeGreaterThanOrEqual(20)
+    expect(numbers.length).toBeGreaterThanOrEqual(40)
     for (const key of numbers) {
       expect(key).toMatch(/^[1-9]\d*$/)
       expect(typeof titles[key]).toBe('string')
     }
     const highest = Math.max(...numbers.map(Number))
+    // three batches of twenty, so that paging shows
+    expect(highest).toBeGreaterThan(40)
     const found = new Set<string>()
+    const sizes = new Set<string>()
     for (const n of range(1, highest)) {
       const hits: string[] = []
-      for (const ext of EXTENSIONS) if ((await get(`/sites/ref/${n}.${ext}`)).statusCode === 200) hits.push(ext)
-      expect(hits, `picture ${n}`).toHaveLength(1)
+      for (const ext of EXTENSIONS) {
+        const res = await get(`/sites/ref/${n}.${ext}`)
+        if (res.statusCode === 200) {
+          hits.push(ext)
+          if (ext === 'png') sizes.add((({ width, height }) => `${width}x${height}`)(decodePng(res.rawPayload)))
+        } else expect(res.statusCode, `${n}.${ext}`).toBe(404)
+      }
+      expect(hits, `picture ${n}`).toHaveLength(NO_PICTURE.includes(n) ? 0 : 1)
       found.add(hits[0])
       const page = await get(`/sites/ref/${n}.html?t=1`)
-      expect(page.statusCode).toBe(200)
-      expect(page.body).toContain(`src="${n}.${hits[0]}"`)
+      expect(page.statusCode, `page ${n}`).toBe(NO_PAGE.includes(n) ? 404 : 200)
+      if (hits.length && page.statusCode === 200) expect(page.body).toContain(`src="${n}.${hits[0]}"`)
+      if (!hits.length && page.statusCode === 200) expect(page.body).not.toContain('<img')
     }
-    expect([...found].sort()).toEqual([...EXTENSIONS].sort())
+    expect([...found].filter(Boolean).sort()).toEqual([...EXTENSIONS].sort())
+    // wide, square and tall pictures of different widths
+    expect(sizes).toContain('400x240')
+    expect(sizes).toContain('240x420')
+    // a gap with a title, and one without
+    expect(titles['44']).toBeTruthy()
+    expect(titles['51']).toBeUndefined()
+  })
+})
+
+describe('app site package', () => {
+  const PACKAGE = `/sites/app/${encodeURIComponent('岚舟.apk')}`
+
+  it('is a zip of a few megabytes with its length announced, so that a download shows progress', async () => {
+    // at full speed here; the pace has a test of its own
+    const fast = closedAfterTest(Fastify())
+    await fast.register(sitesPlugin, { prefix: '/sites', packageRate: 0 })
+    const res = await fast.inject({ method: 'GET', url: PACKAGE })
+    expect(res.statusCode).toBe(200)
+    expect(res.rawPayload.length).toBeGreaterThan(2 * 1024 * 1024)
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+    // the end record of a zip names its entries
+    const end = res.rawPayload.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]))
+    expect(end).toBeGreaterThan(0)
+    expect(res.rawPayload.readUInt16LE(end + 10)).toBe(2)
+  })
+
+  it('comes whole and in many slices when paced', async () => {
+    const paced = closedAfterTest(Fastify())
+    await paced.register(sitesPlugin, { prefix: '/sites', packageRate: 64 * 1024 * 1024 })
+    await paced.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = paced.server.address() as { port: number }
+    const res = await fetch(`http://127.0.0.1:${port}${PACKAGE}`)
+    const reader = res.body!.getReader()
+    let bytes = 0
+    let reads = 0
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      bytes += value.byteLength
+      reads++
+    }
+    expect(bytes).toBe(Number(res.headers.get('content-length')))
+    expect(reads).toBeGreaterThan(5)
+  })
+
+  it('a paced stream passes every byte on in order', async () => {
+    const stream = pacedStream(1024 * 1024)
+    const input = Buffer.from(Array.from({ length: 300_000 }, (_, i) => i % 251))
+    const out: Buffer[] = []
+    stream.on('data', (b: Buffer) => out.push(b))
+    const ended = new Promise((resolve) => stream.on('end', resolve))
+    stream.end(input)
+    await ended
+    expect(Buffer.concat(out).equals(input)).toBe(true)
   })
 })
 

@@ -12,7 +12,6 @@ import {
   type RGBA,
   type Shape,
   circle,
-  crc32,
   ellipse,
   heart,
   hex,
@@ -31,6 +30,7 @@ import {
 } from './raster'
 import { JOB_KINDS, type JobKind, jobScene } from './scenes'
 import { CAROUSEL_PAGES, NOTICES, REF_KINDS, carouselPage, noticeNumbers, noticePage, refPage } from './pages'
+import { demoPackage, saveMoreRef } from './web-content'
 
 const SITES = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'sites')
 const written: Array<[string, number]> = []
@@ -200,63 +200,6 @@ function circleIcon(c: Canvas, k: number, cx: number, cy: number, s: number): vo
 }
 
 // ---------- frames ----------
-
-function avatarFrame(n: number): Canvas {
-  const c = new Canvas(200, 200)
-  const hue = ((n - 1) * 47 + 330) % 360
-  const main = hsl(hue, 0.75, 0.6)
-  const light = hsl(hue + 25, 0.85, 0.78)
-  const dark = hsl(hue - 15, 0.7, 0.42)
-  const grad = linear(20, 20, 180, 180, [
-    [0, light],
-    [0.5, main],
-    [1, dark],
-  ])
-  const around = (count: number, r: number, shape: (x: number, y: number, a: number) => Shape, paint: RGBA, skip = -1) => {
-    for (let i = 0; i < count; i++) {
-      if (i === skip) continue
-      const a = -Math.PI / 2 + (i * 2 * Math.PI) / count
-      c.draw(shape(100 + Math.cos(a) * r, 100 + Math.sin(a) * r, a), paint)
-    }
-  }
-  switch ((n - 1) % 4) {
-    case 0:
-      c.draw(ring(100, 100, 56, 76), grad)
-      c.draw(ring(100, 100, 56, 60), hex('#ffffff', 0.6))
-      around(16, 87, (x, y) => circle(x, y, 5), light)
-      break
-    case 1:
-      around(12, 80, (x, y, a) => ellipse(x, y, 17, 9, a), light)
-      around(12, 80, (x, y, a) => ellipse(x, y, 8, 4, a), hex('#ffffff', 0.8))
-      c.draw(ring(100, 100, 56, 66), grad)
-      break
-    case 2:
-      c.draw(ring(100, 100, 56, 64), grad)
-      c.draw(ring(100, 100, 70, 74), main)
-      around(8, 87, (x, y, a) => star(x, y, 11, 4.5, 5, a), light)
-      break
-    default:
-      c.draw(ring(100, 100, 56, 80), grad)
-      around(24, 68, (x, y) => circle(x, y, 2.5), hex('#ffffff', 0.7))
-      c.draw(
-        polygon([
-          [66, 40],
-          [72, 8],
-          [86, 26],
-          [100, 2],
-          [114, 26],
-          [128, 8],
-          [134, 40],
-        ]),
-        hex('#fdcb6e'),
-      )
-      c.draw(circle(100, 6, 5), hex('#e17055'))
-      c.draw(heart(100, 182, 26), hex('#ff7675'))
-  }
-  // the avatar sits in the middle: keep that hole fully transparent
-  c.erase(circle(100, 100, 56))
-  return c
-}
 
 // ---------- empty states ----------
 
@@ -778,54 +721,11 @@ function makeVideo(rel: string): void {
   save(rel, readFileSync(dst))
 }
 
-// ---------- the placeholder package ----------
-
-/** A valid ZIP (which is what an APK is) with one stored text file: enough to download, not to install. */
-function placeholderApk(): Buffer {
-  const name = Buffer.from('说明.txt')
-  const body = Buffer.from('岚舟临时工演示安装包：这是一个占位文件，不能安装。正式安装包由发布流程放在这里。\n')
-  const crc = crc32(body)
-  const local = Buffer.alloc(30)
-  local.writeUInt32LE(0x04034b50, 0)
-  local.writeUInt16LE(20, 4)
-  local.writeUInt16LE(0x0800, 6) // UTF-8 file name
-  local.writeUInt16LE(0, 8)
-  local.writeUInt16LE(0, 10)
-  local.writeUInt16LE(0x5821, 12) // 2024-01-01
-  local.writeUInt32LE(crc, 14)
-  local.writeUInt32LE(body.length, 18)
-  local.writeUInt32LE(body.length, 22)
-  local.writeUInt16LE(name.length, 26)
-  local.writeUInt16LE(0, 28)
-  const central = Buffer.alloc(46)
-  central.writeUInt32LE(0x02014b50, 0)
-  central.writeUInt16LE(20, 4)
-  central.writeUInt16LE(20, 6)
-  central.writeUInt16LE(0x0800, 8)
-  central.writeUInt16LE(0, 10)
-  central.writeUInt16LE(0, 12)
-  central.writeUInt16LE(0x5821, 14)
-  central.writeUInt32LE(crc, 16)
-  central.writeUInt32LE(body.length, 20)
-  central.writeUInt32LE(body.length, 24)
-  central.writeUInt16LE(name.length, 28)
-  central.writeUInt32LE(0, 42) // offset of the local header
-  const centralOffset = local.length + name.length + body.length
-  const end = Buffer.alloc(22)
-  end.writeUInt32LE(0x06054b50, 0)
-  end.writeUInt16LE(1, 8)
-  end.writeUInt16LE(1, 10)
-  end.writeUInt32LE(central.length + name.length, 12)
-  end.writeUInt32LE(centralOffset, 16)
-  return Buffer.concat([local, name, body, central, name, end])
-}
-
 // ---------- run ----------
 
 function main(): void {
   // ad site
   save('ad/top.png', topPicture().png())
-  for (let n = 1; n <= 50; n++) save(`ad/${n}.png`, softBackground(new Canvas(375, 200), n).png())
   noticeNumbers().forEach((n, i) => {
     save(`ad/tanc${n}.png`, noticePicture(n).png())
     save(`ad/tanc${n}.html`, noticePage(NOTICES[i], `tanc${n}.png`))
@@ -845,17 +745,17 @@ function main(): void {
     save(`ref/${n}.html`, refPage(n, item, `${n}.${item.ext}`))
     if (item.title) titles[String(n)] = item.title
   })
+  saveMoreRef(save, titles)
   save('ref/titles.json', JSON.stringify(titles, null, 2) + '\n')
 
   // app site
   save('app/sjbj.png', rocket().png())
-  save('app/岚舟.apk', placeholderApk())
+  save('app/岚舟.apk', demoPackage())
 
   // carousel site
   CAROUSEL_PAGES.forEach((page) => save(`carousel/alb${page.letter}.html`, carouselPage(page)))
 
   // frames, empty states, circle background
-  for (let n = 1; n <= 28; n++) save(`frame/avatar/${n}.png`, avatarFrame(n).png())
   for (const mode of EMPTY_MODES) save(`empty/api/img/${mode}-empty.png`, emptyPicture(mode).png())
   save('pic/picqzbj.png', circleNetwork().png())
 

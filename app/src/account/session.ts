@@ -3,6 +3,7 @@
 // operations. Signing in also fills the session store's "$user.userInfo".
 import type { Envelope } from '@lanzhou/core/contract/envelope'
 import { Routes } from '@lanzhou/core/contract/routes'
+import { CodeRoutes } from '@lanzhou/core/contract/codes'
 import { storage } from '@/platform/storage'
 import { CloudApi } from '@/cloud/cloudApi'
 import { sessionStore } from '@/store'
@@ -129,7 +130,14 @@ export function refreshToken(): Promise<void> {
   return refreshing
 }
 
-const NO_REFRESH = new Set<string>([Routes.accountRefreshToken, Routes.accountLogin, Routes.accountRegister, Routes.accountLogout])
+const NO_REFRESH = new Set<string>([
+  Routes.accountRefreshToken,
+  Routes.accountLogin,
+  Routes.accountRegister,
+  Routes.accountLogout,
+  CodeRoutes.loginBySms,
+  CodeRoutes.registerByEmail,
+])
 
 /** The token the router client sends with `route`; refreshed first when it is getting old. */
 export async function tokenForRequest(route: string): Promise<string | null> {
@@ -149,6 +157,16 @@ export function onUnauthorized(): void {
 
 async function signIn(route: string, username: string, password: string): Promise<Envelope<SignInResult>> {
   const res = await CloudApi.call<SignInResult>(route, { username, password })
+  if (res.code === 0) {
+    if (!isSignInResult(res.result)) return { ...res, code: -1, msg: '登录结果无效，请重试' }
+    saveSignIn(res.result)
+  }
+  return res
+}
+
+/** A sign-in by a code route (SMS sign-in, e-mail registration): the answer is kept like any sign-in. */
+export async function signInWithCode(route: string, data: Record<string, unknown>): Promise<Envelope<SignInResult>> {
+  const res = await CloudApi.call<SignInResult>(route, data)
   if (res.code === 0) {
     if (!isSignInResult(res.result)) return { ...res, code: -1, msg: '登录结果无效，请重试' }
     saveSignIn(res.result)
@@ -183,6 +201,11 @@ export async function refreshUser(): Promise<UserInfo> {
   const t = readToken()
   if (t) storage().set(TOKEN_KEY, { ...t, uid: res.result._id ?? t.uid, role: Array.isArray(res.result.role) ? res.result.role : t.role })
   return res.result
+}
+
+/** Replaces the current-user record here (after the server answered it). */
+export function replaceAccountUser(user: UserInfo): void {
+  setUser(user)
 }
 
 /** Changes one field of the current-user record locally (after the server accepted it). */

@@ -1,7 +1,9 @@
 // Device services: system information, vibration, phone calls, the app's own version, package
 // install and restart, a picture viewer and file pickers.
 import { Capacitor, registerPlugin } from '@capacitor/core'
+import { Directory, Filesystem } from '@capacitor/filesystem'
 import { APP_VERSION } from '@/settings/framework'
+import { files } from './files'
 
 export type PlatformName = 'android' | 'ios' | 'web'
 
@@ -14,13 +16,19 @@ export interface SystemInfo {
   windowHeight: number
 }
 
+export type InstallOutcome = 'installed' | 'offered'
+
 export interface Device {
   systemInfo(): SystemInfo
   vibrateShort(): void
   makePhoneCall(phoneNumber: string): void
   /** the installed app's version, three numbers joined by dots */
   appVersion(): Promise<string>
-  installPackage(path: string): Promise<void>
+  /**
+   * Installs a package from the data folder. On Android the system installer opens it
+   * ("installed" once it reports success); elsewhere the file is handed to the user ("offered").
+   */
+  installPackage(path: string): Promise<InstallOutcome>
   restart(): void
   /** leave the app (the back action on a tab page); does nothing in a browser */
   exitApp(): void
@@ -30,6 +38,20 @@ export interface Device {
 
 // Native side of leaving the app: the Capacitor App plugin once the native project carries it.
 const NativeApp = registerPlugin<{ exitApp(): Promise<void> }>('App')
+// The Android project's small plugin that opens a package file in the system installer.
+const PackageInstaller = registerPlugin<{ install(options: { uri: string }): Promise<void> }>('PackageInstaller')
+
+/** Hands a saved file to the browser as a download under its own name. */
+async function offerFile(path: string): Promise<void> {
+  const link = document.createElement('a')
+  link.href = await files().displayUrl(path)
+  link.download = path.slice(path.lastIndexOf('/') + 1).replace(/^\d+-/, '')
+  link.rel = 'noopener'
+  link.style.display = 'none'
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+}
 
 function osVersionFromAgent(ua: string): string {
   const android = /Android\s+([\d.]+)/i.exec(ua)
@@ -102,9 +124,13 @@ export function createWebDevice(): Device {
       return APP_VERSION
     },
     async installPackage(path) {
-      // Installing a package needs the native installer of the Android project; in a browser
-      // the best we can do is hand the file to the browser.
-      window.open(path, '_blank', 'noopener')
+      if (Capacitor.getPlatform() === 'android') {
+        const { uri } = await Filesystem.getUri({ path, directory: Directory.Data })
+        await PackageInstaller.install({ uri })
+        return 'installed'
+      }
+      await offerFile(path)
+      return 'offered'
     },
     restart() {
       window.location.replace('/')
@@ -149,11 +175,16 @@ export function createFakeDevice(info: Partial<SystemInfo> = {}) {
     exited: 0,
     restarted: 0,
     installed: [] as string[],
+    installOutcome: 'installed' as InstallOutcome | Error,
     systemInfo: () => ({ ...fake.info }),
     vibrateShort: () => void fake.vibrations++,
     makePhoneCall: (n: string) => void fake.calls.push(n),
     appVersion: async () => fake.version,
-    installPackage: async (p: string) => void fake.installed.push(p),
+    async installPackage(p: string): Promise<InstallOutcome> {
+      fake.installed.push(p)
+      if (fake.installOutcome instanceof Error) throw fake.installOutcome
+      return fake.installOutcome
+    },
     restart: () => void fake.restarted++,
     exitApp: () => void fake.exited++,
     previewImage: (urls: string[], current = 0) => void fake.previews.push({ urls, current }),

@@ -54,3 +54,24 @@ describe('memory files', () => {
     await expect(fs.pictureSize('https://x/2.png')).rejects.toThrow()
   })
 })
+
+describe('large downloads into the data folder', () => {
+  beforeEach(() => {
+    installHttp(createFakeHttp((req) => (req.url.endsWith('app.apk') ? { status: 200, text: 'PK-package' } : { status: 404, text: '' })))
+  })
+
+  it('report their progress and keep a file answered with 200', async () => {
+    const fs = createMemoryFiles()
+    const reports: unknown[] = []
+    const task = fs.downloadFile('https://x/app.apk', 'downloads/1-app.apk', { onProgress: (p) => reports.push(p) })
+    expect(await task.done).toEqual({ statusCode: 200, path: 'downloads/1-app.apk' })
+    expect(await fs.data.get('downloads/1-app.apk')!.text()).toBe('PK-package')
+    expect(reports).toEqual([{ loaded: 10, total: 10 }])
+  })
+
+  it('keep nothing of another status', async () => {
+    const fs = createMemoryFiles()
+    expect(await fs.downloadFile('https://x/none.apk', 'downloads/none.apk').done).toEqual({ statusCode: 404 })
+    expect(fs.data.size).toBe(0)
+  })
+})

@@ -3,13 +3,24 @@
 // web a blob: address, since the web keeps files in IndexedDB).
 import { Capacitor } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
-import { http } from './http'
+import { http, HttpError, type DownloadProgress } from './http'
 
 export interface DownloadResult {
   /** HTTP status of the answer. */
   statusCode: number
   /** Where the file was saved; only with status 200. */
   path?: string
+}
+
+/** A download into the data folder that reports its progress and can be stopped. */
+export interface FileDownload {
+  /** Settles with the answer's status (and the path with 200); fails with an HttpError, also after abort. */
+  readonly done: Promise<DownloadResult>
+  abort(): void
+}
+
+export interface FileDownloadOptions {
+  onProgress?: (p: DownloadProgress) => void
 }
 
 export interface PictureSize {
@@ -23,6 +34,8 @@ export interface Files {
   exists(path: string): Promise<boolean>
   /** Downloads an address; an answer with status 200 is saved under `path` for good. */
   download(url: string, path: string): Promise<DownloadResult>
+  /** Like `download`, for large files: progress reports while it runs, and abort. */
+  downloadFile(url: string, path: string, options?: FileDownloadOptions): FileDownload
   /** Saves data (a downloaded or picked file) for good under `path`; gives the path. */
   save(path: string, data: Blob): Promise<string>
   remove(path: string): Promise<void>
@@ -47,6 +60,58 @@ async function downloadInto(files: Pick<Files, 'save'>, url: string, path: strin
   const { status, blob } = await http().download(url).done
   if (status !== 200) return { statusCode: status }
   return { statusCode: status, path: await files.save(target, blob) }
+}
+
+/** On the web: fetch with a streamed body, then into the data folder. */
+function streamInto(files: Pick<Files, 'save'>, url: string, path: string, options: FileDownloadOptions): FileDownload {
+  const target = safePath(path)
+  const task = http().download(url, { onProgress: options.onProgress })
+  const done = task.done.then(async ({ status, blob }): Promise<DownloadResult> => {
+    if (status !== 200) return { statusCode: status }
+    return { statusCode: status, path: await files.save(target, blob) }
+  })
+  return { done, abort: () => task.abort() }
+}
+
+/**
+ * On a phone: the file system plugin downloads natively. It cannot be stopped, so abort settles
+ * the task at once and the file that still arrives is removed.
+ */
+function nativeDownload(url: string, path: string, options: FileDownloadOptions): FileDownload {
+  const target = safePath(path)
+  let aborted = false
+  let rejectAbort: (err: Error) => void = () => {}
+  const abortion = new Promise<never>((_, reject) => (rejectAbort = reject))
+  const listening = options.onProgress
+    ? Filesystem.addListener('progress', (p) => {
+        if (!aborted && p.url === url) options.onProgress?.({ loaded: p.bytes, total: p.contentLength })
+      })
+    : null
+  const native = Filesystem.downloadFile({ url, path: target, directory: Directory.Data, progress: !!listening, recursive: true }).finally(() =>
+    listening?.then((l) => l.remove()),
+  )
+  native.then(
+    () => {
+      if (aborted) Filesystem.deleteFile({ path: target, directory: Directory.Data }).catch(() => {})
+    },
+    () => {},
+  )
+  const done = Promise.race([
+    native.then(
+      (): DownloadResult => ({ statusCode: 200, path: target }),
+      (err: unknown) => {
+        throw new HttpError('network', err instanceof Error ? err.message : String(err))
+      },
+    ),
+    abortion,
+  ])
+  return {
+    done,
+    abort() {
+      aborted = true
+      rejectAbort(new HttpError('aborted', '下载已取消'))
+    },
+  }
 }
 
 const MIME: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', svg: 'image/svg+xml' }
@@ -74,6 +139,8 @@ function blobToBase64(blob: Blob): Promise<string> {
 function loadPictureSize(url: string, timeout = 15000): Promise<PictureSize> {
   return new Promise((resolve, reject) => {
     const img = new Image()
+    // A picture outside the page would wait behind everything else; its size is wanted now.
+    img.fetchPriority = 'high'
     const timer = setTimeout(() => {
       img.src = ''
       reject(new Error(`图片加载超时: ${url}`))
@@ -117,6 +184,9 @@ export function createCapacitorFiles(): Files {
     },
     download(url, path) {
       return downloadInto(files, url, path)
+    },
+    downloadFile(url, path, options = {}) {
+      return native ? nativeDownload(url, path, options) : streamInto(files, url, path, options)
     },
     async save(path, data) {
       const p = safePath(path)
@@ -173,6 +243,9 @@ export function createMemoryFiles(options: { sizes?: Record<string, PictureSize>
     download(url: string, path: string) {
       return downloadInto(fake, url, path)
     },
+    downloadFile(url: string, path: string, options: FileDownloadOptions = {}) {
+      return streamInto(fake, url, path, options)
+    },
     async save(path: string, blob: Blob) {
       const p = safePath(path)
       data.set(p, blob)
@@ -206,4 +279,9 @@ export function files(): Files {
 
 export function installFiles(impl: Files): void {
   current = impl
+}
+
+/** An address that shows a picked file before it is saved or uploaded (the page keeps it for its life). */
+export function pickedFileUrl(file: Blob): string {
+  return URL.createObjectURL(file)
 }

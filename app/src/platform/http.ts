@@ -154,8 +154,12 @@ export function createFakeHttp(handler?: FakeHandler): Http & { requests: FakeRe
     async upload(url: string, file: Blob, options: RequestOptions = {}) {
       return answer({ method: 'UPLOAD', url, body: file, headers: options.headers ?? {} })
     },
-    download(url: string) {
-      const done = answer({ method: 'GET', url, headers: {} }).then((r) => ({ status: r.status, blob: new Blob([r.text]) }))
+    download(url: string, options: { onProgress?: (p: DownloadProgress) => void } = {}) {
+      const done = answer({ method: 'GET', url, headers: {} }).then((r) => {
+        const blob = new Blob([r.text])
+        options.onProgress?.({ loaded: blob.size, total: blob.size })
+        return { status: r.status, blob }
+      })
       return { done, abort() {} }
     },
     openExternal(url: string) {

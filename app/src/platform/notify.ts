@@ -23,11 +23,21 @@ export interface AudioOptions {
   volume?: number
 }
 
+export interface LocalNotice {
+  title: string
+  body: string
+  id?: number
+  /** a further line under the body */
+  summary?: string
+  /** data carried with the notification */
+  payload?: string
+}
+
 export interface Notify {
   /** whether the app may show notifications (Android NotificationManager / iOS settings) */
   permissionState(): Promise<PermissionState>
   openSettings(target: SettingsTarget): Promise<void>
-  show(notification: { title: string; body: string; id?: number }): Promise<void>
+  show(notification: LocalNotice): Promise<void>
   createAudio(src: string, options?: AudioOptions): AudioPlayer
 }
 
@@ -39,27 +49,39 @@ export const DEFAULT_CHANNEL = { id: 'default', name: '新消息通知', importa
 
 export function createCapacitorNotify(): Notify {
   let channelReady: Promise<void> | null = null
+  // Wrapped in a record: a plugin proxy answers every property, `then` included, so resolving a
+  // promise with the plugin itself would call its missing `then`.
   const plugin = async () => {
     const { LocalNotifications } = await import('@capacitor/local-notifications')
     if (Capacitor.getPlatform() === 'android') {
       channelReady ??= LocalNotifications.createChannel({ ...DEFAULT_CHANNEL, visibility: 1 }).catch(() => {})
       await channelReady
     }
-    return LocalNotifications
+    return { notifications: LocalNotifications }
   }
   return {
     async permissionState() {
-      const { display } = await (await plugin()).checkPermissions()
+      const { display } = await (await plugin()).notifications.checkPermissions()
       return display === 'granted' ? 'granted' : display === 'denied' ? 'denied' : 'prompt'
     },
     async openSettings(target) {
       if (!Capacitor.isNativePlatform()) return
       await SystemSettings.open(target)
     },
-    async show({ title, body, id }) {
-      const notifications = await plugin()
+    async show({ title, body, id, summary, payload }) {
+      const { notifications } = await plugin()
       await notifications.schedule({
-        notifications: [{ id: id ?? Math.floor(Math.random() * 2 ** 31), title, body, channelId: DEFAULT_CHANNEL.id }],
+        notifications: [
+          {
+            id: id ?? Math.floor(Math.random() * 2 ** 31),
+            title,
+            body,
+            summaryText: summary,
+            largeBody: summary ? `${body}\n${summary}` : undefined,
+            extra: payload === undefined ? undefined : { payload },
+            channelId: DEFAULT_CHANNEL.id,
+          },
+        ],
       })
     },
     createAudio(src, options = {}) {
@@ -90,8 +112,9 @@ export function createFakeNotify(state: PermissionState = 'granted') {
   const fake = {
     state,
     failWith: null as Error | null,
+    showFailsWith: null as Error | null,
     opened: [] as SettingsTarget[],
-    shown: [] as { title: string; body: string }[],
+    shown: [] as LocalNotice[],
     played: [] as string[],
     volumes: [] as (number | undefined)[],
     /** players not yet destroyed */
@@ -107,8 +130,9 @@ export function createFakeNotify(state: PermissionState = 'granted') {
     async openSettings(t: SettingsTarget) {
       fake.opened.push(t)
     },
-    async show(n: { title: string; body: string }) {
-      fake.shown.push({ title: n.title, body: n.body })
+    async show(n: LocalNotice) {
+      if (fake.showFailsWith) throw fake.showFailsWith
+      fake.shown.push({ ...n })
     },
     createAudio(src: string, options: AudioOptions = {}): AudioPlayer {
       fake.live++

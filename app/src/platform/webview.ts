@@ -1,5 +1,16 @@
-// Web views: a full-screen layer above the app (the splash ad) and the wiring of a framed page
-// inside a screen (load, error, title and message events).
+// Web views: a full-screen layer above the app (the splash ad) and a framed page inside a screen
+// (load, error, title and message events).
+import { http } from './http'
+
+/**
+ * How a page of the web is framed inside a screen: its scripts run, but in an origin of its own
+ * (no access to the app's storage, cookies or screens) and without the right to navigate the
+ * app; it learns nothing of the app's address either.
+ */
+export const FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups'
+export const FRAME_REFERRER_POLICY = 'no-referrer'
+/** How long the page may take to answer before the frame reports a failure. */
+export const FRAME_CHECK_TIMEOUT = 15000
 
 export interface WebLayerOptions {
   id: string
@@ -24,15 +35,79 @@ export interface WebLayer {
 export interface FrameHandlers {
   onLoad?(): void
   onError?(err: unknown): void
-  /** the framed page's title; only known for pages of the app's own origin */
+  /** the framed page's title; known for pages the app may read (its own hosts, or hosts that allow it) */
   onTitle?(title: string): void
   onMessage?(data: unknown): void
 }
 
 export interface Webview {
   createLayer(options: WebLayerOptions): WebLayer
-  /** wires a frame's events; returns the function that unwires them */
-  attachFrame(frame: HTMLIFrameElement, handlers: FrameHandlers): () => void
+  /** shows `url` in `frame` and reports its events; returns the function that stops the reports */
+  loadFrame(frame: HTMLIFrameElement, url: string, handlers: FrameHandlers): () => void
+}
+
+/** The text of a page's first title element, or "". */
+export function pageTitleOf(html: string): string {
+  try {
+    return new DOMParser().parseFromString(html, 'text/html').querySelector('title')?.textContent?.trim() ?? ''
+  } catch {
+    return ''
+  }
+}
+
+type FrameCheck = { ok: true; title: string } | { ok: false; error: Error }
+
+/**
+ * A frame tells nothing of its page's HTTP status, and a sandboxed page's title cannot be read
+ * from outside: both are taken from one GET of the page. A host that does not let the app read
+ * it (another origin without CORS) is simply framed.
+ */
+async function checkPage(url: string): Promise<FrameCheck> {
+  let target: URL
+  try {
+    target = new URL(url, window.location.href)
+  } catch {
+    return { ok: false, error: new Error(`无效的地址: ${url}`) }
+  }
+  // javascript:, data:, file: … come only from a crafted address: a web view shows web pages
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') return { ok: false, error: new Error(`不支持的地址: ${target.protocol}`) }
+  const own = target.origin === window.location.origin
+  try {
+    const res = await http().get(target.href, { timeout: FRAME_CHECK_TIMEOUT })
+    if (res.status >= 400) return { ok: false, error: new Error(`HTTP ${res.status}`) }
+    return { ok: true, title: pageTitleOf(res.text) }
+  } catch (err) {
+    return own ? { ok: false, error: err instanceof Error ? err : new Error(String(err)) } : { ok: true, title: '' }
+  }
+}
+
+function loadWebFrame(frame: HTMLIFrameElement, url: string, h: FrameHandlers): () => void {
+  let stopped = false
+  let shown = false
+  const onMessage = (e: MessageEvent) => {
+    // Only the framed page may talk to us through this frame.
+    if (e.source && e.source === frame.contentWindow) h.onMessage?.(e.data)
+  }
+  const onLoad = () => {
+    if (shown) h.onLoad?.()
+  }
+  const onError = (e: Event) => h.onError?.(e)
+  window.addEventListener('message', onMessage)
+  frame.addEventListener('load', onLoad)
+  frame.addEventListener('error', onError)
+  void checkPage(url).then((check) => {
+    if (stopped) return
+    if (!check.ok) return h.onError?.(check.error)
+    if (check.title) h.onTitle?.(check.title)
+    shown = true
+    frame.src = url
+  })
+  return () => {
+    stopped = true
+    window.removeEventListener('message', onMessage)
+    frame.removeEventListener('load', onLoad)
+    frame.removeEventListener('error', onError)
+  }
 }
 
 function sameOrigin(url: string): boolean {
@@ -70,7 +145,7 @@ function wireFrame(frame: HTMLIFrameElement, h: FrameHandlers): () => void {
 
 export function createWebWebview(): Webview {
   return {
-    attachFrame: wireFrame,
+    loadFrame: loadWebFrame,
     createLayer({ id, url, zIndex = 9999, background = '#ffffff' }) {
       const messageCbs: ((d: unknown) => void)[] = []
       const errorCbs: ((e: unknown) => void)[] = []
@@ -145,10 +220,17 @@ export interface FakeLayer extends WebLayer {
   back(): void
 }
 
-/** Test double: layers are kept in `layers`; tests drive them through post / fail / back. */
+export interface FakeFrame {
+  url: string
+  handlers: FrameHandlers
+  stopped: boolean
+}
+
+/** Test double: layers and frames are kept in `layers` and `frames`; tests drive them through their handlers. */
 export function createFakeWebview() {
   const fake = {
     layers: [] as FakeLayer[],
+    frames: [] as FakeFrame[],
     createLayer(options: WebLayerOptions): FakeLayer {
       const cbs = { message: [] as ((d: unknown) => void)[], error: [] as ((e: unknown) => void)[], load: [] as (() => void)[], back: [] as (() => void)[] }
       let closed = false
@@ -176,7 +258,11 @@ export function createFakeWebview() {
       fake.layers.push(layer)
       return layer
     },
-    attachFrame: () => () => {},
+    loadFrame(_frame: HTMLIFrameElement, url: string, handlers: FrameHandlers) {
+      const f: FakeFrame = { url, handlers, stopped: false }
+      fake.frames.push(f)
+      return () => void (f.stopped = true)
+    },
   }
   return fake satisfies Webview
 }

@@ -20,7 +20,8 @@ describe('routes', () => {
     expect(tabBar.list.map((t) => t.text)).toEqual(['消息', '广场', '通信', '参考', '我的'])
     const all = [...tabs.children!, ...routes].map((r) => r.path)
     for (const e of routeTable) expect(all).toContain(`/${e.path}`)
-    expect(routeTable.filter((e) => e.owner === 'app')).toHaveLength(41)
+    // the 41 pages of the app's table, and the agreement and questions pages of the upgrade page
+    expect(routeTable.filter((e) => e.owner === 'app')).toHaveLength(43)
   })
 
   it('opens on the feed', async () => {

@@ -33,6 +33,25 @@ const record = (e: RouteEntry): RouteRecordRaw => ({
 
 const tabEntries = tabBar.list.map((t) => routeTable.find((r) => r.path === t.path)!)
 
+export const PREFETCH_DELAY = 5000
+
+/**
+ * A while after the start (past the splash ad) and once the app is idle, loads the code of the
+ * tab pages, so that a tap on a tab waits for no download.
+ */
+export function prefetchTabPages(): void {
+  const load = () => {
+    for (const e of tabEntries) {
+      const page = component(e.path)
+      if (typeof page === 'function') (page as () => Promise<unknown>)().catch(() => {})
+    }
+  }
+  setTimeout(() => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(load, { timeout: 5000 })
+    else load()
+  }, PREFETCH_DELAY)
+}
+
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: HOME_PATH },
   { path: '/tabs', component: TabsLayout, redirect: HOME_PATH, children: tabEntries.map(record) },

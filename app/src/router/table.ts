@@ -58,7 +58,7 @@ export const routeTable: readonly RouteEntry[] = [
   app('pages/cankaotiaozhuan/cankaotiaozhuan', '参考页面'),
   app('pages/cache/cache', '关注的信息', { buttons: [MANAGE_BUTTON] }),
   app('pages/location-management/location-management', '位置管理'),
-  app('pages/yings/yings', '岚舟影视'),
+  app('pages/yings/yings', '岚舟影视', { customNav: true }),
   app('pages/webview/webview', '广告'),
   app('pages/art/pulb', '轮播详情'),
   app('pages/message/message', '消息'),
@@ -88,6 +88,9 @@ export const routeTable: readonly RouteEntry[] = [
   app('pages/my/AvatarFrame', '头像框'),
   app('pages/userinfo/SA', '用户协议'),
   app('pages/userinfo/PP', '隐私政策'),
+  // opened from the upgrade page
+  app('pages/agreement/agreement', '用户协议'),
+  app('pages/faq/faq', '常见问题'),
 
   chat(CHAT_LIST, '会话列表', {
     tab: 0,

@@ -7,7 +7,7 @@ export interface UserInfo {
   avatar?: string
   gxqm?: string
   background?: string
-  frame?: number
+  frame?: number | null
   gender?: number
   role?: string[]
   register_date?: number

@@ -47,6 +47,12 @@ export interface UserInfo extends PublicUser {
   isAdmin: boolean
   push_clientid: string
   location: { latitude: number; longitude: number } | null
+  /** the bound phone number, or null */
+  mobile: string | null
+  /** the account's e-mail address, or null */
+  email: string | null
+  /** whether the account can sign in with a password (accounts made by an SMS sign-in start without one) */
+  hasPassword: boolean
 }
 
 /** Answer of sign-in, registration and token refresh. */

@@ -26,6 +26,8 @@ describe('isNewerVersion', () => {
     ['1.0.0', '1.0', false],
     ['1.0.1', '1.0', true],
     ['2', '1.9.9', true],
+    ['2.0.1', '1.9.12', true],
+    ['1.9.12', '2.0.1', false],
   ])('%s newer than %s: %s', (a, b, newer) => {
     expect(isNewerVersion(a, b)).toBe(newer)
   })

@@ -1,8 +1,26 @@
 import type { Db } from '../db/index'
+import { MOBILE_PATTERN } from '@lanzhou/core/contract/codes'
 import type { UsersTable } from '../db/schema'
 
 export function findUserByName(db: Db, username: string) {
   return db.selectFrom('users').selectAll().where('username_key', '=', username.toLowerCase()).executeTakeFirst()
+}
+
+export function findUserByMobile(db: Db, mobile: string) {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+}
+
+export function findUserByEmail(db: Db, email: string) {
+  return db.selectFrom('users').selectAll().where('email', '=', email.toLowerCase()).executeTakeFirst()
+}
+
+/** What the password sign-in takes: a user name, else a bound phone number or an e-mail address. */
+export async function findUserByLogin(db: Db, login: string) {
+  const byName = await findUserByName(db, login)
+  if (byName) return byName
+  if (MOBILE_PATTERN.test(login)) return findUserByMobile(db, login)
+  if (login.includes('@')) return findUserByEmail(db, login)
+  return undefined
 }
 
 export function findUserById(db: Db, id: string) {
@@ -42,6 +60,10 @@ export function findTokenUser(db: Db, tokenHash: string, now: number) {
 
 export async function revokeToken(db: Db, tokenHash: string): Promise<void> {
   await db.updateTable('tokens').set({ revoked: 1 }).where('token_hash', '=', tokenHash).execute()
+}
+
+export async function revokeAllTokens(db: Db, userId: string): Promise<void> {
+  await db.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', userId).execute()
 }
 
 /** Revokes every token of the user but `keep`. */

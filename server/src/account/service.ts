@@ -16,6 +16,7 @@ const WRONG = '用户名或密码错误'
 export interface NewUser {
   _id?: string
   username: string
+  /** "" makes an account without a password (signed in by SMS code until one is set) */
   password: string
   role?: string[]
   permissions?: string[]
@@ -24,6 +25,8 @@ export interface NewUser {
   gxqm?: string
   background?: string
   gender?: number
+  mobile?: string | null
+  email?: string | null
 }
 
 /** Writes a user without the name rules: registration checks them, settings and seeds do not. */
@@ -40,18 +43,20 @@ export async function createUser(db: Db, user: NewUser, now = Date.now()): Promi
     gender: user.gender ?? 2,
     role: JSON.stringify(user.role ?? []),
     permissions: JSON.stringify(user.permissions ?? []),
-    password_hash: await hashPassword(user.password),
+    password_hash: user.password ? await hashPassword(user.password) : '',
     latitude: null,
     longitude: null,
     location_time: null,
     push_clientid: '',
     register_date: now,
+    mobile: user.mobile ?? null,
+    email: user.email ?? null,
   }
   await repo.insertUser(db, row)
   return row
 }
 
-async function signIn(app: AppContext, user: UsersTable): Promise<SignInResult> {
+export async function signIn(app: AppContext, user: UsersTable): Promise<SignInResult> {
   const { token, tokenExpired } = await issueToken(app.db, user._id, app.settings.tokenTtlMs)
   return { token, tokenExpired, userInfo: ownUserInfo(user) }
 }
@@ -76,10 +81,11 @@ export async function register(app: AppContext, data: RegisterData): Promise<Sig
 export async function login(app: AppContext, data: LoginData, ip: string): Promise<SignInResult> {
   const username = data.username.trim()
   if (!username || !data.password) throw badRequest('请输入用户名和密码')
-  const accountKey = username.toLowerCase()
+  const user = await repo.findUserByLogin(app.db, username)
+  // One count per account, whether it is named by its user name, its phone or its e-mail.
+  const accountKey = user?.username_key ?? username.toLowerCase()
   const { loginAccount, loginAddress } = app.limiters
   if (loginAccount.isBlocked(accountKey) || loginAddress.isBlocked(ip)) throw tooMany()
-  const user = await repo.findUserByName(app.db, username)
   const ok = await verifyPassword(data.password, user?.password_hash ?? (await dummyHash()))
   if (!user || !ok) {
     loginAccount.hit(accountKey)

@@ -59,14 +59,18 @@ export function listOwn(db: Db, userId: string, audit: number | undefined, page:
  * Articles a user liked, most recent like first: in the asked review state, and shown by their
  * author unless the user wrote them.
  */
-export function listLikedQuery(db: Db, userId: string, audit: number, page: Page) {
+function likedQuery(db: Db, userId: string, audit: number) {
   return db
     .selectFrom('likes')
     .innerJoin('articles', 'articles._id', 'likes.art_id')
-    .selectAll('articles')
     .where('likes.user_id', '=', userId)
     .where('articles.Audit', '=', audit)
     .where((eb) => eb.or([eb('articles.art_status', '=', 1), eb('articles.user_id', '=', userId)]))
+}
+
+export function listLikedQuery(db: Db, userId: string, audit: number, page: Page) {
+  return likedQuery(db, userId, audit)
+    .selectAll('articles')
     .orderBy('likes._add_time', 'desc')
     .orderBy('likes._id', 'desc')
     .limit(page.limit)
@@ -75,6 +79,14 @@ export function listLikedQuery(db: Db, userId: string, audit: number, page: Page
 
 export function listLiked(db: Db, userId: string, audit: number, page: Page): Promise<ArticlesTable[]> {
   return listLikedQuery(db, userId, audit, page).execute()
+}
+
+/** How many articles `listLiked` has in all. */
+export async function countLiked(db: Db, userId: string, audit: number): Promise<number> {
+  const r = await likedQuery(db, userId, audit)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(r.n)
 }
 
 /** Every article in one review state (or all), newest first: the moderators' list. */

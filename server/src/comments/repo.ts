@@ -145,7 +145,7 @@ export async function deleteCommentsOf(db: Db, userId: string): Promise<void> {
  * What others wrote to a user: comments on the user's articles and replies to the user's
  * comments, newest first.
  */
-export function commentsToUser(db: Db, userId: string, limit: number, offset: number): Promise<CommentRow[]> {
+function toUserUnion(db: Db, userId: string) {
   const onArticles = db
     .selectFrom('comments as c')
     .innerJoin('articles as a', 'a._id', 'c.art_id')
@@ -159,14 +159,20 @@ export function commentsToUser(db: Db, userId: string, limit: number, offset: nu
     .select(aliasedColumns)
     .where('p.user_id', '=', userId)
     .where('c.user_id', '!=', userId)
-  return db
-    .selectFrom(onArticles.unionAll(onComments).as('x'))
-    .select(commentColumns)
-    .orderBy('_add_time', 'desc')
-    .orderBy('_id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
+  return onArticles.unionAll(onComments).as('x')
+}
+
+export function commentsToUser(db: Db, userId: string, limit: number, offset: number): Promise<CommentRow[]> {
+  return db.selectFrom(toUserUnion(db, userId)).select(commentColumns).orderBy('_add_time', 'desc').orderBy('_id', 'desc').limit(limit).offset(offset).execute()
+}
+
+/** How many entries `commentsToUser` has in all. */
+export async function countCommentsToUser(db: Db, userId: string): Promise<number> {
+  const r = await db
+    .selectFrom(toUserUnion(db, userId))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(r.n)
 }
 
 /** The newest comments and replies across every article: the moderators' list. */

@@ -22,6 +22,10 @@ export interface UsersTable {
   location_time: number | null
   push_clientid: string
   register_date: number
+  /** Bound phone number (unique), or null. */
+  mobile: string | null
+  /** E-mail address, lower-cased (unique), or null. */
+  email: string | null
 }
 
 export interface TokensTable {
@@ -157,6 +161,23 @@ export interface PayOrdersTable {
   transaction_id: string | null
 }
 
+/** A code sent by SMS or e-mail; only its keyed hash is kept. */
+export interface AccountCodesTable {
+  _id: string
+  channel: 'sms' | 'email'
+  /** the phone number or the lower-cased e-mail address it went to */
+  address: string
+  /** what it may be used for: "login", "reset-pwd", "register", "bind", "set-pwd" */
+  purpose: string
+  /** the signed-in user it was sent for, "" when sent before a sign-in */
+  user_id: string
+  code_hash: string
+  tries: number
+  used: number
+  created_at: number
+  expires_at: number
+}
+
 export interface Database {
   users: UsersTable
   tokens: TokensTable
@@ -170,4 +191,5 @@ export interface Database {
   unlocks: UnlocksTable
   comments: CommentsTable
   pay_orders: PayOrdersTable
+  account_codes: AccountCodesTable
 }

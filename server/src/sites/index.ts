@@ -1,6 +1,7 @@
 // The maker's web hosts, as demo content served by this server.
 // Register with a prefix: app.register(sitesPlugin, { prefix: '/sites' }); each host is then a
 // folder under it (/sites/ad/…, /sites/ref/…), which is what the default base addresses point at.
+import { Transform, pipeline, type Readable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
@@ -14,6 +15,45 @@ export const SITES_ROOT = fileURLToPath(new URL('../../sites/', import.meta.url)
 export interface SitesOptions {
   /** folder that holds the host folders; the repository's server/sites by default */
   root?: string
+  /** bytes per second at which packages (.apk) are sent; 0 sends them at full speed */
+  packageRate?: number
+}
+
+/**
+ * A download from this machine ends in a few milliseconds, so the upgrade page would never show
+ * its progress: the demo host sends its package at about the pace of a phone on a mobile network.
+ */
+export const DEMO_PACKAGE_RATE = 768 * 1024
+
+/** Passes bytes on at `rate` bytes per second, in slices of a tenth of a second. */
+export function pacedStream(rate: number): Transform {
+  const slice = Math.max(1024, Math.floor(rate / 10))
+  const start = Date.now()
+  let sent = 0
+  let timer: NodeJS.Timeout | undefined
+  return new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      const next = (at: number) => {
+        if (this.destroyed) return
+        if (at >= chunk.length) return done()
+        const piece = chunk.subarray(at, at + slice)
+        const due = start + ((sent + piece.length) / rate) * 1000
+        timer = setTimeout(
+          () => {
+            sent += piece.length
+            this.push(piece)
+            next(at + piece.length)
+          },
+          Math.max(0, due - Date.now()),
+        )
+      }
+      next(0)
+    },
+    destroy(err, cb) {
+      clearTimeout(timer)
+      cb(err)
+    },
+  })
 }
 
 const hostSet = new Set<string>(SITE_HOSTS)
@@ -41,6 +81,17 @@ export const sitesPlugin: FastifyPluginAsync<SitesOptions> = async (fastify, opt
     allowedPath: (pathName) => hostSet.has(pathName.split('/')[1] ?? ''),
     setHeaders,
   })
+
+  const rate = opts.packageRate ?? DEMO_PACKAGE_RATE
+  if (rate > 0) {
+    fastify.addHook('onSend', async (request, reply, payload) => {
+      if (request.method !== 'GET' || !/\.apk$/i.test(request.url.split('?')[0]) || reply.statusCode >= 300) return payload
+      if (!payload || typeof (payload as Readable).pipe !== 'function') return payload
+      const paced = pacedStream(rate)
+      pipeline(payload as Readable, paced, () => {})
+      return paced
+    })
+  }
 
   // Under this prefix a miss is a plain 404, never the app's page fallback: the feed probes
   // numbered notices and must see where they end.

@@ -33,5 +33,8 @@ export function ownUserInfo(row: UsersTable): UserInfo {
     isAdmin: role.includes(ADMIN_ROLE),
     push_clientid: row.push_clientid,
     location: row.latitude !== null && row.longitude !== null ? { latitude: row.latitude, longitude: row.longitude } : null,
+    mobile: row.mobile ?? null,
+    email: row.email ?? null,
+    hasPassword: !!row.password_hash,
   }
 }

@@ -1,8 +1,13 @@
 import { Routes } from '@lanzhou/core/contract/routes'
+import { AddFollowData, DelFollowData, GetFansData, GetUserData, UpdateProfileData, UserRoutes } from '@lanzhou/core/contract/profile'
+import { NoData } from '@lanzhou/core/contract/common'
 import { SetLocationData } from '@lanzhou/core/contract/user'
-import { defineRoute, type Resource } from '../router/types'
+import { defineRoute, withExtra, type Resource } from '../router/types'
 import { deleteFollowsOf, setLocation } from './repo'
+import { fansNum, follow, followList, publicPage, unfollow, updateProfile } from './service'
 
+// Every user id the app sends beside the token (follower_id, currentUserId…) is ignored: the
+// caller is the token's user.
 export const userResource: Resource = {
   name: 'user',
   routes: [
@@ -15,6 +20,37 @@ export const userResource: Resource = {
         await setLocation(app.db, user._id, data.latitude, data.longitude, Date.now())
       },
     }),
+    defineRoute({
+      route: UserRoutes.getList,
+      access: 'pub',
+      optionalUser: true,
+      schema: GetUserData,
+      handler: async (data, { app, user }) => {
+        const page = await publicPage(app, user, data.id)
+        return withExtra(page.rows, { followingNum: page.followingNum, followerNum: page.followerNum })
+      },
+    }),
+    defineRoute({ route: UserRoutes.addLike, access: 'kh', schema: AddFollowData, handler: (data, { app, user }) => follow(app, user, data.following_id) }),
+    defineRoute({
+      route: UserRoutes.delLike,
+      access: 'kh',
+      schema: DelFollowData,
+      handler: async (data, { app, user }) => {
+        await unfollow(app, user, data.id)
+      },
+    }),
+    defineRoute({ route: UserRoutes.getUserFans, access: 'kh', schema: GetFansData, handler: (data, { app, user }) => followList(app, user, data) }),
+    // Read at the top level by the app; the same record is the result too.
+    defineRoute({
+      route: UserRoutes.getUserFansNum,
+      access: 'kh',
+      schema: NoData,
+      handler: async (_, { app, user }) => {
+        const counts = await fansNum(app, user)
+        return withExtra(counts, { ...counts })
+      },
+    }),
+    defineRoute({ route: UserRoutes.upList, access: 'kh', schema: UpdateProfileData, handler: (data, { app, user }) => updateProfile(app, user, data) }),
   ],
   onUserDelete: deleteFollowsOf,
 }

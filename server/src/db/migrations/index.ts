@@ -5,6 +5,7 @@ import * as comments from './20261225000000-comments'
 import * as payOrders from './20261226000000-pay-orders'
 import * as articleListIndexes from './20261227000000-article-list-indexes'
 import * as circlesConsole from './20261228000000-circles-console'
+import * as accountCodes from './20261228130000-account-codes'
 import * as articleSearch from './20261229000000-article-search'
 
 // Every migration, listed by name so it runs the same under tsx, in tests and in a bundle.
@@ -15,5 +16,6 @@ export const migrations: Record<string, Migration> = {
   '20261226000000-pay-orders': payOrders,
   '20261227000000-article-list-indexes': articleListIndexes,
   '20261228000000-circles-console': circlesConsole,
+  '20261228130000-account-codes': accountCodes,
   '20261229000000-article-search': articleSearch,
 }

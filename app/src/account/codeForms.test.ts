@@ -1,0 +1,84 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
+import { CodeRoutes } from '@lanzhou/core/contract/codes'
+import { ok, pageEnv } from '@/utils/testEnv'
+import { storage } from '@/platform/storage'
+import { codeProblem, emailProblem, mobileProblem, newPasswordProblem, sendSmsCode, useCodeSender } from './codeForms'
+import { signInWithCode, TOKEN_KEY } from './session'
+
+describe('the code screens check before sending', () => {
+  it.each([
+    ['mobile', mobileProblem, '', '请输入手机号'],
+    ['mobile', mobileProblem, '1381234567', '请输入正确的手机号'],
+    ['mobile', mobileProblem, '138 1234 5678', null],
+    ['email', emailProblem, '', '请输入邮箱'],
+    ['email', emailProblem, 'worker@', '请输入正确的邮箱地址'],
+    ['email', emailProblem, ' Worker@Example.com ', null],
+    ['code', codeProblem, '', '请输入验证码'],
+    ['code', codeProblem, '12345', '请输入6位验证码'],
+    ['code', codeProblem, '12345a', '请输入6位验证码'],
+    ['code', codeProblem, '012345', null],
+  ])('%s "%s" → %s', (_kind, check, input, problem) => {
+    expect(check(input)).toBe(problem)
+  })
+
+  it.each([
+    ['', '', '请输入新密码'],
+    ['12345', '12345', '密码至少6位'],
+    ['secret1', 'secret2', '两次输入的密码不一致'],
+    ['secret1', 'secret1', null],
+  ])('new password "%s" / "%s" → %s', (pw, confirm, problem) => {
+    expect(newPasswordProblem(pw, confirm)).toBe(problem)
+  })
+})
+
+describe('the code button', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('sends once, then waits the seconds the server names; a tap meanwhile sends nothing', async () => {
+    vi.useFakeTimers()
+    const env = pageEnv({ [CodeRoutes.sendSmsCode]: ok({ expiresIn: 300, resendIn: 3 }) })
+    const scope = effectScope()
+    const sender = scope.run(() =>
+      useCodeSender(
+        () => mobileProblem('13812345678'),
+        () => sendSmsCode('138 1234 5678', 'login'),
+      ),
+    )!
+    expect(await sender.sendCode()).toBe(true)
+    expect(env.calls).toEqual([{ route: CodeRoutes.sendSmsCode, data: { mobile: '13812345678', scene: 'login' } }])
+    expect(sender.wait.value).toBe(3)
+    expect(await sender.sendCode()).toBe(false)
+    vi.advanceTimersByTime(3000)
+    expect(sender.wait.value).toBe(0)
+    expect(await sender.sendCode()).toBe(true)
+    expect(env.calls).toHaveLength(2)
+    scope.stop()
+  })
+
+  it('a bad address or a refusal is a toast, and no wait', async () => {
+    const env = pageEnv({ [CodeRoutes.sendSmsCode]: { code: 429, msg: '验证码已发送，请60秒后再试' } })
+    const bad = useCodeSender(
+      () => mobileProblem('123'),
+      () => sendSmsCode('123', 'login'),
+    )
+    expect(await bad.sendCode()).toBe(false)
+    const refused = useCodeSender(
+      () => null,
+      () => sendSmsCode('13812345678', 'login'),
+    )
+    expect(await refused.sendCode()).toBe(false)
+    expect(refused.wait.value).toBe(0)
+    expect(env.ui.toasts.map((t) => t.title)).toEqual(['请输入正确的手机号', '验证码已发送，请60秒后再试'])
+    expect(env.calls).toHaveLength(1)
+  })
+})
+
+describe('a sign-in by code', () => {
+  it('keeps the token and the user like a password sign-in', async () => {
+    pageEnv({ [CodeRoutes.loginBySms]: ok({ token: 'tok-sms', tokenExpired: Date.now() + 3600_000, userInfo: { _id: 'u9', nickname: '138****5678' } }) })
+    const res = await signInWithCode(CodeRoutes.loginBySms, { mobile: '13812345678', code: '123456' })
+    expect(res.code).toBe(0)
+    expect(storage().get(TOKEN_KEY)).toMatchObject({ token: 'tok-sms', uid: 'u9' })
+  })
+})

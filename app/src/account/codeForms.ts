@@ -1,0 +1,105 @@
+// The account screens that go by a code: what to check before sending, and the "获取验证码"
+// button with its wait before the next code.
+import { onScopeDispose, ref } from 'vue'
+import {
+  CODE_INVALID_MSG,
+  CODE_PATTERN,
+  CodeRoutes,
+  EMAIL_INVALID_MSG,
+  EMAIL_PATTERN,
+  MOBILE_INVALID_MSG,
+  MOBILE_PATTERN,
+  type CodeSent,
+} from '@lanzhou/core/contract/codes'
+import type { Envelope } from '@lanzhou/core/contract/envelope'
+import { CloudApi } from '@/cloud/cloudApi'
+import { ui } from '@/platform/ui'
+
+export const normalMobile = (raw: string) => raw.replace(/[\s-]/g, '')
+export const normalEmail = (raw: string) => raw.trim().toLowerCase()
+
+export function mobileProblem(raw: string): string | null {
+  if (!raw.trim()) return '请输入手机号'
+  return MOBILE_PATTERN.test(normalMobile(raw)) ? null : MOBILE_INVALID_MSG
+}
+
+export function emailProblem(raw: string): string | null {
+  if (!raw.trim()) return '请输入邮箱'
+  return EMAIL_PATTERN.test(normalEmail(raw)) ? null : EMAIL_INVALID_MSG
+}
+
+export function codeProblem(code: string): string | null {
+  if (!code.trim()) return '请输入验证码'
+  return CODE_PATTERN.test(code.trim()) ? null : CODE_INVALID_MSG
+}
+
+export function newPasswordProblem(password: string, confirm: string): string | null {
+  if (!password) return '请输入新密码'
+  if (password.length < 6) return '密码至少6位'
+  return password !== confirm ? '两次输入的密码不一致' : null
+}
+
+/** The first problem among several checks, or null. */
+export const firstProblem = (...problems: (string | null)[]) => problems.find((p) => p !== null) ?? null
+
+export const sendSmsCode = (mobile: string, scene: 'login' | 'reset-pwd') =>
+  CloudApi.call<CodeSent>(CodeRoutes.sendSmsCode, { mobile: normalMobile(mobile), scene })
+export const sendEmailCode = (email: string, scene: 'register' | 'reset-pwd') =>
+  CloudApi.call<CodeSent>(CodeRoutes.sendEmailCode, { email: normalEmail(email), scene })
+export const sendBindMobileCode = (mobile: string) => CloudApi.call<CodeSent>(CodeRoutes.sendBindMobileCode, { mobile: normalMobile(mobile) })
+export const sendSetPwdCode = () => CloudApi.call<CodeSent>(CodeRoutes.sendSetPwdCode)
+
+export const DEFAULT_RESEND_SECONDS = 60
+
+/**
+ * The "获取验证码" button: checks the address first, sends once, then waits the seconds the
+ * server names before it may send again.
+ */
+export function useCodeSender(check: () => string | null, send: () => Promise<Envelope<CodeSent>>) {
+  const wait = ref(0)
+  const sending = ref(false)
+  const sentTo = ref('')
+  let timer: ReturnType<typeof setInterval> | null = null
+
+  const stop = () => {
+    if (timer) clearInterval(timer)
+    timer = null
+  }
+  onScopeDispose(stop)
+
+  function countDown(seconds: number): void {
+    stop()
+    wait.value = seconds
+    timer = setInterval(() => {
+      wait.value -= 1
+      if (wait.value <= 0) stop()
+    }, 1000)
+  }
+
+  async function sendCode(): Promise<boolean> {
+    if (wait.value > 0 || sending.value) return false
+    const problem = check()
+    if (problem) {
+      ui().toast({ title: problem, icon: 'none', duration: 2000 })
+      return false
+    }
+    sending.value = true
+    try {
+      const res = await send()
+      if (res.code !== 0) {
+        ui().toast({ title: res.msg || '验证码发送失败，请重试', icon: 'none', duration: 2000 })
+        return false
+      }
+      sentTo.value = res.result?.to ?? ''
+      ui().toast({ title: '验证码已发送', icon: 'success' })
+      countDown(res.result?.resendIn ?? DEFAULT_RESEND_SECONDS)
+      return true
+    } catch {
+      return false
+    } finally {
+      sending.value = false
+    }
+  }
+
+  return { wait, sending, sentTo, sendCode }
+}

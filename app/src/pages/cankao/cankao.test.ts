@@ -1,0 +1,260 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryFiles, installFiles, type PictureSize } from '@/platform/files'
+import { createFakeHttp, installHttp, type FakeHandler } from '@/platform/http'
+import { createFakeDevice, installDevice } from '@/platform/device'
+import { createFakeNav, installNav } from '@/platform/nav'
+import { createFakeUi, installUi } from '@/platform/ui'
+import { createMemoryStorage, installStorage, storage } from '@/platform/storage'
+import { appSettings, defaultAppSettings } from '@/settings/appSettings'
+import { createReferenceTab } from './cankao'
+import { EXTENSION_MEMORY_KEY, batchNumbers, createPictureFinder, loadBatch, stamped } from './referenceSite'
+import { columnWidth, layOut } from './waterfall'
+
+const SITE = 'https://ref.example'
+
+/** Pictures of the site by address without query; every probe is recorded with its query. */
+function siteFiles(pictures: Record<string, PictureSize>) {
+  const probes: string[] = []
+  const fake = createMemoryFiles()
+  fake.pictureSize = async (url: string) => {
+    probes.push(url)
+    const size = pictures[url.split('?')[0]]
+    if (!size) throw new Error(`图片加载失败: ${url}`)
+    return size
+  }
+  installFiles(fake)
+  return { probes, pictures }
+}
+
+function titlesAnswer(titles: Record<string, string>): FakeHandler {
+  return (req) => (req.url.startsWith(`${SITE}/titles.json?t=`) ? { status: 200, text: JSON.stringify(titles) } : { status: 404, text: '' })
+}
+
+let ui: ReturnType<typeof createFakeUi>
+let nav: ReturnType<typeof createFakeNav>
+
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  Object.assign(appSettings, { refSite: SITE })
+  installHttp(createFakeHttp(titlesAnswer({})))
+  installDevice(createFakeDevice({ windowWidth: 390 }))
+  installUi((ui = createFakeUi()))
+  installNav((nav = createFakeNav()))
+  installStorage(createMemoryStorage())
+})
+afterEach(() => {
+  Object.assign(appSettings, defaultAppSettings)
+  vi.useRealTimers()
+})
+
+describe('the waterfall', () => {
+  it.each([
+    // heights at width 100 in order → left, right, left height, right height
+    [[100, 100, 50, 30], ['a', 'c'], ['b', 'd'], 150, 130],
+    // equal heights: the left column first each time they tie
+    [[80, 80, 80, 80], ['a', 'c'], ['b', 'd'], 160, 160],
+    [[300, 50, 60, 70], ['a'], ['b', 'c', 'd'], 300, 180],
+    [[40, 100, 20, 20, 30], ['a', 'c', 'd', 'e'], ['b'], 110, 100],
+  ])('heights %j lay out as %j | %j', (heights, left, right, lh, rh) => {
+    const items = heights.map((h, i) => ({ id: 'abcde'[i], width: 200, height: h * 2 }))
+    const cols = layOut(items, 100)
+    expect(cols.left.map((i) => i.id)).toEqual(left)
+    expect(cols.right.map((i) => i.id)).toEqual(right)
+    expect([cols.leftHeight, cols.rightHeight]).toEqual([lh, rh])
+  })
+
+  it('goes on below what is laid out already, and scales each picture to the column width', () => {
+    const first = layOut([{ width: 300, height: 600 }], 150)
+    const next = layOut(
+      [
+        { width: 400, height: 100 },
+        { width: 100, height: 100 },
+      ],
+      150,
+      first,
+    )
+    expect([next.leftHeight, next.rightHeight]).toEqual([300, 187.5])
+    expect(first.right).toHaveLength(0)
+  })
+
+  it.each([
+    [750, 345],
+    [390, 179.4],
+  ])('a window %i px wide has columns %f px wide', (w, col) => expect(columnWidth(w)).toBeCloseTo(col, 6))
+})
+
+describe('batches', () => {
+  it.each([
+    [1, 1, 20],
+    [9981, 9981, 10000],
+    [9991, 9991, 10000],
+  ])('from %i: numbers %i to %i', (first, from, to) => {
+    const ns = batchNumbers(first)
+    expect([ns[0], ns[ns.length - 1], ns.length]).toEqual([from, to, to - from + 1])
+  })
+
+  it('past 10000 a batch is empty', () => expect(batchNumbers(10001)).toEqual([]))
+
+  it.each([
+    ['https://x/1.png', 'https://x/1.png?t=5'],
+    ['https://x/1.png?v=2', 'https://x/1.png?v=2&t=5'],
+  ])('stamps %s as %s', (url, out) => expect(stamped(url, 5)).toBe(out))
+})
+
+describe('finding pictures', () => {
+  it('takes the first extension that answers, in the order jpg, png, jpeg, gif, webp; a known one costs one request', async () => {
+    const { probes } = siteFiles({ [`${SITE}/7.gif`]: { width: 300, height: 420 }, [`${SITE}/7.webp`]: { width: 1, height: 1 } })
+    const finder = createPictureFinder()
+    expect(await finder.find(SITE, 7, 11)).toEqual({ imgUrl: `${SITE}/7.gif`, width: 300, height: 420 })
+    expect(probes).toEqual(['jpg', 'png', 'jpeg', 'gif'].map((e) => `${SITE}/7.${e}?t=11`))
+    probes.length = 0
+    await finder.find(SITE, 7, 12)
+    expect(probes).toEqual([`${SITE}/7.gif?t=12`])
+  })
+
+  it('a remembered extension that stops working is forgotten and the picture found again under the next that answers', async () => {
+    const { probes, pictures } = siteFiles({ [`${SITE}/3.png`]: { width: 10, height: 20 } })
+    const finder = createPictureFinder()
+    await finder.find(SITE, 3, 1)
+    delete pictures[`${SITE}/3.png`]
+    pictures[`${SITE}/3.webp`] = { width: 30, height: 40 }
+    probes.length = 0
+    expect(await finder.find(SITE, 3, 2)).toEqual({ imgUrl: `${SITE}/3.webp`, width: 30, height: 40 })
+    expect(probes.map((p) => p.slice(SITE.length + 1))).toEqual(['3.png?t=2', '3.jpg?t=2', '3.jpeg?t=2', '3.gif?t=2', '3.webp?t=2'])
+    expect(finder.memory.get(3)).toBe('webp')
+  })
+
+  it('the memory is kept for the next run of the app; a kept entry that makes no sense is ignored', async () => {
+    const { probes } = siteFiles({ [`${SITE}/4.jpeg`]: { width: 1, height: 2 }, [`${SITE}/5.gif`]: { width: 3, height: 4 } })
+    await createPictureFinder().resolve(
+      SITE,
+      [4, 5].map((n) => ({ page: String(n), imgUrl: '', title: '', width: 0, height: 0, found: false })),
+      1,
+    )
+    expect(storage().get(EXTENSION_MEMORY_KEY)).toEqual({ '4': 'jpeg', '5': 'gif' })
+    storage().set(EXTENSION_MEMORY_KEY, { '4': 'jpeg', '5': 'exe', x: 'png' })
+    probes.length = 0
+    const next = createPictureFinder()
+    expect([...next.memory]).toEqual([[4, 'jpeg']])
+    await next.find(SITE, 4, 2)
+    expect(probes).toEqual([`${SITE}/4.jpeg?t=2`])
+  })
+
+  it('a number with no picture becomes a 100 × 100 item without one, and says so', async () => {
+    siteFiles({ [`${SITE}/1.jpg`]: { width: 300, height: 260 } })
+    const items = await loadBatch(SITE, 1, 5, createPictureFinder())
+    expect(items).toHaveLength(20)
+    expect(items[0]).toMatchObject({ page: '1', imgUrl: `${SITE}/1.jpg`, width: 300, height: 260, found: true })
+    expect(items[1]).toMatchObject({ page: '2', imgUrl: `${SITE}/2.png`, width: 100, height: 100, found: false })
+    expect(console.warn).toHaveBeenCalledWith(`[REF] 图片获取失败: ${SITE}/2`)
+  })
+
+  it.each<[string, FakeHandler]>([
+    ['an answer of 500', () => ({ status: 500, text: 'oops' })],
+    ['a failed request', () => Promise.reject(new Error('offline'))],
+    ['a body that is no JSON', () => ({ status: 200, text: '<html>' })],
+  ])('with %s for the titles, every title is empty and the pictures still come', async (_label, handler) => {
+    siteFiles({ [`${SITE}/1.jpg`]: { width: 300, height: 260 } })
+    installHttp(createFakeHttp(handler))
+    const [first] = await loadBatch(SITE, 1, 5, createPictureFinder())
+    expect(first).toMatchObject({ title: '', found: true, height: 260 })
+  })
+
+  it('titles come by number, empty where the file has none', async () => {
+    siteFiles({})
+    installHttp(createFakeHttp(titlesAnswer({ '1': '建筑工地', '3': '仓储' })))
+    const items = await loadBatch(SITE, 1, 5, createPictureFinder())
+    expect(items.slice(0, 3).map((i) => i.title)).toEqual(['建筑工地', '', '仓储'])
+  })
+})
+
+describe('the reference tab', () => {
+  const allPictures = (from: number, to: number) =>
+    Object.fromEntries(Array.from({ length: to - from + 1 }, (_, i) => [`${SITE}/${from + i}.jpg`, { width: 100, height: 100 + ((from + i) % 3) * 50 }]))
+
+  it('opens with the numbers 1 to 20 in two columns, all of them at the opening stamp', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(1_700_000_000_000)
+    const { probes } = siteFiles(allPictures(1, 20))
+    const tab = createReferenceTab()
+    await tab.open()
+    const s = tab.state
+    expect(s.items.map((i) => i.page)).toEqual(batchNumbers(1).map(String))
+    expect([s.loadedCount, s.hasMore, s.loading]).toEqual([20, true, false])
+    expect(s.columns.left.length + s.columns.right.length).toBe(20)
+    expect(s.columnWidth).toBeCloseTo(179.4, 6)
+    expect(new Set(probes.map((p) => p.split('?')[1]))).toEqual(new Set(['t=1700000000000']))
+    expect(tab.pictureAddress(s.items[0])).toBe(`${SITE}/1.jpg?t=1700000000000`)
+  })
+
+  it('lays a batch out in number order whichever picture answers first', async () => {
+    const fake = createMemoryFiles()
+    fake.pictureSize = (url: string) => {
+      const n = Number(url.slice(SITE.length + 1).split('.')[0])
+      // later numbers answer sooner
+      return new Promise((resolve) => setTimeout(() => resolve({ width: 100, height: 100 + n }), 100 - n))
+    }
+    installFiles(fake)
+    const tab = createReferenceTab()
+    await tab.open()
+    expect(tab.state.columns.left.map((i) => i.page)).toEqual(['1', '3', '5', '7', '9', '11', '13', '15', '17', '19'])
+  })
+
+  it('the batch from 9981 brings the numbers up to 10000, clears "has more", and nothing above 10000 is ever asked for', async () => {
+    const { probes } = siteFiles(allPictures(9981, 10000))
+    const tab = createReferenceTab()
+    await tab.open()
+    tab.state.loadedCount = 9980
+    await tab.loadMore()
+    expect(tab.state.items.slice(-20).map((i) => Number(i.page))).toEqual(batchNumbers(9981))
+    expect([tab.state.loadedCount, tab.state.hasMore]).toEqual([10000, false])
+    probes.length = 0
+    expect(await tab.loadMore()).toBe(false)
+    expect(await tab.onScroll(10_000, 800, 10_050)).toBe(false)
+    expect(probes).toEqual([])
+    expect(tab.state.items).toHaveLength(40)
+  })
+
+  it('loads more near the bottom only, once at a time, and goes on past numbers without pictures', async () => {
+    siteFiles({})
+    const tab = createReferenceTab()
+    await tab.open()
+    expect(await tab.onScroll(0, 800, 2000)).toBe(false)
+    const first = tab.onScroll(1101, 800, 2000)
+    const second = tab.onScroll(1200, 800, 2000)
+    expect(tab.state.loading).toBe(true)
+    expect([await first, await second]).toEqual([true, false])
+    expect(tab.state.items.map((i) => Number(i.page))).toEqual([...batchNumbers(1), ...batchNumbers(21)])
+    expect(tab.state.items.every((i) => i.width === 100 && !i.found)).toBe(true)
+    expect(tab.state.loadedCount).toBe(40)
+  })
+
+  it('refresh takes a new stamp, new titles and the pictures again, lays all out afresh and says "刷新完成"', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(1000)
+    const { probes } = siteFiles(allPictures(1, 20))
+    const tab = createReferenceTab()
+    await tab.open()
+    installHttp(createFakeHttp(titlesAnswer({ '2': '新标题' })))
+    vi.setSystemTime(2000)
+    probes.length = 0
+    const refreshing = tab.refresh()
+    void tab.refresh()
+    expect(ui.loading).toEqual(['刷新中...'])
+    await refreshing
+    expect(probes).toHaveLength(20)
+    expect(probes.every((p) => p.endsWith('?t=2000'))).toBe(true)
+    expect(tab.state.items[1].title).toBe('新标题')
+    expect(tab.state.columns.left.length + tab.state.columns.right.length).toBe(20)
+    expect([ui.loadingShown, tab.state.refreshing]).toEqual([false, false])
+    expect(ui.toasts).toEqual([{ title: '刷新完成', icon: 'success', duration: 1500 }])
+  })
+
+  it('a tap opens the jump page of the number', async () => {
+    siteFiles({})
+    const tab = createReferenceTab()
+    await tab.open()
+    tab.openItem(tab.state.items[11])
+    expect(nav.calls).toEqual([{ kind: 'navigateTo', url: '/pages/cankaotiaozhuan/cankaotiaozhuan?page=12' }])
+  })
+})

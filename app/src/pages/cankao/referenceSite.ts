@@ -1,0 +1,153 @@
+// Reading the reference site: numbered pictures under one of several extensions, their titles
+// from "/titles.json", and the batches of numbers the tab asks for.
+import { files } from '@/platform/files'
+import { http } from '@/platform/http'
+import { storage } from '@/platform/storage'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('REF')
+
+export const MAX_NUMBER = 10000
+export const BATCH_SIZE = 20
+export const EXTENSIONS = ['jpg', 'png', 'jpeg', 'gif', 'webp'] as const
+export const TITLES_TIMEOUT = 5000
+/** Size of an item whose picture was found under no extension. */
+export const MISSING_SIZE = 100
+/** The extension memory, kept from one run of the app to the next: { "12": "png", … }. */
+export const EXTENSION_MEMORY_KEY = 'ref_picture_extensions'
+
+export interface RefItem {
+  /** the number, as text */
+  page: string
+  /** the picture's address without stamp */
+  imgUrl: string
+  title: string
+  width: number
+  height: number
+  /** whether a picture answered for the number */
+  found: boolean
+}
+
+/** Appends the time stamp query "t" with "?" or, after an existing query, with "&". */
+export function stamped(url: string, t: number): string {
+  return `${url}${url.includes('?') ? '&' : '?'}t=${t}`
+}
+
+/** The numbers of the batch that starts at `first`: up to `count`, never above the upper limit. */
+export function batchNumbers(first: number, count = BATCH_SIZE): number[] {
+  const out: number[] = []
+  for (let n = Math.max(1, first); n < first + count && n <= MAX_NUMBER; n++) out.push(n)
+  return out
+}
+
+export function newItem(site: string, n: number): RefItem {
+  return { page: String(n), imgUrl: `${site}/${n}.png`, title: '', width: MISSING_SIZE, height: MISSING_SIZE, found: false }
+}
+
+/** Titles of `numbers` ("" where missing); every title is "" when the file cannot be read. */
+export async function fetchTitles(site: string, numbers: readonly number[]): Promise<string[]> {
+  const none = numbers.map(() => '')
+  try {
+    const res = await http().get(stamped(`${site}/titles.json`, Date.now()), { timeout: TITLES_TIMEOUT })
+    if (res.status !== 200 || !res.text) {
+      log.warn('标题获取失败，状态码:', res.status)
+      return none
+    }
+    const body: unknown = JSON.parse(res.text)
+    if (!body || typeof body !== 'object') return none
+    const rec = body as Record<string, unknown>
+    return numbers.map((n) => (typeof rec[String(n)] === 'string' ? (rec[String(n)] as string) : ''))
+  } catch (err) {
+    log.warn('标题获取失败:', err)
+    return none
+  }
+}
+
+export interface FoundPicture {
+  imgUrl: string
+  width: number
+  height: number
+}
+
+function readMemory(): Map<number, string> {
+  const saved = storage().get(EXTENSION_MEMORY_KEY)
+  const memory = new Map<number, string>()
+  if (saved && typeof saved === 'object' && !Array.isArray(saved)) {
+    for (const [n, ext] of Object.entries(saved as Record<string, unknown>)) {
+      if (typeof ext === 'string' && (EXTENSIONS as readonly string[]).includes(ext) && /^\d+$/.test(n)) memory.set(Number(n), ext)
+    }
+  }
+  return memory
+}
+
+/**
+ * Finds pictures by number, remembering for each number the extension that answered, so that a
+ * later look (also in a later run of the app) costs one size request. The size request loads the
+ * picture itself, at the address that the screen then shows: the browser keeps it, nothing is
+ * downloaded twice.
+ */
+export function createPictureFinder() {
+  const memory = readMemory()
+
+  async function sizeOf(url: string, stamp: number): Promise<{ width: number; height: number } | null> {
+    try {
+      return await files().pictureSize(stamped(url, stamp))
+    } catch {
+      return null
+    }
+  }
+
+  async function find(site: string, n: number, stamp: number): Promise<FoundPicture | null> {
+    const base = `${site}/${n}`
+    const known = memory.get(n)
+    if (known) {
+      const size = await sizeOf(`${base}.${known}`, stamp)
+      if (size) return { imgUrl: `${base}.${known}`, ...size }
+      memory.delete(n)
+    }
+    for (const ext of EXTENSIONS) {
+      // the remembered one has just failed
+      if (ext === known) continue
+      const size = await sizeOf(`${base}.${ext}`, stamp)
+      if (size) {
+        memory.set(n, ext)
+        return { imgUrl: `${base}.${ext}`, ...size }
+      }
+    }
+    log.warn(`图片获取失败: ${base}`)
+    return null
+  }
+
+  /** Resolves the pictures of all items at once and gives the items their address and size. */
+  async function resolve(site: string, items: readonly RefItem[], stamp: number): Promise<void> {
+    const before = JSON.stringify([...memory])
+    const found = await Promise.all(items.map((it) => find(site, Number(it.page), stamp)))
+    if (JSON.stringify([...memory]) !== before) {
+      try {
+        storage().set(EXTENSION_MEMORY_KEY, Object.fromEntries(memory))
+      } catch (err) {
+        log.warn('扩展名记录保存失败', err)
+      }
+    }
+    items.forEach((it, i) => {
+      const pic = found[i]
+      if (pic) Object.assign(it, pic, { found: true })
+      else Object.assign(it, { width: MISSING_SIZE, height: MISSING_SIZE, found: false })
+    })
+  }
+
+  return { memory, find, resolve }
+}
+
+export type PictureFinder = ReturnType<typeof createPictureFinder>
+
+/** The items of the batch from `first`, with titles and pictures; [] past the upper limit. */
+export async function loadBatch(site: string, first: number, stamp: number, finder: PictureFinder): Promise<RefItem[]> {
+  const numbers = batchNumbers(first)
+  if (!numbers.length) return []
+  const items = numbers.map((n) => newItem(site, n))
+  // Titles and pictures do not depend on each other: ask for both at once.
+  const [titles] = await Promise.all([fetchTitles(site, numbers), finder.resolve(site, items, stamp)])
+  items.forEach((it, i) => (it.title = titles[i]))
+  return items
+}

@@ -1,0 +1,197 @@
+// Tab "参考" on the demo reference site: the time from the tap on the tab to its first 20
+// pictures on screen, next to the time a bare page takes to show the same 20 pictures directly.
+// The tab has more to do (titles, each picture's extension and size, the layout), so the goal is
+// a tab within 1.5 times the direct load. Each run uses a fresh browser context (empty cache):
+// a first visit knows no extension yet and tries them in their order; a returning visit starts
+// from the extensions the app kept from its earlier run.
+// Measured on this machine's loopback and again with a phone-like round trip added.
+// Run: npx tsx bench/cankao.ts   (needs the built app: npm run build -w app)
+import { fork, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
+
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>
+
+const RUNS = 9
+const PICTURES = 20
+const self = fileURLToPath(import.meta.url)
+const root = path.resolve(path.dirname(self), '..')
+const appDist = process.env.APP_DIST ?? path.join(root, 'app', 'dist')
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+/** Network conditions: none, and a phone on a good mobile network (added round trip, in ms). */
+const CONDITIONS = [
+  { name: 'loopback', latency: 0 },
+  { name: '+40 ms round trip', latency: 40 },
+]
+
+async function serve(): Promise<number> {
+  const { buildApp } = await import('../server/src/app')
+  const { loadSettings } = await import('../server/src/settings')
+  const { migrateToLatest, openDb } = await import('../server/src/db/index')
+  const { seed } = await import('../server/src/db/seed')
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lz-bench-ref-'))
+  const db = openDb({ sqliteFile: path.join(dataDir, 'lanzhou.db') })
+  await migrateToLatest(db)
+  await seed(db, 'bench-pass')
+  const app = buildApp({ ...loadSettings({}), dataDir, appDist }, db, { logger: false })
+  app.addHook('onClose', () => fs.rmSync(dataDir, { recursive: true, force: true }))
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  return (app.server.address() as { port: number }).port
+}
+
+function start(): Promise<{ child: ChildProcess; port: number }> {
+  return new Promise((resolve, reject) => {
+    const child = fork(self, ['--serve'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+    child.once('message', (m) => resolve({ child, port: (m as { port: number }).port }))
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
+  })
+}
+
+async function phone(browser: Browser, latency: number, storageState?: StorageState): Promise<{ ctx: BrowserContext; page: Page; requests: string[] }> {
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 3,
+    locale: 'zh-CN',
+    storageState,
+  })
+  const page = await ctx.newPage()
+  if (latency) {
+    const cdp = await ctx.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency, downloadThroughput: -1, uploadThroughput: -1 })
+  }
+  const requests: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/sites/ref/')) requests.push(new URL(r.url()).pathname)
+  })
+  return { ctx, page, requests }
+}
+
+/**
+ * Runs in the page: waits until `count` pictures matching `selector` are decoded, gives ms since
+ * `t0`. Plain text, so that the TypeScript loader adds nothing to it.
+ */
+const WAIT_SRC = `(selector, count, t0) => new Promise((resolve) => {
+  const tick = () => {
+    const imgs = [...document.querySelectorAll(selector)].slice(0, count)
+    if (imgs.length === count && imgs.every((i) => i.complete && i.naturalWidth > 0)) resolve(performance.now() - t0)
+    else requestAnimationFrame(tick)
+  }
+  tick()
+})`
+
+/** From the tap on "参考" (the app already up on another tab) to its first 20 pictures shown. */
+async function tabRun(browser: Browser, base: string, latency: number, kept?: StorageState) {
+  const { ctx, page, requests } = await phone(browser, latency, kept)
+  try {
+    // up and idle: the app has fetched the tab pages' code, as it does a few seconds after start
+    const prefetched = page.waitForRequest(/\/assets\/cankao-[\w-]+\.js$/, { timeout: 20_000 })
+    await page.goto(`${base}/pages/my/my`)
+    await page.locator('ion-tab-button').nth(3).waitFor()
+    await prefetched
+    await page.waitForLoadState('networkidle')
+    requests.length = 0
+    const ms = await page.evaluate(
+      ({ count, waitSrc }) => {
+        const wait = new Function(`return (${waitSrc})`)() as (s: string, c: number, t: number) => Promise<number>
+        const t0 = performance.now()
+        document.querySelectorAll<HTMLElement>('ion-tab-button')[3].click()
+        return wait('.ref-item img.ref-pic', count, t0)
+      },
+      { count: PICTURES, waitSrc: WAIT_SRC },
+    )
+    // which numbers the tab's pictures are, for the direct load
+    const shown = await page.locator('.ref-item img.ref-pic').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
+    return { ms, requests: [...requests], shown: shown.slice(0, PICTURES), state: await ctx.storageState() }
+  } finally {
+    await ctx.close()
+  }
+}
+
+/** The same pictures as plain image elements of a bare page. */
+async function directRun(browser: Browser, base: string, latency: number, pictures: string[]) {
+  const { ctx, page } = await phone(browser, latency)
+  try {
+    await page.goto(`${base}/sites/ref/1.html`)
+    await page.waitForLoadState('networkidle')
+    // a fresh stamp: none of them may come from a cache
+    const stamp = Date.now()
+    const urls = pictures.map((u) => u.replace(/\?t=\d+$/, `?t=${stamp}`))
+    return await page.evaluate(
+      ({ urls, waitSrc }) => {
+        const wait = new Function(`return (${waitSrc})`)() as (s: string, c: number, t: number) => Promise<number>
+        const t0 = performance.now()
+        const box = document.createElement('div')
+        for (const u of urls) {
+          const img = document.createElement('img')
+          img.className = 'bench-pic'
+          img.style.width = '179px'
+          img.src = u
+          box.appendChild(img)
+        }
+        document.body.prepend(box)
+        return wait('img.bench-pic', urls.length, t0)
+      },
+      { urls, waitSrc: WAIT_SRC },
+    )
+  } finally {
+    await ctx.close()
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+async function main() {
+  if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error(`${appDist}/index.html is missing: npm run build -w app first`)
+  const server = await start()
+  const browser = await chromium.launch({ executablePath: CHROMIUM })
+  try {
+    const base = `http://127.0.0.1:${server.port}`
+    console.log(`[bench/cankao] first ${PICTURES} pictures of tab "参考" vs the same pictures loaded directly; median of ${RUNS} fresh runs`)
+    for (const { name, latency } of CONDITIONS) {
+      // one run to warm the server and the browser; its kept extensions serve the returning visits
+      const warm = await tabRun(browser, base, latency)
+      await directRun(browser, base, latency, warm.shown)
+      console.log(`\n${name}`)
+      for (const [visit, kept] of [
+        ['first visit', undefined],
+        ['returning', warm.state],
+      ] as const) {
+        const tab: number[] = []
+        const direct: number[] = []
+        let last = warm
+        for (let i = 0; i < RUNS; i++) {
+          last = await tabRun(browser, base, latency, kept)
+          tab.push(last.ms)
+          direct.push(await directRun(browser, base, latency, last.shown))
+        }
+        const pictureRequests = last.requests.filter((r) => /\/\d+\.(jpg|png|jpeg|gif|webp)$/.test(r))
+        const distinct = new Set(pictureRequests).size
+        const t = median(tab)
+        const d = median(direct)
+        console.log(
+          `  ${visit.padEnd(12)} tab ${t.toFixed(0).padStart(5)} ms  direct ${d.toFixed(0).padStart(5)} ms  ratio ${(t / d).toFixed(2)} (goal ≤ 1.50)`,
+        )
+        console.log(`  ${''.padEnd(12)} ${pictureRequests.length} picture requests (${distinct} distinct) for ${PICTURES} pictures, direct ${PICTURES}`)
+      }
+    }
+  } finally {
+    await browser.close()
+    server.child.kill('SIGTERM')
+  }
+}
+
+if (process.argv[2] === '--serve') {
+  serve().then((port) => process.send?.({ port }))
+  process.on('SIGTERM', () => process.exit(0))
+} else {
+  main().catch((err) => {
+    console.error(err)
+    process.exit(1)
+  })
+}

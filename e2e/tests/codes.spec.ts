@@ -1,0 +1,46 @@
+// Codes by SMS through the development outbox: resetting a password, signing in by code.
+import { expect, fillSignIn, openApp, pageTitle, registerAccount, screenTitled, SIGN_IN_TITLE, test, toast, toSignInPage, expectSelectedTab } from './fixtures'
+import { bindMobile, freshMobile, openPage, outboxCode } from './profile-fixtures'
+
+test('reset a forgotten password by SMS code and sign in with the new one', async ({ page, request }) => {
+  const who = await registerAccount(request)
+  const mobile = await bindMobile(request, who)
+  await openApp(page)
+  await toSignInPage(page)
+  await screenTitled(page, SIGN_IN_TITLE).getByRole('button', { name: '忘记密码' }).click()
+
+  const form = screenTitled(page, '重置密码')
+  await form.locator('input[name="mobile"]').fill(mobile)
+  await form.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.locator('ion-toast .toast-message').filter({ hasText: /^验证码已发送$/ })).toBeVisible()
+  await expect(form.getByRole('button', { name: /秒后重发/ })).toBeDisabled()
+  await form.locator('input[name="code"]').fill(await outboxCode(request, mobile))
+  await form.locator('input[name="password"]').fill('Brand-new-77')
+  await form.locator('input[name="confirm"]').fill('Brand-new-77')
+  await form.getByRole('button', { name: '重置密码', exact: true }).click()
+  await expect(toast(page, '密码已重置，请用新密码登录')).toBeVisible()
+
+  await expect(pageTitle(page, SIGN_IN_TITLE)).toBeVisible()
+  await fillSignIn(page, { username: who.username, password: who.password })
+  await expect(toast(page, '用户名或密码错误')).toBeVisible()
+  await fillSignIn(page, { username: who.username, password: 'Brand-new-77' })
+  await expect(toast(page, '登录成功')).toBeVisible()
+})
+
+test('a wrong code is refused; a sign-in by SMS code makes the account and lands on the feed', async ({ page, request }) => {
+  const mobile = freshMobile()
+  await openPage(page, '/pages/account/login-smscode', '手机验证码登录')
+  const form = screenTitled(page, '手机验证码登录')
+  await form.locator('input[name="mobile"]').fill(mobile)
+  await form.getByRole('button', { name: '获取验证码' }).click()
+  const code = await outboxCode(request, mobile)
+  await form.locator('input[name="code"]').fill(code === '000000' ? '111111' : '000000')
+  await form.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(toast(page, '验证码错误或已过期')).toBeVisible()
+
+  await form.locator('input[name="code"]').fill(code)
+  await form.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(toast(page, '登录成功')).toBeVisible()
+  await expect(page).toHaveURL(/\/pages\/index\/index/)
+  await expectSelectedTab(page, '广场')
+})

@@ -1,0 +1,90 @@
+// Pages that show the maker's sites: 岚舟影视, the web page viewer, the carousel and top pages.
+import { expect, expectSelectedTab, pageTitle, test } from './fixtures'
+
+const frame = (page: import('@playwright/test').Page) => page.locator('iframe.web-frame')
+
+test.describe('岚舟影视', () => {
+  test('shows the installed and the site version above the site, and reloads it under a new address', async ({ page }) => {
+    await page.goto('/pages/yings/yings')
+    await expect(pageTitle(page, '岚舟影视')).toBeVisible()
+    await expect(page.locator('.film-card')).toContainText('当前版本')
+    await expect(page.locator('.film-card')).toContainText('v1.0.0')
+    await expect(page.locator('.film-site')).toHaveText('1.2.3')
+    await expect(page.frameLocator('iframe.web-frame').locator('h1')).toContainText('岚舟影视')
+    const first = await frame(page).getAttribute('src')
+    expect(first).toMatch(/\/sites\/film\?_t=\d+$/)
+    await page.getByRole('button', { name: '刷新' }).click()
+    await expect(frame(page)).not.toHaveAttribute('src', first!)
+    await expect(frame(page)).toHaveAttribute('src', /\/sites\/film\?_t=\d+$/)
+  })
+})
+
+test.describe('the web page viewer', () => {
+  test('shows the address it is given, titled by the page', async ({ page }) => {
+    await page.goto(`/pages/webview/webview?url=${encodeURIComponent('/sites/ad/tanc3.html')}`)
+    await expect(pageTitle(page, '周六临时工专场招聘会')).toBeVisible()
+    await expect(page.frameLocator('iframe.web-frame').locator('p')).toContainText('招聘会')
+    await expect(frame(page)).toHaveAttribute('sandbox', 'allow-scripts allow-forms allow-popups')
+    await expect(frame(page)).toHaveAttribute('referrerpolicy', 'no-referrer')
+  })
+
+  test('in ad mode returns to the feed after 3 s', async ({ page }) => {
+    await page.goto(`/pages/webview/webview?isAd=true&url=${encodeURIComponent('/sites/ad/tanc1.html')}`)
+    await expect(frame(page)).toBeVisible()
+    const opened = Date.now()
+    await expect(page).toHaveURL(/\/pages\/index\/index$/, { timeout: 10_000 })
+    expect(Date.now() - opened).toBeGreaterThan(2_000)
+    await expectSelectedTab(page, '广场')
+  })
+
+  test('a failed ad page stays with "重新加载"; without an address the error shows at once', async ({ page }) => {
+    await page.goto(`/pages/webview/webview?isAd=true&url=${encodeURIComponent('/sites/ad/none.html')}`)
+    await expect(page.getByText('页面加载失败，请检查网络后重试')).toBeVisible()
+    await page.waitForTimeout(3_500)
+    await expect(page).toHaveURL(/\/pages\/webview\/webview/)
+    await page.getByRole('button', { name: '重新加载' }).click()
+    await expect(page.getByText('页面加载失败，请检查网络后重试')).toBeVisible()
+
+    await page.goto('/pages/webview/webview')
+    await expect(page.getByText('页面加载失败，请检查网络后重试')).toBeVisible()
+    await expect(frame(page)).toHaveCount(0)
+  })
+
+  test('a page closes it with a "close" message', async ({ page }) => {
+    await page.route('**/sites/ad/e2e-close.html', (route) =>
+      route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: "<!DOCTYPE html><title>关闭测试</title><button onclick=\"parent.postMessage({ type: 'close' }, '*')\">关闭</button>",
+      }),
+    )
+    await page.goto(`/pages/webview/webview?url=${encodeURIComponent('/sites/ad/e2e-close.html')}`)
+    await expect(pageTitle(page, '关闭测试')).toBeVisible()
+    await page.frameLocator('iframe.web-frame').getByRole('button', { name: '关闭' }).click()
+    await expect(page).toHaveURL(/\/pages\/index\/index$/)
+  })
+})
+
+test.describe('carousel and top pages', () => {
+  for (const [type, file] of [
+    ['h', 'albh.html'],
+    ['x', 'alba.html'],
+  ]) {
+    test(`the carousel page of "${type}" is ${file}`, async ({ page }) => {
+      await page.goto(`/pages/art/pulb?type=${type}`)
+      await expect(pageTitle(page, '轮播详情')).toBeVisible()
+      await expect(frame(page)).toHaveAttribute('src', new RegExp(`/sites/carousel/${file}$`))
+    })
+  }
+
+  test('the top page loads the ad site\'s top page; a failure offers "重新加载", which loads it again', async ({ page }) => {
+    let fail = true
+    await page.route('**/sites/ad/putop.html', (route) => (fail ? route.fulfill({ status: 503, body: '' }) : route.fallback()))
+    await page.goto('/pages/art/putop')
+    await expect(page.getByText('页面加载失败，请检查网络后重试')).toBeVisible()
+    await expect(frame(page)).toHaveCount(0)
+    fail = false
+    await page.getByRole('button', { name: '重新加载' }).click()
+    await expect(page.frameLocator('iframe.web-frame').locator('body')).toContainText('TOP关注')
+    await expect(page.getByText('加载中...')).toBeHidden()
+  })
+})
