@@ -22,8 +22,10 @@ function ionicComponentsSideEffectFree(): Plugin {
 
 // The back end serves the built app in production (same origin); in development these paths go
 // to it (LZ_BACKEND overrides where it runs).
-const proxyTo = (backend: string) =>
-  Object.fromEntries(['/router', '/upload', '/uploads', '/sites', '/fn'].map((p) => [p, { target: backend, changeOrigin: false }]))
+const proxyTo = (backend: string) => ({
+  ...Object.fromEntries(['/router', '/upload', '/uploads', '/sites', '/fn'].map((p) => [p, { target: backend, changeOrigin: false }])),
+  '/chat': { target: backend, changeOrigin: false, ws: true },
+})
 
 export default defineConfig(({ mode }) => {
   const proxy = proxyTo(loadEnv(mode, appDir, 'LZ_').LZ_BACKEND || 'http://127.0.0.1:8080')

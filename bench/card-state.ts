@@ -1,7 +1,7 @@
 // 25 cards restore their state from a full state store (1000 entries, each with its article) and
 // each writes one flag back. Floor: one JSON.parse of that store.
 import { createMemoryStorage, installStorage, storage } from '../app/src/platform/storage'
-import { articleStateCache, CACHE_CONFIG, flushCaches, type ArticleState } from '../app/src/utils/cacheUtils'
+import { articleStateCache, CACHE_CONFIG, flushCaches, type ArticleState } from '../app/src/utils/articleCaches'
 import { makeArticle, measure, measureEach, quietly } from './fixtures'
 
 const { KEY, TIMESTAMP_KEY } = CACHE_CONFIG.ARTICLE_STATE

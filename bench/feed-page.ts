@@ -37,7 +37,7 @@ let shown = 0
 let fresh = 0
 function pageOne() {
   // A fresh page instance: every id is new to it and nothing has alerted yet.
-  fresh = handleFirstPage(page, { ctx, receivedIds: new Set(), alertedIds: new Set(), soundEnabled: false }).length
+  fresh = handleFirstPage(page, { highlight: ctx, receivedIds: new Set(), alertedIds: new Set(), soundEnabled: false }).length
   const list = buildDisplayList(page, ctx)
   shown = list.filter((a) => a.isSticky).length
 }

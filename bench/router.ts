@@ -1,10 +1,14 @@
 // POST /router on read routes against a bare Fastify route that answers the same bytes: the
 // banner list (the router's own cost) and page 1 of the feed (25 articles with their authors,
-// circles and locks) on the seeded database, then on one grown to 100 000 articles, where the
-// page should cost what it cost on the small table.
+// circles and locks), for a guest and for a signed-in reader, on the seeded database and on one
+// grown by 100 000 articles, where the page should cost what it cost on the small table.
+// SQLite always; PostgreSQL as well when BENCH_DATABASE_URL names a database whose user may
+// create databases (each server gets a fresh one, dropped afterwards). Figures are medians of rounds in which the
+// bare route and the router take turns.
 // Each server runs in a process of its own so that the load generator does not share its CPU.
-// Run: npx tsx bench/router.ts
+// Run: npx tsx bench/router.ts     (BENCH_DATABASE_URL=postgres://user:pass@127.0.0.1:5432/db npx tsx bench/router.ts)
 import { fork, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -12,16 +16,25 @@ import { fileURLToPath } from 'node:url'
 import { Routes } from '@lanzhou/core/contract/routes'
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
+import pg from 'pg'
+
+type Engine = 'sqlite' | 'postgres'
 
 const FEED = { taxonmoy: '', pageNo: 1, pageSize: 25 }
-const CASES: { route: string; data: object; articles: number }[] = [
-  { route: Routes.bannerGetList, data: {}, articles: 0 },
-  { route: Routes.artGetList, data: FEED, articles: 0 },
-  { route: Routes.artGetList, data: FEED, articles: 100_000 },
+const GROWN = 100_000
+const CASES: { name: string; route: string; data: object; articles: number; signedIn?: boolean }[] = [
+  { name: 'banners', route: Routes.bannerGetList, data: {}, articles: 0 },
+  { name: 'feed page 1', route: Routes.artGetList, data: FEED, articles: 0 },
+  { name: 'feed page 1, signed in', route: Routes.artGetList, data: FEED, articles: 0, signedIn: true },
+  { name: `feed page 1, ${GROWN} more articles`, route: Routes.artGetList, data: FEED, articles: GROWN },
 ]
 const CONNECTIONS = 64
-const DURATION = 5
+// Bare and router runs take turns, round after round, so that a change in the machine's load
+// between them moves both alike; the figures are the medians of the rounds.
+const ROUNDS = 3
+const DURATION = 4
 const WORKERS = Math.max(1, Math.min(4, os.cpus().length - 2))
+const SEED_PASSWORD = 'bench-pass'
 const self = fileURLToPath(import.meta.url)
 
 /** Grows the seeded table with older copies of its articles, spread over states, circles and authors. */
@@ -41,34 +54,43 @@ async function growArticles(db: import('../server/src/db/index').Db, count: numb
   })
 }
 
-async function serve(kind: 'ours' | 'bare', bytes?: string): Promise<number> {
+async function serve(kind: 'ours' | 'bare', bytes?: string): Promise<{ port: number; close(): Promise<void> }> {
   if (kind === 'bare') {
+    // The framework's own speed: the same bytes, encoded once, sent as they are.
+    const payload = Buffer.from(bytes ?? '')
     const app = Fastify({ logger: false })
-    app.post('/router', (_req, reply) => reply.type('application/json; charset=utf-8').send(bytes))
+    app.post('/router', (_req, reply) => reply.type('application/json; charset=utf-8').send(payload))
     await app.listen({ port: 0, host: '127.0.0.1' })
-    return (app.server.address() as { port: number }).port
+    return { port: (app.server.address() as { port: number }).port, close: () => app.close() }
   }
   const { buildApp } = await import('../server/src/app')
   const { loadSettings } = await import('../server/src/settings')
   const { migrateToLatest, openDb } = await import('../server/src/db/index')
   const { seed } = await import('../server/src/db/seed')
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lz-bench-'))
-  const db = openDb({ sqliteFile: path.join(dataDir, 'lanzhou.db') })
+  const databaseUrl = process.env.BENCH_DB ?? ''
+  const db = openDb({ databaseUrl, sqliteFile: path.join(dataDir, 'lanzhou.db') })
   await migrateToLatest(db)
-  await seed(db, 'bench-pass')
+  await seed(db, SEED_PASSWORD)
   const grow = Number(process.env.BENCH_ARTICLES ?? 0)
   if (grow > 0) await growArticles(db, grow)
   // Request logging off on both sides: the figure is the router's own cost.
   const app = buildApp({ ...loadSettings({}), dataDir, appDist: path.join(dataDir, 'none') }, db, { logger: false })
-  app.addHook('onClose', () => fs.rmSync(dataDir, { recursive: true, force: true }))
+  app.addHook('onClose', async () => {
+    await db.destroy()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  })
   await app.listen({ port: 0, host: '127.0.0.1' })
-  return (app.server.address() as { port: number }).port
+  return { port: (app.server.address() as { port: number }).port, close: () => app.close() }
 }
 
-function start(kind: 'ours' | 'bare', bytes = '', articles = 0): Promise<{ child: ChildProcess; port: number }> {
+function start(kind: 'ours' | 'bare', env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((resolve, reject) => {
-    const env = { ...process.env, BENCH_BYTES: bytes, BENCH_ARTICLES: String(articles) }
-    const child = fork(self, ['--serve', kind], { execArgv: ['--import', 'tsx'], env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+    const child = fork(self, ['--serve', kind], {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    })
     child.once('message', (m) => resolve({ child, port: (m as { port: number }).port }))
     child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)))
   })
@@ -81,11 +103,11 @@ const stop = (child: ChildProcess) =>
     child.kill('SIGTERM')
   })
 
-async function load(port: number, body: string, duration: number) {
+async function load(port: number, body: string, duration: number, headers: Record<string, string> = {}) {
   return autocannon({
     url: `http://127.0.0.1:${port}/router`,
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...headers },
     body,
     connections: CONNECTIONS,
     duration,
@@ -94,45 +116,143 @@ async function load(port: number, body: string, duration: number) {
   })
 }
 
-async function main() {
-  for (const { route, data, articles } of CASES) {
-    const ours = await start('ours', '', articles)
+async function post(port: number, body: object, token?: string): Promise<string> {
+  const res = await fetch(`http://127.0.0.1:${port}/router`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  })
+  return res.text()
+}
+
+/** A database of its own on the PostgreSQL server of BENCH_DATABASE_URL, and the way to drop it. */
+async function freshPostgres(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
     try {
-      const body = JSON.stringify({ route, data })
-      const res = await fetch(`http://127.0.0.1:${ours.port}/router`, { method: 'POST', headers: { 'content-type': 'application/json' }, body })
-      const bytes = await res.text()
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  const name = `lz_bench_${randomBytes(5).toString('hex')}`
+  await admin(`CREATE DATABASE ${name}`)
+  const own = new URL(url)
+  own.pathname = `/${name}`
+  return { url: own.toString(), drop: () => admin(`DROP DATABASE ${name} WITH (FORCE)`) }
+}
+
+interface Measured {
+  reqs: number
+  p50: number
+  p99: number
+  errors: number
+}
+
+const measured = (r: Awaited<ReturnType<typeof autocannon>>): Measured => ({
+  reqs: r.requests.average,
+  p50: r.latency.p50,
+  p99: r.latency.p99,
+  errors: r.errors + r.non2xx,
+})
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const medians = (ms: Measured[]): Measured => ({
+  reqs: median(ms.map((m) => m.reqs)),
+  p50: median(ms.map((m) => m.p50)),
+  p99: median(ms.map((m) => m.p99)),
+  errors: ms.reduce((n, m) => n + m.errors, 0),
+})
+
+interface Figure {
+  engine: Engine
+  name: string
+  ratio: number
+  reqs: number
+  p50: number
+  p99: number
+}
+
+async function runCase(engine: Engine, c: (typeof CASES)[number]): Promise<Figure> {
+  const database = engine === 'postgres' ? await freshPostgres(process.env.BENCH_DATABASE_URL!) : null
+  try {
+    const ours = await start('ours', { BENCH_ARTICLES: String(c.articles), BENCH_DB: database?.url ?? '' })
+    try {
+      let token: string | undefined
+      if (c.signedIn) {
+        const login = JSON.parse(await post(ours.port, { route: Routes.accountLogin, data: { username: 'demo_worker', password: SEED_PASSWORD } })) as {
+          result?: { token: string }
+        }
+        token = login.result?.token
+        if (!token) throw new Error('the seeded reader could not sign in')
+      }
+      const body = JSON.stringify({ route: c.route, data: c.data })
+      const bytes = await post(ours.port, { route: c.route, data: c.data }, token)
       const env = JSON.parse(bytes) as { code: number; result?: unknown[] | { rows: unknown[] } }
       if (env.code !== 0) throw new Error(`router answered ${bytes}`)
       const rows = Array.isArray(env.result) ? env.result.length : env.result?.rows.length
-      const bare = await start('bare', bytes)
+      const bare = await start('bare', { BENCH_BYTES: bytes })
       try {
-        const table = articles ? `, ${articles} more articles in the table` : ''
         console.log(
-          `\n[bench/router] ${route}: ${bytes.length} bytes, ${rows} rows${table}; ${CONNECTIONS} connections, ${DURATION} s each, ${WORKERS} load threads`,
+          `\n[bench/router] ${engine}, ${c.name} (${c.route}): ${Buffer.byteLength(bytes)} bytes, ${rows} rows; ${CONNECTIONS} connections, ${ROUNDS} rounds of ${DURATION} s each, ${WORKERS} load threads`,
         )
-        // Short warm-up of both, then the measured runs.
+        const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {}
+        // Short warm-up of both, then the measured rounds.
         await load(bare.port, body, 1)
-        await load(ours.port, body, 1)
-        const b = await load(bare.port, body, DURATION)
-        const o = await load(ours.port, body, DURATION)
-        const row = (name: string, r: typeof b) =>
-          `${name.padEnd(14)} ${r.requests.average.toFixed(0).padStart(8)} req/s   latency avg ${r.latency.average.toFixed(2)} ms  p50 ${r.latency.p50} ms  p99 ${r.latency.p99} ms   errors ${r.errors + r.non2xx}`
+        await load(ours.port, body, 1, headers)
+        const bareRounds: Measured[] = []
+        const ourRounds: Measured[] = []
+        for (let round = 0; round < ROUNDS; round++) {
+          bareRounds.push(measured(await load(bare.port, body, DURATION)))
+          ourRounds.push(measured(await load(ours.port, body, DURATION, headers)))
+        }
+        const b = medians(bareRounds)
+        const o = medians(ourRounds)
+        const row = (name: string, r: Measured) =>
+          `${name.padEnd(14)} ${r.reqs.toFixed(0).padStart(8)} req/s   latency p50 ${r.p50} ms  p99 ${r.p99} ms   errors ${r.errors}`
         console.log(row('bare route', b))
         console.log(row('POST /router', o))
-        console.log(`ratio (router / bare): ${(o.requests.average / b.requests.average).toFixed(2)}${route.includes('banner') ? '   goal ≥ 0.50' : ''}`)
+        const ratio = o.reqs / b.reqs
+        const tail = (r: Measured) => (r.p99 / Math.max(1, r.p50)).toFixed(1)
+        console.log(`ratio (router / bare): ${ratio.toFixed(2)}   goal ≥ 0.50;   p99 / p50: router ${tail(o)} (goal ≤ 3), bare route ${tail(b)}`)
+        return { engine, name: c.name, ratio, reqs: o.reqs, p50: o.p50, p99: o.p99 }
       } finally {
         await stop(bare.child)
       }
     } finally {
       await stop(ours.child)
     }
+  } finally {
+    await database?.drop()
+  }
+}
+
+async function main() {
+  const engines: Engine[] = process.env.BENCH_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
+  const figures: Figure[] = []
+  for (const engine of engines) for (const c of CASES) figures.push(await runCase(engine, c))
+
+  console.log('\n[bench/router] summary')
+  console.log(`${'engine'.padEnd(9)}${'case'.padEnd(40)}${'req/s'.padStart(8)}${'ratio'.padStart(8)}${'p50'.padStart(6)}${'p99'.padStart(6)}`)
+  for (const f of figures) {
+    console.log(
+      `${f.engine.padEnd(9)}${f.name.padEnd(40)}${f.reqs.toFixed(0).padStart(8)}${f.ratio.toFixed(2).padStart(8)}${String(f.p50).padStart(6)}${String(f.p99).padStart(6)}`,
+    )
+  }
+  for (const engine of engines) {
+    const small = figures.find((f) => f.engine === engine && f.name === 'feed page 1')!
+    const grown = figures.find((f) => f.engine === engine && f.name.includes(String(GROWN)))!
+    console.log(`${engine}: page 1 with ${GROWN} more articles runs at ${(grown.reqs / small.reqs).toFixed(2)}× the seeded table's rate (flat: about 1)`)
   }
 }
 
 if (process.argv[2] === '--serve') {
   const kind = process.argv[3] as 'ours' | 'bare'
-  serve(kind, process.env.BENCH_BYTES).then((port) => process.send?.({ port }))
-  process.on('SIGTERM', () => process.exit(0))
+  const served = serve(kind, process.env.BENCH_BYTES)
+  served.then(({ port }) => process.send?.({ port }))
+  process.on('SIGTERM', () => {
+    void served.then((s) => s.close()).finally(() => process.exit(0))
+  })
 } else {
   main().catch((err) => {
     console.error(err)

@@ -100,6 +100,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     ADMIN_PASSWORD: adminPassword,
     CONFIDENTIAL_PASSWORD: confidentialPassword,
     NODE_ENV: 'test',
+    // Every test registers accounts of its own, all from this machine's address.
+    REGISTER_MAX_PER_ADDRESS: '0',
   }
   // The browser run always uses a fresh embedded database, whatever the shell has set.
   delete env.DATABASE_URL

@@ -162,8 +162,18 @@ export const test = base.extend<Fixtures>({
     async ({ page }, use, testInfo) => {
       const errors: Error[] = []
       const consoleLines: string[] = []
+      const violations: string[] = []
       page.on('pageerror', (err) => errors.push(err))
-      page.on('console', (msg) => consoleLines.push(`[${msg.type()}] ${msg.text()}`))
+      page.on('console', (msg) => {
+        consoleLines.push(`[${msg.type()}] ${msg.text()}`)
+        if (/Content Security Policy|CSP violation/i.test(msg.text())) violations.push(msg.text())
+      })
+      // Every frame (the splash ad, web views, the cashier) reports what its policy blocked.
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          console.error(`CSP violation: ${e.violatedDirective} blocked ${e.blockedURI || '(inline)'} in ${location.pathname}`)
+        })
+      })
       await use(errors)
       if (testInfo.status !== testInfo.expectedStatus) {
         // What the page and the server said, next to the failure.
@@ -178,6 +188,7 @@ export const test = base.extend<Fixtures>({
         errors.map((e) => e.message),
         'uncaught errors in the page',
       ).toEqual([])
+      expect(violations, 'Content Security Policy violations').toEqual([])
     },
     { auto: true },
   ],

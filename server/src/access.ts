@@ -1,7 +1,7 @@
 import { contentLocks, type ClassifiedFields } from '@lanzhou/core/article/classify'
 import type { LockKind } from '@lanzhou/core/article/types'
 import type { AuthUser } from './context'
-import { forbidden } from './router/errors'
+import { forbidden, notFound } from './router/errors'
 
 // The one place that decides who may see or change what. Identity is always the token's user;
 // ids the app sends (user_id, follower_id…) never decide anything here.
@@ -76,4 +76,23 @@ export function canSeeSquare(viewer: Viewer, square: { Audit: number; user_id: s
 /** A follow is removed only by the user who follows: not by another member, nor by a moderator. */
 export function canRemoveFollow(user: Viewer, follow: { user_id: string }): boolean {
   return !!user && follow.user_id === user._id
+}
+
+// ---- Chat: only members read or write a conversation. ----
+
+/** The one answer for a conversation that does not exist and for one the caller is not in. */
+export const NO_CONVERSATION_MSG = '会话不存在'
+
+/** The caller's membership, or the same refusal whether the conversation exists or not. */
+export function requireChatMember<T>(membership: T | undefined | null): T {
+  if (!membership) throw notFound(NO_CONVERSATION_MSG)
+  return membership
+}
+
+/** Why a member may not send into a one-to-one conversation now; null when they may. */
+export function chatSendRefusal(peer: { present: boolean; blockedByMe: boolean; blockedMe: boolean }): string | null {
+  if (!peer.present) return '对方已注销账号，无法发送消息'
+  if (peer.blockedByMe) return '你已屏蔽对方，解除屏蔽后才能发送消息'
+  if (peer.blockedMe) return '对方已拒收你的消息'
+  return null
 }

@@ -4,11 +4,13 @@ import fastifyStatic from '@fastify/static'
 import { ErrorCode } from '@lanzhou/core/contract/envelope'
 import { Endpoints } from '@lanzhou/core/contract/routes'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { SlidingWindowLimiter } from './account/limiter'
+import { SignInGuard, SlidingWindowLimiter } from './account/limiter'
 import { ReadCache } from './cache'
+import { chatPlugin } from './chat/socket'
 import type { AppContext } from './context'
 import { engineOf, openDb, type Db } from './db/index'
 import { filesPlugin } from './files/upload'
+import { securityHeaders } from './headers'
 import { pushPlugin } from './push/plugin'
 import { payPlugin } from './pay/plugin'
 import { outboxPlugin } from './account/outbox'
@@ -40,7 +42,8 @@ const isApiPath = (p: string) =>
   p.startsWith('/fn/') ||
   p.startsWith('/sites/') ||
   p.startsWith('/pay/') ||
-  p.startsWith('/sandbox/')
+  p.startsWith('/sandbox/') ||
+  p.startsWith('/chat/')
 
 // Fastify's own request failures (content type, body size, JSON) as the router's messages.
 function describeError(err: FastifyError): { status: number; code: number; msg: string } {
@@ -72,12 +75,15 @@ function describeError(err: FastifyError): { status: number; code: number; msg: 
 const BUILD_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>岚舟临时工</title></head>
 <body style="font-family:sans-serif;padding:2em;line-height:1.6"><h1>岚舟临时工</h1><p>应用尚未构建。请在仓库根目录运行 <code>npm run build -w app</code>，然后重新启动服务器（或直接运行 <code>npm start</code>）。</p><p>后端接口已在运行：POST /router。</p></body></html>`
 
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
+
 /** The whole back end, without listening: main.ts listens, tests use inject. */
 export function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel, redact: ['req.headers.authorization'] },
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    // A hop count trusts that many proxies nearest to us.
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
   })
   const ownDb = !db
   const database = db ?? openDb({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'lanzhou.db') })
@@ -89,23 +95,36 @@ export function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}
     settings,
     cache: new ReadCache(),
     limiters: {
-      loginAccount: new SlidingWindowLimiter(settings.loginMaxPerAccount, settings.loginWindowMs),
-      loginAddress: new SlidingWindowLimiter(settings.loginMaxPerAddress, settings.loginWindowMs),
+      signIn: new SignInGuard(settings.loginMaxPerAccount, settings.loginMaxPerAddress, settings.loginWindowMs),
+      register: new SlidingWindowLimiter(settings.registerMaxPerAddress, settings.registerWindowMs),
     },
     cleanups: resources.flatMap((r) => (r.onUserDelete ? [r.onUserDelete] : [])),
     log: app.log,
   }
   app.decorate('lanzhou', ctx)
 
+  // Every answer, the app's pages, files, errors and 404s included, carries its kind's headers.
+  const headers = securityHeaders(settings)
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(headers.forUrl(req.url))
+    done()
+  })
+
   const dispatcher = new Dispatcher(ctx)
   for (const r of resources) for (const def of r.routes) dispatcher.register(def)
   for (const def of options.extraRoutes ?? []) dispatcher.register(def)
 
-  app.post(Endpoints.router, (req) => dispatcher.dispatch(req.body, { authorization: req.headers.authorization, ip: req.ip, reqId: req.id, log: req.log }))
+  app.post(Endpoints.router, async (req, reply) => {
+    const out = await dispatcher.dispatch(req.body, { authorization: req.headers.authorization, ip: req.ip, reqId: req.id, log: req.log })
+    // Bytes made already go out as they are, with the type Fastify gives serialised objects.
+    if (Buffer.isBuffer(out)) reply.type('application/json; charset=utf-8')
+    return out
+  })
   app.register(filesPlugin, { ctx })
   app.register(pushPlugin, { ctx })
-  app.register(payPlugin, { ctx })
+  app.register(payPlugin, { ctx, cashierPolicy: headers.cashierPolicy })
   app.register(outboxPlugin, { ctx })
+  app.register(chatPlugin, { ctx })
   app.register(sitesPlugin, { prefix: '/sites' })
 
   const indexFile = path.join(settings.appDist, 'index.html')

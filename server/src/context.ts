@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db, Engine } from './db/index'
 import type { Settings } from './settings'
-import type { SlidingWindowLimiter } from './account/limiter'
+import type { SignInGuard, SlidingWindowLimiter } from './account/limiter'
 import type { ReadCache } from './cache'
 
 /** A user as the token identifies them. */
@@ -23,7 +23,7 @@ export interface AppContext {
   engine: Engine
   settings: Settings
   cache: ReadCache
-  limiters: { loginAccount: SlidingWindowLimiter; loginAddress: SlidingWindowLimiter }
+  limiters: { signIn: SignInGuard; register: SlidingWindowLimiter }
   cleanups: UserCleanup[]
   log: FastifyBaseLogger
 }

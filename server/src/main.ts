@@ -8,7 +8,9 @@ import { codeRuntime } from './account/codes'
 import { engineOf, migrateToLatest, openDb } from './db/index'
 import { syncSearchIndex } from './art/search'
 import { isEmpty, seed } from './db/seed'
+import { paySettingsOf } from './pay/settings'
 import { describeSettings, loadSettings, type Settings } from './settings'
+import { startupWarnings, warningBanner } from './warnings'
 
 /**
  * The shared confidential password: the setting, else one made at first start and kept in the
@@ -45,6 +47,9 @@ async function main(): Promise<void> {
 
   const app = buildApp(settings, db)
   app.log.info({ settings: describeSettings(settings) }, 'settings')
+  const warnings = startupWarnings(settings, paySettingsOf(settings))
+  for (const line of warnings) app.log.warn(line)
+  if (warnings.length > 0) console.warn(`\n${warningBanner(warnings)}\n`)
   if (admin.notAdmin) app.log.warn(`ADMIN_USERNAME "${settings.adminUsername}" 已被普通账号占用，未授予管理员权限`)
   // Printed once, when made; never logged or stored in clear.
   if (admin.generatedPassword) {

@@ -2,11 +2,14 @@ import { accountResource } from './account/routes'
 import { adminResource } from './admin/routes'
 import { artResource } from './art/routes'
 import { bannerResource } from './banner/routes'
+import { chatResource } from './chat/routes'
 import { commentsResource } from './comments/routes'
 import { configResource } from './config/routes'
+import { uploadResource } from './files/routes'
 import { indexTaxonomyResource } from './index_taxonomy/routes'
 import { payResource } from './pay/routes'
 import { likeResource } from './like/routes'
+import { noticeResource } from './notice/routes'
 import { taxonomyResource } from './taxonomy/routes'
 import { unlockResource } from './unlock/routes'
 import { userResource } from './user/routes'
@@ -26,4 +29,7 @@ export const resources: Resource[] = [
   taxonomyResource,
   commentsResource,
   payResource,
+  chatResource,
+  noticeResource,
+  uploadResource,
 ]

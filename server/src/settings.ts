@@ -17,6 +17,11 @@ export interface Settings {
   databaseUrl: string
   /** Address the app and the sites are reached at; empty means addresses relative to this server. */
   publicUrl: string
+  /**
+   * PUBLIC_URL names an address other machines reach: the demo seed and the sandbox cashier are
+   * then off unless set explicitly. Unset or loopback is the embedded start.
+   */
+  publicDeployment: boolean
   adminUsername: string
   /** Secret. Empty: a random one is made at first start. */
   adminPassword: string
@@ -29,13 +34,22 @@ export interface Settings {
   servicePhone: string
   uploadMaxImageBytes: number
   uploadMaxVideoBytes: number
+  uploadMaxAudioBytes: number
   bodyLimit: number
+  /** Bytes one user may upload within 24 hours; 0: no limit. */
+  uploadDailyQuotaBytes: number
   tokenTtlMs: number
   loginMaxPerAccount: number
   loginMaxPerAddress: number
   loginWindowMs: number
-  /** Take the client address from X-Forwarded-For (behind a proxy only). */
-  trustProxy: boolean
+  /** Accounts one client address may register within the window; 0: no limit. */
+  registerMaxPerAddress: number
+  registerWindowMs: number
+  /**
+   * Whose X-Forwarded-For gives the client address: false (nobody: the address is the sender's),
+   * a number of proxy hops, or proxy addresses / CIDR ranges; true believes every sender.
+   */
+  trustProxy: boolean | number | string[]
   /** The card's maintenance lock (every article locked), its text and the expected end, shown as given. */
   maintenanceLock: boolean
   maintenanceText: string
@@ -45,6 +59,10 @@ export interface Settings {
   blueLockText: string
   /** Wrong keys or shared passwords one reader may try on one article within the window. */
   unlockMaxAttempts: number
+  /** Wrong tries from one client address on one article (and at the shared password), whoever is signed in. */
+  unlockMaxPerAddress: number
+  /** Wrong keys of one article from all readers together; then the key is refused to all but its author. */
+  unlockMaxPerArticle: number
   unlockWindowMs: number
   /** Folder of the built app. */
   appDist: string
@@ -75,18 +93,57 @@ export function bool(env: Env, name: string, fallback: boolean): boolean {
 
 const MB = 1024 * 1024
 
+/** "false" (the default), "true", a hop count ("1"), or addresses and CIDR ranges separated by commas. */
+export function trustProxyOf(raw: string | undefined): boolean | number | string[] {
+  const value = (raw ?? '').trim().toLowerCase()
+  if (['', '0', 'false', 'no', 'off'].includes(value)) return false
+  if (['true', 'yes', 'on'].includes(value)) return true
+  if (/^\d+$/.test(value)) return Number(value)
+  return value
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)
+}
+
+/** localhost, *.localhost, 127.0.0.0/8 and ::1. */
+export function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.toLowerCase().replace(/^\[|\]$/g, '')
+  return host === 'localhost' || host.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(host) || host === '::1'
+}
+
+function publicUrlOf(env: Env): { publicUrl: string; publicDeployment: boolean } {
+  const publicUrl = text(env, 'PUBLIC_URL', '').replace(/\/+$/, '')
+  if (!publicUrl) return { publicUrl, publicDeployment: false }
+  let hostname: string
+  try {
+    hostname = new URL(publicUrl).hostname
+  } catch {
+    throw new Error('设置 PUBLIC_URL 应为完整地址，例如 https://lz.example.com')
+  }
+  return { publicUrl, publicDeployment: !isLoopbackHost(hostname) }
+}
+
+const BUILT_IN_DEMO_PASSWORD = 'demo123456'
+
 export function loadSettings(env: Env = process.env): Settings {
+  const { publicUrl, publicDeployment } = publicUrlOf(env)
+  const seed = bool(env, 'SEED', !publicDeployment)
+  // Demo accounts on an address others reach must not open with the password everybody can read here.
+  if (publicDeployment && seed && (!env.DEMO_PASSWORD || env.DEMO_PASSWORD === BUILT_IN_DEMO_PASSWORD)) {
+    throw new Error('PUBLIC_URL 是公开地址且开启了演示数据（SEED）：请用 DEMO_PASSWORD 为演示账号设置自己的密码，或关闭 SEED')
+  }
   return {
     port: int(env, 'PORT', 8080),
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir: path.resolve(repoRoot, text(env, 'DATA_DIR', 'data')),
     databaseUrl: text(env, 'DATABASE_URL', ''),
-    publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
+    publicUrl,
+    publicDeployment,
     adminUsername: text(env, 'ADMIN_USERNAME', 'admin'),
     adminPassword: text(env, 'ADMIN_PASSWORD', ''),
     confidentialPassword: text(env, 'CONFIDENTIAL_PASSWORD', ''),
-    demoPassword: text(env, 'DEMO_PASSWORD', 'demo123456'),
-    seed: bool(env, 'SEED', true),
+    demoPassword: text(env, 'DEMO_PASSWORD', BUILT_IN_DEMO_PASSWORD),
+    seed,
     sites: {
       adSite: text(env, 'AD_SITE', '/sites/ad'),
       refSite: text(env, 'REF_SITE', '/sites/ref'),
@@ -101,18 +158,24 @@ export function loadSettings(env: Env = process.env): Settings {
     servicePhone: text(env, 'SERVICE_PHONE', '400-000-0000'),
     uploadMaxImageBytes: int(env, 'UPLOAD_MAX_IMAGE_BYTES', 10 * MB),
     uploadMaxVideoBytes: int(env, 'UPLOAD_MAX_VIDEO_BYTES', 100 * MB),
+    uploadMaxAudioBytes: int(env, 'UPLOAD_MAX_AUDIO_BYTES', 4 * MB),
     bodyLimit: int(env, 'BODY_LIMIT', 1 * MB),
+    uploadDailyQuotaBytes: int(env, 'UPLOAD_DAILY_QUOTA_MB', 200) * MB,
     tokenTtlMs: int(env, 'TOKEN_TTL_HOURS', 7 * 24) * 3600 * 1000,
     loginMaxPerAccount: int(env, 'LOGIN_MAX_PER_ACCOUNT', 5),
     loginMaxPerAddress: int(env, 'LOGIN_MAX_PER_ADDRESS', 20),
     loginWindowMs: int(env, 'LOGIN_WINDOW_MINUTES', 15) * 60 * 1000,
-    trustProxy: bool(env, 'TRUST_PROXY', false),
+    registerMaxPerAddress: int(env, 'REGISTER_MAX_PER_ADDRESS', 5),
+    registerWindowMs: int(env, 'REGISTER_WINDOW_MINUTES', 60) * 60 * 1000,
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
     maintenanceLock: bool(env, 'MAINTENANCE_LOCK', false),
     maintenanceText: text(env, 'MAINTENANCE_TEXT', '系统维护中，所有内容暂时锁定'),
     maintenanceUnlockTime: text(env, 'MAINTENANCE_UNLOCK_TIME', ''),
     blueLock: bool(env, 'BLUE_LOCK', false),
     blueLockText: text(env, 'BLUE_LOCK_TEXT', '岚舟博主专属兼职信息'),
     unlockMaxAttempts: int(env, 'UNLOCK_MAX_ATTEMPTS', 10),
+    unlockMaxPerAddress: int(env, 'UNLOCK_MAX_PER_ADDRESS', 30),
+    unlockMaxPerArticle: int(env, 'UNLOCK_MAX_PER_ARTICLE', 50),
     unlockWindowMs: int(env, 'UNLOCK_WINDOW_MINUTES', 15) * 60 * 1000,
     appDist: path.resolve(repoRoot, text(env, 'APP_DIST', 'app/dist')),
     logLevel: text(env, 'LOG_LEVEL', 'info'),

@@ -27,8 +27,19 @@ describe('user name rules', () => {
     '管理员',
     '超级管理员',
     '系统管理员',
+    // Anywhere in the name, not only at its start.
+    'zhang_admin',
+    'official_adm1n_2',
+    'badminton',
+    'madmin',
+    'xiao_root',
+    'roots_club',
+    'the_moderator',
+    'app_sy5tem',
+    'my_superuser',
+    '我是管理员小王',
   ])('%s is reserved', (name) => expect(isReservedName(name)).toBe(true))
-  it.each(['badminton', 'zhang_san', 'worker01', '小李师傅', 'madmin', 'roots_club'])('%s is free', (name) => expect(isReservedName(name)).toBe(false))
+  it.each(['zhang_san', 'worker01', '小李师傅', 'dmin_wang', 'rot_ten', 'mod_li'])('%s is free', (name) => expect(isReservedName(name)).toBe(false))
 
   it.each([
     ['ab', '3-20'],
@@ -112,17 +123,17 @@ describe.each(engines)('account service on %s', (engine) => {
     expect(unknown).toEqual(wrong)
   })
 
-  it('limits failed sign-ins per account, then per address', async () => {
+  const attempt = (username: string, password: string, ip: string) =>
+    t.app
+      .inject({ method: 'POST', url: '/router', remoteAddress: ip, payload: { route: 'client/account/pub/login', data: { username, password } } })
+      .then((r) => r.json())
+
+  it('limits failed sign-ins per account and address, then per address', async () => {
     await t.signUp('limited_one')
     await t.signUp('limited_two')
-    const attempt = (username: string, password: string, ip: string) =>
-      t.app
-        .inject({ method: 'POST', url: '/router', remoteAddress: ip, payload: { route: 'client/account/pub/login', data: { username, password } } })
-        .then((r) => r.json())
-
     for (let i = 0; i < 3; i++) expectFailure(await attempt('limited_one', 'bad-pass', '10.0.0.1'), 401)
-    // Blocked even with the right password, from any address.
-    const blocked = await attempt('limited_one', 'secret123', '10.0.0.9')
+    // That address is stopped on that account, even with the right password.
+    const blocked = await attempt('limited_one', 'secret123', '10.0.0.1')
     expectFailure(blocked, 429)
     expect(blocked.msg).toBe('尝试次数过多，请稍后再试')
     // Another account is not blocked by that.
@@ -132,6 +143,33 @@ describe.each(engines)('account service on %s', (engine) => {
     for (const name of ['x_one', 'x_two', 'x_three']) expectFailure(await attempt(name, 'bad-pass', '10.0.0.1'), 401)
     expectFailure(await attempt('limited_two', 'secret123', '10.0.0.1'), 429)
     expect((await attempt('limited_two', 'secret123', '10.0.0.2')).code).toBe(0)
+  })
+
+  it('a stranger who knows the public user name cannot lock its owner out', async () => {
+    await t.signUp('lockout_target')
+    for (let i = 0; i < 10; i++) await attempt('lockout_target', 'bad-pass', '10.4.0.1')
+    // The owner, from an address that has not failed, signs in.
+    expect((await attempt('lockout_target', 'secret123', '10.4.0.2')).code).toBe(0)
+    expectFailure(await attempt('lockout_target', 'secret123', '10.4.0.1'), 429)
+  })
+
+  it('failures of one account from many addresses slow its sign-ins down, more with each, but lock nobody out', async () => {
+    await t.signUp('spread_target')
+    const waits: number[] = []
+    t.app.lanzhou.limiters.signIn.pause = async (ms) => {
+      waits.push(ms)
+    }
+    try {
+      for (let i = 0; i < 6; i++) expectFailure(await attempt('spread_target', 'bad-pass', `10.5.0.${i + 1}`), 401)
+      expect((await attempt('spread_target', 'secret123', '10.5.1.1')).code).toBe(0)
+    } finally {
+      t.app.lanzhou.limiters.signIn.pause = undefined
+    }
+    // No wait while the account's failures are below its limit of 3, then a growing one.
+    expect(waits.length).toBe(4)
+    expect(waits[0]).toBeGreaterThan(0)
+    expect(waits[1]).toBeGreaterThan(waits[0])
+    expect(waits[3]).toBeGreaterThan(waits[2])
   })
 
   it('changes the password: old one refused, other sign-ins end, this one stays', async () => {
@@ -263,5 +301,27 @@ describe.each(engines)('account service on %s', (engine) => {
     // A setting naming an existing ordinary account grants it nothing.
     await t.signUp('ordinary_joe')
     expect(await ensureFirstAdmin(t.db, 'ordinary_joe', 'whatever1')).toEqual({ created: false, notAdmin: true })
+  })
+})
+
+describe.each(engines)('registration limit on %s', (engine) => {
+  const t = useTestApp(engine, { settings: { registerMaxPerAddress: 3 } })
+  const register = (username: string, ip: string) =>
+    t.app
+      .inject({
+        method: 'POST',
+        url: '/router',
+        remoteAddress: ip,
+        payload: { route: 'client/account/pub/register', data: { username, password: 'secret123' } },
+      })
+      .then((r) => r.json())
+
+  it('one address makes a few accounts per window, not a thousand throwaway ones; other addresses are not held up', async () => {
+    for (let i = 0; i < 3; i++) expect((await register(`bulk_${i}`, '10.1.0.1')).code).toBe(0)
+    const refused = await register('bulk_3', '10.1.0.1')
+    expectFailure(refused, 429)
+    expect(refused.msg).toBe('注册过于频繁，请稍后再试')
+    expect(await t.db.selectFrom('users').select('_id').where('username', '=', 'bulk_3').executeTakeFirst()).toBeUndefined()
+    expect((await register('bulk_other', '10.1.0.2')).code).toBe(0)
   })
 })

@@ -2,7 +2,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { AppSettings } from '@lanzhou/core/contract/config'
 import { describe, expect, it } from 'vitest'
+import { paySettingsOf } from '../src/pay/settings'
 import { loadSettings } from '../src/settings'
+import { startupWarnings } from '../src/warnings'
 import { repoRoot } from '../src/settings'
 import { createTestApp, tempDir, useTestApp } from './helpers'
 
@@ -14,6 +16,57 @@ describe('settings', () => {
   })
   it('refuses a setting that is not a number', () => {
     expect(() => loadSettings({ PORT: 'eighty' })).toThrow(/PORT/)
+  })
+  it.each([
+    [undefined, false],
+    ['off', false],
+    ['true', true],
+    ['1', 1],
+    ['10.0.0.1', ['10.0.0.1']],
+    ['10.0.0.1, 172.16.0.0/12', ['10.0.0.1', '172.16.0.0/12']],
+  ])('TRUST_PROXY=%s trusts %j', (raw, expected) => {
+    expect(loadSettings({ TRUST_PROXY: raw }).trustProxy).toEqual(expected)
+  })
+})
+
+describe('deployment defaults', () => {
+  const PUBLIC = 'https://lz.example.com'
+  const pay = (env: Record<string, string>) => paySettingsOf(loadSettings(env), env)
+
+  it('the embedded start keeps its demo seed and sandbox cashier, and says the sandbox out loud', () => {
+    const settings = loadSettings({})
+    expect(settings).toMatchObject({ publicDeployment: false, seed: true, demoPassword: 'demo123456' })
+    expect(pay({}).sandbox).toBe(true)
+    expect(startupWarnings(settings, pay({}))).toEqual([expect.stringContaining('PAY_SANDBOX')])
+  })
+
+  it.each([
+    ['http://localhost:8080', false],
+    ['http://127.0.0.1:9000', false],
+    ['http://[::1]:8080', false],
+    ['http://lz.localhost', false],
+    ['https://lz.example.com', true],
+    ['http://192.168.1.20:8080', true],
+  ])('PUBLIC_URL %s is a public deployment: %s', (url, expected) => {
+    expect(loadSettings({ PUBLIC_URL: url, DEMO_PASSWORD: 'Own-demo-9' }).publicDeployment).toBe(expected)
+  })
+
+  it('a public address turns the demo seed and the sandbox off unless they are set', () => {
+    expect(loadSettings({ PUBLIC_URL: PUBLIC })).toMatchObject({ publicDeployment: true, seed: false })
+    expect(pay({ PUBLIC_URL: PUBLIC }).sandbox).toBe(false)
+    expect(startupWarnings(loadSettings({ PUBLIC_URL: PUBLIC }), pay({ PUBLIC_URL: PUBLIC }))).toEqual([])
+    // Asked for explicitly: on, and warned about.
+    const env = { PUBLIC_URL: PUBLIC, PAY_SANDBOX: 'on', SEED: 'on', DEMO_PASSWORD: 'Own-demo-9' }
+    expect(pay(env).sandbox).toBe(true)
+    expect(startupWarnings(loadSettings(env), pay(env))).toHaveLength(2)
+  })
+
+  it.each([{}, { DEMO_PASSWORD: 'demo123456' }])('demo accounts on a public address need a password of their own (%j)', (extra) => {
+    expect(() => loadSettings({ PUBLIC_URL: PUBLIC, SEED: 'on', ...extra })).toThrow(/DEMO_PASSWORD/)
+  })
+
+  it('refuses a PUBLIC_URL that is no address', () => {
+    expect(() => loadSettings({ PUBLIC_URL: 'lz.example.com' })).toThrow(/PUBLIC_URL/)
   })
 })
 

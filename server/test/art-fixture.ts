@@ -1,6 +1,8 @@
 // A small world of articles for the content tests: one of each lock kind, and the review states,
 // each with a distinctive text that must never reach a reader who has not unlocked it.
 import type { SignInResult } from '@lanzhou/core/contract/account'
+import { invalidateArticlePages } from '../src/art/pages'
+import * as repo from '../src/art/repo'
 import type { Db } from '../src/db/index'
 import type { ArticlesTable } from '../src/db/schema'
 import type { TestApp } from './helpers'
@@ -40,7 +42,9 @@ export async function insertArticle(db: Db, fields: Partial<ArticlesTable> & { u
     _add_time_str: '',
     ...fields,
   }
-  await db.insertInto('articles').values(row).execute()
+  await repo.insertArticle(db, row)
+  // As the publish route does: the kept list pages show it from the next read on.
+  invalidateArticlePages(db)
   return row
 }
 

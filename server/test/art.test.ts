@@ -2,7 +2,7 @@ import { CommentRoutes, type CommentRecord } from '@lanzhou/core/contract/commen
 import type { Rows } from '@lanzhou/core/contract/envelope'
 import { Routes } from '@lanzhou/core/contract/routes'
 import type { Article, LockKind } from '@lanzhou/core/article/types'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { SignInResult } from '@lanzhou/core/contract/account'
 import { recordUnlock } from '../src/unlock/repo'
 import { onArticleDeleted } from '../src/art/service'
@@ -252,6 +252,35 @@ describe.each(engines)('article lists and detail on %s', (engine) => {
     // Someone else's like is not the caller's.
     const other = await t.call<Rows<Article>>(Routes.artGetDetail, { id: w.open._id }, w.author.token)
     expect(other.result!.rows[0].like_info).toBeNull()
+  })
+
+  it('a view is counted once per reader, or per address for guests, per article and hour', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now())
+    try {
+      const art = await insertArticle(t.db, { user_id: w.author.userInfo._id, title: '浏览计数' })
+      const view = (ip: string, token?: string) =>
+        t.app
+          .inject({
+            method: 'POST',
+            url: '/router',
+            remoteAddress: ip,
+            payload: { route: Routes.artGetDetail, data: { id: art._id } },
+            headers: token ? { authorization: `Bearer ${token}` } : {},
+          })
+          .then((r) => (r.json() as { result: Rows<Article> }).result.rows[0].view_count)
+      for (let i = 0; i < 5; i++) expect(await view('10.6.0.1', w.reader.token)).toBe(1)
+      // The same reader from another address is still one reader.
+      expect(await view('10.6.0.2', w.reader.token)).toBe(1)
+      expect(await view('10.6.0.1', w.admin.token)).toBe(2)
+      expect(await view('10.6.0.3')).toBe(3)
+      expect(await view('10.6.0.3')).toBe(3)
+      expect(await view('10.6.0.4')).toBe(4)
+      vi.setSystemTime(Date.now() + 3600 * 1000 + 1)
+      expect(await view('10.6.0.1', w.reader.token)).toBe(5)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([

@@ -162,17 +162,15 @@ describe.each(engines)('codes by SMS and e-mail on %s', (engine) => {
     const mobile = freshMobile()
     await t.call(CodeRoutes.sendBindMobileCode, { mobile }, me.token)
     await t.call(CodeRoutes.bindMobile, { mobile, code: await lastCode(t, mobile) }, me.token)
-    const login = (username: string, password: string) =>
+    const address = `10.9.0.${++seq % 200}`
+    const login = (username: string, password: string, from = address) =>
       t.app
-        .inject({
-          method: 'POST',
-          url: '/router',
-          remoteAddress: `10.9.0.${++seq % 200}`,
-          payload: { route: 'client/account/pub/login', data: { username, password } },
-        })
+        .inject({ method: 'POST', url: '/router', remoteAddress: from, payload: { route: 'client/account/pub/login', data: { username, password } } })
         .then((r) => r.json())
     for (const name of ['counted_once', mobile, 'counted_once', mobile, 'COUNTED_ONCE']) expectFailure(await login(name, 'wrong-pass'), 401)
+    // the address that failed is stopped on the account under every name; another address is not
     expectFailure(await login(mobile, 'right-pass'), 429)
+    expect((await login(mobile, 'right-pass', `10.9.1.${++seq % 200}`)).code).toBe(0)
   })
 
   it('answers alike for a number or an address with and without an account, and sends nothing to the unknown ones', async () => {

@@ -136,6 +136,8 @@ describe.each(engines)('comments on %s', (engine) => {
   it.each([
     ['an empty text', '', '评论内容不能为空'],
     ['only spaces', ' \n\t ', '评论内容不能为空'],
+    ['only zero-width and filler characters', '\u200b\u200c\u200d\u2060\ufeff\u3164\u115f\u00ad', '评论内容不能为空'],
+    ['ideographic spaces, braille blanks and direction marks', '\u3000\u2800\u200e\u202e\u2066 \ufe0f', '评论内容不能为空'],
     ['501 characters', '字'.repeat(501), '评论内容不能超过500字'],
     ['501 emoji', '😀'.repeat(501), '评论内容不能超过500字'],
   ])('refuses %s with a clear message', async (_label, content, msg) => {
@@ -164,6 +166,29 @@ describe.each(engines)('comments on %s', (engine) => {
     const res = await t.call(R.add, { content: '你好', art_id: art, level: 0, parent_id: '' }, reader.token)
     expectFailure(res, 404)
     expect(await t.db.selectFrom('comments').select('_id').where('art_id', '=', art).execute()).toEqual([])
+  })
+
+  it.each([
+    ['waiting for review', { Audit: 1 }],
+    ['returned', { Audit: 2 }],
+    ['hidden by its author', { art_status: 0 }],
+  ])('the comments of an article %s are served only to its author and moderators, as if it had none', async (_label, fields) => {
+    const art = await article()
+    const top = await add(reader, art, '发布时的评论')
+    await add(author, art, '作者回复', top)
+    await t.db.updateTable('articles').set(fields).where('_id', '=', art).execute()
+    const unknown = await t.call(R.list, { pageIndex: 1, art_id: 'no-such-article' })
+    const unknownThread = await t.call(R.detail, { art_id: 'no-such-article', comments_id: 'no-such-comment', pageIndex: 1 })
+    for (const who of [undefined, reader, other]) {
+      expect(await t.call(R.list, { pageIndex: 1, art_id: art }, who?.token)).toEqual(unknown)
+      expect(await t.call(R.detail, { art_id: art, comments_id: top, pageIndex: 1 }, who?.token)).toEqual(unknownThread)
+    }
+    for (const who of [author, moderator]) {
+      expect((await t.call<Rows<CommentRecord>>(R.list, { pageIndex: 1, art_id: art }, who.token)).result!.total).toBe(2)
+      expect((await t.call(R.detail, { art_id: art, comments_id: top, pageIndex: 1 }, who.token)).code).toBe(0)
+    }
+    // The reader's overview no longer names it either.
+    expect((await t.call<{ rows: CommentRecord[] }>(R.mine, { pageNo: 1, pageSize: 50 }, reader.token)).result!.rows.map((c) => c.art_id)).not.toContain(art)
   })
 
   it('keeps replies one level deep and on the same article', async () => {

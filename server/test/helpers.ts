@@ -108,13 +108,15 @@ async function buildTestDb(engine: Engine): Promise<TestDb & { drop(): Promise<v
 }
 
 // A data folder of its own; the app's teardown removes it.
-function testSettings(overrides: Partial<Settings> = {}): Settings {
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lz-test-'))
   return {
     ...loadSettings({}),
     dataDir,
     appDist: path.join(dataDir, 'no-app'),
     logLevel: 'silent',
+    // Suites register many users from one address; the limit's own test sets it.
+    registerMaxPerAddress: 0,
     ...overrides,
   }
 }

@@ -55,21 +55,22 @@ describe.each(engines)('likes on %s', (engine) => {
   })
 
   it.each([
-    ['missing', () => 'missing', 404, '文章不存在或已删除'],
-    ['waiting for review', async () => (await insertArticle(t.db, { user_id: w.author.userInfo._id, Audit: 1 }))._id, 400, '文章尚未发布，暂不能接单或点赞'],
-    ['returned', async () => (await insertArticle(t.db, { user_id: w.author.userInfo._id, Audit: 2 }))._id, 400, '文章尚未发布，暂不能接单或点赞'],
-    [
-      'hidden by its author',
-      async () => (await insertArticle(t.db, { user_id: w.author.userInfo._id, art_status: 0 }))._id,
-      400,
-      '文章尚未发布，暂不能接单或点赞',
-    ],
-  ])('liking an article that is %s is a clear failure and records nothing', async (_name, id, code, msg) => {
+    ['missing', () => 'missing'],
+    ['waiting for review', async () => (await insertArticle(t.db, { user_id: w.author.userInfo._id, Audit: 1 }))._id],
+    ['returned', async () => (await insertArticle(t.db, { user_id: w.author.userInfo._id, Audit: 2 }))._id],
+    ['hidden by its author', async () => (await insertArticle(t.db, { user_id: w.author.userInfo._id, art_status: 0 }))._id],
+  ])('liking an article that is %s answers as for a missing one and records nothing', async (_name, id) => {
     const artId = await id()
     const env = await t.call(Routes.likeAdd, { art_id: artId }, w.reader.token)
-    expectFailure(env, code)
-    expect(env.msg).toBe(msg)
+    expect(env).toEqual({ code: 404, msg: '文章不存在或已删除' })
     expect(await likes(artId)).toBe(0)
+  })
+
+  it('its author is told that an unpublished article cannot be liked yet', async () => {
+    const art = await insertArticle(t.db, { user_id: w.author.userInfo._id, Audit: 1 })
+    const env = await t.call(Routes.likeAdd, { art_id: art._id }, w.author.token)
+    expectFailure(env, 400)
+    expect(env.msg).toBe('文章尚未发布，暂不能接单或点赞')
   })
 
   it.each([

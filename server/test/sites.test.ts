@@ -99,7 +99,7 @@ describe('the hosts serve every path the app reads', () => {
     expect(res.headers['set-cookie']).toBeUndefined()
     // the app frames these pages; nothing may forbid that
     expect(res.headers['x-frame-options']).toBeUndefined()
-    expect(res.headers['content-security-policy']).toBeUndefined()
+    expect(res.headers['content-security-policy']).not.toContain('frame-ancestors')
     const check = MAGIC[type]
     if (check) expect(check(res.rawPayload)).toBe(true)
     if (type === HTML) {

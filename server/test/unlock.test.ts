@@ -1,16 +1,18 @@
 import type { UnlockResult } from '@lanzhou/core/contract/art'
 import type { LockSettings } from '@lanzhou/core/contract/config'
+import { NoticeRoutes, type NoticeRecord } from '@lanzhou/core/contract/notice'
 import { Routes } from '@lanzhou/core/contract/routes'
 import type { Article } from '@lanzhou/core/article/types'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { hasUnlock, recordUnlock } from '../src/unlock/repo'
 import { buildWorld, insertArticle, insertCircles, KEY, SHARED_PASSWORD, type World } from './art-fixture'
+import { loadSettings } from '../src/settings'
 import { createTestApp, engines, expectFailure, useTestApp } from './helpers'
 
 const feed = { taxonmoy: '', pageNo: 1, pageSize: 50 }
 
 describe.each(engines)('unlocking on %s', (engine) => {
-  const t = useTestApp(engine, { settings: { confidentialPassword: SHARED_PASSWORD } })
+  const t = useTestApp(engine, { settings: { confidentialPassword: SHARED_PASSWORD, unlockMaxPerAddress: 15, unlockMaxPerArticle: 20 } })
   let w: World
 
   beforeAll(async () => {
@@ -122,10 +124,94 @@ describe.each(engines)('unlocking on %s', (engine) => {
     expectFailure(await t.call(Routes.unlockCheckKey, { id: art._id, key: '6543' }, reader.token), 429)
   })
 
+  it('behind a proxy named in TRUST_PROXY, guests are counted by the address it forwards; a forged header from elsewhere is not believed', async () => {
+    const proxied = await createTestApp(engine, { settings: { ...loadSettings({ TRUST_PROXY: '10.8.0.1' }), confidentialPassword: SHARED_PASSWORD } })
+    await insertCircles(proxied.db)
+    const pw = await buildWorld(proxied, 'p')
+    const guess = (remoteAddress: string, forwarded: string, key: string) =>
+      proxied.app
+        .inject({
+          method: 'POST',
+          url: '/router',
+          remoteAddress,
+          headers: { 'x-forwarded-for': forwarded },
+          payload: { route: Routes.unlockCheckKey, data: { id: pw.key._id, key } },
+        })
+        .then((r) => r.json() as Promise<{ code: number }>)
+    for (let i = 0; i < 10; i++) await guess('10.8.0.1', '203.0.113.5', '0000')
+    expect((await guess('10.8.0.1', '203.0.113.5', KEY)).code).toBe(429)
+    // Another guest behind the same proxy is not held up by that one.
+    expect((await guess('10.8.0.1', '203.0.113.6', KEY)).code).toBe(0)
+    // Elsewhere the header is the sender's own claim: its tries count by where they came from.
+    for (let i = 0; i < 10; i++) await guess('198.51.100.7', `203.0.113.${100 + i}`, '0000')
+    expect((await guess('198.51.100.7', '203.0.113.200', KEY)).code).toBe(429)
+  })
+
   it('guests are counted by their address', async () => {
     const art = await insertArticle(t.db, { user_id: w.author.userInfo._id, content: 'key:2580' })
     for (let i = 0; i < 10; i++) await t.call(Routes.unlockCheckKey, { id: art._id, key: '1111' })
     expect((await t.call(Routes.unlockCheckKey, { id: art._id, key: '2580' })).msg).toBe('尝试次数过多，请稍后再试')
+  })
+
+  describe('fresh accounts and many readers', () => {
+    const from = (ip: string, route: string, data: object, token?: string) =>
+      t.app
+        .inject({ method: 'POST', url: '/router', remoteAddress: ip, payload: { route, data }, headers: token ? { authorization: `Bearer ${token}` } : {} })
+        .then((r) => r.json() as Promise<{ code: number; msg: string }>)
+
+    it('wrong tries count per client address too: new accounts from one address do not bring new rounds', async () => {
+      const art = await insertArticle(t.db, { user_id: w.author.userInfo._id, content: '地址 key:7531' })
+      // Three readers of one address, five wrong keys each: the address has spent its fifteen.
+      for (let r = 0; r < 3; r++) {
+        const reader = await t.userWith(`u_addr_${r}`)
+        for (let i = 0; i < 5; i++)
+          expect((await from('10.2.0.1', Routes.unlockCheckKey, { id: art._id, key: String(3000 + r * 10 + i) }, reader.token)).msg).toBe('密码错误')
+      }
+      const fourth = await t.userWith('u_addr_3')
+      const refused = await from('10.2.0.1', Routes.unlockCheckKey, { id: art._id, key: '7531' }, fourth.token)
+      expectFailure(refused, 429)
+      expect(await hasUnlock(t.db, fourth.userInfo._id, art._id, 'key')).toBe(false)
+      // The shared password too, across articles.
+      const conf = await insertArticle(t.db, { user_id: w.author.userInfo._id, articleType: 'confidential', content: '机密地址' })
+      for (let r = 0; r < 3; r++) {
+        const reader = await t.userWith(`u_addr_pw_${r}`)
+        for (let i = 0; i < 5; i++) await from('10.2.0.2', Routes.unlockCheckPassword, { id: conf._id, password: `guess${i}` }, reader.token)
+      }
+      expectFailure(await from('10.2.0.2', Routes.unlockCheckPassword, { id: w.confidential._id, password: SHARED_PASSWORD }, fourth.token), 429)
+      // Another address is not held up.
+      expect((await from('10.2.0.3', Routes.unlockCheckKey, { id: art._id, key: '7531' }, fourth.token)).code).toBe(0)
+    })
+
+    it('a key has a budget of wrong tries across all readers; then it is refused to everyone, and its author is told once', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(Date.now())
+      const art = await insertArticle(t.db, { user_id: w.author.userInfo._id, title: '个人专属：预算', content: '预算 key:8024' })
+      // Twenty readers, one wrong key each, each from an address of its own.
+      for (let i = 0; i < 20; i++) {
+        const reader = await t.userWith(`u_budget_${i}`)
+        expect((await from(`10.3.0.${i + 1}`, Routes.unlockCheckKey, { id: art._id, key: String(4000 + i) }, reader.token)).msg).toBe('密码错误')
+      }
+      const late = await t.userWith('u_budget_late')
+      const refused = await from('10.3.1.1', Routes.unlockCheckKey, { id: art._id, key: '8024' }, late.token)
+      expectFailure(refused, 429)
+      expect(refused.msg).toBe('尝试次数过多，请稍后再试')
+      expectFailure(await from('10.3.1.2', Routes.unlockCheckKey, { id: art._id, key: '8024' }), 429)
+      // The author is not locked out of their own article; other keys are not touched.
+      expect((await from('10.3.1.3', Routes.unlockCheckKey, { id: art._id, key: '8024' }, w.author.token)).code).toBe(0)
+      expect((await from('10.3.1.4', Routes.unlockCheckKey, { id: w.key._id, key: KEY }, late.token)).code).toBe(0)
+
+      const notices = await t.call<NoticeRecord[]>(NoticeRoutes.getList, {}, w.author.token)
+      expect(notices.result!.filter((n) => n.art_id === art._id)).toEqual([
+        expect.objectContaining({ title: '文章密码被多次猜错', content: expect.stringContaining('预算') }),
+      ])
+      expect(JSON.stringify(notices)).not.toContain('8024')
+      // Nobody else hears of it.
+      expect((await t.call<NoticeRecord[]>(NoticeRoutes.getList, {}, late.token)).result).toEqual([])
+
+      // When the window has passed the key answers again.
+      vi.setSystemTime(Date.now() + 15 * 60 * 1000 + 1)
+      expect((await from('10.3.1.1', Routes.unlockCheckKey, { id: art._id, key: '8024' }, late.token)).code).toBe(0)
+    })
   })
 
   it.each([

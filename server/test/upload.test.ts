@@ -1,7 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { UploadRoutes } from '@lanzhou/core/contract/upload'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sniff } from '../src/files/sniff'
+import { insertArticle } from './art-fixture'
 import { engines, expectFailure, useTestApp } from './helpers'
 
 const pad = (head: Buffer | string, size = 200) => {
@@ -9,7 +11,15 @@ const pad = (head: Buffer | string, size = 200) => {
   return Buffer.concat([h, Buffer.alloc(Math.max(0, size - h.length), 7)])
 }
 const ftyp = (brand: string, size?: number) => pad(Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from(`ftyp${brand}\0\0\0\0isom`, 'latin1')]), size)
-const ebml = (docType: string) => pad(Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84]), Buffer.from(docType, 'latin1')]))
+const ebml = (docType: string, tracks = '') =>
+  pad(
+    Buffer.concat([
+      Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84]),
+      Buffer.from(docType, 'latin1'),
+      Buffer.alloc(80, 1),
+      Buffer.from(tracks, 'latin1'),
+    ]),
+  )
 
 const FILES = {
   png: pad(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
@@ -19,6 +29,9 @@ const FILES = {
   mp4: ftyp('isom'),
   mov: ftyp('qt  '),
   webm: ebml('webm'),
+  ogg: pad('OggS\x00\x02'),
+  m4a: ftyp('M4A '),
+  mp3: pad('ID3\x04\x00'),
 }
 
 describe('recognising files by their first bytes', () => {
@@ -31,6 +44,12 @@ describe('recognising files by their first bytes', () => {
     ['mp4 (mp42 brand)', ftyp('mp42'), 'video/mp4'],
     ['mov', FILES.mov, 'video/quicktime'],
     ['webm', FILES.webm, 'video/webm'],
+    ['webm voice clip (audio tracks only)', ebml('webm', '\x86\x86A_OPUS'), 'audio/webm'],
+    ['webm with a video track', ebml('webm', '\x86\x86A_OPUS\x86\x85V_VP8'), 'video/webm'],
+    ['ogg', FILES.ogg, 'audio/ogg'],
+    ['m4a', FILES.m4a, 'audio/mp4'],
+    ['mp3 with an ID3 tag', FILES.mp3, 'audio/mpeg'],
+    ['mp3 starting with a frame', pad(Buffer.from([0xff, 0xfb, 0x90, 0x64])), 'audio/mpeg'],
   ])('%s', (_n, bytes, mime) => expect(sniff(bytes)?.mime).toBe(mime))
 
   it.each([
@@ -41,6 +60,7 @@ describe('recognising files by their first bytes', () => {
     ['matroska that is not webm', ebml('matroska')],
     ['a HEIC picture', ftyp('heic')],
     ['a truncated png signature', Buffer.from([0x89, 0x50, 0x4e])],
+    ['a bare AAC stream', pad(Buffer.from([0xff, 0xf1, 0x50, 0x80]))],
   ])('refuses %s', (_n, bytes) => expect(sniff(bytes)).toBeNull())
 })
 
@@ -58,7 +78,7 @@ function multipart(parts: { name?: string; filename: string; type: string; data:
 }
 
 describe.each(engines)('uploads on %s', (engine) => {
-  const t = useTestApp(engine, { settings: { uploadMaxImageBytes: 1000, uploadMaxVideoBytes: 5000 } })
+  const t = useTestApp(engine, { settings: { uploadMaxImageBytes: 1000, uploadMaxVideoBytes: 5000, uploadMaxAudioBytes: 3000 } })
   let token: string
   let dir: string
   beforeAll(async () => {
@@ -102,6 +122,7 @@ describe.each(engines)('uploads on %s', (engine) => {
     ['an empty file', { filename: 'a.png', type: 'image/png', data: Buffer.alloc(0) }, 400, '文件为空'],
     ['a picture over its limit', { filename: 'a.png', type: 'image/png', data: pad(FILES.png, 1001) }, 413, '图片不能超过'],
     ['a video over its limit', { filename: 'a.mp4', type: 'video/mp4', data: ftyp('isom', 5001) }, 413, '视频不能超过'],
+    ['a voice clip over its limit', { filename: 'a.ogg', type: 'audio/ogg', data: pad(FILES.ogg, 3001) }, 413, '语音不能超过'],
     ['a video far over every limit', { filename: 'a.mp4', type: 'video/mp4', data: ftyp('isom', 20000) }, 413, '视频不能超过'],
   ])('refuses %s and keeps nothing', async (_n, file, code, text) => {
     const before = stored()
@@ -140,5 +161,56 @@ describe.each(engines)('uploads on %s', (engine) => {
     expect(res.statusCode).toBeGreaterThanOrEqual(400)
     expect(res.body).not.toContain('TOPSECRET')
     expect(res.body).not.toContain('"name"')
+  })
+})
+
+describe.each(engines)('upload volume on %s', (engine) => {
+  const t = useTestApp(engine, { settings: { uploadMaxImageBytes: 1000, uploadMaxVideoBytes: 5000, uploadDailyQuotaBytes: 2500 } })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  const upload = async (token: string, data: Buffer = pad(FILES.png, 1000)) => {
+    const body = multipart([{ filename: 'a.png', type: 'image/png', data }])
+    const res = await t.app.inject({ method: 'POST', url: '/upload', payload: body.payload, headers: { ...body.headers, authorization: `Bearer ${token}` } })
+    return res.json() as { code: number; msg: string; url: string }
+  }
+  const files = () => fs.readdirSync(path.join(t.settings.dataDir, 'uploads'))
+
+  it('a user uploads up to the daily quota; then nothing more is kept until a day has passed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now())
+    const heavy = await t.signUp('heavy_uploader')
+    expect((await upload(heavy.token)).code).toBe(0)
+    expect((await upload(heavy.token)).code).toBe(0)
+    const before = files()
+    const refused = await upload(heavy.token)
+    expectFailure(refused, 429)
+    expect(refused.msg).toBe('上传已达每日上限（2.44 KB），请稍后再试')
+    expect(files()).toEqual(before)
+    // Others are not held up; a day later the user may upload again.
+    expect((await upload((await t.signUp('light_uploader')).token)).code).toBe(0)
+    vi.setSystemTime(Date.now() + 24 * 3600 * 1000 + 1)
+    expect((await upload(heavy.token)).code).toBe(0)
+  })
+
+  it('a user deletes an own upload that no record uses; not one in use, and not another user’s', async () => {
+    const owner = await t.signUp('upload_owner')
+    const stranger = await t.signUp('upload_stranger')
+    const spare = (await upload(owner.token)).url
+    const used = (await upload(owner.token)).url
+    await insertArticle(t.db, { user_id: owner.userInfo._id, coverImg: JSON.stringify([used]) })
+
+    expectFailure(await t.call(UploadRoutes.delFile, { url: spare }, stranger.token), 404)
+    const inUse = await t.call(UploadRoutes.delFile, { url: used }, owner.token)
+    expectFailure(inUse, 409)
+    expect(inUse.msg).toBe('文件正在使用，不能删除')
+    expect((await t.app.inject({ method: 'GET', url: used })).statusCode).toBe(200)
+
+    expect((await t.call(UploadRoutes.delFile, { url: spare }, owner.token)).code).toBe(0)
+    expect((await t.app.inject({ method: 'GET', url: spare })).statusCode).toBe(404)
+    expectFailure(await t.call(UploadRoutes.delFile, { url: spare }, owner.token), 404)
+    expectFailure(await t.call(UploadRoutes.delFile, { url: '/uploads/../lanzhou.db' }, owner.token), 404)
+    expectFailure(await t.call(UploadRoutes.delFile, { url: spare }), 401)
   })
 })

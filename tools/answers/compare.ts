@@ -9,6 +9,7 @@ import fs from 'node:fs'
 interface Case {
   name: string
   answer: unknown
+  bytes?: string
 }
 
 const [beforeFile, afterFile] = process.argv.slice(2)
@@ -17,11 +18,15 @@ if (!beforeFile || !afterFile) {
   process.exit(2)
 }
 
-const read = (file: string) => new Map((JSON.parse(fs.readFileSync(file, 'utf8')) as { cases: Case[] }).cases.map((c) => [c.name, JSON.stringify(c.answer)]))
+// The answer as parsed, and its bytes as sent where both files have them.
+const read = (file: string) =>
+  new Map((JSON.parse(fs.readFileSync(file, 'utf8')) as { cases: Case[] }).cases.map((c) => [c.name, { answer: JSON.stringify(c.answer), bytes: c.bytes }]))
 const before = read(beforeFile)
 const after = read(afterFile)
 
-const differ = [...before.keys()].filter((name) => after.has(name) && after.get(name) !== before.get(name))
+const same = (a: { answer: string; bytes?: string }, b: { answer: string; bytes?: string }) =>
+  a.answer === b.answer && (a.bytes === undefined || b.bytes === undefined || a.bytes === b.bytes)
+const differ = [...before.keys()].filter((name) => after.has(name) && !same(before.get(name)!, after.get(name)!))
 const onlyBefore = [...before.keys()].filter((name) => !after.has(name))
 const onlyAfter = [...after.keys()].filter((name) => !before.has(name))
 

@@ -7,8 +7,11 @@
 // Nothing in it varies from run to run: the clock stands still, and the seed and every record this
 // tool adds (readers, unlocks, likes, comments) have fixed ids and times. The one answer with
 // fields drawn at random is an accepted payment order: its `id`, `nonceStr`, `package`,
-// `paySign` and `cashierUrl` are written as "(random)"; everything else stands as answered. The cases reach the server only through
+// `paySign` and `cashierUrl` are written as "(random)"; everything else stands as answered. Each
+// other answer also carries the sha256 of its bytes as sent, so that a change of serialisation
+// that parses the same still shows. The cases reach the server only through
 // POST /router, so the tool keeps working whatever the server's insides become.
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -43,6 +46,8 @@ interface Case {
   route: string
   data: Record<string, unknown>
   answer: Envelope
+  /** sha256 of the answer's bytes as sent (not for the accepted payment order, whose fields are drawn at random) */
+  bytes?: string
 }
 
 const RANDOM_ORDER_FIELDS = ['id', 'nonceStr', 'package', 'paySign', 'cashierUrl']
@@ -172,8 +177,10 @@ async function main(): Promise<void> {
       if (names.has(key)) throw new Error(`case named twice: ${key}`)
       names.add(key)
       const answer = res.json() as Envelope
-      if (route === PayRoutes.createOrder && answer.code === 0) answer.result = withoutRandom(answer.result as Record<string, unknown>)
-      cases.push({ name: key, viewer: viewer as Viewer, route, data, answer })
+      const random = route === PayRoutes.createOrder && answer.code === 0
+      if (random) answer.result = withoutRandom(answer.result as Record<string, unknown>)
+      const bytes = random ? undefined : createHash('sha256').update(res.rawPayload).digest('hex')
+      cases.push({ name: key, viewer: viewer as Viewer, route, data, answer, bytes })
     }
 
     for (const viewer of VIEWERS) {

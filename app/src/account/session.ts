@@ -8,6 +8,9 @@ import { storage } from '@/platform/storage'
 import { CloudApi } from '@/cloud/cloudApi'
 import { sessionStore } from '@/store'
 import type { UserInfo } from '@/store/userInfo'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('ACCOUNT')
 
 export const TOKEN_KEY = 'lz_token'
 export const ACCOUNT_USER_KEY = 'lz_account_user'
@@ -92,7 +95,7 @@ function saveSignIn(result: SignInResult): void {
     try {
       cb()
     } catch (err) {
-      console.warn('[ACCOUNT] token 刷新回调出错', err)
+      log.warn('token 刷新回调出错', err)
     }
   }
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryStorage, installStorage, storage } from '@/platform/storage'
 import { createFakeLocation, installLocation } from '@/platform/location'
 import { createFakeHttp, installHttp, type FakeRequest } from '@/platform/http'
@@ -11,6 +11,7 @@ import { TOKEN_KEY } from '@/account/session'
 import { locationManager } from '@/utils/locationManager'
 import { globalData, uploadLocationOnStartup } from './index'
 import { checkNotificationPermission, PERMISSION_DIALOG, settingsTargetFor } from './permission'
+import { spyOnLogs, type LogSpies } from '@/utils/logSpy'
 
 function env() {
   installStorage(createMemoryStorage())
@@ -26,10 +27,9 @@ function env() {
 const routesSent = (reqs: FakeRequest[]) => reqs.map((r) => (r.body as { route: string }).route)
 
 describe('position upload at start', () => {
+  let logs: LogSpies
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => {})
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
-    vi.spyOn(console, 'error').mockImplementation(() => {})
+    logs = spyOnLogs()
     locationManager.clearCache()
     globalData.startupLocation = null
   })
@@ -40,7 +40,7 @@ describe('position upload at start', () => {
     await uploadLocationOnStartup()
     expect(globalData.startupLocation).toEqual({ latitude: 30.27, longitude: 120.15 })
     expect(http.requests).toHaveLength(0)
-    expect(console.log).toHaveBeenCalledWith('[App] 用户未登录，跳过位置上传')
+    expect(logs.debug).toHaveBeenCalledWith('[App] 用户未登录，跳过位置上传')
   })
 
   it('puts a signed-in user’s position (GCJ-02) on their record', async () => {
@@ -52,7 +52,7 @@ describe('position upload at start', () => {
     expect(platform.calls).toEqual(['gcj02'])
     expect(routesSent(http.requests)).toEqual(['client/user/kh/setLocation'])
     expect((http.requests[0].body as { data: unknown }).data).toEqual({ latitude: 30.27, longitude: 120.15 })
-    expect(console.log).toHaveBeenCalledWith('[App] 用户位置已上传至云数据库')
+    expect(logs.debug).toHaveBeenCalledWith('[App] 用户位置已上传至云数据库')
   })
 
   it('a failed position is logged and leaves startupLocation empty', async () => {
@@ -63,7 +63,7 @@ describe('position upload at start', () => {
     platform.fail(new Error('denied'))
     await done
     expect(globalData.startupLocation).toBeNull()
-    expect(console.warn).toHaveBeenCalledWith('[App] 启动定位或上传失败', expect.any(Error))
+    expect(logs.warn).toHaveBeenCalledWith('[App] 启动定位或上传失败', expect.any(Error))
   })
 })
 
@@ -100,13 +100,13 @@ describe('notification permission', () => {
 
   it('a native error is logged and shows no dialog', async () => {
     const { ui } = env()
-    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const logs = spyOnLogs()
     installDevice(createFakeDevice({ platform: 'android', osVersion: '13' }))
     const notify = createFakeNotify('denied')
     notify.failWith = new Error('no NotificationManager')
     installNotify(notify)
     await checkNotificationPermission()
     expect(ui.modals).toHaveLength(0)
-    expect(console.error).toHaveBeenCalledWith('Android权限检查失败', notify.failWith)
+    expect(logs.error).toHaveBeenCalledWith('[App] Android权限检查失败', notify.failWith)
   })
 })

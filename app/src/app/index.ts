@@ -5,7 +5,8 @@ import { storage } from '@/platform/storage'
 import { nav } from '@/platform/nav'
 import { push } from '@/platform/push'
 import { CloudApi } from '@/cloud/cloudApi'
-import { currentUserInfo, onTokenRefreshed, setPushClientId } from '@/account/session'
+import { onTokenRefreshed, setPushClientId } from '@/account/session'
+import { currentUserId } from '@/store/currentUser'
 import { sessionStore } from '@/store'
 import { loadAppSettings } from '@/settings/appSettings'
 import { locationManager } from '@/utils/locationManager'
@@ -13,6 +14,9 @@ import { initChat } from '@/chat'
 import { globalData } from './globalData'
 import { createSplashAd } from './splashAd'
 import { checkAndroidPermission, checkiOSPermission, checkNotificationPermission, openSystemSettings, showPermissionGuide } from './permission'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('App')
 
 export { globalData } from './globalData'
 export type { GlobalData } from './globalData'
@@ -21,10 +25,10 @@ export const PERMISSION_CHECK_DELAY = 2000
 
 const splashAd = createSplashAd(globalData)
 
-/** The current user's id from the cloud client's current-user information, or null. */
+/** The signed-in user's id, or null. */
 export function getCurrentUserId(): string | null {
   try {
-    return currentUserInfo().uid ?? null
+    return currentUserId()
   } catch {
     return null
   }
@@ -35,17 +39,17 @@ export async function uploadLocationOnStartup(): Promise<void> {
   try {
     const pos = await locationManager.getLocation()
     globalData.startupLocation = pos
-    console.log('[App] 启动定位成功', pos)
+    log.debug('启动定位成功', pos)
     const uid = getCurrentUserId()
     if (!uid) {
-      console.log('[App] 用户未登录，跳过位置上传')
+      log.debug('用户未登录，跳过位置上传')
       return
     }
     const res = await CloudApi.call(Routes.userSetLocation, { latitude: pos.latitude, longitude: pos.longitude })
     if (res.code !== 0) throw new Error(res.msg || `code ${res.code}`)
-    console.log('[App] 用户位置已上传至云数据库')
+    log.debug('用户位置已上传至云数据库')
   } catch (err) {
-    console.warn('[App] 启动定位或上传失败', err)
+    log.warn('启动定位或上传失败', err)
   }
 }
 
@@ -61,7 +65,7 @@ function readCustomBackground(): void {
     const bg = storage().get('custom_bg')
     if (typeof bg === 'string' && bg) globalData.customBackgroundImage = bg
   } catch (err) {
-    console.error('读取背景图缓存失败', err)
+    log.error('读取背景图缓存失败', err)
   }
 }
 
@@ -71,7 +75,7 @@ let launched = false
 export function launchApp(): void {
   if (launched) return
   launched = true
-  console.log('App Launch')
+  log.debug('App Launch')
   // the client framework: the session store restores itself, the back end's settings load
   sessionStore()
   void loadAppSettings()

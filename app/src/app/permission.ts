@@ -3,6 +3,9 @@ import { device, type PlatformName } from '@/platform/device'
 import { notify, type SettingsTarget } from '@/platform/notify'
 import { ui } from '@/platform/ui'
 import { APP_ID } from '@/settings/framework'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('App')
 
 export const PERMISSION_DIALOG = {
   title: '开启通知',
@@ -36,7 +39,7 @@ export async function openSystemSettings(): Promise<void> {
   try {
     await notify().openSettings(target)
   } catch (err) {
-    console.error('打开系统设置失败', err)
+    log.error('打开系统设置失败', err)
   }
 }
 
@@ -45,12 +48,12 @@ export async function showPermissionGuide(): Promise<void> {
   if (res.confirm) await openSystemSettings()
 }
 
-async function checkWith(tag: string): Promise<void> {
+async function checkWith(failureText: string): Promise<void> {
   let allowed: boolean
   try {
     allowed = (await notify().permissionState()) === 'granted'
   } catch (err) {
-    console.error(tag, err)
+    log.error(failureText, err)
     return
   }
   if (!allowed) await showPermissionGuide()

@@ -10,7 +10,7 @@ describe('splash ad', () => {
 
   beforeEach(() => {
     vi.useFakeTimers()
-    vi.spyOn(console, 'log').mockImplementation(() => {})
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
     web = createFakeWebview()
     installWebview(web)
     globalData = createGlobalData()
@@ -23,7 +23,7 @@ describe('splash ad', () => {
     ad.onShowSplashAd()
     expect(web.layers).toHaveLength(1)
     const [layer] = web.layers
-    expect(layer.options).toMatchObject({ id: 'splash-ad', zIndex: 9999, background: '#ffffff' })
+    expect(layer.options).toMatchObject({ id: 'splash-ad', zIndex: 9999, background: 'var(--lz-color-surface)' })
     expect(layer.options.url.startsWith(`${AD_PAGE}?site=`)).toBe(true)
     expect(globalData.adShown).toBe(true)
 
@@ -58,9 +58,9 @@ describe('splash ad', () => {
     expect([ad.state, layer.opacity]).toEqual(['fading', 0])
     vi.advanceTimersByTime(200)
     expect(layer.closed).toBe(true)
-    const closeLog = vi.mocked(console.log).mock.calls.filter((c) => c[0] === '关闭广告，淡出动画')
+    const closeLog = vi.mocked(console.debug).mock.calls.filter((c) => c[0] === '[App] 关闭广告，淡出动画')
     vi.advanceTimersByTime(5000)
-    expect(vi.mocked(console.log).mock.calls.filter((c) => c[0] === '广告超时，自动关闭')).toHaveLength(0)
+    expect(vi.mocked(console.debug).mock.calls.filter((c) => c[0] === '[App] 广告超时，自动关闭')).toHaveLength(0)
     expect(closeLog).toHaveLength(1)
   })
 

@@ -3,6 +3,9 @@
 import { webview, type WebLayer } from '@/platform/webview'
 import { appSettings } from '@/settings/appSettings'
 import type { GlobalData } from './globalData'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('App')
 
 export const AD_PAGE = '/hybrid/html/ad.html'
 export const AD_TIMEOUT = 3000
@@ -41,22 +44,22 @@ export function createSplashAd(globalData: GlobalData) {
     },
 
     showSplashAd() {
-      console.log('尝试显示广告页面')
-      const l = webview().createLayer({ id: 'splash-ad', url: adPageUrl(), zIndex: 9999, background: '#ffffff' })
+      log.debug('尝试显示广告页面')
+      const l = webview().createLayer({ id: 'splash-ad', url: adPageUrl(), zIndex: 9999, background: 'var(--lz-color-surface)' })
       layer = l
       state = 'shown'
       timer = setTimeout(() => {
         timer = null
-        console.log('广告超时，自动关闭')
+        log.debug('广告超时，自动关闭')
         ad.closeAdAndEnterApp(l)
       }, AD_TIMEOUT)
       l.onMessage((msg) => {
-        console.log('收到关闭消息', msg)
+        log.debug('收到关闭消息', msg)
         cancelTimeout()
         ad.closeAdAndEnterApp(l)
       })
       l.onError((err) => {
-        console.log('广告页加载失败', err)
+        log.debug('广告页加载失败', err)
         cancelTimeout()
         ad.closeAdAndEnterApp(l)
       })
@@ -68,7 +71,7 @@ export function createSplashAd(globalData: GlobalData) {
 
     closeAdAndEnterApp(l: WebLayer) {
       if (l !== layer || state !== 'shown') return
-      console.log('关闭广告，淡出动画')
+      log.debug('关闭广告，淡出动画')
       state = 'fading'
       cancelTimeout()
       l.setOpacity(0)

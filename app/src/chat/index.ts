@@ -1,18 +1,55 @@
-// The chat service. Its screens are routes of the app (pages/chat/…); conversations and live
-// delivery arrive with the chat work. Starting it is a no-op until then.
+// The chat service on the phone. Its screens are routes of the app (pages/chat/…); this module
+// holds the one chat store, starts its socket while somebody is signed in, and opens the window.
+import { watch } from 'vue'
+import { hasToken } from '@/account/session'
+import { nav } from '@/platform/nav'
+import { LOGIN_PATH } from '@/settings/framework'
+import { currentUserId } from '@/store/currentUser'
+import { createChatStore, type ChatStore } from './store'
 
+let store: ChatStore | null = null
 let started = false
 
+/** The app's chat store (made on first use). */
+export function chatStore(): ChatStore {
+  store ??= createChatStore()
+  return store
+}
+
+/** Tests install their own store (with fake sockets). */
+export function installChatStore(s: ChatStore): void {
+  store = s
+}
+
+/** Started once at launch: the socket runs while a user is signed in and ends at sign-out. */
 export function initChat(): void {
   if (started) return
   started = true
+  watch(
+    currentUserId,
+    (id, before) => {
+      const s = chatStore()
+      if (before) s.stop()
+      if (id) {
+        s.state.me = id
+        s.start()
+      }
+    },
+    { immediate: true },
+  )
 }
 
 export function chatReady(): boolean {
   return started
 }
 
-/** Opens the chat window with a peer. */
+/** The chat window with a peer. */
 export function chatWindowPath(peerUserId: string): string {
   return `/pages/chat/chat?user_id=${encodeURIComponent(peerUserId)}`
+}
+
+/** Opens the chat window with a user; somebody not signed in signs in first and comes back. */
+export function openChatWith(userId: string): Promise<void> {
+  const path = chatWindowPath(userId)
+  return nav().navigateTo(hasToken() ? path : `${LOGIN_PATH}?redirect=${encodeURIComponent(path)}`)
 }

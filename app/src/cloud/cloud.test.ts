@@ -48,7 +48,7 @@ describe('CloudApi.call', () => {
   })
 
   it('settles once, with the first outcome the client reports', async () => {
-    const log = vi.spyOn(console, 'log')
+    const log = vi.spyOn(console, 'debug')
     installRouterClient({
       callFunction(_route: string, _data: Record<string, unknown>, cb: RouterCallbacks) {
         cb.success({ code: 0, msg: '', result: 'first' })

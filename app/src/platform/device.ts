@@ -4,6 +4,9 @@ import { Capacitor, registerPlugin } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { APP_VERSION } from '@/settings/framework'
 import { files } from './files'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('DEVICE')
 
 export type PlatformName = 'android' | 'ios' | 'web'
 
@@ -77,11 +80,13 @@ function showViewer(urls: string[], start: number): void {
   const layer = document.createElement('div')
   layer.setAttribute('role', 'dialog')
   layer.setAttribute('aria-label', '图片预览')
-  layer.style.cssText = 'position:fixed;inset:0;z-index:20000;background:#000;display:flex;align-items:center;justify-content:center;touch-action:pan-y'
+  layer.style.cssText =
+    'position:fixed;inset:0;z-index:20000;background:var(--lz-color-media-backdrop);display:flex;align-items:center;justify-content:center;touch-action:pan-y'
   const img = document.createElement('img')
   img.style.cssText = 'max-width:100%;max-height:100%;object-fit:contain'
   const counter = document.createElement('div')
-  counter.style.cssText = 'position:absolute;bottom:calc(24px + env(safe-area-inset-bottom,0px));left:0;right:0;text-align:center;color:#fff;font-size:14px'
+  counter.style.cssText =
+    'position:absolute;bottom:calc(24px + env(safe-area-inset-bottom,0px));left:0;right:0;text-align:center;color:var(--lz-color-on-media);font-size:14px'
   const show = () => {
     img.src = urls[index]
     counter.textContent = urls.length > 1 ? `${index + 1} / ${urls.length}` : ''
@@ -136,7 +141,7 @@ export function createWebDevice(): Device {
       window.location.replace('/')
     },
     exitApp() {
-      if (Capacitor.isNativePlatform()) NativeApp.exitApp().catch((err) => console.warn('[DEVICE] exitApp', err))
+      if (Capacitor.isNativePlatform()) NativeApp.exitApp().catch((err) => log.warn('exitApp', err))
     },
     previewImage(urls, current = 0) {
       if (urls.length) showViewer(urls, current)

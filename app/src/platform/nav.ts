@@ -1,6 +1,10 @@
 // Navigation by route path (with a leading slash and a query) and the app-wide events.
 import type { Router } from 'vue-router'
 import { HOME_PATH } from '@/settings/framework'
+import { createLogger } from '@/utils/logger'
+
+const eventLog = createLogger('EVENT')
+const navLog = createLogger('NAV')
 
 type Handler = (...args: unknown[]) => void
 
@@ -34,7 +38,7 @@ export function createEventBus(): EventBus {
         try {
           h(...args)
         } catch (err) {
-          console.error(`[EVENT] ${name} 处理出错`, err)
+          eventLog.error(`${name} 处理出错`, err)
         }
       }
     },
@@ -126,7 +130,7 @@ export function nav(): Nav {
     ...appBus,
     navigateTo: notReady,
     redirectTo: notReady,
-    navigateBack: () => console.error('[NAV] navigation is not installed yet'),
+    navigateBack: () => navLog.error('navigation is not installed yet'),
     switchTab: notReady,
     reLaunch: notReady,
     canGoBack: () => false,

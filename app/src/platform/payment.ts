@@ -82,7 +82,7 @@ export function createWebPayment(): Payment {
   return {
     async requestPayment(_provider, order) {
       if (!order.cashierUrl) throw fail('当前环境不支持该支付方式')
-      const layer = webview().createLayer({ id: 'pay-cashier', url: order.cashierUrl, zIndex: CASHIER_Z_INDEX, background: '#f5f5f5' })
+      const layer = webview().createLayer({ id: 'pay-cashier', url: order.cashierUrl, zIndex: CASHIER_Z_INDEX, background: 'var(--lz-color-surface-2)' })
       return runCashier(layer)
     },
   }

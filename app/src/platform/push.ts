@@ -1,4 +1,7 @@
 // The phone's push client id, registered with the account service after each token refresh.
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('PUSH')
 
 export interface Push {
   /** the id under which this phone receives pushes, or null when it has none */
@@ -22,7 +25,7 @@ export function createWebPush(options: { publicKey?: () => string | undefined } 
         return JSON.stringify(sub.toJSON())
       })().catch((err) => {
         cached = null
-        console.warn('[PUSH] 获取推送标识失败', err)
+        log.warn('获取推送标识失败', err)
         return null
       })
       return cached

@@ -3,6 +3,9 @@
 
 import { actionSheetController, alertController, loadingController, toastController } from '@ionic/core/components'
 import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('UI')
 
 export type ToastIcon = 'success' | 'error' | 'none'
 
@@ -62,7 +65,7 @@ export function createIonicUi(): Ui {
           icon: icon === 'success' ? checkmarkCircleOutline : icon === 'error' ? closeCircleOutline : undefined,
         })
         await el.present()
-      })().catch((err) => console.error('[UI] toast failed', err))
+      })().catch((err) => log.error('toast failed', err))
     },
 
     async modal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true, editable, placeholderText, danger }) {
@@ -97,7 +100,7 @@ export function createIonicUi(): Ui {
         await el.present()
         return el
       })().catch((err) => {
-        console.error('[UI] loading failed', err)
+        log.error('loading failed', err)
         return null
       })
     },

@@ -146,7 +146,7 @@ function wireFrame(frame: HTMLIFrameElement, h: FrameHandlers): () => void {
 export function createWebWebview(): Webview {
   return {
     loadFrame: loadWebFrame,
-    createLayer({ id, url, zIndex = 9999, background = '#ffffff' }) {
+    createLayer({ id, url, zIndex = 9999, background = 'var(--lz-color-surface)' }) {
       const messageCbs: ((d: unknown) => void)[] = []
       const errorCbs: ((e: unknown) => void)[] = []
       const loadCbs: (() => void)[] = []

@@ -2,6 +2,7 @@
 // with its title bar text and flags. Paths are written without the leading slash, as in the
 // table; navigation uses them with one.
 
+// Colours are theme tokens (app/src/theme/app.css), used as CSS values.
 export interface NavButton {
   text: string
   side: 'left' | 'right'
@@ -46,7 +47,7 @@ const MANAGE_BUTTON: NavButton = { text: '管理', side: 'right', fontSize: '15p
 export const routeTable: readonly RouteEntry[] = [
   app('pages/index/index', '', { entry: true, tab: 1, customNav: true }),
   chat(CHAT_WINDOW, '', {
-    buttons: [{ text: '...', side: 'right', fontSize: '26px', color: '#333', pressedColor: '#111111', action: 'more' }],
+    buttons: [{ text: '...', side: 'right', fontSize: '26px', color: 'var(--lz-color-text-2)', pressedColor: 'var(--lz-color-text)', action: 'more' }],
   }),
   app('pages/push/push', '发布广场'),
   app('pages/cankao/cankao', '参考', { tab: 3 }),
@@ -94,7 +95,7 @@ export const routeTable: readonly RouteEntry[] = [
 
   chat(CHAT_LIST, '会话列表', {
     tab: 0,
-    buttons: [{ text: '我的', side: 'right', fontSize: '14px', color: '#999999', pressedColor: '#111111', action: 'toLogin' }],
+    buttons: [{ text: '我的', side: 'right', fontSize: '14px', color: 'var(--lz-color-text-4)', pressedColor: 'var(--lz-color-text)', action: 'toLogin' }],
   }),
   chat('pages/chat/code-view', '代码浏览'),
   chat('pages/chat/users', '用户列表', { pullDownRefresh: true, needLogin: true }),
@@ -111,7 +112,7 @@ export const routeTable: readonly RouteEntry[] = [
     noBack: true,
     buttons: [
       { text: '取消', side: 'left', fontSize: '16px', action: 'cancel' },
-      { text: '确定', side: 'right', fontSize: '16px', color: '#EEE', width: '100px', action: 'confirm' },
+      { text: '确定', side: 'right', fontSize: '16px', color: 'var(--lz-color-titlebar-text-off)', width: '100px', action: 'confirm' },
     ],
   }),
   chat('pages/chat/group-member', '群成员'),
@@ -135,9 +136,9 @@ export const routeTable: readonly RouteEntry[] = [
 
 /** Tab bar look and its five tabs, in their order. */
 export const tabBar = {
-  color: '#999999',
-  selectedColor: '#38BC48',
-  backgroundColor: '#FFFFFF',
+  color: 'var(--lz-color-text-4)',
+  selectedColor: 'var(--lz-color-brand)',
+  backgroundColor: 'var(--lz-color-surface)',
   borderStyle: 'black',
   fontSize: '10px',
   iconWidth: '24px',

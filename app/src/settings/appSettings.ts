@@ -6,6 +6,9 @@ import { reactive } from 'vue'
 import type { AppSettings } from '@lanzhou/core/contract/config'
 import { Routes } from '@lanzhou/core/contract/routes'
 import { CloudApi } from '@/cloud/cloudApi'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('CONFIG')
 
 export type { AppSettings }
 
@@ -45,8 +48,8 @@ export async function loadAppSettings(): Promise<void> {
   try {
     const res = await CloudApi.call(Routes.configGetAppSettings)
     if (res.code === 0) applyAppSettings(res.result)
-    else console.warn('[CONFIG] 获取应用配置失败', res.msg)
+    else log.warn('获取应用配置失败', res.msg)
   } catch (err) {
-    console.warn('[CONFIG] 获取应用配置失败', err)
+    log.warn('获取应用配置失败', err)
   }
 }

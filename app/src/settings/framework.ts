@@ -35,6 +35,7 @@ export const frameworkSettings: Readonly<FrameworkSettings> = Object.freeze({
   index: HOME_PATH,
   error: HOME_PATH,
   targetTimezone: 8,
+  // the client framework's theme setting, kept in "lifeData"; no screen is coloured by it (they use the theme tokens)
   color: { main: '#ff4444', secondary: '#555555' },
   checkTokenPages: { mode: 1, list: ['/pages/my/my'] },
   checkSharePages: { mode: 0, list: [] },

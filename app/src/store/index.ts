@@ -6,6 +6,9 @@ import { storage, type Storage } from '@/platform/storage'
 import { frameworkSettings, type FrameworkSettings } from '@/settings/framework'
 import type { UserInfo } from './userInfo'
 import { downloadActions, downloadMutations, initialDownloadState, type DownloadMutation, type DownloadState } from './modules/download'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('STORE')
 
 export const LIFE_DATA_KEY = 'lifeData'
 
@@ -32,39 +35,39 @@ export interface SessionState {
   download: DownloadState
 }
 
-type Rec = Record<string, unknown>
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
+type PlainRecord = Record<string, unknown>
+const isRecord = (value: unknown): value is PlainRecord => !!value && typeof value === 'object' && !Array.isArray(value)
 
-function readLifeData(store: Storage): Rec {
+function readLifeData(store: Storage): PlainRecord {
   try {
     const raw = store.get(LIFE_DATA_KEY)
     const value: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw
-    return isRec(value) ? value : {}
+    return isRecord(value) ? value : {}
   } catch (err) {
-    console.warn('[STORE] lifeData 读取失败', err)
+    log.warn('lifeData 读取失败', err)
     return {}
   }
 }
 
 function restoreApp(saved: unknown): AppState {
-  const s = isRec(saved) ? saved : {}
+  const kept = isRecord(saved) ? saved : {}
   const color =
-    isRec(s.color) && typeof s.color.main === 'string' && typeof s.color.secondary === 'string'
-      ? { main: s.color.main, secondary: s.color.secondary }
+    isRecord(kept.color) && typeof kept.color.main === 'string' && typeof kept.color.secondary === 'string'
+      ? { main: kept.color.main, secondary: kept.color.secondary }
       : { ...frameworkSettings.color }
   return {
-    inited: typeof s.inited === 'boolean' ? s.inited : false,
+    inited: typeof kept.inited === 'boolean' ? kept.inited : false,
     config: structuredClone(frameworkSettings) as FrameworkSettings,
     color,
-    originalPage: isRec(s.originalPage) && typeof s.originalPage.path === 'string' ? (s.originalPage as unknown as PageRecord) : null,
+    originalPage: isRecord(kept.originalPage) && typeof kept.originalPage.path === 'string' ? (kept.originalPage as unknown as PageRecord) : null,
   }
 }
 
 function restoreUser(saved: unknown): UserState {
-  const s = isRec(saved) ? saved : {}
+  const kept = isRecord(saved) ? saved : {}
   return {
-    userInfo: isRec(s.userInfo) ? (s.userInfo as UserInfo) : {},
-    permission: Array.isArray(s.permission) ? s.permission.filter((p): p is string => typeof p === 'string') : [],
+    userInfo: isRecord(kept.userInfo) ? (kept.userInfo as UserInfo) : {},
+    permission: Array.isArray(kept.permission) ? kept.permission.filter((p): p is string => typeof p === 'string') : [],
   }
 }
 
@@ -88,7 +91,7 @@ export function createSessionStore(store: Storage = storage()) {
       try {
         store.set(LIFE_DATA_KEY, JSON.parse(JSON.stringify(value)))
       } catch (err) {
-        console.warn('[STORE] lifeData 写入失败', err)
+        log.warn('lifeData 写入失败', err)
       }
     },
     { deep: true, flush: 'sync' },
@@ -104,18 +107,18 @@ export function createSessionStore(store: Storage = storage()) {
     state,
     /** the value at a path, or undefined when a step is missing */
     get(path: string): unknown {
-      let v: unknown = state
-      for (const p of walk(path)) v = isRec(v) ? v[p] : undefined
-      return v
+      let value: unknown = state
+      for (const step of walk(path)) value = isRecord(value) ? value[step] : undefined
+      return value
     },
     /** replaces the value at a path; missing records on the way are created */
     set(path: string, value: unknown): void {
       const parts = walk(path)
       if (parts.length < 2) throw new Error(`a whole module cannot be replaced ("${path}")`)
-      let target = state as unknown as Rec
-      for (const p of parts.slice(0, -1)) {
-        if (!isRec(target[p])) target[p] = {}
-        target = target[p] as Rec
+      let target = state as unknown as PlainRecord
+      for (const step of parts.slice(0, -1)) {
+        if (!isRecord(target[step])) target[step] = {}
+        target = target[step] as PlainRecord
       }
       target[parts[parts.length - 1]] = value
     },

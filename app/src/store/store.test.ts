@@ -25,7 +25,7 @@ describe('session store', () => {
     ['JSON text', (v: unknown) => JSON.stringify(v)],
   ])('restores $app and $user from "lifeData" stored as %s', (_label, encode) => {
     const saved = {
-      $app: { inited: true, color: { main: '#000', secondary: '#111' }, originalPage: { path: '/pages/my/my' } },
+      $app: { inited: true, color: { main: 'black', secondary: 'gray' }, originalPage: { path: '/pages/my/my' } },
       $user: { userInfo: { _id: 'u1', nickname: '阿岚' }, permission: ['push_article'] },
     }
     const s = createSessionStore(createMemoryStorage({ [LIFE_DATA_KEY]: encode(saved) }))

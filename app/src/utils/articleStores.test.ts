@@ -14,17 +14,18 @@ import {
   saveArticleCache,
   saveToSavedArticles,
 } from './articleStores'
+import { spyOnLogs, type LogSpies } from './logSpy'
 
 const NOW = 1700000000000
 const HOUR = 3600000
 
+let logs: LogSpies
 const art = (id: string, time: number, extra: Partial<Article> = {}) => ({ _id: id, _add_time: time, title: id, ...extra }) as Article
 const stored = (key: string) => JSON.parse(storage().get(key) as string)
 const ids = (list: Article[]) => list.map((a) => a._id)
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
+  logs = spyOnLogs()
   installStorage(createMemoryStorage())
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(NOW)
@@ -182,7 +183,7 @@ describe('picture cache', () => {
     const { fs } = setup(404)
     expect(await cacheImage('https://pic.example.com/missing.jpg')).toBe('https://pic.example.com/missing.jpg')
     expect(fs.data.size).toBe(0)
-    expect(console.error).toHaveBeenCalledWith('[CACHE] 缓存图片异常', expect.any(Error))
+    expect(logs.error).toHaveBeenCalledWith('[CACHE] 缓存图片异常', expect.any(Error))
   })
 
   it('batch caching fetches five at a time and points the fields at the local files', async () => {

@@ -4,6 +4,10 @@ import { articleTime, type Article } from '@lanzhou/core/article/index'
 import { urlHash } from '@lanzhou/core/text/index'
 import { files } from '../platform/files'
 import { storage } from '../platform/storage'
+import { createLogger } from './logger'
+
+const cacheLog = createLogger('CACHE')
+const savedLog = createLogger('SAVED')
 
 export const ARTICLE_CACHE_KEY = 'cached_articles'
 export const SAVED_ARTICLES_KEY = 'saved_articles_cache'
@@ -35,8 +39,8 @@ function isExpired(timestamp: unknown, now: number): boolean {
   return typeof timestamp !== 'number' || !Number.isFinite(timestamp) || now - timestamp > STORE_MAX_AGE
 }
 
-const hasId = (r: unknown): r is Article =>
-  !!r && typeof r === 'object' && (r as Article)._id !== undefined && (r as Article)._id !== null && (r as Article)._id !== ''
+const hasId = (record: unknown): record is Article =>
+  !!record && typeof record === 'object' && (record as Article)._id !== undefined && (record as Article)._id !== null && (record as Article)._id !== ''
 
 /** Merges a page into "cached_articles": the page's copy wins, newest first, at most 1000. */
 export function saveArticleCache(page: readonly Article[] | null | undefined): void {
@@ -50,20 +54,20 @@ export function saveArticleCache(page: readonly Article[] | null | undefined): v
       // An unreadable store counts as empty and is replaced.
     }
     const seen = new Set<string>()
-    const merged: { r: Article; t: number }[] = []
+    const merged: { record: Article; time: number }[] = []
     for (const list of [page, cached]) {
-      for (const r of list) {
-        if (!hasId(r) || seen.has(r._id)) continue
-        seen.add(r._id)
-        merged.push({ r, t: articleTime(r) })
+      for (const record of list) {
+        if (!hasId(record) || seen.has(record._id)) continue
+        seen.add(record._id)
+        merged.push({ record, time: articleTime(record) })
       }
     }
-    merged.sort((a, b) => b.t - a.t)
-    const data = merged.slice(0, ARTICLE_CACHE_LIMIT).map((m) => m.r)
+    merged.sort((a, b) => b.time - a.time)
+    const data = merged.slice(0, ARTICLE_CACHE_LIMIT).map((m) => m.record)
     storage().set(ARTICLE_CACHE_KEY, JSON.stringify({ timestamp: Date.now(), data }))
-    console.log('[CACHE] 文章缓存成功，当前共', data.length)
+    cacheLog.debug('文章缓存成功，当前共', data.length)
   } catch (err) {
-    console.error('[CACHE] 保存文章缓存失败', err)
+    cacheLog.error('保存文章缓存失败', err)
   }
 }
 
@@ -73,16 +77,16 @@ export function readCachedPage(pageNo: number, pageSize: number): Article[] | nu
     const store = readJson(ARTICLE_CACHE_KEY) as Partial<TimedStore<Article>> | undefined
     if (!store) return null
     if (isExpired(store.timestamp, Date.now())) {
-      console.log('[CACHE] 文章缓存已过期')
+      cacheLog.debug('文章缓存已过期')
       return null
     }
     if (!Array.isArray(store.data)) return null
     const start = Math.max(0, (pageNo - 1) * pageSize)
     const slice = store.data.slice(start, start + pageSize)
-    console.log('[CACHE] 从缓存加载第', pageNo, '页，共', slice.length)
+    cacheLog.debug('从缓存加载第', pageNo, '页，共', slice.length)
     return slice
   } catch (err) {
-    console.error('[CACHE] 读取文章缓存失败', err)
+    cacheLog.error('读取文章缓存失败', err)
     return null
   }
 }
@@ -106,25 +110,25 @@ export function saveToSavedArticles(page: readonly Article[] | null | undefined)
   try {
     const stored = readJson(SAVED_ARTICLES_KEY)
     if (stored !== undefined && !Array.isArray(stored)) throw new Error('已保存文章缓存格式错误')
-    const out: Article[] = []
-    const at = new Map<string, number>()
+    const saved: Article[] = []
+    const positionOf = new Map<string, number>()
     for (const list of [page, (stored as unknown[] | undefined) ?? []]) {
-      for (const r of list) {
-        if (!hasId(r)) continue
-        const i = at.get(r._id)
-        if (i === undefined) {
-          at.set(r._id, out.length)
-          out.push(r)
+      for (const record of list) {
+        if (!hasId(record)) continue
+        const position = positionOf.get(record._id)
+        if (position === undefined) {
+          positionOf.set(record._id, saved.length)
+          saved.push(record)
         } else {
-          out[i] = r
+          saved[position] = record
         }
       }
     }
-    const data = out.slice(0, SAVED_ARTICLES_LIMIT)
+    const data = saved.slice(0, SAVED_ARTICLES_LIMIT)
     storage().set(SAVED_ARTICLES_KEY, JSON.stringify(data))
-    console.log('[SAVED] 已保存', data.length)
+    savedLog.debug('已保存', data.length)
   } catch (err) {
-    console.error('[SAVED] 保存到“已保存文章”缓存失败', err)
+    savedLog.error('保存到“已保存文章”缓存失败', err)
   }
 }
 
@@ -149,7 +153,7 @@ function timedStore<T>(key: string, failure: string) {
       try {
         storage().set(key, JSON.stringify({ timestamp: Date.now(), data: list }))
       } catch (err) {
-        console.error(failure, err)
+        cacheLog.error(failure, err)
       }
     },
     /** The list while the store exists, parses and is fresh; null otherwise. */
@@ -165,11 +169,11 @@ function timedStore<T>(key: string, failure: string) {
   }
 }
 
-export const bannerCache = timedStore<Record<string, unknown>>(BANNER_CACHE_KEY, '[CACHE] 保存轮播图缓存失败')
-export const squareCache = timedStore<Record<string, unknown>>(SQUARE_CACHE_KEY, '[CACHE] 保存圈子缓存失败')
+export const bannerCache = timedStore<Record<string, unknown>>(BANNER_CACHE_KEY, '保存轮播图缓存失败')
+export const squareCache = timedStore<Record<string, unknown>>(SQUARE_CACHE_KEY, '保存圈子缓存失败')
 
 /** Only these are fetched and cached; anything else is given back unchanged. */
-export const isWebAddress = (v: unknown): v is string => typeof v === 'string' && v.startsWith('http')
+export const isWebAddress = (value: unknown): value is string => typeof value === 'string' && value.startsWith('http')
 
 /**
  * The file path of a picture: `cache_images/` + urlHash of the whole address + "." + the text after
@@ -177,9 +181,9 @@ export const isWebAddress = (v: unknown): v is string => typeof v === 'string' &
  * could leave the folder or split the name are replaced.
  */
 export function pictureCachePath(url: string): string {
-  const dot = url.lastIndexOf('.')
-  const ext = (dot < 0 ? '' : url.slice(dot + 1).split('?')[0]) || 'jpg'
-  return `${PICTURE_FOLDER}/${urlHash(url)}.${ext.replace(/[^A-Za-z0-9_-]/g, '_')}`
+  const lastDot = url.lastIndexOf('.')
+  const extension = (lastDot < 0 ? '' : url.slice(lastDot + 1).split('?')[0]) || 'jpg'
+  return `${PICTURE_FOLDER}/${urlHash(url)}.${extension.replace(/[^A-Za-z0-9_-]/g, '_')}`
 }
 
 /** A local address for a picture, downloading it once; the address itself when that fails. */
@@ -187,15 +191,15 @@ export async function cacheImage(url: string): Promise<string> {
   if (!url || !isWebAddress(url)) return url
   try {
     const path = pictureCachePath(url)
-    const fs = files()
-    await fs.mkdir(PICTURE_FOLDER)
-    if (await fs.exists(path)) return await fs.displayUrl(path)
-    const res = await fs.download(url, path)
-    if (res.statusCode !== 200) throw new Error(`下载失败: ${res.statusCode}`)
-    if (!res.path) return url
-    return await fs.displayUrl(res.path)
+    const folder = files()
+    await folder.mkdir(PICTURE_FOLDER)
+    if (await folder.exists(path)) return await folder.displayUrl(path)
+    const download = await folder.download(url, path)
+    if (download.statusCode !== 200) throw new Error(`下载失败: ${download.statusCode}`)
+    if (!download.path) return url
+    return await folder.displayUrl(download.path)
   } catch (err) {
-    console.error('[CACHE] 缓存图片异常', err)
+    cacheLog.error('缓存图片异常', err)
     return url
   }
 }
@@ -205,15 +209,15 @@ export async function cacheImage(url: string): Promise<string> {
  * field at its local copy. Records are changed in place.
  */
 export async function cacheImages<T extends object>(records: readonly T[], field: keyof T & string): Promise<void> {
-  const value = (r: T) => (r as Record<string, unknown>)[field]
-  const urls = records.map(value).filter(isWebAddress)
+  const fieldOf = (record: T) => (record as Record<string, unknown>)[field]
+  const urls = records.map(fieldOf).filter(isWebAddress)
   for (let i = 0; i < urls.length; i += PICTURE_BATCH) {
     await Promise.allSettled(urls.slice(i, i + PICTURE_BATCH).map(cacheImage))
   }
-  for (const r of records) {
-    const v = value(r)
-    if (!isWebAddress(v)) continue
-    const local = await cacheImage(v)
-    if (local !== v) (r as Record<string, unknown>)[field] = local
+  for (const record of records) {
+    const url = fieldOf(record)
+    if (!isWebAddress(url)) continue
+    const local = await cacheImage(url)
+    if (local !== url) (record as Record<string, unknown>)[field] = local
   }
 }

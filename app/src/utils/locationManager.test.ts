@@ -11,7 +11,7 @@ describe('LocationManager', () => {
 
   beforeEach(() => {
     vi.useFakeTimers()
-    vi.spyOn(console, 'log').mockImplementation(() => {})
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
     vi.spyOn(console, 'error').mockImplementation(() => {})
     platform = createFakeLocation()
     installLocation(platform)

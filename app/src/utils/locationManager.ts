@@ -1,6 +1,9 @@
 // The phone's position with a 30 s cache; overlapping requests share one platform request.
 import type { Position } from '@lanzhou/core/geo/index'
 import { location, type CoordType } from '@/platform/location'
+import { createLogger } from './logger'
+
+const log = createLogger('LocationManager')
 
 export interface GetLocationOptions {
   forceRefresh?: boolean
@@ -9,7 +12,7 @@ export interface GetLocationOptions {
   type?: CoordType
 }
 
-const copy = (p: Position): Position => ({ latitude: p.latitude, longitude: p.longitude })
+const copyPosition = (p: Position): Position => ({ latitude: p.latitude, longitude: p.longitude })
 
 export class LocationManager {
   locationPromise: Promise<Position> | null = null
@@ -22,16 +25,16 @@ export class LocationManager {
     const { forceRefresh = false, timeout = 10000, type = 'gcj02' } = options
 
     if (!forceRefresh && this.isCacheValid()) {
-      console.log('[LocationManager] 返回缓存位置')
-      return Promise.resolve(copy(this.cachedLocation!))
+      log.debug('返回缓存位置')
+      return Promise.resolve(copyPosition(this.cachedLocation!))
     }
     if (this.locationPromise) {
-      console.log('[LocationManager] 复用进行中的定位请求')
+      log.debug('复用进行中的定位请求')
       // each caller gets its own copy of the shared answer
-      return this.locationPromise.then(copy)
+      return this.locationPromise.then(copyPosition)
     }
 
-    console.log('[LocationManager] 发起新定位请求')
+    log.debug('发起新定位请求')
     this.isRequesting = true
     let request: Promise<Position> | null = null
     // A request that is no longer the current one must not touch the current one's flags.
@@ -51,23 +54,23 @@ export class LocationManager {
         .then(
           (pos) => {
             clearTimeout(timer)
-            const found = copy(pos)
+            const found = copyPosition(pos)
             this.cachedLocation = found
             this.lastFetchTime = Date.now()
             release()
-            console.log('[LocationManager] 定位成功', found)
-            resolve(copy(found))
+            log.debug('定位成功', found)
+            resolve(copyPosition(found))
           },
           (err: unknown) => {
             clearTimeout(timer)
             release()
-            console.error('[LocationManager] 定位失败', err)
+            log.error('定位失败', err)
             reject(err)
           },
         )
     })
     this.locationPromise = request
-    return request.then(copy)
+    return request.then(copyPosition)
   }
 
   isCacheValid(): boolean {
@@ -78,11 +81,11 @@ export class LocationManager {
     this.cachedLocation = null
     this.lastFetchTime = 0
     this.locationPromise = null
-    console.log('[LocationManager] 缓存已清除')
+    log.debug('缓存已清除')
   }
 
   getCachedLocation(): Position | null {
-    return this.cachedLocation ? copy(this.cachedLocation) : null
+    return this.cachedLocation ? copyPosition(this.cachedLocation) : null
   }
 }
 

@@ -4,7 +4,7 @@
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error' | 'silent'
 
-const ORDER: Record<LogLevel, number> = { debug: 0, info: 1, warn: 2, error: 3, silent: 4 }
+const LEVEL_RANK: Record<LogLevel, number> = { debug: 0, info: 1, warn: 2, error: 3, silent: 4 }
 
 let threshold: LogLevel = import.meta.env?.DEV || import.meta.env?.MODE === 'test' ? 'debug' : 'info'
 
@@ -22,7 +22,7 @@ export interface Logger {
 export function createLogger(tag: string): Logger {
   const prefix = `[${tag}]`
   const emit = (level: Exclude<LogLevel, 'silent'>, message: string, details: unknown[]) => {
-    if (ORDER[level] < ORDER[threshold]) return
+    if (LEVEL_RANK[level] < LEVEL_RANK[threshold]) return
     console[level](`${prefix} ${message}`, ...details)
   }
   return {

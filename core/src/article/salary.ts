@@ -1,4 +1,4 @@
-import { SALARY_UNIT_LABELS, type Article, type Salary, type SalaryUnit } from './types'
+import { SALARY_UNIT_LABELS, type Article, type PositionSalary, type Salary, type SalaryUnit } from './types'
 
 const DAY = SALARY_UNIT_LABELS.day
 
@@ -56,4 +56,17 @@ export function salaryLines(article: Pick<Article, 'positions' | 'positionSalari
   if (names.length === 0) return []
   const salaries = parsePositionSalaries(article.positionSalaries)
   return names.map((name) => `${name} ${salaryText(Object.prototype.hasOwnProperty.call(salaries, name) ? salaries[name] : undefined)}`)
+}
+
+export const SALARY_INVALID_MSG = '请输入有效金额'
+
+/**
+ * The salary dialog's rule: piecework takes no amount ({ value 0, unit "piecework" }); any other
+ * unit needs an amount that reads as a decimal number above 0. Null when the amount is not one.
+ */
+export function salaryFromInput(amount: string | number, unit: SalaryUnit): PositionSalary | null {
+  if (unit === 'piecework') return { value: 0, unit }
+  const value = typeof amount === 'number' ? amount : Number.parseFloat(String(amount).trim())
+  if (!Number.isFinite(value) || value <= 0) return null
+  return { value, unit }
 }

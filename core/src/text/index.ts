@@ -73,3 +73,12 @@ export function formatDistance(metres: number, units: keyof typeof DISTANCE_UNIT
   if (metres > 1000) return `${(metres / 1000).toFixed(1)}${u.km}`
   return `${Math.round(metres)}${u.m}`
 }
+
+// Characters that show nothing: white space, format and control characters, the default-ignorable
+// ones (zero-width joiners, fillers, variation selectors, direction marks) and the braille blank.
+const INVISIBLE = /[\s\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]/gu
+
+/** True when the text shows nothing at all: empty, or made only of invisible characters. */
+export function isBlankText(text: string): boolean {
+  return text.replace(INVISIBLE, '') === ''
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { displayHash, formatDistance, formatSize, formatSpeed, formatTimeUtc8, isNewerVersion, urlHash } from './index'
+import { displayHash, formatDistance, formatSize, formatSpeed, formatTimeUtc8, isBlankText, isNewerVersion, urlHash } from './index'
 
 describe('hashes', () => {
   it.each([
@@ -62,10 +62,19 @@ describe('distance text', () => {
     [1, '1m', '1米'],
     [999.6, '1000m', '1000米'],
     [1000, '1000m', '1000米'],
+    [1000.04, '1.0km', '1.0公里'],
     [1049, '1.0km', '1.0公里'],
     [12345, '12.3km', '12.3公里'],
   ])('%d m → %s / %s', (m, short, chinese) => {
     expect(formatDistance(m)).toBe(short)
     expect(formatDistance(m, 'chinese')).toBe(chinese)
   })
+})
+
+describe('isBlankText', () => {
+  it.each(['', ' \t\n', '\u3000', '\u200b\u200d\ufeff', '\u3164\u115f\u1160\uffa0', '\u2800', '\u00ad\u034f\ufe0f', '\u202e\u2066\u200e'])(
+    '%j shows nothing',
+    (text) => expect(isBlankText(text)).toBe(true),
+  )
+  it.each(['好', 'a\u200b', '❤️', '👨\u200d👩\u200d👧', '🇨🇳', '.'])('%j shows something', (text) => expect(isBlankText(text)).toBe(false))
 })

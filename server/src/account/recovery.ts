@@ -120,7 +120,7 @@ async function resetPassword(app: AppContext, user: UsersTable | undefined, pass
   if (!user) throw badRequest(CODE_WRONG_MSG)
   await repo.updateUser(app.db, user._id, { password_hash: await hashPassword(password) })
   await repo.revokeAllTokens(app.db, user._id)
-  app.limiters.loginAccount.reset(user.username_key)
+  app.limiters.signIn.forgiveAccount(user.username_key)
 }
 
 export async function resetPwdBySms(app: AppContext, data: ResetPwdBySmsData): Promise<void> {

@@ -21,7 +21,7 @@ import { deleteCodesOfUser } from './codesRepo'
 export const accountResource: Resource = {
   name: 'account',
   routes: [
-    defineRoute({ route: Routes.accountRegister, access: 'pub', schema: RegisterData, handler: (data, { app }) => account.register(app, data) }),
+    defineRoute({ route: Routes.accountRegister, access: 'pub', schema: RegisterData, handler: (data, { app, ip }) => account.register(app, data, ip) }),
     defineRoute({ route: Routes.accountLogin, access: 'pub', schema: LoginData, handler: (data, { app, ip }) => account.login(app, data, ip) }),
     defineRoute({ route: Routes.accountRefreshToken, access: 'kh', schema: NoData, handler: (_, { app, user }) => account.refreshToken(app, user) }),
     defineRoute({ route: Routes.accountLogout, access: 'kh', schema: NoData, handler: (_, { app, user }) => account.logout(app, user) }),

@@ -25,16 +25,12 @@ const RESERVED_CHINESE = ['管理员', '超管', '系统管理', '官方客服']
 const unmask = (text: string) => [...text.replace(/rn/g, 'm')].map((c) => LOOKALIKE[c] ?? c).join('')
 
 /**
- * Names that could pass for the administrator: "admin" in any case, with look-alike characters
- * ("adm1n"), with digits or underscores around it ("admin1", "_admin_"), starting with it
- * ("administrator", "admin_zhang"), and the Chinese titles.
+ * Names that could pass for the administrator or the system: "admin" and the reserved words
+ * anywhere in the name, in any case, with underscores between their letters ("a_d_m_i_n") or
+ * look-alike characters ("adm1n", "r00t"), and the Chinese titles.
  */
 export function isReservedName(name: string): boolean {
   if (RESERVED_CHINESE.some((w) => name.includes(w))) return true
   const bare = name.toLowerCase().replace(/_/g, '')
-  const trimmed = bare.replace(/^\d+|\d+$/g, '')
-  for (const form of [bare, trimmed, unmask(bare), unmask(trimmed)]) {
-    if (RESERVED_WORDS.includes(form) || form.startsWith('admin')) return true
-  }
-  return false
+  return [bare, unmask(bare)].some((form) => RESERVED_WORDS.some((word) => form.includes(word)))
 }

@@ -5,6 +5,7 @@ import type { AppContext, AuthUser } from '../context'
 import { newId, type Db } from '../db/index'
 import type { UsersTable } from '../db/schema'
 import { badRequest, conflict, notFound, tooMany, unauthorized } from '../router/errors'
+import { invalidateArticlePages } from '../art/pages'
 import { ownUserInfo } from '../user/projection'
 import { dummyHash, hashPassword, verifyPassword } from './password'
 import * as repo from './repo'
@@ -61,11 +62,14 @@ export async function signIn(app: AppContext, user: UsersTable): Promise<SignInR
   return { token, tokenExpired, userInfo: ownUserInfo(user) }
 }
 
-export async function register(app: AppContext, data: RegisterData): Promise<SignInResult> {
+/** Fresh accounts per client address are limited, so that nobody makes throwaway ones by the thousand. */
+export async function register(app: AppContext, data: RegisterData, ip: string): Promise<SignInResult> {
   const username = data.username.trim()
   const bad = checkUsername(username) ?? checkPassword(data.password)
   if (bad) throw badRequest(bad)
   if (username.toLowerCase() === app.settings.adminUsername.toLowerCase()) throw badRequest('该用户名为系统保留，请换一个')
+  if (app.limiters.register.isBlocked(ip)) throw tooMany('注册过于频繁，请稍后再试')
+  app.limiters.register.hit(ip)
   if (await repo.findUserByName(app.db, username)) throw conflict('该用户名已被注册')
   let user: UsersTable
   try {
@@ -84,15 +88,14 @@ export async function login(app: AppContext, data: LoginData, ip: string): Promi
   const user = await repo.findUserByLogin(app.db, username)
   // One count per account, whether it is named by its user name, its phone or its e-mail.
   const accountKey = user?.username_key ?? username.toLowerCase()
-  const { loginAccount, loginAddress } = app.limiters
-  if (loginAccount.isBlocked(accountKey) || loginAddress.isBlocked(ip)) throw tooMany()
+  const guard = app.limiters.signIn
+  if (!(await guard.admit(accountKey, ip))) throw tooMany()
   const ok = await verifyPassword(data.password, user?.password_hash ?? (await dummyHash()))
   if (!user || !ok) {
-    loginAccount.hit(accountKey)
-    loginAddress.hit(ip)
+    guard.failed(accountKey, ip)
     throw unauthorized(WRONG)
   }
-  loginAccount.reset(accountKey)
+  guard.succeeded(accountKey, ip)
   return signIn(app, user)
 }
 
@@ -120,11 +123,10 @@ export async function getUserInfo(app: AppContext, user: AuthUser) {
 
 /** Re-checks the password of a signed-in user, under the same limit as sign-in. */
 async function confirmPassword(app: AppContext, row: UsersTable, password: string, ip: string, wrongMsg: string): Promise<void> {
-  const { loginAccount, loginAddress } = app.limiters
-  if (loginAccount.isBlocked(row.username_key) || loginAddress.isBlocked(ip)) throw tooMany()
+  const guard = app.limiters.signIn
+  if (!(await guard.admit(row.username_key, ip))) throw tooMany()
   if (!(await verifyPassword(password, row.password_hash))) {
-    loginAccount.hit(row.username_key)
-    loginAddress.hit(ip)
+    guard.failed(row.username_key, ip)
     throw badRequest(wrongMsg)
   }
 }
@@ -148,6 +150,8 @@ export async function closeAccount(app: AppContext, user: AuthUser, data: CloseA
     await repo.deleteUserTokens(trx, row._id)
     await repo.deleteUser(trx, row._id)
   })
+  // Their articles, likes and comments went, and the counts of others' articles with them.
+  invalidateArticlePages(app.db)
 }
 
 export async function setPushClientId(app: AppContext, user: AuthUser, pushClientId: string): Promise<void> {

@@ -124,13 +124,17 @@ export async function articlesAsSeen(db: Db, rows: readonly ArticlesTable[], vie
   return rows.map((row) => presentArticle(toArticle(row), viewer, unlocks.get(row._id)))
 }
 
-/**
- * Rows of a list as the viewer sees them, each with its author's public record as `userInfo`
- * and its circle as `taxonomy`. Authors, circles and unlocks are each fetched once for the page.
- */
-export async function presentList(db: Db, rows: readonly ArticlesTable[], viewer: Viewer, opts: PresentOptions = {}): Promise<Article[]> {
+/** A stored article of a list with its author's public record and its circle (when they exist). */
+export interface ListEntry {
+  row: ArticlesTable
+  author: PublicUser | undefined
+  circle: ArticleCircle | undefined
+}
+
+/** The rows with their authors and circles, each fetched once for all of them. */
+export async function entriesOf(db: Db, rows: readonly ArticlesTable[]): Promise<ListEntry[]> {
   if (rows.length === 0) return []
-  const [authors, circles, unlocks] = await Promise.all([
+  const [authors, circles] = await Promise.all([
     findAuthors(
       db,
       rows.map((row) => row.user_id),
@@ -139,15 +143,28 @@ export async function presentList(db: Db, rows: readonly ArticlesTable[], viewer
       db,
       rows.map((row) => row.taxonmoy_id),
     ),
-    unlocksFor(db, rows, viewer, opts),
   ])
-  return rows.map((row) => {
+  return rows.map((row) => ({ row, author: authors.get(row.user_id), circle: circles.get(row.taxonmoy_id) }))
+}
+
+/** Entries as the viewer sees them with these unlocks, each with its author as `userInfo` and its circle as `taxonomy`. */
+export function presentEntries(entries: readonly ListEntry[], viewer: Viewer, unlocks: Unlocks): Article[] {
+  return entries.map(({ row, author, circle }) => {
     const out = presentArticle(toArticle(row), viewer, unlocks.get(row._id))
-    out.userInfo = { ...(authors.get(row.user_id) ?? missingAuthor(row.user_id)) }
-    const circle: ArticleCircle | undefined = circles.get(row.taxonmoy_id)
+    out.userInfo = { ...(author ?? missingAuthor(row.user_id)) }
     if (circle) out.taxonomy = { ...circle }
     return out
   })
+}
+
+/**
+ * Rows of a list as the viewer sees them, each with its author's public record as `userInfo`
+ * and its circle as `taxonomy`. Authors, circles and unlocks are each fetched once for the page.
+ */
+export async function presentList(db: Db, rows: readonly ArticlesTable[], viewer: Viewer, opts: PresentOptions = {}): Promise<Article[]> {
+  if (rows.length === 0) return []
+  const [entries, unlocks] = await Promise.all([entriesOf(db, rows), unlocksFor(db, rows, viewer, opts)])
+  return presentEntries(entries, viewer, unlocks)
 }
 
 /** One stored article as the viewer sees it, decorated like a list entry. */

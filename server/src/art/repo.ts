@@ -100,6 +100,11 @@ export function listForReview(db: Db, audit: number | undefined, page: Page): Pr
   return listForReviewQuery(db, audit, page).execute()
 }
 
+/** Stores a new article (the publish route's write; it then calls invalidateArticlePages). */
+export async function insertArticle(db: Db, row: ArticlesTable): Promise<void> {
+  await db.insertInto('articles').values(row).execute()
+}
+
 export function findArticle(db: Db, id: string): Promise<ArticlesTable | undefined> {
   return db.selectFrom('articles').selectAll().where('_id', '=', id).executeTakeFirst()
 }

@@ -21,7 +21,7 @@ export const artResource: Resource = {
       access: 'pub',
       optionalUser: true,
       schema: ArtDetailData,
-      handler: (data, { app, user }) => detail(app, user, data.id),
+      handler: (data, { app, user, ip }) => detail(app, user, data.id, ip),
     }),
     defineRoute({
       route: Routes.artGetTaxonomyArt,

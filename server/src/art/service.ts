@@ -6,9 +6,12 @@ import type { AppContext, AuthUser } from '../context'
 import type { Db } from '../db/index'
 import { findLike } from '../like/repo'
 import { notFound } from '../router/errors'
+import type { JsonResult } from '../router/types'
 import { deleteUnlocksOfArticles } from '../unlock/repo'
 import { presentList, presentStored } from './present'
+import { invalidateArticlePages, publicPage } from './pages'
 import * as repo from './repo'
+import { ViewCounter } from './views'
 
 export const ARTICLE_NOT_FOUND = '文章不存在或已删除'
 
@@ -56,17 +59,27 @@ export async function deleteArticle(app: AppContext, user: AuthUser, id: string)
     requireChange(user, row.user_id)
     await removeArticles(trx, [id])
   })
+  invalidateArticlePages(app.db)
 }
 
 // ---- Reads ----
 
-export async function publicList(app: AppContext, viewer: Viewer, filter: repo.PublicFilter, page: repo.Page): Promise<Article[]> {
-  return presentList(app.db, await repo.listPublic(app.db, filter, page), viewer)
+const views = new WeakMap<AppContext, ViewCounter>()
+
+function viewsOf(app: AppContext): ViewCounter {
+  let found = views.get(app)
+  if (!found) views.set(app, (found = new ViewCounter()))
+  return found
 }
 
-export async function publicRows(app: AppContext, viewer: Viewer, filter: repo.PublicFilter, page: repo.Page): Promise<Rows<Article>> {
-  const [rows, total] = await Promise.all([repo.listPublic(app.db, filter, page), repo.countPublic(app.db, filter)])
-  return { rows: await presentList(app.db, rows, viewer), total }
+/** A page of the feed (all circles or one), as JSON: kept pages, see pages.ts. */
+export function publicList(app: AppContext, viewer: Viewer, filter: repo.PublicFilter, page: repo.Page): Promise<JsonResult> {
+  return publicPage(app.db, viewer, 'feed', filter, page)
+}
+
+/** A page of a circle's or a user's published articles with their count, as JSON. */
+export function publicRows(app: AppContext, viewer: Viewer, filter: repo.PublicFilter, page: repo.Page): Promise<JsonResult> {
+  return publicPage(app.db, viewer, 'rows', filter, page)
 }
 
 export async function ownList(app: AppContext, user: AuthUser, audit: number | undefined, page: repo.Page): Promise<Article[]> {
@@ -83,14 +96,17 @@ export async function reviewList(app: AppContext, user: AuthUser, audit: number 
 
 /**
  * One article with its author as `userinfo`, its circle as `taxonmoy_info` and the caller's like
- * as `like_info`; the view is counted. An article that is not published is found only by its
+ * as `like_info`; the view is counted, once an hour for each reader (a guest: each address). An article that is not published is found only by its
  * author and moderators.
  */
-export async function detail(app: AppContext, viewer: Viewer, id: string): Promise<Rows<Article>> {
+export async function detail(app: AppContext, viewer: Viewer, id: string, ip: string): Promise<Rows<Article>> {
   const row = await repo.findArticle(app.db, id)
   if (!row || !canSeeArticle(viewer, row)) throw notFound(ARTICLE_NOT_FOUND)
-  await repo.addView(app.db, id)
-  row.view_count += 1
+  if (viewsOf(app).counts(viewer ? `u:${viewer._id}` : `ip:${ip}`, id)) {
+    await repo.addView(app.db, id)
+    invalidateArticlePages(app.db)
+    row.view_count += 1
+  }
   const [article, circles, like] = await Promise.all([
     presentStored(app.db, row, viewer),
     repo.findCircles(app.db, [row.taxonmoy_id], true),
@@ -109,4 +125,5 @@ export async function detail(app: AppContext, viewer: Viewer, id: string): Promi
 /** Moderators approve (0) or return (2) an article. */
 export async function review(app: AppContext, id: string, audit: 0 | 2): Promise<void> {
   if (!(await repo.setAudit(app.db, id, audit))) throw notFound(ARTICLE_NOT_FOUND)
+  invalidateArticlePages(app.db)
 }

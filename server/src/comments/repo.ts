@@ -77,6 +77,11 @@ export function findComment(db: Db, id: string): Promise<CommentRow | undefined>
   return db.selectFrom('comments').select(commentColumns).where('_id', '=', id).executeTakeFirst()
 }
 
+/** What decides who may read an article's comments. */
+export function articleOf(db: Db, artId: string) {
+  return db.selectFrom('articles').select(['_id', 'user_id', 'Audit', 'art_status']).where('_id', '=', artId).executeTakeFirst()
+}
+
 /**
  * The article a comment is written on. On PostgreSQL its row is locked for the rest of the
  * transaction, so that the comment writes of one article take turns (SQLite writes one at a time anyway).
@@ -143,9 +148,12 @@ export async function deleteCommentsOf(db: Db, userId: string): Promise<void> {
 
 /**
  * What others wrote to a user: comments on the user's articles and replies to the user's
- * comments, newest first.
+ * comments, newest first; replies on others' articles only while the user may see them (always
+ * for a moderator, `seesAll`).
  */
-function toUserUnion(db: Db, userId: string) {
+/** Comments on the user's articles and replies to the user's comments, by others. Replies on an
+ * article the reader may no longer see are left out unless `seesAll`. */
+function toUserUnion(db: Db, userId: string, seesAll: boolean) {
   const onArticles = db
     .selectFrom('comments as c')
     .innerJoin('articles as a', 'a._id', 'c.art_id')
@@ -156,20 +164,29 @@ function toUserUnion(db: Db, userId: string) {
   const onComments = db
     .selectFrom('comments as c')
     .innerJoin('comments as p', 'p._id', 'c.parent_id')
+    .innerJoin('articles as a', 'a._id', 'c.art_id')
     .select(aliasedColumns)
     .where('p.user_id', '=', userId)
     .where('c.user_id', '!=', userId)
+    .$if(!seesAll, (qb) => qb.where((eb) => eb.or([eb.and([eb('a.Audit', '=', 0), eb('a.art_status', '=', 1)]), eb('a.user_id', '=', userId)])))
   return onArticles.unionAll(onComments).as('x')
 }
 
-export function commentsToUser(db: Db, userId: string, limit: number, offset: number): Promise<CommentRow[]> {
-  return db.selectFrom(toUserUnion(db, userId)).select(commentColumns).orderBy('_add_time', 'desc').orderBy('_id', 'desc').limit(limit).offset(offset).execute()
+export function commentsToUser(db: Db, userId: string, limit: number, offset: number, seesAll = false): Promise<CommentRow[]> {
+  return db
+    .selectFrom(toUserUnion(db, userId, seesAll))
+    .select(commentColumns)
+    .orderBy('_add_time', 'desc')
+    .orderBy('_id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
 }
 
 /** How many entries `commentsToUser` has in all. */
-export async function countCommentsToUser(db: Db, userId: string): Promise<number> {
+export async function countCommentsToUser(db: Db, userId: string, seesAll = false): Promise<number> {
   const r = await db
-    .selectFrom(toUserUnion(db, userId))
+    .selectFrom(toUserUnion(db, userId, seesAll))
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow()
   return Number(r.n)

@@ -22,16 +22,19 @@ export const commentsResource: Resource = {
     defineRoute({
       route: CommentRoutes.getList,
       access: 'pub',
+      // Its author and moderators read the comments of an article that is not published.
+      optionalUser: true,
       schema: GetCommentListData,
-      handler: (data, { app }) => listOfArticle(app, data.art_id, data.pageIndex),
+      handler: (data, { app, user }) => listOfArticle(app, user, data.art_id, data.pageIndex),
     }),
     // The comment and its replies travel beside `result`, as `result1` and `result2`.
     defineRoute({
       route: CommentRoutes.getDetailList,
       access: 'pub',
+      optionalUser: true,
       schema: GetCommentDetailData,
-      handler: async (data, { app }) => {
-        const { comment, replies } = await commentThread(app, data.art_id, data.comments_id, data.pageIndex)
+      handler: async (data, { app, user }) => {
+        const { comment, replies } = await commentThread(app, user, data.art_id, data.comments_id, data.pageIndex)
         return withExtra(undefined, { result1: comment, result2: replies })
       },
     }),

@@ -11,8 +11,9 @@ import {
 } from '@lanzhou/core/contract/comments'
 import type { Rows } from '@lanzhou/core/contract/envelope'
 import { ADMIN_COMMENTS_PAGE_MAX, type AdminComment } from '@lanzhou/core/contract/console'
-import { formatTimeUtc8 } from '@lanzhou/core/text/index'
-import { isPublished, requireChange } from '../access'
+import { formatTimeUtc8, isBlankText } from '@lanzhou/core/text/index'
+import { canSeeArticle, isAdmin, isPublished, requireChange, type Viewer } from '../access'
+import { invalidateArticlePages } from '../art/pages'
 import { articlesAsSeen } from '../art/present'
 import { findArticles, findAuthors } from '../art/repo'
 import type { AppContext, AuthUser } from '../context'
@@ -24,7 +25,7 @@ const charCount = (text: string) => [...text].length
 
 /** The text rules of a comment; null when it may be stored. */
 export function checkCommentText(content: string): string | null {
-  if (content.trim() === '') return COMMENT_EMPTY_MSG
+  if (isBlankText(content)) return COMMENT_EMPTY_MSG
   if (charCount(content) > COMMENT_MAX_LENGTH) return COMMENT_TOO_LONG_MSG
   return null
 }
@@ -49,13 +50,23 @@ async function withAuthors(app: AppContext, rows: repo.CommentRow[]): Promise<Co
   return rows.map((row) => ({ ...row, _add_time: Number(row._add_time), userinfo: authors.get(row.user_id) ?? null }))
 }
 
+/**
+ * Comments are read by those who may see their article. For the others an article they may not
+ * see has no comments, as a missing one has none: its existence is not given away.
+ */
+async function mayRead(app: AppContext, viewer: Viewer, artId: string): Promise<boolean> {
+  const article = await repo.articleOf(app.db, artId)
+  return !!article && canSeeArticle(viewer, article)
+}
+
 const offsetOf = (pageIndex: number | undefined, size: number) => ((pageIndex ?? 1) - 1) * size
 
 /**
  * One page of an article's comments: a page of top-level comments in time order, each followed
  * by its replies, so that a page never holds a reply without the comment it answers.
  */
-export async function listOfArticle(app: AppContext, artId: string, pageIndex?: number): Promise<Rows<CommentRecord>> {
+export async function listOfArticle(app: AppContext, viewer: Viewer, artId: string, pageIndex?: number): Promise<Rows<CommentRecord>> {
+  if (!(await mayRead(app, viewer, artId))) return { rows: [], total: 0 }
   const [top, total] = await Promise.all([
     repo.topLevelPage(app.db, artId, COMMENT_PAGE_SIZE, offsetOf(pageIndex, COMMENT_PAGE_SIZE)),
     repo.countOfArticle(app.db, artId),
@@ -83,9 +94,9 @@ export interface CommentThread {
 }
 
 /** A top-level comment and one page of its replies. */
-export async function commentThread(app: AppContext, artId: string, commentId: string, pageIndex?: number): Promise<CommentThread> {
+export async function commentThread(app: AppContext, viewer: Viewer, artId: string, commentId: string, pageIndex?: number): Promise<CommentThread> {
   const top = await repo.findComment(app.db, commentId)
-  if (!top || top.art_id !== artId || top.parent_id !== '') throw notFound('评论不存在或已被删除')
+  if (!top || top.art_id !== artId || top.parent_id !== '' || !(await mayRead(app, viewer, artId))) throw notFound('评论不存在或已被删除')
   const [replies, total] = await Promise.all([
     repo.replyPage(app.db, commentId, REPLY_PAGE_SIZE, offsetOf(pageIndex, REPLY_PAGE_SIZE)),
     repo.countReplies(app.db, commentId),
@@ -101,7 +112,7 @@ export async function addComment(app: AppContext, user: AuthUser, data: AddComme
   if ((data.level ?? 0) > 1) throw badRequest('回复只能有一层')
   const parentId = data.parent_id ?? ''
 
-  return app.db.transaction().execute(async (trx) => {
+  const created = await app.db.transaction().execute(async (trx) => {
     const article = await repo.lockArticle(trx, app.engine, data.art_id)
     if (!article || !isPublished(article)) throw notFound('文章不存在或尚未发布，不能评论')
     if (parentId !== '') {
@@ -124,6 +135,9 @@ export async function addComment(app: AppContext, user: AuthUser, data: AddComme
     await repo.recount(trx, [data.art_id])
     return id
   })
+  // The article's comment count changed.
+  invalidateArticlePages(app.db)
+  return created
 }
 
 /** Deletes a comment (with its replies when it is a top-level one) for its author or a moderator. */
@@ -136,6 +150,7 @@ export async function deleteComment(app: AppContext, user: AuthUser, commentId: 
     await repo.deleteWithReplies(trx, commentId)
     await repo.recount(trx, [comment.art_id])
   })
+  invalidateArticlePages(app.db)
 }
 
 /**
@@ -143,7 +158,7 @@ export async function deleteComment(app: AppContext, user: AuthUser, commentId: 
  * each naming its article with the pictures the user sees of it.
  */
 export async function commentsToUser(app: AppContext, user: AuthUser, pageNo = 1, pageSize = 10): Promise<{ rows: CommentRecord[] }> {
-  const rows = await repo.commentsToUser(app.db, user._id, pageSize, (pageNo - 1) * pageSize)
+  const rows = await repo.commentsToUser(app.db, user._id, pageSize, (pageNo - 1) * pageSize, isAdmin(user))
   const [records, articles] = await Promise.all([
     withAuthors(app, rows),
     findArticles(

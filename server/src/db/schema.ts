@@ -178,6 +178,67 @@ export interface AccountCodesTable {
   expires_at: number
 }
 
+/** A chat conversation: one-to-one ("single") now; groups later. */
+export interface ChatConversationsTable {
+  _id: string
+  kind: 'single' | 'group'
+  /** One-to-one: the two user ids, sorted, joined by ":"; null for a group. */
+  pair_key: string | null
+  name: string
+  owner_id: string | null
+  last_seq: number
+  last_time: number
+  created_at: number
+}
+
+export interface ChatMembersTable {
+  conversation_id: string
+  user_id: string
+  /** Every message up to this sequence number has been read by the member. */
+  read_seq: number
+  joined_at: number
+}
+
+export interface ChatMessagesTable {
+  conversation_id: string
+  /** 1, 2, 3… within the conversation, without gaps. */
+  seq: number
+  _id: string
+  sender_id: string
+  kind: string
+  /** JSON text of the kind's body. */
+  body: string
+  client_id: string
+  _add_time: number
+}
+
+export interface ChatBlocksTable {
+  user_id: string
+  blocked_id: string
+  _add_time: number
+}
+
+/** A notice left for one user; the app takes it into its inbox. */
+export interface NoticesTable {
+  _id: string
+  user_id: string
+  /** "key_guessing": the key of the user's article met its budget of wrong tries. */
+  kind: string
+  art_id: string
+  title: string
+  content: string
+  _add_time: number
+}
+
+/** One stored upload: its generated file name, uploader and size. */
+export interface UploadsTable {
+  name: string
+  user_id: string
+  bytes: number
+  _add_time: number
+  deleted_at: number | null
+}
+
 export interface Database {
   users: UsersTable
   tokens: TokensTable
@@ -192,4 +253,10 @@ export interface Database {
   comments: CommentsTable
   pay_orders: PayOrdersTable
   account_codes: AccountCodesTable
+  chat_conversations: ChatConversationsTable
+  chat_members: ChatMembersTable
+  chat_messages: ChatMessagesTable
+  chat_blocks: ChatBlocksTable
+  notices: NoticesTable
+  uploads: UploadsTable
 }

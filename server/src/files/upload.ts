@@ -10,22 +10,24 @@ import { resolveToken } from '../account/tokens'
 import type { AppContext } from '../context'
 import { newId } from '../db/ids'
 import { INTERNAL_MSG, signInMsg } from '../router/errors'
+import { formatSize } from '@lanzhou/core/text/index'
+import { quotaLeft, receivingBytes, recordUpload, uploadsDir } from './service'
 import { MIME_BY_EXT, SNIFF_BYTES, STORED_NAME, sniff, type Sniffed } from './sniff'
 
-export const uploadsDir = (ctx: AppContext) => path.join(ctx.settings.dataDir, 'uploads')
+const KIND_NAMES = { image: '图片', video: '视频', audio: '语音' } as const
 
 const mb = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB`
 
 /** POST /upload (one file, signed-in users) and GET /uploads/<name>. */
 export async function filesPlugin(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const { ctx } = opts
-  const { uploadMaxImageBytes, uploadMaxVideoBytes } = ctx.settings
+  const { uploadMaxImageBytes, uploadMaxVideoBytes, uploadMaxAudioBytes } = ctx.settings
   const dir = uploadsDir(ctx)
   fs.mkdirSync(dir, { recursive: true })
 
   await app.register(multipart, {
     throwFileSizeLimit: false,
-    limits: { fileSize: Math.max(uploadMaxImageBytes, uploadMaxVideoBytes) + 1, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
+    limits: { fileSize: Math.max(uploadMaxImageBytes, uploadMaxVideoBytes, uploadMaxAudioBytes) + 1, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
   })
 
   app.post(Endpoints.upload, async (req): Promise<Envelope> => {
@@ -37,9 +39,15 @@ export async function filesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
 
     const name = newId()
     const partFile = path.join(dir, `.${name}.part`)
-    const badType: Envelope = { code: ErrorCode.badRequest, msg: '只能上传 png、jpg、gif、webp 图片或 mp4、webm、mov 视频' }
-    const limitOf = (t: Sniffed) => (t.kind === 'image' ? uploadMaxImageBytes : uploadMaxVideoBytes)
-    const tooLarge = (t: Sniffed): Envelope => ({ code: ErrorCode.tooLarge, msg: `${t.kind === 'image' ? '图片' : '视频'}不能超过${mb(limitOf(t))}` })
+    const badType: Envelope = { code: ErrorCode.badRequest, msg: '只能上传 png、jpg、gif、webp 图片，mp4、webm、mov 视频或 webm、ogg、m4a、mp3 语音' }
+    const limitOf = (t: Sniffed) => ({ image: uploadMaxImageBytes, video: uploadMaxVideoBytes, audio: uploadMaxAudioBytes })[t.kind]
+    const tooLarge = (t: Sniffed): Envelope => ({ code: ErrorCode.tooLarge, msg: `${KIND_NAMES[t.kind]}不能超过${mb(limitOf(t))}` })
+
+    // The day's quota: what is left now, less what arrives below.
+    const left = await quotaLeft(ctx, user._id)
+    const incoming = receivingBytes(ctx, user._id)
+    const overQuota: Envelope = { code: ErrorCode.tooMany, msg: `上传已达每日上限（${formatSize(ctx.settings.uploadDailyQuotaBytes)}），请稍后再试` }
+    const refusal = (t: Sniffed) => (size > limitOf(t) ? tooLarge(t) : size > left ? overQuota : null)
 
     let head = Buffer.alloc(0)
     let type: Sniffed | null = null
@@ -56,6 +64,7 @@ export async function filesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
       for await (const chunk of part.file as AsyncIterable<Buffer>) {
         if (refused) continue
         size += chunk.length
+        incoming.add(chunk.length)
         if (!type) {
           head = Buffer.concat([head, chunk])
           if (head.length < SNIFF_BYTES) continue
@@ -64,18 +73,19 @@ export async function filesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
             refused = badType
             continue
           }
-          if (size > limitOf(type)) refused = tooLarge(type)
-          else await write(head)
+          refused = refusal(type)
+          if (!refused) await write(head)
           continue
         }
-        if (size > limitOf(type)) refused = tooLarge(type)
-        else await write(chunk)
+        refused = refusal(type)
+        if (!refused) await write(chunk)
       }
       if (!refused && !type) {
         // A file shorter than the sniffing window.
         type = head.length ? sniff(head) : null
         if (!type) refused = head.length ? badType : { code: ErrorCode.badRequest, msg: '文件为空' }
-        else await write(head)
+        else refused = refusal(type)
+        if (!refused) await write(head)
       }
       if (!refused && type && part.file.truncated) refused = tooLarge(type)
       const stream = sink.out
@@ -90,6 +100,8 @@ export async function filesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
         return refused
       }
       const file = `${name}.${type!.ext}`
+      // Recorded first: a row without its file only counts into the quota, a file without its row would have no owner.
+      await recordUpload(ctx, user._id, file, size)
       await fs.promises.rename(partFile, path.join(dir, file))
       const url = `${ctx.settings.publicUrl}/uploads/${file}`
       return { code: 0, msg: '', result: { url }, url }
@@ -98,6 +110,8 @@ export async function filesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
       await fs.promises.rm(partFile, { force: true })
       req.log.error({ err, reqId: req.id }, 'upload failed')
       return { code: ErrorCode.internal, msg: INTERNAL_MSG, requestId: req.id }
+    } finally {
+      incoming.done()
     }
   })
 

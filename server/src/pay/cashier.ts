@@ -24,16 +24,17 @@ const STYLE = `*{box-sizing:border-box}body{margin:0;font-family:-apple-system,B
 .note{margin:0 16px;font-size:12px;color:#999;text-align:center}
 .actions{padding:24px 16px}button{display:block;width:100%;height:48px;border:0;border-radius:24px;font-size:16px;margin-bottom:12px}
 .ok{color:#fff;background:#07c160}.ok.alipay{background:#1890ff}.cancel{background:#fff;color:#333;border:1px solid #ddd}
-button:disabled{opacity:.6}.status{min-height:20px;text-align:center;font-size:14px;color:#f44336;margin:0 16px}`
+button:disabled{opacity:.6}.status{min-height:20px;text-align:center;font-size:14px;color:#f44336;margin:0 16px}.status.done{color:#07c160}`
 
 const TELL = `function tell(msg){var t=window.opener||(window.parent!==window?window.parent:null);if(t)t.postMessage(msg,'*');if(window.opener)setTimeout(function(){window.close()},300)}`
 
-function page(title: string, inner: string, script: string): string {
+// The page's policy lets only its own style and script run, by this nonce.
+function page(title: string, inner: string, script: string, nonce: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1">
-<title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><div class="bar">${escapeHtml(title)}</div>${inner}<script>${TELL}\n${script}</script></body></html>`
+<title>${escapeHtml(title)}</title><style nonce="${nonce}">${STYLE}</style></head><body><div class="bar">${escapeHtml(title)}</div>${inner}<script nonce="${nonce}">${TELL}\n${script}</script></body></html>`
 }
 
-export function cashierPage(order: PayOrdersTable, notice: SandboxNotice | null, notifyPath: string): string {
+export function cashierPage(order: PayOrdersTable, notice: SandboxNotice | null, notifyPath: string, nonce: string): string {
   const label = METHOD_LABELS[order.provider] ?? '支付'
   const head = `<div class="card"><div class="method">${escapeHtml(label)}（沙箱）</div>
 <div class="amount"><small>¥</small>${yuan(Number(order.amount))}</div><div class="body">${escapeHtml(order.body)}</div></div>`
@@ -42,8 +43,9 @@ export function cashierPage(order: PayOrdersTable, notice: SandboxNotice | null,
     const paid = { type: 'pay-result', status: 'success', transaction_id: order.transaction_id ?? undefined }
     return page(
       '岚舟收银台',
-      `${head}<p class="status" style="color:#07c160">该订单已支付</p><div class="actions"><button type="button" class="ok" id="back">返回</button></div>`,
+      `${head}<p class="status done">该订单已支付</p><div class="actions"><button type="button" class="ok" id="back">返回</button></div>`,
       `document.getElementById('back').onclick=function(){tell(${scriptJson(paid)})}`,
+      nonce,
     )
   }
   const script = `var notice=${scriptJson(notice)},url=${scriptJson(notifyPath)};
@@ -59,13 +61,15 @@ no.onclick=function(){ok.disabled=no.disabled=true;tell({type:'pay-result',statu
     `${head}<p class="note">测试环境的模拟收银台，不会产生真实扣款</p><div class="actions">
 <button type="button" class="ok ${order.provider === 'alipay' ? 'alipay' : ''}" id="ok">确认支付</button><button type="button" class="cancel" id="no">取消支付</button></div><p class="status" id="st"></p>`,
     script,
+    nonce,
   )
 }
 
-export function missingPage(): string {
+export function missingPage(nonce: string): string {
   return page(
     '岚舟收银台',
     `<div class="card"><div class="body">订单不存在或已失效</div></div><div class="actions"><button type="button" class="cancel" id="back">返回</button></div>`,
     `document.getElementById('back').onclick=function(){tell({type:'pay-result',status:'fail',message:'订单不存在'})}`,
+    nonce,
   )
 }

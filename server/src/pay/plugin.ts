@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { ErrorCode } from '@lanzhou/core/contract/envelope'
 import type { AppContext } from '../context'
@@ -10,7 +11,7 @@ import { confirmPayment } from './service'
 export const notifyPath = (channel: string) => `/pay/notify/${channel}`
 
 /** The providers' notice endpoints and the sandbox cashier page. */
-export async function payPlugin(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+export async function payPlugin(app: FastifyInstance, opts: { ctx: AppContext; cashierPolicy: (nonce: string) => string }): Promise<void> {
   const { ctx } = opts
   // Keys are made (or read) now, at start, not in the middle of the first payment.
   const runtime = payRuntime(ctx)
@@ -35,10 +36,16 @@ export async function payPlugin(app: FastifyInstance, opts: { ctx: AppContext })
   const sandbox = runtime.sandbox
   if (!sandbox) return
   app.get<{ Params: { orderId: string } }>('/pay/sandbox/:orderId', async (req, reply) => {
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('referrer-policy', 'no-referrer')
+    // Its own inline script and style run by this page's nonce, nothing else.
+    const nonce = randomBytes(16).toString('base64')
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'no-referrer')
+      .header('content-security-policy', opts.cashierPolicy(nonce))
     const order = req.params.orderId.length <= 64 ? await repo.findOrder(ctx.db, req.params.orderId) : undefined
-    if (!order || order.channel !== sandbox.name) return reply.code(404).send(missingPage())
+    if (!order || order.channel !== sandbox.name) return reply.code(404).send(missingPage(nonce))
     const notice = order.status === 'paid' ? null : sandbox.noticeFor({ id: order._id, amount: Number(order.amount) })
-    return reply.send(cashierPage(order, notice, notifyPath(sandbox.name)))
+    return reply.send(cashierPage(order, notice, notifyPath(sandbox.name), nonce))
   })
 }

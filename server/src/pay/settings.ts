@@ -27,7 +27,8 @@ type Env = Record<string, string | undefined>
 // A PEM given in one line of an environment file carries its line breaks as "\n".
 const pem = (v: string | undefined) => (v ? v.replace(/\\n/g, '\n').trim() : '')
 
-export function loadPaySettings(env: Env = process.env): PaySettings {
+/** `sandboxDefault`: the cashier stands in for the providers unless PAY_SANDBOX says otherwise (the embedded start). */
+export function loadPaySettings(env: Env = process.env, sandboxDefault = true): PaySettings {
   const amount = env.PAY_AMOUNT_FEN
   const amountFen = amount === undefined || amount === '' ? 200 : Number(amount)
   if (!Number.isInteger(amountFen) || amountFen <= 0) throw new Error('设置 PAY_AMOUNT_FEN 应为正整数（单位：分）')
@@ -35,11 +36,12 @@ export function loadPaySettings(env: Env = process.env): PaySettings {
     amountFen,
     privateKey: pem(env.PAY_PRIVATE_KEY),
     publicKey: pem(env.PAY_PUBLIC_KEY),
-    sandbox: bool(env, 'PAY_SANDBOX', true),
+    sandbox: bool(env, 'PAY_SANDBOX', sandboxDefault),
     sandboxSecret: env.PAY_SANDBOX_SECRET ?? '',
   }
 }
 
 export function paySettingsOf(settings: Settings, env: Env = process.env): PaySettings {
-  return { ...loadPaySettings(env), ...settings.pay }
+  // On an address others reach, anyone could "pay" at the sandbox: it is on there only when asked for.
+  return { ...loadPaySettings(env, !settings.publicDeployment), ...settings.pay }
 }

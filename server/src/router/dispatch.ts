@@ -4,7 +4,7 @@ import { resolveToken } from '../account/tokens'
 import { isAdmin } from '../access'
 import type { AppContext, AuthUser } from '../context'
 import { INTERNAL_MSG, RouteError, signInMsg } from './errors'
-import { Answer, type CallContext, type RouteDef } from './types'
+import { Answer, JsonResult, type CallContext, type RouteDef } from './types'
 import { compileValidator, type Validator } from './validate'
 
 interface Entry {
@@ -44,7 +44,8 @@ export class Dispatcher {
     return [...this.table.keys()]
   }
 
-  async dispatch(body: unknown, meta: CallMeta): Promise<Envelope> {
+  /** The envelope, or its bytes when the handler answered with a result serialised already. */
+  async dispatch(body: unknown, meta: CallMeta): Promise<Envelope | Buffer> {
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       return fail(ErrorCode.badRequest, '请求格式错误：应为 JSON 对象 { route, data }')
     }
@@ -75,6 +76,7 @@ export class Dispatcher {
     const ctx: CallContext = { app: this.app, user, ip: meta.ip, reqId: meta.reqId, log: meta.log }
     try {
       const out = await def.handler(data, ctx)
+      if (out instanceof JsonResult) return out.envelope()
       if (out instanceof Answer) return { ...out.extra, code: 0, msg: '', result: out.result }
       return { code: 0, msg: '', result: out }
     } catch (err) {

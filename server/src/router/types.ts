@@ -60,6 +60,22 @@ export class Answer {
 
 export const withExtra = (result: unknown, extra: Record<string, unknown>) => new Answer(result, extra)
 
+/**
+ * A result already serialised: `json` is its JSON text. The whole answer's bytes are made once
+ * per value, so a kept result answers every caller without serialising again.
+ */
+export class JsonResult {
+  private bytes: Buffer | undefined
+
+  constructor(readonly json: string) {}
+
+  /** The envelope {code: 0, msg: "", result} as JSON.stringify would write it. */
+  envelope(): Buffer {
+    this.bytes ??= Buffer.from(`{"code":0,"msg":"","result":${this.json}}`)
+    return this.bytes
+  }
+}
+
 /** One resource: its routes and what it removes when a user closes their account. */
 export interface Resource {
   name: string

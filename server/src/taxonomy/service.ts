@@ -1,3 +1,4 @@
+import { invalidateArticlePages } from '../art/pages'
 import type { PublicUser } from '@lanzhou/core/contract/account'
 import type { Rows } from '@lanzhou/core/contract/envelope'
 import {
@@ -67,7 +68,11 @@ function cached<T>(app: AppContext, key: string, load: () => Promise<T>): Promis
   return app.cache.get(`${TAXONOMY_CACHE_KEY}${key}`, CACHE_MS, load)
 }
 
-const changed = (app: AppContext) => app.cache.invalidate(TAXONOMY_CACHE_KEY)
+// Article lists carry their circle's name and picture, so their kept pages go too.
+const changed = (app: AppContext) => {
+  app.cache.invalidate(TAXONOMY_CACHE_KEY)
+  invalidateArticlePages(app.db)
+}
 
 // ---- public lists: approved records only ----
 

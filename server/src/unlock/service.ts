@@ -3,7 +3,7 @@ import type { UnlockResult } from '@lanzhou/core/contract/art'
 import { contentLocks } from '@lanzhou/core/article/classify'
 import { parseKeyMarker } from '@lanzhou/core/article/markers'
 import type { LockKind } from '@lanzhou/core/article/types'
-import { canSeeArticle } from '../access'
+import { canSeeArticle, isAuthor } from '../access'
 import { SlidingWindowLimiter } from '../account/limiter'
 import { presentStored, toArticle } from '../art/present'
 import { findArticle } from '../art/repo'
@@ -12,17 +12,53 @@ import type { AppContext } from '../context'
 import type { ArticlesTable } from '../db/schema'
 import { badRequest, forbidden, notFound, tooMany } from '../router/errors'
 import type { CallContext } from '../router/types'
+import { tellKeyGuessing } from '../notice/service'
 import { recordUnlock, unlocksOf } from './repo'
 
 export const WRONG_SECRET = '密码错误'
 
-// Wrong tries per reader and article, in memory (one process), like the sign-in limits.
-const limiters = new WeakMap<AppContext, SlidingWindowLimiter>()
+// Wrong tries, in memory (one process), like the sign-in limits: per reader (a guest is their
+// address), per client address whoever is signed in there, and per article key across everyone.
+interface UnlockLimiters {
+  reader: SlidingWindowLimiter
+  address: SlidingWindowLimiter
+  article: SlidingWindowLimiter
+}
 
-function limiterOf(app: AppContext): SlidingWindowLimiter {
-  let limiter = limiters.get(app)
-  if (!limiter) limiters.set(app, (limiter = new SlidingWindowLimiter(app.settings.unlockMaxAttempts, app.settings.unlockWindowMs)))
-  return limiter
+const limiters = new WeakMap<AppContext, UnlockLimiters>()
+
+function limitersOf(app: AppContext): UnlockLimiters {
+  let found = limiters.get(app)
+  if (!found) {
+    const { unlockMaxAttempts, unlockMaxPerAddress, unlockMaxPerArticle, unlockWindowMs } = app.settings
+    found = {
+      reader: new SlidingWindowLimiter(unlockMaxAttempts, unlockWindowMs),
+      address: new SlidingWindowLimiter(unlockMaxPerAddress, unlockWindowMs),
+      article: new SlidingWindowLimiter(unlockMaxPerArticle, unlockWindowMs),
+    }
+    limiters.set(app, found)
+  }
+  return found
+}
+
+type Counter = [SlidingWindowLimiter, string]
+
+/**
+ * The counters one try goes into. The shared password is one secret behind every confidential
+ * article, so its tries also count across articles, or each new article would give a fresh round
+ * of guesses at it. Fresh accounts from one address share that address's counters.
+ */
+function countersOf(app: AppContext, ctx: CallContext, artId: string, kind: 'key' | 'confidential', author: boolean): Counter[] {
+  const { reader, address, article } = limitersOf(app)
+  const scopes = kind === 'confidential' ? [artId, 'shared'] : [artId]
+  const out: Counter[] = []
+  for (const scope of scopes) {
+    out.push([reader, ctx.user ? `u:${ctx.user._id}|${scope}` : `ip:${ctx.ip}|${scope}`])
+    if (ctx.user) out.push([address, `${ctx.ip}|${scope}`])
+  }
+  // The author knows their key and is never shut out of their own article.
+  if (kind === 'key' && !author) out.push([article, artId])
+  return out
 }
 
 // Digests have one length, so the comparison takes the same time whatever was typed.
@@ -47,25 +83,28 @@ const NOT_LOCKED: Record<'key' | 'confidential', string> = {
   confidential: '该文章不是机密信息',
 }
 
-/** A typed secret checked against one lock, with the tries limited per reader. Throws when it is wrong. */
-function verify(ctx: CallContext, row: ArticlesTable, kind: 'key' | 'confidential', typed: string): void {
-  const limiter = limiterOf(ctx.app)
-  const who = ctx.user ? `u:${ctx.user._id}` : `ip:${ctx.ip}`
-  // Per reader and article; the shared password is one secret behind every confidential
-  // article, so its wrong tries also count per reader across articles, or each new article
-  // would give a fresh round of guesses at it.
-  const counters = kind === 'confidential' ? [`${who}|${row._id}`, `${who}|shared`] : [`${who}|${row._id}`]
-  if (counters.some((counter) => limiter.isBlocked(counter))) throw tooMany()
-  if (!sameSecret(typed, SECRETS[kind](ctx.app, row.content))) {
-    for (const counter of counters) limiter.hit(counter)
+/**
+ * A typed secret checked against one lock. After too many wrong tries (of the reader, of their
+ * address, or of everyone at this key) the try is refused without a check until the window has
+ * passed. Throws when it is wrong or refused.
+ */
+async function verify(ctx: CallContext, row: ArticlesTable, kind: 'key' | 'confidential', typed: string): Promise<void> {
+  const { app, user } = ctx
+  const budget = limitersOf(app).article
+  const counters = countersOf(app, ctx, row._id, kind, isAuthor(user, row.user_id))
+  if (counters.some(([limiter, key]) => limiter.isBlocked(key))) throw tooMany()
+  if (!sameSecret(typed, SECRETS[kind](app, row.content))) {
+    for (const [limiter, key] of counters) limiter.hit(key)
+    // Only the try that spends the key's budget gets here blocked: the ones after it are refused unchecked.
+    if (counters.some(([limiter, key]) => limiter === budget && limiter.isBlocked(key))) await tellKeyGuessing(app, row)
     throw forbidden(WRONG_SECRET)
   }
-  for (const counter of counters) limiter.reset(counter)
+  // The right secret clears this reader's and address's counts, never the key's budget.
+  for (const [limiter, key] of counters) if (limiter !== budget) limiter.reset(key)
 }
 
 /**
- * Checks a typed key or shared password against one lock of one article. After too many wrong
- * tries the reader is refused without a check until the window has passed. A signed-in reader's
+ * Checks a typed key or shared password against one lock of one article. A signed-in reader's
  * unlock is recorded; a guest's holds for this answer only. The answer is the article as the
  * reader now sees it. With the key, the shared password of the same article's confidential lock
  * may come again (checked and counted like the first time), so that a guest, whose first unlock
@@ -78,13 +117,13 @@ export async function unlock(ctx: CallContext, artId: string, kind: 'key' | 'con
   const locks = contentLocks(toArticle(row))
   if (!locks.includes(kind)) throw badRequest(NOT_LOCKED[kind])
 
-  verify(ctx, row, kind, typed)
+  await verify(ctx, row, kind, typed)
   const opened = new Set<LockKind>([kind])
   // The key alone decides this answer: a shared password that does not hold (any more) is a
   // wrong try like any other, and the content then stays behind the confidential lock.
   if (kind === 'key' && sharedPassword && locks.includes('confidential')) {
     try {
-      verify(ctx, row, 'confidential', sharedPassword)
+      await verify(ctx, row, 'confidential', sharedPassword)
       opened.add('confidential')
     } catch {
       // counted by verify

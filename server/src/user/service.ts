@@ -1,3 +1,4 @@
+import { invalidateArticlePages } from '../art/pages'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { UserInfo } from '@lanzhou/core/contract/account'
@@ -24,7 +25,7 @@ import { countLiked } from '../art/repo'
 import { countCommentsToUser } from '../comments/repo'
 import type { AppContext, AuthUser } from '../context'
 import { newId } from '../db/ids'
-import { uploadsDir } from '../files/upload'
+import { uploadsDir } from '../files/service'
 import { badRequest, forbidden, notFound } from '../router/errors'
 import { ownUserInfo } from './projection'
 import * as repo from './repo'
@@ -129,6 +130,10 @@ export async function updateProfile(app: AppContext, user: AuthUser, data: Updat
     if (value !== '' && !ownUploadName(app, value)) throw badRequest(field === 'avatar' ? '头像须为上传的图片' : '背景须为上传的图片')
     changes[field] = value
   }
-  if (Object.keys(changes).length > 0) await repo.updateProfile(app.db, user._id, changes)
+  if (Object.keys(changes).length > 0) {
+    await repo.updateProfile(app.db, user._id, changes)
+    // articles show their author's name and pictures
+    invalidateArticlePages(app.db)
+  }
   return ownUserInfo({ ...row, ...changes })
 }

@@ -3,6 +3,9 @@ import { CommentRoutes } from '@lanzhou/core/contract/comments'
 import { CloudApi } from '@/cloud/cloudApi'
 import { ui } from '@/platform/ui'
 import type { UserInfo } from '@/store/userInfo'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('COMMENT')
 
 export interface Comment {
   _id: string
@@ -61,9 +64,9 @@ export async function confirmAndDelete(item: Comment): Promise<boolean> {
   try {
     const res = await CloudApi.call(CommentRoutes.delList, deleteData(item))
     if (res.code === 0) return true
-    console.warn('[COMMENT] 删除评论失败', res.msg)
+    log.warn('删除评论失败', res.msg)
   } catch (err) {
-    console.warn('[COMMENT] 删除评论失败', err)
+    log.warn('删除评论失败', err)
   }
   return false
 }

@@ -3,13 +3,18 @@
 import { nextTick, reactive } from 'vue'
 import { COMMENT_MAX_LENGTH, COMMENT_TOO_LONG_MSG, CommentRoutes } from '@lanzhou/core/contract/comments'
 import { Routes } from '@lanzhou/core/contract/routes'
+import { isBlankText } from '@lanzhou/core/text/index'
 import { CloudApi } from '@/cloud/cloudApi'
 import { checkContent } from '@/cloud/checkContent'
 import { hasToken } from '@/account/session'
 import { ui } from '@/platform/ui'
-import { sessionStore } from '@/store'
+import { currentUser } from '@/store/currentUser'
 import { userAvatar, userDisplayName, userSignature } from '@/store/userInfo'
 import type { Comment } from '../comment-list-item/comment'
+import { createLogger } from '@/utils/logger'
+
+const likeLog = createLogger('LIKE')
+const commentLog = createLogger('COMMENT')
 
 /** What the host hands the bar: whom a comment goes to, the count, and the reader's like. */
 export interface ReplyTarget {
@@ -48,7 +53,7 @@ export function emptyReplyTarget(): ReplyTarget {
 
 /** The comment shown at once after sending, before the list is loaded again. */
 export function localComment(id: string, pending: PendingComment): Comment {
-  const me = sessionStore().state.$user.userInfo
+  const me = currentUser()
   return {
     _id: id,
     art_id: pending.art_id,
@@ -82,9 +87,9 @@ export function createSendBar(target: () => ReplyTarget, events: SendBarEvents) 
     try {
       const res = await CloudApi.call(liked ? Routes.likeAdd : Routes.likeDel, { art_id: artId })
       if (res.code === 0) events.popColse(liked)
-      else console.warn('[LIKE] 保存失败', res.msg)
+      else likeLog.warn('保存失败', res.msg)
     } catch (err) {
-      console.warn('[LIKE] 保存失败', err)
+      likeLog.warn('保存失败', err)
     }
   }
 
@@ -123,7 +128,7 @@ export function createSendBar(target: () => ReplyTarget, events: SendBarEvents) 
       return
     }
     const p = state.pending
-    if (!p.art_id || p.content.trim() === '' || p.level >= 2) {
+    if (!p.art_id || isBlankText(p.content) || p.level >= 2) {
       ui().toast({ title: '请输入评论内容', icon: 'none' })
       return
     }
@@ -154,7 +159,7 @@ export function createSendBar(target: () => ReplyTarget, events: SendBarEvents) 
       state.pending.content = ''
       close()
     } catch (err) {
-      console.warn('[COMMENT] 发送评论失败', err)
+      commentLog.warn('发送评论失败', err)
     } finally {
       state.sending = false
     }

@@ -11,6 +11,8 @@ export interface SubmitAnswer {
 export interface SubmitOptions<A extends SubmitAnswer> {
   /** the first problem of the form, shown as a toast; null when it may be sent */
   check?: () => string | null
+  /** asked after the check, before sending (a confirmation dialog); false stops quietly */
+  confirm?: () => boolean | Promise<boolean>
   /** the call; a thrown error means no answer (the cloud client has already said why) */
   send: () => Promise<A>
   /** what happens after code 0 */
@@ -21,15 +23,19 @@ export interface SubmitOptions<A extends SubmitAnswer> {
 
 export function useSubmit(): { busy: Ref<boolean>; submit: <A extends SubmitAnswer>(o: SubmitOptions<A>) => Promise<A | null> } {
   const busy = ref(false)
-  async function submit<A extends SubmitAnswer>({ check, send, done, failText = '操作失败，请重试' }: SubmitOptions<A>): Promise<A | null> {
-    if (busy.value) return null
+  // Guards from the first tap on, also while a confirmation is open; `busy` (shown) only while sending.
+  let running = false
+  async function submit<A extends SubmitAnswer>({ check, confirm, send, done, failText = '操作失败，请重试' }: SubmitOptions<A>): Promise<A | null> {
+    if (running) return null
     const problem = check?.() ?? null
     if (problem) {
       ui().toast({ title: problem, icon: 'none', duration: 2000 })
       return null
     }
-    busy.value = true
+    running = true
     try {
+      if (confirm && !(await confirm())) return null
+      busy.value = true
       const answer = await send()
       if (answer.code !== 0) ui().toast({ title: answer.msg || failText, icon: 'none', duration: 2000 })
       else await done?.(answer)
@@ -37,6 +43,7 @@ export function useSubmit(): { busy: Ref<boolean>; submit: <A extends SubmitAnsw
     } catch {
       return null
     } finally {
+      running = false
       busy.value = false
     }
   }

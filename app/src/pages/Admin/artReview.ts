@@ -4,6 +4,9 @@ import { reactive } from 'vue'
 import type { Article } from '@lanzhou/core/article/types'
 import { Routes } from '@lanzhou/core/contract/routes'
 import { CloudApi } from '@/cloud/cloudApi'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('ADMIN')
 
 /** Tab index = the `Audit` it lists. */
 export const REVIEW_TABS = ['已审核', '审核中', '未通过'] as const
@@ -29,14 +32,14 @@ export function createArtReview() {
       const res = await CloudApi.call<Article[]>(Routes.adminArtGetList, { pageNo, pageSize: REVIEW_PAGE_SIZE, Audit: audit })
       if (ticket !== generation) return
       if (res.code !== 0 || !Array.isArray(res.result)) {
-        console.warn('[ADMIN] 获取文章失败', res.msg)
+        log.warn('获取文章失败', res.msg)
         return
       }
       const shown = new Set(state.list.map((a) => a._id))
       state.list.push(...res.result.filter((a) => !shown.has(a._id)))
       if (res.result.length < REVIEW_PAGE_SIZE) state.noMore = true
     } catch (err) {
-      console.warn('[ADMIN] 获取文章失败', err)
+      log.warn('获取文章失败', err)
     } finally {
       if (ticket === generation) state.loading = false
     }

@@ -10,24 +10,16 @@ import { createFakeMap, installMap } from '@/platform/map'
 import { createMemoryFiles, installFiles } from '@/platform/files'
 import { CloudError, installRouterClient } from '@/cloud/routerClient'
 import { createSessionStore, installSessionStore, sessionStore } from '@/store'
-import { articleStateCache } from '@/utils/cacheUtils'
+import { articleStateCache } from '@/utils/articleCaches'
 import type { Comment } from '@/components/comment-list-item/comment'
 import { createArticlePage } from './articlePage'
 import { assembleComments } from './commentSection'
-import { distanceText, phoneSegments, pictureList, placeDistance, readPlace, shownViewCount, videoAddress } from './detail'
+import { phoneSegments, pictureList, placeDistance, readPlace, shownViewCount, videoAddress } from './detail'
+import { spyOnLogs } from '@/utils/logSpy'
 
 const HERE = { latitude: 30.27, longitude: 120.15 }
 
 describe('the article page’s texts', () => {
-  it.each([
-    [0.4, '小于1米'],
-    [999.6, '1000米'],
-    [1000, '1000米'],
-    [1000.04, '1.0公里'],
-    [1234, '1.2公里'],
-    [1, '1米'],
-  ])('%s m reads %s', (m, text) => expect(distanceText(m)).toBe(text))
-
   it.each([
     ['电话13812345678或15987654321', ['text:电话', 'phone:13812345678', 'text:或', 'phone:15987654321']],
     ['1234', ['text:1234']],
@@ -67,10 +59,10 @@ describe('the article page’s texts', () => {
   })
 
   it('reads a place that is not JSON as the empty place', () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const logs = spyOnLogs()
     expect(readPlace('{broken')).toEqual({ name: '', address: '', latitude: 0, longitude: 0 })
     expect(readPlace(null)).toBeNull()
-    expect(console.error).toHaveBeenCalledWith('解析位置信息失败', expect.anything())
+    expect(logs.error).toHaveBeenCalledWith('[ARTICLE] 解析位置信息失败', expect.anything())
   })
 })
 
@@ -123,7 +115,7 @@ function serve(detail: Article | null, comments: Comment[] = [], total = comment
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
-  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {})
+  for (const level of ['debug', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {})
   installStorage(createMemoryStorage())
   installSessionStore(createSessionStore(storage()))
   articleStateCache.reset()

@@ -12,8 +12,8 @@ import { location } from '@/platform/location'
 import { map } from '@/platform/map'
 import { nav } from '@/platform/nav'
 import { ui } from '@/platform/ui'
-import { sessionStore } from '@/store'
-import { articleStateCache } from '@/utils/cacheUtils'
+import { currentUserId } from '@/store/currentUser'
+import { articleStateCache } from '@/utils/articleCaches'
 import type { ReplyTarget } from '@/components/comments-send-item/sendBar'
 import { createCommentSection } from './commentSection'
 import {
@@ -29,6 +29,9 @@ import {
   videoAddress,
   type TextSegment,
 } from './detail'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('ARTICLE')
 
 export const REFRESH_TOAST_DELAY_MS = 2000
 
@@ -76,23 +79,23 @@ export function createArticlePage(deps: ArticlePageDeps = {}) {
   function computeDistance(): void {
     if (!state.userPosition || !state.article.location) return
     try {
-      const d = placeDistance(state.userPosition, state.place)
-      if (d !== null && Number.isFinite(d)) state.distance = d
+      const metres = placeDistance(state.userPosition, state.place)
+      if (metres !== null && Number.isFinite(metres)) state.distance = metres
     } catch (err) {
-      console.error('计算距离失败', err)
+      log.error('计算距离失败', err)
     }
   }
 
   async function showPictures(list: string[]): Promise<void> {
     state.shownPictures = [...list]
     await Promise.all(
-      list.map(async (p, i) => {
-        if (!isFilePath(p)) return
+      list.map(async (picture, i) => {
+        if (!isFilePath(picture)) return
         try {
-          const url = await files().displayUrl(p)
-          if (state.pictures[i] === p) state.shownPictures[i] = url
+          const url = await files().displayUrl(picture)
+          if (state.pictures[i] === picture) state.shownPictures[i] = url
         } catch (err) {
-          console.warn('[ARTICLE] 本地图片读取失败', err)
+          log.warn('本地图片读取失败', err)
         }
       }),
     )
@@ -100,8 +103,7 @@ export function createArticlePage(deps: ArticlePageDeps = {}) {
 
   function applyDetail(record: Article): void {
     state.loading = false
-    const uid = sessionStore().state.$user.userInfo?._id
-    artInfo.like_info = likeRecordOf(record, uid)
+    artInfo.like_info = likeRecordOf(record, currentUserId() ?? undefined)
     const article = withUnlockedCopy(record)
     state.article = article
     if (article._id && article.coverImg) {
@@ -117,17 +119,17 @@ export function createArticlePage(deps: ArticlePageDeps = {}) {
 
   async function requestDetail(): Promise<void> {
     try {
-      const res: Envelope<Rows<Article>> = await CloudApi.call<Rows<Article>>(Routes.artGetDetail, { id: state.articleId, need_user_info: true })
-      const record = res.code === 0 ? res.result?.rows?.[0] : undefined
+      const answer: Envelope<Rows<Article>> = await CloudApi.call<Rows<Article>>(Routes.artGetDetail, { id: state.articleId, need_user_info: true })
+      const record = answer.code === 0 ? answer.result?.rows?.[0] : undefined
       if (record) {
         state.failText = ''
         applyDetail(record)
       } else {
-        console.warn('[ARTICLE] 文章详情为空', res.msg)
-        if (state.loading) state.failText = res.msg || '文章不存在或已被删除'
+        log.warn('文章详情为空', answer.msg)
+        if (state.loading) state.failText = answer.msg || '文章不存在或已被删除'
       }
     } catch (err) {
-      console.warn('[ARTICLE] 获取文章详情失败', err)
+      log.warn('获取文章详情失败', err)
       if (state.loading) state.failText = '文章加载失败，请稍后重试'
     }
   }
@@ -147,7 +149,7 @@ export function createArticlePage(deps: ArticlePageDeps = {}) {
       state.userPosition = await location().getPosition('wgs84')
       computeDistance()
     } catch (err) {
-      console.warn('[ARTICLE] 位置获取失败', err)
+      log.warn('位置获取失败', err)
       ui().toast({ title: '位置获取失败', icon: 'none' })
     }
   }
@@ -168,7 +170,7 @@ export function createArticlePage(deps: ArticlePageDeps = {}) {
     try {
       device().makePhoneCall(phone)
     } catch (err) {
-      console.error('拨号失败:', err)
+      log.error('拨号失败:', err)
     }
   }
 
@@ -186,18 +188,18 @@ export function createArticlePage(deps: ArticlePageDeps = {}) {
 
   /** The place block: the stored (GCJ-02) point in the map application. */
   function openPlace(): void {
-    const p = state.place
-    if (!p) return
+    const place = state.place
+    if (!place) return
     try {
       map().openLocation({
-        latitude: Number(p.latitude) || 0,
-        longitude: Number(p.longitude) || 0,
-        name: String(p.name ?? ''),
-        address: String(p.address ?? ''),
+        latitude: Number(place.latitude) || 0,
+        longitude: Number(place.longitude) || 0,
+        name: String(place.name ?? ''),
+        address: String(place.address ?? ''),
       })
     } catch (err) {
-      const msg = err instanceof Error ? err.message : String((err as { errMsg?: string })?.errMsg ?? err)
-      ui().toast({ title: `打开地图失败: ${msg}`, icon: 'none', duration: 3000 })
+      const reason = err instanceof Error ? err.message : String((err as { errMsg?: string })?.errMsg ?? err)
+      ui().toast({ title: `打开地图失败: ${reason}`, icon: 'none', duration: 3000 })
     }
   }
 
@@ -210,13 +212,13 @@ export function createArticlePage(deps: ArticlePageDeps = {}) {
   }
 
   function openAuthor(): void {
-    const id = state.article.userinfo?._id
-    if (id) void nav().navigateTo(`/pages/userinfo/userinfo?id=${encodeURIComponent(id)}`)
+    const authorId = state.article.userinfo?._id
+    if (authorId) void nav().navigateTo(`/pages/userinfo/userinfo?id=${encodeURIComponent(authorId)}`)
   }
 
   function openCircle(): void {
-    const id = state.article.taxonmoy_id
-    if (id) void nav().navigateTo(`/pages/square/squareInfo?id=${encodeURIComponent(id)}`)
+    const circleId = state.article.taxonmoy_id
+    if (circleId) void nav().navigateTo(`/pages/square/squareInfo?id=${encodeURIComponent(circleId)}`)
   }
 
   /** Another try after a failed first load. */

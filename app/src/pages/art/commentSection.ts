@@ -7,19 +7,22 @@ import { CloudApi } from '@/cloud/cloudApi'
 import { isTopLevel, type Comment } from '@/components/comment-list-item/comment'
 import type { ReplyTarget } from '@/components/comments-send-item/sendBar'
 import { userDisplayName } from '@/store/userInfo'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('COMMENT')
 
 /**
  * Top-level comments of one answer in row order, each with the replies of the same answer in
  * row order. A reply whose comment is not in the answer is left out.
  */
 export function assembleComments(rows: readonly Comment[]): Comment[] {
-  const top = rows.filter(isTopLevel).map((c) => ({ ...c, children: [] as Comment[] }))
-  const byId = new Map(top.map((c) => [c._id, c]))
-  for (const r of rows) {
-    if (isTopLevel(r)) continue
-    byId.get(r.parent_id as string)?.children.push(r)
+  const topLevel = rows.filter(isTopLevel).map((c) => ({ ...c, children: [] as Comment[] }))
+  const byId = new Map(topLevel.map((c) => [c._id, c]))
+  for (const reply of rows) {
+    if (isTopLevel(reply)) continue
+    byId.get(reply.parent_id as string)?.children.push(reply)
   }
-  return top
+  return topLevel
 }
 
 export function createCommentSection(artInfo: ReplyTarget) {
@@ -36,16 +39,16 @@ export function createCommentSection(artInfo: ReplyTarget) {
     const pageIndex = state.pageIndex
     state.loadingPage = true
     try {
-      const res: Envelope<Rows<Comment>> = await CloudApi.call<Rows<Comment>>(CommentRoutes.getList, { pageIndex, art_id: artInfo.artid })
-      if (res.code !== 0 || !res.result) {
-        console.warn('[COMMENT] 获取评论失败', res.msg)
+      const answer: Envelope<Rows<Comment>> = await CloudApi.call<Rows<Comment>>(CommentRoutes.getList, { pageIndex, art_id: artInfo.artid })
+      if (answer.code !== 0 || !answer.result) {
+        log.warn('获取评论失败', answer.msg)
         return
       }
-      if (pageIndex === 1 && typeof res.result.total === 'number') {
-        state.count = res.result.total
-        artInfo.commentsN = res.result.total
+      if (pageIndex === 1 && typeof answer.result.total === 'number') {
+        state.count = answer.result.total
+        artInfo.commentsN = answer.result.total
       }
-      const rows = Array.isArray(res.result.rows) ? res.result.rows : []
+      const rows = Array.isArray(answer.result.rows) ? answer.result.rows : []
       if (rows.length === 0) {
         state.noMore = true
         return
@@ -57,7 +60,7 @@ export function createCommentSection(artInfo: ReplyTarget) {
       // A short page is the last one: no need to ask for an empty one to know.
       if (page.length < COMMENT_PAGE_SIZE) state.noMore = true
     } catch (err) {
-      console.warn('[COMMENT] 获取评论失败', err)
+      log.warn('获取评论失败', err)
     } finally {
       state.loadingPage = false
     }
@@ -105,9 +108,9 @@ export function createCommentSection(artInfo: ReplyTarget) {
 
   /** A deleted top-level comment leaves with its replies, which the server removed with it. */
   function removeDeleted(id: string): void {
-    const at = state.list.findIndex((c) => c._id === id)
-    const gone = at >= 0 ? 1 + (state.list[at].children?.length ?? 0) : 1
-    if (at >= 0) state.list.splice(at, 1)
+    const index = state.list.findIndex((c) => c._id === id)
+    const gone = index >= 0 ? 1 + (state.list[index].children?.length ?? 0) : 1
+    if (index >= 0) state.list.splice(index, 1)
     state.count = Math.max(0, state.count - gone)
     artInfo.commentsN = state.count
   }

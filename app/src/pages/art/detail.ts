@@ -6,15 +6,11 @@ import { segmentContent, type ContentSegment } from '@lanzhou/core/article/marke
 import { distanceBetween, gcj02ToWgs84, type Position, type StoredPlace } from '@lanzhou/core/geo/index'
 import { displayHash } from '@lanzhou/core/text/index'
 import { storage } from '@/platform/storage'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('ARTICLE')
 
 export const NO_TITLE = '暂无标题'
-
-/** "小于1米" below a metre, km with one decimal above 1000 m, else whole metres. */
-export function distanceText(metres: number): string {
-  if (metres < 1) return '小于1米'
-  if (metres > 1000) return `${(metres / 1000).toFixed(1)}公里`
-  return `${Math.round(metres)}米`
-}
 
 export type TextSegment = ContentSegment
 
@@ -50,7 +46,7 @@ export function readPlace(location: Article['location'] | undefined): StoredPlac
     if (parsed && typeof parsed === 'object') return parsed as StoredPlace
     throw new Error('not a record')
   } catch (err) {
-    console.error('解析位置信息失败', err)
+    log.error('解析位置信息失败', err)
     return { ...EMPTY_PLACE }
   }
 }

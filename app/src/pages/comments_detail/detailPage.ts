@@ -5,6 +5,9 @@ import type { Envelope, Rows } from '@lanzhou/core/contract/envelope'
 import { CloudApi } from '@/cloud/cloudApi'
 import type { Comment } from '@/components/comment-list-item/comment'
 import type { ReplyTarget } from '@/components/comments-send-item/sendBar'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('COMMENT')
 
 export interface DetailQuery {
   comments_id: string
@@ -16,9 +19,9 @@ export interface DetailQuery {
 export function parseItemQuery(raw: unknown): DetailQuery | null {
   if (typeof raw !== 'string' || raw === '') return null
   try {
-    const v = JSON.parse(raw) as Partial<DetailQuery> | null
-    if (!v || typeof v.comments_id !== 'string' || typeof v.art_id !== 'string') return null
-    return { comments_id: v.comments_id, art_id: v.art_id, username: typeof v.username === 'string' ? v.username : '' }
+    const query = JSON.parse(raw) as Partial<DetailQuery> | null
+    if (!query || typeof query.comments_id !== 'string' || typeof query.art_id !== 'string') return null
+    return { comments_id: query.comments_id, art_id: query.art_id, username: typeof query.username === 'string' ? query.username : '' }
   } catch {
     return null
   }
@@ -47,17 +50,17 @@ export function createCommentDetail(query: DetailQuery | null) {
   async function loadPage(): Promise<void> {
     if (!query) return
     try {
-      const res = (await CloudApi.call(CommentRoutes.getDetailList, {
+      const answer = (await CloudApi.call(CommentRoutes.getDetailList, {
         art_id: query.art_id,
         comments_id: query.comments_id,
         pageIndex: state.pageIndex,
       })) as DetailAnswer
-      if (res.code !== 0) {
+      if (answer.code !== 0) {
         if (state.pageIndex === 1 && !state.top) state.gone = true
-        console.warn('[COMMENT] 获取评论详情失败', res.msg)
+        log.warn('获取评论详情失败', answer.msg)
         return
       }
-      const { result1: comment, result2: replyPage } = res
+      const { result1: comment, result2: replyPage } = answer
       const head = comment?.rows?.[0]
       if (head) state.top = head
       const rows = replyPage?.rows ?? []
@@ -66,7 +69,7 @@ export function createCommentDetail(query: DetailQuery | null) {
       if (typeof replyPage?.total === 'number') artInfo.commentsN = replyPage.total
       if (rows.length === 0 || rows.length < REPLY_PAGE_SIZE) state.noMore = true
     } catch (err) {
-      console.warn('[COMMENT] 获取评论详情失败', err)
+      log.warn('获取评论详情失败', err)
     }
   }
 

@@ -5,6 +5,9 @@ import { formatTimeUtc8 } from '@lanzhou/core/text/index'
 import { CloudApi } from '@/cloud/cloudApi'
 import type { Comment } from '@/components/comment-list-item/comment'
 import { nav } from '@/platform/nav'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('COMMENT')
 
 export const OVERVIEW_PAGE_SIZE = 10
 
@@ -40,12 +43,12 @@ export function createOverview(pageSize = OVERVIEW_PAGE_SIZE) {
   async function fetchPage(pageNo: number): Promise<Comment[] | null> {
     state.failText = ''
     try {
-      const res = await CloudApi.call<{ rows: Comment[] }>(CommentRoutes.getUserComments, { pageNo, pageSize })
-      if (res.code === 0) return Array.isArray(res.result?.rows) ? res.result.rows : []
-      console.warn('[COMMENT] 获取评论列表失败', res.msg)
-      state.failText = res.msg
+      const answer = await CloudApi.call<{ rows: Comment[] }>(CommentRoutes.getUserComments, { pageNo, pageSize })
+      if (answer.code === 0) return Array.isArray(answer.result?.rows) ? answer.result.rows : []
+      log.warn('获取评论列表失败', answer.msg)
+      state.failText = answer.msg
     } catch (err) {
-      console.warn('[COMMENT] 获取评论列表失败', err)
+      log.warn('获取评论列表失败', err)
     }
     return null
   }
@@ -78,8 +81,8 @@ export function createOverview(pageSize = OVERVIEW_PAGE_SIZE) {
     state.noMore = rows.length < pageSize
   }
 
-  function open(c: Comment): void {
-    const id = c.art_info?._id ?? c.art_id
+  function open(comment: Comment): void {
+    const id = comment.art_info?._id ?? comment.art_id
     if (id) void nav().navigateTo(`/pages/art/art?id=${encodeURIComponent(id)}`)
   }
 

@@ -4,6 +4,11 @@ import type { Article } from '@lanzhou/core/article/index'
 import { decorateArticle, type HighlightContext } from '@lanzhou/core/article/feed'
 import { storage } from '../../platform/storage'
 import { notify, type AudioPlayer } from '../../platform/notify'
+import { createLogger } from '@/utils/logger'
+
+const settingLog = createLogger('SETTING')
+const alertLog = createLogger('ALERT')
+const audioLog = createLogger('AUDIO')
 
 export const ALERT_SETTING_KEY = 'alertSetting'
 export const ALERTED_ARTICLES_KEY = 'alertedArticles'
@@ -23,7 +28,7 @@ export interface AlertSetting {
   distance: number
 }
 
-type Rec = Record<string, unknown>
+type StoredRecord = Record<string, unknown>
 
 /** The stored setting, a record; an empty keyword or a distance of 0 falls back to the defaults. */
 export function readAlertSetting(): AlertSetting {
@@ -35,18 +40,18 @@ export function readAlertSetting(): AlertSetting {
   } catch {
     raw = undefined
   }
-  const rec = raw && typeof raw === 'object' ? (raw as Rec) : {}
-  const keyword = typeof rec.keyword === 'string' && rec.keyword !== '' ? rec.keyword : DEFAULT_KEYWORD
-  const distance = typeof rec.distance === 'number' && Number.isFinite(rec.distance) && rec.distance > 0 ? rec.distance : DEFAULT_DISTANCE
+  const stored = raw && typeof raw === 'object' ? (raw as StoredRecord) : {}
+  const keyword = typeof stored.keyword === 'string' && stored.keyword !== '' ? stored.keyword : DEFAULT_KEYWORD
+  const distance = typeof stored.distance === 'number' && Number.isFinite(stored.distance) && stored.distance > 0 ? stored.distance : DEFAULT_DISTANCE
   return { keyword, distance }
 }
 
 /** The sound flag at page load (true when nothing is stored), written back as it was read. */
 export function initSoundSetting(): boolean {
-  const v = storage().get(SOUND_ENABLED_KEY)
-  const enabled = typeof v === 'boolean' ? v : true
+  const stored = storage().get(SOUND_ENABLED_KEY)
+  const enabled = typeof stored === 'boolean' ? stored : true
   storage().set(SOUND_ENABLED_KEY, enabled)
-  console.log('[SETTING] 声音设置初始化:', enabled)
+  settingLog.debug('声音设置初始化:', enabled)
   return enabled
 }
 
@@ -59,7 +64,7 @@ export function readAlertedIds(): Set<string> {
     if (!Array.isArray(list)) throw new Error('提醒记录格式错误')
     return new Set(list.map(String))
   } catch (err) {
-    console.error('[ALERT] 加载提醒记录失败', err)
+    alertLog.error('加载提醒记录失败', err)
     return new Set()
   }
 }
@@ -85,7 +90,7 @@ export function checkAlerts(page: readonly Article[], ctx: HighlightContext, ale
   }
   if (alerted.length === 0) return { alerted, played: false }
   storage().set(ALERTED_ARTICLES_KEY, JSON.stringify([...alertedIds]))
-  console.log('[ALERT] 新的提醒文章', alerted.length)
+  alertLog.debug('新的提醒文章', alerted.length)
   if (soundEnabled) playAlertSound(soundEnabled)
   return { alerted, played: soundEnabled }
 }
@@ -97,7 +102,7 @@ export function playAlertSound(soundEnabled: boolean): void {
   try {
     player = notify().createAudio(ALERT_SOUND, { loop: false, volume: ALERT_VOLUME })
   } catch (err) {
-    console.error('创建音频失败:', err)
+    audioLog.error('创建音频失败:', err)
     return
   }
   let released = false
@@ -112,9 +117,9 @@ export function playAlertSound(soundEnabled: boolean): void {
   }
   player.onEnded(() => setTimeout(release, RELEASE_AFTER_END))
   player.play().then(
-    () => console.log('[AUDIO] 提示音播放中...'),
+    () => audioLog.debug('提示音播放中...'),
     (err: unknown) => {
-      console.error('[AUDIO] 音频播放错误:', err)
+      audioLog.error('音频播放错误:', err)
       release()
     },
   )

@@ -1,86 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Article } from '@lanzhou/core/article/index'
-import { distanceBetween, type Position } from '@lanzhou/core/geo/index'
+import type { Position } from '@lanzhou/core/geo/index'
 import type { Envelope } from '@lanzhou/core/contract/envelope'
-import { createMemoryStorage, installStorage, storage } from '@/platform/storage'
-import { createFakeLocation, installLocation } from '@/platform/location'
-import { createFakeNav, installNav } from '@/platform/nav'
-import { createFakeUi, installUi } from '@/platform/ui'
-import { createFakeDevice, installDevice } from '@/platform/device'
-import { createFakeNotify, installNotify } from '@/platform/notify'
-import { createMemoryFiles, installFiles } from '@/platform/files'
-import { CloudError, installRouterClient } from '@/cloud/routerClient'
-import { createSessionStore, installSessionStore, sessionStore } from '@/store'
-import { globalData } from '@/app/globalData'
+import { storage } from '@/platform/storage'
 import { ARTICLE_CACHE_KEY, SAVED_ARTICLES_KEY } from '@/utils/articleStores'
-import { createFeed, readOrders } from './feed'
+import { createFeed } from './feed'
 import { isStickyArticle } from '@lanzhou/core/article/feed'
 import { buildDisplayList } from './feedList'
-import { ALERTED_ARTICLES_KEY, ALERT_SOUND, readAlertSetting } from './alerts'
-import { INBOX_KEY, refreshUnreadCount } from './unread'
+import { NOW, HOUR, HERE, north, art, ids, stored, articles, fakeServer, setUpFeedEnvironment, type FeedEnvironment } from './feedTestkit'
 
-const NOW = 1700000000000
-const HOUR = 3600000
-const HERE: Position = { latitude: 30.27, longitude: 120.15 }
-
-/** A place due north of HERE, as close to `metres` as doubles allow without going beyond. */
-function north(metres: number): string {
-  let lat = HERE.latitude + ((metres / 6371000) * 180) / Math.PI
-  while (distanceBetween(HERE.latitude, HERE.longitude, lat, HERE.longitude) > metres) lat -= 1e-14
-  return JSON.stringify({ latitude: lat, longitude: HERE.longitude, name: 'p', address: 'a', timestamp: 1 })
-}
-
-const art = (id: string, time: number, extra: Partial<Article> = {}): Article =>
-  ({ _id: id, _add_time: time, title: `标题${id}`, content: '普工', ...extra }) as Article
-const ids = (list: readonly { _id: string }[]) => list.map((a) => a._id)
-const stored = (key: string) => JSON.parse(storage().get(key) as string)
-/** n articles, newest first, ids a1..an */
-const articles = (n: number, from = 1) => Array.from({ length: n }, (_, i) => art(`a${from + i}`, NOW - (from + i) * 1000))
-
-/** The back end: `list` paged by pageNo/pageSize, or down. */
-function fakeServer(list: Article[] = []) {
-  const server = {
-    list,
-    down: false,
-    answer: null as Envelope | null,
-    calls: [] as { route: string; data: Record<string, unknown> }[],
-  }
-  installRouterClient({
-    callFunction(route, data, cb) {
-      server.calls.push({ route, data: { ...data } })
-      queueMicrotask(() => {
-        if (server.down) return cb.fail(new CloudError('cloudfunction-system-error'))
-        if (route !== 'client/art/pub/getList') return cb.success({ code: 0, msg: '', result: [] })
-        if (server.answer) return cb.success(server.answer)
-        const size = Number(data.pageSize)
-        const start = (Number(data.pageNo) - 1) * size
-        cb.success({ code: 0, msg: '', result: server.list.slice(start, start + size) })
-      })
-    },
-  })
-  return server
-}
-
-let nav: ReturnType<typeof createFakeNav>
-let ui: ReturnType<typeof createFakeUi>
-let sound: ReturnType<typeof createFakeNotify>
+let ui: FeedEnvironment['ui']
+let logs: FeedEnvironment['logs']
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
-  vi.setSystemTime(NOW)
-  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {})
-  installStorage(createMemoryStorage())
-  installSessionStore(createSessionStore(storage()))
-  nav = createFakeNav()
-  installNav(nav)
-  ui = createFakeUi()
-  installUi(ui)
-  installDevice(createFakeDevice())
-  sound = createFakeNotify()
-  installNotify(sound)
-  installFiles(createMemoryFiles())
-  installLocation(createFakeLocation())
-  globalData.adShown = false
+  ;({ ui, logs } = setUpFeedEnvironment())
 })
 afterEach(() => vi.useRealTimers())
 
@@ -224,7 +157,7 @@ describe('paged list', () => {
       expect(feed.state.offline).toBe(false)
     }
     expect(ui.toasts.map((t) => t.title)).toEqual(toast ? ['网络异常且无缓存'] : [])
-    expect(console.error).toHaveBeenCalledWith('[SERVER] 获取数据失败:', expect.anything())
+    expect(logs.error).toHaveBeenCalledWith('[SERVER] 获取数据失败:', expect.anything())
   })
 
   it('shows the cached page and the offline line until a page 1 comes from the server', async () => {
@@ -290,212 +223,5 @@ describe('paged list', () => {
     await feed.reload()
     await more
     expect(ids(feed.state.loaded)).toEqual(['only'])
-  })
-})
-
-describe('alert check over page 1', () => {
-  const sticky = (id: string) => art(id, NOW, { title: '机密' })
-
-  it('plays once for several new highlighted articles, records them, and stays quiet on the same page again', async () => {
-    fakeServer([sticky('s1'), art('plain', NOW), sticky('s2'), sticky('s3')])
-    const feed = createFeed()
-    feed.load()
-    await vi.waitFor(() => expect(feed.state.firstPageLoaded).toBe(true))
-    expect(sound.played).toEqual([ALERT_SOUND])
-    expect(JSON.parse(storage().get(ALERTED_ARTICLES_KEY) as string)).toEqual(['s1', 's2', 's3'])
-    await feed.reload()
-    expect(sound.played).toHaveLength(1)
-    // A new page instance reads the record: still quiet.
-    const again = createFeed()
-    again.load()
-    await vi.waitFor(() => expect(again.state.firstPageLoaded).toBe(true))
-    expect(sound.played).toHaveLength(1)
-  })
-
-  it('with sound off records the ids without a sound; later pages and cached pages never alert', async () => {
-    storage().set('soundEnabled', false)
-    const server = fakeServer([...articles(25), sticky('later')])
-    const feed = createFeed()
-    feed.load()
-    await vi.waitFor(() => expect(feed.state.firstPageLoaded).toBe(true))
-    await feed.loadMore()
-    expect(sound.played).toEqual([])
-    expect(storage().get(ALERTED_ARTICLES_KEY)).toBeUndefined()
-    server.list = [sticky('s1')]
-    await feed.reload()
-    expect(JSON.parse(storage().get(ALERTED_ARTICLES_KEY) as string)).toEqual(['s1'])
-    expect(sound.played).toEqual([])
-  })
-
-  it.each([
-    ['nothing stored', undefined, { keyword: '台面', distance: 3 }],
-    ['an empty keyword and distance 0', { keyword: '', distance: 0 }, { keyword: '台面', distance: 3 }],
-    ['a saved setting', { keyword: '加工外发', distance: 10 }, { keyword: '加工外发', distance: 10 }],
-  ])('alert setting with %s', (_name, value, expected) => {
-    if (value) storage().set('alertSetting', value)
-    expect(readAlertSetting()).toEqual(expected)
-  })
-
-  it('sound is on when nothing is stored, and the flag is written back at load', () => {
-    fakeServer()
-    const feed = createFeed()
-    feed.load()
-    expect([feed.state.soundEnabled, storage().get('soundEnabled')]).toEqual([true, true])
-    feed.toggleSound()
-    expect([feed.state.soundEnabled, storage().get('soundEnabled'), ui.toasts.at(-1)?.title]).toEqual([false, false, '声音提示已关闭'])
-  })
-})
-
-describe('badges', () => {
-  const msg = (id: string, extra: Record<string, unknown> = {}) => ({ id, type: 'new_article', title: 't', content: 'c', read: false, timestamp: 1, ...extra })
-
-  it('counts unread messages after dropping those that would show a locked article', () => {
-    const inbox = [
-      msg('plain'),
-      msg('read', { read: true }),
-      msg('keyText', { content: '密码 key：1234' }),
-      msg('confidential', { articleData: { _id: 'x', articleType: 'confidential', title: '', content: '' } }),
-      msg('bracket', { articleData: { _id: 'y', title: '[机密]招工', content: '' } }),
-      msg('withheld', { articleData: { _id: 'z', title: '招工', content: '', lock: 'key' } }),
-      msg('openArticle', { articleData: { _id: 'w', title: '招工', content: '日结' } }),
-      msg('groupMixed', {
-        type: 'new_articles',
-        articles: [
-          { _id: 'g1', title: 'a', content: 'key:1111' },
-          { _id: 'g2', title: 'b', content: 'ok' },
-        ],
-      }),
-      msg('groupSecret', { type: 'new_articles', articles: [{ _id: 'g3', articleType: 'password' }] }),
-    ]
-    storage().set(INBOX_KEY, JSON.stringify(inbox))
-    expect(refreshUnreadCount()).toBe(3)
-    const kept = stored(INBOX_KEY) as { id: string; articles?: { _id: string }[] }[]
-    expect(kept.map((m) => m.id)).toEqual(['plain', 'read', 'openArticle', 'groupMixed'])
-    expect(ids(kept[3].articles!)).toEqual(['g2'])
-  })
-
-  it.each([
-    ['nothing stored', undefined, 0],
-    ['an unreadable inbox keeps the last count', '{oops', 7],
-  ])('unread count with %s', (_name, value, expected) => {
-    if (value !== undefined) storage().set(INBOX_KEY, value)
-    expect(refreshUnreadCount(7)).toBe(expected === 0 ? 0 : 7)
-  })
-
-  it('counts the orders of the signed-in user, or of "guest"', () => {
-    storage().set('user_orders_guest', JSON.stringify([{ articleId: 'a1' }]))
-    storage().set('user_orders_u1', JSON.stringify([{ articleId: 'b1' }, { articleId: 'b2' }]))
-    expect(readOrders()).toEqual({ count: 1, ids: new Set(['a1']) })
-    sessionStore().set('$user.userInfo', { _id: 'u1' })
-    expect(readOrders().count).toBe(2)
-    storage().set('user_orders_u1', 'not json')
-    expect(readOrders()).toEqual({ count: 0, ids: new Set() })
-  })
-
-  it('"orderUpdated" rereads the order records', () => {
-    fakeServer()
-    const feed = createFeed()
-    feed.load()
-    storage().set('user_orders_guest', JSON.stringify([{ articleId: 'a1' }, { articleId: 'a2' }]))
-    nav.$emit('orderUpdated', [])
-    expect([feed.state.orderCount, feed.state.orderedIds.has('a2')]).toEqual([2, true])
-    feed.unload()
-    storage().set('user_orders_guest', '[]')
-    nav.$emit('orderUpdated', [])
-    expect(feed.state.orderCount).toBe(2)
-  })
-})
-
-describe('refresh paths and lifecycle', () => {
-  const pageCalls = (server: ReturnType<typeof fakeServer>) => server.calls.filter((c) => c.route === 'client/art/pub/getList').length
-
-  it('reloads on every show but the first, on "clearArticleCache", and not while loading', async () => {
-    const server = fakeServer(articles(3))
-    const feed = createFeed()
-    feed.load()
-    feed.show()
-    await vi.waitFor(() => expect(feed.state.firstPageLoaded).toBe(true))
-    expect(pageCalls(server)).toBe(1)
-    feed.show()
-    feed.show()
-    await vi.waitFor(() => expect(feed.state.loading).toBe(false))
-    expect(pageCalls(server)).toBe(2)
-    nav.$emit('clearArticleCache')
-    await vi.waitFor(() => expect(pageCalls(server)).toBe(3))
-    feed.unload()
-    nav.$emit('clearArticleCache')
-    expect(pageCalls(server)).toBe(3)
-  })
-
-  it('the refresh button vibrates, says so and reloads', async () => {
-    const server = fakeServer(articles(3))
-    const feed = createFeed()
-    feed.refreshButton()
-    expect(ui.toasts).toEqual([{ title: '已获取最新消息', icon: 'none', duration: 1500 }])
-    await vi.waitFor(() => expect(pageCalls(server)).toBe(1))
-  })
-
-  it('a position arriving after page 1 redecorates the list', async () => {
-    const platform = createFakeLocation()
-    installLocation(platform)
-    fakeServer([art('far', NOW, { content: '台面', location: north(5000) }), art('near', NOW - 1, { content: '台面', location: north(2000) })])
-    const feed = createFeed()
-    feed.load()
-    await vi.waitFor(() => expect(feed.state.firstPageLoaded).toBe(true))
-    expect(feed.state.display.map((a) => a.isSticky)).toEqual([false, false])
-    platform.answer(HERE)
-    await vi.waitFor(() => expect(feed.state.positionState).toBe('success'))
-    expect(ids(feed.state.display)).toEqual(['near', 'far'])
-    expect(feed.state.display[0].distance).toBeCloseTo(2000, 6)
-    // The alert check of that page 1 ran without the position: no sound now.
-    expect(sound.played).toEqual([])
-  })
-
-  it('back-to-top shows above 300 px and hides 2 s after the last scroll', () => {
-    const feed = createFeed()
-    feed.onScroll(301)
-    expect(feed.state.backToTop).toBe(true)
-    vi.advanceTimersByTime(1999)
-    feed.onScroll(500)
-    vi.advanceTimersByTime(1999)
-    expect(feed.state.backToTop).toBe(true)
-    vi.advanceTimersByTime(1)
-    expect(feed.state.backToTop).toBe(false)
-    feed.onScroll(300)
-    expect(feed.state.backToTop).toBe(false)
-  })
-
-  it.each([
-    [false, 1],
-    [true, 0],
-  ])('when first ready with adShown %s it asks for the splash ad 100 ms later (%i time)', (shown, times) => {
-    globalData.adShown = shown
-    const heard = vi.fn()
-    nav.$on('showSplashAd', heard)
-    createFeed().ready()
-    vi.advanceTimersByTime(99)
-    expect(heard).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(1)
-    expect(heard).toHaveBeenCalledTimes(times)
-  })
-
-  it.each([
-    ['success', true, '位置获取成功，已按距离排序', 3000],
-    ['error', false, '位置获取失败，将按默认排序', 5000],
-  ])('position %s: its tip hides after the right delay', async (state, succeeds, tip, hideAfter) => {
-    const platform = createFakeLocation()
-    installLocation(platform)
-    const feed = createFeed()
-    const asked = feed.requestPosition()
-    expect([feed.state.positionState, feed.state.tipText]).toEqual(['pending', '正在获取位置信息...'])
-    expect(platform.calls).toEqual(['wgs84'])
-    if (succeeds) platform.answer(HERE)
-    else platform.fail(new Error('denied'))
-    await asked
-    expect([feed.state.positionState, feed.state.tipText, feed.state.tipShown]).toEqual([state, tip, true])
-    vi.advanceTimersByTime(hideAfter - 1)
-    expect(feed.state.tipShown).toBe(true)
-    vi.advanceTimersByTime(1)
-    expect(feed.state.tipShown).toBe(false)
   })
 })

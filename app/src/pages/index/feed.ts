@@ -12,8 +12,10 @@ import { nav } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { device } from '@/platform/device'
 import { globalData } from '@/app/globalData'
-import { orderUid, readOrderList } from '@/components/art-item/order'
+import { readOrderList } from '@/components/art-item/order'
+import { userKeySuffix } from '@/store/currentUser'
 import { DEFAULT_DISTANCE, DEFAULT_KEYWORD, SOUND_ENABLED_KEY, initSoundSetting, playAlertSound, readAlertSetting, readAlertedIds } from './alerts'
+import { pullNotices } from '@/utils/notices'
 import { refreshUnreadCount } from './unread'
 import {
   PAGE_SIZE,
@@ -26,12 +28,28 @@ import {
   pageOf,
   type FeedArticle,
 } from './feedList'
+import { createLogger } from '@/utils/logger'
+
+const serverLog = createLogger('SERVER')
+const queryLog = createLogger('QUERY')
+const locationLog = createLogger('LOCATION')
+const settingLog = createLogger('SETTING')
+const refreshLog = createLogger('REFRESH')
+const dataLog = createLogger('DATA')
+const initLog = createLogger('INIT')
+const lifecycleLog = createLogger('LIFECYCLE')
+const autoRefreshLog = createLogger('AUTO-REFRESH')
+const indexLog = createLogger('INDEX')
 
 export { DEFAULT_DISTANCE, DEFAULT_KEYWORD, PAGE_SIZE }
 
 export type PositionState = 'pending' | 'success' | 'error'
 
-export const POSITION_COLORS: Record<PositionState, string> = { pending: '#FF9800', success: '#07C160', error: '#F44336' }
+export const POSITION_COLORS: Record<PositionState, string> = {
+  pending: 'var(--lz-color-warning)',
+  success: 'var(--lz-color-wechat)',
+  error: 'var(--lz-color-danger)',
+}
 
 export const SPLASH_DELAY = 100
 /** Above this scroll offset the back-to-top button shows, until scrolling rests this long. */
@@ -39,7 +57,7 @@ export const BACK_TO_TOP_OFFSET = 300
 export const BACK_TO_TOP_REST = 2000
 
 /** The worker's order count and the ids of the ordered articles. */
-export function readOrders(uid = orderUid()): { count: number; ids: Set<string> } {
+export function readOrders(uid = userKeySuffix()): { count: number; ids: Set<string> } {
   const list = readOrderList(uid)
   return { count: list.length, ids: new Set(list.map((o) => String(o.articleId ?? ''))) }
 }
@@ -89,7 +107,7 @@ export function createFeed() {
     /** a later page is being asked for */
     loadingMore: false,
     /** page 1 has been answered at least once */
-    firstPageLoaded: false,
+    firstPageAnswered: false,
     /** page 1 failed with nothing to show */
     failed: false,
     /** the last page was shorter than a page: nothing more to ask for */
@@ -104,12 +122,12 @@ export function createFeed() {
   const receivedIds = new Set<string>()
   let alertedIds = new Set<string>()
   let nextPage = 1
-  let generation = 0
+  let reloadGeneration = 0
   let positionRun = 0
   let tipTimer: ReturnType<typeof setTimeout> | null = null
   let scrollTimer: ReturnType<typeof setTimeout> | null = null
 
-  const ctx = (): HighlightContext => ({
+  const highlightContext = (): HighlightContext => ({
     position: state.position ? { latitude: state.position.latitude, longitude: state.position.longitude } : null,
     keyword: state.alertKeyword,
     alertDistanceKm: state.alertDistance,
@@ -121,23 +139,23 @@ export function createFeed() {
   }
 
   const rebuild = () => {
-    state.display = markRaw(buildDisplayList(state.loaded, ctx()))
+    state.display = markRaw(buildDisplayList(state.loaded, highlightContext()))
   }
 
   /** Asks for one page and hands its articles on; a page that a newer reload overtook is dropped. */
   async function runPage(pageNo: number): Promise<void> {
-    const gen = generation
-    const out = await feed.queryArticles(pageNo, PAGE_SIZE)
-    if (gen !== generation) return
-    if (out.kind === 'failed') {
+    const ownGeneration = reloadGeneration
+    const outcome = await feed.queryArticles(pageNo, PAGE_SIZE)
+    if (ownGeneration !== reloadGeneration) return
+    if (outcome.kind === 'failed') {
       // Page 1 failed: what is already on screen stays; an empty list shows the failure.
       state.failed = state.loaded.length === 0
       return
     }
     state.failed = false
-    state.loaded = markRaw(pageNo === 1 ? appendUnique([], out.list) : appendUnique(state.loaded, out.list))
+    state.loaded = markRaw(pageNo === 1 ? appendUnique([], outcome.list) : appendUnique(state.loaded, outcome.list))
     nextPage = pageNo + 1
-    state.finished = out.list.length < PAGE_SIZE
+    state.finished = outcome.list.length < PAGE_SIZE
     rebuild()
   }
 
@@ -152,7 +170,7 @@ export function createFeed() {
       try {
         const page = pageOf(await CloudApi.call(Routes.artGetList, query))
         if (pageNo === 1) {
-          state.newArticleIds = handleFirstPage(page, { ctx: ctx(), receivedIds, alertedIds, soundEnabled: state.soundEnabled })
+          state.newArticleIds = handleFirstPage(page, { highlight: highlightContext(), receivedIds, alertedIds, soundEnabled: state.soundEnabled })
           state.offline = false
         } else {
           handleLaterPage(page, receivedIds)
@@ -160,43 +178,43 @@ export function createFeed() {
         cachePagePictures(page, rebuild)
         return { kind: 'page', list: page }
       } catch (err) {
-        console.error('[SERVER] 获取数据失败:', err)
-        console.error('[QUERY] 查询失败:', err)
-        const off = offlinePage(pageNo, size)
-        if (off.kind === 'cached') {
+        serverLog.error('获取数据失败:', err)
+        queryLog.error('查询失败:', err)
+        const fromCache = offlinePage(pageNo, size)
+        if (fromCache.kind === 'cached') {
           state.offline = true
-          cachePagePictures(off.list, rebuild)
-          return { kind: 'page', list: off.list }
+          cachePagePictures(fromCache.list, rebuild)
+          return { kind: 'page', list: fromCache.list }
         }
-        if (off.toast) ui().toast({ title: '网络异常且无缓存', icon: 'none' })
+        if (fromCache.toast) ui().toast({ title: '网络异常且无缓存', icon: 'none' })
         return pageNo === 1 ? { kind: 'failed' } : { kind: 'page', list: [] }
       }
     },
 
     /** Page 1 again. A reload overtakes any page still on its way. */
     async reload(): Promise<void> {
-      const gen = ++generation
+      const ownGeneration = ++reloadGeneration
       state.loading = true
       state.loadingMore = false
       try {
         await runPage(1)
       } finally {
-        if (gen === generation) {
+        if (ownGeneration === reloadGeneration) {
           state.loading = false
-          state.firstPageLoaded = true
+          state.firstPageAnswered = true
         }
       }
     },
 
     /** The next page, when the user reached the end of the list. */
     async loadMore(): Promise<void> {
-      if (state.finished || state.loading || state.loadingMore || state.failed || !state.firstPageLoaded) return
-      const gen = generation
+      if (state.finished || state.loading || state.loadingMore || state.failed || !state.firstPageAnswered) return
+      const ownGeneration = reloadGeneration
       state.loadingMore = true
       try {
         await runPage(nextPage)
       } finally {
-        if (gen === generation) state.loadingMore = false
+        if (ownGeneration === reloadGeneration) state.loadingMore = false
       }
     },
 
@@ -205,23 +223,23 @@ export function createFeed() {
     },
 
     async requestPosition() {
-      const run = ++positionRun
+      const request = ++positionRun
       state.positionState = 'pending'
       state.tipText = '正在获取位置信息...'
       state.tipShown = true
       if (tipTimer) clearTimeout(tipTimer)
       try {
-        const pos = await location().getPosition('wgs84')
-        if (run !== positionRun) return
-        state.position = { latitude: pos.latitude, longitude: pos.longitude }
-        console.log('[LOCATION] 用户位置更新')
+        const found = await location().getPosition('wgs84')
+        if (request !== positionRun) return
+        state.position = { latitude: found.latitude, longitude: found.longitude }
+        locationLog.debug('用户位置更新')
         rebuild()
         state.positionState = 'success'
         state.tipText = '位置获取成功，已按距离排序'
         hideTipLater(3000)
       } catch (err) {
-        if (run !== positionRun) return
-        console.warn('[LOCATION] 获取位置失败', err)
+        if (request !== positionRun) return
+        locationLog.warn('获取位置失败', err)
         state.positionState = 'error'
         state.tipText = '位置获取失败，将按默认排序'
         hideTipLater(5000)
@@ -235,9 +253,9 @@ export function createFeed() {
 
     readAlert() {
       state.soundEnabled = initSoundSetting()
-      const s = readAlertSetting()
-      state.alertKeyword = s.keyword
-      state.alertDistance = s.distance
+      const setting = readAlertSetting()
+      state.alertKeyword = setting.keyword
+      state.alertDistance = setting.distance
     },
 
     /** The bell of the alert control. */
@@ -249,7 +267,7 @@ export function createFeed() {
         playAlertSound(true)
       }
       ui().toast({ title: state.soundEnabled ? '声音提示已开启' : '声音提示已关闭', icon: 'none', duration: 1500 })
-      console.log('[SETTING] 声音设置切换:', state.soundEnabled)
+      settingLog.debug('声音设置切换:', state.soundEnabled)
     },
 
     /** Takes a new alert keyword and distance; the shown list follows at once. */
@@ -267,7 +285,7 @@ export function createFeed() {
     },
 
     pull() {
-      console.log('[REFRESH] 下拉刷新开始')
+      refreshLog.debug('下拉刷新开始')
       return feed.reload()
     },
 
@@ -289,11 +307,11 @@ export function createFeed() {
           if (answer.code !== 0) throw new Error(answer.msg || `code ${answer.code}`)
           state.tabs = Array.isArray(answer.result) ? answer.result : []
         })
-        .catch((err: unknown) => console.error('[DATA] 获取分类失败:', err))
+        .catch((err: unknown) => dataLog.error('获取分类失败:', err))
     },
 
     load() {
-      console.log('[INIT] 页面加载')
+      initLog.debug('页面加载')
       feed.readAlert()
       feed.loadTabs()
       void feed.requestPosition()
@@ -312,17 +330,21 @@ export function createFeed() {
 
     show() {
       feed.readCounts()
-      console.log('[LIFECYCLE] 页面显示, isFirstEnter:', state.firstShow)
-      if (state.firstShow) console.log('[AUTO-REFRESH] 首次进入，跳过自动刷新')
+      // Notices from the back end count on the mail badge once they are in the inbox.
+      void pullNotices().then((added) => {
+        if (added > 0) state.unreadCount = refreshUnreadCount(state.unreadCount)
+      })
+      lifecycleLog.debug('页面显示, isFirstEnter:', state.firstShow)
+      if (state.firstShow) autoRefreshLog.debug('首次进入，跳过自动刷新')
       else if (!feed.busy) {
-        console.log('[AUTO-REFRESH] 从其他页面返回，自动刷新文章列表')
+        autoRefreshLog.debug('从其他页面返回，自动刷新文章列表')
         void feed.reload()
       }
       state.firstShow = false
     },
 
     hide() {
-      console.log('[LIFECYCLE] 页面隐藏')
+      lifecycleLog.debug('页面隐藏')
     },
 
     unload() {
@@ -330,7 +352,7 @@ export function createFeed() {
       nav().$off('clearArticleCache', feed.onClearCache)
       if (tipTimer) clearTimeout(tipTimer)
       if (scrollTimer) clearTimeout(scrollTimer)
-      console.log('[LIFECYCLE] 组件卸载')
+      lifecycleLog.debug('组件卸载')
     },
 
     onOrderUpdated() {
@@ -340,7 +362,7 @@ export function createFeed() {
     },
 
     onClearCache() {
-      console.log('[INDEX] 收到清理缓存通知，刷新文章列表')
+      indexLog.debug('收到清理缓存通知，刷新文章列表')
       void feed.reload()
     },
   }

@@ -4,6 +4,10 @@ import type { Article } from '@lanzhou/core/article/index'
 import { decorateArticle, orderForFeed, type DecoratedArticle, type HighlightContext } from '@lanzhou/core/article/feed'
 import { cacheImages, readCachedPage, saveArticleCache, saveToSavedArticles } from '../../utils/articleStores'
 import { checkAlerts } from './alerts'
+import { createLogger } from '@/utils/logger'
+
+const locationLog = createLogger('LOCATION')
+const cacheLog = createLogger('CACHE')
 
 export const PAGE_SIZE = 25
 /** The page size of a query that names none. */
@@ -11,12 +15,12 @@ export const DEFAULT_QUERY_SIZE = 20
 
 export type FeedArticle = DecoratedArticle<Article>
 
-const logBadLocation = (err: unknown) => console.warn('[LOCATION] 文章位置解析失败', err)
+const logBadLocation = (err: unknown) => locationLog.warn('文章位置解析失败', err)
 
-/** Highlighted first, each group newest first; every article decorated from `ctx`. */
-export function buildDisplayList(loaded: readonly Article[], ctx: HighlightContext): FeedArticle[] {
+/** Highlighted first, each group newest first; every article decorated from `highlight`. */
+export function buildDisplayList(loaded: readonly Article[], highlight: HighlightContext): FeedArticle[] {
   if (loaded.length === 0) return []
-  return orderForFeed(loaded.map((a) => decorateArticle(a, ctx, logBadLocation)))
+  return orderForFeed(loaded.map((a) => decorateArticle(a, highlight, logBadLocation)))
 }
 
 /** A count on a badge or the back-to-top button: "999+" above 999. */
@@ -33,8 +37,8 @@ export function pageOf(answer: { code: number; msg?: string; result?: unknown })
 const idOf = (a: Article) => String(a._id)
 
 /** What a page 1 handler needs of the page's state. */
-export interface FirstPageEnv {
-  ctx: HighlightContext
+export interface FirstPageInput {
+  highlight: HighlightContext
   /** every id this page instance has received; grows */
   receivedIds: Set<string>
   alertedIds: Set<string>
@@ -45,10 +49,10 @@ export interface FirstPageEnv {
  * A page 1 from the server: the alert check, the new ids, both stores merged. Gives the ids of
  * the page that this page instance had not received before, in page order.
  */
-export function handleFirstPage(page: readonly Article[], env: FirstPageEnv): string[] {
-  checkAlerts(page, env.ctx, env.alertedIds, env.soundEnabled)
-  const fresh = page.map(idOf).filter((id) => !env.receivedIds.has(id))
-  for (const a of page) env.receivedIds.add(idOf(a))
+export function handleFirstPage(page: readonly Article[], input: FirstPageInput): string[] {
+  checkAlerts(page, input.highlight, input.alertedIds, input.soundEnabled)
+  const fresh = page.map(idOf).filter((id) => !input.receivedIds.has(id))
+  for (const a of page) input.receivedIds.add(idOf(a))
   saveToSavedArticles(page)
   saveArticleCache(page)
   return fresh
@@ -64,7 +68,7 @@ export function handleLaterPage(page: readonly Article[], receivedIds: Set<strin
 export function cachePagePictures(page: Article[], done?: () => void): void {
   void cacheImages(page, 'image')
     .then(() => done?.())
-    .catch((err: unknown) => console.error('[CACHE] 缓存图片异常', err))
+    .catch((err: unknown) => cacheLog.error('缓存图片异常', err))
 }
 
 export type OfflineOutcome = { kind: 'cached'; list: Article[] } | { kind: 'none'; toast: boolean }
@@ -75,11 +79,11 @@ export function offlinePage(pageNo: number, pageSize: number): OfflineOutcome {
   try {
     slice = readCachedPage(pageNo, pageSize)
   } catch (err) {
-    console.error('[CACHE] 缓存加载失败:', err)
+    cacheLog.error('缓存加载失败:', err)
     return { kind: 'none', toast: false }
   }
   if (slice && slice.length > 0) {
-    console.log('[CACHE] 网络失败，使用缓存文章列表')
+    cacheLog.debug('网络失败，使用缓存文章列表')
     return { kind: 'cached', list: slice }
   }
   return { kind: 'none', toast: true }

@@ -2,11 +2,14 @@
 // content of a locked article.
 import type { Article } from '@lanzhou/core/article/index'
 import { storage } from '../../platform/storage'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('MESSAGES')
 
 export const INBOX_KEY = 'user_messages_v2'
 
-type Rec = Record<string, unknown>
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
+type InboxEntry = Record<string, unknown>
+const isRecord = (value: unknown): value is InboxEntry => !!value && typeof value === 'object' && !Array.isArray(value)
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 const holdsKey = (t: string) => t.includes('key:') || t.includes('key：')
 
@@ -25,15 +28,15 @@ export function isSecretArticle(a: Partial<Article> | null | undefined): boolean
  * The message as it may stay in the inbox, or null when it must go. Grouped messages lose their
  * secret articles and go when none is left.
  */
-function pruned(m: Rec): Rec | null {
-  if (holdsKey(text(m.title) + text(m.content))) return null
-  if (isRec(m.articleData)) return isSecretArticle(m.articleData as Partial<Article>) ? null : m
-  if (Array.isArray(m.articles)) {
-    const kept = m.articles.filter((a) => !isSecretArticle(isRec(a) ? (a as Partial<Article>) : null))
+function pruned(message: InboxEntry): InboxEntry | null {
+  if (holdsKey(text(message.title) + text(message.content))) return null
+  if (isRecord(message.articleData)) return isSecretArticle(message.articleData as Partial<Article>) ? null : message
+  if (Array.isArray(message.articles)) {
+    const kept = message.articles.filter((a) => !isSecretArticle(isRecord(a) ? (a as Partial<Article>) : null))
     if (kept.length === 0) return null
-    return kept.length === m.articles.length ? m : { ...m, articles: kept }
+    return kept.length === message.articles.length ? message : { ...message, articles: kept }
   }
-  return m
+  return message
 }
 
 /**
@@ -46,18 +49,18 @@ export function refreshUnreadCount(previous = 0): number {
     if (raw === undefined || raw === null || raw === '') return 0
     const list: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw
     if (!Array.isArray(list)) throw new Error('消息列表格式错误')
-    const kept: Rec[] = []
+    const kept: InboxEntry[] = []
     let changed = false
-    for (const m of list) {
-      const k = isRec(m) ? pruned(m) : null
-      if (k !== m) changed = true
-      if (k) kept.push(k)
+    for (const entry of list) {
+      const prunedEntry = isRecord(entry) ? pruned(entry) : null
+      if (prunedEntry !== entry) changed = true
+      if (prunedEntry) kept.push(prunedEntry)
     }
     const count = kept.filter((m) => m.read === false).length
     if (changed) storage().set(INBOX_KEY, JSON.stringify(kept))
     return count
   } catch (err) {
-    console.error('[MESSAGES] 更新消息数量失败:', err)
+    log.error('更新消息数量失败:', err)
     return previous
   }
 }

@@ -1,10 +1,14 @@
 // The worker's order list: everything stays on the phone. Each write starts from a fresh read of
 // the store, so an order taken on another page meanwhile is never lost.
 import { computed, reactive } from 'vue'
-import { ORDER_UPDATED_EVENT, orderUid, readOrderList, writeOrderList, type OrderRecord, type OrderStatus } from '@/components/art-item/order'
+import { ORDER_UPDATED_EVENT, readOrderList, writeOrderList, type OrderRecord, type OrderStatus } from '@/components/art-item/order'
+import { userKeySuffix } from '@/store/currentUser'
 import { device } from '@/platform/device'
 import { nav } from '@/platform/nav'
 import { ui } from '@/platform/ui'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('ORDERS')
 
 export type OrderFilter = 'all' | OrderStatus
 
@@ -22,10 +26,10 @@ export const filters: readonly { value: OrderFilter; label: string }[] = [
 ]
 
 /** The only moves: pending → in progress → completed. */
-const NEXT: Partial<Record<string, OrderStatus>> = { pending: 'in-progress', 'in-progress': 'completed' }
+const NEXT_STATUS: Partial<Record<string, OrderStatus>> = { pending: 'in-progress', 'in-progress': 'completed' }
 
 export function canMove(from: string, to: string): boolean {
-  return NEXT[from] === to
+  return NEXT_STATUS[from] === to
 }
 
 export type OrderActionName = 'view' | 'contact' | 'start' | 'complete' | 'delete'
@@ -37,14 +41,14 @@ export interface OrderAction {
 
 /** The actions a record's card shows, in order. */
 export function actionsOf(order: OrderRecord): OrderAction[] {
-  const out: OrderAction[] = []
-  const open = order.status === 'pending' || order.status === 'in-progress'
-  if (open && order.articleId) out.push({ name: 'view', text: '查看详情' })
-  if (order.contact) out.push({ name: 'contact', text: '联系雇主' })
-  if (order.status === 'pending') out.push({ name: 'start', text: '开始工作' })
-  if (order.status === 'in-progress') out.push({ name: 'complete', text: '标记完成' })
-  out.push({ name: 'delete', text: '删除' })
-  return out
+  const actions: OrderAction[] = []
+  const stillOpen = order.status === 'pending' || order.status === 'in-progress'
+  if (stillOpen && order.articleId) actions.push({ name: 'view', text: '查看详情' })
+  if (order.contact) actions.push({ name: 'contact', text: '联系雇主' })
+  if (order.status === 'pending') actions.push({ name: 'start', text: '开始工作' })
+  if (order.status === 'in-progress') actions.push({ name: 'complete', text: '标记完成' })
+  actions.push({ name: 'delete', text: '删除' })
+  return actions
 }
 
 export function createOrderList() {
@@ -55,7 +59,7 @@ export function createOrderList() {
   const filteredOrders = computed(() => (state.activeFilter === 'all' ? state.orders : state.orders.filter((o) => o.status === state.activeFilter)))
 
   function loadOrders(): void {
-    state.orders = readOrderList(orderUid())
+    state.orders = readOrderList(userKeySuffix())
   }
 
   function viewArticleDetail(articleId: string | null | undefined): void {
@@ -74,14 +78,14 @@ export function createOrderList() {
     try {
       device().makePhoneCall(phone)
     } catch (err) {
-      console.error('拨号失败', err)
+      log.error('拨号失败', err)
       ui().toast({ title: '拨号失败', icon: 'none' })
     }
   }
 
   function updateOrderStatus(id: string, status: OrderStatus): void {
-    const uid = orderUid()
-    const list = readOrderList(uid)
+    const userKey = userKeySuffix()
+    const list = readOrderList(userKey)
     const order = list.find((o) => o.id === id)
     // The screen may be older than the store: a record moved on elsewhere never goes back.
     if (!order || !canMove(order.status, status)) {
@@ -90,7 +94,7 @@ export function createOrderList() {
       return
     }
     order.status = status
-    writeOrderList(uid, list)
+    writeOrderList(userKey, list)
     state.orders = list
     ui().toast({ title: '订单状态已更新', icon: 'success' })
   }
@@ -98,9 +102,9 @@ export function createOrderList() {
   async function deleteOrder(id: string): Promise<void> {
     const answer = await ui().modal({ title: '确认删除', content: '确定要删除这个订单吗？' })
     if (!answer.confirm) return
-    const uid = orderUid()
-    const list = readOrderList(uid).filter((o) => o.id !== id)
-    writeOrderList(uid, list)
+    const userKey = userKeySuffix()
+    const list = readOrderList(userKey).filter((o) => o.id !== id)
+    writeOrderList(userKey, list)
     state.orders = list
     ui().toast({ title: '订单已删除', icon: 'success' })
   }

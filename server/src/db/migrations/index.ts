@@ -6,7 +6,10 @@ import * as payOrders from './20261226000000-pay-orders'
 import * as articleListIndexes from './20261227000000-article-list-indexes'
 import * as circlesConsole from './20261228000000-circles-console'
 import * as accountCodes from './20261228130000-account-codes'
-import * as articleSearch from './20261229000000-article-search'
+import * as chat from './20261228140000-chat'
+import * as notices from './20261229000000-notices'
+import * as uploads from './20261229010000-uploads'
+import * as articleSearch from './20261230000000-article-search'
 
 // Every migration, listed by name so it runs the same under tsx, in tests and in a bundle.
 export const migrations: Record<string, Migration> = {
@@ -17,5 +20,8 @@ export const migrations: Record<string, Migration> = {
   '20261227000000-article-list-indexes': articleListIndexes,
   '20261228000000-circles-console': circlesConsole,
   '20261228130000-account-codes': accountCodes,
-  '20261229000000-article-search': articleSearch,
+  '20261228140000-chat': chat,
+  '20261229000000-notices': notices,
+  '20261229010000-uploads': uploads,
+  '20261230000000-article-search': articleSearch,
 }

@@ -2,17 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryStorage, installStorage, storage } from '@/platform/storage'
 import { createFakeUi, installUi } from '@/platform/ui'
 import { CloudApi } from '@/cloud/cloudApi'
-import {
-  articleDetailCache,
-  articleStateCache,
-  CACHE_CONFIG,
-  cacheManager,
-  flushCaches,
-  getServerConfig,
-  loadServerConfig,
-  refreshServerConfig,
-  splitJsonObject,
-} from './cacheUtils'
+import { articleDetailCache, articleStateCache, CACHE_CONFIG, cacheManager, flushCaches } from './articleCaches'
+import { getServerConfig, loadServerConfig, refreshServerConfig } from './lockSettings'
 
 vi.mock('@/cloud/cloudApi', () => ({ CloudApi: { call: vi.fn() } }))
 
@@ -36,7 +27,7 @@ function seed(times: (number | undefined)[], version = 'v2') {
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
+  vi.spyOn(console, 'debug').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
   mem = createMemoryStorage()
   installStorage(mem)
@@ -171,26 +162,6 @@ describe('article state store', () => {
     await flushed()
     expect(stored(CACHE_CONFIG.ARTICLE_DETAIL.KEY).d.title).toBe('详情')
     expect(mem.data.has(KEY)).toBe(false)
-  })
-})
-
-describe('splitJsonObject', () => {
-  it.each([
-    ['empty object', ' { } '],
-    ['whitespace everywhere', '{ "a" :\n {"x": [1, 2, {"y": null}]} ,\t"b":true }'],
-    ['strings holding braces, quotes and backslashes', String.raw`{"a":{"t":"}{][\"\\"},"b\"q":"\\","c":"x\\\"}"}`],
-    ['escaped key', String.raw`{"\u0061b":1,"k\\":2}`],
-    ['numbers and literals', '{"a":-1.5e3,"b":false,"c":null,"d":"中文"}'],
-    ['a repeated id keeps its first place and last value', '{"a":1,"b":2,"a":3}'],
-  ])('agrees with JSON.parse: %s', (_name, text) => {
-    const members = splitJsonObject(text)
-    const parsed = JSON.parse(text) as Record<string, unknown>
-    expect([...members.keys()]).toEqual(Object.keys(parsed))
-    for (const [k, v] of members) expect(JSON.parse(v)).toEqual(parsed[k])
-  })
-
-  it.each(['', '{oops', '{"a":1', '{"a":1}x', '[1]', '{"a" 1}', '{"a":}', '{"a":1,}', '{"a":"unterminated}'])('refuses %j', (text) => {
-    expect(() => splitJsonObject(text)).toThrow()
   })
 })
 

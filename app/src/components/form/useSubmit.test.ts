@@ -1,0 +1,73 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakeUi, installUi } from '@/platform/ui'
+import { useSubmit } from './useSubmit'
+
+let ui: ReturnType<typeof createFakeUi>
+const toastTitles = () => ui.toasts.map((t) => t.title)
+
+beforeEach(() => {
+  ui = createFakeUi()
+  installUi(ui)
+})
+
+/** A call that answers when the test says so. */
+function pendingCall() {
+  let answer!: (a: { code: number; msg?: string }) => void
+  const send = vi.fn(() => new Promise<{ code: number; msg?: string }>((resolve) => (answer = resolve)))
+  return { send, answer: (code: number, msg?: string) => answer({ code, msg }) }
+}
+
+describe('useSubmit', () => {
+  it('sends once while a call runs, shows busy only then, and runs done after code 0', async () => {
+    const { busy, submit } = useSubmit()
+    const call = pendingCall()
+    const done = vi.fn()
+    const first = submit({ send: call.send, done })
+    expect(busy.value).toBe(true)
+    expect(await submit({ send: call.send, done })).toBeNull()
+    call.answer(0)
+    expect(await first).toEqual({ code: 0, msg: undefined })
+    expect(call.send).toHaveBeenCalledTimes(1)
+    expect(done).toHaveBeenCalledTimes(1)
+    expect(busy.value).toBe(false)
+  })
+
+  it.each([
+    ['the form’s own problem, nothing sent', { check: () => '请输入密码' }, 0, '请输入密码'],
+    ['a refusal with its message', {}, 1, '密码错误'],
+    ['a refusal without one: the page’s text', { failText: '注销失败，请重试' }, 2, '注销失败，请重试'],
+  ])('toasts %s', async (_name, options, code, title) => {
+    const { submit } = useSubmit()
+    const done = vi.fn()
+    const send = vi.fn(async () => ({ code, msg: code === 1 ? '密码错误' : '' }))
+    await submit({ ...options, send, done })
+    expect(toastTitles()).toEqual([title])
+    expect(send).toHaveBeenCalledTimes('check' in options ? 0 : 1)
+    expect(done).not.toHaveBeenCalled()
+  })
+
+  it('asks before sending: a no sends nothing; the dialog guards a second tap without showing busy', async () => {
+    const { busy, submit } = useSubmit()
+    let reply!: (yes: boolean) => void
+    const confirm = () => new Promise<boolean>((resolve) => (reply = resolve))
+    const send = vi.fn(async () => ({ code: 0 }))
+    const asking = submit({ confirm, send })
+    expect(busy.value).toBe(false)
+    expect(await submit({ confirm, send })).toBeNull()
+    reply(false)
+    expect(await asking).toBeNull()
+    expect(send).not.toHaveBeenCalled()
+
+    const again = submit({ confirm, send })
+    reply(true)
+    expect(await again).toEqual({ code: 0 })
+    expect(send).toHaveBeenCalledTimes(1)
+  })
+
+  it('a call that throws (no answer) clears the guard and gives null', async () => {
+    const { busy, submit } = useSubmit()
+    expect(await submit({ send: () => Promise.reject(new Error('offline')) })).toBeNull()
+    expect(busy.value).toBe(false)
+    expect(await submit({ send: async () => ({ code: 0 }) })).toEqual({ code: 0 })
+  })
+})

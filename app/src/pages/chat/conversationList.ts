@@ -1,0 +1,68 @@
+// Tab "消息": the conversations of the signed-in user, the latest first.
+import { computed, ref } from 'vue'
+import type { ConversationSummary } from '@lanzhou/core/contract/chat'
+import { chatStore, chatWindowPath } from '@/chat'
+import { listTime, peerAvatar, peerName, previewOf, unreadText } from '@/chat/format'
+import { nav } from '@/platform/nav'
+import { ui } from '@/platform/ui'
+import { CHAT_CONTACTS } from '@/router/table'
+import { LOGIN_PATH } from '@/settings/framework'
+import { useCurrentUser } from '@/store/currentUser'
+
+export interface ConversationRow {
+  id: string
+  peerId: string | null
+  name: string
+  avatar: string
+  preview: string
+  time: string
+  unread: string
+}
+
+export function toRow(s: ConversationSummary, now = Date.now()): ConversationRow {
+  return {
+    id: s._id,
+    peerId: s.peer?._id ?? null,
+    name: peerName(s.peer),
+    avatar: peerAvatar(s.peer),
+    preview: previewOf(s),
+    time: listTime(s.updated_at, now),
+    unread: unreadText(s.unread),
+  }
+}
+
+/** The window of a conversation: by its peer, or by its own id when the peer's account is closed. */
+export const rowPath = (r: Pick<ConversationRow, 'id' | 'peerId'>) =>
+  r.peerId ? chatWindowPath(r.peerId) : `/pages/chat/chat?conversation_id=${encodeURIComponent(r.id)}`
+
+export function useConversationList() {
+  const chat = chatStore()
+  const { userId } = useCurrentUser()
+  const loading = ref(false)
+  const rows = computed(() => chat.state.order.flatMap((id) => (chat.state.summaries[id] ? [toRow(chat.state.summaries[id])] : [])))
+  const offline = computed(() => !!userId.value && chat.state.link !== 'ready' && chat.state.link !== 'signedOut')
+
+  async function refresh(): Promise<void> {
+    if (!userId.value) return
+    loading.value = true
+    try {
+      await chat.refreshList()
+    } catch (err) {
+      ui().toast({ title: err instanceof Error && err.message ? err.message : '会话加载失败', icon: 'none' })
+    } finally {
+      loading.value = false
+    }
+  }
+
+  return {
+    rows,
+    loaded: computed(() => chat.state.listLoaded),
+    loading,
+    offline,
+    signedIn: computed(() => !!userId.value),
+    refresh,
+    open: (r: ConversationRow) => void nav().navigateTo(rowPath(r)),
+    toContacts: () => void nav().switchTab(`/${CHAT_CONTACTS}`),
+    toLogin: () => void nav().navigateTo(LOGIN_PATH),
+  }
+}

@@ -1,0 +1,197 @@
+import { Type, type Static } from '@sinclair/typebox'
+import { SALARY_UNITS } from '../article/types'
+import { MESSAGE_KINDS, RECRUITMENT_LIMITS, TEXT_MAX_LENGTH, VOICE_MAX_SECONDS, type MessageBody, type MessageKind } from '../chat/index'
+import type { PublicUser } from './account'
+import { PageNo, PageSize } from './common'
+
+// The chat service's wire contract: router routes, and the frames of its socket.
+
+export const ChatRoutes = {
+  open: 'client/chat/kh/open',
+  getConversations: 'client/chat/kh/getConversations',
+  getMessages: 'client/chat/kh/getMessages',
+  markRead: 'client/chat/kh/markRead',
+  send: 'client/chat/kh/send',
+  getUnread: 'client/chat/kh/getUnread',
+  getContacts: 'client/chat/kh/getContacts',
+  getUsers: 'client/chat/kh/getUsers',
+  block: 'client/chat/kh/block',
+} as const
+
+/** The chat socket's path on the back end. */
+export const CHAT_SOCKET_PATH = '/chat/socket'
+
+/** Shown instead of the name of somebody who closed their account. */
+export const CLOSED_ACCOUNT_NAME = '已注销用户'
+
+/** Messages per history page, and most that one catch-up answer carries for a conversation. */
+export const HISTORY_PAGE_SIZE = 30
+export const CATCH_UP_LIMIT = 200
+/** Conversations one catch-up frame may name. */
+export const CATCH_UP_MAX_CONVERSATIONS = 200
+
+const Id = Type.String({ minLength: 1, maxLength: 64 })
+const Seq = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })
+/** The sender's own id of a message: the same id sent twice stores one message. */
+const ClientId = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' })
+const Url = Type.String({ minLength: 1, maxLength: 300 })
+
+export const TextBodySchema = Type.Object({ text: Type.String({ maxLength: TEXT_MAX_LENGTH * 2 }) })
+export const ImageBodySchema = Type.Object({
+  url: Url,
+  width: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000 })),
+  height: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000 })),
+})
+export const VoiceBodySchema = Type.Object({ url: Url, duration: Type.Number({ minimum: 0, maximum: VOICE_MAX_SECONDS + 1 }) })
+const L = RECRUITMENT_LIMITS
+// Lengths bound the input here; the rules and their messages are checkRecruitment's.
+export const RecruitmentBodySchema = Type.Object({
+  title: Type.String({ maxLength: L.title * 2 }),
+  positions: Type.Array(
+    Type.Object({
+      name: Type.String({ maxLength: L.positionName * 2 }),
+      salary: Type.Object({ value: Type.Number({ minimum: 0, maximum: 10_000_000 }), unit: Type.Union(SALARY_UNITS.map((u) => Type.Literal(u))) }),
+    }),
+    { maxItems: L.positions },
+  ),
+  people: Type.Integer({ minimum: 0, maximum: L.people }),
+  date: Type.String({ maxLength: 10 }),
+  place: Type.String({ maxLength: L.place * 2 }),
+  contact: Type.String({ maxLength: L.contact * 2 }),
+  note: Type.Optional(Type.String({ maxLength: L.note * 2 })),
+})
+export const PlaceBodySchema = Type.Object({
+  name: Type.String({ minLength: 1, maxLength: 100 }),
+  address: Type.String({ maxLength: 200 }),
+  latitude: Type.Number({ minimum: -90, maximum: 90 }),
+  longitude: Type.Number({ minimum: -180, maximum: 180 }),
+})
+
+export const BODY_SCHEMAS = {
+  text: TextBodySchema,
+  image: ImageBodySchema,
+  voice: VoiceBodySchema,
+  recruitment: RecruitmentBodySchema,
+  place: PlaceBodySchema,
+} as const
+
+export const OpenData = Type.Object({ user_id: Id })
+export type OpenData = Static<typeof OpenData>
+
+export const GetConversationsData = Type.Object({ pageNo: Type.Optional(PageNo), pageSize: Type.Optional(PageSize) })
+export type GetConversationsData = Static<typeof GetConversationsData>
+
+/** A page of history: the messages before `before_seq` (the newest when left out), oldest first. */
+export const GetMessagesData = Type.Object({
+  conversation_id: Id,
+  before_seq: Type.Optional(Seq),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+})
+export type GetMessagesData = Static<typeof GetMessagesData>
+
+export const MarkReadData = Type.Object({ conversation_id: Id, seq: Seq })
+export type MarkReadData = Static<typeof MarkReadData>
+
+// The body is checked against its kind's schema by the service, with a message of its own.
+export const SendData = Type.Object({
+  conversation_id: Id,
+  client_id: ClientId,
+  kind: Type.Union(MESSAGE_KINDS.map((k) => Type.Literal(k))),
+  body: Type.Object({}, { additionalProperties: true }),
+})
+export type SendData = Static<typeof SendData>
+
+export const SearchData = Type.Object({
+  keyword: Type.Optional(Type.String({ maxLength: 50 })),
+  pageNo: Type.Optional(PageNo),
+  pageSize: Type.Optional(PageSize),
+})
+export type SearchData = Static<typeof SearchData>
+
+export const BlockData = Type.Object({ user_id: Id, blocked: Type.Boolean() })
+export type BlockData = Static<typeof BlockData>
+
+export interface ChatMessage<K extends MessageKind = MessageKind> {
+  _id: string
+  conversation_id: string
+  /** 1, 2, 3… within the conversation, without gaps. */
+  seq: number
+  sender_id: string
+  kind: K
+  body: MessageBody
+  client_id: string
+  _add_time: number
+}
+
+export interface ConversationSummary {
+  _id: string
+  kind: 'single' | 'group'
+  /** The other member; null when they closed their account. */
+  peer: PublicUser | null
+  last_message: ChatMessage | null
+  last_seq: number
+  /** The caller's read position, and the other member's. */
+  read_seq: number
+  peer_read_seq: number
+  unread: number
+  updated_at: number
+  /** The caller blocked the other member. */
+  blocked: boolean
+}
+
+export interface ConversationPage {
+  rows: ConversationSummary[]
+  total: number
+  unread_total: number
+}
+
+export interface MessagePage {
+  rows: ChatMessage[]
+  has_more: boolean
+}
+
+export interface UserPage {
+  rows: PublicUser[]
+  has_more: boolean
+}
+
+export interface Contact {
+  user: PublicUser
+  followed: boolean
+  talked: boolean
+  conversation_id: string | null
+}
+
+// ---- the socket: one JSON text per frame, `type` first ----
+
+export const AuthFrame = Type.Object({ type: Type.Literal('auth'), token: Type.String({ maxLength: 300 }) })
+export const PingFrame = Type.Object({ type: Type.Literal('ping') })
+export const SyncFrame = Type.Object({
+  type: Type.Literal('sync'),
+  conversations: Type.Array(Type.Object({ conversation_id: Id, after_seq: Seq }), { maxItems: CATCH_UP_MAX_CONVERSATIONS }),
+})
+export const SendFrame = Type.Composite([Type.Object({ type: Type.Literal('send') }), SendData])
+export const ReadFrame = Type.Object({ type: Type.Literal('read'), conversation_id: Id, seq: Seq })
+
+export type ClientFrame = Static<typeof AuthFrame> | Static<typeof PingFrame> | Static<typeof SyncFrame> | Static<typeof SendFrame> | Static<typeof ReadFrame>
+
+export type ServerFrame =
+  | { type: 'ready'; user_id: string; unread_total: number }
+  | { type: 'pong'; time: number }
+  | { type: 'message'; message: ChatMessage }
+  | { type: 'sent'; client_id: string; message: ChatMessage }
+  | { type: 'read'; conversation_id: string; user_id: string; seq: number }
+  | { type: 'history'; conversation_id: string; messages: ChatMessage[]; more: boolean }
+  | { type: 'synced' }
+  | { type: 'resync' }
+  | { type: 'error'; code: number; msg: string; client_id?: string }
+
+/** Close codes of the socket beside the standard ones. */
+export const SocketClose = {
+  /** no sign-in frame in time, a token that does not work, or one that stopped working */
+  unauthorized: 4001,
+  /** a frame that is not JSON or fits no frame type */
+  badFrame: 4002,
+  /** the client read too slowly; it may reconnect and catch up */
+  tooSlow: 4008,
+} as const

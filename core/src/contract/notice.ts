@@ -1,0 +1,22 @@
+import { Type, type Static } from '@sinclair/typebox'
+
+// Notices the server leaves for one user (the author of an article whose key is being guessed…);
+// the app takes them into its inbox, each once.
+
+export const NoticeRoutes = {
+  getList: 'client/notice/kh/getList',
+} as const
+
+/** Notices newer than `since` (ms), newest first; all kept ones without it. */
+export const NoticeListData = Type.Object({ since: Type.Optional(Type.Number({ minimum: 0 })) })
+export type NoticeListData = Static<typeof NoticeListData>
+
+export interface NoticeRecord {
+  _id: string
+  /** What it is about: "key_guessing". */
+  kind: string
+  art_id: string
+  title: string
+  content: string
+  _add_time: number
+}

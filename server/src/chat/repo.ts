@@ -1,0 +1,276 @@
+import { sql } from 'kysely'
+import type { Db } from '../db/index'
+import type { ChatConversationsTable, ChatMembersTable, ChatMessagesTable } from '../db/schema'
+import { publicUserColumns } from '../user/projection'
+
+export type ConversationRow = ChatConversationsTable
+export type MemberRow = ChatMembersTable
+export type MessageRow = ChatMessagesTable
+
+const messageColumns = ['conversation_id', 'seq', '_id', 'sender_id', 'kind', 'body', 'client_id', '_add_time'] as const
+
+/** The key of a one-to-one conversation: the pair in sorted order, so both ask for the same one. */
+export const pairKey = (a: string, b: string) => (a < b ? `${a}:${b}` : `${b}:${a}`)
+
+/** A write refused by a unique key, on either engine. */
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: unknown }
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
+export function findConversation(db: Db, id: string): Promise<ConversationRow | undefined> {
+  return db.selectFrom('chat_conversations').selectAll().where('_id', '=', id).executeTakeFirst()
+}
+
+export function findConversationByPair(db: Db, key: string): Promise<ConversationRow | undefined> {
+  return db.selectFrom('chat_conversations').selectAll().where('pair_key', '=', key).executeTakeFirst()
+}
+
+export async function insertConversation(db: Db, row: ConversationRow, memberIds: string[]): Promise<void> {
+  await db.insertInto('chat_conversations').values(row).execute()
+  await db
+    .insertInto('chat_members')
+    .values(memberIds.map((user_id) => ({ conversation_id: row._id, user_id, read_seq: 0, joined_at: row.created_at })))
+    .execute()
+}
+
+export function findMember(db: Db, conversationId: string, userId: string): Promise<MemberRow | undefined> {
+  return db.selectFrom('chat_members').selectAll().where('conversation_id', '=', conversationId).where('user_id', '=', userId).executeTakeFirst()
+}
+
+export function membersOf(db: Db, conversationId: string): Promise<MemberRow[]> {
+  return db.selectFrom('chat_members').selectAll().where('conversation_id', '=', conversationId).execute()
+}
+
+/**
+ * What a send needs to know, in one read: the members, the conversation's kind, and for each
+ * other member whether the sender blocked them or they blocked the sender.
+ */
+export async function sendContext(db: Db, conversationId: string, senderId: string) {
+  const rows = await db
+    .selectFrom('chat_members as m')
+    .innerJoin('chat_conversations as c', 'c._id', 'm.conversation_id')
+    .select(['m.user_id', 'c.kind'])
+    .select((eb) => [
+      eb
+        .exists(eb.selectFrom('chat_blocks as b').select('b.user_id').where('b.user_id', '=', senderId).whereRef('b.blocked_id', '=', 'm.user_id'))
+        .as('blocked_by_sender'),
+      eb
+        .exists(eb.selectFrom('chat_blocks as b').select('b.user_id').whereRef('b.user_id', '=', 'm.user_id').where('b.blocked_id', '=', senderId))
+        .as('blocked_sender'),
+    ])
+    .where('m.conversation_id', '=', conversationId)
+    .execute()
+  return rows.map((r) => ({ user_id: r.user_id, kind: r.kind, blockedBySender: !!r.blocked_by_sender, blockedSender: !!r.blocked_sender }))
+}
+
+/** The next sequence number of the conversation (its row stays locked until the transaction ends). */
+export async function nextSeq(db: Db, conversationId: string, now: number): Promise<number> {
+  const row = await db
+    .updateTable('chat_conversations')
+    .set((eb) => ({ last_seq: eb('last_seq', '+', 1), last_time: now }))
+    .where('_id', '=', conversationId)
+    .returning('last_seq')
+    .executeTakeFirstOrThrow()
+  return Number(row.last_seq)
+}
+
+export async function insertMessage(db: Db, row: MessageRow): Promise<void> {
+  await db.insertInto('chat_messages').values(row).execute()
+}
+
+export function findByClientId(db: Db, senderId: string, clientId: string): Promise<MessageRow | undefined> {
+  return db.selectFrom('chat_messages').select(messageColumns).where('sender_id', '=', senderId).where('client_id', '=', clientId).executeTakeFirst()
+}
+
+/** Moves a member's read position forward only; answers whether it moved. */
+export async function advanceRead(db: Db, conversationId: string, userId: string, seq: number): Promise<boolean> {
+  const r = await db
+    .updateTable('chat_members')
+    .set({ read_seq: seq })
+    .where('conversation_id', '=', conversationId)
+    .where('user_id', '=', userId)
+    .where('read_seq', '<', seq)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
+}
+
+/** Up to `limit` messages before `beforeSeq` (the newest when null), oldest first. */
+export async function messagesBefore(db: Db, conversationId: string, beforeSeq: number | null, limit: number): Promise<MessageRow[]> {
+  let q = db.selectFrom('chat_messages').select(messageColumns).where('conversation_id', '=', conversationId)
+  if (beforeSeq !== null) q = q.where('seq', '<', beforeSeq)
+  const rows = await q.orderBy('seq', 'desc').limit(limit).execute()
+  return rows.reverse()
+}
+
+/** Up to `limit` messages after `afterSeq`, oldest first. */
+export function messagesAfter(db: Db, conversationId: string, afterSeq: number, limit: number): Promise<MessageRow[]> {
+  return db
+    .selectFrom('chat_messages')
+    .select(messageColumns)
+    .where('conversation_id', '=', conversationId)
+    .where('seq', '>', afterSeq)
+    .orderBy('seq', 'asc')
+    .limit(limit)
+    .execute()
+}
+
+export function findMessage(db: Db, conversationId: string, seq: number): Promise<MessageRow | undefined> {
+  return db.selectFrom('chat_messages').select(messageColumns).where('conversation_id', '=', conversationId).where('seq', '=', seq).executeTakeFirst()
+}
+
+export type ListedConversation = ConversationRow & { read_seq: number }
+
+/** The user's conversations that hold a message, the latest first. */
+export function conversationsOf(db: Db, userId: string, limit: number, offset: number): Promise<ListedConversation[]> {
+  return db
+    .selectFrom('chat_members as m')
+    .innerJoin('chat_conversations as c', 'c._id', 'm.conversation_id')
+    .selectAll('c')
+    .select('m.read_seq')
+    .where('m.user_id', '=', userId)
+    .where('c.last_seq', '>', 0)
+    .orderBy('c.last_time', 'desc')
+    .orderBy('c._id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+export async function countConversationsOf(db: Db, userId: string): Promise<number> {
+  const r = await db
+    .selectFrom('chat_members as m')
+    .innerJoin('chat_conversations as c', 'c._id', 'm.conversation_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('m.user_id', '=', userId)
+    .where('c.last_seq', '>', 0)
+    .executeTakeFirstOrThrow()
+  return Number(r.n)
+}
+
+/** The newest message of each conversation. */
+export async function lastMessages(db: Db, conversations: readonly { _id: string; last_seq: number }[]): Promise<MessageRow[]> {
+  const wanted = conversations.filter((c) => Number(c.last_seq) > 0)
+  if (wanted.length === 0) return []
+  return db
+    .selectFrom('chat_messages')
+    .select(messageColumns)
+    .where((eb) => eb.or(wanted.map((c) => eb.and([eb('conversation_id', '=', c._id), eb('seq', '=', Number(c.last_seq))]))))
+    .execute()
+}
+
+/** The other members of these conversations. */
+export function otherMembers(db: Db, conversationIds: readonly string[], userId: string): Promise<MemberRow[]> {
+  if (conversationIds.length === 0) return Promise.resolve([])
+  return db.selectFrom('chat_members').selectAll().where('conversation_id', 'in', conversationIds).where('user_id', '<>', userId).execute()
+}
+
+/** Messages of others after the user's read position, by conversation (only those with any). */
+export async function unreadCounts(db: Db, userId: string, conversationIds?: readonly string[]): Promise<Map<string, number>> {
+  if (conversationIds && conversationIds.length === 0) return new Map()
+  let q = db
+    .selectFrom('chat_members as m')
+    .innerJoin('chat_messages as x', 'x.conversation_id', 'm.conversation_id')
+    .select(['m.conversation_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('m.user_id', '=', userId)
+    .whereRef('x.seq', '>', 'm.read_seq')
+    .where('x.sender_id', '<>', userId)
+  if (conversationIds) q = q.where('m.conversation_id', 'in', conversationIds)
+  const rows = await q.groupBy('m.conversation_id').execute()
+  return new Map(rows.map((r) => [r.conversation_id, Number(r.n)]))
+}
+
+/** Of these users, the ones `userId` blocked and the ones who blocked `userId`. */
+export async function blocksBetween(db: Db, userId: string, others: readonly string[]): Promise<{ byMe: Set<string>; ofMe: Set<string> }> {
+  const byMe = new Set<string>()
+  const ofMe = new Set<string>()
+  if (others.length === 0) return { byMe, ofMe }
+  const rows = await db
+    .selectFrom('chat_blocks')
+    .select(['user_id', 'blocked_id'])
+    .where((eb) =>
+      eb.or([eb.and([eb('user_id', '=', userId), eb('blocked_id', 'in', others)]), eb.and([eb('blocked_id', '=', userId), eb('user_id', 'in', others)])]),
+    )
+    .execute()
+  for (const r of rows) {
+    if (r.user_id === userId) byMe.add(r.blocked_id)
+    else ofMe.add(r.user_id)
+  }
+  return { byMe, ofMe }
+}
+
+export async function setBlock(db: Db, userId: string, blockedId: string, blocked: boolean, now: number): Promise<void> {
+  if (blocked) {
+    await db
+      .insertInto('chat_blocks')
+      .values({ user_id: userId, blocked_id: blockedId, _add_time: now })
+      .onConflict((oc) => oc.columns(['user_id', 'blocked_id']).doNothing())
+      .execute()
+  } else {
+    await db.deleteFrom('chat_blocks').where('user_id', '=', userId).where('blocked_id', '=', blockedId).execute()
+  }
+}
+
+export async function userExists(db: Db, userId: string): Promise<boolean> {
+  return !!(await db.selectFrom('users').select('_id').where('_id', '=', userId).executeTakeFirst())
+}
+
+/** Whom the user follows, newest follow first. */
+export async function followedIds(db: Db, userId: string, limit: number): Promise<string[]> {
+  const rows = await db.selectFrom('user_follows').select('following_id').where('follower_id', '=', userId).orderBy('_add_time', 'desc').limit(limit).execute()
+  return rows.map((r) => r.following_id)
+}
+
+/** The people the user has a conversation with (one with a message), the latest first. */
+export function talkedWith(db: Db, userId: string, limit: number): Promise<{ user_id: string; conversation_id: string }[]> {
+  return db
+    .selectFrom('chat_members as mine')
+    .innerJoin('chat_conversations as c', 'c._id', 'mine.conversation_id')
+    .innerJoin('chat_members as other', (j) => j.onRef('other.conversation_id', '=', 'mine.conversation_id').onRef('other.user_id', '<>', 'mine.user_id'))
+    .select(['other.user_id', 'c._id as conversation_id'])
+    .where('mine.user_id', '=', userId)
+    .where('c.kind', '=', 'single')
+    .where('c.last_seq', '>', 0)
+    .orderBy('c.last_time', 'desc')
+    .limit(limit)
+    .execute()
+}
+
+const likePattern = (keyword: string) => `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/** Users whose name or nickname holds the keyword (all with none), newest first, without `exceptId`. */
+export function searchUsers(db: Db, keyword: string, exceptId: string, limit: number, offset: number) {
+  let q = db.selectFrom('users').select(publicUserColumns).where('_id', '<>', exceptId)
+  if (keyword) {
+    const p = likePattern(keyword)
+    q = q.where((eb) => eb.or([sql<boolean>`lower(username) like ${p} escape '\\'`, sql<boolean>`lower(nickname) like ${p} escape '\\'`]))
+  }
+  return q.orderBy('register_date', 'desc').orderBy('_id', 'desc').limit(limit).offset(offset).execute()
+}
+
+/**
+ * A closing account leaves its conversations and blocks; conversations nobody is left in go
+ * with their messages. The others keep theirs, with the messages the closed account sent.
+ */
+export async function deleteChatOf(db: Db, userId: string): Promise<void> {
+  const mine = await db.selectFrom('chat_members').select('conversation_id').where('user_id', '=', userId).execute()
+  await db.deleteFrom('chat_members').where('user_id', '=', userId).execute()
+  await db
+    .deleteFrom('chat_blocks')
+    .where((eb) => eb.or([eb('user_id', '=', userId), eb('blocked_id', '=', userId)]))
+    .execute()
+  const ids = mine.map((m) => m.conversation_id)
+  for (let i = 0; i < ids.length; i += 500) {
+    const chunk = ids.slice(i, i + 500)
+    const empty = await db
+      .selectFrom('chat_conversations as c')
+      .select('c._id')
+      .where('c._id', 'in', chunk)
+      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('chat_members as m').select('m.user_id').whereRef('m.conversation_id', '=', 'c._id'))))
+      .execute()
+    const gone = empty.map((r) => r._id)
+    if (gone.length === 0) continue
+    await db.deleteFrom('chat_messages').where('conversation_id', 'in', gone).execute()
+    await db.deleteFrom('chat_conversations').where('_id', 'in', gone).execute()
+  }
+}

@@ -1,0 +1,288 @@
+import {
+  BODY_SCHEMAS,
+  CATCH_UP_LIMIT,
+  HISTORY_PAGE_SIZE,
+  type ChatMessage,
+  type Contact,
+  type ConversationPage,
+  type ConversationSummary,
+  type MessagePage,
+  type SendData,
+  type UserPage,
+} from '@lanzhou/core/contract/chat'
+import {
+  VOICE_MAX_SECONDS,
+  checkRecruitment,
+  checkText,
+  type MessageBody,
+  type MessageKind,
+  type PlaceBody,
+  type RecruitmentBody,
+} from '@lanzhou/core/chat/index'
+import { chatSendRefusal, requireChatMember } from '../access'
+import { findAuthors } from '../art/repo'
+import type { AppContext } from '../context'
+import { newId } from '../db/ids'
+import { storedUploadUrl } from '../files/stored'
+import { badRequest, notFound, tooMany } from '../router/errors'
+import { compileValidator } from '../router/validate'
+import { publicUser } from '../user/projection'
+import { toChatMessage } from './present'
+import * as repo from './repo'
+import { chatRuntime } from './runtime'
+
+const IMAGE_EXTS = ['png', 'jpg', 'gif', 'webp'] as const
+const VOICE_EXTS = ['webm', 'ogg', 'm4a', 'mp3', 'mp4'] as const
+
+const bodyValidators = Object.fromEntries(Object.entries(BODY_SCHEMAS).map(([kind, schema]) => [kind, compileValidator(schema)])) as Record<
+  MessageKind,
+  ReturnType<typeof compileValidator>
+>
+
+async function mediaUrl(app: AppContext, url: string, exts: readonly string[], what: string): Promise<string> {
+  const stored = await storedUploadUrl(app, url, exts)
+  if (!stored) throw badRequest(`${what}须先通过本应用上传`)
+  return stored
+}
+
+/** The body as it is stored: checked by its kind's rules, with nothing but its own fields. */
+export async function acceptBody(app: AppContext, kind: MessageKind, raw: unknown): Promise<MessageBody> {
+  const invalid = bodyValidators[kind](raw)
+  if (invalid) throw badRequest(invalid.replace('请求数据格式错误', '消息格式错误'))
+  switch (kind) {
+    case 'text': {
+      const { text } = raw as { text: string }
+      const bad = checkText(text)
+      if (bad) throw badRequest(bad)
+      // Kept exactly as typed; every reader shows it as text.
+      return { text }
+    }
+    case 'image': {
+      const b = raw as { url: string; width?: number; height?: number }
+      const url = await mediaUrl(app, b.url, IMAGE_EXTS, '图片')
+      return { url, ...(b.width ? { width: b.width } : {}), ...(b.height ? { height: b.height } : {}) }
+    }
+    case 'voice': {
+      const b = raw as { url: string; duration: number }
+      if (!(b.duration > 0)) throw badRequest('语音时长无效')
+      if (b.duration > VOICE_MAX_SECONDS) throw badRequest(`语音不能超过${VOICE_MAX_SECONDS}秒`)
+      return { url: await mediaUrl(app, b.url, VOICE_EXTS, '语音'), duration: Math.round(b.duration * 10) / 10 }
+    }
+    case 'recruitment': {
+      const b = raw as RecruitmentBody
+      const r: RecruitmentBody = {
+        title: b.title.trim(),
+        positions: b.positions.map((p) => ({ name: p.name.trim(), salary: { value: p.salary.value, unit: p.salary.unit } })),
+        people: b.people,
+        date: b.date,
+        place: b.place.trim(),
+        contact: b.contact.trim(),
+        ...(b.note?.trim() ? { note: b.note.trim() } : {}),
+      }
+      const bad = checkRecruitment(r)
+      if (bad) throw badRequest(bad)
+      return r
+    }
+    case 'place': {
+      const b = raw as PlaceBody
+      if (!b.name.trim()) throw badRequest('位置名称不能为空')
+      if (!b.latitude || !b.longitude) throw badRequest('位置信息不完整')
+      return { name: b.name.trim(), address: b.address.trim(), latitude: b.latitude, longitude: b.longitude }
+    }
+  }
+}
+
+async function summarize(app: AppContext, userId: string, convs: repo.ListedConversation[]): Promise<ConversationSummary[]> {
+  const ids = convs.map((c) => c._id)
+  const [last, others, unread] = await Promise.all([
+    repo.lastMessages(app.db, convs),
+    repo.otherMembers(app.db, ids, userId),
+    repo.unreadCounts(app.db, userId, ids),
+  ])
+  const peerIds = others.map((m) => m.user_id)
+  const [users, blocks] = await Promise.all([findAuthors(app.db, peerIds), repo.blocksBetween(app.db, userId, peerIds)])
+  const lastBy = new Map(last.map((m) => [m.conversation_id, toChatMessage(m)]))
+  const peerBy = new Map(others.map((m) => [m.conversation_id, m]))
+  return convs.map((c) => {
+    const peer = peerBy.get(c._id)
+    return {
+      _id: c._id,
+      kind: c.kind,
+      peer: (peer && users.get(peer.user_id)) ?? null,
+      last_message: lastBy.get(c._id) ?? null,
+      last_seq: Number(c.last_seq),
+      read_seq: Number(c.read_seq),
+      peer_read_seq: peer ? Number(peer.read_seq) : 0,
+      unread: unread.get(c._id) ?? 0,
+      updated_at: Number(c.last_time),
+      blocked: !!peer && blocks.byMe.has(peer.user_id),
+    }
+  })
+}
+
+/** The one-to-one conversation with a user, made when there is none yet. */
+export async function openWith(app: AppContext, userId: string, peerId: string, now = Date.now()): Promise<ConversationSummary> {
+  if (peerId === userId) throw badRequest('不能和自己聊天')
+  if (!(await repo.userExists(app.db, peerId))) throw notFound('用户不存在')
+  const key = repo.pairKey(userId, peerId)
+  let conv = await repo.findConversationByPair(app.db, key)
+  if (!conv) {
+    const row: repo.ConversationRow = { _id: newId(), kind: 'single', pair_key: key, name: '', owner_id: null, last_seq: 0, last_time: now, created_at: now }
+    try {
+      await app.db.transaction().execute((trx) => repo.insertConversation(trx, row, [userId, peerId]))
+      conv = row
+    } catch (err) {
+      // Both opened it at once: the pair's key let one through.
+      conv = await repo.findConversationByPair(app.db, key)
+      if (!conv) throw err
+    }
+  }
+  const me = requireChatMember(await repo.findMember(app.db, conv._id, userId))
+  const [summary] = await summarize(app, userId, [{ ...conv, read_seq: me.read_seq }])
+  return summary
+}
+
+export async function listConversations(app: AppContext, userId: string, pageNo = 1, pageSize = 20): Promise<ConversationPage> {
+  const [convs, total, unread] = await Promise.all([
+    repo.conversationsOf(app.db, userId, pageSize, (pageNo - 1) * pageSize),
+    repo.countConversationsOf(app.db, userId),
+    unreadTotal(app, userId),
+  ])
+  return { rows: await summarize(app, userId, convs), total, unread_total: unread }
+}
+
+export async function unreadTotal(app: AppContext, userId: string): Promise<number> {
+  let n = 0
+  for (const count of (await repo.unreadCounts(app.db, userId)).values()) n += count
+  return n
+}
+
+export async function history(app: AppContext, userId: string, conversationId: string, beforeSeq?: number, limit = HISTORY_PAGE_SIZE): Promise<MessagePage> {
+  requireChatMember(await repo.findMember(app.db, conversationId, userId))
+  const rows = await repo.messagesBefore(app.db, conversationId, beforeSeq ?? null, limit + 1)
+  const hasMore = rows.length > limit
+  return { rows: (hasMore ? rows.slice(1) : rows).map(toChatMessage), has_more: hasMore }
+}
+
+/** Messages after the given positions of the caller's conversations; other ids answer nothing. */
+export async function catchUp(
+  app: AppContext,
+  userId: string,
+  positions: readonly { conversation_id: string; after_seq: number }[],
+): Promise<{ conversation_id: string; messages: ChatMessage[]; more: boolean }[]> {
+  const out = []
+  for (const p of positions) {
+    const member = await repo.findMember(app.db, p.conversation_id, userId)
+    if (!member) {
+      out.push({ conversation_id: p.conversation_id, messages: [], more: false })
+      continue
+    }
+    const rows = await repo.messagesAfter(app.db, p.conversation_id, p.after_seq, CATCH_UP_LIMIT + 1)
+    const more = rows.length > CATCH_UP_LIMIT
+    out.push({ conversation_id: p.conversation_id, messages: rows.slice(0, CATCH_UP_LIMIT).map(toChatMessage), more })
+  }
+  return out
+}
+
+/** Moves the caller's read position forward (never past the last message) and tells every member's devices. */
+export async function markRead(app: AppContext, userId: string, conversationId: string, seq: number): Promise<{ read_seq: number }> {
+  const member = requireChatMember(await repo.findMember(app.db, conversationId, userId))
+  const conv = await repo.findConversation(app.db, conversationId)
+  const target = Math.min(seq, Number(conv?.last_seq ?? 0))
+  if (!(await repo.advanceRead(app.db, conversationId, userId, target))) return { read_seq: Math.max(Number(member.read_seq), 0) }
+  const members = await repo.membersOf(app.db, conversationId)
+  await chatRuntime(app).hub.publish({ type: 'read', to: members.map((m) => m.user_id), conversation_id: conversationId, user_id: userId, seq: target })
+  return { read_seq: target }
+}
+
+/**
+ * Stores a message under the conversation's next sequence number and delivers it to every device
+ * of every member. The same `client_id` sent again answers the message stored the first time.
+ */
+export async function sendMessage(app: AppContext, userId: string, data: SendData, now = Date.now()): Promise<ChatMessage> {
+  const rt = chatRuntime(app)
+  // A resend of a stored message answers that message; a new one counts against the limit.
+  if (rt.sendLimiter.isBlocked(userId, now)) {
+    const again = await repo.findByClientId(app.db, userId, data.client_id)
+    if (again) return sameMessage(again, data)
+    throw tooMany('发送太频繁，请稍后再试')
+  }
+  const body = await acceptBody(app, data.kind, data.body)
+
+  let stored: { message: repo.MessageRow; to: string[] }
+  try {
+    stored = await app.db.transaction().execute(async (trx) => {
+      const members = await repo.sendContext(trx, data.conversation_id, userId)
+      requireChatMember(members.find((m) => m.user_id === userId))
+      if (members[0].kind === 'single') {
+        const peer = members.find((m) => m.user_id !== userId)
+        const refusal = chatSendRefusal({ present: !!peer, blockedByMe: !!peer?.blockedBySender, blockedMe: !!peer?.blockedSender })
+        if (refusal) throw badRequest(refusal)
+      }
+      const seq = await repo.nextSeq(trx, data.conversation_id, now)
+      const message: repo.MessageRow = {
+        conversation_id: data.conversation_id,
+        seq,
+        _id: newId(),
+        sender_id: userId,
+        kind: data.kind,
+        body: JSON.stringify(body),
+        client_id: data.client_id,
+        _add_time: now,
+      }
+      await repo.insertMessage(trx, message)
+      return { message, to: members.map((m) => m.user_id) }
+    })
+  } catch (err) {
+    // The same client id again (a resend, or two sends at once): its message was stored before,
+    // and this attempt, its number included, was rolled back.
+    if (!repo.isUniqueViolation(err)) throw err
+    const first = await repo.findByClientId(app.db, userId, data.client_id)
+    if (!first) throw err
+    return sameMessage(first, data)
+  }
+  rt.sendLimiter.hit(userId, now)
+  const message = toChatMessage(stored.message)
+  await rt.hub.publish({ type: 'message', to: stored.to, message })
+  // Whoever writes has read what came before (after the delivery, which need not wait for it).
+  await repo.advanceRead(app.db, data.conversation_id, userId, message.seq)
+  return message
+}
+
+function sameMessage(row: repo.MessageRow, data: SendData): ChatMessage {
+  if (row.conversation_id !== data.conversation_id) throw badRequest('client_id 已用于另一条消息')
+  return toChatMessage(row)
+}
+
+/** The people the caller follows and the people they have talked with, searchable by name. */
+export async function contacts(app: AppContext, userId: string, keyword = ''): Promise<Contact[]> {
+  const [followed, talked] = await Promise.all([repo.followedIds(app.db, userId, 500), repo.talkedWith(app.db, userId, 500)])
+  const conversationOf = new Map(talked.map((t) => [t.user_id, t.conversation_id]))
+  const followedSet = new Set(followed)
+  // The people talked with first (latest first), then the rest of the followed.
+  const order = [...new Set([...talked.map((t) => t.user_id), ...followed])].filter((id) => id !== userId)
+  const users = await findAuthors(app.db, order)
+  const k = keyword.trim().toLowerCase()
+  const out: Contact[] = []
+  for (const id of order) {
+    const user = users.get(id)
+    if (!user) continue
+    if (k && !user.nickname.toLowerCase().includes(k) && !user.username.toLowerCase().includes(k)) continue
+    out.push({ user, followed: followedSet.has(id), talked: conversationOf.has(id), conversation_id: conversationOf.get(id) ?? null })
+  }
+  return out
+}
+
+export async function findUsers(app: AppContext, userId: string, keyword = '', pageNo = 1, pageSize = 20): Promise<UserPage> {
+  const rows = await repo.searchUsers(app.db, keyword.trim(), userId, pageSize + 1, (pageNo - 1) * pageSize)
+  return { rows: rows.slice(0, pageSize).map(publicUser), has_more: rows.length > pageSize }
+}
+
+export async function setBlock(app: AppContext, userId: string, peerId: string, blocked: boolean, now = Date.now()): Promise<{ blocked: boolean }> {
+  if (peerId === userId) throw badRequest('不能屏蔽自己')
+  if (blocked && !(await repo.userExists(app.db, peerId))) throw notFound('用户不存在')
+  await repo.setBlock(app.db, userId, peerId, blocked, now)
+  return { blocked }
+}
+
+export const deleteChatOfUser = repo.deleteChatOf

@@ -1,0 +1,46 @@
+import { sql } from 'kysely'
+import type { Db } from '../db/index'
+import type { UploadsTable } from '../db/schema'
+
+export async function insertUpload(db: Db, row: Omit<UploadsTable, 'deleted_at'>): Promise<void> {
+  await db
+    .insertInto('uploads')
+    .values({ ...row, deleted_at: null })
+    .execute()
+}
+
+/** Bytes the user uploaded since `since` (ms), deleted ones included. */
+export async function bytesSince(db: Db, userId: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), sql<number>`0`).as('bytes'))
+    .where('user_id', '=', userId)
+    .where('_add_time', '>', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.bytes)
+}
+
+export function findUpload(db: Db, name: string): Promise<UploadsTable | undefined> {
+  return db.selectFrom('uploads').selectAll().where('name', '=', name).where('deleted_at', 'is', null).executeTakeFirst()
+}
+
+export async function markDeleted(db: Db, name: string, at: number): Promise<void> {
+  await db.updateTable('uploads').set({ deleted_at: at }).where('name', '=', name).execute()
+}
+
+/** Whether a text column of a table holds the file name anywhere (addresses are stored whole, in JSON lists too). */
+export async function mentioned(
+  db: Db,
+  table: 'articles' | 'users' | 'taxonomy' | 'banners' | 'chat_messages',
+  columns: string[],
+  name: string,
+): Promise<boolean> {
+  const pattern = `%/uploads/${name}%`
+  const row = await db
+    .selectFrom(table)
+    .select(sql<number>`1`.as('hit'))
+    .where((eb) => eb.or(columns.map((column) => eb(sql.ref(column), 'like', pattern))))
+    .limit(1)
+    .executeTakeFirst()
+  return !!row
+}

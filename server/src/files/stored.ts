@@ -1,0 +1,25 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { Endpoints } from '@lanzhou/core/contract/routes'
+import type { AppContext } from '../context'
+import { STORED_NAME } from './sniff'
+import { uploadsDir } from './service'
+
+/**
+ * The address of a file our upload endpoint stored, in the form it hands out, when `url` names
+ * one with one of these extensions; null for anything else (another host, a made-up name, a
+ * file that is not there).
+ */
+export async function storedUploadUrl(ctx: AppContext, url: string, exts: readonly string[]): Promise<string | null> {
+  const { publicUrl } = ctx.settings
+  const local = publicUrl && url.startsWith(`${publicUrl}/`) ? url.slice(publicUrl.length) : url
+  if (!local.startsWith(Endpoints.uploads)) return null
+  const name = local.slice(Endpoints.uploads.length)
+  if (!STORED_NAME.test(name) || !exts.includes(name.slice(name.lastIndexOf('.') + 1))) return null
+  try {
+    await fs.promises.access(path.join(uploadsDir(ctx), name))
+  } catch {
+    return null
+  }
+  return `${publicUrl}${Endpoints.uploads}${name}`
+}

@@ -1,0 +1,102 @@
+// Two server processes on one PostgreSQL database deliver to each other's sockets.
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import pg from 'pg'
+import type { FastifyInstance } from 'fastify'
+import type { SignInResult } from '@lanzhou/core/contract/account'
+import { ChatRoutes, type ConversationSummary } from '@lanzhou/core/contract/chat'
+import type { Envelope } from '@lanzhou/core/contract/envelope'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app'
+import { migrateToLatest, openDb, type Db } from '../src/db/index'
+import { listen, TestSocket } from './chat-socket'
+import { testSettings } from './helpers'
+
+const PG_URL = process.env.TEST_DATABASE_URL
+
+async function admin(statement: string): Promise<void> {
+  const c = new pg.Client({ connectionString: PG_URL })
+  await c.connect()
+  try {
+    await c.query(statement)
+  } finally {
+    await c.end()
+  }
+}
+
+describe.skipIf(!PG_URL)('chat fan-out between two processes on PostgreSQL', () => {
+  const name = `lz_fan_${randomBytes(6).toString('hex')}`
+  let url: string
+  const dbs: Db[] = []
+  const apps: FastifyInstance[] = []
+  const addresses: string[] = []
+  let x: SignInResult
+  let y: SignInResult
+  let conv: string
+
+  async function call<R>(app: FastifyInstance, route: string, data: unknown, token?: string): Promise<Envelope<R>> {
+    const res = await app.inject({ method: 'POST', url: '/router', payload: { route, data }, headers: token ? { authorization: `Bearer ${token}` } : {} })
+    return res.json() as Envelope<R>
+  }
+
+  beforeAll(async () => {
+    await admin(`CREATE DATABASE ${name}`)
+    const u = new URL(PG_URL!)
+    u.pathname = `/${name}`
+    url = u.toString()
+    for (let i = 0; i < 2; i++) {
+      const db = openDb({ databaseUrl: url, poolSize: 4 })
+      if (i === 0) await migrateToLatest(db)
+      const app = buildApp(testSettings({ databaseUrl: url }), db, { logger: false })
+      await app.ready()
+      dbs.push(db)
+      apps.push(app)
+      addresses.push(await listen(app))
+    }
+    const register = async (username: string) => (await call<SignInResult>(apps[0], 'client/account/pub/register', { username, password: 'secret123' })).result!
+    x = await register('fan_x')
+    y = await register('fan_y')
+    conv = (await call<ConversationSummary>(apps[1], ChatRoutes.open, { user_id: y.userInfo._id }, x.token)).result!._id
+  })
+
+  afterAll(async () => {
+    for (const app of apps) {
+      await app.close()
+      fs.rmSync(app.lanzhou.settings.dataDir, { recursive: true, force: true })
+    }
+    for (const db of dbs) await db.destroy()
+    await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+  })
+
+  it('delivers a message sent on one process to the sockets of the other, once each', async () => {
+    const [x1, y2, x2] = await Promise.all([
+      TestSocket.signedIn(addresses[0], x.token),
+      TestSocket.signedIn(addresses[1], y.token),
+      TestSocket.signedIn(addresses[1], x.token),
+    ])
+    x1.send({ type: 'send', conversation_id: conv, client_id: 'fan-1', kind: 'text', body: { text: '从一号进程' } })
+    const sent = (await x1.next('sent')).message
+    for (const s of [x1, y2, x2]) expect((await s.next('message')).message).toEqual(sent)
+
+    y2.send({ type: 'read', conversation_id: conv, seq: sent.seq })
+    expect(await x1.next('read')).toMatchObject({ user_id: y.userInfo._id, seq: sent.seq })
+
+    // A reply through the other process's router.
+    const reply = await call(apps[1], ChatRoutes.send, { conversation_id: conv, client_id: 'fan-2', kind: 'text', body: { text: '二号回复' } }, y.token)
+    expect(reply.code, reply.msg).toBe(0)
+    expect((await x1.next('message')).message.seq).toBe(sent.seq + 1)
+    await new Promise((r) => setTimeout(r, 200))
+    for (const s of [x1, y2, x2]) expect(s.all('message').map((f) => f.message.seq)).toEqual([sent.seq, sent.seq + 1])
+    await Promise.all([x1.close(), y2.close(), x2.close()])
+  })
+
+  it('tells its sockets to catch up when its listening connection was lost, and listens again', async () => {
+    const y2 = await TestSocket.signedIn(addresses[1], y.token)
+    await admin(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${name}' AND query ILIKE 'LISTEN%'`)
+    await y2.next('resync', () => true, 8000)
+    const res = await call(apps[0], ChatRoutes.send, { conversation_id: conv, client_id: 'fan-3', kind: 'text', body: { text: '又连上了' } }, x.token)
+    expect(res.code, res.msg).toBe(0)
+    expect((await y2.next('message')).message.body).toEqual({ text: '又连上了' })
+    await y2.close()
+  })
+})
