@@ -51,10 +51,12 @@ test.describe('the web page viewer', () => {
   })
 
   test('a page closes it with a "close" message', async ({ page }) => {
-    await page.route('**/sites/ad/e2e-close.html', (route) =>
+    // A page of the demo site with its own headers, its body replaced by a close button.
+    await page.route('**/sites/ad/e2e-close.html', async (route) =>
       route.fulfill({
+        response: await route.fetch({ url: route.request().url().replace('e2e-close.html', 'tanc1.html') }),
         contentType: 'text/html; charset=utf-8',
-        body: "<!DOCTYPE html><title>关闭测试</title><button onclick=\"parent.postMessage({ type: 'close' }, '*')\">关闭</button>",
+        body: "<!DOCTYPE html><title>关闭测试</title><button>关闭</button><script>document.querySelector('button').addEventListener('click', () => parent.postMessage({ type: 'close' }, '*'))</script>",
       }),
     )
     await page.goto(`/pages/webview/webview?url=${encodeURIComponent('/sites/ad/e2e-close.html')}`)
