@@ -112,19 +112,38 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
 }
 
 export async function dismissSplashAd(page: Page): Promise<void> {
+  let shown = true
   try {
     await splashAd(page).waitFor({ state: 'visible', timeout: 5_000 })
   } catch {
-    return // the splash tests say whether it should have come
+    shown = false // the splash tests say whether it should have come
   }
-  // On a busy machine the ad may go by itself (about 3 s after it came) while the click is still
-  // on its way; either way it must be gone.
-  const clicked = adPage(page)
-    .getByText('✕')
-    .click({ timeout: 10_000 })
-    .catch(() => {})
-  await Promise.race([clicked, splashAd(page).waitFor({ state: 'hidden', timeout: 10_000 })])
-  await expect(splashAd(page)).toBeHidden({ timeout: 3_000 })
+  if (shown) {
+    // On a busy machine the ad may go by itself (about 3 s after it came) while the click is still
+    // on its way; either way it must be gone.
+    const clicked = adPage(page)
+      .getByText('✕')
+      .click({ timeout: 10_000 })
+      .catch(() => {})
+    await Promise.race([clicked, splashAd(page).waitFor({ state: 'hidden', timeout: 10_000 })])
+    await expect(splashAd(page)).toBeHidden({ timeout: 3_000 })
+  }
+  await dismissNotice(page)
+}
+
+export function noticePopup(page: Page): Locator {
+  return page.locator('.notice-popup')
+}
+
+/** The feed's notice popup comes half a second after the feed loads; a tap on its mask closes it. */
+export async function dismissNotice(page: Page): Promise<void> {
+  try {
+    await noticePopup(page).waitFor({ state: 'visible', timeout: 3_000 })
+  } catch {
+    return
+  }
+  await page.locator('[data-test="notice-mask"]').click({ position: { x: 8, y: 8 } })
+  await expect(noticePopup(page)).toBeHidden()
 }
 
 // ---- fixtures ----

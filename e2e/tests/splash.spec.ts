@@ -1,4 +1,4 @@
-import { adPage, expect, expectSelectedTab, splashAd, tab, test } from './fixtures'
+import { adPage, dismissNotice, expect, expectSelectedTab, splashAd, tab, test } from './fixtures'
 
 interface SplashTimes {
   shown?: number
@@ -46,7 +46,9 @@ test.describe('splash ad', () => {
     expect(t.gone! - t.shown!).toBeGreaterThan(2_900)
     expect(t.gone! - t.shown!).toBeLessThan(4_500)
 
-    // Showing the feed again in the same run does not bring it back.
+    // Showing the feed again in the same run does not bring it back (the feed's notice, which
+    // waited under it, goes first).
+    await dismissNotice(page)
     await tab(page, '参考').click()
     await expectSelectedTab(page, '参考')
     await tab(page, '广场').click()

@@ -5,7 +5,8 @@ import { deleteDeadTokens } from './account/repo'
 import { ensureFirstAdmin } from './account/service'
 import { buildApp } from './app'
 import { codeRuntime } from './account/codes'
-import { migrateToLatest, openDb } from './db/index'
+import { engineOf, migrateToLatest, openDb } from './db/index'
+import { syncSearchIndex } from './art/search'
 import { isEmpty, seed } from './db/seed'
 import { paySettingsOf } from './pay/settings'
 import { describeSettings, loadSettings, type Settings } from './settings'
@@ -36,6 +37,8 @@ async function main(): Promise<void> {
     const counts = await seed(db, settings.demoPassword)
     console.log(`[seed] 已写入演示数据：${counts.circles} 个圈子，${counts.articles} 篇文章，${counts.users} 个演示账号`)
   }
+  // Articles written while no server ran (or before the index existed) are indexed before the first search.
+  await syncSearchIndex(db, engineOf(db))
   const admin = await ensureFirstAdmin(db, settings.adminUsername, settings.adminPassword)
   // Expired sign-ins are of no use; clear them now and every hour.
   await deleteDeadTokens(db, Date.now())

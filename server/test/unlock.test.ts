@@ -246,6 +246,20 @@ describe.each(engines)('unlocking on %s', (engine) => {
     const second = await t.call<UnlockResult>(Routes.unlockCheckKey, { id: art._id, key: '8642' }, reader.token)
     expect(second.result!.article).toMatchObject({ content: '双重 key:8642' })
   })
+
+  it('a guest opens an article under two locks with the key and the shared password again; a wrong password opens only the key', async () => {
+    const art = await insertArticle(t.db, { user_id: w.author.userInfo._id, articleType: 'confidential', content: '游客双重 key:7531' })
+    const first = await t.call<UnlockResult>(Routes.unlockCheckPassword, { id: art._id, password: SHARED_PASSWORD })
+    expect(first.result!.article).toMatchObject({ content: '', lock: 'key' })
+    // The key alone: this guest's shared password was not kept.
+    const keyOnly = await t.call<UnlockResult>(Routes.unlockCheckKey, { id: art._id, key: '7531' })
+    expect(keyOnly.result!.article).toMatchObject({ content: '', lock: 'confidential' })
+    const wrong = await t.call<UnlockResult>(Routes.unlockCheckKey, { id: art._id, key: '7531', password: 'guess' })
+    expect(wrong.result!.article).toMatchObject({ content: '', lock: 'confidential' })
+    const both = await t.call<UnlockResult>(Routes.unlockCheckKey, { id: art._id, key: '7531', password: SHARED_PASSWORD })
+    expect(both.result!.article.content).toBe('游客双重 key:7531')
+    expect(both.result!.article).not.toHaveProperty('lock')
+  })
 })
 
 describe('lock settings for the card', () => {

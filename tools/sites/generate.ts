@@ -29,7 +29,7 @@ import {
   rng,
 } from './raster'
 import { JOB_KINDS, type JobKind, jobScene } from './scenes'
-import { CAROUSEL_PAGES, NOTICES, REF_KINDS, carouselPage, noticePage, refPage } from './pages'
+import { CAROUSEL_PAGES, NOTICES, REF_KINDS, carouselPage, noticeNumbers, noticePage, refPage } from './pages'
 import { demoPackage, saveMoreRef } from './web-content'
 
 const SITES = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'sites')
@@ -331,7 +331,9 @@ function topPicture(): Canvas {
 function noticePicture(k: number): Canvas {
   const c = new Canvas(600, 300)
   const hues = [350, 30, 210, 160, 265]
-  const hue = hues[(k - 1) % hues.length]
+  // Five motifs; each later round of five in other colours.
+  const motif = ((k - 1) % hues.length) + 1
+  const hue = hues[motif - 1] + Math.floor((k - 1) / hues.length) * 23
   c.fill(
     linear(0, 0, 600, 300, [
       [0, hsl(hue, 0.8, 0.62)],
@@ -344,7 +346,7 @@ function noticePicture(k: number): Canvas {
   for (let i = 0; i < 14; i++) c.draw(circle(20 + rand() * 560, 20 + rand() * 260, 2 + rand() * 3), hex('#ffffff', 0.5))
   const cx = 300
   const cy = 150
-  switch (k) {
+  switch (motif) {
     case 1: // red packet
       c.draw(rect(cx - 70, cy - 95, 140, 190, 16), hex('#e84118'))
       c.draw(ellipse(cx, cy - 95, 70, 40), hex('#c23616'))
@@ -724,9 +726,9 @@ function makeVideo(rel: string): void {
 function main(): void {
   // ad site
   save('ad/top.png', topPicture().png())
-  NOTICES.forEach((notice, i) => {
-    save(`ad/tanc${i + 1}.png`, noticePicture(i + 1).png())
-    save(`ad/tanc${i + 1}.html`, noticePage(notice, `tanc${i + 1}.png`))
+  noticeNumbers().forEach((n, i) => {
+    save(`ad/tanc${n}.png`, noticePicture(n).png())
+    save(`ad/tanc${n}.html`, noticePage(NOTICES[i], `tanc${n}.png`))
   })
   save('ad/fbbj.png', tallBackground(375, 812, '#dff3ff', '#fdf0ff', hex('#7f8cff'), 3).png())
   for (const k of ['fb', 'qz', 'sp'] as const) save(`ad/${k}.png`, hubCard(k).png())

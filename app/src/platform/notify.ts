@@ -13,6 +13,14 @@ export interface AudioPlayer {
   play(): Promise<void>
   stop(): void
   destroy(): void
+  /** `listener` runs once the sound has played to its end. */
+  onEnded(listener: () => void): void
+}
+
+export interface AudioOptions {
+  loop?: boolean
+  /** 0 to 1 */
+  volume?: number
 }
 
 export interface LocalNotice {
@@ -30,7 +38,7 @@ export interface Notify {
   permissionState(): Promise<PermissionState>
   openSettings(target: SettingsTarget): Promise<void>
   show(notification: LocalNotice): Promise<void>
-  createAudio(src: string, options?: { loop?: boolean }): AudioPlayer
+  createAudio(src: string, options?: AudioOptions): AudioPlayer
 }
 
 // Opening a settings page has no Capacitor core API; the native projects carry a small plugin.
@@ -79,6 +87,7 @@ export function createCapacitorNotify(): Notify {
     createAudio(src, options = {}) {
       const audio = new Audio(src)
       audio.loop = !!options.loop
+      if (options.volume !== undefined) audio.volume = options.volume
       return {
         play: () => audio.play(),
         stop() {
@@ -89,6 +98,9 @@ export function createCapacitorNotify(): Notify {
           audio.pause()
           audio.removeAttribute('src')
           audio.load()
+        },
+        onEnded(listener) {
+          audio.addEventListener('ended', listener, { once: true })
         },
       }
     },
@@ -104,6 +116,13 @@ export function createFakeNotify(state: PermissionState = 'granted') {
     opened: [] as SettingsTarget[],
     shown: [] as LocalNotice[],
     played: [] as string[],
+    volumes: [] as (number | undefined)[],
+    /** players not yet destroyed */
+    live: 0,
+    /** ends every sound that is playing */
+    endAll() {
+      for (const end of ends.splice(0)) end()
+    },
     async permissionState() {
       if (fake.failWith) throw fake.failWith
       return fake.state
@@ -115,10 +134,24 @@ export function createFakeNotify(state: PermissionState = 'granted') {
       if (fake.showFailsWith) throw fake.showFailsWith
       fake.shown.push({ ...n })
     },
-    createAudio(src: string): AudioPlayer {
-      return { play: async () => void fake.played.push(src), stop() {}, destroy() {} }
+    createAudio(src: string, options: AudioOptions = {}): AudioPlayer {
+      fake.live++
+      let gone = false
+      return {
+        play: async () => {
+          fake.played.push(src)
+          fake.volumes.push(options.volume)
+        },
+        stop() {},
+        destroy() {
+          if (!gone) fake.live--
+          gone = true
+        },
+        onEnded: (listener) => void ends.push(listener),
+      }
     },
   }
+  const ends: (() => void)[] = []
   return fake satisfies Notify
 }
 

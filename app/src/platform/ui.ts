@@ -25,6 +25,8 @@ export interface ModalOptions {
   /** show a text field; its text comes back as `content` */
   editable?: boolean
   placeholderText?: string
+  /** the confirm button in the danger colour, for what cannot be undone */
+  danger?: boolean
 }
 
 export interface ModalResult {
@@ -72,10 +74,13 @@ export function createIonicUi(): Ui {
       void toastController.dismiss().catch(() => {})
     },
 
-    async modal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true, editable, placeholderText }) {
+    async modal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true, editable, placeholderText, danger }) {
       const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js')
       defineCustomElement()
-      const buttons = [...(showCancel ? [{ text: cancelText, role: 'cancel' }] : []), { text: confirmText, role: 'confirm' }]
+      const buttons = [
+        ...(showCancel ? [{ text: cancelText, role: 'cancel' }] : []),
+        { text: confirmText, role: 'confirm', cssClass: danger ? 'lz-alert-danger' : undefined },
+      ]
       const el = await alertController.create({
         header: title,
         message: content,

@@ -56,6 +56,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: HOME_PATH },
   { path: '/tabs', component: TabsLayout, redirect: HOME_PATH, children: tabEntries.map(record) },
   ...routeTable.filter((e) => e.tab === undefined).map(record),
+  // messages and saved articles open their article at this address: it is the article page
+  { path: '/pages/article/articleDetail', redirect: (to) => ({ path: '/pages/art/art', query: to.query }) },
   // the cloud router client's own sign-in page is the account service's sign-in page here
   { path: '/pages/auth/auth', redirect: (to) => ({ path: LOGIN_PATH, query: to.query }) },
   { path: '/:unknown(.*)*', component: NotFound, meta: { title: '页面不存在' } },

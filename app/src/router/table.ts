@@ -41,6 +41,9 @@ export const ACCOUNT_LOGIN = 'pages/account/login'
 export const ACCOUNT_PROFILE = 'pages/account/profile'
 export const ACCOUNT_CLOSE = 'pages/account/close'
 
+/** "管理" of the pages that open a management menu from their title bar. */
+const MANAGE_BUTTON: NavButton = { text: '管理', side: 'right', fontSize: '15px', color: '#333333', pressedColor: '#111111', action: 'manage' }
+
 export const routeTable: readonly RouteEntry[] = [
   app('pages/index/index', '', { entry: true, tab: 1, customNav: true }),
   chat(CHAT_WINDOW, '', {
@@ -54,13 +57,13 @@ export const routeTable: readonly RouteEntry[] = [
   app('pages/upgrade/upgrade', '升级'),
   app('pages/orders/orderList', '接单'),
   app('pages/cankaotiaozhuan/cankaotiaozhuan', '参考页面'),
-  app('pages/cache/cache', '关注的信息'),
+  app('pages/cache/cache', '关注的信息', { buttons: [MANAGE_BUTTON] }),
   app('pages/location-management/location-management', '位置管理'),
   app('pages/yings/yings', '岚舟影视', { customNav: true }),
   app('pages/webview/webview', '广告'),
   app('pages/art/pulb', '轮播详情'),
   app('pages/message/message', '消息'),
-  app('pages/messages/messages-page', '消息页'),
+  app('pages/messages/messages-page', '消息页', { buttons: [MANAGE_BUTTON] }),
   app('pages/art/addArt', '发布文章'),
   app('pages/art/pujs', '发布规范'),
   app('pages/map/chooser', '选择位置', { customNav: true }),

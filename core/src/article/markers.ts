@@ -22,9 +22,12 @@ export function parseKeyMarker(content: string | null | undefined): KeyMarker | 
 export const TITLE_MARKER_WORDS = ['岚舟发布', '机密', '专聘', '特聘', '付费'] as const
 const TITLE_MARKERS = /岚舟发布|机密|专聘|特聘|付费/g
 
-/** The title as shown: every marker word removed, ends trimmed. */
+// A bracket pair that holds nothing but marker words goes with them, so no empty "【】" is left.
+const MARKER_ONLY_PAIR = /【\s*(?:(?:岚舟发布|机密|专聘|特聘|付费)\s*)+】|\[\s*(?:(?:岚舟发布|机密|专聘|特聘|付费)\s*)+\]/g
+
+/** The title as shown: every marker word removed (with a bracket pair that held only markers), ends trimmed. */
 export function filterTitle(title: string | null | undefined): string {
-  return (title ?? '').replace(TITLE_MARKERS, '').trim()
+  return (title ?? '').replace(MARKER_ONLY_PAIR, '').replace(TITLE_MARKERS, '').trim()
 }
 
 /** A title that asks for payment: "专聘", "特聘" or "付费", and not "机密". */

@@ -45,7 +45,12 @@ export type ArtDelData = Static<typeof ArtDelData>
 export const LikeData = Type.Object({ art_id: Id })
 export type LikeData = Static<typeof LikeData>
 
-export const UnlockKeyData = Type.Object({ id: Id, key: Type.String({ maxLength: 32 }) })
+export const UnlockKeyData = Type.Object({
+  id: Id,
+  key: Type.String({ maxLength: 32 }),
+  /** The shared password that opened the article's confidential lock before (a guest's unlocks are not recorded). */
+  password: Type.Optional(Type.String({ maxLength: 256 })),
+})
 export type UnlockKeyData = Static<typeof UnlockKeyData>
 
 export const UnlockPasswordData = Type.Object({ id: Id, password: Type.String({ maxLength: 256 }) })

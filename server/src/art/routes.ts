@@ -1,8 +1,10 @@
 import { ArtDelData, ArtDetailData, ArtGetListData, ArtOwnListData, ArtPubUserData, ArtTaxonomyData } from '@lanzhou/core/contract/art'
 import { ArtPublishData, ArtUpData, PublishRoutes } from '@lanzhou/core/contract/publish'
 import { Routes } from '@lanzhou/core/contract/routes'
+import { ArtSearchData, FeedRoutes, SEARCH_PAGE_SIZE } from '@lanzhou/core/contract/feed'
 import { defineRoute, withExtra, type Resource } from '../router/types'
 import { publish } from './publish'
+import { searchArticles } from './search'
 import { deleteArticle, deleteArticlesOf, detail, likedList, ownList, pageOf, publicList, publicRows } from './service'
 
 // Public reads look the token up when one comes: the author and moderators see their locks open.
@@ -48,6 +50,13 @@ export const artResource: Resource = {
       access: 'kh',
       schema: ArtOwnListData,
       handler: (data, { app, user }) => likedList(app, user, data.Audit ?? 0, pageOf(data.pageNo, data.pageSize)),
+    }),
+    defineRoute({
+      route: FeedRoutes.artGetSearch,
+      access: 'pub',
+      optionalUser: true,
+      schema: ArtSearchData,
+      handler: (data, { app, user }) => searchArticles(app, user, data.text ?? '', pageOf(data.pageIndex, data.pageSize ?? SEARCH_PAGE_SIZE)),
     }),
     // Owner or moderator only; the user_id the app sends is not looked at.
     defineRoute({

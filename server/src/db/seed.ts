@@ -5,6 +5,7 @@ import { fixedId } from './ids'
 import { seedCircleMembers } from './seedCircles'
 import type { Db } from './index'
 import type { ArticlesTable, CommentsTable, TaxonomyTable } from './schema'
+import { seedFeedPosts } from './seedFeed'
 
 // Demo content for a fresh database: a living feed around Hangzhou. Ids, titles and keys are
 // fixed so that tests and demos can name them; times are relative to the moment of seeding.
@@ -780,5 +781,6 @@ export async function seed(db: Db, demoPassword: string, now = Date.now()): Prom
       .execute()
   })
   const members = await seedCircleMembers(db, demoPassword, circleId, now)
-  return { users: users.length + members, circles: CIRCLES.length, articles: ARTICLES.length, banners: 3 }
+  const feedPosts = await seedFeedPosts(db, now)
+  return { users: users.length + members, circles: CIRCLES.length, articles: ARTICLES.length + feedPosts, banners: 3 }
 }

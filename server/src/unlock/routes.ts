@@ -13,7 +13,7 @@ export const unlockResource: Resource = {
       access: 'pub',
       optionalUser: true,
       schema: UnlockKeyData,
-      handler: (data, ctx) => unlock(ctx, data.id, 'key', data.key),
+      handler: (data, ctx) => unlock(ctx, data.id, 'key', data.key, data.password),
     }),
     defineRoute({
       route: Routes.unlockCheckPassword,

@@ -9,6 +9,7 @@ import { presentStored, toArticle } from '../art/present'
 import { findArticle } from '../art/repo'
 import { ARTICLE_NOT_FOUND } from '../art/service'
 import type { AppContext } from '../context'
+import type { ArticlesTable } from '../db/schema'
 import { badRequest, forbidden, notFound, tooMany } from '../router/errors'
 import type { CallContext } from '../router/types'
 import { tellKeyGuessing } from '../notice/service'
@@ -99,20 +100,14 @@ export function checkSharedPassword(ctx: CallContext, typed: string, wrongMsg = 
 }
 
 /**
- * Checks a typed key or shared password against one lock of one article. After too many wrong
- * tries (of the reader, of their address, or of everyone at this key) the try is refused without a
- * check until the window has passed. A signed-in reader's
- * unlock is recorded; a guest's holds for this answer only. The answer is the article as the
- * reader now sees it.
+ * A typed secret checked against one lock. After too many wrong tries (of the reader, of their
+ * address, or of everyone at this key) the try is refused without a check until the window has
+ * passed. Throws when it is wrong or refused.
  */
-export async function unlock(ctx: CallContext, artId: string, kind: 'key' | 'confidential', typed: string): Promise<UnlockResult> {
+async function verify(ctx: CallContext, row: ArticlesTable, kind: 'key' | 'confidential', typed: string): Promise<void> {
   const { app, user } = ctx
-  const row = await findArticle(app.db, artId)
-  if (!row || !canSeeArticle(user, row)) throw notFound(ARTICLE_NOT_FOUND)
-  if (!contentLocks(toArticle(row)).includes(kind)) throw badRequest(NOT_LOCKED[kind])
-
   const budget = limitersOf(app).article
-  const counters = countersOf(app, ctx, artId, kind, isAuthor(user, row.user_id))
+  const counters = countersOf(app, ctx, row._id, kind, isAuthor(user, row.user_id))
   if (counters.some(([limiter, key]) => limiter.isBlocked(key))) throw tooMany()
   if (!sameSecret(typed, SECRETS[kind](app, row.content))) {
     for (const [limiter, key] of counters) limiter.hit(key)
@@ -122,13 +117,41 @@ export async function unlock(ctx: CallContext, artId: string, kind: 'key' | 'con
   }
   // The right secret clears this reader's and address's counts, never the key's budget.
   for (const [limiter, key] of counters) if (limiter !== budget) limiter.reset(key)
+}
+
+/**
+ * Checks a typed key or shared password against one lock of one article. A signed-in reader's
+ * unlock is recorded; a guest's holds for this answer only. The answer is the article as the
+ * reader now sees it. With the key, the shared password of the same article's confidential lock
+ * may come again (checked and counted like the first time), so that a guest, whose first unlock
+ * was not kept, gets the whole content of an article behind both.
+ */
+export async function unlock(ctx: CallContext, artId: string, kind: 'key' | 'confidential', typed: string, sharedPassword?: string): Promise<UnlockResult> {
+  const { app, user } = ctx
+  const row = await findArticle(app.db, artId)
+  if (!row || !canSeeArticle(user, row)) throw notFound(ARTICLE_NOT_FOUND)
+  const locks = contentLocks(toArticle(row))
+  if (!locks.includes(kind)) throw badRequest(NOT_LOCKED[kind])
+
+  await verify(ctx, row, kind, typed)
+  const opened = new Set<LockKind>([kind])
+  // The key alone decides this answer: a shared password that does not hold (any more) is a
+  // wrong try like any other, and the content then stays behind the confidential lock.
+  if (kind === 'key' && sharedPassword && locks.includes('confidential')) {
+    try {
+      await verify(ctx, row, 'confidential', sharedPassword)
+      opened.add('confidential')
+    } catch {
+      // counted by verify
+    }
+  }
 
   let unlocks: Map<string, Set<LockKind>>
   if (user) {
-    await recordUnlock(app.db, user._id, artId, kind)
+    for (const k of opened) await recordUnlock(app.db, user._id, artId, k)
     unlocks = await unlocksOf(app.db, user._id, [artId])
   } else {
-    unlocks = new Map([[artId, new Set<LockKind>([kind])]])
+    unlocks = new Map([[artId, opened]])
   }
   return { article: await presentStored(app.db, row, user, { unlocks }) }
 }

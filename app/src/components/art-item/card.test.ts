@@ -167,6 +167,30 @@ describe('unlocking', () => {
     expect(articleStateCache.get(full._id)).toMatchObject({ hasAccess: true, articleData: { content: '对接电话 13900001111' } })
   })
 
+  it('an article behind both locks: after the shared password the key field at once, after the key the whole content', async () => {
+    const full = article({ articleType: 'confidential', title: '【机密】台面厂', content: '夜班切割 13988887777 key:3924' })
+    const afterPassword = { ...full, content: '', lock: 'key' as const }
+    answers['client/unlock/pub/checkPassword'] = () => ({ code: 0, result: { article: afterPassword } })
+    // A guest: the back end opens both only when the shared password comes again with the key.
+    answers['client/unlock/pub/checkKey'] = (d) => ({
+      code: 0,
+      result: { article: d.password === 'lz-secret' ? full : { ...full, content: '', lock: 'confidential' } },
+    })
+    const { card } = makeCard({ item: { ...full, content: '', lock: 'confidential' } })
+    expect(card.model.view.value.controls).toEqual(['confidential'])
+
+    card.unlock.password.value = 'lz-secret'
+    expect(await card.unlock.checkPassword()).toBe(true)
+    expect(card.model.view.value.controls).toEqual(['key'])
+    expect(card.model.view.value.content).toEqual({ kind: 'notice', text: '此内容需要密码查看，请输入密码' })
+
+    card.unlock.keyPassword.value = '3924'
+    expect(await card.unlock.checkKeyPassword()).toBe(true)
+    expect(call.mock.calls.find((c) => c[0] === 'client/unlock/pub/checkKey')?.[1]).toEqual({ id: full._id, key: '3924', password: 'lz-secret' })
+    expect(card.model.view.value.controls).toEqual([])
+    expect(card.model.view.value.content).toEqual({ kind: 'text', text: '夜班切割 13988887777' })
+  })
+
   it('a payment records the unlock, opens the article and keeps the full record the back end now sends', async () => {
     const full = article({ title: '特聘 焊工', content: '焊工 15812340002' })
     answers['client/art/pub/getArtDetail'] = () => ({ code: 0, result: { rows: [full] } })

@@ -202,13 +202,14 @@ function contentView(v: ViewInput, s: LockState): ContentView {
   if (s.maintenanceClosed) return { kind: 'maintenance', message: v.globalLockMessage, unlockTime: v.globalUnlockTime }
   if (f.isGlobalLocked && a.hasGlobalAccess) return { kind: 'text', text: whole }
   if (!f.isConfidential && !f.isLanzhou && !f.isKeyArticle && !f.isBlueArticle && !s.paidClosed) return { kind: 'text', text: whole }
-  if (f.isConfidential && a.hasAccess) return { kind: 'text', text: whole }
+  // Behind both locks, the shared password opens the way to the key, not yet the content.
+  if (f.isConfidential && a.hasAccess && !s.keyClosed) return { kind: 'text', text: f.isKeyArticle ? f.filteredContent : whole }
   if (f.isBlueArticle && !a.hasBlueAccess) return { kind: 'notice', text: NOTICE_BLUE }
   if (f.isLanzhou) return { kind: 'text', text: whole }
   if (f.isKeyArticle && a.hasKeyAccess) return { kind: 'text', text: f.filteredContent }
   if (f.isBlueArticle) return { kind: 'text', text: whole }
   if (f.isGoldGreenSticky) return { kind: 'text', text: whole }
-  if (f.isConfidential) return { kind: 'notice', text: NOTICE_CONFIDENTIAL }
+  if (f.isConfidential && !a.hasAccess) return { kind: 'notice', text: NOTICE_CONFIDENTIAL }
   if (f.isKeyArticle) return { kind: 'notice', text: NOTICE_KEY }
   return { kind: 'notice', text: NOTICE_PAID }
 }

@@ -146,7 +146,9 @@ const WITHHELD_FIELDS = ['content', 'coverImg', 'coverVideo', 'Carousel'] as con
  */
 export function showableRecord(item: Article, kept: Article | null | undefined, flags: AccessFlags): Article {
   const withheld: LockKind | undefined = item.lock
-  if (!withheld || !kept || kept._id !== item._id || !kept.content) return item
+  // A kept record serves when it holds the content, or names the next lock still closed (an
+  // article behind two locks, the first one opened).
+  if (!withheld || !kept || kept._id !== item._id || (!kept.content && !kept.lock)) return item
   if (!flags[ACCESS_FLAG_OF[withheld]]) return item
   const out: Article = { ...item }
   for (const field of WITHHELD_FIELDS) {

@@ -59,13 +59,19 @@ async function ask(ctx: UnlockContext, route: string, data: Record<string, unkno
   }
 }
 
-/** The four-digit key: checked for its form here, then by the back end. */
-export async function checkKeyPassword(ctx: UnlockContext, typed: string): Promise<UnlockOutcome> {
+/**
+ * The four-digit key: checked for its form here, then by the back end. `sharedPassword` is the
+ * shared password that opened the article's other lock in this visit: a guest's unlocks are not
+ * recorded, so the back end checks it again to answer with the whole content.
+ */
+export async function checkKeyPassword(ctx: UnlockContext, typed: string, sharedPassword = ''): Promise<UnlockOutcome> {
   if (!KEY_FORMAT.test(typed)) {
     ui().toast({ title: '请输入4位数字密码', icon: 'none' })
     return { ok: false, reason: 'format' }
   }
-  return ask(ctx, Routes.unlockCheckKey, { id: ctx.articleId, key: typed }, '密码正确，已解锁')
+  const data: Record<string, unknown> = { id: ctx.articleId, key: typed }
+  if (sharedPassword) data.password = sharedPassword
+  return ask(ctx, Routes.unlockCheckKey, data, '密码正确，已解锁')
 }
 
 /** The shared password of confidential articles, checked by the back end. */
@@ -143,6 +149,9 @@ export function useUnlock({ id, uid, flags, classification, access, grant }: Car
     return out.ok
   }
 
+  /** The shared password, when it opened this confidential article in this visit. */
+  const openedShared = () => (classification.value.isConfidential && flags.hasAccess ? password.value : '')
+
   // The maintenance and private-blogger locks have no password of their own yet.
   const noPasswordYet = () => ui().toast({ title: '暂不支持密码解锁，请稍后再试', icon: 'none' })
 
@@ -162,7 +171,8 @@ export function useUnlock({ id, uid, flags, classification, access, grant }: Car
     passwordLoading,
     keyChecking,
     checkPassword: () => unlockWith(checkPassword({ articleId: id, busy: passwordLoading }, password.value), 'hasAccess', accessKey(id, uid)),
-    checkKeyPassword: () => unlockWith(checkKeyPassword({ articleId: id, busy: keyChecking }, keyPassword.value.trim()), 'hasKeyAccess', keyAccessKey(id, uid)),
+    checkKeyPassword: () =>
+      unlockWith(checkKeyPassword({ articleId: id, busy: keyChecking }, keyPassword.value.trim(), openedShared()), 'hasKeyAccess', keyAccessKey(id, uid)),
     checkGlobalPassword: noPasswordYet,
     checkBluePassword: noPasswordYet,
     handleArticleClick,

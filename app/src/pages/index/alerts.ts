@@ -18,8 +18,9 @@ export const DEFAULT_KEYWORD = '台面'
 export const DEFAULT_DISTANCE = 3
 
 export const ALERT_SOUND = '/static/audio/1.wav'
-/** The alert is a short sound; its player is released this long after it started. */
-const RELEASE_AFTER_SOUND = 6000
+const ALERT_VOLUME = 0.7
+/** The player is released this long after the sound ended. */
+export const RELEASE_AFTER_END = 1000
 
 export interface AlertSetting {
   keyword: string
@@ -94,12 +95,12 @@ export function checkAlerts(page: readonly Article[], ctx: HighlightContext, ale
   return { alerted, played: soundEnabled }
 }
 
-/** Plays the alert sound once (only while sound is on) and releases the player afterwards. */
+/** Plays the alert sound once (only while sound is on) and releases the player a second after it ended. */
 export function playAlertSound(soundEnabled: boolean): void {
   if (!soundEnabled) return
   let player: AudioPlayer
   try {
-    player = notify().createAudio(ALERT_SOUND, { loop: false })
+    player = notify().createAudio(ALERT_SOUND, { loop: false, volume: ALERT_VOLUME })
   } catch (err) {
     audioLog.error('创建音频失败:', err)
     return
@@ -114,8 +115,7 @@ export function playAlertSound(soundEnabled: boolean): void {
       // already gone
     }
   }
-  // The player does not report the end of the sound: release it once the short sound is surely over.
-  setTimeout(release, RELEASE_AFTER_SOUND)
+  player.onEnded(() => setTimeout(release, RELEASE_AFTER_END))
   player.play().then(
     () => audioLog.debug('提示音播放中...'),
     (err: unknown) => {

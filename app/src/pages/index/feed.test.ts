@@ -203,6 +203,17 @@ describe('paged list', () => {
     expect(feed.state.newArticleIds).toEqual(['n1', 'n2'])
   })
 
+  it('a card that says "refresh" (its article deleted or returned) leaves the list at once', async () => {
+    fakeServer(articles(3))
+    const feed = createFeed()
+    await feed.reload()
+    feed.dropArticle('a2')
+    expect([ids(feed.state.loaded), ids(feed.state.display)]).toEqual([
+      ['a1', 'a3'],
+      ['a1', 'a3'],
+    ])
+  })
+
   it('a reload overtakes a page still on its way', async () => {
     const server = fakeServer(articles(50))
     const feed = createFeed()

@@ -34,7 +34,6 @@ const serverLog = createLogger('SERVER')
 const queryLog = createLogger('QUERY')
 const locationLog = createLogger('LOCATION')
 const settingLog = createLogger('SETTING')
-const alertLog = createLogger('ALERT')
 const refreshLog = createLogger('REFRESH')
 const dataLog = createLogger('DATA')
 const initLog = createLogger('INIT')
@@ -271,16 +270,18 @@ export function createFeed() {
       settingLog.debug('声音设置切换:', state.soundEnabled)
     },
 
-    /** The rest of the alert control: the setting dialog. */
-    openAlertSetting() {
-      alertLog.debug('打开提醒设置', { keyword: state.alertKeyword, distance: state.alertDistance })
-    },
-
     /** Takes a new alert keyword and distance; the shown list follows at once. */
     applyAlertSetting(keyword: string, distance: number) {
       state.alertKeyword = keyword
       state.alertDistance = distance
       if (state.loaded.length > 0) rebuild()
+    },
+
+    /** A card said its article is gone from the list (deleted, or returned by a moderator). */
+    dropArticle(id: string) {
+      if (!state.loaded.some((a) => a._id === id)) return
+      state.loaded = markRaw(state.loaded.filter((a) => a._id !== id))
+      rebuild()
     },
 
     pull() {

@@ -11,7 +11,6 @@ import { createSessionStore, installSessionStore, sessionStore } from '@/store'
 import { buildTree, createSquareTree } from '@/components/square-item/squareTree'
 import { reviewItems } from '@/components/Mysquare-item/review'
 import { rowUser, userPagePath } from '@/components/user-item/userItem'
-import { bannerPath, stripCircles } from '@/pages/index/feedHeader'
 import { createSquareGrid, gridFigures, pairRows, placeLabel } from './squareGrid'
 import { createSquareInfo } from './squareInfo'
 import { APPLIED_TEXT, INCOMPLETE_TEXT, createSquareForm } from './addSquare'
@@ -25,7 +24,6 @@ let map: ReturnType<typeof createFakeMap>
 
 const ok = (result: unknown): Envelope => ({ code: 0, msg: '', result })
 const sent = (route: string) => calls.filter((c) => c.route === route).map((c) => c.data)
-const flush = () => new Promise((r) => setTimeout(r, 0))
 
 function signIn(user = { _id: 'me', nickname: '小李', avatar: '/me.png' }) {
   sessionStore().set('$user.userInfo', user)
@@ -305,14 +303,5 @@ describe('small pieces', () => {
     expect(rowUser({ _id: 'row', userinfo: { _id: 'u9', nickname: 'n' } })._id).toBe('u9')
     expect(userPagePath({ _id: 'row', userinfo: { _id: 'u9' } })).toBe('/pages/userinfo/userinfo?id=u9')
     expect(userPagePath({ _id: 'u1' })).toBe('/pages/userinfo/userinfo?id=u1')
-  })
-
-  it('the feed strip shows a recommended circle once, at its recommended place; banner 9 opens "a"', async () => {
-    const a = { _id: 'a', name: 'A', avatarUrl: '' }
-    const b = { _id: 'b', name: 'B', avatarUrl: '' }
-    expect(stripCircles([b], [a, b]).map((c) => c._id)).toEqual(['b', 'a'])
-    expect(stripCircles([a], undefined)).toEqual([a])
-    expect(bannerPath(8)).toBe('/pages/art/pulb?type=a')
-    await flush()
   })
 })

@@ -10,6 +10,7 @@ import * as chat from './20261228140000-chat'
 import * as notices from './20261229000000-notices'
 import * as uploads from './20261229010000-uploads'
 import * as pushSubscriptions from './20261229020000-push-subscriptions'
+import * as articleSearch from './20261230000000-article-search'
 
 // Every migration, listed by name so it runs the same under tsx, in tests and in a bundle.
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '20261229000000-notices': notices,
   '20261229010000-uploads': uploads,
   '20261229020000-push-subscriptions': pushSubscriptions,
+  '20261230000000-article-search': articleSearch,
 }

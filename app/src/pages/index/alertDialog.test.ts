@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryStorage, installStorage, storage } from '@/platform/storage'
+import { createFakeUi, installUi } from '@/platform/ui'
+import { createFakeNotify, installNotify } from '@/platform/notify'
+import { ALERT_SETTING_KEY, ALERT_SOUND, RELEASE_AFTER_END, playAlertSound } from './alerts'
+import { createAlertDialog } from './alertDialog'
+
+let ui: ReturnType<typeof createFakeUi>
+let sound: ReturnType<typeof createFakeNotify>
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  for (const level of ['log', 'debug', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {})
+  installStorage(createMemoryStorage())
+  ui = createFakeUi()
+  installUi(ui)
+  sound = createFakeNotify()
+  installNotify(sound)
+})
+afterEach(() => vi.useRealTimers())
+
+describe('alert setting dialog', () => {
+  const open = () => {
+    const applied: unknown[] = []
+    const dialog = createAlertDialog({ keyword: '台面', distance: 3 }, (s) => applied.push(s))
+    dialog.open()
+    return { dialog, applied }
+  }
+
+  it.each([
+    ['"加工外发" at 3 km', '加工外发', 3, '已设置关键词“加工外发”和3公里提醒', true],
+    ['one Latin letter', 'a', 10, '已设置关键词“a”和10公里提醒', true],
+    ['an empty keyword', '', 3, '必须为1-4个汉字', false],
+    ['five characters', '包装加工厂', 3, '必须为1-4个汉字', false],
+  ])('saving %s', (_name, keyword, distance, toast, saved) => {
+    const { dialog, applied } = open()
+    dialog.state.keyword = keyword
+    dialog.setDistance(distance)
+    dialog.save()
+    expect(ui.toasts.map((t) => t.title)).toEqual([toast])
+    expect(dialog.state.open).toBe(false)
+    expect(storage().get(ALERT_SETTING_KEY)).toEqual(saved ? { keyword, distance } : undefined)
+    expect(applied).toEqual(saved ? [{ keyword, distance }] : [])
+  })
+
+  it('cancelling keeps what was typed for the next opening; the slider stays within 1 to 50 km', () => {
+    const { dialog, applied } = open()
+    dialog.state.keyword = '包装'
+    dialog.setDistance(80)
+    dialog.cancel()
+    dialog.open()
+    expect([dialog.state.keyword, dialog.state.distance, applied.length]).toEqual(['包装', 50, 0])
+    dialog.setDistance(0.2)
+    expect(dialog.state.distance).toBe(1)
+  })
+})
+
+describe('alert sound', () => {
+  it('plays the app file at volume 0.7 and releases the player a second after it ended', async () => {
+    playAlertSound(true)
+    await vi.waitFor(() => expect(sound.played).toEqual([ALERT_SOUND]))
+    expect(sound.volumes).toEqual([0.7])
+    vi.advanceTimersByTime(10_000)
+    expect(sound.live).toBe(1)
+    sound.endAll()
+    vi.advanceTimersByTime(RELEASE_AFTER_END - 1)
+    expect(sound.live).toBe(1)
+    vi.advanceTimersByTime(1)
+    expect(sound.live).toBe(0)
+  })
+
+  it('stays silent while sound is off', () => {
+    playAlertSound(false)
+    expect([sound.played, sound.live]).toEqual([[], 0])
+  })
+})

@@ -1,0 +1,18 @@
+import { Type, type Static } from '@sinclair/typebox'
+
+// The search page's route, beside the article list.
+export const FeedRoutes = {
+  artGetSearch: 'client/art/pub/getSearch',
+} as const
+
+/** Longest search text taken; longer ones are refused. */
+export const SEARCH_TEXT_MAX = 50
+/** Results of one search page. */
+export const SEARCH_PAGE_SIZE = 20
+
+export const ArtSearchData = Type.Object({
+  text: Type.Optional(Type.String({ maxLength: SEARCH_TEXT_MAX })),
+  pageIndex: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
+})
+export type ArtSearchData = Static<typeof ArtSearchData>
