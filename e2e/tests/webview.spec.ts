@@ -56,7 +56,8 @@ test.describe('the web page viewer', () => {
       route.fulfill({
         response: await route.fetch({ url: route.request().url().replace('e2e-close.html', 'tanc1.html') }),
         contentType: 'text/html; charset=utf-8',
-        body: "<!DOCTYPE html><title>关闭测试</title><button>关闭</button><script>document.querySelector('button').addEventListener('click', () => parent.postMessage({ type: 'close' }, '*'))</script>",
+        // the button comes enabled once its handler is on, so the tap cannot land before it
+        body: "<!DOCTYPE html><title>关闭测试</title><button disabled>关闭</button><script>const b = document.querySelector('button'); b.addEventListener('click', () => parent.postMessage({ type: 'close' }, '*')); b.disabled = false</script>",
       }),
     )
     await page.goto(`/pages/webview/webview?url=${encodeURIComponent('/sites/ad/e2e-close.html')}`)
