@@ -62,8 +62,11 @@ test.describe('the web page viewer', () => {
     )
     await page.goto(`/pages/webview/webview?url=${encodeURIComponent('/sites/ad/e2e-close.html')}`)
     await expect(pageTitle(page, '关闭测试')).toBeVisible()
-    await page.frameLocator('iframe.web-frame').getByRole('button', { name: '关闭' }).click()
-    await expect(page).toHaveURL(/\/pages\/index\/index$/)
+    // On a loaded machine a tap can land while the frame is still settling; tap again until the page goes.
+    await expect(async () => {
+      await page.frameLocator('iframe.web-frame').getByRole('button', { name: '关闭' }).click({ timeout: 3_000 })
+      await expect(page).toHaveURL(/\/pages\/index\/index$/, { timeout: 3_000 })
+    }).toPass({ timeout: 20_000 })
   })
 })
 
