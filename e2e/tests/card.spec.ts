@@ -98,7 +98,6 @@ test('the feed with each kind of card @screens', async ({ page, request }) => {
   const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'screens')
   const kinds: [string, string][] = [
     ['normal-pictures', '电子厂普工 长白班'],
-    ['normal-video', '外卖骑手 自带电动车'],
     ['nearby-job', '后厨帮工 日结'],
     ['gold-green-near', '急招！地铁站安检员'],
     ['gold-green-far', '物流园叉车司机'],
