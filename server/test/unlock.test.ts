@@ -204,7 +204,8 @@ describe.each(engines)('unlocking on %s', (engine) => {
       expect(notices.result!.filter((n) => n.art_id === art._id)).toEqual([
         expect.objectContaining({ title: '文章密码被多次猜错', content: expect.stringContaining('预算') }),
       ])
-      expect(JSON.stringify(notices)).not.toContain('8024')
+      // The key itself is never told (the record's random id may contain the digits, its texts must not).
+      for (const n of notices.result!) expect(`${n.title} ${n.content}`).not.toContain('8024')
       // Nobody else hears of it.
       expect((await t.call<NoticeRecord[]>(NoticeRoutes.getList, {}, late.token)).result).toEqual([])
 
