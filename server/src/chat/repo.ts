@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/index'
 import type { ChatConversationsTable, ChatMembersTable, ChatMessagesTable } from '../db/schema'
+import { statement } from '../db/statement'
 import { publicUserColumns } from '../user/projection'
 
 export type ConversationRow = ChatConversationsTable
@@ -42,41 +43,43 @@ export function membersOf(db: Db, conversationId: string): Promise<MemberRow[]> 
   return db.selectFrom('chat_members').selectAll().where('conversation_id', '=', conversationId).execute()
 }
 
+// A send runs these for every message: written out once rather than built each time.
+const sendStatements = {
+  context: statement<{ user_id: string; kind: string; blocked_by_sender: unknown; blocked_sender: unknown }>(
+    `select m.user_id, c.kind,
+       exists (select 1 from chat_blocks b where b.user_id = ? and b.blocked_id = m.user_id) as blocked_by_sender,
+       exists (select 1 from chat_blocks b where b.user_id = m.user_id and b.blocked_id = ?) as blocked_sender
+     from chat_members m inner join chat_conversations c on c._id = m.conversation_id
+     where m.conversation_id = ?`,
+  ),
+  nextSeq: statement<{ last_seq: number | string }>(`update chat_conversations set last_seq = last_seq + 1, last_time = ? where _id = ? returning last_seq`),
+  insert: statement(
+    `insert into chat_messages (conversation_id, seq, _id, sender_id, kind, body, client_id, _add_time) values (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  advanceRead: statement(`update chat_members set read_seq = ? where conversation_id = ? and user_id = ? and read_seq < ?`),
+}
+
 /**
  * What a send needs to know, in one read: the members, the conversation's kind, and for each
  * other member whether the sender blocked them or they blocked the sender.
  */
 export async function sendContext(db: Db, conversationId: string, senderId: string) {
-  const rows = await db
-    .selectFrom('chat_members as m')
-    .innerJoin('chat_conversations as c', 'c._id', 'm.conversation_id')
-    .select(['m.user_id', 'c.kind'])
-    .select((eb) => [
-      eb
-        .exists(eb.selectFrom('chat_blocks as b').select('b.user_id').where('b.user_id', '=', senderId).whereRef('b.blocked_id', '=', 'm.user_id'))
-        .as('blocked_by_sender'),
-      eb
-        .exists(eb.selectFrom('chat_blocks as b').select('b.user_id').whereRef('b.user_id', '=', 'm.user_id').where('b.blocked_id', '=', senderId))
-        .as('blocked_sender'),
-    ])
-    .where('m.conversation_id', '=', conversationId)
-    .execute()
+  const { rows } = await sendStatements.context(db, senderId, senderId, conversationId)
   return rows.map((r) => ({ user_id: r.user_id, kind: r.kind, blockedBySender: !!r.blocked_by_sender, blockedSender: !!r.blocked_sender }))
 }
 
 /** The next sequence number of the conversation (its row stays locked until the transaction ends). */
 export async function nextSeq(db: Db, conversationId: string, now: number): Promise<number> {
-  const row = await db
-    .updateTable('chat_conversations')
-    .set((eb) => ({ last_seq: eb('last_seq', '+', 1), last_time: now }))
-    .where('_id', '=', conversationId)
-    .returning('last_seq')
-    .executeTakeFirstOrThrow()
-  return Number(row.last_seq)
+  const { rows } = await sendStatements.nextSeq(db, now, conversationId)
+  if (!rows.length) throw new Error(`no conversation ${conversationId}`)
+  return Number(rows[0].last_seq)
 }
 
+/** Stores the message, and moves its sender's read position to it: whoever writes has read what came before. */
 export async function insertMessage(db: Db, row: MessageRow): Promise<void> {
-  await db.insertInto('chat_messages').values(row).execute()
+  const { conversation_id, seq, _id, sender_id, kind, body, client_id, _add_time } = row
+  await sendStatements.insert(db, conversation_id, seq, _id, sender_id, kind, body, client_id, _add_time)
+  await sendStatements.advanceRead(db, seq, conversation_id, sender_id, seq)
 }
 
 export function findByClientId(db: Db, senderId: string, clientId: string): Promise<MessageRow | undefined> {

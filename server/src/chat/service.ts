@@ -244,8 +244,6 @@ export async function sendMessage(app: AppContext, userId: string, data: SendDat
   rt.sendLimiter.hit(userId, now)
   const message = toChatMessage(stored.message)
   await rt.hub.publish({ type: 'message', to: stored.to, message })
-  // Whoever writes has read what came before (after the delivery, which need not wait for it).
-  await repo.advanceRead(app.db, data.conversation_id, userId, message.seq)
   return message
 }
 

@@ -14,6 +14,7 @@ import {
   type SqliteStatement,
 } from 'kysely'
 import type { Database } from './schema'
+import { startCheckpointer, type Checkpointer } from './checkpoint'
 import { migrations } from './migrations/index'
 
 export { newId, fixedId } from './ids'
@@ -54,9 +55,17 @@ export function openDb(opts: OpenDbOptions): Db {
   const file = opts.sqliteFile ?? ':memory:'
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
-  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  let checkpointer: Checkpointer | null = null
+  if (file !== ':memory:') {
+    sqlite.pragma('journal_mode = WAL')
+    checkpointer = startCheckpointer(sqlite, file)
+  }
+  const close = () => {
+    checkpointer?.stop()
+    sqlite.close()
+  }
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, close) }) })
 }
 
 const STATEMENT_CACHE_SIZE = 500
@@ -66,10 +75,10 @@ const DDL = /^\s*(create|alter|drop)\b/i
 // the same SQL text reuses its statement, with its values bound on each run. SQLite prepares a
 // statement again by itself when the schema changes under it; a change made here also empties
 // the cache, so that the column names kept below are never those of an older table.
-function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+function withStatementCache(sqlite: SQLite.Database, close: () => void): SqliteDatabase {
   const cache = new Map<string, CachedStatement>()
   return {
-    close: () => sqlite.close(),
+    close,
     get inTransaction() {
       return sqlite.inTransaction
     },
