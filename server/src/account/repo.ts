@@ -1,4 +1,5 @@
 import type { Db } from '../db/index'
+import { statement } from '../db/statement'
 import { MOBILE_PATTERN } from '@lanzhou/core/contract/codes'
 import type { UsersTable } from '../db/schema'
 
@@ -47,15 +48,14 @@ export async function insertToken(db: Db, row: { token_hash: string; user_id: st
 }
 
 /** The live token's user, or nothing for an unknown, revoked or expired token. */
-export function findTokenUser(db: Db, tokenHash: string, now: number) {
-  return db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users._id', 'tokens.user_id')
-    .select(['users._id', 'users.username', 'users.role', 'users.permissions'])
-    .where('tokens.token_hash', '=', tokenHash)
-    .where('tokens.revoked', '=', 0)
-    .where('tokens.expires_at', '>', now)
-    .executeTakeFirst()
+// Every signed-in request asks this: written out once rather than built each time.
+const tokenUser = statement<{ _id: string; username: string; role: string; permissions: string }>(
+  `select users._id, users.username, users.role, users.permissions from tokens inner join users on users._id = tokens.user_id
+   where tokens.token_hash = ? and tokens.revoked = 0 and tokens.expires_at > ?`,
+)
+
+export async function findTokenUser(db: Db, tokenHash: string, now: number) {
+  return (await tokenUser(db, tokenHash, now)).rows[0]
 }
 
 export async function revokeToken(db: Db, tokenHash: string): Promise<void> {

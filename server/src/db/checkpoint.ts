@@ -40,8 +40,6 @@ export interface Checkpointer {
 export function startCheckpointer(sqlite: SQLite.Database, file: string, intervalMs = CHECKPOINT_INTERVAL_MS): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3')
   const worker = new Worker(THREAD, { eval: true, workerData: { driver, file, intervalMs } })
-  // The process may end while it runs: the log is copied on the last close anyway.
-  worker.unref()
   sqlite.pragma('wal_autocheckpoint = 0')
   let stopped = false
   const inline = () => {
@@ -53,6 +51,9 @@ export function startCheckpointer(sqlite: SQLite.Database, file: string, interva
     inline()
   })
   worker.on('exit', inline)
+  // The process may end while it runs: the log is copied on the last close anyway. (After the
+  // listeners: a 'message' listener holds the process again.)
+  worker.unref()
   return {
     stop() {
       if (stopped) return

@@ -1,5 +1,6 @@
 import type { LockKind } from '@lanzhou/core/article/types'
 import type { Db } from '../db/index'
+import { statement } from '../db/statement'
 
 /** A signed-in reader's unlock of one lock of one article; recording it twice changes nothing. */
 export async function recordUnlock(db: Db, userId: string, artId: string, kind: LockKind): Promise<void> {
@@ -21,16 +22,26 @@ export async function hasUnlock(db: Db, userId: string, artId: string, kind: Loc
   return !!row
 }
 
+// Asked for every page a signed-in reader reads: written out once per number of articles.
+const unlocksByCount = new Map<number, ReturnType<typeof statement<{ art_id: string; kind: LockKind }>>>()
+
+function unlocksStatement(count: number) {
+  let run = unlocksByCount.get(count)
+  if (!run) {
+    run = statement<{ art_id: string; kind: LockKind }>(
+      `select art_id, kind from unlocks where user_id = ? and art_id in (${Array(count).fill('?').join(', ')})`,
+    )
+    unlocksByCount.set(count, run)
+  }
+  return run
+}
+
 /** The unlocks a reader holds for these articles, by article id (one query); none for a guest. */
 export async function unlocksOf(db: Db, userId: string | null | undefined, artIds: readonly string[]): Promise<Map<string, Set<LockKind>>> {
   const byArticle = new Map<string, Set<LockKind>>()
   if (!userId || artIds.length === 0) return byArticle
-  const rows = await db
-    .selectFrom('unlocks')
-    .select(['art_id', 'kind'])
-    .where('user_id', '=', userId)
-    .where('art_id', 'in', [...new Set(artIds)])
-    .execute()
+  const ids = [...new Set(artIds)]
+  const { rows } = await unlocksStatement(ids.length)(db, userId, ...ids)
   for (const row of rows) {
     let kinds = byArticle.get(row.art_id)
     if (!kinds) byArticle.set(row.art_id, (kinds = new Set()))
