@@ -102,8 +102,8 @@ test('the feed with each kind of card @screens', async ({ page, request }) => {
     ['gold-green-near', '急招！地铁站安检员'],
     ['gold-green-far', '物流园叉车司机'],
     ['brand', '【岚舟发布】春节留杭工作补贴'],
-    ['confidential', '机密 高薪驻场岗位'],
-    ['key-locked', '专属：展会搭建夜班'],
+    ['confidential', '【机密】政府项目临时用工'],
+    ['key-locked', KEY_ARTICLES['signed-in'].title],
     ['paid', '特聘 高级焊工'],
     ['unlocked-key', KEY_ARTICLES.guest.title],
   ]
