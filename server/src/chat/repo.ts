@@ -53,9 +53,7 @@ const sendStatements = {
      where m.conversation_id = ?`,
   ),
   nextSeq: statement<{ last_seq: number | string }>(`update chat_conversations set last_seq = last_seq + 1, last_time = ? where _id = ? returning last_seq`),
-  insert: statement(
-    `insert into chat_messages (conversation_id, seq, _id, sender_id, kind, body, client_id, _add_time) values (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ),
+  insert: statement(`insert into chat_messages (conversation_id, seq, _id, sender_id, kind, body, client_id, _add_time) values (?, ?, ?, ?, ?, ?, ?, ?)`),
   advanceRead: statement(`update chat_members set read_seq = ? where conversation_id = ? and user_id = ? and read_seq < ?`),
 }
 
