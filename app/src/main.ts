@@ -9,10 +9,14 @@ import './theme/app.css'
 
 import App from './App.vue'
 import { createAppRouter } from './router'
-import { prefetchTabPages } from './router/routes'
+import { opensOnFeed, prefetchTabPages } from './router/routes'
+import { askFirstPageEarly } from './pages/index/firstPage'
 import { launchApp } from './app'
 
 const router = createAppRouter()
+
+// The feed's page 1 travels while the code below sets up and mounts the first screen.
+if (opensOnFeed(router, window.location.pathname)) askFirstPageEarly()
 
 // The app object starts before the first page.
 launchApp()

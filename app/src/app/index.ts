@@ -10,6 +10,7 @@ import { hasToken, onTokenRefreshed, setPushClientId } from '@/account/session'
 import { currentUserId } from '@/store/currentUser'
 import { sessionStore } from '@/store'
 import { appSettings, loadAppSettings } from '@/settings/appSettings'
+import { loadServerConfig } from '@/utils/cacheUtils'
 import { locationManager } from '@/utils/locationManager'
 import { initChat } from '@/chat'
 import { globalData } from './globalData'
@@ -88,6 +89,8 @@ export function launchApp(): void {
     setPushPublicKey(appSettings.vapidPublicKey)
     if (hasToken()) registerPushClientId()
   })
+  // the locks the cards show: asked for now, the first cards already know them
+  void loadServerConfig()
   push().onOpen((path) => void nav().navigateTo(path))
   initChat()
   readCustomBackground()

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { createMemoryStorage, installStorage, storage } from '@/platform/storage'
 import { TOKEN_KEY } from '@/account/session'
-import { installGuards, routes } from './routes'
+import { installGuards, opensOnFeed, routes } from './routes'
 import { routeTable, tabBar } from './table'
 
 function makeRouter() {
@@ -29,6 +29,16 @@ describe('routes', () => {
     const router = makeRouter()
     await router.push('/')
     expect(router.currentRoute.value.path).toBe('/pages/index/index')
+  })
+
+  it.each([
+    ['/', true],
+    ['/tabs', true],
+    ['/pages/index/index', true],
+    ['/pages/art/art', false],
+    ['/pages/chat/contacts', false],
+  ])('%s opens on the feed: %s', (address, expected) => {
+    expect(opensOnFeed(makeRouter(), address)).toBe(expected)
   })
 
   it.each(['/pages/chat/contacts', '/pages/chat/users'])('%s while signed out leads to the sign-in page, which returns there', async (path) => {

@@ -63,6 +63,12 @@ export const routes: RouteRecordRaw[] = [
   { path: '/:unknown(.*)*', component: NotFound, meta: { title: '页面不存在' } },
 ]
 
+/** Whether an address opens on the feed, straight or by a redirect. */
+export function opensOnFeed(router: Router, address: string): boolean {
+  const to = router.resolve(address)
+  return to.path === HOME_PATH || to.matched[to.matched.length - 1]?.redirect === HOME_PATH
+}
+
 /** Pages that need a signed-in user lead to the sign-in page first, which then comes back. */
 export function installGuards(router: Router): void {
   router.beforeEach((to) => {

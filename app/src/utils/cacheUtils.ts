@@ -16,7 +16,7 @@ export {
 } from './articleCaches'
 export { CACHE_VERSION, EntryStore, type CachedEntry, type WriteFailure } from './entryStore'
 export { splitJsonObject } from './jsonMembers'
-export { DEFAULT_GLOBAL_LOCK_MESSAGE, getServerConfig, loadServerConfig, refreshServerConfig, type ServerConfig } from './lockSettings'
+export { DEFAULT_GLOBAL_LOCK_MESSAGE, getServerConfig, loadServerConfig, refreshServerConfig, sameServerConfig, type ServerConfig } from './lockSettings'
 
 export const cacheUtils = {
   CACHE_CONFIG,

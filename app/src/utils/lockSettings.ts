@@ -118,6 +118,11 @@ export function refreshServerConfig(): Promise<boolean> {
   return requestInFlight ? requestInFlight.then(() => fetchConfig()) : sharedRequest(fetchConfig)
 }
 
+/** Whether two configurations say the same (a card keeps its render when nothing changed). */
+export function sameServerConfig(a: ServerConfig, b: ServerConfig): boolean {
+  return (Object.keys(DEFAULT_SERVER_CONFIG) as (keyof ServerConfig)[]).every((k) => a[k] === b[k])
+}
+
 /** The configuration in force: the loaded one, else the defaults (both locks off). */
 export function getServerConfig(): ServerConfig {
   return { ...(loadedConfig ?? DEFAULT_SERVER_CONFIG) }

@@ -4,7 +4,7 @@
 import { computed, reactive, shallowRef, type Ref } from 'vue'
 import type { Article } from '@lanzhou/core/article/types'
 import { userKeySuffix } from '@/store/currentUser'
-import { getServerConfig, loadServerConfig, refreshServerConfig as refreshConfig } from '@/utils/cacheUtils'
+import { getServerConfig, loadServerConfig, refreshServerConfig as refreshConfig, sameServerConfig } from '@/utils/cacheUtils'
 import { createLogger } from '@/utils/logger'
 import type { ArtItemProps } from './card'
 import { cardView, classifyCard, effectiveAccess, type AccessFlags } from './locks'
@@ -110,7 +110,9 @@ export function useCardModel(props: ArtItemProps, customBackground: Ref<string>)
   void loadServerConfig().then((ok) => {
     if (!ok) return
     configLog.debug('服务器配置加载完成')
-    config.value = getServerConfig()
+    // Cards made after the answer already show it: an unchanged configuration re-renders nothing.
+    const next = getServerConfig()
+    if (!sameServerConfig(config.value, next)) config.value = next
   })
 
   return { id, uid, today, flags, record, classification, access, view, config, saveArticleState, grant, refreshServerConfig }

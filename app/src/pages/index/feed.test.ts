@@ -7,6 +7,7 @@ import { ARTICLE_CACHE_KEY, SAVED_ARTICLES_KEY } from '@/utils/articleStores'
 import { createFeed } from './feed'
 import { isStickyArticle } from '@lanzhou/core/article/feed'
 import { buildDisplayList } from './feedList'
+import { askFirstPageEarly } from './firstPage'
 import { NOW, HOUR, HERE, north, art, ids, stored, articles, fakeServer, setUpFeedEnvironment, type FeedEnvironment } from './feedTestkit'
 
 let ui: FeedEnvironment['ui']
@@ -103,6 +104,27 @@ describe('paged list', () => {
       [3, 25],
     ])
     expect(server.calls[0].data.taxonmoy).toBe('')
+  })
+
+  it('page 1 asked for at start serves the first query only; a failed early answer falls back like any', async () => {
+    const server = fakeServer(articles(30))
+    askFirstPageEarly()
+    const feed = createFeed()
+    feed.load()
+    await vi.waitFor(() => expect(feed.state.firstPageAnswered).toBe(true))
+    const pages = () => server.calls.filter((c) => c.route === 'client/art/pub/getList').map((c) => c.data)
+    expect(pages()).toEqual([{ taxonmoy: '', pageNo: 1, pageSize: 25 }])
+    expect(feed.state.loaded).toHaveLength(25)
+    await feed.reload()
+    expect(pages()).toHaveLength(2)
+
+    storage().set(ARTICLE_CACHE_KEY, JSON.stringify({ timestamp: NOW - HOUR, data: articles(3) }))
+    server.down = true
+    askFirstPageEarly()
+    const offline = createFeed()
+    await offline.reload()
+    // the early call was the one sent: none of its own
+    expect([ids(offline.state.loaded), offline.state.offline, pages().length]).toEqual([['a1', 'a2', 'a3'], true, 3])
   })
 
   it.each([

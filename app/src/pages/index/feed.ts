@@ -17,6 +17,7 @@ import { userKeySuffix } from '@/store/currentUser'
 import { DEFAULT_DISTANCE, DEFAULT_KEYWORD, SOUND_ENABLED_KEY, initSoundSetting, playAlertSound, readAlertSetting, readAlertedIds } from './alerts'
 import { pullNotices } from '@/utils/notices'
 import { refreshUnreadCount } from './unread'
+import { takeEarlyAnswer } from './firstPage'
 import {
   PAGE_SIZE,
   DEFAULT_QUERY_SIZE,
@@ -168,7 +169,7 @@ export function createFeed() {
       query.pageNo = pageNo
       query.pageSize = size
       try {
-        const page = pageOf(await CloudApi.call(Routes.artGetList, query))
+        const page = pageOf(await (takeEarlyAnswer(query) ?? CloudApi.call(Routes.artGetList, query)))
         if (pageNo === 1) {
           state.newArticleIds = handleFirstPage(page, { highlight: highlightContext(), receivedIds, alertedIds, soundEnabled: state.soundEnabled })
           state.offline = false
