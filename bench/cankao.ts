@@ -85,26 +85,37 @@ const WAIT_SRC = `(selector, count, t0) => new Promise((resolve) => {
   tick()
 })`
 
-/** From the tap on "参考" (the app already up on another tab) to its first 20 pictures shown. */
+/** From the tap on "参考" (the app already up on its entry tab) to its first 20 pictures shown. */
 async function tabRun(browser: Browser, base: string, latency: number, kept?: StorageState) {
   const { ctx, page, requests } = await phone(browser, latency, kept)
   try {
     // up and idle: the app has fetched the tab pages' code, as it does a few seconds after start
     const prefetched = page.waitForRequest(/\/assets\/cankao-[\w-]+\.js$/, { timeout: 20_000 })
-    await page.goto(`${base}/pages/my/my`)
-    await page.locator('ion-tab-button').nth(3).waitFor()
+    await page.goto(`${base}/pages/index/index`)
+    const tabButton = page.locator('ion-tab-button', { hasText: '参考' })
+    await tabButton.waitFor()
     await prefetched
     await page.waitForLoadState('networkidle')
+    // the feed's notice, if it came, is closed as a user does: a tap beside it
+    const notice = page.locator('.notice-popup')
+    if (await notice.isVisible()) {
+      await page.locator('[data-test="notice-mask"]').tap({ position: { x: 8, y: 8 } })
+      await notice.waitFor({ state: 'hidden' })
+    }
     requests.length = 0
-    const ms = await page.evaluate(
+    // the clock starts at the finger's touch on the tab, seen by the page itself
+    await page.evaluate(
       ({ count, waitSrc }) => {
         const wait = new Function(`return (${waitSrc})`)() as (s: string, c: number, t: number) => Promise<number>
-        const t0 = performance.now()
-        document.querySelectorAll<HTMLElement>('ion-tab-button')[3].click()
-        return wait('.ref-item img.ref-pic', count, t0)
+        const w = window as unknown as { benchShown?: Promise<number> }
+        w.benchShown = new Promise((resolve) =>
+          document.addEventListener('pointerdown', () => resolve(wait('.ref-item img.ref-pic', count, performance.now())), { capture: true, once: true }),
+        )
       },
       { count: PICTURES, waitSrc: WAIT_SRC },
     )
+    await tabButton.tap()
+    const ms = await page.evaluate(() => (window as unknown as { benchShown: Promise<number> }).benchShown)
     // which numbers the tab's pictures are, for the direct load
     const shown = await page.locator('.ref-item img.ref-pic').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
     return { ms, requests: [...requests], shown: shown.slice(0, PICTURES), state: await ctx.storageState() }

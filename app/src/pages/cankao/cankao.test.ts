@@ -9,6 +9,7 @@ import { appSettings, defaultAppSettings } from '@/settings/appSettings'
 import { createReferenceTab } from './cankao'
 import { EXTENSION_MEMORY_KEY, batchNumbers, createPictureFinder, loadBatch, stamped } from './referenceSite'
 import { columnWidth, layOut } from './waterfall'
+import { startOpening, tabGone, takeOpening } from './opening'
 
 const SITE = 'https://ref.example'
 
@@ -256,5 +257,36 @@ describe('the reference tab', () => {
     await tab.open()
     tab.openItem(tab.state.items[11])
     expect(nav.calls).toEqual([{ kind: 'navigateTo', url: '/pages/cankaotiaozhuan/cankaotiaozhuan?page=12' }])
+  })
+})
+
+describe('the first batch asked for at the tap on the tab button', () => {
+  afterEach(() => {
+    takeOpening()
+    tabGone()
+  })
+
+  it('the tab takes it over with its stamp and finder, asks for nothing again, and later taps start nothing while the tab lives', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(5000)
+    const { probes } = siteFiles({ [`${SITE}/1.jpg`]: { width: 100, height: 150 } })
+    startOpening()
+    startOpening()
+    // one first probe per number at once, before any page is there
+    expect(probes.length).toBe(20)
+    vi.setSystemTime(6000)
+    const tab = createReferenceTab(takeOpening())
+    await tab.open()
+    // 1.jpg, and the five extensions of each of the other numbers: nothing twice
+    expect(probes.length).toBe(1 + 19 * 5)
+    expect(new Set(probes.map((p) => p.split('?')[1]))).toEqual(new Set(['t=5000']))
+    expect(tab.state.stamp).toBe(5000)
+    expect(tab.state.items[0]).toMatchObject({ imgUrl: `${SITE}/1.jpg`, found: true })
+    expect(tab.finder.memory.get(1)).toBe('jpg')
+    startOpening()
+    expect(probes.length).toBe(1 + 19 * 5)
+    tabGone()
+    startOpening()
+    expect(probes.length).toBe(1 + 19 * 5 + 20)
   })
 })

@@ -8,14 +8,17 @@ import { appSettings } from '@/settings/appSettings'
 import { createLogger } from '@/utils/logger'
 import { BATCH_SIZE, MAX_NUMBER, createPictureFinder, fetchTitles, loadBatch, stamped, type RefItem } from './referenceSite'
 import { columnWidth, emptyColumns, layOut, type Columns } from './waterfall'
+import type { Opening } from './opening'
 
 const log = createLogger('REF')
 
 /** Loading more starts when the scroll area comes this close to its bottom. */
 export const LOAD_MORE_DISTANCE = 100
 
-export function createReferenceTab() {
-  const finder = createPictureFinder()
+/** `started`: the first batch, when the tap on the tab button has asked for it already. */
+export function createReferenceTab(started: Opening | null = null) {
+  let early = started
+  const finder = early?.finder ?? createPictureFinder()
   const state = reactive({
     items: [] as RefItem[],
     columns: emptyColumns<RefItem>() as Columns<RefItem>,
@@ -38,10 +41,12 @@ export function createReferenceTab() {
    * there. `measure`: the list's own width where the screen knows it, else the window's is used.
    */
   async function open(measure: () => number | undefined = () => undefined): Promise<void> {
-    state.stamp = Date.now()
+    state.stamp = early?.stamp ?? Date.now()
     state.loading = true
     try {
-      const batch = await loadBatch(site(), 1, state.stamp, finder)
+      const pending = early?.batch ?? loadBatch(site(), 1, state.stamp, finder)
+      early = null
+      const batch = await pending
       const width = measure() || device().systemInfo().windowWidth
       state.columnWidth = columnWidth(width)
       state.items = batch
