@@ -3,7 +3,10 @@
 import type { Article } from '@lanzhou/core/article/types'
 import { Routes } from '@lanzhou/core/contract/routes'
 import { CloudApi } from '@/cloud/cloudApi'
+import { createLogger } from '@/utils/logger'
 import { createReviewList } from './reviewList'
+
+const log = createLogger('ADMIN')
 
 /** Tab index = the `Audit` it lists. */
 export const REVIEW_TABS = ['已审核', '审核中', '未通过'] as const
@@ -11,13 +14,10 @@ export const FIRST_TAB = 1
 export const REVIEW_PAGE_SIZE = 10
 
 export function createArtReview() {
-  return createReviewList<Article>({
-    firstTab: FIRST_TAB,
-    failure: '获取文章失败',
-    async fetchPage(pageNo, audit) {
-      const res = await CloudApi.call<Article[]>(Routes.adminArtGetList, { pageNo, pageSize: REVIEW_PAGE_SIZE, Audit: audit })
-      const rows = res.code === 0 && Array.isArray(res.result) ? res.result : null
-      return { rows, msg: res.msg, last: !rows || rows.length < REVIEW_PAGE_SIZE }
-    },
+  return createReviewList<Article>(FIRST_TAB, REVIEW_PAGE_SIZE, async (pageNo, pageSize, audit) => {
+    const res = await CloudApi.call<Article[]>(Routes.adminArtGetList, { pageNo, pageSize, Audit: audit })
+    if (res.code === 0 && Array.isArray(res.result)) return res.result
+    log.warn('获取文章失败', res.msg)
+    return null
   })
 }

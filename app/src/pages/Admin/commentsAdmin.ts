@@ -1,11 +1,11 @@
 // The newest comments across articles for moderators; deleting one takes its replies with it.
-import { reactive } from 'vue'
 import { CommentRoutes } from '@lanzhou/core/contract/comments'
 import { ConsoleRoutes, type AdminComment } from '@lanzhou/core/contract/console'
 import type { Rows } from '@lanzhou/core/contract/envelope'
 import { CloudApi } from '@/cloud/cloudApi'
 import { ui } from '@/platform/ui'
 import { createLogger } from '@/utils/logger'
+import { createPagedList } from '@/utils/pagedList'
 
 const log = createLogger('ADMIN')
 export const COMMENTS_PAGE_SIZE = 20
@@ -15,29 +15,16 @@ export function deleteQuestion(c: AdminComment): string {
 }
 
 export function createCommentsAdmin() {
-  const state = reactive({ list: [] as AdminComment[], pageNo: 0, loading: false, noMore: false, busy: false })
-
-  async function loadPage(pageNo: number): Promise<void> {
-    state.loading = true
-    try {
-      const res = await CloudApi.call<Rows<AdminComment>>(ConsoleRoutes.commentsGetList, { pageNo, pageSize: COMMENTS_PAGE_SIZE })
-      if (res.code !== 0 || !Array.isArray(res.result?.rows)) return log.warn('获取评论失败', res.msg)
-      if (pageNo === 1) state.list = []
-      const shown = new Set(state.list.map((c) => c._id))
-      state.list.push(...res.result.rows.filter((c) => !shown.has(c._id)))
-      state.pageNo = pageNo
-      state.noMore = res.result.rows.length < COMMENTS_PAGE_SIZE
-    } catch (err) {
-      log.warn('获取评论失败', err)
-    } finally {
-      state.loading = false
-    }
-  }
-
-  const reload = () => loadPage(1)
-  const nextPage = async () => {
-    if (!state.noMore && !state.loading) await loadPage(state.pageNo + 1)
-  }
+  const paged = createPagedList<AdminComment>(async (pageNo, pageSize) => {
+    const res = await CloudApi.call<Rows<AdminComment>>(ConsoleRoutes.commentsGetList, { pageNo, pageSize })
+    if (res.code === 0 && Array.isArray(res.result?.rows)) return res.result.rows
+    log.warn('获取评论失败', res.msg)
+    return null
+  }, COMMENTS_PAGE_SIZE)
+  // A delete waits for its answer: the list's own state carries the flag beside the rows.
+  const state = Object.assign(paged.state, { busy: false })
+  const reload = () => paged.reload()
+  const nextPage = paged.nextPage
 
   async function remove(c: AdminComment): Promise<void> {
     if (state.busy) return

@@ -3,7 +3,10 @@
 import type { Rows } from '@lanzhou/core/contract/envelope'
 import { TaxonomyRoutes, type Square } from '@lanzhou/core/contract/taxonomy'
 import { CloudApi } from '@/cloud/cloudApi'
+import { createLogger } from '@/utils/logger'
 import { createReviewList } from './reviewList'
+
+const log = createLogger('ADMIN')
 
 export const SQUARE_REVIEW_PAGE_SIZE = 10
 
@@ -14,17 +17,15 @@ export interface SquareListOptions {
 }
 
 export function createSquareList({ source, firstTab = 0 }: SquareListOptions) {
-  return createReviewList<Square>({
-    firstTab,
-    failure: '获取圈子失败',
-    async fetchPage(pageNo, audit) {
-      const res =
-        source === 'review'
-          ? await CloudApi.call<Rows<Square>>(TaxonomyRoutes.adminGetList, { pageNo, pageSize: SQUARE_REVIEW_PAGE_SIZE, Audit: audit })
-          : await CloudApi.call<Rows<Square>>(TaxonomyRoutes.getSquareAll, { Audit: audit })
-      const rows = res.code === 0 && Array.isArray(res.result?.rows) ? res.result.rows : null
-      // one's own circles come in one answer per state
-      return { rows, msg: res.msg, last: !rows || source === 'own' || rows.length < SQUARE_REVIEW_PAGE_SIZE }
-    },
+  return createReviewList<Square>(firstTab, SQUARE_REVIEW_PAGE_SIZE, async (pageNo, pageSize, audit) => {
+    // one's own circles of a state come in one answer
+    if (source === 'own' && pageNo > 1) return []
+    const res =
+      source === 'review'
+        ? await CloudApi.call<Rows<Square>>(TaxonomyRoutes.adminGetList, { pageNo, pageSize, Audit: audit })
+        : await CloudApi.call<Rows<Square>>(TaxonomyRoutes.getSquareAll, { Audit: audit })
+    if (res.code === 0 && Array.isArray(res.result?.rows)) return res.result.rows
+    log.warn('获取圈子失败', res.msg)
+    return null
   })
 }
