@@ -25,8 +25,9 @@ describe('the code screens check before sending', () => {
   it.each([
     ['', '', '请输入新密码'],
     ['12345', '12345', '密码至少6位'],
-    ['secret1', 'secret2', '两次输入的密码不一致'],
-    ['secret1', 'secret1', null],
+    ['123456', '123456', '密码过于常见，请换一个更难猜的密码'],
+    ['Lz-first-7', 'Lz-first-8', '两次输入的密码不一致'],
+    ['Lz-first-7', 'Lz-first-7', null],
   ])('new password "%s" / "%s" → %s', (pw, confirm, problem) => {
     expect(newPasswordProblem(pw, confirm)).toBe(problem)
   })

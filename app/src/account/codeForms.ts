@@ -33,11 +33,7 @@ export function codeProblem(code: string): string | null {
   return CODE_PATTERN.test(code.trim()) ? null : CODE_INVALID_MSG
 }
 
-export function newPasswordProblem(password: string, confirm: string): string | null {
-  if (!password) return '请输入新密码'
-  if (password.length < 6) return '密码至少6位'
-  return password !== confirm ? '两次输入的密码不一致' : null
-}
+export { newPasswordProblem } from './forms'
 
 /** The first problem among several checks, or null. */
 export const firstProblem = (...problems: (string | null)[]) => problems.find((p) => p !== null) ?? null
