@@ -47,7 +47,8 @@ async function main(): Promise<void> {
 
   const app = buildApp(settings, db)
   app.log.info({ settings: describeSettings(settings) }, 'settings')
-  const warnings = startupWarnings(settings, paySettingsOf(settings))
+  const codes = codeRuntime(app.lanzhou).settings
+  const warnings = startupWarnings(settings, paySettingsOf(settings), codes)
   for (const line of warnings) app.log.warn(line)
   if (warnings.length > 0) console.warn(`\n${warningBanner(warnings)}\n`)
   if (admin.notAdmin) app.log.warn(`ADMIN_USERNAME "${settings.adminUsername}" 已被普通账号占用，未授予管理员权限`)
@@ -55,8 +56,8 @@ async function main(): Promise<void> {
   if (admin.generatedPassword) {
     console.log(`\n首个管理员账号已创建：${settings.adminUsername}\n初始密码（只显示这一次，请登录后修改）：${admin.generatedPassword}\n`)
   }
-  if (codeRuntime(app.lanzhou).settings.sandbox) {
-    app.log.warn('CODE_SANDBOX 已开启：短信和邮件验证码只进开发发件箱（/sandbox/outbox 与本日志），不会真正发出；正式部署请配置 SMTP_URL / SMS_WEBHOOK_URL')
+  if (!codes.sandbox && !codes.smtpUrl && !codes.smsWebhookUrl) {
+    app.log.warn('未配置 SMTP_URL 或 SMS_WEBHOOK_URL：验证码无法发送，短信登录、绑定手机号、邮箱注册和找回密码暂不可用')
   }
   if (confidential.generated) {
     console.log(`机密文章的共享密码已生成并保存在 ${path.join(settings.dataDir, 'confidential-password')}（可用 CONFIDENTIAL_PASSWORD 设置）\n`)

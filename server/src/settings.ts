@@ -6,7 +6,10 @@ import type { AppSettings } from '@lanzhou/core/contract/config'
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 /** The maker's web hosts, as the app reads them. */
-export type SiteSettings = Omit<AppSettings, 'servicePhone' | 'payAmountFen' | 'mapTileUrl' | 'mapAttribution' | 'geocoderUrl' | 'vapidPublicKey'>
+export type SiteSettings = Omit<
+  AppSettings,
+  'servicePhone' | 'payAmountFen' | 'mapTileUrl' | 'mapAttribution' | 'geocoderUrl' | 'vapidPublicKey' | 'smsCodes' | 'emailCodes'
+>
 
 export interface Settings {
   port: number

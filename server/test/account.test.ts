@@ -1,6 +1,7 @@
 import type { SignInResult, UserInfo } from '@lanzhou/core/contract/account'
+import { CodeRoutes } from '@lanzhou/core/contract/codes'
 import { describe, expect, it } from 'vitest'
-import { ensureFirstAdmin } from '../src/account/service'
+import { createUser, ensureFirstAdmin } from '../src/account/service'
 import { checkPassword, checkUsername, isReservedName } from '../src/account/rules'
 import { verifyPassword } from '../src/account/password'
 import { fixedId } from '../src/db/ids'
@@ -57,7 +58,7 @@ describe('user name rules', () => {
     ['x'.repeat(65), '64'],
     [' abcdef', '空格'],
   ])('password %j is refused with "%s"', (pw, text) => expect(checkPassword(pw)).toContain(text))
-  it('accepts a six-character password', () => expect(checkPassword('abc123')).toBeNull())
+  it('accepts a six-character password', () => expect(checkPassword('k9!mzq')).toBeNull())
 })
 
 describe.each(engines)('account service on %s', (engine) => {
@@ -182,6 +183,35 @@ describe.each(engines)('account service on %s', (engine) => {
     expectFailure(await t.call('client/account/kh/getUserInfo', {}, other), 401)
     expectFailure(await t.call('client/account/pub/login', { username: 'pwd_changer', password: 'first-pass' }), 401)
     expect((await t.call('client/account/pub/login', { username: 'pwd_changer', password: 'second-pass' })).code).toBe(0)
+  })
+
+  let seq = 0
+  it.each([
+    ['123456', false],
+    ['Password1', false],
+    ['888888', false],
+    ['654321', false],
+    ['Lz-secret-9', true],
+    ['demo123456', true],
+  ])('new password %j on register, change and reset by e-mail: accepted %s', async (password, accepted) => {
+    const n = ++seq
+    const expectOutcome = (env: { code: number; msg: string }) =>
+      accepted ? expect(env.code, env.msg).toBe(0) : expect(env).toMatchObject({ code: 400, msg: '密码过于常见，请换一个更难猜的密码' })
+
+    expectOutcome(await t.call('client/account/pub/register', { username: `pw_reg_${n}`, password }))
+
+    const changer = await t.signUp(`pw_chg_${n}`, 'Lz-first-7')
+    expectOutcome(await t.call('client/account/kh/updatePwd', { oldPassword: 'Lz-first-7', newPassword: password }, changer.token))
+
+    const email = `pw_reset_${n}@example.com`
+    await createUser(t.db, { username: `pw_rst_${n}`, password: 'Lz-first-7', email })
+    expect((await t.call(CodeRoutes.sendEmailCode, { email, scene: 'reset-pwd' })).code).toBe(0)
+    const [sent] = (await t.app.inject({ method: 'GET', url: `/sandbox/outbox?to=${email}` })).json().result as { text: string }[]
+    const code = /验证码是(\d{6})/.exec(sent.text)![1]
+    expectOutcome(await t.call(CodeRoutes.resetPwdByEmail, { email, code, password }))
+    // Whichever way it went, the account signs in with the password it holds now.
+    const login = await t.call('client/account/pub/login', { username: `pw_rst_${n}`, password: accepted ? password : 'Lz-first-7' })
+    expect(login.code, login.msg).toBe(0)
   })
 
   it('keeps the push client id on the caller’s record', async () => {

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { AppSettings } from '@lanzhou/core/contract/config'
 import { describe, expect, it } from 'vitest'
+import { codeSettingsOf } from '../src/account/codeSettings'
 import { paySettingsOf } from '../src/pay/settings'
 import { loadSettings } from '../src/settings'
 import { startupWarnings } from '../src/warnings'
@@ -32,12 +33,13 @@ describe('settings', () => {
 describe('deployment defaults', () => {
   const PUBLIC = 'https://lz.example.com'
   const pay = (env: Record<string, string>) => paySettingsOf(loadSettings(env), env)
+  const warnings = (env: Record<string, string>) => startupWarnings(loadSettings(env), pay(env), codeSettingsOf(loadSettings(env), env))
 
   it('the embedded start keeps its demo seed and sandbox cashier, and says the sandbox out loud', () => {
     const settings = loadSettings({})
     expect(settings).toMatchObject({ publicDeployment: false, seed: true, demoPassword: 'demo123456' })
     expect(pay({}).sandbox).toBe(true)
-    expect(startupWarnings(settings, pay({}))).toEqual([expect.stringContaining('PAY_SANDBOX')])
+    expect(warnings({})).toEqual([expect.stringContaining('PAY_SANDBOX'), expect.stringContaining('CODE_SANDBOX')])
   })
 
   it.each([
@@ -54,11 +56,11 @@ describe('deployment defaults', () => {
   it('a public address turns the demo seed and the sandbox off unless they are set', () => {
     expect(loadSettings({ PUBLIC_URL: PUBLIC })).toMatchObject({ publicDeployment: true, seed: false })
     expect(pay({ PUBLIC_URL: PUBLIC }).sandbox).toBe(false)
-    expect(startupWarnings(loadSettings({ PUBLIC_URL: PUBLIC }), pay({ PUBLIC_URL: PUBLIC }))).toEqual([])
+    expect(warnings({ PUBLIC_URL: PUBLIC })).toEqual([])
     // Asked for explicitly: on, and warned about.
     const env = { PUBLIC_URL: PUBLIC, PAY_SANDBOX: 'on', SEED: 'on', DEMO_PASSWORD: 'Own-demo-9' }
     expect(pay(env).sandbox).toBe(true)
-    expect(startupWarnings(loadSettings(env), pay(env))).toHaveLength(2)
+    expect(warnings(env)).toHaveLength(2)
   })
 
   it.each([{}, { DEMO_PASSWORD: 'demo123456' }])('demo accounts on a public address need a password of their own (%j)', (extra) => {
@@ -93,6 +95,8 @@ describe('app settings route', () => {
       mapAttribution: expect.stringContaining('OpenStreetMap'),
       geocoderUrl: '',
       vapidPublicKey: expect.stringMatching(/^[A-Za-z0-9_-]*$/),
+      smsCodes: true,
+      emailCodes: true,
     })
     const lock = JSON.stringify(await t.call('client/config/pub/getLockSettings'))
     for (const secret of ['Adm!nS3cret', 'C0nfidential!', 'D3moPass!']) {

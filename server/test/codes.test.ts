@@ -2,10 +2,15 @@ import net from 'node:net'
 import http from 'node:http'
 import { Writable } from 'node:stream'
 import type { SignInResult, UserInfo } from '@lanzhou/core/contract/account'
-import { CodeRoutes, type CodeSent } from '@lanzhou/core/contract/codes'
+import { CODES_UNAVAILABLE_MSG, CodeRoutes, type CodeSent } from '@lanzhou/core/contract/codes'
+import type { AppSettings } from '@lanzhou/core/contract/config'
+import { Routes } from '@lanzhou/core/contract/routes'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { CodeSettings } from '../src/account/codeSettings'
-import { loadCodeSettings } from '../src/account/codeSettings'
+import { codeSettingsOf } from '../src/account/codeSettings'
+import { paySettingsOf } from '../src/pay/settings'
+import { loadSettings } from '../src/settings'
+import { startupWarnings } from '../src/warnings'
 import { createTestApp, engines, expectFailure, useTestApp, type TestApp } from './helpers'
 
 interface OutboxEntry {
@@ -379,19 +384,58 @@ describe('real senders', () => {
     }
   })
 
-  it('a channel without a sender is refused plainly', async () => {
-    const t = await createTestApp('sqlite', { settings: { codes: { sandbox: false, smtpUrl: '', smsWebhookUrl: '' } } })
-    expect((await t.call(CodeRoutes.sendSmsCode, { mobile: '13700000001', scene: 'login' })).msg).toBe('短信服务暂未开通，请使用其他方式')
-    expect((await t.call(CodeRoutes.sendEmailCode, { email: 'a@example.com', scene: 'register' })).msg).toBe('邮件服务暂未开通，请使用其他方式')
-  })
-
   it.each([
-    [{}, true],
-    [{ SMTP_URL: 'smtp://mail.example:25' }, false],
-    [{ SMS_WEBHOOK_URL: 'https://sms.example/send' }, false],
-    [{ SMTP_URL: 'smtp://mail.example:25', CODE_SANDBOX: '1' }, true],
-    [{ CODE_SANDBOX: 'off' }, false],
-  ])('the sandbox is on by default and off once a real sender is set: %j', (env, sandbox) => {
-    expect(loadCodeSettings(env).sandbox).toBe(sandbox)
+    [{}, CODES_UNAVAILABLE_MSG, CODES_UNAVAILABLE_MSG],
+    [{ smtpUrl: 'smtp://127.0.0.1:9' }, '短信服务暂未开通，请使用其他方式', null],
+    [{ smsWebhookUrl: 'http://127.0.0.1:9/sms' }, null, '邮件服务暂未开通，请使用其他方式'],
+  ])('a channel without a sender is refused plainly: %j', async (senders, smsAnswer, emailAnswer) => {
+    const t = await createTestApp('sqlite', { settings: { codes: { sandbox: false, smtpUrl: '', smsWebhookUrl: '', ...senders } } })
+    const sms = await t.call(CodeRoutes.sendSmsCode, { mobile: '13700000001', scene: 'login' })
+    const email = await t.call(CodeRoutes.sendEmailCode, { email: 'a@example.com', scene: 'register' })
+    expect([sms.code === 0 ? null : sms.msg, email.code === 0 ? null : email.msg]).toEqual([smsAnswer, emailAnswer])
+  })
+})
+
+describe('the code sandbox by deployment', () => {
+  const PUBLIC = 'https://lz.example.com'
+  const SENDERS = { none: {}, smtp: { SMTP_URL: 'smtp://127.0.0.1:9' }, sms: { SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms' } }
+
+  // What a guest who knows a victim's address gets: with the sandbox, that address's code (and
+  // never the whole outbox); without it, no outbox at all.
+  it.each([
+    // PUBLIC_URL, CODE_SANDBOX, sender → sandbox, what asking for a mail code answers
+    ['', '', 'none', true, 0],
+    ['http://localhost:8080', '', 'none', true, 0],
+    ['', '', 'smtp', false, 0],
+    ['', 'off', 'none', false, CODES_UNAVAILABLE_MSG],
+    ['', 'on', 'smtp', true, 0],
+    [PUBLIC, '', 'none', false, CODES_UNAVAILABLE_MSG],
+    [PUBLIC, '', 'smtp', false, 0],
+    [PUBLIC, '', 'sms', false, '邮件服务暂未开通，请使用其他方式'],
+    [PUBLIC, 'on', 'none', true, 0],
+    [PUBLIC, 'on', 'smtp', true, 0],
+  ] as const)('PUBLIC_URL %j, CODE_SANDBOX %j, sender %s: sandbox %s', async (publicUrl, codeSandbox, sender, sandbox, answer) => {
+    const env = { PUBLIC_URL: publicUrl, CODE_SANDBOX: codeSandbox, ...SENDERS[sender] }
+    const settings = loadSettings(env)
+    const codes = codeSettingsOf(settings, env)
+    expect(codes.sandbox).toBe(sandbox)
+    const warned = startupWarnings(settings, paySettingsOf(settings, env), codes).some((line) => line.includes('CODE_SANDBOX'))
+    expect(warned).toBe(sandbox)
+
+    const t = await createTestApp('sqlite', { settings: { publicUrl: settings.publicUrl, publicDeployment: settings.publicDeployment, codes } })
+    const config = (await t.call<AppSettings>(Routes.configGetAppSettings)).result!
+    expect([config.smsCodes, config.emailCodes]).toEqual([sandbox || sender === 'sms', sandbox || sender === 'smtp'])
+    const sent = await t.call(CodeRoutes.sendEmailCode, { email: 'victim@example.com', scene: 'register' })
+    expect(sent.code === 0 ? 0 : sent.msg).toBe(answer)
+
+    const named = await t.app.inject({ method: 'GET', url: '/sandbox/outbox?to=victim@example.com' })
+    const unnamed = await t.app.inject({ method: 'GET', url: '/sandbox/outbox' })
+    if (sandbox) {
+      expect(named.json().result).toHaveLength(1)
+      expect(unnamed.statusCode).toBe(400)
+      expect(unnamed.body).not.toContain('victim')
+    } else {
+      expect([named.statusCode, unnamed.statusCode]).toEqual([404, 404])
+    }
   })
 })

@@ -4,7 +4,7 @@ import { createFakeHttp, HttpError, installHttp, type FakeRequest } from '@/plat
 import { createFakeUi, installUi } from '@/platform/ui'
 import { createRouterClient, installRouterClient } from '@/cloud/routerClient'
 import { createSessionStore, installSessionStore, sessionStore } from '@/store'
-import { afterSignIn, safeRedirect } from './forms'
+import { afterSignIn, checkPasswordChange, checkRegister, safeRedirect } from './forms'
 import { currentUserInfo, hasToken, login, logout, onTokenRefreshed, tokenForRequest, TOKEN_KEY } from './session'
 
 const DAY = 86400000
@@ -26,6 +26,24 @@ function env(answer: (route: string, req: FakeRequest) => Answer | Promise<Answe
 
 const routes = (http: ReturnType<typeof createFakeHttp>) => http.requests.map((r) => (r.body as { route: string }).route)
 const signIn = { token: 'new-token', tokenExpired: Date.now() + 7 * DAY, userInfo: { _id: 'u9', username: 'lan', role: ['admin'] } }
+
+describe('the password forms check before sending', () => {
+  const COMMON = '密码过于常见，请换一个更难猜的密码'
+  it.each([
+    ['12345', '12345', '密码至少6位'],
+    ['qwerty123', 'qwerty123', COMMON],
+    ['Lz-first-7', 'Lz-first-8', '两次输入的密码不一致'],
+    ['Lz-first-7', 'Lz-first-7', null],
+  ])('register with %j / %j → %s', (password, confirm, problem) => expect(checkRegister('lan_worker', password, confirm)).toBe(problem))
+
+  it.each([
+    ['', '', '请输入新密码'],
+    ['888888', '888888', COMMON],
+    ['Lz-first-7', 'Lz-first-7', '新密码不能与原密码相同'],
+    ['Lz-second-8', 'Lz-second-9', '两次输入的新密码不一致'],
+    ['Lz-second-8', 'Lz-second-8', null],
+  ])('change from Lz-first-7 to %j / %j → %s', (password, confirm, problem) => expect(checkPasswordChange('Lz-first-7', password, confirm)).toBe(problem))
+})
 
 describe('account session', () => {
   beforeEach(() => void vi.spyOn(console, 'warn').mockImplementation(() => {}))

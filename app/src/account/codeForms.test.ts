@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { CodeRoutes } from '@lanzhou/core/contract/codes'
+import { CODES_UNAVAILABLE_MSG, CodeRoutes } from '@lanzhou/core/contract/codes'
+import { applyAppSettings, appSettings, defaultAppSettings } from '@/settings/appSettings'
 import { ok, pageEnv } from '@/utils/testEnv'
 import { storage } from '@/platform/storage'
-import { codeProblem, emailProblem, mobileProblem, newPasswordProblem, sendSmsCode, useCodeSender } from './codeForms'
+import { canSendCodes, codeProblem, emailProblem, mobileProblem, newPasswordProblem, sendEmailCode, sendSmsCode, useCodeSender } from './codeForms'
 import { signInWithCode, TOKEN_KEY } from './session'
 
 describe('the code screens check before sending', () => {
@@ -25,8 +26,9 @@ describe('the code screens check before sending', () => {
   it.each([
     ['', '', '请输入新密码'],
     ['12345', '12345', '密码至少6位'],
-    ['secret1', 'secret2', '两次输入的密码不一致'],
-    ['secret1', 'secret1', null],
+    ['123456', '123456', '密码过于常见，请换一个更难猜的密码'],
+    ['Lz-first-7', 'Lz-first-8', '两次输入的密码不一致'],
+    ['Lz-first-7', 'Lz-first-7', null],
   ])('new password "%s" / "%s" → %s', (pw, confirm, problem) => {
     expect(newPasswordProblem(pw, confirm)).toBe(problem)
   })
@@ -43,6 +45,7 @@ describe('the code button', () => {
       useCodeSender(
         () => mobileProblem('13812345678'),
         () => sendSmsCode('138 1234 5678', 'login'),
+        () => 'sms',
       ),
     )!
     expect(await sender.sendCode()).toBe(true)
@@ -61,16 +64,54 @@ describe('the code button', () => {
     const bad = useCodeSender(
       () => mobileProblem('123'),
       () => sendSmsCode('123', 'login'),
+      () => 'sms',
     )
     expect(await bad.sendCode()).toBe(false)
     const refused = useCodeSender(
       () => null,
       () => sendSmsCode('13812345678', 'login'),
+      () => 'sms',
     )
     expect(await refused.sendCode()).toBe(false)
     expect(refused.wait.value).toBe(0)
     expect(env.ui.toasts.map((t) => t.title)).toEqual(['请输入正确的手机号', '验证码已发送，请60秒后再试'])
     expect(env.calls).toHaveLength(1)
+  })
+})
+
+describe('a deployment without a sender', () => {
+  afterEach(() => void Object.assign(appSettings, defaultAppSettings))
+
+  it('the settings say a channel has none: its button sends nothing and says why, the other channel still sends', async () => {
+    const env = pageEnv({ [CodeRoutes.sendEmailCode]: ok({ expiresIn: 300, resendIn: 60 }) })
+    applyAppSettings({ smsCodes: false, emailCodes: true, servicePhone: '0571-12345678' })
+    const sms = useCodeSender(
+      () => null,
+      () => sendSmsCode('13812345678', 'login'),
+      () => 'sms',
+    )
+    const email = useCodeSender(
+      () => null,
+      () => sendEmailCode('a@example.com', 'register'),
+      () => 'email',
+    )
+    expect([sms.available.value, email.available.value]).toEqual([false, true])
+    expect(await sms.sendCode()).toBe(false)
+    expect(await email.sendCode()).toBe(true)
+    expect(env.calls.map((c) => c.route)).toEqual([CodeRoutes.sendEmailCode])
+    expect(env.ui.toasts[0].title).toBe('当前无法发送验证码，请联系客服（0571-12345678）')
+  })
+
+  it('the settings had not said so: the server’s refusal makes the screens say it from then on', async () => {
+    pageEnv({ [CodeRoutes.sendSmsCode]: { code: 400, msg: CODES_UNAVAILABLE_MSG } })
+    const sender = useCodeSender(
+      () => null,
+      () => sendSmsCode('13812345678', 'login'),
+      () => 'sms',
+    )
+    expect(sender.available.value).toBe(true)
+    expect(await sender.sendCode()).toBe(false)
+    expect([sender.available.value, canSendCodes('email')]).toEqual([false, false])
   })
 })
 

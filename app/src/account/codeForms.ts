@@ -1,7 +1,8 @@
 // The account screens that go by a code: what to check before sending, and the "获取验证码"
 // button with its wait before the next code.
-import { onScopeDispose, ref } from 'vue'
+import { computed, onScopeDispose, ref } from 'vue'
 import {
+  CODES_UNAVAILABLE_MSG,
   CODE_INVALID_MSG,
   CODE_PATTERN,
   CodeRoutes,
@@ -14,6 +15,7 @@ import {
 import type { Envelope } from '@lanzhou/core/contract/envelope'
 import { CloudApi } from '@/cloud/cloudApi'
 import { ui } from '@/platform/ui'
+import { appSettings } from '@/settings/appSettings'
 
 export const normalMobile = (raw: string) => raw.replace(/[\s-]/g, '')
 export const normalEmail = (raw: string) => raw.trim().toLowerCase()
@@ -33,11 +35,7 @@ export function codeProblem(code: string): string | null {
   return CODE_PATTERN.test(code.trim()) ? null : CODE_INVALID_MSG
 }
 
-export function newPasswordProblem(password: string, confirm: string): string | null {
-  if (!password) return '请输入新密码'
-  if (password.length < 6) return '密码至少6位'
-  return password !== confirm ? '两次输入的密码不一致' : null
-}
+export { newPasswordProblem } from './forms'
 
 /** The first problem among several checks, or null. */
 export const firstProblem = (...problems: (string | null)[]) => problems.find((p) => p !== null) ?? null
@@ -51,11 +49,20 @@ export const sendSetPwdCode = () => CloudApi.call<CodeSent>(CodeRoutes.sendSetPw
 
 export const DEFAULT_RESEND_SECONDS = 60
 
+export type CodeChannel = 'sms' | 'email'
+
+/** Whether the back end can send a code this way; a deployment without a sender cannot. */
+export const canSendCodes = (channel: CodeChannel) => (channel === 'sms' ? appSettings.smsCodes : appSettings.emailCodes)
+
+/** What a code screen says when no code can come, with the service phone when there is one. */
+export const codesUnavailableText = () => (appSettings.servicePhone ? `${CODES_UNAVAILABLE_MSG}（${appSettings.servicePhone}）` : CODES_UNAVAILABLE_MSG)
+
 /**
  * The "获取验证码" button: checks the address first, sends once, then waits the seconds the
- * server names before it may send again.
+ * server names before it may send again. Where the channel has no sender it sends nothing.
  */
-export function useCodeSender(check: () => string | null, send: () => Promise<Envelope<CodeSent>>) {
+export function useCodeSender(check: () => string | null, send: () => Promise<Envelope<CodeSent>>, channel: () => CodeChannel) {
+  const available = computed(() => canSendCodes(channel()))
   const wait = ref(0)
   const sending = ref(false)
   const sentTo = ref('')
@@ -78,6 +85,10 @@ export function useCodeSender(check: () => string | null, send: () => Promise<En
 
   async function sendCode(): Promise<boolean> {
     if (wait.value > 0 || sending.value) return false
+    if (!available.value) {
+      ui().toast({ title: codesUnavailableText(), icon: 'none', duration: 3000 })
+      return false
+    }
     const problem = check()
     if (problem) {
       ui().toast({ title: problem, icon: 'none', duration: 2000 })
@@ -87,6 +98,8 @@ export function useCodeSender(check: () => string | null, send: () => Promise<En
     try {
       const res = await send()
       if (res.code !== 0) {
+        // The settings had not said so yet (answered late, or not at all): the screen says it from now on.
+        if (res.msg === CODES_UNAVAILABLE_MSG) appSettings.smsCodes = appSettings.emailCodes = false
         ui().toast({ title: res.msg || '验证码发送失败，请重试', icon: 'none', duration: 2000 })
         return false
       }
@@ -101,5 +114,5 @@ export function useCodeSender(check: () => string | null, send: () => Promise<En
     }
   }
 
-  return { wait, sending, sentTo, sendCode }
+  return { available, wait, sending, sentTo, sendCode }
 }

@@ -1,5 +1,6 @@
 // Rules of the account screens that need no screen: what to check before sending, and where
 // to go after signing in.
+import { checkPassword } from '@lanzhou/core/account/password'
 import { isTabPath } from '@/router/table'
 
 /** The first problem of a sign-in form, or null. */
@@ -9,16 +10,20 @@ export function checkSignIn(username: string, password: string): string | null {
   return null
 }
 
+/** A new password: the server's own rule (length, the common ones), then the confirmation. */
+export function newPasswordProblem(password: string, confirm: string, confirmMsg = '两次输入的密码不一致'): string | null {
+  if (!password) return '请输入新密码'
+  return checkPassword(password) ?? (password !== confirm ? confirmMsg : null)
+}
+
 export function checkRegister(username: string, password: string, confirm: string): string | null {
-  return checkSignIn(username, password) ?? (password !== confirm ? '两次输入的密码不一致' : null)
+  return checkSignIn(username, password) ?? newPasswordProblem(password, confirm)
 }
 
 export function checkPasswordChange(oldPassword: string, newPassword: string, confirm: string): string | null {
   if (!oldPassword) return '请输入原密码'
-  if (!newPassword) return '请输入新密码'
-  if (newPassword !== confirm) return '两次输入的新密码不一致'
   if (newPassword === oldPassword) return '新密码不能与原密码相同'
-  return null
+  return newPasswordProblem(newPassword, confirm, '两次输入的新密码不一致')
 }
 
 /** Only pages of the app may be a return address (no other site, no odd paths). */

@@ -28,23 +28,29 @@ export const defaultAppSettings: Readonly<AppSettings> = Object.freeze({
   mapAttribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
   geocoderUrl: '',
   vapidPublicKey: '',
+  // until the back end says otherwise, the code screens offer to send
+  smsCodes: true,
+  emailCodes: true,
 })
 
 export const appSettings: AppSettings = reactive({ ...defaultAppSettings })
 
 // Not base addresses: their ends are theirs.
 const KEPT_AS_GIVEN = new Set<keyof AppSettings>(['servicePhone', 'mapTileUrl', 'mapAttribution', 'geocoderUrl', 'vapidPublicKey'])
-type TextSetting = Exclude<keyof AppSettings, 'payAmountFen'>
+type SwitchSetting = 'smsCodes' | 'emailCodes'
+type TextSetting = Exclude<keyof AppSettings, 'payAmountFen' | SwitchSetting>
+const SWITCHES: SwitchSetting[] = ['smsCodes', 'emailCodes']
 
 /** Takes the known fields of an answer; anything else is ignored. Trailing "/" dropped from addresses. */
 export function applyAppSettings(answer: unknown): void {
   if (!answer || typeof answer !== 'object') return
   const rec = answer as Record<string, unknown>
   for (const key of Object.keys(defaultAppSettings) as (keyof AppSettings)[]) {
-    if (key === 'payAmountFen') continue
+    if (key === 'payAmountFen' || SWITCHES.includes(key as SwitchSetting)) continue
     const v = rec[key]
     if (typeof v === 'string' && v !== '') appSettings[key as TextSetting] = KEPT_AS_GIVEN.has(key) ? v : v.replace(/\/+$/, '')
   }
+  for (const key of SWITCHES) if (typeof rec[key] === 'boolean') appSettings[key] = rec[key]
   const fen = rec.payAmountFen
   if (typeof fen === 'number' && Number.isInteger(fen) && fen > 0) appSettings.payAmountFen = fen
 }

@@ -23,6 +23,8 @@ export const MOBILE_INVALID_MSG = '请输入正确的手机号'
 export const EMAIL_INVALID_MSG = '请输入正确的邮箱地址'
 export const CODE_INVALID_MSG = '请输入6位验证码'
 export const CODE_WRONG_MSG = '验证码错误或已过期'
+/** A deployment without any SMS or mail sender. */
+export const CODES_UNAVAILABLE_MSG = '当前无法发送验证码，请联系客服'
 
 // Shapes only; what a number, an address or a code must look like is checked by the service
 // with the messages above.

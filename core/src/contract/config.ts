@@ -20,6 +20,9 @@ export interface AppSettings {
   geocoderUrl: string
   /** VAPID public key of Web Push (URL-safe base64); "" when push is off. */
   vapidPublicKey: string
+  /** Whether codes can be sent by SMS and by e-mail: false where the deployment has no sender for them. */
+  smsCodes: boolean
+  emailCodes: boolean
 }
 
 /** Switches of the card's maintenance and private-blogger locks. Passwords stay on the server. */

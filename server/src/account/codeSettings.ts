@@ -6,7 +6,8 @@ import { bool, type Settings } from '../settings'
 export interface CodeSettings {
   /**
    * Codes go to the development outbox (kept in memory, shown at /sandbox/outbox and in the log)
-   * instead of real phones and mailboxes. On unless a real sender is set up.
+   * instead of real phones and mailboxes. Anyone who reaches the server can read them there, so
+   * it is on by default only on the embedded start without a real sender.
    */
   sandbox: boolean
   /** smtp://user:pass@host:port or smtps://…; empty: no mail goes out. Secret (holds a password). */
@@ -43,11 +44,12 @@ function count(env: Env, name: string, fallback: number): number {
   return n
 }
 
-export function loadCodeSettings(env: Env = process.env): CodeSettings {
+/** `sandboxDefault`: the outbox stands in while no sender is set and CODE_SANDBOX says nothing (the embedded start). */
+export function loadCodeSettings(env: Env = process.env, sandboxDefault = true): CodeSettings {
   const smtpUrl = env.SMTP_URL ?? ''
   const smsWebhookUrl = env.SMS_WEBHOOK_URL ?? ''
   return {
-    sandbox: bool(env, 'CODE_SANDBOX', !smtpUrl && !smsWebhookUrl),
+    sandbox: bool(env, 'CODE_SANDBOX', sandboxDefault && !smtpUrl && !smsWebhookUrl),
     smtpUrl,
     mailFrom: env.MAIL_FROM || '岚舟临时工 <no-reply@localhost>',
     smsWebhookUrl,
@@ -62,5 +64,6 @@ export function loadCodeSettings(env: Env = process.env): CodeSettings {
 }
 
 export function codeSettingsOf(settings: Settings, env: Env = process.env): CodeSettings {
-  return { ...loadCodeSettings(env), ...settings.codes }
+  // On an address others reach, the outbox would hand anyone the codes of any account.
+  return { ...loadCodeSettings(env, !settings.publicDeployment), ...settings.codes }
 }

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { CODE_PATTERN, CODE_INVALID_MSG, type CodeSent } from '@lanzhou/core/contract/codes'
+import { CODE_PATTERN, CODE_INVALID_MSG, CODES_UNAVAILABLE_MSG, type CodeSent } from '@lanzhou/core/contract/codes'
 import type { AppContext } from '../context'
 import { newId } from '../db/ids'
 import { badRequest, tooMany } from '../router/errors'
@@ -77,10 +77,19 @@ function codeMessage(t: CodeTarget, code: string, minutes: number): OutgoingMess
  */
 export type Delivery = { kind: 'code' } | { kind: 'notice'; subject: string; text: string } | { kind: 'none' }
 
+/** Which channels can carry a code on this deployment (a real sender, or the outbox), for the app's screens. */
+export function codeChannels(app: AppContext): { smsCodes: boolean; emailCodes: boolean } {
+  const { senders } = codeRuntime(app)
+  return { smsCodes: !!senders.sms, emailCodes: !!senders.email }
+}
+
 /** The gate in front of every send: a sender for the channel, and the limits. Counts the send. */
 export function admitSend(app: AppContext, t: CodeTarget, ip: string): void {
   const rt = codeRuntime(app)
-  if (!rt.senders[t.channel]) throw badRequest(t.channel === 'sms' ? '短信服务暂未开通，请使用其他方式' : '邮件服务暂未开通，请使用其他方式')
+  if (!rt.senders[t.channel]) {
+    if (!rt.senders.sms && !rt.senders.email) throw badRequest(CODES_UNAVAILABLE_MSG)
+    throw badRequest(t.channel === 'sms' ? '短信服务暂未开通，请使用其他方式' : '邮件服务暂未开通，请使用其他方式')
+  }
   const key = `${t.channel}:${t.address}`
   // The wait is per purpose (a binding code does not hold up a reset); the hourly count is per address.
   const resendKey = `${key}:${t.purpose}`

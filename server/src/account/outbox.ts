@@ -7,6 +7,7 @@ export const OUTBOX_PATH = '/sandbox/outbox'
 /**
  * The development outbox, only while CODE_SANDBOX is on: GET /sandbox/outbox?to=<number or
  * address> lists what was "sent" there, newest first. Without the sandbox the path does not exist.
+ * It never lists everything: whoever reads it must already know the number or address.
  */
 export async function outboxPlugin(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const outbox = codeRuntime(opts.ctx).senders.outbox
@@ -14,6 +15,7 @@ export async function outboxPlugin(app: FastifyInstance, opts: { ctx: AppContext
   app.get<{ Querystring: { to?: string } }>(OUTBOX_PATH, async (req, reply) => {
     reply.header('cache-control', 'no-store')
     const to = typeof req.query.to === 'string' ? req.query.to.trim().toLowerCase().slice(0, 254) : ''
-    return { code: 0, msg: '', result: outbox.list(to || undefined) }
+    if (!to) return reply.code(400).send({ code: 400, msg: '请用 to 指定手机号或邮箱' })
+    return { code: 0, msg: '', result: outbox.list(to) }
   })
 }

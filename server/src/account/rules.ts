@@ -1,4 +1,6 @@
-// Rules for user names and passwords, each failure with the message the user sees.
+// Rules for user names and passwords, each failure with the message the user sees. The password
+// rule is shared with the app's forms.
+export { checkPassword } from '@lanzhou/core/account/password'
 
 const NAME = /^[A-Za-z0-9_\u4e00-\u9fa5]{3,20}$/
 
@@ -6,14 +8,6 @@ export function checkUsername(name: string): string | null {
   if (!name) return '请输入用户名'
   if (!NAME.test(name)) return '用户名须为3-20个字符，只能包含字母、数字、下划线或汉字'
   if (isReservedName(name)) return '该用户名为系统保留，请换一个'
-  return null
-}
-
-export function checkPassword(password: string): string | null {
-  if (!password) return '请输入密码'
-  if (password.length < 6) return '密码至少6位'
-  if (password.length > 64) return '密码不能超过64位'
-  if (/^\s|\s$/.test(password)) return '密码首尾不能是空格'
   return null
 }
 

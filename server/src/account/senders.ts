@@ -42,10 +42,9 @@ export class Outbox implements Sender {
     this.log.info({ channel: message.channel, to: message.to }, `[outbox] ${message.text}`)
   }
 
-  /** Newest first; only those to `to` when given. */
-  list(to?: string): OutboxEntry[] {
-    const all = to ? this.entries.filter((e) => e.to === to) : this.entries
-    return [...all].reverse()
+  /** What went to `to`, newest first. */
+  list(to: string): OutboxEntry[] {
+    return this.entries.filter((e) => e.to === to).reverse()
   }
 }
 

@@ -1,6 +1,7 @@
 import type { AppSettings, LockSettings } from '@lanzhou/core/contract/config'
 import { NoData } from '@lanzhou/core/contract/common'
 import { Routes } from '@lanzhou/core/contract/routes'
+import { codeChannels } from '../account/codes'
 import { payRuntime } from '../pay/runtime'
 import { pushRuntime } from '../push/service'
 import { defineRoute, type Resource } from '../router/types'
@@ -10,7 +11,7 @@ import type { Settings } from '../settings'
  * The settings the app may know. Built field by field so no secret can slip in. The price is the
  * one the payment back end charges, so every text of the app names what is paid.
  */
-export function appSettings(s: Settings, payAmountFen: number, vapidPublicKey = ''): AppSettings {
+export function appSettings(s: Settings, payAmountFen: number, vapidPublicKey: string, codes: ReturnType<typeof codeChannels>): AppSettings {
   const { adSite, refSite, appSite, filmSite, carouselSite, frameSite, emptySite, picSite, mainSite } = s.sites
   return {
     adSite,
@@ -28,6 +29,8 @@ export function appSettings(s: Settings, payAmountFen: number, vapidPublicKey = 
     mapAttribution: s.map.attribution,
     geocoderUrl: s.map.geocoderUrl,
     vapidPublicKey,
+    smsCodes: codes.smsCodes,
+    emailCodes: codes.emailCodes,
   }
 }
 
@@ -49,7 +52,7 @@ export const configResource: Resource = {
       route: Routes.configGetAppSettings,
       access: 'pub',
       schema: NoData,
-      handler: (_, { app }) => appSettings(app.settings, payRuntime(app).settings.amountFen, pushRuntime(app).keys.publicKey),
+      handler: (_, { app }) => appSettings(app.settings, payRuntime(app).settings.amountFen, pushRuntime(app).keys.publicKey, codeChannels(app)),
     }),
     // The card's configuration: the two lock switches with their texts. The shared password of
     // confidential articles is not among them; the unlock routes check it here.
