@@ -88,13 +88,13 @@ export class PgBus implements ChatBus {
     }
   }
 
-  async publish(event: ChatEvent): Promise<void> {
+  async publish(event: ChatEvent, db: Db = this.db): Promise<void> {
     let payload = JSON.stringify({ o: this.origin, e: event } satisfies Wire)
     if (Buffer.byteLength(payload) > MAX_PAYLOAD && event.type === 'message') {
       const ref = { conversation_id: event.message.conversation_id, seq: event.message.seq, to: event.to }
       payload = JSON.stringify({ o: this.origin, ref } satisfies Wire)
     }
-    await sql`select pg_notify(${CHAT_CHANNEL}, ${payload})`.execute(this.db)
+    await sql`select pg_notify(${CHAT_CHANNEL}, ${payload})`.execute(db)
   }
 
   async stop(): Promise<void> {
