@@ -47,7 +47,7 @@ export class PgBus implements ChatBus {
     const lost = (err?: Error) => {
       if (this.client !== client || this.stopped) return
       this.client = null
-      this.log.warn({ err }, 'chat listener lost; reconnecting')
+      this.log.warn({ code: codeOf(err) }, `chat listener lost (${err?.message ?? 'connection ended'}); reconnecting`)
       client.end().catch(() => {})
       this.schedule(deliver, missed)
     }
@@ -69,7 +69,7 @@ export class PgBus implements ChatBus {
     this.retry = setTimeout(() => {
       this.retry = null
       this.listen(deliver, missed, true).catch((err) => {
-        this.log.warn({ err }, 'chat listener could not reconnect')
+        this.log.warn({ code: codeOf(err) }, `chat listener could not reconnect: ${(err as Error)?.message}`)
         this.retryMs = Math.min(this.retryMs * 2, 10_000)
         this.schedule(deliver, missed)
       })
@@ -105,3 +105,6 @@ export class PgBus implements ChatBus {
     await client?.end().catch(() => {})
   }
 }
+
+// A dropped connection is expected now and then: its code and message say enough, without a stack.
+const codeOf = (err: unknown) => (err as { code?: unknown } | undefined)?.code
