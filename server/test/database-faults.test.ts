@@ -8,7 +8,7 @@ import pg from 'pg'
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import type { SignInResult } from '@lanzhou/core/contract/account'
-import { ChatRoutes, type ChatMessage, type ConversationSummary, type ServerFrame } from '@lanzhou/core/contract/chat'
+import { ChatRoutes, SocketClose, type ChatMessage, type ConversationSummary, type ServerFrame } from '@lanzhou/core/contract/chat'
 import { ErrorCode, type Envelope } from '@lanzhou/core/contract/envelope'
 import { UserRoutes } from '@lanzhou/core/contract/profile'
 import { describe, expect, it, onTestFinished } from 'vitest'
@@ -208,6 +208,11 @@ describe.skipIf(!PG_URL)('a PostgreSQL restart under load', () => {
       return (await readyStatus(addresses[0])) === 503 && (await readyStatus(addresses[1])) === 503
     })
     expect(await (await fetch(`${addresses[0]}/healthz`)).json()).toEqual({ ok: true })
+    // A device signing in meanwhile is told to come back, not that its token failed.
+    const late = await TestSocket.connect(addresses[1])
+    late.send({ type: 'auth', token: users[0].token })
+    expect(await late.next('error')).toMatchObject({ code: ErrorCode.unavailable, msg: UNAVAILABLE_MSG })
+    expect((await late.closed).code).toBe(SocketClose.unavailable)
     // Then up, but not yet taking sessions.
     await proxy.startingUp()
     const refusedBefore = answeredIn('down', 0, ErrorCode.unavailable) + answeredIn('down', 1, ErrorCode.unavailable)
@@ -220,6 +225,7 @@ describe.skipIf(!PG_URL)('a PostgreSQL restart under load', () => {
     await proxy.accept()
     await until('ready again', async () => (await readyStatus(addresses[0])) === 200 && (await readyStatus(addresses[1])) === 200)
     await until('every socket told to catch up', () => sockets.flat().every((s) => s.all('resync').length > 0))
+    await (await TestSocket.signedIn(addresses[1], users[0].token)).close()
     await until('serving again', () => ackedIn('after') >= 6 && answeredIn('after', 0, 0) >= 5 && answeredIn('after', 1, 0) >= 5)
     running = false
     await Promise.all([...routerLoad, ...senders])
