@@ -7,7 +7,7 @@ import type { Db } from './index'
 const NET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN'])
 // Connection exceptions (class 08); the server shutting down, crashed, or still starting (57P01-03);
 // no connection slot left.
-const PG_STATES = /^(08...|57P0[123]|53300)$/
+const PG_STATES = /^(08[0-9A-Z]{3}|57P0[123]|53300)$/
 // What pg says of a connection that dropped, or that it could not get in time.
 const PG_MESSAGES =
   /^(Connection terminated|Client has encountered a connection error|Client was closed and is not queryable|timeout exceeded when trying to connect)/
