@@ -9,6 +9,7 @@ import { ReadCache } from './cache'
 import { chatPlugin } from './chat/socket'
 import type { AppContext } from './context'
 import { engineOf, openDb, type Db } from './db/index'
+import { databaseAnswers, logDatabaseFaultsTo } from './db/faults'
 import { filesPlugin } from './files/upload'
 import { securityHeaders } from './headers'
 import { pushPlugin } from './push/plugin'
@@ -16,7 +17,7 @@ import { payPlugin } from './pay/plugin'
 import { outboxPlugin } from './account/outbox'
 import { resources } from './resources'
 import { Dispatcher } from './router/dispatch'
-import { INTERNAL_MSG } from './router/errors'
+import { INTERNAL_MSG, retryableOf } from './router/errors'
 import type { RouteDef } from './router/types'
 import type { Settings } from './settings'
 import { sitesPlugin } from './sites/index'
@@ -46,7 +47,7 @@ const isApiPath = (p: string) =>
   p.startsWith('/chat/')
 
 // Fastify's own request failures (content type, body size, JSON) as the router's messages.
-function describeError(err: FastifyError): { status: number; code: number; msg: string } {
+function describeError(err: FastifyError, db: Db, url: string): { status: number; code: number; msg: string } {
   switch (err.code) {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return { status: 415, code: ErrorCode.badRequest, msg: '请求格式错误：Content-Type 须为 application/json' }
@@ -64,6 +65,8 @@ function describeError(err: FastifyError): { status: number; code: number; msg: 
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
       return { status: 400, code: ErrorCode.badRequest, msg: '请以 multipart/form-data 上传一个文件' }
   }
+  const retryable = retryableOf(err, db, url)
+  if (retryable) return { status: 503, code: retryable.code, msg: retryable.message }
   const status = err.statusCode ?? 500
   if (status === 400 && (err instanceof SyntaxError || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || /JSON/i.test(err.message))) {
     return { status, code: ErrorCode.badRequest, msg: '请求内容不是有效的 JSON' }
@@ -74,6 +77,8 @@ function describeError(err: FastifyError): { status: number; code: number; msg: 
 
 const BUILD_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>岚舟临时工</title></head>
 <body style="font-family:sans-serif;padding:2em;line-height:1.6"><h1>岚舟临时工</h1><p>应用尚未构建。请在仓库根目录运行 <code>npm run build -w app</code>，然后重新启动服务器（或直接运行 <code>npm start</code>）。</p><p>后端接口已在运行：POST /router。</p></body></html>`
+
+const READY_TIMEOUT_MS = 2000
 
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
 
@@ -88,6 +93,7 @@ export function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}
   const ownDb = !db
   const database = db ?? openDb({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'lanzhou.db') })
   if (ownDb) app.addHook('onClose', async () => database.destroy())
+  logDatabaseFaultsTo(database, app.log)
 
   const ctx: AppContext = {
     db: database,
@@ -114,6 +120,14 @@ export function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}
   for (const r of resources) for (const def of r.routes) dispatcher.register(def)
   for (const def of options.extraRoutes ?? []) dispatcher.register(def)
 
+  // For the process supervisor and the load balancer: the process runs; it can serve (its database answers).
+  app.get('/healthz', async (_req, reply) => reply.header('cache-control', 'no-store').send({ ok: true }))
+  app.get('/readyz', async (_req, reply) => {
+    reply.header('cache-control', 'no-store')
+    if (await databaseAnswers(database, READY_TIMEOUT_MS)) return reply.send({ ready: true })
+    return reply.code(503).send({ ready: false, msg: '数据库暂时无法连接' })
+  })
+
   app.post(Endpoints.router, async (req, reply) => {
     const out = await dispatcher.dispatch(req.body, { authorization: req.headers.authorization, ip: req.ip, reqId: req.id, log: req.log })
     // Bytes made already go out as they are, with the type Fastify gives serialised objects.
@@ -132,9 +146,9 @@ export function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}
   if (hasApp) app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false, index: ['index.html'], list: false })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const { status, code, msg } = describeError(err)
-    if (status >= 500) req.log.error({ err, reqId: req.id }, 'request failed')
     const url = req.url.split('?')[0]
+    const { status, code, msg } = describeError(err, database, url)
+    if (status >= 500 && code !== ErrorCode.unavailable) req.log.error({ err, reqId: req.id }, 'request failed')
     if (url.startsWith('/fn/')) return reply.code(200).send({ success: false, msg })
     if (isApiPath(url)) return reply.code(200).send(status >= 500 ? { code, msg, requestId: req.id } : { code, msg })
     return reply.code(status).send({ code, msg })

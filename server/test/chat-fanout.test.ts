@@ -1,16 +1,20 @@
 // Two server processes on one PostgreSQL database deliver to each other's sockets.
+import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
+import { once } from 'node:events'
 import fs from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import type { SignInResult } from '@lanzhou/core/contract/account'
 import { ChatRoutes, type ConversationSummary } from '@lanzhou/core/contract/chat'
 import type { Envelope } from '@lanzhou/core/contract/envelope'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { buildApp } from '../src/app'
 import { migrateToLatest, openDb, type Db } from '../src/db/index'
+import { repoRoot } from '../src/settings'
 import { listen, TestSocket } from './chat-socket'
-import { testSettings } from './helpers'
+import { tempDir, testSettings } from './helpers'
 
 const PG_URL = process.env.TEST_DATABASE_URL
 
@@ -88,6 +92,53 @@ describe.skipIf(!PG_URL)('chat fan-out between two processes on PostgreSQL', () 
     await new Promise((r) => setTimeout(r, 200))
     for (const s of [x1, y2, x2]) expect(s.all('message').map((f) => f.message.seq)).toEqual([sent.seq, sent.seq + 1])
     await Promise.all([x1.close(), y2.close(), x2.close()])
+  })
+
+  /** A third process, killed the moment what it was told to die after is lasting in the database. */
+  async function dyingProcess(what: 'message' | 'read') {
+    const script = fileURLToPath(new URL('./crash-after-commit.ts', import.meta.url))
+    const child = spawn(process.execPath, ['--import', 'tsx', script, url, tempDir('lz-crash-'), what], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] })
+    const exited = new Promise<NodeJS.Signals | null>((resolve) => child.once('exit', (_code, signal) => resolve(signal)))
+    onTestFinished(() => void child.kill('SIGKILL'))
+    const [address] = (await once(child.stdout!, 'data')) as [Buffer]
+    // The call the process dies in is answered nothing.
+    const callDying = async (route: string, data: unknown, token: string) => {
+      const answer = fetch(`${address.toString().trim()}/router`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ route, data }),
+      })
+      await expect(answer).rejects.toThrow()
+      expect(await exited).toBe('SIGKILL')
+    }
+    return { callDying }
+  }
+
+  it('a message stored by a process killed right at its commit reaches the other processes, once', async () => {
+    const dying = await dyingProcess('message')
+    const y2 = await TestSocket.signedIn(addresses[1], y.token)
+    const data = { conversation_id: conv, client_id: 'fan-crash', kind: 'text', body: { text: '提交后进程被杀' } }
+    await dying.callDying(ChatRoutes.send, data, x.token)
+    const live = (await y2.next('message')).message
+    expect(live.body).toEqual(data.body)
+
+    // The sender, answered nothing, sends again elsewhere: the stored copy, and no second delivery.
+    const again = await call<{ seq: number }>(apps[0], ChatRoutes.send, data, x.token)
+    expect(again.result?.seq).toBe(live.seq)
+    const next = await call(apps[0], ChatRoutes.send, { ...data, client_id: 'fan-after-crash' }, x.token)
+    expect(next.code, next.msg).toBe(0)
+    await y2.next('message', (f) => f.message.client_id === 'fan-after-crash')
+    expect(y2.all('message').map((f) => f.message.client_id)).toEqual(['fan-crash', 'fan-after-crash'])
+    await y2.close()
+  })
+
+  it('a read position moved by a process killed right at its commit reaches the other processes', async () => {
+    const dying = await dyingProcess('read')
+    const x1 = await TestSocket.signedIn(addresses[0], x.token)
+    const last = (await call<ConversationSummary>(apps[0], ChatRoutes.open, { user_id: y.userInfo._id }, x.token)).result!.last_seq
+    await dying.callDying(ChatRoutes.markRead, { conversation_id: conv, seq: last }, y.token)
+    expect(await x1.next('read')).toMatchObject({ conversation_id: conv, user_id: y.userInfo._id, seq: last })
+    await x1.close()
   })
 
   it('tells its sockets to catch up when its listening connection was lost, and listens again', async () => {

@@ -100,6 +100,26 @@ describe.each(engines)('user pages and follows on %s', (engine) => {
     expect((await fansNum(crowd[0])).result!.following_Num).toBe(2)
   })
 
+  it('a follow racing an unfollow of the same pair answers a follow, never "用户不存在", and the counts stay true', async () => {
+    const target = await t.signUp('race_target')
+    const racers = await Promise.all(Array.from({ length: 4 }, (_, i) => t.signUp(`race_${i}`)))
+    const failures: string[] = []
+    await Promise.all(
+      racers.map(async (u) => {
+        for (let round = 0; round < 60; round++) {
+          const held = (await follow(u, target.userInfo._id)).result!
+          const [again] = await Promise.all([follow(u, target.userInfo._id), t.call(UserRoutes.delLike, { id: held }, u.token)])
+          if (again.code !== 0 || typeof again.result !== 'string') failures.push(`${again.code} ${again.msg}`)
+        }
+        await follow(u, target.userInfo._id)
+      }),
+    )
+    expect(failures).toEqual([])
+    const rows = await t.db.selectFrom('user_follows').select('follower_id').where('following_id', '=', target.userInfo._id).execute()
+    expect(rows.map((r) => r.follower_id).sort()).toEqual(racers.map((u) => u.userInfo._id).sort())
+    expect((await fansNum(target)).result!.follower_Num).toBe(racers.length)
+  })
+
   it('lists fans and followed users of the caller only, newest first, paged', async () => {
     const me = await t.signUp('lister')
     const a = await t.signUp('lister_a')

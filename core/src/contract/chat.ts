@@ -194,4 +194,6 @@ export const SocketClose = {
   badFrame: 4002,
   /** the client read too slowly; it may reconnect and catch up */
   tooSlow: 4008,
+  /** the sign-in could not be checked (the database is unreachable just now): reconnect later */
+  unavailable: 1013,
 } as const

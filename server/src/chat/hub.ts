@@ -1,4 +1,5 @@
 import type { ChatMessage, ServerFrame } from '@lanzhou/core/contract/chat'
+import type { Db } from '../db/index'
 
 /** What happened in a conversation, and whose devices hear of it. */
 export type ChatEvent =
@@ -17,7 +18,8 @@ export interface Subscriber {
  */
 export interface ChatBus {
   start(deliver: (event: ChatEvent) => void, missed: () => void): Promise<void>
-  publish(event: ChatEvent): Promise<void>
+  /** Through `db` when given: a transaction's announcement goes out when (and only if) it commits. */
+  publish(event: ChatEvent, db?: Db): Promise<void>
   stop(): Promise<void>
 }
 
@@ -67,6 +69,15 @@ export class ChatHub {
   async publish(event: ChatEvent): Promise<void> {
     this.deliver(event)
     await this.bus.publish(event)
+  }
+
+  /**
+   * To the other processes, within the transaction that stores what the event tells: they hear of
+   * it at its commit even if this process ends right then. This process's sockets get it by
+   * `deliver` once the transaction has committed.
+   */
+  announce(event: ChatEvent, trx: Db): Promise<void> {
+    return this.bus.publish(event, trx)
   }
 
   deliver(event: ChatEvent): void {

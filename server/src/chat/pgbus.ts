@@ -47,7 +47,7 @@ export class PgBus implements ChatBus {
     const lost = (err?: Error) => {
       if (this.client !== client || this.stopped) return
       this.client = null
-      this.log.warn({ err }, 'chat listener lost; reconnecting')
+      this.log.warn({ code: codeOf(err) }, `chat listener lost (${err?.message ?? 'connection ended'}); reconnecting`)
       client.end().catch(() => {})
       this.schedule(deliver, missed)
     }
@@ -69,7 +69,7 @@ export class PgBus implements ChatBus {
     this.retry = setTimeout(() => {
       this.retry = null
       this.listen(deliver, missed, true).catch((err) => {
-        this.log.warn({ err }, 'chat listener could not reconnect')
+        this.log.warn({ code: codeOf(err) }, `chat listener could not reconnect: ${(err as Error)?.message}`)
         this.retryMs = Math.min(this.retryMs * 2, 10_000)
         this.schedule(deliver, missed)
       })
@@ -88,13 +88,13 @@ export class PgBus implements ChatBus {
     }
   }
 
-  async publish(event: ChatEvent): Promise<void> {
+  async publish(event: ChatEvent, db: Db = this.db): Promise<void> {
     let payload = JSON.stringify({ o: this.origin, e: event } satisfies Wire)
     if (Buffer.byteLength(payload) > MAX_PAYLOAD && event.type === 'message') {
       const ref = { conversation_id: event.message.conversation_id, seq: event.message.seq, to: event.to }
       payload = JSON.stringify({ o: this.origin, ref } satisfies Wire)
     }
-    await sql`select pg_notify(${CHAT_CHANNEL}, ${payload})`.execute(this.db)
+    await sql`select pg_notify(${CHAT_CHANNEL}, ${payload})`.execute(db)
   }
 
   async stop(): Promise<void> {
@@ -105,3 +105,6 @@ export class PgBus implements ChatBus {
     await client?.end().catch(() => {})
   }
 }
+
+// A dropped connection is expected now and then: its code and message say enough, without a stack.
+const codeOf = (err: unknown) => (err as { code?: unknown } | undefined)?.code

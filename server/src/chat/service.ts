@@ -28,6 +28,7 @@ import { badRequest, notFound, tooMany } from '../router/errors'
 import { compileValidator } from '../router/validate'
 import { publicUser } from '../user/projection'
 import { toChatMessage } from './present'
+import type { ChatEvent } from './hub'
 import * as repo from './repo'
 import { chatRuntime } from './runtime'
 
@@ -189,9 +190,16 @@ export async function markRead(app: AppContext, userId: string, conversationId: 
   const member = requireChatMember(await repo.findMember(app.db, conversationId, userId))
   const conv = await repo.findConversation(app.db, conversationId)
   const target = Math.min(seq, Number(conv?.last_seq ?? 0))
-  if (!(await repo.advanceRead(app.db, conversationId, userId, target))) return { read_seq: Math.max(Number(member.read_seq), 0) }
-  const members = await repo.membersOf(app.db, conversationId)
-  await chatRuntime(app).hub.publish({ type: 'read', to: members.map((m) => m.user_id), conversation_id: conversationId, user_id: userId, seq: target })
+  const hub = chatRuntime(app).hub
+  const event = await app.db.transaction().execute(async (trx) => {
+    if (!(await repo.advanceRead(trx, conversationId, userId, target))) return null
+    const members = await repo.membersOf(trx, conversationId)
+    const moved: ChatEvent = { type: 'read', to: members.map((m) => m.user_id), conversation_id: conversationId, user_id: userId, seq: target }
+    await hub.announce(moved, trx)
+    return moved
+  })
+  if (!event) return { read_seq: Math.max(Number(member.read_seq), 0) }
+  hub.deliver(event)
   return { read_seq: target }
 }
 
@@ -209,7 +217,7 @@ export async function sendMessage(app: AppContext, userId: string, data: SendDat
   }
   const body = await acceptBody(app, data.kind, data.body)
 
-  let stored: { message: repo.MessageRow; to: string[] }
+  let stored: Extract<ChatEvent, { type: 'message' }>
   try {
     stored = await app.db.transaction().execute(async (trx) => {
       const members = await repo.sendContext(trx, data.conversation_id, userId)
@@ -231,7 +239,10 @@ export async function sendMessage(app: AppContext, userId: string, data: SendDat
         _add_time: now,
       }
       await repo.insertMessage(trx, message)
-      return { message, to: members.map((m) => m.user_id) }
+      const event: ChatEvent = { type: 'message', to: members.map((m) => m.user_id), message: toChatMessage(message) }
+      // The other processes hear of the message at its commit, even if this one ends right after.
+      await rt.hub.announce(event, trx)
+      return event
     })
   } catch (err) {
     // The same client id again (a resend, or two sends at once): its message was stored before,
@@ -242,9 +253,8 @@ export async function sendMessage(app: AppContext, userId: string, data: SendDat
     return sameMessage(first, data)
   }
   rt.sendLimiter.hit(userId, now)
-  const message = toChatMessage(stored.message)
-  await rt.hub.publish({ type: 'message', to: stored.to, message })
-  return message
+  rt.hub.deliver(stored)
+  return stored.message
 }
 
 function sameMessage(row: repo.MessageRow, data: SendData): ChatMessage {

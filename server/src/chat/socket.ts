@@ -6,7 +6,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
 import { resolveToken } from '../account/tokens'
 import type { AppContext } from '../context'
-import { INTERNAL_MSG, RouteError } from '../router/errors'
+import { INTERNAL_MSG, RouteError, retryableOf } from '../router/errors'
 import { compileValidator } from '../router/validate'
 import type { Subscriber } from './hub'
 import { chatRuntime, type ChatRuntime } from './runtime'
@@ -90,6 +90,13 @@ class Connection implements Subscriber {
   }
 
   private fail(err: unknown, clientId?: string): void {
+    const retryable = retryableOf(err, this.ctx.db, 'chat socket')
+    if (retryable) {
+      this.send({ type: 'error', code: retryable.code, msg: retryable.message, client_id: clientId })
+      // A sign-in left waiting would end as a refused one (4001), and the client would sign out.
+      if (!this.userId) this.close(SocketClose.unavailable, 'database unavailable')
+      return
+    }
     if (err instanceof RouteError) return this.send({ type: 'error', code: err.code, msg: err.message, client_id: clientId })
     this.log.error({ err }, 'chat frame failed')
     this.send({ type: 'error', code: ErrorCode.internal, msg: INTERNAL_MSG, client_id: clientId })

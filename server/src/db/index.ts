@@ -15,6 +15,7 @@ import {
 } from 'kysely'
 import type { Database } from './schema'
 import { startCheckpointer, type Checkpointer } from './checkpoint'
+import { watchPool } from './faults'
 import { migrations } from './migrations/index'
 
 export { newId, fixedId } from './ids'
@@ -49,8 +50,15 @@ export function openDb(opts: OpenDbOptions): Db {
       connectionString: opts.databaseUrl,
       max: opts.poolSize ?? 10,
       types: pgTypes as pg.CustomTypesConfig,
+      // A server that went away without a word (a failover) is noticed, and a call waits for a
+      // connection only so long before it is answered as unavailable.
+      connectionTimeoutMillis: 5000,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
     })
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    watchPool(pool, db)
+    return db
   }
   const file = opts.sqliteFile ?? ':memory:'
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { resolveToken } from '../account/tokens'
 import { isAdmin } from '../access'
 import type { AppContext, AuthUser } from '../context'
-import { INTERNAL_MSG, RouteError, signInMsg } from './errors'
+import { INTERNAL_MSG, RouteError, retryableOf, signInMsg } from './errors'
 import { Answer, JsonResult, type CallContext, type RouteDef } from './types'
 import { compileValidator, type Validator } from './validate'
 
@@ -86,6 +86,8 @@ export class Dispatcher {
   }
 
   private internal(err: unknown, meta: CallMeta, route: string): Envelope {
+    const retryable = retryableOf(err, this.app.db, route)
+    if (retryable) return fail(retryable.code, retryable.message)
     meta.log.error({ err, reqId: meta.reqId, route }, 'router call failed')
     return { code: ErrorCode.internal, msg: INTERNAL_MSG, requestId: meta.reqId }
   }

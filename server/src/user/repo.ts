@@ -33,15 +33,19 @@ export function findFollowById(db: Db, id: string) {
   return db.selectFrom('user_follows').selectAll().where('_id', '=', id).executeTakeFirst()
 }
 
-/** Inserts the follow unless the pair is there already; true when it is new. */
-export async function insertFollow(db: Db, row: UserFollowsTable): Promise<boolean> {
-  const rows = await db
+/**
+ * The pair's follow: the one there, else `row` as a new one. One statement: an insert that skipped
+ * the pair and then read it could find it gone when an unfollow committed in between; DO UPDATE
+ * answers the row it locks, or inserts when that row was deleted meanwhile.
+ */
+export async function upsertFollow(db: Db, row: UserFollowsTable): Promise<string> {
+  const found = await db
     .insertInto('user_follows')
     .values(row)
-    .onConflict((oc) => oc.columns(['follower_id', 'following_id']).doNothing())
+    .onConflict((oc) => oc.columns(['follower_id', 'following_id']).doUpdateSet((eb) => ({ follower_id: eb.ref('user_follows.follower_id') })))
     .returning('_id')
-    .execute()
-  return rows.length > 0
+    .executeTakeFirstOrThrow()
+  return found._id
 }
 
 export async function deleteFollow(db: Db, id: string): Promise<void> {

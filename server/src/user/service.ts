@@ -56,11 +56,7 @@ export async function publicPage(
 export async function follow(app: AppContext, user: AuthUser, followingId: string): Promise<string> {
   if (followingId === user._id) throw badRequest('不能关注自己')
   if (!(await repo.userExists(app.db, followingId))) throw notFound(USER_NOT_FOUND)
-  const row = { _id: newId(), follower_id: user._id, following_id: followingId, _add_time: Date.now() }
-  if (await repo.insertFollow(app.db, row)) return row._id
-  const existing = await repo.findFollow(app.db, user._id, followingId)
-  if (!existing) throw notFound(USER_NOT_FOUND)
-  return existing._id
+  return repo.upsertFollow(app.db, { _id: newId(), follower_id: user._id, following_id: followingId, _add_time: Date.now() })
 }
 
 /** Only the follower (or a moderator) takes a follow back; one that is gone already is done. */
