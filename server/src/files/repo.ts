@@ -28,19 +28,23 @@ export async function markDeleted(db: Db, name: string, at: number): Promise<voi
   await db.updateTable('uploads').set({ deleted_at: at }).where('name', '=', name).execute()
 }
 
-/** Whether a text column of a table holds the file name anywhere (addresses are stored whole, in JSON lists too). */
+/**
+ * Whether a text column of a table holds the file name anywhere (addresses are stored whole, in
+ * JSON lists too); with `of`, only in the rows of that user.
+ */
 export async function mentioned(
   db: Db,
   table: 'articles' | 'users' | 'taxonomy' | 'banners' | 'chat_messages',
   columns: string[],
   name: string,
+  of?: { column: string; userId: string },
 ): Promise<boolean> {
   const pattern = `%/uploads/${name}%`
-  const row = await db
+  let query = db
     .selectFrom(table)
     .select(sql<number>`1`.as('hit'))
     .where((eb) => eb.or(columns.map((column) => eb(sql.ref(column), 'like', pattern))))
-    .limit(1)
-    .executeTakeFirst()
+  if (of) query = query.where(sql.ref(of.column), '=', of.userId)
+  const row = await query.limit(1).executeTakeFirst()
   return !!row
 }

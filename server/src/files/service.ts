@@ -6,11 +6,13 @@ import { conflict, notFound } from '../router/errors'
 import * as repo from './repo'
 import { STORED_NAME } from './sniff'
 
-/** Answers whether a record of one resource uses this stored file name. */
-export type UploadUse = (db: Db, name: string) => Promise<boolean>
+/** Answers whether a record of one resource uses this stored file name of `ownerId`'s. */
+export type UploadUse = (db: Db, name: string, ownerId: string) => Promise<boolean>
 
 const uses = new Set<UploadUse>([
-  (db, name) => repo.mentioned(db, 'articles', ['coverImg', 'coverVideo', 'content'], name),
+  (db, name) => repo.mentioned(db, 'articles', ['coverImg', 'coverVideo'], name),
+  // The content is free text that anyone may type an address into: only the owner's own articles keep a file by it.
+  (db, name, ownerId) => repo.mentioned(db, 'articles', ['content'], name, { column: 'user_id', userId: ownerId }),
   (db, name) => repo.mentioned(db, 'users', ['avatar', 'background'], name),
   (db, name) => repo.mentioned(db, 'taxonomy', ['avatarUrl', 'backgroundUrl'], name),
   (db, name) => repo.mentioned(db, 'banners', ['bannerfile'], name),
@@ -21,6 +23,12 @@ const uses = new Set<UploadUse>([
 export function onUploadUse(use: UploadUse): () => void {
   uses.add(use)
   return () => uses.delete(use)
+}
+
+/** Whether any record uses the file. */
+export async function inUse(db: Db, name: string, ownerId: string): Promise<boolean> {
+  for (const use of uses) if (await use(db, name, ownerId)) return true
+  return false
 }
 
 export const uploadsDir = (ctx: AppContext) => path.join(ctx.settings.dataDir, 'uploads')
@@ -74,7 +82,7 @@ export async function deleteUpload(app: AppContext, user: AuthUser, url: string)
   if (!STORED_NAME.test(name) || !url.split(/[?#]/)[0].endsWith(`/uploads/${name}`)) throw notFound(GONE)
   const row = await repo.findUpload(app.db, name)
   if (!row || row.user_id !== user._id) throw notFound(GONE)
-  for (const use of uses) if (await use(app.db, name)) throw conflict('文件正在使用，不能删除')
+  if (await inUse(app.db, name, user._id)) throw conflict('文件正在使用，不能删除')
   await repo.markDeleted(app.db, name, Date.now())
   await fs.promises.rm(path.join(uploadsDir(app), name), { force: true })
 }
