@@ -9,7 +9,10 @@ export async function insertUpload(db: Db, row: Omit<UploadsTable, 'deleted_at'>
     .execute()
 }
 
-/** Bytes the user uploaded since `since` (ms), deleted ones included. */
+/**
+ * Bytes the user uploaded since `since` (ms), the ones they deleted included (so deleting does not
+ * make room within the day). An upload no record took is removed with its row after a day.
+ */
 export async function bytesSince(db: Db, userId: string, since: number): Promise<number> {
   const row = await db
     .selectFrom('uploads')
@@ -47,4 +50,19 @@ export async function mentioned(
   if (of) query = query.where(sql.ref(of.column), '=', of.userId)
   const row = await query.limit(1).executeTakeFirst()
   return !!row
+}
+
+/** Live uploads made after the cursor and at or before `upTo` (ms), oldest first. */
+export function uploadsBetween(db: Db, after: { time: number; name: string } | null, upTo: number, limit: number) {
+  let query = db.selectFrom('uploads').select(['name', 'user_id', 'bytes', '_add_time']).where('deleted_at', 'is', null).where('_add_time', '<=', upTo)
+  if (after) {
+    query = query.where((eb) => eb.or([eb('_add_time', '>', after.time), eb.and([eb('_add_time', '=', after.time), eb('name', '>', after.name)])]))
+  }
+  return query.orderBy('_add_time').orderBy('name').limit(limit).execute()
+}
+
+/** Forgets a live upload; answers whether there was one. */
+export async function removeUpload(db: Db, name: string): Promise<boolean> {
+  const result = await db.deleteFrom('uploads').where('name', '=', name).where('deleted_at', 'is', null).executeTakeFirst()
+  return Number(result.numDeletedRows) > 0
 }

@@ -13,6 +13,7 @@ import { formatSize } from '@lanzhou/core/text/index'
 import { quotaLeft, receivingBytes, recordUpload, uploadsDir } from './service'
 import { MIME_BY_EXT, SNIFF_BYTES, STORED_NAME, sniff, type Sniffed } from './sniff'
 import { IncomingFile, storageLogger, storageProblem, storeFs } from './store'
+import { scheduleUploadSweep } from './sweep'
 
 const KIND_NAMES = { image: '图片', video: '视频', audio: '语音' } as const
 
@@ -25,6 +26,7 @@ export async function filesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
   const dir = uploadsDir(ctx)
   fs.mkdirSync(dir, { recursive: true })
   const logStorage = storageLogger(app.log)
+  scheduleUploadSweep(app, ctx)
 
   await app.register(multipart, {
     throwFileSizeLimit: false,
