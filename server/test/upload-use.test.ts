@@ -141,7 +141,8 @@ describe.each(engines)('uploads nobody used on %s', (engine) => {
     const sent = await t.call(ChatRoutes.send, { conversation_id: conversation, client_id: 'sw-1', kind: 'image', body: { url: inChat } }, a.token)
     expect(sent.code, sent.msg).toBe(0)
 
-    expect(await sweepAbandonedUploads(t.app.lanzhou, { now })).toBe(2)
+    // Small batches and chunks, so that the walk crosses their edges.
+    expect(await sweepAbandonedUploads(t.app.lanzhou, { now, batch: 2, chunk: 1 })).toBe(2)
     for (const gone of [abandoned, inOthersContent]) expect(await kept(t, gone)).toEqual([false, false])
     for (const used of [avatar, cover, inOwnContent, inChat, young]) expect(await kept(t, used)).toEqual([true, true])
     expect((await t.app.inject({ method: 'GET', url: abandoned })).statusCode).toBe(404)

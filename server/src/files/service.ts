@@ -6,28 +6,29 @@ import { conflict, notFound } from '../router/errors'
 import * as repo from './repo'
 import { STORED_NAME } from './sniff'
 
-/** Answers whether a record of one resource uses this stored file name of `ownerId`'s. */
-export type UploadUse = (db: Db, name: string, ownerId: string) => Promise<boolean>
-
-const uses = new Set<UploadUse>([
-  (db, name) => repo.mentioned(db, 'articles', ['coverImg', 'coverVideo'], name),
+/**
+ * The record fields that hold upload addresses (whole, or inside JSON). A file named in one of them
+ * is in use: its owner cannot delete it and the sweep leaves it.
+ */
+export const uploadFields = new Set<repo.UploadField>([
+  { table: 'articles', key: '_id', columns: ['coverImg', 'coverVideo'] },
   // The content is free text that anyone may type an address into: only the owner's own articles keep a file by it.
-  (db, name, ownerId) => repo.mentioned(db, 'articles', ['content'], name, { column: 'user_id', userId: ownerId }),
-  (db, name) => repo.mentioned(db, 'users', ['avatar', 'background'], name),
-  (db, name) => repo.mentioned(db, 'taxonomy', ['avatarUrl', 'backgroundUrl'], name),
-  (db, name) => repo.mentioned(db, 'banners', ['bannerfile'], name),
-  (db, name) => repo.mentioned(db, 'chat_messages', ['body'], name),
+  { table: 'articles', key: '_id', columns: ['content'], owner: 'user_id' },
+  { table: 'users', key: '_id', columns: ['avatar', 'background'] },
+  { table: 'taxonomy', key: '_id', columns: ['avatarUrl', 'backgroundUrl'] },
+  { table: 'banners', key: '_id', columns: ['bannerfile'] },
+  { table: 'chat_messages', key: '_id', columns: ['body'] },
 ])
 
-/** Resources whose records hold upload addresses (chat pictures…) register here; answers its removal. */
-export function onUploadUse(use: UploadUse): () => void {
-  uses.add(use)
-  return () => uses.delete(use)
+/** A new kind of record that holds upload addresses registers its fields here; answers their removal. */
+export function onUploadUse(field: repo.UploadField): () => void {
+  uploadFields.add(field)
+  return () => uploadFields.delete(field)
 }
 
 /** Whether any record uses the file. */
 export async function inUse(db: Db, name: string, ownerId: string): Promise<boolean> {
-  for (const use of uses) if (await use(db, name, ownerId)) return true
+  for (const field of uploadFields) if (await repo.mentioned(db, field, name, ownerId)) return true
   return false
 }
 

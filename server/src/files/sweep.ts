@@ -6,37 +6,87 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import * as repo from './repo'
-import { inUse, uploadsDir } from './service'
+import { uploadFields, uploadsDir } from './service'
+import { STORED_NAME } from './sniff'
 import { storeFs } from './store'
 
 const DAY = 24 * 3600 * 1000
 const HOUR = 3600 * 1000
-const PAGE = 200
+/** Uploads looked at together: one walk of the record tables answers for all of them. */
+const BATCH = 5000
+/** Rows of a record table read at once, so that no single query holds the server for long. */
+const CHUNK = 2000
+const OWNERS_AT_ONCE = 100
+
+const ADDRESS = new RegExp(`/uploads/(${STORED_NAME.source.replace(/^\^|\$$/g, '')})`, 'g')
+
+type Candidate = Awaited<ReturnType<typeof repo.uploadsBetween>>[number]
+
+/** Which of these uploads (name → owner) a record names, by one walk over every upload field. */
+async function namesInUse(ctx: AppContext, owners: Map<string, string>, chunk: number): Promise<Set<string>> {
+  const used = new Set<string>()
+  const take = ({ text, owner }: { text: string; owner: string | null }) => {
+    for (const match of text.matchAll(ADDRESS)) {
+      const ownerOfFile = owners.get(match[1])
+      if (ownerOfFile !== undefined && (owner === null || owner === ownerOfFile)) used.add(match[1])
+    }
+  }
+  for (const field of uploadFields) {
+    if (field.owner) {
+      // Only the owners' own rows count: read them by owner, not the whole table.
+      const who = [...new Set(owners.values())]
+      for (let i = 0; i < who.length; i += OWNERS_AT_ONCE) {
+        for (const row of await repo.addressesIn(ctx.db, field, { after: null, upTo: null }, who.slice(i, i + OWNERS_AT_ONCE))) take(row)
+      }
+      continue
+    }
+    for (let after: string | null = null; ;) {
+      const upTo = await repo.keyAfter(ctx.db, field, after, chunk)
+      for (const row of await repo.addressesIn(ctx.db, field, { after, upTo })) take(row)
+      if (upTo === null) break
+      after = upTo
+    }
+  }
+  return used
+}
+
+/** Removes one batch: the rows first, so that no record can take the files any more, then the files. */
+async function removeUnused(ctx: AppContext, batch: Candidate[], chunk: number): Promise<number> {
+  const used = await namesInUse(ctx, new Map(batch.map((row) => [row.name, row.user_id])), chunk)
+  const unused = batch.filter((row) => !used.has(row.name))
+  const removed: Candidate[] = []
+  for (const row of unused) if (await repo.removeUpload(ctx.db, row.name)) removed.push(row)
+  if (removed.length === 0) return 0
+  // A record written while the tables were being walked keeps its file.
+  const late = await namesInUse(ctx, new Map(removed.map((row) => [row.name, row.user_id])), chunk)
+  let count = 0
+  for (const row of removed) {
+    if (late.has(row.name)) {
+      await repo.insertUpload(ctx.db, row)
+      continue
+    }
+    await storeFs.rm(path.join(uploadsDir(ctx), row.name))
+    count += 1
+  }
+  return count
+}
 
 /**
  * Removes the uploads made up to a day before `now` (and after `after`, when given) that no record
- * uses: the row first, so that no record can take the file any more, then the file. Answers how
- * many went.
+ * names, file and row. Answers how many went. `batch` and `chunk` are the sizes above.
  */
-export async function sweepAbandonedUploads(ctx: AppContext, { now = Date.now(), after = null as number | null } = {}): Promise<number> {
+export async function sweepAbandonedUploads(
+  ctx: AppContext,
+  { now = Date.now(), after = null as number | null, batch: batchSize = BATCH, chunk = CHUNK } = {},
+): Promise<number> {
   const upTo = now - DAY
   let cursor = after === null ? null : { time: after, name: '' }
   let removed = 0
   for (;;) {
-    const page = await repo.uploadsBetween(ctx.db, cursor, upTo, PAGE)
-    for (const row of page) {
-      if (await inUse(ctx.db, row.name, row.user_id)) continue
-      if (!(await repo.removeUpload(ctx.db, row.name))) continue
-      // A record written while this one was being looked at keeps its file.
-      if (await inUse(ctx.db, row.name, row.user_id)) {
-        await repo.insertUpload(ctx.db, row)
-        continue
-      }
-      await storeFs.rm(path.join(uploadsDir(ctx), row.name))
-      removed += 1
-    }
-    if (page.length < PAGE) return removed
-    const last = page[page.length - 1]
+    const batch = await repo.uploadsBetween(ctx.db, cursor, upTo, batchSize)
+    if (batch.length > 0) removed += await removeUnused(ctx, batch, chunk)
+    if (batch.length < batchSize) return removed
+    const last = batch[batch.length - 1]
     cursor = { time: Number(last._add_time), name: last.name }
   }
 }
