@@ -72,13 +72,12 @@ export async function keyAfter(db: Db, field: UploadField, after: string | null,
 
 /**
  * The texts holding any upload address in the rows with keys after `after` and up to `upTo` (to
- * the end for null), with the row's owner for a field that has one; only of these owners then.
+ * the end for null), with the row's owner for a field that has one.
  */
 export async function addressesIn(
   db: Db,
   field: UploadField,
   range: { after: string | null; upTo: string | null },
-  owners?: string[],
 ): Promise<{ text: string; owner: string | null }[]> {
   let query = loose(db)
     .selectFrom(field.table)
@@ -91,10 +90,7 @@ export async function addressesIn(
     .where(holdsUpload(field.columns, '%/uploads/%'))
   if (range.after !== null) query = query.where(sql.ref(field.key), '>', range.after)
   if (range.upTo !== null) query = query.where(sql.ref(field.key), '<=', range.upTo)
-  if (field.owner) {
-    query = query.select(sql.ref(field.owner).as('owner'))
-    if (owners) query = query.where(sql.ref(field.owner), 'in', owners)
-  }
+  if (field.owner) query = query.select(sql.ref(field.owner).as('owner'))
   const rows = (await query.execute()) as { text: string; owner?: string }[]
   return rows.map((r) => ({ text: r.text, owner: r.owner ?? null }))
 }
@@ -108,8 +104,9 @@ export function uploadsBetween(db: Db, after: { time: number; name: string } | n
   return query.orderBy('_add_time').orderBy('name').limit(limit).execute()
 }
 
-/** Forgets a live upload; answers whether there was one. */
-export async function removeUpload(db: Db, name: string): Promise<boolean> {
-  const result = await db.deleteFrom('uploads').where('name', '=', name).where('deleted_at', 'is', null).executeTakeFirst()
-  return Number(result.numDeletedRows) > 0
+/** Forgets these live uploads; answers the names that were there. */
+export async function removeUploads(db: Db, names: string[]): Promise<string[]> {
+  if (names.length === 0) return []
+  const rows = await db.deleteFrom('uploads').where('name', 'in', names).where('deleted_at', 'is', null).returning('name').execute()
+  return rows.map((r) => r.name)
 }

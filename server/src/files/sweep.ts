@@ -16,13 +16,17 @@ const HOUR = 3600 * 1000
 const BATCH = 5000
 /** Rows of a record table read at once, so that no single query holds the server for long. */
 const CHUNK = 2000
-const OWNERS_AT_ONCE = 100
+const REMOVE_AT_ONCE = 200
 
 const ADDRESS = new RegExp(`/uploads/(${STORED_NAME.source.replace(/^\^|\$$/g, '')})`, 'g')
 
+// SQLite answers on the server's own thread and its promises settle at once: without a turn of the
+// event loop between chunks, the whole walk would hold every request up.
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
 type Candidate = Awaited<ReturnType<typeof repo.uploadsBetween>>[number]
 
-/** Which of these uploads (name → owner) a record names, by one walk over every upload field. */
+/** Which of these uploads (name → owner) a record names, by one walk, in chunks, over every upload field. */
 async function namesInUse(ctx: AppContext, owners: Map<string, string>, chunk: number): Promise<Set<string>> {
   const used = new Set<string>()
   const take = ({ text, owner }: { text: string; owner: string | null }) => {
@@ -32,17 +36,10 @@ async function namesInUse(ctx: AppContext, owners: Map<string, string>, chunk: n
     }
   }
   for (const field of uploadFields) {
-    if (field.owner) {
-      // Only the owners' own rows count: read them by owner, not the whole table.
-      const who = [...new Set(owners.values())]
-      for (let i = 0; i < who.length; i += OWNERS_AT_ONCE) {
-        for (const row of await repo.addressesIn(ctx.db, field, { after: null, upTo: null }, who.slice(i, i + OWNERS_AT_ONCE))) take(row)
-      }
-      continue
-    }
     for (let after: string | null = null; ;) {
       const upTo = await repo.keyAfter(ctx.db, field, after, chunk)
       for (const row of await repo.addressesIn(ctx.db, field, { after, upTo })) take(row)
+      await nextTurn()
       if (upTo === null) break
       after = upTo
     }
@@ -54,8 +51,16 @@ async function namesInUse(ctx: AppContext, owners: Map<string, string>, chunk: n
 async function removeUnused(ctx: AppContext, batch: Candidate[], chunk: number): Promise<number> {
   const used = await namesInUse(ctx, new Map(batch.map((row) => [row.name, row.user_id])), chunk)
   const unused = batch.filter((row) => !used.has(row.name))
-  const removed: Candidate[] = []
-  for (const row of unused) if (await repo.removeUpload(ctx.db, row.name)) removed.push(row)
+  const gone = new Set<string>()
+  for (let i = 0; i < unused.length; i += REMOVE_AT_ONCE) {
+    for (const name of await repo.removeUploads(
+      ctx.db,
+      unused.slice(i, i + REMOVE_AT_ONCE).map((row) => row.name),
+    ))
+      gone.add(name)
+    await nextTurn()
+  }
+  const removed = unused.filter((row) => gone.has(row.name))
   if (removed.length === 0) return 0
   // A record written while the tables were being walked keeps its file.
   const late = await namesInUse(ctx, new Map(removed.map((row) => [row.name, row.user_id])), chunk)
