@@ -1,5 +1,3 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { SignInResult } from '@lanzhou/core/contract/account'
 import { ChatRoutes, SocketClose, type ChatMessage, type ConversationPage, type ConversationSummary, type MessagePage } from '@lanzhou/core/contract/chat'
 import type { Envelope } from '@lanzhou/core/contract/envelope'
@@ -7,6 +5,7 @@ import type { RecruitmentBody } from '@lanzhou/core/chat/index'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { listen, TestSocket } from './chat-socket'
 import { createTestApp, engines, expectFailure, useTestApp } from './helpers'
+import { uploadOf } from './upload-fixture'
 
 const recruitment: RecruitmentBody = {
   title: '电子厂普工',
@@ -154,12 +153,8 @@ describe.each(engines)('chat on %s', (engine) => {
     let voice: string
     beforeAll(async () => {
       conv = (await open(a, b))._id
-      const dir = path.join(t.settings.dataDir, 'uploads')
-      fs.mkdirSync(dir, { recursive: true })
-      fs.writeFileSync(path.join(dir, 'a'.repeat(24) + '.png'), 'x')
-      fs.writeFileSync(path.join(dir, 'b'.repeat(24) + '.webm'), 'x')
-      picture = `/uploads/${'a'.repeat(24)}.png`
-      voice = `/uploads/${'b'.repeat(24)}.webm`
+      picture = await uploadOf(t, a.userInfo._id, 'png', { stem: 'a'.repeat(24) })
+      voice = await uploadOf(t, a.userInfo._id, 'webm', { stem: 'b'.repeat(24) })
     })
     const sendKind = (kind: string, body: unknown) => t.call<ChatMessage>(ChatRoutes.send, { conversation_id: conv, client_id: cid(), kind, body }, a.token)
 

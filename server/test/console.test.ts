@@ -36,7 +36,7 @@ describe.each(engines)('the console’s banners and comments on %s', (engine) =>
 
   it('a banner added with an uploaded picture shows in the feed at once, last; reordering and deleting too', async () => {
     await feedBanners() // fills the read cache, which every change must empty
-    const pics = [storedPicture(t), storedPicture(t, 'jpg'), storedPicture(t, 'webp')]
+    const pics = [await storedPicture(t, mod.userInfo._id), await storedPicture(t, mod.userInfo._id, 'jpg'), await storedPicture(t, mod.userInfo._id, 'webp')]
     const added: string[] = []
     for (const p of pics) {
       const env = await t.call<string>(C.bannerAdd, { bannerfile: p }, mod.token)
@@ -68,7 +68,7 @@ describe.each(engines)('the console’s banners and comments on %s', (engine) =>
     ['a banner twice', (ids: string[]) => [...ids.slice(1), ids[1]]],
     ['an unknown id', (ids: string[]) => [...ids.slice(1), 'nope']],
   ])('refuses an order with %s and keeps the old one', async (_n, change) => {
-    await t.call(C.bannerAdd, { bannerfile: storedPicture(t) }, mod.token)
+    await t.call(C.bannerAdd, { bannerfile: await storedPicture(t, mod.userInfo._id) }, mod.token)
     const before = (await adminBanners()).map((b) => b._id)
     expectFailure(await t.call(C.bannerSort, { ids: change(before) }, mod.token), 409)
     expect((await adminBanners()).map((b) => b._id)).toEqual(before)

@@ -148,6 +148,8 @@ describe.each(engines)('payments on %s', (engine) => {
     const other = await t.userWith('pay_peeker')
     expectFailure(await t.call(PayRoutes.getOrder, { id: o.id }, other.token), 404)
     expect((await cashier('/pay/sandbox/unknown')).statusCode).toBe(404)
+    // An address no order id has (PostgreSQL refuses U+0000 in a text) is missing too, not a failure.
+    expect((await cashier('/pay/sandbox/%00')).statusCode).toBe(404)
   })
 })
 

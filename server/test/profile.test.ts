@@ -1,5 +1,3 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { Article } from '@lanzhou/core/article/types'
 import type { SignInResult, UserInfo } from '@lanzhou/core/contract/account'
 import { CommentRoutes } from '@lanzhou/core/contract/comments'
@@ -8,6 +6,7 @@ import { Routes } from '@lanzhou/core/contract/routes'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { insertArticle, insertCircles } from './art-fixture'
 import { engines, expectFailure, useTestApp } from './helpers'
+import { uploadOf } from './upload-fixture'
 
 const PUBLIC_FIELDS = ['_id', 'nickname', 'username', 'avatar', 'gxqm', 'background', 'frame', 'gender', 'register_date'].sort()
 
@@ -217,17 +216,15 @@ describe.each(engines)('profile updates on %s', (engine) => {
 
   beforeAll(async () => {
     me = await t.signUp('profile_owner')
-    const dir = path.join(t.settings.dataDir, 'uploads')
-    fs.mkdirSync(dir, { recursive: true })
-    fs.writeFileSync(path.join(dir, 'a1b2c3d4e5f60718293a4b5c.png'), 'png')
-    upload = 'https://lz.example/uploads/a1b2c3d4e5f60718293a4b5c.png'
+    // The upload answers a whole address under PUBLIC_URL; its path alone names the same file.
+    upload = `https://lz.example${await uploadOf(t, me.userInfo._id)}`
   })
 
   const save = (data: Record<string, unknown>) => t.call<UserInfo>(UserRoutes.upList, data, me.token)
   const stored = () => t.db.selectFrom('users').selectAll().where('_id', '=', me.userInfo._id).executeTakeFirstOrThrow()
 
   it('saves the form and answers the own record', async () => {
-    const env = await save({ nickname: ' 小王 ', gxqm: '踏实肯干', gender: 1, avatar: upload, background: '/uploads/a1b2c3d4e5f60718293a4b5c.png' })
+    const env = await save({ nickname: ' 小王 ', gxqm: '踏实肯干', gender: 1, avatar: upload, background: upload.slice('https://lz.example'.length) })
     expect(env.code, env.msg).toBe(0)
     expect(env.result).toMatchObject({ nickname: '小王', gxqm: '踏实肯干', gender: 1, avatar: upload, _id: me.userInfo._id })
     expect(await stored()).toMatchObject({ nickname: '小王', gender: 1, avatar: upload })

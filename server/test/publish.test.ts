@@ -1,8 +1,5 @@
 // Publishing and editing through "client/art/kh/addList" and "client/art/kh/upList": the author,
 // the review state and the counts are the server's; media, texts and secrets are checked.
-import fs from 'node:fs'
-import path from 'node:path'
-import { randomBytes } from 'node:crypto'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { SignInResult } from '@lanzhou/core/contract/account'
 import type { Article } from '@lanzhou/core/article/types'
@@ -10,16 +7,8 @@ import type { Rows } from '@lanzhou/core/contract/envelope'
 import { PUBLISH_MSG, PublishRoutes, type PublishResult } from '@lanzhou/core/contract/publish'
 import { Routes } from '@lanzhou/core/contract/routes'
 import { CIRCLE, SHARED_PASSWORD, insertArticle, insertCircles } from './art-fixture'
-import { createTestApp, engines, expectFailure, useTestApp, type TestApp } from './helpers'
-
-/** A file as our upload endpoint leaves it; answers its address. */
-function uploaded(t: TestApp, ext: 'png' | 'mp4'): string {
-  const dir = path.join(t.settings.dataDir, 'uploads')
-  fs.mkdirSync(dir, { recursive: true })
-  const name = `${randomBytes(12).toString('hex')}.${ext}`
-  fs.writeFileSync(path.join(dir, name), 'x')
-  return `/uploads/${name}`
-}
+import { createTestApp, engines, expectFailure, useTestApp } from './helpers'
+import { uploadOf } from './upload-fixture'
 
 const base = (over: Record<string, unknown> = {}) => ({
   title: '临时工: 包装',
@@ -150,8 +139,8 @@ describe.each(engines)('publishing on %s', (engine) => {
 
   describe('refusals', () => {
     it('accepts our own uploads and refuses pictures and videos from elsewhere', async () => {
-      const pictures = [uploaded(t, 'png'), uploaded(t, 'png')]
-      const video = uploaded(t, 'mp4')
+      const pictures = [await uploadOf(t, author.userInfo._id), await uploadOf(t, author.userInfo._id)]
+      const video = await uploadOf(t, author.userInfo._id, 'mp4')
       const out = await published(base({ coverImg: pictures, coverVideo: video }))
       expect(JSON.parse((await stored(out._id)).coverImg)).toEqual(pictures)
       expect((await add(base({ coverImg: ['https://evil.example/x.png'] }))).msg).toBe(PUBLISH_MSG.outsidePicture)

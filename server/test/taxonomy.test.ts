@@ -40,11 +40,12 @@ describe.each(engines)('circles on %s', (engine) => {
     const r = env.result
     return (Array.isArray(r) ? r : (r?.rows ?? [])).map((s) => s._id)
   }
-  const application = (extra: Record<string, unknown> = {}) => ({
+  // Pictures the applicant uploaded (a guest's are nobody's).
+  const application = async (role: Role, extra: Record<string, unknown> = {}) => ({
     name: '宠物服务',
     description: '遛狗喂猫',
-    avatarUrl: storedPicture(t),
-    backgroundUrl: storedPicture(t, 'jpg'),
+    avatarUrl: await storedPicture(t, role === 'guest' ? 'nobody' : who[role].userInfo._id),
+    backgroundUrl: await storedPicture(t, role === 'guest' ? 'nobody' : who[role].userInfo._id, 'jpg'),
     parent_id: CAT,
     location: JSON.stringify(PLACE),
     ...extra,
@@ -52,7 +53,7 @@ describe.each(engines)('circles on %s', (engine) => {
 
   describe('who may do what', () => {
     // [name, route, data (made per call), expected code per role, what the answer shows when it succeeds]
-    type Case = [string, string, () => Promise<Record<string, unknown>>, Record<Role, number>, ((env: Envelope<never>) => void)?]
+    type Case = [string, string, (role: Role) => Promise<Record<string, unknown>>, Record<Role, number>, ((env: Envelope<never>) => void)?]
     const all = { guest: 0, member: 0, applicant: 0, moderator: 0 }
     const signedIn = { guest: 401, member: 0, applicant: 0, moderator: 0 }
     const ownerOrMod = { guest: 404, member: 404, applicant: 0, moderator: 0 }
@@ -87,7 +88,7 @@ describe.each(engines)('circles on %s', (engine) => {
         async () => ({ _id: await follow('member'), user_id: who.applicant.userInfo._id, taxonomy_id: OPEN }),
         { guest: 401, member: 0, applicant: 403, moderator: 403 },
       ],
-      ['applies for a circle', R.addSquare, async () => application(), signedIn],
+      ['applies for a circle', R.addSquare, async (role) => application(role), signedIn],
       ['lists own waiting circles', R.getSquareAll, async () => ({ Audit: 1 }), signedIn],
       ['lists circles for review', R.adminGetList, async () => ({ pageNo: 1, pageSize: 50, Audit: 1 }), modOnly, (env) => expect(ids(env)).toContain(WAITING)],
       [
@@ -103,7 +104,7 @@ describe.each(engines)('circles on %s', (engine) => {
     const rows = cases.flatMap(([name, route, data, codes, shows]) => ROLES.map((role) => [name, role, route, data, codes[role], shows] as const))
 
     it.each(rows)('%s: %s', async (_name, role, route, data, code, shows) => {
-      const env = await t.call<never>(route, await data(), token(role))
+      const env = await t.call<never>(route, await data(role), token(role))
       if (code === 0) {
         expect(env.code, env.msg).toBe(0)
         shows?.(env)
@@ -190,7 +191,7 @@ describe.each(engines)('circles on %s', (engine) => {
     it('always stores a waiting circle owned by the caller, whatever else the app sends', async () => {
       const env = await t.call<string>(
         R.addSquare,
-        { ...application({ name: ' 宠物服务 ' }), Audit: 0, user_id: who.moderator.userInfo._id, fans_count: 99 },
+        { ...(await application('member', { name: ' 宠物服务 ' })), Audit: 0, user_id: who.moderator.userInfo._id, fans_count: 99 },
         who.member.token,
       )
       expect(env.code, env.msg).toBe(0)
@@ -202,7 +203,7 @@ describe.each(engines)('circles on %s', (engine) => {
     })
 
     it('takes ten emoji as ten characters and no place as ""', async () => {
-      const env = await t.call<string>(R.addSquare, application({ name: '🐶'.repeat(10), location: '' }), who.member.token)
+      const env = await t.call<string>(R.addSquare, await application('member', { name: '🐶'.repeat(10), location: '' }), who.member.token)
       expect(env.code, env.msg).toBe(0)
       expect((await t.db.selectFrom('taxonomy').select('location').where('_id', '=', env.result!).executeTakeFirstOrThrow()).location).toBe('')
     })
@@ -222,8 +223,8 @@ describe.each(engines)('circles on %s', (engine) => {
       ['a place that is not JSON', { location: '{broken' }, '位置信息格式不正确'],
       ['a place without coordinates', { location: JSON.stringify({ name: 'a', address: 'b' }) }, '位置信息格式不正确'],
     ])('refuses %s', async (_name, extra, msg) => {
-      const data = application(extra)
-      if ('backgroundUrl' in extra && extra.backgroundUrl === 'video') data.backgroundUrl = storedPicture(t, 'mp4')
+      const data = await application('member', extra)
+      if ('backgroundUrl' in extra && extra.backgroundUrl === 'video') data.backgroundUrl = await storedPicture(t, who.member.userInfo._id, 'mp4')
       const before = (await t.db.selectFrom('taxonomy').select('_id').execute()).length
       const env = await t.call(R.addSquare, data, who.member.token)
       expectFailure(env, 400)

@@ -1,10 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { Writable } from 'node:stream'
+import type { SignInResult } from '@lanzhou/core/contract/account'
 import { UploadRoutes } from '@lanzhou/core/contract/upload'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sniff } from '../src/files/sniff'
+import { storeFs } from '../src/files/store'
 import { insertArticle } from './art-fixture'
-import { engines, expectFailure, useTestApp } from './helpers'
+import { createTestApp, engines, expectFailure, useTestApp, type TestApp } from './helpers'
 
 const pad = (head: Buffer | string, size = 200) => {
   const h = Buffer.isBuffer(head) ? head : Buffer.from(head, 'latin1')
@@ -212,5 +215,94 @@ describe.each(engines)('upload volume on %s', (engine) => {
     expectFailure(await t.call(UploadRoutes.delFile, { url: spare }, owner.token), 404)
     expectFailure(await t.call(UploadRoutes.delFile, { url: '/uploads/../lanzhou.db' }, owner.token), 404)
     expectFailure(await t.call(UploadRoutes.delFile, { url: spare }), 401)
+  })
+})
+
+describe.each(engines)('a failing store on %s', (engine) => {
+  const t = useTestApp(engine)
+  let user: SignInResult
+  beforeAll(async () => {
+    user = await t.signUp('store_victim')
+  })
+  afterEach(() => {
+    vi.restoreAllMocks()
+  })
+
+  const dir = (app: TestApp = t) => path.join(app.settings.dataDir, 'uploads')
+  const upload = async (app: TestApp = t, who: SignInResult = user) => {
+    const body = multipart([{ filename: 'a.png', type: 'image/png', data: pad(FILES.png, 6000) }])
+    const res = await app.app.inject({
+      method: 'POST',
+      url: '/upload',
+      payload: body.payload,
+      headers: { ...body.headers, authorization: `Bearer ${who.token}` },
+    })
+    expect(res.statusCode).toBe(200)
+    return res.json() as { code: number; msg: string; url?: string }
+  }
+  const rows = (app: TestApp = t) => app.db.selectFrom('uploads').select('name').execute()
+  const errno = (code: string, syscall: string) => Object.assign(new Error(`${code}: ${syscall}`), { code, syscall })
+  /** The real file calls, with `step` failing with `code`. */
+  const failing = (step: 'open' | 'write' | 'sync' | 'rename', code: string) => {
+    if (step === 'open') return vi.spyOn(storeFs, 'open').mockRejectedValue(errno(code, 'open'))
+    if (step === 'rename') return vi.spyOn(storeFs, 'rename').mockRejectedValue(errno(code, 'rename'))
+    const real = storeFs.open
+    return vi.spyOn(storeFs, 'open').mockImplementation(async (file, flags) => {
+      const handle = await real(file, flags)
+      return new Proxy(handle, {
+        get: (target, prop) => {
+          if (prop === step) return () => Promise.reject(errno(code, step))
+          const value = Reflect.get(target, prop) as unknown
+          return typeof value === 'function' ? value.bind(target) : value
+        },
+      })
+    })
+  }
+
+  it.each([
+    ['the folder refuses the file', 'open', 'EACCES', '存储暂不可用，请稍后再试'],
+    ['the folder is read-only', 'open', 'EROFS', '存储暂不可用，请稍后再试'],
+    ['the disk fills while writing', 'write', 'ENOSPC', '存储空间不足，请稍后再试'],
+    ['the quota of the disk is used up', 'write', 'EDQUOT', '存储空间不足，请稍后再试'],
+    ['the disk fills at the flush', 'sync', 'ENOSPC', '存储空间不足，请稍后再试'],
+    ['the file cannot be named', 'rename', 'EROFS', '存储暂不可用，请稍后再试'],
+  ] as const)('%s: says so, records nothing and leaves no file', async (_n, step, code, msg) => {
+    const before = fs.readdirSync(dir())
+    failing(step, code)
+    const env = await upload()
+    expect(env).toMatchObject({ code: 500, msg })
+    expect(await rows()).toEqual([])
+    expect(fs.readdirSync(dir())).toEqual(before)
+    vi.restoreAllMocks()
+    // The store back, uploads work again.
+    const ok = await upload()
+    expect(ok.code, ok.msg).toBe(0)
+    await t.db.deleteFrom('uploads').execute()
+  })
+
+  it('an upload folder that is no folder (unwritable even for root) answers clearly, with one short log line', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const own = await createTestApp(engine, { logger: { level: 'error', stream } })
+    const who = await own.signUp('store_victim_2')
+    fs.rmSync(dir(own), { recursive: true, force: true })
+    fs.writeFileSync(dir(own), 'not a folder')
+    const answers = [await upload(own, who), await upload(own, who)]
+    expect(answers.map((a) => [a.code, a.msg])).toEqual([
+      [500, '存储暂不可用，请稍后再试'],
+      [500, '存储暂不可用，请稍后再试'],
+    ])
+    expect(await rows(own)).toEqual([])
+    expect(fs.readFileSync(dir(own), 'utf8')).toBe('not a folder')
+    // Once, without a stack, however often it fails.
+    const logged = lines.filter((l) => l.includes('upload store'))
+    expect(logged).toHaveLength(1)
+    expect(JSON.parse(logged[0])).toMatchObject({ msg: 'upload store unwritable', code: 'ENOTDIR' })
+    expect(logged[0]).not.toContain('stack')
   })
 })

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { TimeMs } from './common'
 
 // Notices the server leaves for one user (the author of an article whose key is being guessed…);
 // the app takes them into its inbox, each once.
@@ -8,7 +9,7 @@ export const NoticeRoutes = {
 } as const
 
 /** Notices newer than `since` (ms), newest first; all kept ones without it. */
-export const NoticeListData = Type.Object({ since: Type.Optional(Type.Number({ minimum: 0 })) })
+export const NoticeListData = Type.Object({ since: Type.Optional(TimeMs) })
 export type NoticeListData = Static<typeof NoticeListData>
 
 export interface NoticeRecord {

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { PublicUser } from './account'
-import { PageNo, PageSize } from './common'
+import { Int32, PageNo, PageSize } from './common'
 
 // Public user pages, follows between users and the signed-in user's own profile.
 
@@ -59,8 +59,8 @@ export const UpdateProfileData = Type.Object({
   avatar: Type.Optional(Type.String({ maxLength: 1000 })),
   background: Type.Optional(Type.String({ maxLength: 1000 })),
   gxqm: Type.Optional(Type.String({ maxLength: 2000 })),
-  gender: Type.Optional(Type.Integer()),
-  frame: Type.Optional(Type.Integer()),
+  gender: Type.Optional(Int32),
+  frame: Type.Optional(Int32),
 })
 export type UpdateProfileData = Static<typeof UpdateProfileData>
 

@@ -9,7 +9,7 @@ import { mayPublishUnreviewed, requireChange } from '../access'
 import type { AppContext } from '../context'
 import { newId, parseJson, toFlag } from '../db/ids'
 import type { ArticlesTable } from '../db/schema'
-import { isOwnPicture, isOwnVideo } from '../files/ownUpload'
+import { isPictureOf, isVideoOf } from '../files/ownUpload'
 import { badRequest, notFound } from '../router/errors'
 import type { UserCallContext } from '../router/types'
 import { findSquare } from '../taxonomy/repo'
@@ -87,20 +87,26 @@ function readSalaries(raw: string | undefined, positions: readonly string[]): Re
   return out
 }
 
-/** Media must be files of our own upload endpoint; what the stored article already shows may stay. */
-function readMedia(app: AppContext, data: ArtPublishData, typed: boolean, stored: ArticlesTable | undefined) {
+/** Every answer of `check`, one at a time, is true. */
+async function allOf(items: string[], check: (item: string) => Promise<boolean>): Promise<boolean> {
+  for (const item of items) if (!(await check(item))) return false
+  return true
+}
+
+/** Media must be the writer's own uploads to our endpoint; what the stored article already shows may stay. */
+async function readMedia(app: AppContext, writerId: string, data: ArtPublishData, typed: boolean, stored: ArticlesTable | undefined) {
   const keptPictures = new Set(parseJson<string[]>(stored?.coverImg, []))
   const pictures = (data.coverImg ?? []).filter((p) => p !== '')
   const max = typed ? PUBLISH_LIMITS.pictures : PUBLISH_LIMITS.shopPictures
   if (pictures.length > max) throw badRequest(PUBLISH_MSG.tooManyPictures(max))
-  if (pictures.some((p) => !keptPictures.has(p) && !isOwnPicture(app, p))) throw badRequest(PUBLISH_MSG.outsidePicture)
+  if (!(await allOf(pictures, async (p) => keptPictures.has(p) || (await isPictureOf(app, writerId, p))))) throw badRequest(PUBLISH_MSG.outsidePicture)
 
   const storedVideo = parseJson<unknown>(stored?.coverVideo, stored?.coverVideo ?? '')
   const keptVideos = new Set(typeof storedVideo === 'string' ? [storedVideo] : Array.isArray(storedVideo) ? storedVideo : [])
   const raw = data.coverVideo ?? []
   const videos = (Array.isArray(raw) ? raw : [raw]).filter((v) => v !== '')
   if (videos.length > 1) throw badRequest(PUBLISH_MSG.outsideVideo)
-  if (videos.some((v) => !keptVideos.has(v) && !isOwnVideo(app, v))) throw badRequest(PUBLISH_MSG.outsideVideo)
+  if (!(await allOf(videos, async (v) => keptVideos.has(v) || (await isVideoOf(app, writerId, v))))) throw badRequest(PUBLISH_MSG.outsideVideo)
   // Stored as the form holds it: a text for one video, the empty list for none.
   return { coverImg: JSON.stringify(pictures), coverVideo: JSON.stringify(typeof raw === 'string' && raw !== '' ? raw : videos.length ? videos : []) }
 }
@@ -148,7 +154,7 @@ async function authorFields(ctx: UserCallContext, data: ArtPublishData, stored: 
     // Only an untyped record is highlighted by this flag; for a typed one it follows the type.
     isGoldGreen: articleType ? toFlag(articleType === 'gold_green') : flag(data.isGoldGreen, false),
     articlePassword,
-    ...readMedia(app, data, articleType !== null, stored),
+    ...(await readMedia(app, ctx.user._id, data, articleType !== null, stored)),
     location: readLocation(data.location),
     positions: JSON.stringify(positions),
     positionSalaries: JSON.stringify(readSalaries(data.positionSalaries, positions)),

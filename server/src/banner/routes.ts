@@ -21,7 +21,12 @@ export const bannerResource: Resource = {
     }),
     // The console's banner management: moderators only (the dispatcher checks the role).
     defineRoute({ route: ConsoleRoutes.bannerGetList, access: 'admin', schema: NoData, handler: (_, { app }) => adminList(app) }),
-    defineRoute({ route: ConsoleRoutes.bannerAdd, access: 'admin', schema: BannerAddData, handler: (data, { app }) => addBanner(app, data.bannerfile) }),
+    defineRoute({
+      route: ConsoleRoutes.bannerAdd,
+      access: 'admin',
+      schema: BannerAddData,
+      handler: (data, { app, user }) => addBanner(app, user._id, data.bannerfile),
+    }),
     defineRoute({
       route: ConsoleRoutes.bannerSort,
       access: 'admin',

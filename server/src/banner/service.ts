@@ -2,7 +2,7 @@ import { BANNER_MAX, type AdminBanner } from '@lanzhou/core/contract/console'
 import type { Rows } from '@lanzhou/core/contract/envelope'
 import type { AppContext } from '../context'
 import { newId } from '../db/ids'
-import { isOwnPicture } from '../files/ownUpload'
+import { isPictureOf } from '../files/ownUpload'
 import { badRequest, conflict, notFound } from '../router/errors'
 import * as repo from './repo'
 
@@ -15,9 +15,9 @@ export async function adminList(app: AppContext): Promise<Rows<AdminBanner>> {
   return { rows, total: rows.length }
 }
 
-/** A new banner goes last; its picture must be one our upload endpoint stored. Answers its id. */
-export async function addBanner(app: AppContext, bannerfile: string): Promise<string> {
-  if (!isOwnPicture(app, bannerfile)) throw badRequest('轮播图须是在本应用上传的图片')
+/** A new banner goes last; its picture must be one the moderator uploaded. Answers its id. */
+export async function addBanner(app: AppContext, moderatorId: string, bannerfile: string): Promise<string> {
+  if (!(await isPictureOf(app, moderatorId, bannerfile))) throw badRequest('轮播图须是在本应用上传的图片')
   const id = await app.db.transaction().execute(async (trx) => {
     const rows = await repo.listAdminBanners(trx)
     if (rows.length >= BANNER_MAX) throw badRequest(`轮播图最多${BANNER_MAX}张`)

@@ -40,14 +40,14 @@ const bodyValidators = Object.fromEntries(Object.entries(BODY_SCHEMAS).map(([kin
   ReturnType<typeof compileValidator>
 >
 
-async function mediaUrl(app: AppContext, url: string, exts: readonly string[], what: string): Promise<string> {
-  const stored = await storedUploadUrl(app, url, exts)
+async function mediaUrl(app: AppContext, userId: string, url: string, exts: readonly string[], what: string): Promise<string> {
+  const stored = await storedUploadUrl(app, userId, url, exts)
   if (!stored) throw badRequest(`${what}须先通过本应用上传`)
   return stored
 }
 
 /** The body as it is stored: checked by its kind's rules, with nothing but its own fields. */
-export async function acceptBody(app: AppContext, kind: MessageKind, raw: unknown): Promise<MessageBody> {
+export async function acceptBody(app: AppContext, userId: string, kind: MessageKind, raw: unknown): Promise<MessageBody> {
   const invalid = bodyValidators[kind](raw)
   if (invalid) throw badRequest(invalid.replace('请求数据格式错误', '消息格式错误'))
   switch (kind) {
@@ -60,14 +60,14 @@ export async function acceptBody(app: AppContext, kind: MessageKind, raw: unknow
     }
     case 'image': {
       const b = raw as { url: string; width?: number; height?: number }
-      const url = await mediaUrl(app, b.url, IMAGE_EXTS, '图片')
+      const url = await mediaUrl(app, userId, b.url, IMAGE_EXTS, '图片')
       return { url, ...(b.width ? { width: b.width } : {}), ...(b.height ? { height: b.height } : {}) }
     }
     case 'voice': {
       const b = raw as { url: string; duration: number }
       if (!(b.duration > 0)) throw badRequest('语音时长无效')
       if (b.duration > VOICE_MAX_SECONDS) throw badRequest(`语音不能超过${VOICE_MAX_SECONDS}秒`)
-      return { url: await mediaUrl(app, b.url, VOICE_EXTS, '语音'), duration: Math.round(b.duration * 10) / 10 }
+      return { url: await mediaUrl(app, userId, b.url, VOICE_EXTS, '语音'), duration: Math.round(b.duration * 10) / 10 }
     }
     case 'recruitment': {
       const b = raw as RecruitmentBody
@@ -215,7 +215,7 @@ export async function sendMessage(app: AppContext, userId: string, data: SendDat
     if (again) return sameMessage(again, data)
     throw tooMany('发送太频繁，请稍后再试')
   }
-  const body = await acceptBody(app, data.kind, data.body)
+  const body = await acceptBody(app, userId, data.kind, data.body)
 
   let stored: Extract<ChatEvent, { type: 'message' }>
   try {

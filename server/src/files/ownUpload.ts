@@ -2,9 +2,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { Endpoints } from '@lanzhou/core/contract/routes'
 import type { AppContext } from '../context'
+import { findUpload } from './repo'
 import { STORED_NAME } from './sniff'
 
 const PICTURE_EXT = /\.(png|jpg|gif|webp)$/
+const VIDEO_EXT = /\.(mp4|webm|mov)$/
 
 /**
  * The stored name of a file that our own upload endpoint made and still holds, given its address
@@ -28,16 +30,22 @@ export function ownUploadName(ctx: Pick<AppContext, 'settings'>, address: string
   return fs.existsSync(path.join(ctx.settings.dataDir, 'uploads', name)) ? name : null
 }
 
-/** A picture (not a video) that our upload endpoint stored. */
-export function isOwnPicture(ctx: Pick<AppContext, 'settings'>, address: string): boolean {
-  const name = ownUploadName(ctx, address)
-  return !!name && PICTURE_EXT.test(name)
+/**
+ * Whether the stored file is one this user uploaded and has not deleted. A record may name only
+ * its writer's own uploads: one naming somebody else's would keep its owner from deleting it.
+ */
+export async function uploadedBy(ctx: Pick<AppContext, 'db'>, userId: string, name: string): Promise<boolean> {
+  const row = await findUpload(ctx.db, name)
+  return row?.user_id === userId
 }
 
-const VIDEO_EXT = /\.(mp4|webm|mov)$/
-
-/** A video that our upload endpoint stored. */
-export function isOwnVideo(ctx: Pick<AppContext, 'settings'>, address: string): boolean {
+async function isUploadOf(ctx: Pick<AppContext, 'settings' | 'db'>, userId: string, address: string, ext: RegExp): Promise<boolean> {
   const name = ownUploadName(ctx, address)
-  return !!name && VIDEO_EXT.test(name)
+  return !!name && ext.test(name) && (await uploadedBy(ctx, userId, name))
 }
+
+/** A picture (not a video) that this user uploaded to our endpoint. */
+export const isPictureOf = (ctx: Pick<AppContext, 'settings' | 'db'>, userId: string, address: string) => isUploadOf(ctx, userId, address, PICTURE_EXT)
+
+/** A video that this user uploaded to our endpoint. */
+export const isVideoOf = (ctx: Pick<AppContext, 'settings' | 'db'>, userId: string, address: string) => isUploadOf(ctx, userId, address, VIDEO_EXT)

@@ -6,21 +6,30 @@ import { conflict, notFound } from '../router/errors'
 import * as repo from './repo'
 import { STORED_NAME } from './sniff'
 
-/** Answers whether a record of one resource uses this stored file name. */
-export type UploadUse = (db: Db, name: string) => Promise<boolean>
-
-const uses = new Set<UploadUse>([
-  (db, name) => repo.mentioned(db, 'articles', ['coverImg', 'coverVideo', 'content'], name),
-  (db, name) => repo.mentioned(db, 'users', ['avatar', 'background'], name),
-  (db, name) => repo.mentioned(db, 'taxonomy', ['avatarUrl', 'backgroundUrl'], name),
-  (db, name) => repo.mentioned(db, 'banners', ['bannerfile'], name),
-  (db, name) => repo.mentioned(db, 'chat_messages', ['body'], name),
+/**
+ * The record fields that hold upload addresses (whole, or inside JSON). A file named in one of them
+ * is in use: its owner cannot delete it and the sweep leaves it.
+ */
+export const uploadFields = new Set<repo.UploadField>([
+  { table: 'articles', key: '_id', columns: ['coverImg', 'coverVideo'] },
+  // The content is free text that anyone may type an address into: only the owner's own articles keep a file by it.
+  { table: 'articles', key: '_id', columns: ['content'], owner: 'user_id' },
+  { table: 'users', key: '_id', columns: ['avatar', 'background'] },
+  { table: 'taxonomy', key: '_id', columns: ['avatarUrl', 'backgroundUrl'] },
+  { table: 'banners', key: '_id', columns: ['bannerfile'] },
+  { table: 'chat_messages', key: '_id', columns: ['body'] },
 ])
 
-/** Resources whose records hold upload addresses (chat pictures…) register here; answers its removal. */
-export function onUploadUse(use: UploadUse): () => void {
-  uses.add(use)
-  return () => uses.delete(use)
+/** A new kind of record that holds upload addresses registers its fields here; answers their removal. */
+export function onUploadUse(field: repo.UploadField): () => void {
+  uploadFields.add(field)
+  return () => uploadFields.delete(field)
+}
+
+/** Whether any record uses the file. */
+export async function inUse(db: Db, name: string, ownerId: string): Promise<boolean> {
+  for (const field of uploadFields) if (await repo.mentioned(db, field, name, ownerId)) return true
+  return false
 }
 
 export const uploadsDir = (ctx: AppContext) => path.join(ctx.settings.dataDir, 'uploads')
@@ -74,7 +83,7 @@ export async function deleteUpload(app: AppContext, user: AuthUser, url: string)
   if (!STORED_NAME.test(name) || !url.split(/[?#]/)[0].endsWith(`/uploads/${name}`)) throw notFound(GONE)
   const row = await repo.findUpload(app.db, name)
   if (!row || row.user_id !== user._id) throw notFound(GONE)
-  for (const use of uses) if (await use(app.db, name)) throw conflict('文件正在使用，不能删除')
+  if (await inUse(app.db, name, user._id)) throw conflict('文件正在使用，不能删除')
   await repo.markDeleted(app.db, name, Date.now())
   await fs.promises.rm(path.join(uploadsDir(app), name), { force: true })
 }

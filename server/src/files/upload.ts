@@ -1,6 +1,5 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { once } from 'node:events'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { ErrorCode, type Envelope } from '@lanzhou/core/contract/envelope'
@@ -13,6 +12,8 @@ import { INTERNAL_MSG, signInMsg } from '../router/errors'
 import { formatSize } from '@lanzhou/core/text/index'
 import { quotaLeft, receivingBytes, recordUpload, uploadsDir } from './service'
 import { MIME_BY_EXT, SNIFF_BYTES, STORED_NAME, sniff, type Sniffed } from './sniff'
+import { IncomingFile, storageLogger, storageProblem, storeFs } from './store'
+import { scheduleUploadSweep } from './sweep'
 
 const KIND_NAMES = { image: '图片', video: '视频', audio: '语音' } as const
 
@@ -24,6 +25,8 @@ export async function filesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
   const { uploadMaxImageBytes, uploadMaxVideoBytes, uploadMaxAudioBytes } = ctx.settings
   const dir = uploadsDir(ctx)
   fs.mkdirSync(dir, { recursive: true })
+  const logStorage = storageLogger(app.log)
+  scheduleUploadSweep(app, ctx)
 
   await app.register(multipart, {
     throwFileSizeLimit: false,
@@ -38,7 +41,6 @@ export async function filesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
     if (!part) return { code: ErrorCode.badRequest, msg: '没有收到文件' }
 
     const name = newId()
-    const partFile = path.join(dir, `.${name}.part`)
     const badType: Envelope = { code: ErrorCode.badRequest, msg: '只能上传 png、jpg、gif、webp 图片，mp4、webm、mov 视频或 webm、ogg、m4a、mp3 语音' }
     const limitOf = (t: Sniffed) => ({ image: uploadMaxImageBytes, video: uploadMaxVideoBytes, audio: uploadMaxAudioBytes })[t.kind]
     const tooLarge = (t: Sniffed): Envelope => ({ code: ErrorCode.tooLarge, msg: `${KIND_NAMES[t.kind]}不能超过${mb(limitOf(t))}` })
@@ -53,10 +55,17 @@ export async function filesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
     let type: Sniffed | null = null
     let refused: Envelope | null = null
     let size = 0
-    const sink: { out: fs.WriteStream | null } = { out: null }
+    const out = new IncomingFile(dir, name)
+    let stored: string | null = null
+    // A failing disk stops the writing, not the reading: the request still ends cleanly.
+    let failed: unknown = null
     const write = async (chunk: Buffer) => {
-      sink.out ??= fs.createWriteStream(partFile, { flags: 'wx' })
-      if (!sink.out.write(chunk)) await once(sink.out, 'drain')
+      if (failed) return
+      try {
+        await out.write(chunk)
+      } catch (err) {
+        failed = err
+      }
     }
 
     try {
@@ -88,26 +97,25 @@ export async function filesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
         if (!refused) await write(head)
       }
       if (!refused && type && part.file.truncated) refused = tooLarge(type)
-      const stream = sink.out
-      if (stream) {
-        await new Promise<void>((resolve, reject) => {
-          stream.once('error', reject)
-          stream.end(resolve)
-        })
-      }
       if (refused) {
-        await fs.promises.rm(partFile, { force: true })
+        await out.discard()
         return refused
       }
+      if (failed) throw failed
       const file = `${name}.${type!.ext}`
-      // Recorded first: a row without its file only counts into the quota, a file without its row would have no owner.
+      // The row only once the file is whole under its own name: a row always stands for a file.
+      stored = await out.keep(file)
       await recordUpload(ctx, user._id, file, size)
-      await fs.promises.rename(partFile, path.join(dir, file))
       const url = `${ctx.settings.publicUrl}/uploads/${file}`
       return { code: 0, msg: '', result: { url }, url }
     } catch (err) {
-      sink.out?.destroy()
-      await fs.promises.rm(partFile, { force: true })
+      await out.discard()
+      if (stored) await storeFs.rm(stored).catch(() => undefined)
+      const problem = storageProblem(err)
+      if (problem) {
+        logStorage(problem.kind, err, req.id)
+        return { code: ErrorCode.internal, msg: problem.msg, requestId: req.id }
+      }
       req.log.error({ err, reqId: req.id }, 'upload failed')
       return { code: ErrorCode.internal, msg: INTERNAL_MSG, requestId: req.id }
     } finally {

@@ -43,7 +43,8 @@ export async function payPlugin(app: FastifyInstance, opts: { ctx: AppContext; c
       .header('cache-control', 'no-store')
       .header('referrer-policy', 'no-referrer')
       .header('content-security-policy', opts.cashierPolicy(nonce))
-    const order = req.params.orderId.length <= 64 ? await repo.findOrder(ctx.db, req.params.orderId) : undefined
+    // Only what an order id looks like is looked up; anything else (U+0000 included) is simply missing.
+    const order = /^[0-9a-f]{1,64}$/.test(req.params.orderId) ? await repo.findOrder(ctx.db, req.params.orderId) : undefined
     if (!order || order.channel !== sandbox.name) return reply.code(404).send(missingPage(nonce))
     const notice = order.status === 'paid' ? null : sandbox.noticeFor({ id: order._id, amount: Number(order.amount) })
     return reply.send(cashierPage(order, notice, notifyPath(sandbox.name), nonce))

@@ -4,14 +4,44 @@ import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors'
 
 export type Validator = (data: unknown) => string | null
 
-/** Compiles a schema once; the check answers null when the data fits, else a Chinese message. */
+/**
+ * Compiles a schema once; the check answers null when the data fits, else a Chinese message.
+ * Every route's data and every socket frame pass through here, so this is also where texts holding
+ * U+0000 are refused: PostgreSQL cannot store them, and no client of ours sends them.
+ */
 export function compileValidator(schema: TSchema): Validator {
   const check: TypeCheck<TSchema> = TypeCompiler.Compile(schema)
   return (data) => {
-    if (check.Check(data)) return null
-    const first = check.Errors(data).First()
-    return first ? describeError(first) : '请求数据格式错误'
+    if (!check.Check(data)) {
+      const first = check.Errors(data).First()
+      return first ? describeError(first) : '请求数据格式错误'
+    }
+    const at = nulAt(data)
+    return at === null ? null : `请求数据格式错误：${at || '数据'} 不能包含空字符`
   }
+}
+
+/**
+ * The dotted path of the first text holding U+0000 (for a field name, the record that has it),
+ * or null. Free-form parts of a schema are walked too; by a list of its own rather than by
+ * recursion, as a body may nest as deep as its size allows.
+ */
+function nulAt(data: unknown): string | null {
+  const todo: [unknown, string][] = [[data, '']]
+  const join = (path: string, key: string | number) => (path ? `${path}.${key}` : String(key))
+  while (todo.length > 0) {
+    const [value, path] = todo.pop()!
+    if (typeof value === 'string') {
+      if (value.includes('\0')) return path
+    } else if (Array.isArray(value)) {
+      for (let i = value.length - 1; i >= 0; i--) todo.push([value[i], join(path, i)])
+    } else if (typeof value === 'object' && value !== null) {
+      const keys = Object.keys(value)
+      if (keys.some((key) => key.includes('\0'))) return path
+      for (let i = keys.length - 1; i >= 0; i--) todo.push([(value as Record<string, unknown>)[keys[i]], join(path, keys[i])])
+    }
+  }
+  return null
 }
 
 const typeNames: Partial<Record<ValueErrorType, string>> = {

@@ -19,7 +19,7 @@ import { countPublic } from '../art/repo'
 import type { AppContext, AuthUser } from '../context'
 import type { Db } from '../db/index'
 import { newId, parseJson } from '../db/ids'
-import { isOwnPicture } from '../files/ownUpload'
+import { isPictureOf } from '../files/ownUpload'
 import { badRequest, forbidden, notFound } from '../router/errors'
 import * as repo from './repo'
 
@@ -171,7 +171,7 @@ export async function unfollow(app: AppContext, user: AuthUser, followId: string
 const chars = (s: string) => [...s].length
 
 /** The first reason the application cannot be stored, or null. */
-async function applicationProblem(app: AppContext, data: AddSquareData): Promise<string | null> {
+async function applicationProblem(app: AppContext, user: AuthUser, data: AddSquareData): Promise<string | null> {
   const name = data.name.trim()
   const description = data.description.trim()
   if (!name) return '请输入圈子名称'
@@ -179,7 +179,7 @@ async function applicationProblem(app: AppContext, data: AddSquareData): Promise
   if (!description) return '请输入圈子简介'
   if (chars(description) > SQUARE_DESCRIPTION_MAX) return SQUARE_DESCRIPTION_TOO_LONG_MSG
   if (!data.avatarUrl || !data.backgroundUrl) return '请上传圈子头像和背景'
-  if (!isOwnPicture(app, data.avatarUrl) || !isOwnPicture(app, data.backgroundUrl)) return '圈子图片须是在本应用上传的图片'
+  if (!(await isPictureOf(app, user._id, data.avatarUrl)) || !(await isPictureOf(app, user._id, data.backgroundUrl))) return '圈子图片须是在本应用上传的图片'
   const parent = data.parent_id ? await repo.findSquare(app.db, data.parent_id) : undefined
   if (!parent || parent.parent_id !== null || parent.Audit !== 0) return '请选择已有的父圈子'
   if (data.location && !readLocation(data.location)) return '位置信息格式不正确'
@@ -188,7 +188,7 @@ async function applicationProblem(app: AppContext, data: AddSquareData): Promise
 
 /** A new circle, always waiting for review and always the caller's. Answers its id. */
 export async function apply(app: AppContext, user: AuthUser, data: AddSquareData, now = Date.now()): Promise<string> {
-  const problem = await applicationProblem(app, data)
+  const problem = await applicationProblem(app, user, data)
   if (problem) throw badRequest(problem)
   const place = data.location ? readLocation(data.location) : null
   const row: repo.SquareRow = {

@@ -1,6 +1,4 @@
 import { invalidateArticlePages } from '../art/pages'
-import fs from 'node:fs'
-import path from 'node:path'
 import type { UserInfo } from '@lanzhou/core/contract/account'
 import type { Rows } from '@lanzhou/core/contract/envelope'
 import {
@@ -18,14 +16,13 @@ import {
   type PublicUserView,
   type UpdateProfileData,
 } from '@lanzhou/core/contract/profile'
-import { Endpoints } from '@lanzhou/core/contract/routes'
 import { canChange } from '../access'
 import { findUserById } from '../account/repo'
 import { countLiked } from '../art/repo'
 import { countCommentsToUser } from '../comments/repo'
 import type { AppContext, AuthUser } from '../context'
 import { newId } from '../db/ids'
-import { uploadsDir } from '../files/service'
+import { isPictureOf } from '../files/ownUpload'
 import { badRequest, forbidden, notFound } from '../router/errors'
 import { ownUserInfo } from './projection'
 import * as repo from './repo'
@@ -83,19 +80,9 @@ export async function fansNum(app: AppContext, user: AuthUser): Promise<FansNum>
   return { follower_Num: fans, following_Num: following, like_Num: likes, comment_Num: comments }
 }
 
-const UPLOAD_NAME = /^[0-9a-f]{24}\.(png|jpg|gif|webp)$/
-
-/** A picture stored by our own upload endpoint (and still there): its address, else null. */
-export function ownUploadName(app: AppContext, url: string): string | null {
-  const prefix = `${app.settings.publicUrl}${Endpoints.uploads}`
-  const rest = url.startsWith(prefix) ? url.slice(prefix.length) : url.startsWith(Endpoints.uploads) ? url.slice(Endpoints.uploads.length) : null
-  if (rest === null || !UPLOAD_NAME.test(rest)) return null
-  return fs.existsSync(path.join(uploadsDir(app), rest)) ? rest : null
-}
-
 type ProfileChanges = Parameters<typeof repo.updateProfile>[2]
 
-/** The profile save and the frame save: each field checked, pictures only from our uploads. */
+/** The profile save and the frame save: each field checked, pictures only from the user's own uploads. */
 export async function updateProfile(app: AppContext, user: AuthUser, data: UpdateProfileData): Promise<UserInfo> {
   const row = await findUserById(app.db, user._id)
   if (!row) throw notFound(USER_NOT_FOUND)
@@ -123,7 +110,7 @@ export async function updateProfile(app: AppContext, user: AuthUser, data: Updat
     const value = data[field]
     // Unchanged and "back to the default" need no check; anything else must be our own upload.
     if (value === undefined || value === row[field]) continue
-    if (value !== '' && !ownUploadName(app, value)) throw badRequest(field === 'avatar' ? '头像须为上传的图片' : '背景须为上传的图片')
+    if (value !== '' && !(await isPictureOf(app, user._id, value))) throw badRequest(field === 'avatar' ? '头像须为上传的图片' : '背景须为上传的图片')
     changes[field] = value
   }
   if (Object.keys(changes).length > 0) {
