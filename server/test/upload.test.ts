@@ -270,7 +270,7 @@ describe.each(engines)('a failing store on %s', (engine) => {
     const before = fs.readdirSync(dir())
     failing(step, code)
     const env = await upload()
-    expect(env).toMatchObject({ code: 500, msg })
+    expect(env).toMatchObject({ code: 503, msg })
     expect(await rows()).toEqual([])
     expect(fs.readdirSync(dir())).toEqual(before)
     vi.restoreAllMocks()
@@ -294,8 +294,8 @@ describe.each(engines)('a failing store on %s', (engine) => {
     fs.writeFileSync(dir(own), 'not a folder')
     const answers = [await upload(own, who), await upload(own, who)]
     expect(answers.map((a) => [a.code, a.msg])).toEqual([
-      [500, '存储暂不可用，请稍后再试'],
-      [500, '存储暂不可用，请稍后再试'],
+      [503, '存储暂不可用，请稍后再试'],
+      [503, '存储暂不可用，请稍后再试'],
     ])
     expect(await rows(own)).toEqual([])
     expect(fs.readFileSync(dir(own), 'utf8')).toBe('not a folder')

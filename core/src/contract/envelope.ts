@@ -23,7 +23,7 @@ export const ErrorCode = {
   tooLarge: 413,
   tooMany: 429, // rate limited
   internal: 500,
-  unavailable: 503, // the database cannot be reached just now: the same call again later
+  unavailable: 503, // the database or the file store cannot serve just now: the same call again later
 } as const
 
 export type RouteAccess = 'pub' | 'kh'

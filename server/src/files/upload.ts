@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import { resolveToken } from '../account/tokens'
 import type { AppContext } from '../context'
 import { newId } from '../db/ids'
-import { INTERNAL_MSG, signInMsg } from '../router/errors'
+import { INTERNAL_MSG, retryableOf, signInMsg } from '../router/errors'
 import { formatSize } from '@lanzhou/core/text/index'
 import { quotaLeft, receivingBytes, recordUpload, uploadsDir } from './service'
 import { MIME_BY_EXT, SNIFF_BYTES, STORED_NAME, sniff, type Sniffed } from './sniff'
@@ -111,11 +111,14 @@ export async function filesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
     } catch (err) {
       await out.discard()
       if (stored) await storeFs.rm(stored).catch(() => undefined)
+      // A full or unwritable store, or a database out of reach: worth trying again later.
       const problem = storageProblem(err)
       if (problem) {
         logStorage(problem.kind, err, req.id)
-        return { code: ErrorCode.internal, msg: problem.msg, requestId: req.id }
+        return { code: ErrorCode.unavailable, msg: problem.msg, requestId: req.id }
       }
+      const retryable = retryableOf(err, ctx.db, Endpoints.upload)
+      if (retryable) return { code: retryable.code, msg: retryable.message, requestId: req.id }
       req.log.error({ err, reqId: req.id }, 'upload failed')
       return { code: ErrorCode.internal, msg: INTERNAL_MSG, requestId: req.id }
     } finally {
