@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { isArticleType, type Article, type ArticleLocation, type ArticleType, type Salary } from '@lanzhou/core/article/types'
 import { articleVideo } from '@lanzhou/core/article/types'
-import { parsePositionSalaries, parsePositions, salaryBadge } from '@lanzhou/core/article/salary'
+import { parsePositionSalaries, parsePositions, salaryText } from '@lanzhou/core/article/salary'
 import type { Rows } from '@lanzhou/core/contract/envelope'
 import { Routes } from '@lanzhou/core/contract/routes'
 import { CloudApi } from '@/cloud/cloudApi'
@@ -78,7 +78,7 @@ export const UNIT_OPTIONS = [
 ] as const
 
 /** The tag badge: "180元/天", "计件", or nothing without a salary. */
-export const formatSalary = (s: unknown) => salaryBadge(s)
+export const formatSalary = (s: unknown) => salaryText(s)
 
 /** Type of a record without `articleType`, by its markers; may take the key out of the content. */
 export function resolveEditType(record: Pick<Article, 'title' | 'content' | 'isGoldGreen'>): { type: ArticleType; password?: string; content?: string } {
