@@ -1,5 +1,6 @@
 // What the publish form reads from the content as the author types: the title's prefix (long-term
 // or temporary work) and the job positions named in it, and the title made of both.
+import { titleMarkersOf } from '@lanzhou/core/article/markers'
 import type { Salary } from '@lanzhou/core/article/types'
 
 /** The position words, in the order they are looked for ("打包" and "打磨" stand twice). */
@@ -36,6 +37,16 @@ export function composeTitle(prefix: string, positions: readonly string[]): stri
   const head = prefix || (positions.length > 0 ? OTHER_PREFIX : '')
   const joined = positions.join('、')
   return head && joined ? `${head} ${joined}` : head || joined
+}
+
+/**
+ * The title the form proposes in place of `replacing`: the prefix and the positions, with the
+ * marker words `replacing` held kept in front, so that a proposal never takes a post's lock away.
+ */
+export function proposeTitle(prefix: string, positions: readonly string[], replacing: string): string {
+  const base = composeTitle(prefix, positions)
+  const kept = titleMarkersOf(replacing).filter((w) => !base.includes(w))
+  return kept.length > 0 ? `【${kept.join('')}】${base}` : base
 }
 
 export interface AutoFillResult {
