@@ -56,14 +56,21 @@ export interface AutoFillResult {
   salaries: Record<string, Salary>
 }
 
-/** The prefix, positions and kept salaries for a content (an empty content clears them all). */
-export function autoFillOf(content: string, salaries: Record<string, Salary>): AutoFillResult {
-  if (!content) return { titlePrefix: '', positions: [], salaries: {} }
+/**
+ * The prefix, positions and kept salaries for a content (an empty content clears them all).
+ * `kept` are positions the content cannot give back (an edited post's positions that are no
+ * position words): they stay, first, whatever the content says.
+ */
+export function autoFillOf(content: string, salaries: Record<string, Salary>, kept: readonly string[] = []): AutoFillResult {
   const text = content.toLowerCase()
-  const titlePrefix = titlePrefixOf(text)
-  const positions = matchPositions(text, titlePrefix)
-  const kept = Object.fromEntries(Object.entries(salaries).filter(([name]) => positions.includes(name)))
-  return { titlePrefix, positions, salaries: kept }
+  const titlePrefix = content ? titlePrefixOf(text) : ''
+  const found = content ? matchPositions(text, titlePrefix) : []
+  const positions = [...kept, ...found.filter((p) => !kept.includes(p))]
+  const salariesKept = Object.fromEntries(Object.entries(salaries).filter(([name]) => positions.includes(name)))
+  return { titlePrefix, positions, salaries: salariesKept }
 }
+
+/** Of an edited post's positions, those no reading of a content gives: the form keeps them. */
+export const unreadablePositions = (positions: readonly string[]) => positions.filter((p) => !POSITION_KEYWORDS.includes(p))
 
 export const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((x, i) => x === b[i])

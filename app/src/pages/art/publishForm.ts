@@ -14,7 +14,7 @@ import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { currentUser, currentUserId } from '@/store/currentUser'
 import { createLogger } from '@/utils/logger'
-import { autoFillOf, sameList } from './autoFill'
+import { autoFillOf, sameList, unreadablePositions } from './autoFill'
 import { parseStoredPlace } from './publishPlaces'
 import { createSalaryDialog } from './publishSalary'
 import { createTitleProposal } from './publishTitle'
@@ -146,6 +146,8 @@ export function createPublishForm() {
   }
 
   const titles = createTitleProposal(artCtx)
+  // An edited post's positions that no content reading gives back: reading must not drop them.
+  let keptPositions: string[] = []
 
   function updateTitle(): void {
     if (isUpdating) return
@@ -177,7 +179,7 @@ export function createPublishForm() {
   function autoFill(content: string, { title = true, quiet = false } = {}): void {
     if (!content) log.debug('content为空')
     else log.debug('输入内容:', content)
-    const found = autoFillOf(content, state.positionSalaries)
+    const found = autoFillOf(content, state.positionSalaries, keptPositions)
     state.titlePrefix = found.titlePrefix
     for (const p of found.positions) log.debug(`匹配到职位: ${p}`)
     if (quiet) announced = found.positions
@@ -197,6 +199,7 @@ export function createPublishForm() {
   }
 
   function removeTag(position: string): void {
+    keptPositions = keptPositions.filter((p) => p !== position)
     state.selectedPositions = state.selectedPositions.filter((p) => p !== position)
     const { [position]: _gone, ...rest } = state.positionSalaries
     state.positionSalaries = rest
@@ -274,6 +277,7 @@ export function createPublishForm() {
     artCtx.title = ''
     removeLocation()
     state.selectedPositions = []
+    keptPositions = []
     state.positionSalaries = {}
     state.titlePrefix = ''
     artCtx.isGoldGreen = false
@@ -308,6 +312,7 @@ export function createPublishForm() {
         if (found.content !== undefined) artCtx.content = found.content
       }
       state.selectedPositions = parsePositions(record.positions)
+      keptPositions = unreadablePositions(state.selectedPositions)
       const salaries = parsePositionSalaries(record.positionSalaries)
       state.positionSalaries = Object.fromEntries(Object.entries(salaries).map(([k, v]) => [k, typeof v === 'number' ? { value: v, unit: 'day' } : v]))
       artCtx.isGoldGreen = record.isGoldGreen === true

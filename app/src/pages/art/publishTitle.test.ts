@@ -116,6 +116,19 @@ describe('the title the form proposes', () => {
   })
 })
 
+describe('editing a post', () => {
+  it('keeps the positions and salaries that its content cannot give back, until their tag is removed', async () => {
+    const f = await edited({ content: '持证焊工 日结 包装', positions: '["焊工","包装"]', positionSalaries: '{"焊工":600,"包装":{"value":200,"unit":"day"}}' })
+    expect(f.state.selectedPositions).toEqual(['焊工', '包装'])
+    f.onContentInput('持证焊工 日结')
+    expect(f.state.selectedPositions).toEqual(['焊工'])
+    expect(buildRecord(f)).toMatchObject({ positions: '["焊工"]', positionSalaries: '{"焊工":{"value":600,"unit":"day"}}' })
+    f.removeTag('焊工')
+    f.onContentInput('持证焊工 日结 普工')
+    expect(f.state.selectedPositions).toEqual(['普工'])
+  })
+})
+
 describe('"付费查看"', () => {
   it('shows on for a paid post; off takes every paid word out, on puts the marker in front', async () => {
     const f = await edited({ title: '【特聘】持证电工', content: '电工' })
