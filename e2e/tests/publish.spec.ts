@@ -166,11 +166,16 @@ test('editing a paid post from its card keeps its title and its lock; the author
   await expect(toast(page, '检测到职位: 包装、普工')).toBeVisible()
   await expect(page.locator('ion-toast')).toHaveCount(1)
   await expect(f.locator('input[name="title"]')).toHaveValue('专聘 外贸仓库主管')
+  // The post's own position stays beside the ones the content names.
+  await expect(f.locator('.tag')).toHaveText([/仓库主管/, /包装/, /普工/])
   await f.locator('.actions .btn.main').click()
   await expect(toast(page, '发布成功')).toBeVisible()
 
   expect(await guestView(paid._id)).toMatchObject({ title: '专聘 外贸仓库主管', lock: 'paid', content: '' })
-  expect((await guestView(paid._id, employer.token)).content).toContain('日结 包装 普工')
+  expect(await guestView(paid._id, employer.token)).toMatchObject({
+    content: expect.stringContaining('日结 包装 普工'),
+    positions: JSON.stringify(['仓库主管', '包装', '普工']),
+  })
 })
 
 test('a new post: the last place and circle show as 上次使用 and clear with one tap; 付费查看 locks it', async ({ page }) => {

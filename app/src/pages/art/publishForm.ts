@@ -182,8 +182,10 @@ export function createPublishForm() {
     const found = autoFillOf(content, state.positionSalaries, keptPositions)
     state.titlePrefix = found.titlePrefix
     for (const p of found.positions) log.debug(`匹配到职位: ${p}`)
-    if (quiet) announced = found.positions
-    else announce(found.positions)
+    // Only what the content named: kept positions were not found in it.
+    const named = found.positions.filter((p) => !keptPositions.includes(p))
+    if (quiet) announced = named
+    else announce(named)
     state.positionSalaries = found.salaries
     if (!sameList(found.positions, state.selectedPositions)) {
       log.debug('更新 selectedPositions:', found.positions)

@@ -120,6 +120,9 @@ describe('editing a post', () => {
   it('keeps the positions and salaries that its content cannot give back, until their tag is removed', async () => {
     const f = await edited({ content: '持证焊工 日结 包装', positions: '["焊工","包装"]', positionSalaries: '{"焊工":600,"包装":{"value":200,"unit":"day"}}' })
     expect(f.state.selectedPositions).toEqual(['焊工', '包装'])
+    f.onContentInput('持证焊工 日结 普工')
+    vi.advanceTimersByTime(DETECT_NOTICE_MS)
+    expect(ui.toasts.map((t) => t.title)).toEqual(['检测到职位: 普工'])
     f.onContentInput('持证焊工 日结')
     expect(f.state.selectedPositions).toEqual(['焊工'])
     expect(buildRecord(f)).toMatchObject({ positions: '["焊工"]', positionSalaries: '{"焊工":{"value":600,"unit":"day"}}' })
