@@ -46,7 +46,7 @@ async function openCashierWithAlipay(page: Page): Promise<void> {
   await expect(cashier(page).getByText('¥2.00')).toBeVisible()
 }
 
-test('pay with Alipay in the sandbox: "解锁成功！" and the content on the article page, also on a fresh browser', async ({
+test('pay with Alipay in the sandbox: "支付成功" and the content on the article page, also on a fresh browser', async ({
   signedIn: { page, account },
   request,
   browser,
@@ -56,7 +56,9 @@ test('pay with Alipay in the sandbox: "解锁成功！" and the content on the a
 
   await openCashierWithAlipay(page)
   await cashier(page).getByRole('button', { name: '确认支付' }).click()
-  await expect(toast(page, '解锁成功！')).toBeVisible()
+  // The card's "解锁成功！" and the sheet's "支付成功" come together: one toast at a time, the newest.
+  await expect(toast(page, '支付成功')).toBeVisible()
+  await expect(page.locator('ion-toast')).toHaveCount(1)
   await expect(page.locator('#pay-cashier')).toHaveCount(0)
   await expect(page).toHaveURL(new RegExp(`/pages/art/art\\?id=${art._id}`))
   await expect(page.getByText(PAID_TEXT).filter({ visible: true }).first()).toBeVisible()

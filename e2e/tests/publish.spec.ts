@@ -141,6 +141,67 @@ test('the author edits an article from its card and the card shows the change', 
   await expect(page.locator(`[data-art-id="${mine._id}"] .ai-title-text`).filter({ visible: true }).first()).toContainText('已改', { timeout: 15_000 })
 })
 
+test('editing a paid post from its card keeps its title and its lock; the author reads it whole; typing tells the positions once', async ({ page }) => {
+  const guestView = async (id: string, token?: string) => (await callRouter<{ rows: Article[] }>(api, Routes.artGetDetail, { id }, token)).result!.rows[0]
+  const paid = (await feedArticles()).find((a) => a.user_id === employer.userInfo._id && a.title === '专聘 外贸仓库主管')!
+  expect(paid).toMatchObject({ lock: 'paid', content: '' })
+
+  await putSessionIntoStorage(page, employer)
+  await page.goto(at('/'))
+  await dismissSplashAd(page)
+  const card = page.locator(`[data-art-id="${paid._id}"]`).filter({ visible: true }).first()
+  await card.scrollIntoViewIfNeeded()
+  await expect(card.locator('.ai-text')).toContainText('下沙外贸仓库主管')
+  await expect(card.getByText(/支付 .* 元查看完整内容/)).toHaveCount(0)
+  await card.getByRole('button', { name: '更多操作' }).click()
+  await page.locator('ion-action-sheet').filter({ visible: true }).locator('button.action-sheet-button').filter({ hasText: '编辑文章' }).click()
+
+  const f = form(page)
+  await expect(f.locator('input[name="title"]')).toHaveValue('专聘 外贸仓库主管', { timeout: 15_000 })
+  await expect(f.locator('ion-toggle[aria-label="付费查看"]')).toHaveJSProperty('checked', true)
+  const content = f.locator('textarea[name="content"]')
+  await content.click()
+  await content.press('End')
+  await content.pressSequentially('，日结 包装 普工', { delay: 40 })
+  await expect(toast(page, '检测到职位: 包装、普工')).toBeVisible()
+  await expect(page.locator('ion-toast')).toHaveCount(1)
+  await expect(f.locator('input[name="title"]')).toHaveValue('专聘 外贸仓库主管')
+  // The post's own position stays beside the ones the content names.
+  await expect(f.locator('.tag')).toHaveText([/仓库主管/, /包装/, /普工/])
+  await f.locator('.actions .btn.main').click()
+  await expect(toast(page, '发布成功')).toBeVisible()
+
+  expect(await guestView(paid._id)).toMatchObject({ title: '专聘 外贸仓库主管', lock: 'paid', content: '' })
+  expect(await guestView(paid._id, employer.token)).toMatchObject({
+    content: expect.stringContaining('日结 包装 普工'),
+    positions: JSON.stringify(['仓库主管', '包装', '普工']),
+  })
+})
+
+test('a new post: the last place and circle show as 上次使用 and clear with one tap; 付费查看 locks it', async ({ page }) => {
+  const f = await openForm(page)
+  await f.locator('textarea[name="content"]').fill('日结 分拣 九堡仓库')
+  await f.locator('ion-toggle[aria-label="付费查看"]').click()
+  await expect(f.locator('input[name="title"]')).toHaveValue('【付费】临时工: 分拣')
+  await placeOnMap(page, f, '九堡仓库东门')
+  await chooseCircle(page, f)
+  await expect(f.getByText('上次使用')).toHaveCount(0)
+  await f.locator('.actions .btn.main').click()
+  await expect(toast(page, '发布成功')).toBeVisible()
+  const mine = (await feedArticles()).find((a) => a.title === '【付费】临时工: 分拣')!
+  expect(mine).toMatchObject({ lock: 'paid', content: '' })
+
+  await page.goto(at('/pages/art/addArt'))
+  const again = form(page)
+  await expect(again.locator('.chosen-name')).toHaveText('九堡仓库东门', { timeout: 20_000 })
+  await expect(again.getByText('上次使用')).toHaveCount(2)
+  await again.getByRole('button', { name: '清除上次使用的位置' }).click()
+  await expect(again.locator('.chosen-name')).toHaveCount(0)
+  await again.getByRole('button', { name: '清除上次使用的圈子' }).click()
+  await expect(again.getByRole('button', { name: /未选择圈子/ })).toBeVisible()
+  await expect(again.getByText('上次使用')).toHaveCount(0)
+})
+
 test('the hub opens the three forms; the shop form publishes a shop for review', async ({ page }) => {
   await putSessionIntoStorage(page, employer)
   for (const [card, title] of [

@@ -106,6 +106,10 @@ describe.each(engines)('getSearch on %s', (engine) => {
     expect(byTitle.result!.map((a) => a._id)).toEqual([w.key._id])
     // As listed everywhere: the content stays withheld from the reader.
     expect(byTitle.result![0]).toMatchObject({ content: '', lock: 'key' })
+    // Its author finds it whole, as on every other list.
+    const own = (await search('钢筋工', w.author.token)).result![0]
+    expect(own).toMatchObject({ _id: w.key._id, content: w.key.content })
+    expect(own).not.toHaveProperty('lock')
     expect(await found('会务保障')).toEqual([w.confidential._id])
     expect(await found('公开内容')).toEqual([w.open._id])
   })

@@ -53,10 +53,19 @@ export interface Ui {
 
 export function createIonicUi(): Ui {
   let loading: Promise<HTMLIonLoadingElement | null> | null = null
+  // One toast at a time: each waits for the one before it, takes it away and shows itself, unless
+  // a newer toast (or a hide) came meanwhile. `latest` tells the newest call.
+  let onScreen: Promise<HTMLIonToastElement | null> = Promise.resolve(null)
+  let latest = 0
+  const takeAway = (el: HTMLIonToastElement | null) => el?.dismiss().catch(() => false)
 
   return {
     toast({ title, icon = 'none', duration = 1500 }) {
-      void (async () => {
+      const ticket = ++latest
+      const previous = onScreen
+      onScreen = (async () => {
+        await takeAway(await previous)
+        if (ticket !== latest) return null
         const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js')
         defineCustomElement()
         const el = await toastController.create({
@@ -67,11 +76,20 @@ export function createIonicUi(): Ui {
           icon: icon === 'success' ? checkmarkCircleOutline : icon === 'error' ? closeCircleOutline : undefined,
         })
         await el.present()
-      })().catch((err) => log.error('toast failed', err))
+        return el
+      })().catch((err) => {
+        log.error('toast failed', err)
+        return null
+      })
     },
 
     hideToast() {
-      void toastController.dismiss().catch(() => {})
+      latest++
+      const previous = onScreen
+      onScreen = previous.then(async (el) => {
+        await takeAway(el)
+        return null
+      })
     },
 
     async modal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true, editable, placeholderText, danger }) {

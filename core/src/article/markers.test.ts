@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { extractContact, filterTitle, hasPaidMarker, matchPhone, parseKeyMarker, segmentContent } from './markers'
-import { parsePositionSalaries, salaryBadge, salaryLines, salaryText } from './salary'
+import { parsePositionSalaries, salaryLines, salaryText } from './salary'
 
 describe('key marker', () => {
   it.each([
@@ -70,22 +70,17 @@ describe('salary text', () => {
     ['unit not in the table', { value: 12, unit: 'week' }, '12元/天'],
     ['month', { value: 6000, unit: 'month' }, '6000元/月'],
     ['hour', { value: 25, unit: 'hour' }, '25元/小时'],
-    ['record without value', { unit: 'month' }, '元/天'],
-    ['missing', undefined, '元/天'],
+    ['record without value', { unit: 'month' }, ''],
+    ['missing', undefined, ''],
   ])('%s', (_name, salary, text) => {
     expect(salaryText(salary)).toBe(text)
   })
 
-  it('the form badge shows nothing for a missing salary', () => {
-    expect(salaryBadge(undefined)).toBe('')
-    expect(salaryBadge(200)).toBe('200元/天')
-  })
-
   it.each([
     ['two positions', '["普工","包装"]', '{"普工":{"value":200,"unit":"day"},"包装":150}', ['普工 200元/天', '包装 150元/天']],
-    ['position without salary', '["普工"]', '{}', ['普工 元/天']],
+    ['position without salary: the name alone', '["分拣","普工"]', '{"普工":200,"分拣":{"unit":"day"}}', ['分拣', '普工 200元/天']],
     ['positions not JSON', '普工,包装', '{}', []],
-    ['salaries not JSON', '["普工"]', '{oops', ['普工 元/天']],
+    ['salaries not JSON', '["普工"]', '{oops', ['普工']],
     ['no positions', undefined, undefined, []],
   ])('salary lines: %s', (_name, positions, positionSalaries, lines) => {
     expect(salaryLines({ positions, positionSalaries })).toEqual(lines)

@@ -36,6 +36,28 @@ export function hasPaidMarker(title: string | null | undefined): boolean {
   return (t.includes('专聘') || t.includes('特聘') || t.includes('付费')) && !t.includes('机密')
 }
 
+/** The word a title gets when its author asks for payment. */
+export const PAID_MARKER = '付费'
+const PAID_WORDS = /专聘|特聘|付费/g
+const EMPTY_PAIR = /【\s*】|\[\s*\]/g
+
+/**
+ * The title with or without the paid marker. On: the title as it is when it already asks for
+ * payment, else "【付费】" in front (the card shows it without the pair). Off: every paid word
+ * taken out, with a bracket pair left empty by it.
+ */
+export function setPaidMarker(title: string | null | undefined, paid: boolean): string {
+  const t = title ?? ''
+  if (paid) return hasPaidMarker(t) ? t : `【${PAID_MARKER}】${t}`
+  return t.replace(PAID_WORDS, '').replace(EMPTY_PAIR, '').trim()
+}
+
+/** The marker words a title holds, in their fixed order: the words that decide how its post is locked. */
+export function titleMarkersOf(title: string | null | undefined): string[] {
+  const t = title ?? ''
+  return TITLE_MARKER_WORDS.filter((w) => t.includes(w))
+}
+
 /** The feed's marker test: the brand's own announcement or a confidential word. */
 export function hasMakerMarker(text: string | null | undefined): boolean {
   const t = text ?? ''

@@ -8,7 +8,8 @@ function unitLabel(unit: unknown): string {
 
 /**
  * Salary text of one position: 180 → "180元/天"; { value, unit } → value + unit label, "计件" for
- * piecework; anything else (no salary, a record without value) → "元/天".
+ * piecework. Without an amount (no salary, a record without value) there is nothing to say: "",
+ * never a unit standing alone.
  */
 export function salaryText(salary: unknown): string {
   if (typeof salary === 'number') return `${salary}${DAY}`
@@ -16,12 +17,7 @@ export function salaryText(salary: unknown): string {
     const { value, unit } = salary as { value?: unknown; unit?: unknown }
     if (value !== undefined && value !== null) return unit === 'piecework' ? SALARY_UNIT_LABELS.piecework : `${value}${unitLabel(unit)}`
   }
-  return DAY
-}
-
-/** The publish form's tag badge: the same text, but nothing for a position without salary. */
-export function salaryBadge(salary: unknown): string {
-  return salary === undefined || salary === null ? '' : salaryText(salary)
+  return ''
 }
 
 /** Position names of a record; text that is not a JSON list gives none. */
@@ -50,12 +46,15 @@ export function parsePositionSalaries(salaries: unknown): Record<string, Salary>
   return obj && typeof obj === 'object' && !Array.isArray(obj) ? (obj as Record<string, Salary>) : {}
 }
 
-/** One entry per position: the name, one space, its salary text (the card's rotating salary line). */
+/** One entry per position: the name, one space, its salary text; the name alone when it has no amount (the card's rotating salary line). */
 export function salaryLines(article: Pick<Article, 'positions' | 'positionSalaries'>): string[] {
   const names = parsePositions(article.positions)
   if (names.length === 0) return []
   const salaries = parsePositionSalaries(article.positionSalaries)
-  return names.map((name) => `${name} ${salaryText(Object.prototype.hasOwnProperty.call(salaries, name) ? salaries[name] : undefined)}`)
+  return names.map((name) => {
+    const text = salaryText(Object.prototype.hasOwnProperty.call(salaries, name) ? salaries[name] : undefined)
+    return text ? `${name} ${text}` : name
+  })
 }
 
 export const SALARY_INVALID_MSG = '请输入有效金额'

@@ -210,6 +210,37 @@ describe('unlocking', () => {
   })
 })
 
+describe("the author's own post", () => {
+  const body = '电子厂招普工 联系 13812345678 key:5829'
+  const shown = '电子厂招普工 联系 13812345678'
+  // Each as the back end sends it to its author: whole.
+  it.each([
+    ['paid', { title: '特聘 普工', content: '电子厂招普工 联系 13812345678' }, '电子厂招普工 联系 13812345678'],
+    ['key', { articleType: 'key_article', content: body }, shown],
+    ['confidential', { articleType: 'confidential', title: '机密 普工' }, '电子厂招普工，联系 13812345678'],
+  ])('a %s post reads whole to its author, locked to anybody else', (_kind, over, text) => {
+    const a = article(over)
+    signIn('author1')
+    const own = makeCard({ item: a }).card
+    expect(own.model.view.value.content).toEqual({ kind: 'text', text })
+    expect(own.model.view.value.controls).toEqual([])
+    expect(own.header.salaryText.value).toBe('普工 200元/天')
+    own.unlock.handleArticleClick()
+    expect(env.nav.calls.at(-1)).toMatchObject({ kind: 'navigateTo', url: `/pages/art/art?id=${a._id}` })
+
+    signIn('reader9')
+    const other = makeCard({ item: a }).card
+    expect(other.model.view.value.content.kind).toBe('notice')
+    expect(other.model.view.value.controls).not.toEqual([])
+  })
+
+  it('a copy the back end withheld stays shut, even to its author', () => {
+    signIn('author1')
+    const { card } = makeCard({ item: article({ title: '特聘 普工', content: '', lock: 'paid' }) })
+    expect(card.model.view.value.controls).toEqual(['pay'])
+  })
+})
+
 describe('taps', () => {
   it('opens the detail page from the detail cache when it holds the article', () => {
     const a = article()

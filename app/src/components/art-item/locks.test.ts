@@ -161,6 +161,15 @@ describe('classification and what the card shows', () => {
     expect(view.showJobTag).toBe(tag)
   })
 
+  it.each([
+    ['a promoted title gets its word', { articleType: 'gold_green', title: '驾校招生' }, '驾校招生 推广'],
+    ['once, when the title already ends with it', { articleType: 'gold_green', title: '驾校招生推广' }, '驾校招生推广'],
+    ['after the marker words are taken out', { articleType: 'key_article', title: '特聘 保洁专属' }, '保洁专属'],
+    ['a normal title has none', { title: '普工 推广' }, '普工 推广'],
+  ])('the title line: %s', (_name, over, text) => {
+    expect(viewOf(rec(over)).view.titleText).toBe(text)
+  })
+
   it('brand announcements are open, with the pinned bell and brand badge', () => {
     const { view } = viewOf(rec({ articleType: 'lanzhou', title: '岚舟发布 须知' }))
     expect(view.content.kind).toBe('text')

@@ -57,6 +57,25 @@ export function effectiveAccess(access: AccessFlags, withheld: LockKind | null |
   return { ...access, [ACCESS_FLAG_OF[withheld]]: false }
 }
 
+/** Everything the author's own post holds is theirs to read; the maintenance lock is the system's, not the post's. */
+export function ownerAccess(access: AccessFlags): AccessFlags {
+  return { ...access, hasPaid: true, hasAccess: true, hasKeyAccess: true, hasBlueAccess: true }
+}
+
+/**
+ * The unlocks the card draws with. An author reads their own post whole, as the back end sends it
+ * to them; a content the back end still withheld (an old copy from before signing in) stays shut.
+ */
+export function readerAccess(stored: AccessFlags, withheld: LockKind | null | undefined, ownPost: boolean): AccessFlags {
+  return effectiveAccess(ownPost ? ownerAccess(stored) : stored, withheld)
+}
+
+/** The title line: the shown title and the type's word, unless the title already ends with that word. */
+export function titleLine(title: string, word: string): string {
+  if (!word || title.endsWith(word)) return title
+  return title ? `${title} ${word}` : word
+}
+
 export interface LockState {
   maintenanceClosed: boolean
   confidentialClosed: boolean
@@ -183,6 +202,8 @@ export interface CardView {
   showTypeBadge: boolean
   badges: Badge[]
   titleWord: string
+  /** the shown title with the type's word */
+  titleText: string
   showJobTag: boolean
   content: ContentView
   /** the content is shown (not a notice): it gets the fold button */
@@ -312,6 +333,7 @@ export function cardView(v: ViewInput): CardView {
     showTypeBadge,
     badges: badges(v, showTypeBadge, style),
     titleWord: showTypeBadge ? style.word : '',
+    titleText: titleLine(f.filteredTitle, showTypeBadge ? style.word : ''),
     showJobTag,
     content,
     contentShown: !s.maintenanceClosed && !s.contentLocked,

@@ -3,11 +3,11 @@
 // it and change the unlocks only through `grant`.
 import { computed, reactive, shallowRef, type Ref } from 'vue'
 import type { Article } from '@lanzhou/core/article/types'
-import { userKeySuffix } from '@/store/currentUser'
+import { currentUserId, userKeySuffix } from '@/store/currentUser'
 import { getServerConfig, loadServerConfig, refreshServerConfig as refreshConfig, sameServerConfig } from '@/utils/cacheUtils'
 import { createLogger } from '@/utils/logger'
 import type { ArtItemProps } from './card'
-import { cardView, classifyCard, effectiveAccess, type AccessFlags } from './locks'
+import { cardView, classifyCard, readerAccess, type AccessFlags } from './locks'
 import { localDate, orderFlags, readDailyOrder } from './order'
 import { formatDistance } from './screen'
 import {
@@ -56,7 +56,12 @@ export function useCardModel(props: ArtItemProps, customBackground: Ref<string>)
       blueLocked: config.value.blueLocked,
     }),
   )
-  const access = computed(() => effectiveAccess(accessFlags(), record.value.lock))
+  // The signed-in reader wrote this post: it is theirs to read whole.
+  const ownPost = computed(() => {
+    const me = currentUserId()
+    return !!me && me === (record.value.user_id || record.value.userInfo?._id || record.value.userinfo?._id)
+  })
+  const access = computed(() => readerAccess(accessFlags(), record.value.lock, ownPost.value))
   const view = computed(() =>
     cardView({
       flags: classification.value,

@@ -1,5 +1,6 @@
 // What the publish form reads from the content as the author types: the title's prefix (long-term
 // or temporary work) and the job positions named in it, and the title made of both.
+import { titleMarkersOf } from '@lanzhou/core/article/markers'
 import type { Salary } from '@lanzhou/core/article/types'
 
 /** The position words, in the order they are looked for ("打包" and "打磨" stand twice). */
@@ -38,6 +39,16 @@ export function composeTitle(prefix: string, positions: readonly string[]): stri
   return head && joined ? `${head} ${joined}` : head || joined
 }
 
+/**
+ * The title the form proposes in place of `replacing`: the prefix and the positions, with the
+ * marker words `replacing` held kept in front, so that a proposal never takes a post's lock away.
+ */
+export function proposeTitle(prefix: string, positions: readonly string[], replacing: string): string {
+  const base = composeTitle(prefix, positions)
+  const kept = titleMarkersOf(replacing).filter((w) => !base.includes(w))
+  return kept.length > 0 ? `【${kept.join('')}】${base}` : base
+}
+
 export interface AutoFillResult {
   titlePrefix: string
   positions: string[]
@@ -45,14 +56,21 @@ export interface AutoFillResult {
   salaries: Record<string, Salary>
 }
 
-/** The prefix, positions and kept salaries for a content (an empty content clears them all). */
-export function autoFillOf(content: string, salaries: Record<string, Salary>): AutoFillResult {
-  if (!content) return { titlePrefix: '', positions: [], salaries: {} }
+/**
+ * The prefix, positions and kept salaries for a content (an empty content clears them all).
+ * `kept` are positions the content cannot give back (an edited post's positions that are no
+ * position words): they stay, first, whatever the content says.
+ */
+export function autoFillOf(content: string, salaries: Record<string, Salary>, kept: readonly string[] = []): AutoFillResult {
   const text = content.toLowerCase()
-  const titlePrefix = titlePrefixOf(text)
-  const positions = matchPositions(text, titlePrefix)
-  const kept = Object.fromEntries(Object.entries(salaries).filter(([name]) => positions.includes(name)))
-  return { titlePrefix, positions, salaries: kept }
+  const titlePrefix = content ? titlePrefixOf(text) : ''
+  const found = content ? matchPositions(text, titlePrefix) : []
+  const positions = [...kept, ...found.filter((p) => !kept.includes(p))]
+  const salariesKept = Object.fromEntries(Object.entries(salaries).filter(([name]) => positions.includes(name)))
+  return { titlePrefix, positions, salaries: salariesKept }
 }
+
+/** Of an edited post's positions, those no reading of a content gives: the form keeps them. */
+export const unreadablePositions = (positions: readonly string[]) => positions.filter((p) => !POSITION_KEYWORDS.includes(p))
 
 export const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((x, i) => x === b[i])

@@ -74,17 +74,6 @@ describe('autoFill', () => {
     expect(autoFillOf('', { 包装: 100 })).toEqual({ titlePrefix: '', positions: [], salaries: {} })
   })
 
-  it('replaces a typed title on the next change of the content and toasts the positions at once', async () => {
-    const f = createPublishForm()
-    f.artCtx.title = '我自己的标题'
-    f.onContentInput('日结 包装')
-    expect(f.artCtx.title).toBe('临时工: 包装')
-    expect(toasts()).toEqual(['检测到职位: 包装'])
-    await vi.advanceTimersByTimeAsync(1)
-    f.removeTag('包装')
-    expect(f.artCtx.title).toBe('临时工:')
-  })
-
   it('drops a title update that comes in the same turn as a type change, and the other way round', async () => {
     const f = createPublishForm()
     f.selectArticleType('gold_green')
@@ -155,17 +144,17 @@ describe('the form', () => {
     expect(f.state.imageValue).toEqual([{ url: '/uploads/a.png' }])
   })
 
-  it('a new form starts from the stored circle, place and type; "+" of a circle page wins over the stored circle', () => {
+  it('a new form starts from the stored circle and type; "+" of a circle page wins over the stored circle', () => {
     storage().set('lastSelectedSquare', { id: 'c1', name: '日结兼职' })
     storage().set('lastSelectedArticleType', 'gold_green')
     const f = createPublishForm()
-    f.load.loadForNew(null, { name: '下沙', address: '钱塘区', latitude: 30.3, longitude: 120.3, timestamp: 1 })
-    expect(f.artCtx).toMatchObject({ taxonmoy_id: 'c1', articleType: 'gold_green', isGoldGreen: true, location: { name: '下沙' } })
+    f.load.loadForNew(null)
+    expect(f.artCtx).toMatchObject({ taxonmoy_id: 'c1', articleType: 'gold_green', isGoldGreen: true })
     expect(f.state.selText).toBe('已选择')
     const g = createPublishForm()
-    g.load.loadForNew({ id: 'c9', name: '物流仓储' }, null)
+    g.load.loadForNew({ id: 'c9', name: '物流仓储' })
     expect(g.artCtx.taxonmoy_id).toBe('c9')
-    expect(g.state.squareText).toBe('物流仓储')
+    expect(g.state).toMatchObject({ squareText: '物流仓储', circleCarried: false })
   })
 
   it('sends what the pickers show, though "添加图片" emptied the record\'s list', () => {
@@ -273,6 +262,7 @@ describe('sending', () => {
 
   it.each([
     ['no title', (f: PublishForm) => (f.artCtx.title = ''), '文章标题不能为空'],
+    ['a title of the paid marker alone', (f: PublishForm) => (f.artCtx.title = '【付费】'), '文章标题不能为空'],
     ['a key of three digits', (f: PublishForm) => ((f.artCtx.articleType = 'key_article'), (f.artCtx.articlePassword = '123')), '密码文章需要4位数字密码'],
     ['a confidential article without password', (f: PublishForm) => (f.artCtx.articleType = 'confidential'), '机密文章需要设置密码'],
     ['no circle', (f: PublishForm) => (f.artCtx.taxonmoy_id = ''), '选择一个圈子发布'],

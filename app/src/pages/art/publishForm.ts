@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { isArticleType, type Article, type ArticleLocation, type ArticleType, type Salary } from '@lanzhou/core/article/types'
 import { articleVideo } from '@lanzhou/core/article/types'
-import { parsePositionSalaries, parsePositions, salaryBadge } from '@lanzhou/core/article/salary'
+import { parsePositionSalaries, parsePositions } from '@lanzhou/core/article/salary'
 import type { Rows } from '@lanzhou/core/contract/envelope'
 import { Routes } from '@lanzhou/core/contract/routes'
 import { CloudApi } from '@/cloud/cloudApi'
@@ -14,8 +14,10 @@ import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { currentUser, currentUserId } from '@/store/currentUser'
 import { createLogger } from '@/utils/logger'
-import { autoFillOf, composeTitle, sameList } from './autoFill'
+import { autoFillOf, sameList, unreadablePositions } from './autoFill'
 import { parseStoredPlace } from './publishPlaces'
+import { createSalaryDialog } from './publishSalary'
+import { createTitleProposal } from './publishTitle'
 
 const log = createLogger('autoFill')
 
@@ -23,6 +25,8 @@ export const LAST_SQUARE_KEY = 'lastSelectedSquare'
 export const LAST_TYPE_KEY = 'lastSelectedArticleType'
 export const NO_CIRCLE_TEXT = '未选择圈子'
 export const PICTURES_MAX = 6
+/** The positions found are announced once typing has paused this long, not at every key. */
+export const DETECT_NOTICE_MS = 800
 
 /** The form record: an Article as it starts. */
 export type ArtCtx = Omit<Article, 'location'> & { location: ArticleLocation | null; articlePassword: string }
@@ -68,18 +72,6 @@ const OTHER_TEXTS = { title: '请输入标题', content: '输入要发布广场�
 /** Placeholders and the description line of a type. */
 export const typeTexts = (type: string | undefined) => TYPE_TEXTS[type ?? ''] ?? OTHER_TEXTS
 
-export const UNIT_OPTIONS = [
-  { value: 'day', label: '元/天' },
-  { value: 'month', label: '元/月' },
-  { value: 'piece', label: '元/件' },
-  { value: 'set', label: '元/套' },
-  { value: 'hour', label: '元/小时' },
-  { value: 'piecework', label: '计件' },
-] as const
-
-/** The tag badge: "180元/天", "计件", or nothing without a salary. */
-export const formatSalary = (s: unknown) => salaryBadge(s)
-
 /** Type of a record without `articleType`, by its markers; may take the key out of the content. */
 export function resolveEditType(record: Pick<Article, 'title' | 'content' | 'isGoldGreen'>): { type: ArticleType; password?: string; content?: string } {
   const title = record.title ?? ''
@@ -104,6 +96,9 @@ export function circleFromQuery(raw: unknown): { id: string; name: string } | nu
     return null
   }
 }
+
+/** The types whose posts can ask for payment: the others have a lock of their own, or none that pays. */
+export const paidApplies = (type: string | undefined) => !['gold_green', 'lanzhou', 'confidential', 'key_article'].includes(type ?? '')
 
 /** The publish form's admin flag: role "admin", `isAdmin`, the name "admin", or the push permission. */
 export function checkPushPermission(): boolean {
@@ -136,6 +131,8 @@ export function createPublishForm() {
     currentIcon: 'img' as 'img' | 'tv',
     squareText: '',
     selText: NO_CIRCLE_TEXT,
+    /** the circle is the last article's, carried over to this new one */
+    circleCarried: false,
     popStatus: false,
     update: false,
     id: '',
@@ -148,12 +145,25 @@ export function createPublishForm() {
     setTimeout(() => (isUpdating = false), 0)
   }
 
+  const titles = createTitleProposal(artCtx)
+  // An edited post's positions that no content reading gives back: reading must not drop them.
+  let keptPositions: string[] = []
+
   function updateTitle(): void {
     if (isUpdating) return
     hold()
-    const title = composeTitle(state.titlePrefix, state.selectedPositions)
-    createLogger('updateTitle').debug('设置标题为:', title)
-    artCtx.title = title
+    if (titles.propose(state.titlePrefix, state.selectedPositions)) createLogger('updateTitle').debug('设置标题为:', artCtx.title)
+  }
+
+  // The positions found, told once typing pauses and only when they changed since last told.
+  let announced: string[] = []
+  let noticeTimer: ReturnType<typeof setTimeout> | undefined
+  function announce(positions: string[]): void {
+    clearTimeout(noticeTimer)
+    noticeTimer = setTimeout(() => {
+      if (positions.length > 0 && !sameList(positions, announced)) ui().toast({ title: `检测到职位: ${positions.join('、')}`, icon: 'none', duration: 2000 })
+      announced = positions
+    }, DETECT_NOTICE_MS)
   }
 
   function selectArticleType(type: ArticleType): void {
@@ -166,13 +176,16 @@ export function createPublishForm() {
   }
 
   /** Prefix, positions and kept salaries from the content; `title` false leaves the title alone. */
-  function autoFill(content: string, { title = true } = {}): void {
+  function autoFill(content: string, { title = true, quiet = false } = {}): void {
     if (!content) log.debug('content为空')
     else log.debug('输入内容:', content)
-    const found = autoFillOf(content, state.positionSalaries)
+    const found = autoFillOf(content, state.positionSalaries, keptPositions)
     state.titlePrefix = found.titlePrefix
     for (const p of found.positions) log.debug(`匹配到职位: ${p}`)
-    if (found.positions.length > 0) ui().toast({ title: `检测到职位: ${found.positions.join('、')}`, icon: 'none', duration: 2000 })
+    // Only what the content named: kept positions were not found in it.
+    const named = found.positions.filter((p) => !keptPositions.includes(p))
+    if (quiet) announced = named
+    else announce(named)
     state.positionSalaries = found.salaries
     if (!sameList(found.positions, state.selectedPositions)) {
       log.debug('更新 selectedPositions:', found.positions)
@@ -188,40 +201,12 @@ export function createPublishForm() {
   }
 
   function removeTag(position: string): void {
+    keptPositions = keptPositions.filter((p) => p !== position)
     state.selectedPositions = state.selectedPositions.filter((p) => p !== position)
     const { [position]: _gone, ...rest } = state.positionSalaries
     state.positionSalaries = rest
     createLogger('removeTag').debug('移除后职位列表:', state.selectedPositions)
     updateTitle()
-  }
-
-  function openSalarySetting(position: string): void {
-    log.debug('openSalarySetting called with:', position)
-    const s = state.positionSalaries[position] as Salary | undefined
-    let salary = ''
-    let unit = 'day'
-    if (typeof s === 'number') salary = String(s)
-    else if (s && typeof s === 'object') {
-      unit = s.unit || 'day'
-      salary = unit === 'piecework' ? '' : String(s.value)
-    }
-    state.salaryPopup = { show: true, position, salary, unit }
-  }
-
-  function saveSalary(): void {
-    const p = state.salaryPopup
-    if (p.unit === 'piecework') {
-      state.positionSalaries = { ...state.positionSalaries, [p.position]: { unit: 'piecework', value: 0 } }
-    } else {
-      const amount = parseFloat(p.salary)
-      if (!Number.isFinite(amount) || amount <= 0) {
-        ui().toast({ title: '请输入有效金额', icon: 'none' })
-        return
-      }
-      state.positionSalaries = { ...state.positionSalaries, [p.position]: { value: amount, unit: p.unit } }
-    }
-    state.salaryPopup.show = false
-    ui().toast({ title: '设置成功', icon: 'success' })
   }
 
   const media = {
@@ -262,12 +247,14 @@ export function createPublishForm() {
       storage().set(LAST_SQUARE_KEY, { id: choice.id, name: choice.name })
       state.squareText = choice.name
       state.selText = '已选择圈子'
+      state.circleCarried = false
       artCtx.taxonmoy_id = choice.id
     },
     clearSelection() {
       artCtx.taxonmoy_id = ''
       state.squareText = ''
       state.selText = NO_CIRCLE_TEXT
+      state.circleCarried = false
       storage().remove(LAST_SQUARE_KEY)
     },
     /** A circle handed over by the page that opened the form (the "+" of a circle page). */
@@ -276,6 +263,11 @@ export function createPublishForm() {
       state.selText = '已选择圈子'
       artCtx.taxonmoy_id = choice.id
     },
+  }
+
+  const paid = {
+    isOn: () => titles.paid(),
+    switchPaid: (on: boolean) => titles.setPaid(on),
   }
 
   const switchS = (on: boolean) => void (artCtx.art_status = on)
@@ -287,6 +279,7 @@ export function createPublishForm() {
     artCtx.title = ''
     removeLocation()
     state.selectedPositions = []
+    keptPositions = []
     state.positionSalaries = {}
     state.titlePrefix = ''
     artCtx.isGoldGreen = false
@@ -295,6 +288,7 @@ export function createPublishForm() {
     state.videoValue = []
     artCtx.coverImg = []
     artCtx.coverVideo = []
+    titles.forget()
     updateTitle()
   }
 
@@ -320,26 +314,29 @@ export function createPublishForm() {
         if (found.content !== undefined) artCtx.content = found.content
       }
       state.selectedPositions = parsePositions(record.positions)
+      keptPositions = unreadablePositions(state.selectedPositions)
       const salaries = parsePositionSalaries(record.positionSalaries)
       state.positionSalaries = Object.fromEntries(Object.entries(salaries).map(([k, v]) => [k, typeof v === 'number' ? { value: v, unit: 'day' } : v]))
       artCtx.isGoldGreen = record.isGoldGreen === true
       state.update = true
       // The loaded title stays: reading the content must not wipe a title the author wrote.
-      autoFill(artCtx.content, { title: false })
+      autoFill(artCtx.content, { title: false, quiet: true })
+      titles.adopt(state.titlePrefix, state.selectedPositions)
     } catch (err) {
       createLogger('ARTICLE').warn('加载文章失败:', err)
     }
   }
 
-  function loadForNew(preselected: { id: string; name: string } | null, storedPlace: ArticleLocation | null): void {
+  /** A new article: the circle handed over, else the last one (carried over, and shown so). */
+  function loadForNew(preselected: { id: string; name: string } | null): void {
     const last = storage().get(LAST_SQUARE_KEY) as { id?: string; name?: string } | null
     if (preselected) circle.preselect(preselected)
     else if (last && typeof last === 'object' && last.id) {
       state.squareText = last.name ?? ''
       state.selText = '已选择'
+      state.circleCarried = true
       artCtx.taxonmoy_id = last.id
     }
-    artCtx.location = storedPlace
     const type = storage().get(LAST_TYPE_KEY)
     if (isArticleType(type)) {
       artCtx.articleType = type
@@ -361,13 +358,15 @@ export function createPublishForm() {
     autoFill,
     updateTitle,
     removeTag,
-    salary: { openSalarySetting, saveSalary, formatSalary },
+    salary: createSalaryDialog(state),
     media,
     circle,
+    paid,
     switchS,
     switchC,
     reset,
     load: { loadForEdit, loadForNew, loadUser, checkPushPermission: () => (state.isAdmin = checkPushPermission()) },
+    dispose: () => clearTimeout(noticeTimer),
   }
 }
 

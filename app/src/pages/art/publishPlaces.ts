@@ -49,8 +49,11 @@ export function readLastPlace(): ArticleLocation | null {
 
 export function createFormPlaces(record: { location: ArticleLocation | null }) {
   const history = ref<LocationHistoryEntry[]>([])
+  /** The place is the last article's, carried over to this new one: shown so until changed. */
+  const carried = ref(false)
 
   const setPlace = (place: Place) => {
+    carried.value = false
     record.location = { name: place.name, address: place.address, latitude: place.latitude, longitude: place.longitude, timestamp: place.timestamp }
     storage().set(LAST_SELECTED_LOCATION_KEY, JSON.stringify(record.location))
   }
@@ -80,7 +83,14 @@ export function createFormPlaces(record: { location: ArticleLocation | null }) {
     await queueToast('位置已选择', 'success')
   }
 
+  /** A new article starts at the last article's place, marked as carried over. */
+  function carryOver(place: ArticleLocation | null): void {
+    record.location = place
+    carried.value = !!place
+  }
+
   function removeLocation(): void {
+    carried.value = false
     record.location = null
     storage().remove(LAST_SELECTED_LOCATION_KEY)
   }
@@ -118,6 +128,8 @@ export function createFormPlaces(record: { location: ArticleLocation | null }) {
 
   return {
     history,
+    carried,
+    carryOver,
     loadLocationHistory,
     addLocation,
     removeLocation,

@@ -1,6 +1,7 @@
 // Sending the form: the checks, the key step, the record, the answer; for admins the publish with
 // a notification to every device and the test push dialog.
 import { reactive } from 'vue'
+import { filterTitle } from '@lanzhou/core/article/markers'
 import { applyKeyStep, notificationText } from '@lanzhou/core/article/publish'
 import { auditForNewArticle } from '@lanzhou/core/article/types'
 import type { Envelope } from '@lanzhou/core/contract/envelope'
@@ -26,7 +27,8 @@ type Answer = Envelope<PublishResult> & Partial<PublishExtra>
 /** The first problem of the form, or null; `noCircle` is the words of the caller. */
 function problemOf(form: PublishForm, noCircle: string): string | null {
   const a = form.artCtx
-  if (!a.title) return '文章标题不能为空'
+  // A title of marker words only shows as none.
+  if (!filterTitle(a.title)) return '文章标题不能为空'
   if (a.articleType === 'key_article' && (!a.articlePassword || a.articlePassword.length !== 4)) return '密码文章需要4位数字密码'
   if (a.articleType === 'confidential' && !a.articlePassword) return '机密文章需要设置密码'
   if (!a.taxonmoy_id) return noCircle
