@@ -194,4 +194,6 @@ export const SocketClose = {
   badFrame: 4002,
   /** the client read too slowly; it may reconnect and catch up */
   tooSlow: 4008,
+  /** too many sockets of one user or one client address; try again later */
+  tooMany: 4029,
 } as const
