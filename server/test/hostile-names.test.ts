@@ -55,9 +55,8 @@ describe.each(engines)('names of the object prototype on %s', (engine) => {
       `{"route":"${Routes.configGetAppSettings}","__proto__":{"route":"x"}}`,
       `{"route":"client/chat/kh/getUnread","data":{"constructor":{"prototype":{"admin":true}}}}`,
     ]) {
-      const res = await raw(payload)
-      expect(res.statusCode).toBeLessThan(500)
-      expect(res.json()).toMatchObject({ code: expect.any(Number) })
+      // The body parser refuses both outright.
+      expect((await raw(payload)).json()).toEqual({ code: 400, msg: '请求内容不是有效的 JSON' })
     }
     expect(({} as Record<string, unknown>).admin).toBeUndefined()
     await stillAnswers()
