@@ -153,7 +153,7 @@ class Connection implements Subscriber {
       this.shared.refusals.note(this.ip, 'too many sync frames')
       return this.send({ type: 'error', code: ErrorCode.tooMany, msg: TOO_MANY_SYNCS_MSG })
     }
-    void turn.then(() => this.enqueue(frame as Frame))
+    void turn.then(() => this.guarded(() => this.enqueue(frame as Frame)))
   }
 
   private enqueue(frame: Frame): void {
@@ -234,14 +234,14 @@ async function checkTokens(ctx: AppContext, rt: ChatRuntime): Promise<void> {
   for (const s of subscribers) if (!live.has(s.tokenHash)) s.revoked()
 }
 
-/** Runs `work` every `ms`, never two at once; a failure is logged and the next round tries again. */
-function every(ms: number, work: () => Promise<void>, log: FastifyBaseLogger): NodeJS.Timeout {
+/** The token check every `ms`, never two at once; a failure (the database away) is logged and the next round tries again. */
+function startTokenCheck(ctx: AppContext, rt: ChatRuntime, ms: number): NodeJS.Timeout {
   let running = false
   const timer = setInterval(() => {
     if (running) return
     running = true
-    work()
-      .catch((err) => log.warn({ err }, 'chat token check failed'))
+    checkTokens(ctx, rt)
+      .catch((err) => ctx.log.warn({ err }, 'chat token check failed'))
       .finally(() => (running = false))
   }, ms)
   timer.unref()
@@ -261,7 +261,7 @@ export async function chatPlugin(app: FastifyInstance, opts: { ctx: AppContext }
     for (const c of live) c.heartbeat()
   }, settings.heartbeatMs)
   beat.unref()
-  const tokenCheck = every(settings.tokenCheckMs, () => checkTokens(ctx, rt), app.log)
+  const tokenCheck = startTokenCheck(ctx, rt, settings.tokenCheckMs)
   // A sign-out anywhere (on PostgreSQL also in another process) ends the sockets of its tokens at once.
   onTokensRevoked(ctx, (r) => rt.hub.publish({ type: 'revoked', to: [r.userId], only: r.only, except: r.except }))
   app.addHook('onClose', async () => {
@@ -287,12 +287,15 @@ export async function chatPlugin(app: FastifyInstance, opts: { ctx: AppContext }
       socket.send(JSON.stringify({ type: 'error', code: ErrorCode.tooMany, msg: TOO_MANY_SOCKETS_MSG } satisfies ServerFrame))
       return socket.close(SocketClose.tooMany, 'too many sockets')
     }
-    const c = new Connection(socket, req.ip, shared, req.log)
-    live.add(c)
+    let c: Connection | null = null
+    // Listening first: the address's count goes back even if the connection could not be set up.
     socket.on('close', () => {
       addresses.give(req.ip)
+      if (!c) return
       live.delete(c)
       c.dispose()
     })
+    c = new Connection(socket, req.ip, shared, req.log)
+    live.add(c)
   })
 }
