@@ -48,7 +48,8 @@ async function serveOurs(): Promise<Setup> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lz-bench-chat-'))
   const db = openDb({ sqliteFile: path.join(dataDir, 'lanzhou.db') })
   await migrateToLatest(db)
-  const settings = { ...loadSettings({}), dataDir, appDist: path.join(dataDir, 'none'), chat: { sendMax: 10_000 } }
+  // Every bench socket comes from this one address.
+  const settings = { ...loadSettings({}), dataDir, appDist: path.join(dataDir, 'none'), chat: { sendMax: 10_000, maxSocketsPerAddress: 0 } }
   const app = buildApp(settings, db, { logger: false })
   app.addHook('onClose', () => fs.rmSync(dataDir, { recursive: true, force: true }))
   await app.ready()

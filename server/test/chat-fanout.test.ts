@@ -7,8 +7,9 @@ import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import type { SignInResult } from '@lanzhou/core/contract/account'
-import { ChatRoutes, type ConversationSummary } from '@lanzhou/core/contract/chat'
+import { ChatRoutes, SocketClose, type ConversationSummary } from '@lanzhou/core/contract/chat'
 import type { Envelope } from '@lanzhou/core/contract/envelope'
+import { Routes } from '@lanzhou/core/contract/routes'
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { buildApp } from '../src/app'
 import { migrateToLatest, openDb, type Db } from '../src/db/index'
@@ -51,7 +52,8 @@ describe.skipIf(!PG_URL)('chat fan-out between two processes on PostgreSQL', () 
     for (let i = 0; i < 2; i++) {
       const db = openDb({ databaseUrl: url, poolSize: 4 })
       if (i === 0) await migrateToLatest(db)
-      const app = buildApp(testSettings({ databaseUrl: url }), db, { logger: false })
+      // The periodic token check is far off: a sign-out reaches the other process through the bus.
+      const app = buildApp(testSettings({ databaseUrl: url, chat: { tokenCheckMs: 3_600_000 } }), db, { logger: false })
       await app.ready()
       dbs.push(db)
       apps.push(app)
@@ -139,6 +141,18 @@ describe.skipIf(!PG_URL)('chat fan-out between two processes on PostgreSQL', () 
     await dying.callDying(ChatRoutes.markRead, { conversation_id: conv, seq: last }, y.token)
     expect(await x1.next('read')).toMatchObject({ conversation_id: conv, user_id: y.userInfo._id, seq: last })
     await x1.close()
+  })
+
+  it('ends the sockets of a sign-out made on the other process, and only those of its token', async () => {
+    const z = (await call<SignInResult>(apps[0], Routes.accountRegister, { username: 'fan_z', password: 'secret123' })).result!
+    const other = (await call<SignInResult>(apps[0], Routes.accountLogin, { username: 'fan_z', password: 'secret123' })).result!
+    const [gone, kept] = await Promise.all([TestSocket.signedIn(addresses[1], z.token), TestSocket.signedIn(addresses[1], other.token)])
+    expect((await call(apps[0], Routes.accountLogout, {}, z.token)).code).toBe(0)
+    expect(await gone.next('error')).toMatchObject({ code: 401 })
+    expect((await gone.closed).code).toBe(SocketClose.unauthorized)
+    kept.send({ type: 'ping' })
+    await kept.next('pong')
+    await kept.close()
   })
 
   it('tells its sockets to catch up when its listening connection was lost, and listens again', async () => {

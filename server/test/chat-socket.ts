@@ -22,11 +22,13 @@ export class TestSocket {
 
   static async connect(address: string): Promise<TestSocket> {
     const ws = new WebSocket(`${address.replace(/^http/, 'ws')}${CHAT_SOCKET_PATH}`)
+    // Listening from the start: a server that refuses the socket writes its frames right after the upgrade.
+    const s = new TestSocket(ws)
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve())
       ws.once('error', reject)
     })
-    return new TestSocket(ws)
+    return s
   }
 
   /** Connected and signed in (the "ready" frame came). */

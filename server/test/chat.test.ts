@@ -20,7 +20,7 @@ const recruitment: RecruitmentBody = {
 }
 
 describe.each(engines)('chat on %s', (engine) => {
-  const t = useTestApp(engine, { settings: { chat: { sendMax: 1000, authTimeoutMs: 300, tokenCheckMs: 0 } } })
+  const t = useTestApp(engine, { settings: { chat: { sendMax: 1000, authTimeoutMs: 300 } } })
   let address: string
   let a: SignInResult
   let b: SignInResult

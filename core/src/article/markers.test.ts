@@ -68,6 +68,7 @@ describe('salary text', () => {
     ['piecework', { value: 0, unit: 'piecework' }, '计件'],
     ['plain number means per day', 180, '180元/天'],
     ['unit not in the table', { value: 12, unit: 'week' }, '12元/天'],
+    ['unit named like a built-in', { value: 12, unit: 'constructor' }, '12元/天'],
     ['month', { value: 6000, unit: 'month' }, '6000元/月'],
     ['hour', { value: 25, unit: 'hour' }, '25元/小时'],
     ['record without value', { unit: 'month' }, ''],

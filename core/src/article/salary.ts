@@ -3,7 +3,8 @@ import { SALARY_UNIT_LABELS, type Article, type PositionSalary, type Salary, typ
 const DAY = SALARY_UNIT_LABELS.day
 
 function unitLabel(unit: unknown): string {
-  return typeof unit === 'string' && unit in SALARY_UNIT_LABELS ? SALARY_UNIT_LABELS[unit as SalaryUnit] : DAY
+  // Own keys only: a unit of "constructor" or "toString" is no unit.
+  return typeof unit === 'string' && Object.hasOwn(SALARY_UNIT_LABELS, unit) ? SALARY_UNIT_LABELS[unit as SalaryUnit] : DAY
 }
 
 /**

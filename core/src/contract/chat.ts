@@ -196,4 +196,6 @@ export const SocketClose = {
   tooSlow: 4008,
   /** the sign-in could not be checked (the database is unreachable just now): reconnect later */
   unavailable: 1013,
+  /** too many sockets of one user or one client address; try again later */
+  tooMany: 4029,
 } as const

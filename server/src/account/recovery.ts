@@ -24,6 +24,7 @@ import { ownUserInfo } from '../user/projection'
 import { admitSend, consumeCode, sendCode, type CodeTarget } from './codes'
 import { hashPassword } from './password'
 import * as repo from './repo'
+import { tokensRevoked } from './revoked'
 import { checkPassword, checkUsername } from './rules'
 import { createUser, signIn } from './service'
 
@@ -120,6 +121,7 @@ async function resetPassword(app: AppContext, user: UsersTable | undefined, pass
   if (!user) throw badRequest(CODE_WRONG_MSG)
   await repo.updateUser(app.db, user._id, { password_hash: await hashPassword(password) })
   await repo.revokeAllTokens(app.db, user._id)
+  await tokensRevoked(app, { userId: user._id })
   app.limiters.signIn.forgiveAccount(user.username_key)
 }
 
@@ -175,4 +177,5 @@ export async function setPwd(app: AppContext, user: AuthUser, data: SetPwdData):
   await requireCode(app, setPwdTarget(row), data.code)
   await repo.updateUser(app.db, row._id, { password_hash: await hashPassword(data.password) })
   await repo.revokeOtherTokens(app.db, row._id, user.tokenHash)
+  await tokensRevoked(app, { userId: row._id, except: user.tokenHash })
 }

@@ -58,6 +58,24 @@ export async function findTokenUser(db: Db, tokenHash: string, now: number) {
   return (await tokenUser(db, tokenHash, now)).rows[0]
 }
 
+/** Of these token hashes, the ones still live (not revoked, not expired, their user still there). */
+export async function liveTokenHashes(db: Db, tokenHashes: readonly string[], now: number): Promise<Set<string>> {
+  const live = new Set<string>()
+  // In slices, well under either engine's limit of parameters in one statement.
+  for (let i = 0; i < tokenHashes.length; i += 500) {
+    const rows = await db
+      .selectFrom('tokens')
+      .innerJoin('users', 'users._id', 'tokens.user_id')
+      .select('tokens.token_hash')
+      .where('tokens.token_hash', 'in', tokenHashes.slice(i, i + 500))
+      .where('tokens.revoked', '=', 0)
+      .where('tokens.expires_at', '>', now)
+      .execute()
+    for (const r of rows) live.add(r.token_hash)
+  }
+  return live
+}
+
 export async function revokeToken(db: Db, tokenHash: string): Promise<void> {
   await db.updateTable('tokens').set({ revoked: 1 }).where('token_hash', '=', tokenHash).execute()
 }

@@ -10,6 +10,7 @@ import { invalidateArticlePages } from '../art/pages'
 import { ownUserInfo } from '../user/projection'
 import { dummyHash, hashPassword, verifyPassword } from './password'
 import * as repo from './repo'
+import { tokensRevoked } from './revoked'
 import { checkPassword, checkUsername } from './rules'
 import { issueToken } from './tokens'
 
@@ -111,11 +112,13 @@ export async function refreshToken(app: AppContext, user: AuthUser): Promise<Sig
   const row = await currentRow(app, user)
   const result = await signIn(app, row)
   await repo.revokeToken(app.db, user.tokenHash)
+  await tokensRevoked(app, { userId: user._id, only: user.tokenHash })
   return result
 }
 
 export async function logout(app: AppContext, user: AuthUser): Promise<void> {
   await repo.revokeToken(app.db, user.tokenHash)
+  await tokensRevoked(app, { userId: user._id, only: user.tokenHash })
 }
 
 export async function getUserInfo(app: AppContext, user: AuthUser) {
@@ -140,6 +143,7 @@ export async function updatePwd(app: AppContext, user: AuthUser, data: UpdatePwd
   await confirmPassword(app, row, data.oldPassword, ip, '原密码错误')
   await repo.updateUser(app.db, row._id, { password_hash: await hashPassword(data.newPassword) })
   await repo.revokeOtherTokens(app.db, row._id, user.tokenHash)
+  await tokensRevoked(app, { userId: row._id, except: user.tokenHash })
 }
 
 /** Removes the user and everything every resource keeps of them, in one transaction. */
@@ -151,6 +155,7 @@ export async function closeAccount(app: AppContext, user: AuthUser, data: CloseA
     await repo.deleteUserTokens(trx, row._id)
     await repo.deleteUser(trx, row._id)
   })
+  await tokensRevoked(app, { userId: row._id })
   // Their articles, likes and comments went, and the counts of others' articles with them.
   invalidateArticlePages(app.db)
 }

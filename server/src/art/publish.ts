@@ -74,7 +74,8 @@ function readSalaries(raw: string | undefined, positions: readonly string[]): Re
   const obj = parseJson<unknown>(raw, undefined)
   if (!obj || typeof obj !== 'object' || Array.isArray(obj)) throw badRequest(PUBLISH_MSG.badSalaries)
   const amount = (n: unknown) => typeof n === 'number' && Number.isFinite(n) && n >= 0 && n <= 1e7
-  const out: Record<string, unknown> = {}
+  // Keyed by the author's own position names: "__proto__" must be a key like any other.
+  const out: Record<string, unknown> = Object.create(null)
   for (const [name, salary] of Object.entries(obj as Record<string, unknown>)) {
     if (!positions.includes(name)) continue
     if (amount(salary)) out[name] = salary

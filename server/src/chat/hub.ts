@@ -1,15 +1,26 @@
 import type { ChatMessage, ServerFrame } from '@lanzhou/core/contract/chat'
 import type { Db } from '../db/index'
 
-/** What happened in a conversation, and whose devices hear of it. */
-export type ChatEvent =
-  { type: 'message'; to: string[]; message: ChatMessage } | { type: 'read'; to: string[]; conversation_id: string; user_id: string; seq: number }
+type MessageEvent = { type: 'message'; to: string[]; message: ChatMessage }
+type ReadEvent = { type: 'read'; to: string[]; conversation_id: string; user_id: string; seq: number }
+/**
+ * Sign-ins of a user ended: the sockets of exactly one token (`only`), of all but one (`except`),
+ * or all of them. Token hashes only: a token itself never travels.
+ */
+export type RevokedEvent = { type: 'revoked'; to: [string]; only?: string; except?: string }
+
+/** What happened in a conversation or to a user's sign-ins, and whose devices hear of it. */
+export type ChatEvent = MessageEvent | ReadEvent | RevokedEvent
 
 /** One signed-in socket as the hub sees it. */
 export interface Subscriber {
   readonly userId: string
+  /** Hash of the token the socket signed in with. */
+  readonly tokenHash: string
   /** A frame already in JSON text (as UTF-8 bytes): one copy serves every device. */
   sendFrame(frame: Buffer): void
+  /** Its token no longer works: the socket ends. */
+  revoked(): void
 }
 
 /**
@@ -30,7 +41,7 @@ export class LocalBus implements ChatBus {
   async stop(): Promise<void> {}
 }
 
-export function frameOf(event: ChatEvent): ServerFrame {
+export function frameOf(event: MessageEvent | ReadEvent): ServerFrame {
   if (event.type === 'message') return { type: 'message', message: event.message }
   return { type: 'read', conversation_id: event.conversation_id, user_id: event.user_id, seq: event.seq }
 }
@@ -65,6 +76,16 @@ export class ChatHub {
     if (set.size === 0) this.byUser.delete(s.userId)
   }
 
+  /** Signed-in sockets of the user in this process. */
+  count(userId: string): number {
+    return this.byUser.get(userId)?.size ?? 0
+  }
+
+  /** Every signed-in socket of this process. */
+  *subscribers(): Iterable<Subscriber> {
+    for (const set of this.byUser.values()) yield* set
+  }
+
   /** To this process's sockets at once, then to the other processes. */
   async publish(event: ChatEvent): Promise<void> {
     this.deliver(event)
@@ -81,6 +102,7 @@ export class ChatHub {
   }
 
   deliver(event: ChatEvent): void {
+    if (event.type === 'revoked') return this.revoke(event)
     let bytes: Buffer | null = null
     for (const userId of event.to) {
       const set = this.byUser.get(userId)
@@ -88,6 +110,12 @@ export class ChatHub {
       bytes ??= Buffer.from(JSON.stringify(frameOf(event)))
       for (const s of set) s.sendFrame(bytes)
     }
+  }
+
+  private revoke({ to: [userId], only, except }: RevokedEvent): void {
+    const set = this.byUser.get(userId)
+    if (!set) return
+    for (const s of [...set]) if ((only === undefined || s.tokenHash === only) && s.tokenHash !== except) s.revoked()
   }
 
   private broadcast(frame: ServerFrame): void {

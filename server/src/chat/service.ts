@@ -25,7 +25,7 @@ import type { AppContext } from '../context'
 import { newId } from '../db/ids'
 import { storedUploadUrl } from '../files/stored'
 import { badRequest, notFound, tooMany } from '../router/errors'
-import { compileValidator } from '../router/validate'
+import { compileValidator, type Validator } from '../router/validate'
 import { publicUser } from '../user/projection'
 import { toChatMessage } from './present'
 import type { ChatEvent } from './hub'
@@ -35,10 +35,8 @@ import { chatRuntime } from './runtime'
 const IMAGE_EXTS = ['png', 'jpg', 'gif', 'webp'] as const
 const VOICE_EXTS = ['webm', 'ogg', 'm4a', 'mp3', 'mp4'] as const
 
-const bodyValidators = Object.fromEntries(Object.entries(BODY_SCHEMAS).map(([kind, schema]) => [kind, compileValidator(schema)])) as Record<
-  MessageKind,
-  ReturnType<typeof compileValidator>
->
+// A Map: the kind is the client's text, and only our own kinds may find a rule.
+const bodyValidators = new Map<string, Validator>(Object.entries(BODY_SCHEMAS).map(([kind, schema]) => [kind, compileValidator(schema)]))
 
 async function mediaUrl(app: AppContext, userId: string, url: string, exts: readonly string[], what: string): Promise<string> {
   const stored = await storedUploadUrl(app, userId, url, exts)
@@ -48,7 +46,9 @@ async function mediaUrl(app: AppContext, userId: string, url: string, exts: read
 
 /** The body as it is stored: checked by its kind's rules, with nothing but its own fields. */
 export async function acceptBody(app: AppContext, userId: string, kind: MessageKind, raw: unknown): Promise<MessageBody> {
-  const invalid = bodyValidators[kind](raw)
+  const validate = bodyValidators.get(kind)
+  if (!validate) throw badRequest('消息格式错误：kind 的取值无效')
+  const invalid = validate(raw)
   if (invalid) throw badRequest(invalid.replace('请求数据格式错误', '消息格式错误'))
   switch (kind) {
     case 'text': {

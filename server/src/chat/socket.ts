@@ -4,54 +4,97 @@ import { ErrorCode } from '@lanzhou/core/contract/envelope'
 import type { Static } from '@sinclair/typebox'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
+import { liveTokenHashes } from '../account/repo'
+import { onTokensRevoked } from '../account/revoked'
 import { resolveToken } from '../account/tokens'
 import type { AppContext } from '../context'
 import { INTERNAL_MSG, RouteError, retryableOf } from '../router/errors'
-import { compileValidator } from '../router/validate'
+import { compileValidator, type Validator } from '../router/validate'
+import { AddressSockets, RefusalLog, SyncPace } from './guard'
 import type { Subscriber } from './hub'
 import { chatRuntime, type ChatRuntime } from './runtime'
 import * as chat from './service'
 
 const OPEN = 1
+/** The standard close code of a fault on the server's side: the client reconnects and catches up. */
+const INTERNAL_ERROR = 1011
 
-const validators = {
-  auth: compileValidator(AuthFrame),
-  ping: compileValidator(PingFrame),
-  sync: compileValidator(SyncFrame),
-  send: compileValidator(SendFrame),
-  read: compileValidator(ReadFrame),
-}
-type FrameType = keyof typeof validators
+const SIGNED_OUT_MSG = '登录已失效，请重新登录'
+const TOO_MANY_SOCKETS_MSG = '同时打开的聊天连接过多，请稍后再试'
+const TOO_MANY_SYNCS_MSG = '同步太频繁，请稍后再试'
+
+// A Map, not an object: a frame's type is the client's text, and "__proto__" or "toString" must
+// find nothing.
+const validators = new Map<string, Validator>([
+  ['auth', compileValidator(AuthFrame)],
+  ['ping', compileValidator(PingFrame)],
+  ['sync', compileValidator(SyncFrame)],
+  ['send', compileValidator(SendFrame)],
+  ['read', compileValidator(ReadFrame)],
+])
 
 type Frame = Static<typeof AuthFrame> | Static<typeof PingFrame> | Static<typeof SyncFrame> | Static<typeof SendFrame> | Static<typeof ReadFrame>
 
-/** One socket: it signs in with its first frame, then sends, reads, catches up and pings. */
+/** What every socket of one app holds: the app, its chat runtime and the quiet log of refusals. */
+interface Shared {
+  ctx: AppContext
+  rt: ChatRuntime
+  refusals: RefusalLog
+}
+
+/**
+ * One socket: it signs in with its first frame, then sends, reads, catches up and pings. Whatever
+ * goes wrong in it ends this socket only: every way in (frames, timers, the hub) is guarded.
+ */
 class Connection implements Subscriber {
   userId = ''
-  private token = ''
-  private checkedAt = 0
+  tokenHash = ''
   private alive = true
   // Frames of one socket are handled in the order they came, so one device's messages keep theirs.
   private queue: Promise<void> = Promise.resolve()
   private authTimer: NodeJS.Timeout | null
+  private readonly pace: SyncPace
 
   constructor(
     private readonly socket: WebSocket,
-    private readonly ctx: AppContext,
-    private readonly rt: ChatRuntime,
+    private readonly ip: string,
+    private readonly shared: Shared,
     private readonly log: FastifyBaseLogger,
   ) {
-    this.authTimer = setTimeout(() => this.close(SocketClose.unauthorized, 'sign-in timeout'), rt.settings.authTimeoutMs)
-    socket.on('message', (data, isBinary) => this.onMessage(data, isBinary))
+    const { settings } = shared.rt
+    this.pace = new SyncPace(settings.syncMax, settings.syncWindowMs)
+    this.authTimer = setTimeout(() => this.guarded(() => this.close(SocketClose.unauthorized, 'sign-in timeout')), settings.authTimeoutMs)
+    socket.on('message', (data, isBinary) => this.guarded(() => this.onMessage(data, isBinary)))
     socket.on('pong', () => (this.alive = true))
-    socket.on('error', (err) => this.log.debug({ err }, 'chat socket error'))
   }
 
   sendFrame(frame: Buffer | string): void {
-    if (this.socket.readyState !== OPEN) return
-    // A device that does not keep up is let go; it reconnects and catches up from its last message.
-    if (this.socket.bufferedAmount > this.rt.settings.maxBufferedBytes) return this.close(SocketClose.tooSlow, 'too slow')
-    this.socket.send(frame, { binary: false })
+    this.guarded(() => {
+      if (this.socket.readyState !== OPEN) return
+      // A device that does not keep up is let go; it reconnects and catches up from its last message.
+      if (this.socket.bufferedAmount > this.shared.rt.settings.maxBufferedBytes) return this.close(SocketClose.tooSlow, 'too slow')
+      this.socket.send(frame, { binary: false })
+    })
+  }
+
+  revoked(): void {
+    this.guarded(() => {
+      this.send({ type: 'error', code: ErrorCode.unauthorized, msg: SIGNED_OUT_MSG })
+      this.close(SocketClose.unauthorized, 'token revoked')
+    })
+  }
+
+  heartbeat(): void {
+    this.guarded(() => {
+      if (!this.alive) return void this.socket.terminate()
+      this.alive = false
+      if (this.socket.readyState === OPEN) this.socket.ping()
+    })
+  }
+
+  dispose(): void {
+    if (this.authTimer) clearTimeout(this.authTimer)
+    if (this.userId) this.shared.rt.hub.remove(this)
   }
 
   private send(frame: ServerFrame): void {
@@ -62,15 +105,28 @@ class Connection implements Subscriber {
     if (this.socket.readyState === OPEN) this.socket.close(code, reason)
   }
 
-  heartbeat(): void {
-    if (!this.alive) return void this.socket.terminate()
-    this.alive = false
-    if (this.socket.readyState === OPEN) this.socket.ping()
+  /** Runs a piece of this socket's work; a fault in it closes this socket, never the process. */
+  private guarded(work: () => void): void {
+    try {
+      work()
+    } catch (err) {
+      this.crash(err)
+    }
   }
 
-  dispose(): void {
-    if (this.authTimer) clearTimeout(this.authTimer)
-    if (this.userId) this.rt.hub.remove(this)
+  private crash(err: unknown): void {
+    try {
+      this.log.error({ err }, 'chat socket failed')
+      this.close(INTERNAL_ERROR, 'internal error')
+    } catch {
+      this.socket.terminate()
+    }
+  }
+
+  /** A frame refused for its form: told to the client, logged briefly and seldom. */
+  private refuse(code: number, reason: string): void {
+    this.shared.refusals.note(this.ip, reason)
+    this.close(code, reason)
   }
 
   private onMessage(data: RawData, isBinary: boolean): void {
@@ -80,17 +136,36 @@ class Connection implements Subscriber {
       if (isBinary) throw new Error('binary')
       frame = JSON.parse(data.toString())
     } catch {
-      return this.close(SocketClose.badFrame, 'not a JSON text')
+      return this.refuse(SocketClose.badFrame, 'not a JSON text')
     }
     const type = (frame as { type?: unknown } | null)?.type
-    if (typeof type !== 'string' || !(type in validators)) return this.close(SocketClose.badFrame, 'unknown frame')
-    const invalid = validators[type as FrameType](frame)
-    if (invalid) return this.send({ type: 'error', code: ErrorCode.badRequest, msg: invalid, client_id: clientIdOf(frame) })
-    this.queue = this.queue.then(() => this.handle(frame as Frame)).catch((err) => this.fail(err, clientIdOf(frame)))
+    const validate = typeof type === 'string' ? validators.get(type) : undefined
+    if (!validate) return this.refuse(SocketClose.badFrame, 'unknown frame')
+    const invalid = validate(frame)
+    if (invalid) {
+      this.shared.refusals.note(this.ip, `invalid ${type} frame`)
+      return this.send({ type: 'error', code: ErrorCode.badRequest, msg: invalid, client_id: clientIdOf(frame) })
+    }
+    if (type !== 'sync') return this.enqueue(frame as Frame)
+    // Signed in or not: a flood of catch-ups sent with the sign-in must wait as well.
+    const turn = this.pace.turn()
+    if (!turn) {
+      this.shared.refusals.note(this.ip, 'too many sync frames')
+      return this.send({ type: 'error', code: ErrorCode.tooMany, msg: TOO_MANY_SYNCS_MSG })
+    }
+    void turn.then(() => this.guarded(() => this.enqueue(frame as Frame)))
   }
 
+  private enqueue(frame: Frame): void {
+    this.queue = this.queue
+      .then(() => this.handle(frame))
+      .catch((err) => this.fail(err, clientIdOf(frame)))
+      .catch((err) => this.crash(err))
+  }
+
+  /** A refusal goes back as an error frame; anything else is a fault, and the socket ends. */
   private fail(err: unknown, clientId?: string): void {
-    const retryable = retryableOf(err, this.ctx.db, 'chat socket')
+    const retryable = retryableOf(err, this.shared.ctx.db, 'chat socket')
     if (retryable) {
       this.send({ type: 'error', code: retryable.code, msg: retryable.message, client_id: clientId })
       // A sign-in left waiting would end as a refused one (4001), and the client would sign out.
@@ -100,6 +175,7 @@ class Connection implements Subscriber {
     if (err instanceof RouteError) return this.send({ type: 'error', code: err.code, msg: err.message, client_id: clientId })
     this.log.error({ err }, 'chat frame failed')
     this.send({ type: 'error', code: ErrorCode.internal, msg: INTERNAL_MSG, client_id: clientId })
+    this.close(INTERNAL_ERROR, 'internal error')
   }
 
   private async handle(frame: Frame): Promise<void> {
@@ -112,47 +188,43 @@ class Connection implements Subscriber {
       case 'auth':
         return this.send({ type: 'error', code: ErrorCode.badRequest, msg: '已登录' })
       case 'ping':
-        this.send({ type: 'pong', time: Date.now() })
-        return this.checkToken()
+        return this.send({ type: 'pong', time: Date.now() })
       case 'sync': {
-        for (const part of await chat.catchUp(this.ctx, this.userId, frame.conversations)) this.send({ type: 'history', ...part })
+        for (const part of await chat.catchUp(this.shared.ctx, this.userId, frame.conversations)) this.send({ type: 'history', ...part })
         return this.send({ type: 'synced' })
       }
       case 'send': {
         const { type: _type, ...data } = frame
-        const message = await chat.sendMessage(this.ctx, this.userId, data)
+        const message = await chat.sendMessage(this.shared.ctx, this.userId, data)
         return this.send({ type: 'sent', client_id: frame.client_id, message })
       }
       case 'read':
-        await chat.markRead(this.ctx, this.userId, frame.conversation_id, frame.seq)
+        await chat.markRead(this.shared.ctx, this.userId, frame.conversation_id, frame.seq)
         return
     }
   }
 
   private async signIn(token: string): Promise<void> {
-    const user = await resolveToken(this.ctx, `Bearer ${token}`)
+    const { ctx, rt } = this.shared
+    const user = await resolveToken(ctx, `Bearer ${token}`)
     if (!user) {
-      this.send({ type: 'error', code: ErrorCode.unauthorized, msg: '登录已失效，请重新登录' })
+      this.send({ type: 'error', code: ErrorCode.unauthorized, msg: SIGNED_OUT_MSG })
       return this.close(SocketClose.unauthorized, 'bad token')
+    }
+    if (this.socket.readyState !== OPEN) return
+    const max = rt.settings.maxSocketsPerUser
+    if (max > 0 && rt.hub.count(user._id) >= max) {
+      this.send({ type: 'error', code: ErrorCode.tooMany, msg: TOO_MANY_SOCKETS_MSG })
+      return this.refuse(SocketClose.tooMany, 'too many sockets of one user')
     }
     if (this.authTimer) clearTimeout(this.authTimer)
     this.authTimer = null
-    this.token = token
-    this.checkedAt = Date.now()
+    this.tokenHash = user.tokenHash
     this.userId = user._id
     // Listening before anything is read: a message stored from now on is pushed, one stored
     // before is in the catch-up the client asks for next.
-    this.rt.hub.add(this)
-    this.send({ type: 'ready', user_id: user._id, unread_total: await chat.unreadTotal(this.ctx, user._id) })
-  }
-
-  /** A token that was revoked (sign-out, new password, closed account) ends the socket too. */
-  private async checkToken(): Promise<void> {
-    if (Date.now() - this.checkedAt < this.rt.settings.tokenCheckMs) return
-    this.checkedAt = Date.now()
-    if (await resolveToken(this.ctx, `Bearer ${this.token}`)) return
-    this.send({ type: 'error', code: ErrorCode.unauthorized, msg: '登录已失效，请重新登录' })
-    this.close(SocketClose.unauthorized, 'token revoked')
+    rt.hub.add(this)
+    this.send({ type: 'ready', user_id: user._id, unread_total: await chat.unreadTotal(ctx, user._id) })
   }
 }
 
@@ -161,28 +233,76 @@ function clientIdOf(frame: unknown): string | undefined {
   return typeof id === 'string' ? id : undefined
 }
 
+/** Every signed-in socket's token looked at again: one that expired or was revoked elsewhere ends its socket. */
+async function checkTokens(ctx: AppContext, rt: ChatRuntime): Promise<void> {
+  const subscribers = [...rt.hub.subscribers()]
+  if (subscribers.length === 0) return
+  const live = await liveTokenHashes(ctx.db, [...new Set(subscribers.map((s) => s.tokenHash))], Date.now())
+  for (const s of subscribers) if (!live.has(s.tokenHash)) s.revoked()
+}
+
+/** The token check every `ms`, never two at once; a failure (the database away) is logged and the next round tries again. */
+function startTokenCheck(ctx: AppContext, rt: ChatRuntime, ms: number): NodeJS.Timeout {
+  let running = false
+  const timer = setInterval(() => {
+    if (running) return
+    running = true
+    checkTokens(ctx, rt)
+      .catch((err) => ctx.log.warn({ err }, 'chat token check failed'))
+      .finally(() => (running = false))
+  }, ms)
+  timer.unref()
+  return timer
+}
+
 /** The chat socket, and the hub that feeds it (with the other processes' events on PostgreSQL). */
 export async function chatPlugin(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const { ctx } = opts
   const rt = chatRuntime(ctx)
+  const { settings } = rt
   await rt.hub.start()
+  const shared: Shared = { ctx, rt, refusals: new RefusalLog(app.log, settings.refusalLogMs) }
+  const addresses = new AddressSockets(settings.maxSocketsPerAddress)
   const live = new Set<Connection>()
   const beat = setInterval(() => {
     for (const c of live) c.heartbeat()
-  }, rt.settings.heartbeatMs)
+  }, settings.heartbeatMs)
   beat.unref()
+  const tokenCheck = startTokenCheck(ctx, rt, settings.tokenCheckMs)
+  // A sign-out anywhere (on PostgreSQL also in another process) ends the sockets of its tokens at once.
+  onTokensRevoked(ctx, (r) => rt.hub.publish({ type: 'revoked', to: [r.userId], only: r.only, except: r.except }))
   app.addHook('onClose', async () => {
     clearInterval(beat)
+    clearInterval(tokenCheck)
     await rt.hub.stop()
   })
 
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+  await app.register(websocket, {
+    options: { maxPayload: settings.maxFrameBytes },
+    errorHandler: (err, socket, req) => {
+      // A frame the protocol refuses (too large, not UTF-8…): ws closes with its own code already.
+      const code = (err as NodeJS.ErrnoException).code ?? ''
+      if (code.startsWith('WS_ERR_')) return shared.refusals.note(req.ip, err.message)
+      if (code) req.log.debug({ err }, 'chat socket error')
+      else req.log.error({ err }, 'chat socket failed')
+      socket.terminate()
+    },
+  })
   app.get(CHAT_SOCKET_PATH, { websocket: true }, (socket, req) => {
-    const c = new Connection(socket, ctx, rt, req.log)
-    live.add(c)
+    if (!addresses.take(req.ip)) {
+      shared.refusals.note(req.ip, 'too many sockets from one address')
+      socket.send(JSON.stringify({ type: 'error', code: ErrorCode.tooMany, msg: TOO_MANY_SOCKETS_MSG } satisfies ServerFrame))
+      return socket.close(SocketClose.tooMany, 'too many sockets')
+    }
+    let c: Connection | null = null
+    // Listening first: the address's count goes back even if the connection could not be set up.
     socket.on('close', () => {
+      addresses.give(req.ip)
+      if (!c) return
       live.delete(c)
       c.dispose()
     })
+    c = new Connection(socket, req.ip, shared, req.log)
+    live.add(c)
   })
 }
