@@ -222,7 +222,7 @@ export interface ChatBlocksTable {
 export interface NoticesTable {
   _id: string
   user_id: string
-  /** "key_guessing": the key of the user's article met its budget of wrong tries. */
+  /** "key_guessing": the key of the user's article met its budget of wrong tries; "returned": a moderator sent the article back. */
   kind: string
   art_id: string
   title: string
