@@ -10,6 +10,7 @@ import { nav } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { currentUserId } from '@/store/currentUser'
 import { refreshServerConfig } from '@/utils/cacheUtils'
+import { askReason, OTHER_REASON, reasonLine } from '@/components/reason-prompt/reasonPrompt'
 import { createLogger } from '@/utils/logger'
 import type { ArtItemEmit } from './card'
 import type { CardModel } from './model'
@@ -60,10 +61,19 @@ export interface MenuContext {
   emitRefresh: () => void
 }
 
+/** What moderators most often send an article back for; the author reads it in the inbox. */
+export const RETURN_REASONS = ['信息不完整', '联系方式有误', '虚假或夸大信息', '向求职者收费', '含违规内容', OTHER_REASON] as const
+
 async function review(ctx: MenuContext, audit: 0 | 2): Promise<void> {
   const a = ctx.article()
+  let reason: string | undefined
+  if (audit === 2) {
+    const answer = await askReason({ title: '退回原因', reasons: RETURN_REASONS, confirmText: '退回' })
+    if (!answer) return
+    reason = reasonLine(answer)
+  }
   try {
-    const res = await CloudApi.call(Routes.adminArtUp, { _id: a._id, Audit: audit, taxonmoy_id: a.taxonmoy_id })
+    const res = await CloudApi.call(Routes.adminArtUp, { _id: a._id, Audit: audit, taxonmoy_id: a.taxonmoy_id, ...(reason ? { reason } : {}) })
     if (res.code !== 0) log.warn('审核未完成:', res.msg)
   } catch (err) {
     log.warn('审核请求失败:', err)
