@@ -34,8 +34,8 @@ const shape = (items: ReturnType<typeof buildMenuItems>) => items.map((i) => `${
 describe('the menu items per reader', () => {
   it.each([
     ['the author who moderates', 'me', ['admin'], 1, ['编辑文章', '删除文章', '审核通过', '退回审核', '刷新服务器配置']],
-    ['another reader', 'other', [], 0, ['编辑文章(off)', '删除文章(off)']],
-    ['nobody signed in', null, [], 0, ['编辑文章(off)', '删除文章(off)']],
+    ['another reader', 'other', [], 0, ['编辑文章(off)', '删除文章(off)', '举报']],
+    ['nobody signed in', null, [], 0, ['编辑文章(off)', '删除文章(off)', '举报']],
     ['the author', 'me', [], 0, ['编辑文章', '删除文章']],
     ['a moderator, published article', 'other', ['user', 'admin'], 0, ['编辑文章(off)', '删除文章(off)', '审核通过(off)', '退回审核', '刷新服务器配置']],
     ['a moderator, returned article', 'other', ['admin'], 2, ['编辑文章(off)', '删除文章(off)', '审核通过', '退回审核(off)', '刷新服务器配置']],
@@ -117,6 +117,34 @@ describe('choosing an item', () => {
     await card.menu.chooseMenuItem(3)
     expect(call.mock.calls.filter((c) => c[0] === 'client/admin/kh/art.upList')).toEqual([])
     expect(emitted).toEqual([])
+  })
+
+  it('"举报" asks why and sends the report of the article; the answer is said', async () => {
+    signIn('other')
+    reasonAnswer = { reason: '收取费用', detail: '要交押金' }
+    answer = { code: 0, msg: '' }
+    const art = article({ user_id: 'me' })
+    const { card, emitted } = makeCard({ item: art })
+    await card.menu.chooseMenuItem(2)
+    expect(asked.map((r) => [r.title, r.reasons])).toEqual([['举报这篇文章', ['虚假招聘', '收取费用', '违法信息', '骚扰', '其他']]])
+    expect(call).toHaveBeenCalledWith('client/report/kh/add', { target_type: 'article', target_id: art._id, reason: '收取费用', detail: '要交押金' })
+    expect(env.ui.toasts.map((t) => t.title)).toEqual(['举报成功，我们会尽快处理'])
+    expect(emitted).toEqual([])
+
+    answer = { code: 409, msg: '今天已举报过，我们会尽快处理' }
+    await card.menu.chooseMenuItem(2)
+    expect(env.ui.toasts.at(-1)!.title).toBe('今天已举报过，我们会尽快处理')
+  })
+
+  it('"举报" without a sign-in asks to sign in, and a closed prompt sends nothing', async () => {
+    const { card } = makeCard({ item: article({ user_id: 'me' }) })
+    await card.menu.chooseMenuItem(2)
+    expect(env.ui.toasts.map((t) => t.title)).toEqual(['请先登录后再举报'])
+    signIn('other')
+    reasonAnswer = null
+    await makeCard({ item: article({ user_id: 'me' }) }).card.menu.chooseMenuItem(2)
+    expect(asked).toHaveLength(1)
+    expect(call.mock.calls.filter((c) => c[0] === 'client/report/kh/add')).toEqual([])
   })
 
   it('a disabled item does nothing', async () => {

@@ -1,5 +1,5 @@
-// The card's menu behind the three dots: the author's edit and delete, and for moderators the
-// review actions and the refresh of the server configuration.
+// The card's menu behind the three dots: the author's edit and delete, for moderators the review
+// actions and the refresh of the server configuration, for other readers "举报".
 import { ref } from 'vue'
 import type { ActionSheetButton } from '@ionic/vue'
 import type { Article } from '@lanzhou/core/article/types'
@@ -11,6 +11,7 @@ import { ui } from '@/platform/ui'
 import { currentUserId } from '@/store/currentUser'
 import { refreshServerConfig } from '@/utils/cacheUtils'
 import { askReason, OTHER_REASON, reasonLine } from '@/components/reason-prompt/reasonPrompt'
+import { reportTarget } from '@/components/reason-prompt/report'
 import { createLogger } from '@/utils/logger'
 import type { ArtItemEmit } from './card'
 import type { CardModel } from './model'
@@ -24,6 +25,8 @@ export interface MenuItem {
   /** "" for the sheet's own colour */
   color: string
   disabled: boolean
+  /** the reader's "举报", after the fixed items */
+  report?: true
 }
 
 export const MENU_EDIT = 0
@@ -50,6 +53,9 @@ export function buildMenuItems(article: Pick<Article, 'user_id' | 'Audit'>, user
       { text: '退回审核', color: '', disabled: article.Audit === 2 },
       { text: '刷新服务器配置', color: cssVar('--lz-color-menu-config'), disabled: false },
     )
+  } else if (notAuthor) {
+    // Moderators act on an article themselves; other readers report it to them.
+    items.push({ text: '举报', color: '', disabled: false, report: true })
   }
   return items
 }
@@ -100,6 +106,7 @@ async function remove(ctx: MenuContext): Promise<void> {
 export async function runMenuItem(index: number, items: readonly MenuItem[], ctx: MenuContext): Promise<void> {
   const item = items[index]
   if (!item || item.disabled) return
+  if (item.report) return void (await reportTarget('article', ctx.article()._id))
   switch (index) {
     case MENU_EDIT:
       await nav().navigateTo(`/pages/art/addArt?id=${encodeURIComponent(ctx.article()._id)}`)
