@@ -55,16 +55,31 @@ describe('the profile form', () => {
       expect(env.ui.toasts.map((t) => t.title)).toEqual(['背景上传失败，请重试', '用户名不能为空'])
     })
 
-    it('a new avatar is uploaded at once and shown at once; a failed upload changes nothing', async () => {
+    it('a new avatar is uploaded and written to the account at once, the rest of the form left unsaved; a failed upload changes nothing', async () => {
       const editor = createProfileEditor()
+      editor.form.nickname = '还没保存的名字'
       env.device.files = [picture()]
       await editor.changeAvatar()
+      expect(env.calls).toEqual([{ route: UserRoutes.upList, data: { avatar: UPLOADED } }])
       expect(editor.form.avatar).toBe(UPLOADED)
-      expect(sessionStore().state.$user.userInfo.avatar).toBe(UPLOADED)
+      expect(sessionStore().state.$user.userInfo).toMatchObject({ avatar: UPLOADED, nickname: '小李' })
+      expect(env.ui.toasts.map((t) => t.title)).toEqual(['头像更新成功'])
       env.http.handler = () => ({ status: 500, text: '' })
       await editor.changeAvatar()
       expect(editor.form.avatar).toBe(UPLOADED)
+      expect(env.calls).toHaveLength(1)
       expect(env.ui.toasts.map((t) => t.title)).toContain('头像上传失败')
+    })
+
+    it('an avatar the account refuses is not shown as changed', async () => {
+      env.routes[UserRoutes.upList] = { code: 400, msg: '头像须为上传的图片' }
+      const editor = createProfileEditor()
+      const before = editor.form.avatar
+      env.device.files = [picture()]
+      await editor.changeAvatar()
+      expect(editor.form.avatar).toBe(before)
+      expect(sessionStore().state.$user.userInfo.avatar).toBeUndefined()
+      expect(env.ui.toasts.map((t) => t.title)).toEqual(['头像须为上传的图片'])
     })
 
     it("shows the server's refusal instead of a success", async () => {
