@@ -225,7 +225,11 @@ describe("the moderators' review list", () => {
     const { card } = makeCard({ item, review: true })
     expect(card.model.view.value).toMatchObject({ content: { kind: 'text', text: shown }, controls: [], showMedia: true, contentShown: true })
     expect(articleStateCache.get(item._id)).toMatchObject({ hasPaid: false, hasAccess: false, hasKeyAccess: false })
-    expect(storage().keys().filter((k) => /^(paid|access|key_access)_/.test(k))).toEqual([])
+    expect(
+      storage()
+        .keys()
+        .filter((k) => /^(paid|access|key_access)_/.test(k)),
+    ).toEqual([])
   })
 })
 
