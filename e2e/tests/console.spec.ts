@@ -59,7 +59,7 @@ test('a moderator approves a waiting circle from 圈子管理 and it appears in 
   await putSessionIntoStorage(page, await moderator(request))
   await page.goto('/pages/Admin/Admin')
   const menu = screenTitled(page, '后台管理')
-  await expect(menu.locator('.entry')).toHaveText(['轮播图管理', '文章管理', '圈子管理', '评论管理'])
+  await expect(menu.locator('.entry')).toHaveText(['轮播图管理', '文章管理', '圈子管理', '评论管理', '举报管理'])
   await menu.getByRole('button', { name: '圈子管理' }).click()
 
   const list = screenTitled(page, '圈子管理')

@@ -57,9 +57,9 @@ async function findInFeed(page: Page, title: string): Promise<Locator> {
   return c
 }
 
-test('a reader who is neither author nor moderator sees edit and delete, both disabled', async ({ signedIn: { page } }) => {
+test('a reader who is neither author nor moderator sees edit and delete, both disabled, and 举报', async ({ signedIn: { page } }) => {
   const buttons = await openMenu(page, card(page, PUBLISHED))
-  expect(await itemsOf(buttons)).toEqual(['编辑文章(off)', '删除文章(off)'])
+  expect(await itemsOf(buttons)).toEqual(['编辑文章(off)', '删除文章(off)', '举报'])
 })
 
 test('a moderator approves a waiting article from its card and it then appears in the feed', async ({ page, request }) => {

@@ -2,7 +2,7 @@
 import { callRouter, expect, openApp, putSessionIntoStorage, registerAccount, seededArticle, signInAccount, test, toast } from './fixtures'
 import { dialog, EMPLOYER, follow, smsAccount } from './profile-fixtures'
 
-test('the counts stand under the four shortcuts, and an account without articles says so', async ({ page, request, account }) => {
+test('the counts stand under the shortcuts, and an account without articles says so', async ({ page, request, account }) => {
   const [fanA, fanB, star] = await Promise.all([registerAccount(request), registerAccount(request), registerAccount(request)])
   await follow(request, fanA, account.userInfo._id)
   await follow(request, fanB, account.userInfo._id)
@@ -12,12 +12,13 @@ test('the counts stand under the four shortcuts, and an account without articles
 
   await putSessionIntoStorage(page, account)
   await openApp(page, '/pages/my/my')
-  const shortcuts = page.getByRole('navigation', { name: '我的关注、粉丝、喜欢与评论' })
+  const shortcuts = page.getByRole('navigation', { name: '我的关注、粉丝、喜欢、评论与已存文章' })
   for (const [label, count] of [
     ['关注', '1'],
     ['粉丝', '2'],
     ['喜欢', '1'],
     ['评论', '0'],
+    ['已存文章', '0'],
   ])
     await expect(shortcuts.getByRole('button', { name: `${label} ${count}` })).toBeVisible()
   await expect(page.getByText('暂无文章,快去发布一篇')).toBeVisible()
@@ -25,6 +26,18 @@ test('the counts stand under the four shortcuts, and an account without articles
   await shortcuts.getByRole('button', { name: /^粉丝/ }).click()
   await expect(page.locator('ion-title').filter({ hasText: '我的粉丝', visible: true })).toBeVisible()
   await expect(page.locator('.user-item').filter({ visible: true })).toHaveCount(2)
+})
+
+test('the saved articles are a tap away: the shortcut counts what the feed saved and opens them', async ({ signedIn: { page } }) => {
+  // The feed saved its first page on the way in.
+  await expect(page.locator('.feed-list .feed-item').first()).toBeVisible()
+  await page.getByRole('tab', { name: '我的', exact: true }).click()
+  const saved = page.getByRole('navigation', { name: '我的关注、粉丝、喜欢、评论与已存文章' }).getByRole('button', { name: /^已存文章/ })
+  await expect(saved).toHaveAccessibleName(/^已存文章 [1-9]\d*$/)
+  const count = (await saved.textContent())!.replace(/\D/g, '')
+  await saved.click()
+  await expect(page.locator('ion-title').filter({ hasText: '已保存的文章', visible: true })).toBeVisible()
+  await expect(page.getByText(`共找到 ${count} 篇文章`)).toBeVisible()
 })
 
 test("the employer's page shows their approved articles as cards, newest first", async ({ page, request }) => {

@@ -61,7 +61,7 @@ test('follow the employer from their page, find them under "我的关注", unfol
   await expect(fans).toHaveText(`${before + 1}粉丝`)
 
   await page.goto('/pages/my/my')
-  await page.getByRole('navigation', { name: '我的关注、粉丝、喜欢与评论' }).getByRole('button', { name: /^关注/ }).click()
+  await page.getByRole('navigation', { name: '我的关注、粉丝、喜欢、评论与已存文章' }).getByRole('button', { name: /^关注/ }).click()
   const row = page.locator('.user-item').filter({ hasText: EMPLOYER.nickname, visible: true })
   await expect(row).toBeVisible()
   await row.click()

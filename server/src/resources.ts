@@ -9,6 +9,7 @@ import { uploadResource } from './files/routes'
 import { indexTaxonomyResource } from './index_taxonomy/routes'
 import { payResource } from './pay/routes'
 import { pushResource } from './push/routes'
+import { reportResource } from './report/routes'
 import { likeResource } from './like/routes'
 import { noticeResource } from './notice/routes'
 import { taxonomyResource } from './taxonomy/routes'
@@ -34,4 +35,5 @@ export const resources: Resource[] = [
   noticeResource,
   uploadResource,
   pushResource,
+  reportResource,
 ]

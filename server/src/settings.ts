@@ -67,6 +67,9 @@ export interface Settings {
   /** Wrong keys of one article from all readers together; then the key is refused to all but its author. */
   unlockMaxPerArticle: number
   unlockWindowMs: number
+  /** Reports one user may make within the window; 0: no limit. */
+  reportMaxPerUser: number
+  reportWindowMs: number
   /** The map chooser's tiles and their attribution, and the optional reverse geocoder. */
   map: { tileUrl: string; attribution: string; geocoderUrl: string }
   /** Words that the server's content check refuses in published texts (none by default). */
@@ -196,6 +199,8 @@ export function loadSettings(env: Env = process.env): Settings {
     unlockMaxPerAddress: int(env, 'UNLOCK_MAX_PER_ADDRESS', 30),
     unlockMaxPerArticle: int(env, 'UNLOCK_MAX_PER_ARTICLE', 50),
     unlockWindowMs: int(env, 'UNLOCK_WINDOW_MINUTES', 15) * 60 * 1000,
+    reportMaxPerUser: int(env, 'REPORT_MAX_PER_USER', 10),
+    reportWindowMs: int(env, 'REPORT_WINDOW_MINUTES', 60) * 60 * 1000,
     map: mapSettings(env),
     contentBlockedWords: text(env, 'CONTENT_BLOCKED_WORDS', '')
       .split(',')

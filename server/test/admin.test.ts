@@ -1,7 +1,8 @@
+import { NoticeRoutes, type NoticeRecord } from '@lanzhou/core/contract/notice'
 import { Routes } from '@lanzhou/core/contract/routes'
 import type { Article } from '@lanzhou/core/article/types'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { buildWorld, insertArticle, insertCircles, type World } from './art-fixture'
+import { buildWorld, insertArticle, insertCircles, KEY, SHARED_PASSWORD, type World } from './art-fixture'
 import { engines, expectFailure, useTestApp } from './helpers'
 
 describe.each(engines)('article moderation on %s', (engine) => {
@@ -43,6 +44,43 @@ describe.each(engines)('article moderation on %s', (engine) => {
     expect((await t.call<Article[]>(Routes.adminArtGetList, { pageNo: 99, pageSize: 50, Audit: 1 }, w.admin.token)).result).toEqual([])
   })
 
+  it.each([
+    ['key-locked', { articleType: 'key_article', title: '个人专属：木工', content: `审核钥匙内容 key:${KEY}`, articlePassword: KEY }],
+    ['confidential', { articleType: 'confidential', title: '【机密】安保', content: '审核机密内容', articlePassword: SHARED_PASSWORD }],
+    ['paid', { title: '特聘 电工', content: '审核付费内容 15800001111' }],
+  ])('a moderator reads a %s article under review whole: content, pictures and video', async (_kind, fields) => {
+    const art = await insertArticle(t.db, { user_id: w.author.userInfo._id, Audit: 1, ...fields })
+    const env = await t.call<Article[]>(Routes.adminArtGetList, { pageNo: 1, pageSize: 50, Audit: 1 }, w.admin.token)
+    const listed = env.result!.find((a) => a._id === art._id)!
+    expect(listed).toMatchObject({ content: fields.content, coverImg: JSON.parse(art.coverImg), coverVideo: JSON.parse(art.coverVideo) })
+    expect(listed.lock).toBeUndefined()
+    // The per-article password stays the author's.
+    expect(listed.articlePassword).toBeUndefined()
+  })
+
+  it('returning with a reason tells the author in their inbox; approving, or returning again, tells nothing', async () => {
+    const art = await insertArticle(t.db, { user_id: w.author.userInfo._id, Audit: 1, title: '搬运工 key:9911 推广' })
+    const notices = async () => (await t.call<NoticeRecord[]>(NoticeRoutes.getList, {}, w.author.token)).result!.filter((n) => n.art_id === art._id)
+    const up = (Audit: 0 | 2, reason?: string) => t.call(Routes.adminArtUp, { _id: art._id, Audit, ...(reason === undefined ? {} : { reason }) }, w.admin.token)
+
+    expect((await up(2, '  联系方式不完整  ')).code).toBe(0)
+    expect(await notices()).toEqual([
+      expect.objectContaining({ kind: 'returned', title: '文章未通过审核', content: expect.stringContaining('原因：联系方式不完整。') }),
+    ])
+    // The title as readers see it: without the key.
+    expect((await notices())[0].content).not.toContain('9911')
+    expect((await up(2, '又一次')).code).toBe(0)
+    expect((await up(0)).code).toBe(0)
+    expect(await notices()).toHaveLength(1)
+    // Nobody else gets it.
+    expect((await t.call<NoticeRecord[]>(NoticeRoutes.getList, {}, w.reader.token)).result!.filter((n) => n.art_id === art._id)).toEqual([])
+
+    // A return without a reason still tells the author.
+    expect((await up(2)).code).toBe(0)
+    expect(await notices()).toHaveLength(2)
+    expect((await notices())[0].content).not.toContain('原因')
+  })
+
   it('approving puts a waiting article into the feed; returning takes it out', async () => {
     const art = await insertArticle(t.db, { user_id: w.author.userInfo._id, Audit: 1 })
     const feed = async () => ids((await t.call<Article[]>(Routes.artGetList, { taxonmoy: '', pageNo: 1, pageSize: 50 })).result)
@@ -63,6 +101,7 @@ describe.each(engines)('article moderation on %s', (engine) => {
     ['Audit 1 (only approve or return)', { Audit: 1 }, 400],
     ['no Audit', {}, 400],
     ['a missing article', { _id: 'missing', Audit: 0 }, 404],
+    ['a reason longer than 200 characters', { Audit: 2, reason: '长'.repeat(201) }, 400],
   ])('art.upList refuses %s', async (_name, data, code) => {
     const art = await insertArticle(t.db, { user_id: w.author.userInfo._id, Audit: 1 })
     expectFailure(await t.call(Routes.adminArtUp, { _id: art._id, ...data }, w.admin.token), code)

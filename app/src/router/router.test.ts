@@ -21,8 +21,8 @@ describe('routes', () => {
     const all = [...tabs.children!, ...routes].map((r) => r.path)
     for (const e of routeTable) expect(all).toContain(`/${e.path}`)
     // the 41 pages of the app's table, the agreement and questions pages of the upgrade page, the
-    // publish rules and the map chooser
-    expect(routeTable.filter((e) => e.owner === 'app')).toHaveLength(45)
+    // publish rules, the map chooser and the console's reports
+    expect(routeTable.filter((e) => e.owner === 'app')).toHaveLength(46)
   })
 
   it('opens on the feed', async () => {

@@ -88,6 +88,7 @@ export const routeTable: readonly RouteEntry[] = [
   app('pages/Admin/comments', '评论管理'),
   app('pages/Admin/square', '圈子管理'),
   app('pages/Admin/banner', '轮播图管理'),
+  app('pages/Admin/reports', '举报管理'),
   app('pages/my/AvatarFrame', '头像框'),
   app('pages/userinfo/SA', '用户协议'),
   app('pages/userinfo/PP', '隐私政策'),

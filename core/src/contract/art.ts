@@ -61,6 +61,9 @@ export interface UnlockResult {
   article: Article
 }
 
+/** Longest reason a moderator may give for returning an article. */
+export const RETURN_REASON_MAX = 200
+
 export const AdminArtListData = Type.Object({ pageNo: OptPageNo, pageSize: OptPageSize, Audit: Type.Optional(AuditValue) })
 export type AdminArtListData = Static<typeof AdminArtListData>
 
@@ -69,5 +72,7 @@ export const AdminArtUpData = Type.Object({
   Audit: Type.Union([Type.Literal(0), Type.Literal(2)]),
   /** The article's circle as the card knows it; the stored one stays. */
   taxonmoy_id: Type.Optional(Type.String({ maxLength: 64 })),
+  /** Why a returned article was sent back; it goes to the author's inbox. */
+  reason: Type.Optional(Type.String({ maxLength: RETURN_REASON_MAX })),
 })
 export type AdminArtUpData = Static<typeof AdminArtUpData>

@@ -14,7 +14,7 @@ export type NoticeListData = Static<typeof NoticeListData>
 
 export interface NoticeRecord {
   _id: string
-  /** What it is about: "key_guessing". */
+  /** What it is about: "key_guessing", "returned". */
   kind: string
   art_id: string
   title: string

@@ -11,7 +11,12 @@ export const UserRoutes = {
   getUserFans: 'client/user/kh/getUserFans',
   getUserFansNum: 'client/user/kh/getUserFansNum',
   upList: 'client/user/kh/upList',
+  fetchPicture: 'client/user/kh/fetchPicture',
 } as const
+
+/** A picture's web address, fetched by the server into the caller's uploads. */
+export const FetchPictureData = Type.Object({ url: Type.String({ minLength: 1, maxLength: 2000 }) })
+export type FetchPictureData = Static<typeof FetchPictureData>
 
 export const NICKNAME_MAX = 12
 export const SIGNATURE_MAX = 60

@@ -18,7 +18,7 @@ export const adminResource: Resource = {
       access: 'admin',
       schema: AdminArtUpData,
       handler: async (data, { app }) => {
-        await review(app, data._id, data.Audit)
+        await review(app, data._id, data.Audit, data.reason)
       },
     }),
   ],

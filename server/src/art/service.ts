@@ -7,6 +7,7 @@ import type { Db } from '../db/index'
 import { findLike } from '../like/repo'
 import { notFound } from '../router/errors'
 import type { JsonResult } from '../router/types'
+import { tellReturned } from '../notice/service'
 import { deleteUnlocksOfArticles } from '../unlock/repo'
 import { presentList, presentStored } from './present'
 import { invalidateArticlePages, publicPage } from './pages'
@@ -122,8 +123,13 @@ export async function detail(app: AppContext, viewer: Viewer, id: string, ip: st
   return { rows: [out], total: 1 }
 }
 
-/** Moderators approve (0) or return (2) an article. */
-export async function review(app: AppContext, id: string, audit: 0 | 2): Promise<void> {
-  if (!(await repo.setAudit(app.db, id, audit))) throw notFound(ARTICLE_NOT_FOUND)
+/**
+ * Moderators approve (0) or return (2) an article. A return tells the author why, in their inbox,
+ * unless the article stood returned already.
+ */
+export async function review(app: AppContext, id: string, audit: 0 | 2, reason = ''): Promise<void> {
+  const row = await repo.findArticle(app.db, id)
+  if (!row || !(await repo.setAudit(app.db, id, audit))) throw notFound(ARTICLE_NOT_FOUND)
   invalidateArticlePages(app.db)
+  if (audit === 2 && row.Audit !== 2) await tellReturned(app, row, reason.trim())
 }

@@ -222,7 +222,7 @@ export interface ChatBlocksTable {
 export interface NoticesTable {
   _id: string
   user_id: string
-  /** "key_guessing": the key of the user's article met its budget of wrong tries. */
+  /** "key_guessing": the key of the user's article met its budget of wrong tries; "returned": a moderator sent the article back. */
   kind: string
   art_id: string
   title: string
@@ -249,6 +249,22 @@ export interface PushSubscriptionsTable {
   _add_time: number
 }
 
+/** A reader's report about an article or a user; handled once a moderator looked at it. */
+export interface ReportsTable {
+  _id: string
+  reporter_id: string
+  /** "article" or "user" */
+  target_type: string
+  target_id: string
+  /** the reporting day in UTC+8, "YYYY-MM-DD": one report per reporter and target a day */
+  day: string
+  reason: string
+  detail: string
+  _add_time: number
+  handled_at: number | null
+  handled_by: string | null
+}
+
 export interface Database {
   users: UsersTable
   tokens: TokensTable
@@ -270,4 +286,5 @@ export interface Database {
   notices: NoticesTable
   uploads: UploadsTable
   push_subscriptions: PushSubscriptionsTable
+  reports: ReportsTable
 }

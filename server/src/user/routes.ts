@@ -1,10 +1,11 @@
 import { Routes } from '@lanzhou/core/contract/routes'
-import { AddFollowData, DelFollowData, GetFansData, GetUserData, UpdateProfileData, UserRoutes } from '@lanzhou/core/contract/profile'
+import { AddFollowData, DelFollowData, FetchPictureData, GetFansData, GetUserData, UpdateProfileData, UserRoutes } from '@lanzhou/core/contract/profile'
 import { NoData } from '@lanzhou/core/contract/common'
 import { SetLocationData } from '@lanzhou/core/contract/user'
 import { defineRoute, withExtra, type Resource } from '../router/types'
 import { deleteFollowsOf, setLocation } from './repo'
 import { fansNum, follow, followList, publicPage, unfollow, updateProfile } from './service'
+import { fetchPictureUpload } from './pictureUpload'
 
 // Every user id the app sends beside the token (follower_id, currentUserId…) is ignored: the
 // caller is the token's user.
@@ -51,6 +52,12 @@ export const userResource: Resource = {
       },
     }),
     defineRoute({ route: UserRoutes.upList, access: 'kh', schema: UpdateProfileData, handler: (data, { app, user }) => updateProfile(app, user, data) }),
+    defineRoute({
+      route: UserRoutes.fetchPicture,
+      access: 'kh',
+      schema: FetchPictureData,
+      handler: (data, { app, user }) => fetchPictureUpload(app, user, data.url),
+    }),
   ],
   onUserDelete: deleteFollowsOf,
 }

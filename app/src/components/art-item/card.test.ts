@@ -241,6 +241,29 @@ describe("the author's own post", () => {
   })
 })
 
+describe("the moderators' review list", () => {
+  // As the back end sends them to a moderator: whole, with no lock named.
+  it.each([
+    ['key-locked', { articleType: 'key_article', title: '个人专属：木工', content: '木工 13811112222 key:2468' }, '木工 13811112222'],
+    ['confidential', { articleType: 'confidential', title: '【机密】会务', content: '会务保障 13900001111' }, '会务保障 13900001111'],
+    ['paid', { title: '特聘 焊工', content: '焊工 15812340002' }, '焊工 15812340002'],
+  ])('a %s article shows whole, pictures too, with no lock controls and no unlock stored', (_kind, fields, shown) => {
+    signIn('mod', ['admin'])
+    const item = article({ ...fields, coverImg: ['/uploads/a.png'] })
+    const reader = makeCard({ item }).card
+    expect(reader.model.view.value.content.kind).toBe('notice')
+
+    const { card } = makeCard({ item, review: true })
+    expect(card.model.view.value).toMatchObject({ content: { kind: 'text', text: shown }, controls: [], showMedia: true, contentShown: true })
+    expect(articleStateCache.get(item._id)).toMatchObject({ hasPaid: false, hasAccess: false, hasKeyAccess: false })
+    expect(
+      storage()
+        .keys()
+        .filter((k) => /^(paid|access|key_access)_/.test(k)),
+    ).toEqual([])
+  })
+})
+
 describe('taps', () => {
   it('opens the detail page from the detail cache when it holds the article', () => {
     const a = article()

@@ -23,6 +23,8 @@ export interface ArtItemProps {
   isGoldGreen?: boolean
   isOrdered?: boolean
   newArticleIds?: readonly string[]
+  /** shown in the moderators' review list: every lock open */
+  review?: boolean
 }
 
 export interface ArtItemEmit {

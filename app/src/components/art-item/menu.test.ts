@@ -1,13 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { CloudApi } from '@/cloud/cloudApi'
 import { articleStateCache } from '@/utils/cacheUtils'
-import { buildMenuItems, isModerator } from './menu'
+import { installReasonAsker, type ReasonAnswer, type ReasonRequest } from '@/components/reason-prompt/reasonPrompt'
+import { buildMenuItems, isModerator, RETURN_REASONS } from './menu'
 import { article, cardEnv, makeCard, settle, signIn } from './testkit'
 
 vi.mock('@/cloud/cloudApi', () => ({ CloudApi: { call: vi.fn() } }))
 const call = vi.mocked(CloudApi.call)
 let env: ReturnType<typeof cardEnv>
 let answer: { code: number; msg: string }
+let asked: ReasonRequest[]
+let reasonAnswer: ReasonAnswer | null
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
@@ -16,6 +19,9 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   env = cardEnv()
   answer = { code: 0, msg: '' }
+  asked = []
+  reasonAnswer = { reason: '联系方式有误', detail: '' }
+  installReasonAsker(async (r) => (asked.push(r), reasonAnswer))
   call.mockReset()
   call.mockImplementation(
     async (route: string) =>
@@ -28,8 +34,8 @@ const shape = (items: ReturnType<typeof buildMenuItems>) => items.map((i) => `${
 describe('the menu items per reader', () => {
   it.each([
     ['the author who moderates', 'me', ['admin'], 1, ['编辑文章', '删除文章', '审核通过', '退回审核', '刷新服务器配置']],
-    ['another reader', 'other', [], 0, ['编辑文章(off)', '删除文章(off)']],
-    ['nobody signed in', null, [], 0, ['编辑文章(off)', '删除文章(off)']],
+    ['another reader', 'other', [], 0, ['编辑文章(off)', '删除文章(off)', '举报']],
+    ['nobody signed in', null, [], 0, ['编辑文章(off)', '删除文章(off)', '举报']],
     ['the author', 'me', [], 0, ['编辑文章', '删除文章']],
     ['a moderator, published article', 'other', ['user', 'admin'], 0, ['编辑文章(off)', '删除文章(off)', '审核通过(off)', '退回审核', '刷新服务器配置']],
     ['a moderator, returned article', 'other', ['admin'], 2, ['编辑文章(off)', '删除文章(off)', '审核通过', '退回审核(off)', '刷新服务器配置']],
@@ -78,18 +84,67 @@ describe('choosing an item', () => {
   })
 
   it.each([
-    [2, 0, { code: 0, msg: '' }],
-    [3, 2, { code: 0, msg: '' }],
-    [3, 2, { code: 500, msg: 'x' }],
-  ])('item %s sends Audit %s and asks for a reload whatever the answer, silently', async (index, audit, a) => {
+    [2, { code: 0, msg: '' }, {}],
+    [3, { code: 0, msg: '' }, { reason: '联系方式有误' }],
+    [3, { code: 500, msg: 'x' }, { reason: '联系方式有误' }],
+  ])('item %s sends its Audit and asks for a reload whatever the answer, silently', async (index, a, sent) => {
     signIn('mod', ['admin'])
     answer = a
     const art = article({ Audit: 1, taxonmoy_id: 'c7' })
     const { card, emitted } = makeCard({ item: art })
     await card.menu.chooseMenuItem(index)
-    expect(call).toHaveBeenCalledWith('client/admin/kh/art.upList', { _id: art._id, Audit: audit, taxonmoy_id: 'c7' })
+    expect(call).toHaveBeenCalledWith('client/admin/kh/art.upList', { _id: art._id, Audit: index === 2 ? 0 : 2, taxonmoy_id: 'c7', ...sent })
     expect(emitted).toEqual([['refresh', true]])
     expect(env.ui.toasts).toEqual([])
+  })
+
+  it.each([
+    ['a common reason with a note', { reason: '信息不完整', detail: '缺少工作时间' }, '信息不完整：缺少工作时间'],
+    ['"其他" with its text', { reason: '其他', detail: '图片与岗位无关' }, '图片与岗位无关'],
+  ])('returning asks why first and sends %s as one line', async (_name, given, line) => {
+    signIn('mod', ['admin'])
+    reasonAnswer = given
+    const art = article({ Audit: 1 })
+    await makeCard({ item: art }).card.menu.chooseMenuItem(3)
+    expect(asked).toEqual([expect.objectContaining({ title: '退回原因', reasons: RETURN_REASONS })])
+    expect(call.mock.calls.find((c) => c[0] === 'client/admin/kh/art.upList')?.[1]).toMatchObject({ Audit: 2, reason: line })
+  })
+
+  it('closing the reason prompt returns nothing and reloads nothing', async () => {
+    signIn('mod', ['admin'])
+    reasonAnswer = null
+    const { card, emitted } = makeCard({ item: article({ Audit: 1 }) })
+    await card.menu.chooseMenuItem(3)
+    expect(call.mock.calls.filter((c) => c[0] === 'client/admin/kh/art.upList')).toEqual([])
+    expect(emitted).toEqual([])
+  })
+
+  it('"举报" asks why and sends the report of the article; the answer is said', async () => {
+    signIn('other')
+    reasonAnswer = { reason: '收取费用', detail: '要交押金' }
+    answer = { code: 0, msg: '' }
+    const art = article({ user_id: 'me' })
+    const { card, emitted } = makeCard({ item: art })
+    await card.menu.chooseMenuItem(2)
+    expect(asked.map((r) => [r.title, r.reasons])).toEqual([['举报这篇文章', ['虚假招聘', '收取费用', '违法信息', '骚扰', '其他']]])
+    expect(call).toHaveBeenCalledWith('client/report/kh/add', { target_type: 'article', target_id: art._id, reason: '收取费用', detail: '要交押金' })
+    expect(env.ui.toasts.map((t) => t.title)).toEqual(['举报成功，我们会尽快处理'])
+    expect(emitted).toEqual([])
+
+    answer = { code: 409, msg: '今天已举报过，我们会尽快处理' }
+    await card.menu.chooseMenuItem(2)
+    expect(env.ui.toasts.at(-1)!.title).toBe('今天已举报过，我们会尽快处理')
+  })
+
+  it('"举报" without a sign-in asks to sign in, and a closed prompt sends nothing', async () => {
+    const { card } = makeCard({ item: article({ user_id: 'me' }) })
+    await card.menu.chooseMenuItem(2)
+    expect(env.ui.toasts.map((t) => t.title)).toEqual(['请先登录后再举报'])
+    signIn('other')
+    reasonAnswer = null
+    await makeCard({ item: article({ user_id: 'me' }) }).card.menu.chooseMenuItem(2)
+    expect(asked).toHaveLength(1)
+    expect(call.mock.calls.filter((c) => c[0] === 'client/report/kh/add')).toEqual([])
   })
 
   it('a disabled item does nothing', async () => {

@@ -1,5 +1,5 @@
-// The card's menu behind the three dots: the author's edit and delete, and for moderators the
-// review actions and the refresh of the server configuration.
+// The card's menu behind the three dots: the author's edit and delete, for moderators the review
+// actions and the refresh of the server configuration, for other readers "举报".
 import { ref } from 'vue'
 import type { ActionSheetButton } from '@ionic/vue'
 import type { Article } from '@lanzhou/core/article/types'
@@ -10,6 +10,8 @@ import { nav } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { currentUserId } from '@/store/currentUser'
 import { refreshServerConfig } from '@/utils/cacheUtils'
+import { askReason, OTHER_REASON, reasonLine } from '@/components/reason-prompt/reasonPrompt'
+import { reportTarget } from '@/components/reason-prompt/report'
 import { createLogger } from '@/utils/logger'
 import type { ArtItemEmit } from './card'
 import type { CardModel } from './model'
@@ -23,6 +25,8 @@ export interface MenuItem {
   /** "" for the sheet's own colour */
   color: string
   disabled: boolean
+  /** the reader's "举报", after the fixed items */
+  report?: true
 }
 
 export const MENU_EDIT = 0
@@ -49,6 +53,9 @@ export function buildMenuItems(article: Pick<Article, 'user_id' | 'Audit'>, user
       { text: '退回审核', color: '', disabled: article.Audit === 2 },
       { text: '刷新服务器配置', color: cssVar('--lz-color-menu-config'), disabled: false },
     )
+  } else if (notAuthor) {
+    // Moderators act on an article themselves; other readers report it to them.
+    items.push({ text: '举报', color: '', disabled: false, report: true })
   }
   return items
 }
@@ -60,10 +67,19 @@ export interface MenuContext {
   emitRefresh: () => void
 }
 
+/** What moderators most often send an article back for; the author reads it in the inbox. */
+export const RETURN_REASONS = ['信息不完整', '联系方式有误', '虚假或夸大信息', '向求职者收费', '含违规内容', OTHER_REASON] as const
+
 async function review(ctx: MenuContext, audit: 0 | 2): Promise<void> {
   const a = ctx.article()
+  let reason: string | undefined
+  if (audit === 2) {
+    const answer = await askReason({ title: '退回原因', reasons: RETURN_REASONS, confirmText: '退回' })
+    if (!answer) return
+    reason = reasonLine(answer)
+  }
   try {
-    const res = await CloudApi.call(Routes.adminArtUp, { _id: a._id, Audit: audit, taxonmoy_id: a.taxonmoy_id })
+    const res = await CloudApi.call(Routes.adminArtUp, { _id: a._id, Audit: audit, taxonmoy_id: a.taxonmoy_id, ...(reason ? { reason } : {}) })
     if (res.code !== 0) log.warn('审核未完成:', res.msg)
   } catch (err) {
     log.warn('审核请求失败:', err)
@@ -90,6 +106,7 @@ async function remove(ctx: MenuContext): Promise<void> {
 export async function runMenuItem(index: number, items: readonly MenuItem[], ctx: MenuContext): Promise<void> {
   const item = items[index]
   if (!item || item.disabled) return
+  if (item.report) return void (await reportTarget('article', ctx.article()._id))
   switch (index) {
     case MENU_EDIT:
       await nav().navigateTo(`/pages/art/addArt?id=${encodeURIComponent(ctx.article()._id)}`)

@@ -24,6 +24,8 @@ import {
 } from './state'
 
 const log = createLogger('ARTICLE')
+
+const REVIEW_ACCESS: AccessFlags = { hasPaid: true, hasAccess: true, hasKeyAccess: true, hasBlueAccess: true, hasGlobalAccess: true }
 const configLog = createLogger('CONFIG')
 
 export function useCardModel(props: ArtItemProps, customBackground: Ref<string>) {
@@ -38,13 +40,18 @@ export function useCardModel(props: ArtItemProps, customBackground: Ref<string>)
   /** The unlocked record this phone keeps for the article, shown when the back end withholds it. */
   const kept = shallowRef<Article | null>(null)
 
-  const accessFlags = (): AccessFlags => ({
-    hasPaid: flags.hasPaid,
-    hasAccess: flags.hasAccess,
-    hasKeyAccess: flags.hasKeyAccess,
-    hasBlueAccess: flags.hasBlueAccess,
-    hasGlobalAccess: flags.hasGlobalAccess,
-  })
+  // A card of the moderators' console opens every lock: reviewers read whole what they approve
+  // (the back end sends it whole to them). Nothing of this is stored as an unlock.
+  const accessFlags = (): AccessFlags =>
+    props.review
+      ? REVIEW_ACCESS
+      : {
+          hasPaid: flags.hasPaid,
+          hasAccess: flags.hasAccess,
+          hasKeyAccess: flags.hasKeyAccess,
+          hasBlueAccess: flags.hasBlueAccess,
+          hasGlobalAccess: flags.hasGlobalAccess,
+        }
 
   const record = computed<Article>(() => showableRecord(props.item, kept.value, accessFlags()))
   const classification = computed(() =>
@@ -62,8 +69,8 @@ export function useCardModel(props: ArtItemProps, customBackground: Ref<string>)
     return !!me && me === (record.value.user_id || record.value.userInfo?._id || record.value.userinfo?._id)
   })
   const access = computed(() => readerAccess(accessFlags(), record.value.lock, ownPost.value))
-  const view = computed(() =>
-    cardView({
+  const view = computed(() => {
+    const v = cardView({
       flags: classification.value,
       access: access.value,
       record: record.value,
@@ -74,8 +81,10 @@ export function useCardModel(props: ArtItemProps, customBackground: Ref<string>)
       globalUnlockTime: config.value.globalUnlockTime,
       customBackground: customBackground.value,
       distanceText: formatDistance(classification.value.calculatedDistance),
-    }),
-  )
+    })
+    // Readers of a paid article see its pictures on its own page; reviewers see them here.
+    return props.review && !v.showMedia ? { ...v, showMedia: true } : v
+  })
 
   /** Rewrites the state entry with the current flags; `articleData` replaces the kept record. */
   function saveArticleState(articleData?: Article): void {

@@ -1,6 +1,7 @@
 // The card background ("custom_bg"): a picture file kept on the phone that the cards draw behind
-// ordinary cards. Set from the album, from a preset of the ad site or from a typed address; the
-// file is this feature's own: a new one replaces it, clearing deletes it.
+// ordinary cards. Set from the album, from a preset of the ad site or from a typed address (one
+// outside this server and the maker's hosts is fetched by the server first); the file is this
+// feature's own: a new one replaces it, clearing deletes it.
 import { reactive } from 'vue'
 import { globalData } from '@/app/globalData'
 import { CUSTOM_BG_EVENT } from '@/components/art-item/look'
@@ -12,6 +13,9 @@ import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { appSettings } from '@/settings/appSettings'
 import { createLogger } from '@/utils/logger'
+import { UserRoutes } from '@lanzhou/core/contract/profile'
+import { CloudApi } from '@/cloud/cloudApi'
+import { currentUserId } from '@/store/currentUser'
 
 const log = createLogger('BACKGROUND')
 
@@ -37,6 +41,31 @@ const TYPE_EXT: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jp
 export function backgroundPath(blob: Blob, source = '', now = Date.now()): string {
   const ext = TYPE_EXT[blob.type] ?? EXT.exec(source)?.[1]?.toLowerCase().replace('jpeg', 'jpg') ?? 'jpg'
   return `${BACKGROUND_FOLDER}/bg_${now}.${ext}`
+}
+
+const SITES = ['adSite', 'refSite', 'appSite', 'filmSite', 'carouselSite', 'frameSite', 'emptySite', 'picSite', 'mainSite'] as const
+const PICTURE_UNAVAILABLE = '无法获取该图片，请检查地址'
+
+/**
+ * Whether the page may load the address itself: this server and the maker's hosts are all its
+ * security policy lets it connect to. Any other picture is fetched by the server first.
+ */
+export function loadsDirectly(address: string, origin = window.location.origin): boolean {
+  const base = origin && origin !== 'null' ? origin : 'http://app.invalid'
+  let url: URL
+  try {
+    url = new URL(address, base)
+  } catch {
+    return false
+  }
+  if (url.origin === new URL(base).origin) return true
+  return SITES.some((key) => {
+    try {
+      return new URL(appSettings[key], base).origin === url.origin
+    } catch {
+      return false
+    }
+  })
 }
 
 function readStored(): string {
@@ -112,14 +141,36 @@ export function createCardBackground() {
     if (file) await storeFile(file, file.name)
   }
 
+  /** The server's copy of an outside picture, or null once the failure was said. */
+  async function serverCopy(url: string): Promise<string | null> {
+    if (!currentUserId()) {
+      ui().toast({ title: '请先登录后再从网址设置背景', icon: 'none', duration: 2000 })
+      return null
+    }
+    ui().showLoading({ title: '获取图片中...', mask: true })
+    try {
+      const res = await CloudApi.call<{ url: string }>(UserRoutes.fetchPicture, { url })
+      if (res.code === 0 && res.result?.url) return res.result.url
+      ui().hideLoading()
+      ui().toast({ title: res.msg || PICTURE_UNAVAILABLE, icon: 'error', duration: 2000 })
+    } catch (err) {
+      ui().hideLoading()
+      ui().toast({ title: '下载失败，请检查URL或网络', icon: 'error' })
+      log.warn('获取背景图失败', err)
+    }
+    return null
+  }
+
   async function fromUrl(url: string): Promise<void> {
     if (!url) return ui().toast({ title: '请输入图片URL', icon: 'none' })
     if (state.fetching) return
     state.fetching = url
     state.urlInput = url
-    ui().showLoading({ title: '下载中...', mask: true })
     try {
-      const { status, blob } = await http().download(url).done
+      const source = loadsDirectly(url) ? url : await serverCopy(url)
+      if (!source) return
+      ui().showLoading({ title: '下载中...', mask: true })
+      const { status, blob } = await http().download(source).done
       if (status !== 200) {
         ui().hideLoading()
         ui().toast({ title: '下载失败', icon: 'error' })

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import MyDrawer from './MyDrawer.vue'
 import { UserRoutes } from '@lanzhou/core/contract/profile'
 import { globalData } from '@/app/globalData'
 import { storage } from '@/platform/storage'
@@ -70,6 +72,17 @@ describe('the header', () => {
     [undefined, false],
   ])('roles %j make an administrator of the my page: %s', (role, yes) => {
     expect(isAdminUser({ role })).toBe(yes)
+  })
+})
+
+describe('the way to the saved articles', () => {
+  it('the drawer\'s "已存文章" opens the saved articles page', async () => {
+    const w = mount(MyDrawer, { props: { open: true, user: { _id: 'u1' }, flags: { app: false, film: false }, admin: false }, attachTo: document.body })
+    const row = [...document.querySelectorAll<HTMLButtonElement>('.md-row')].find((b) => b.textContent?.includes('已存文章'))
+    expect(row).toBeDefined()
+    row!.click()
+    expect(w.emitted('go')).toEqual([['/pages/cache/cache']])
+    w.unmount()
   })
 })
 

@@ -2,6 +2,7 @@
 // the default-nickname prompt and the drawer's actions. my.vue draws it.
 import { onUnmounted, reactive, ref } from 'vue'
 import { onIonViewWillEnter } from '@ionic/vue'
+import { loadSavedList } from '@/pages/cache/saved'
 import type { Article } from '@lanzhou/core/article/types'
 import { UserRoutes, type FansNum } from '@lanzhou/core/contract/profile'
 import { Routes } from '@lanzhou/core/contract/routes'
@@ -75,11 +76,17 @@ export function useNicknameEditor() {
   }
 }
 
+/** The saved articles page, which the my page's shortcut and drawer open. */
+export const SAVED_PAGE_PATH = '/pages/cache/cache'
+
 export function useMyPage() {
   const drawerOpen = ref(false)
   const counts = reactive<Counts>({ followers: 0, following: 0, likes: 0, comments: 0 })
   const flags = reactive({ app: false, film: false })
   const articles = ownArticles(0)
+  /** the saved articles the saved page shows, for its shortcut */
+  const savedCount = ref(0)
+  const countSaved = () => (savedCount.value = loadSavedList().length)
   const editNickname = useNicknameEditor()
   let promptShown = false
 
@@ -116,6 +123,7 @@ export function useMyPage() {
     if (currentUser()._id) nicknameCheck()
     else void refreshOrLeave().finally(nicknameCheck)
     void loadCounts()
+    countSaved()
     nav().$off(CUSTOM_BG_EVENT, onCustomBg)
     nav().$on(CUSTOM_BG_EVENT, onCustomBg)
     void articles.reload()
@@ -136,7 +144,8 @@ export function useMyPage() {
     flags,
     articles,
     editNickname,
-    clearCaches: () => clearCaches(() => void articles.reload()),
+    savedCount,
+    clearCaches: () => clearCaches(() => (countSaved(), void articles.reload())),
     closeAccount: () => confirmThen('警告', '注销账号后，所有数据将永久删除且无法恢复，确定要继续吗？', () => nav().navigateTo('/pages/account/close')),
     signOut: () => confirmThen('提示', '确定退出登录吗？', async () => (await logout(), toLogin())),
     open: (path: string) => {

@@ -5,7 +5,8 @@ import { storage } from '@/platform/storage'
 import { sessionStore } from '@/store'
 import { ok, pageEnv, signIn } from '@/utils/testEnv'
 import { createFramePicker } from './avatarFrame'
-import { createCardBackground, PRESET_COUNT } from './cardBackground'
+import { appSettings, defaultAppSettings } from '@/settings/appSettings'
+import { createCardBackground, loadsDirectly, PRESET_COUNT } from './cardBackground'
 import { createProfileEditor, formOf, profileFields } from './userCenter'
 
 const UPLOADED = '/uploads/a1b2c3d4e5f60718293a4b5c.png'
@@ -55,16 +56,31 @@ describe('the profile form', () => {
       expect(env.ui.toasts.map((t) => t.title)).toEqual(['背景上传失败，请重试', '用户名不能为空'])
     })
 
-    it('a new avatar is uploaded at once and shown at once; a failed upload changes nothing', async () => {
+    it('a new avatar is uploaded and written to the account at once, the rest of the form left unsaved; a failed upload changes nothing', async () => {
       const editor = createProfileEditor()
+      editor.form.nickname = '还没保存的名字'
       env.device.files = [picture()]
       await editor.changeAvatar()
+      expect(env.calls).toEqual([{ route: UserRoutes.upList, data: { avatar: UPLOADED } }])
       expect(editor.form.avatar).toBe(UPLOADED)
-      expect(sessionStore().state.$user.userInfo.avatar).toBe(UPLOADED)
+      expect(sessionStore().state.$user.userInfo).toMatchObject({ avatar: UPLOADED, nickname: '小李' })
+      expect(env.ui.toasts.map((t) => t.title)).toEqual(['头像更新成功'])
       env.http.handler = () => ({ status: 500, text: '' })
       await editor.changeAvatar()
       expect(editor.form.avatar).toBe(UPLOADED)
+      expect(env.calls).toHaveLength(1)
       expect(env.ui.toasts.map((t) => t.title)).toContain('头像上传失败')
+    })
+
+    it('an avatar the account refuses is not shown as changed', async () => {
+      env.routes[UserRoutes.upList] = { code: 400, msg: '头像须为上传的图片' }
+      const editor = createProfileEditor()
+      const before = editor.form.avatar
+      env.device.files = [picture()]
+      await editor.changeAvatar()
+      expect(editor.form.avatar).toBe(before)
+      expect(sessionStore().state.$user.userInfo.avatar).toBeUndefined()
+      expect(env.ui.toasts.map((t) => t.title)).toEqual(['头像须为上传的图片'])
     })
 
     it("shows the server's refusal instead of a success", async () => {
@@ -193,6 +209,54 @@ describe('the card background', () => {
     expect(storage().get('custom_bg')).toBe(kept)
     expect(env.ui.toasts.at(-1)).toMatchObject({ title: toast, icon: 'error' })
     expect(env.files.data.size).toBe(1)
+  })
+
+  describe('an address outside this server and the maker’s hosts', () => {
+    const OUTSIDE = 'https://pics.example.com/cat.png'
+    const COPY = '/uploads/0123456789abcdef01234567.png'
+
+    it('is fetched by the server and loaded from its copy, never from outside', async () => {
+      signIn({ _id: 'u1' })
+      env.http.handler = (req) =>
+        req.url === '/router'
+          ? { status: 200, text: JSON.stringify(ok({ url: COPY })) }
+          : req.url === COPY
+            ? { status: 200, text: 'png-c' }
+            : { status: 404, text: '' }
+      const bg = createCardBackground()
+      await bg.fromUrl(OUTSIDE)
+      expect(env.http.requests.map((r) => r.url)).toEqual(['/router', COPY])
+      expect(storage().get('custom_bg')).toMatch(/^custom_bg\/bg_\d+\.png$/)
+      expect(env.ui.toasts.map((t) => t.title)).toEqual(['背景设置成功'])
+    })
+
+    it('says why the server could not have it, and keeps the background', async () => {
+      signIn({ _id: 'u1' })
+      env.routes[UserRoutes.fetchPicture] = { code: 400, msg: '不能使用内部网络地址的图片' }
+      const bg = createCardBackground()
+      await bg.fromUrl('https://169.254.169.254/x.png')
+      expect(env.calls).toEqual([{ route: UserRoutes.fetchPicture, data: { url: 'https://169.254.169.254/x.png' } }])
+      expect(env.ui.toasts.map((t) => [t.title, t.icon])).toEqual([['不能使用内部网络地址的图片', 'error']])
+      expect(storage().get('custom_bg')).toBeUndefined()
+      expect(bg.state.fetching).toBe('')
+    })
+
+    it('asks a guest to sign in first', async () => {
+      await createCardBackground().fromUrl(OUTSIDE)
+      expect(env.calls).toEqual([])
+      expect(env.ui.toasts.map((t) => t.title)).toEqual(['请先登录后再从网址设置背景'])
+    })
+
+    it.each([
+      ['a path of this server', '/sites/ad/3.png', true],
+      ['the ad site on its own host', 'https://ad.example.com/3.png?t=1', true],
+      ['another host', 'https://pics.example.com/3.png', false],
+      ['the ad site’s host on another port', 'https://ad.example.com:8443/3.png', false],
+    ])('%s is loaded directly: %s', (_name, address, direct) => {
+      appSettings.adSite = 'https://ad.example.com'
+      expect(loadsDirectly(address, 'http://localhost:8080')).toBe(direct)
+      appSettings.adSite = defaultAppSettings.adSite
+    })
   })
 
   it('an empty address asks for one', async () => {

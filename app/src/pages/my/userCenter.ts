@@ -1,5 +1,5 @@
-// "编辑资料": avatar (uploaded at once), nickname, signature, header background (uploaded on save)
-// and gender. The server only ever gets addresses of our own uploads, never a local path.
+// "编辑资料": avatar (uploaded and saved at once), nickname, signature, header background
+// (uploaded on save) and gender. The server only ever gets addresses of our own uploads, never a local path.
 import { reactive } from 'vue'
 import { saveProfile, type ProfileFields } from '@/account/profile'
 import { checkContent } from '@/cloud/checkContent'
@@ -8,7 +8,6 @@ import { useSubmit } from '@/components/form/useSubmit'
 import { device } from '@/platform/device'
 import { pickedFileUrl } from '@/platform/files'
 import { ui } from '@/platform/ui'
-import { sessionStore } from '@/store'
 import { currentUser } from '@/store/currentUser'
 import { DEFAULT_AVATAR, DEFAULT_BACKGROUND, DEFAULT_SIGNATURE, userAvatar, userBackground, userDisplayName, userSignature } from '@/store/userInfo'
 import { createLogger } from '@/utils/logger'
@@ -49,18 +48,27 @@ export function createProfileEditor() {
   let pickedBackground: File | null = null
   const { busy, submit } = useSubmit()
 
+  // The new avatar is written to the account as soon as it is uploaded, so others see it
+  // whether or not the rest of the form is saved.
   async function changeAvatar(): Promise<void> {
     const [file] = await device().chooseFiles({ accept: 'image' })
     if (!file) return
+    let url: string
     try {
-      const url = await uploadFile(file, '上传中...')
-      form.avatar = url
-      sessionStore().set('$user.userInfo', { ...currentUser(), avatar: url })
-      ui().toast({ title: '头像更新成功', icon: 'success' })
+      url = await uploadFile(file, '上传中...')
     } catch (err) {
       log.warn('头像上传失败', err)
-      ui().toast({ title: '头像上传失败', icon: 'none' })
+      return ui().toast({ title: '头像上传失败', icon: 'none' })
     }
+    try {
+      const res = await saveProfile({ avatar: url })
+      if (res.code !== 0) return ui().toast({ title: res.msg || '头像保存失败，请重试', icon: 'none' })
+    } catch (err) {
+      log.warn('头像保存失败', err)
+      return ui().toast({ title: '头像保存失败，请检查网络', icon: 'none' })
+    }
+    form.avatar = url
+    ui().toast({ title: '头像更新成功', icon: 'success' })
   }
 
   async function changeBackground(): Promise<void> {

@@ -1,5 +1,5 @@
-// "用户中心": another user's (or one's own) public page: the record, the follow button, the counts
-// and their articles.
+// "用户中心": another user's (or one's own) public page: the record, the follow and report
+// buttons, the counts and their articles.
 import { computed, reactive } from 'vue'
 import type { Article } from '@lanzhou/core/article/types'
 import type { Rows } from '@lanzhou/core/contract/envelope'
@@ -7,6 +7,7 @@ import { UserRoutes, type PublicUserView } from '@lanzhou/core/contract/profile'
 import { Routes } from '@lanzhou/core/contract/routes'
 import { hasToken } from '@/account/session'
 import { CloudApi } from '@/cloud/cloudApi'
+import { reportTarget } from '@/components/reason-prompt/report'
 import { ui } from '@/platform/ui'
 import { currentUserId } from '@/store/currentUser'
 import type { UserInfo } from '@/store/userInfo'
@@ -94,5 +95,6 @@ export function createUserPage(viewedId: string) {
     showFollow: computed(() => viewedId !== myId),
     load,
     toggleFollow,
+    report: () => reportTarget('user', viewedId),
   }
 }

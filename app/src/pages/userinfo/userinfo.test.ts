@@ -7,6 +7,8 @@ import { ok, pageEnv, signIn } from '@/utils/testEnv'
 import { registerDayText } from '@/utils/profile'
 import { createFansList, fansKind, rowUser } from '../my/fans'
 import { createUserPage } from './userPage'
+import { ReportRoutes } from '@lanzhou/core/contract/report'
+import { installReasonAsker } from '@/components/reason-prompt/reasonPrompt'
 
 const star = { _id: 'star', nickname: '杭州岚舟人力', gender: 2, register_date: Date.UTC(2025, 0, 14, 16, 30) }
 
@@ -59,6 +61,17 @@ describe('the user page', () => {
     await page.toggleFollow()
     expect(e.ui.toasts.map((t) => t.title)).toEqual(['请登陆后在操作'])
     expect(e.calls.map((c) => c.route)).toEqual([UserRoutes.getList])
+  })
+
+  it('"举报" sends a report of the viewed user with the reason given', async () => {
+    const e = env(false)
+    e.routes[ReportRoutes.add] = ok({ _id: 'r1' })
+    signIn({ _id: 'me' })
+    installReasonAsker(async () => ({ reason: '其他', detail: '冒充企业招聘' }))
+    expect(await createUserPage('star').report()).toBe(true)
+    expect(e.calls.at(-1)).toEqual({ route: ReportRoutes.add, data: { target_type: 'user', target_id: 'star', reason: '其他', detail: '冒充企业招聘' } })
+    expect(e.ui.toasts.map((t) => t.title)).toEqual(['举报成功，我们会尽快处理'])
+    installReasonAsker()
   })
 
   it('shows the day of registration in UTC+8', () => {

@@ -11,6 +11,7 @@ import * as notices from './20261229000000-notices'
 import * as uploads from './20261229010000-uploads'
 import * as pushSubscriptions from './20261229020000-push-subscriptions'
 import * as articleSearch from './20261230000000-article-search'
+import * as reports from './20261231120000-reports'
 
 // Every migration, listed by name so it runs the same under tsx, in tests and in a bundle.
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '20261229010000-uploads': uploads,
   '20261229020000-push-subscriptions': pushSubscriptions,
   '20261230000000-article-search': articleSearch,
+  '20261231120000-reports': reports,
 }

@@ -1,0 +1,56 @@
+import { Type, type Static } from '@sinclair/typebox'
+import type { PublicUser } from './account'
+
+// Reports: a signed-in reader reports another's article or page with a reason; moderators list
+// them and mark them handled.
+
+export const ReportRoutes = {
+  add: 'client/report/kh/add',
+  getList: 'client/admin/kh/report.getList',
+  handle: 'client/admin/kh/report.handle',
+} as const
+
+export const REPORT_REASONS = ['虚假招聘', '收取费用', '违法信息', '骚扰', '其他'] as const
+export type ReportReason = (typeof REPORT_REASONS)[number]
+/** The reason that needs its free text. */
+export const REPORT_OTHER: ReportReason = '其他'
+export const REPORT_DETAIL_MAX = 200
+export const REPORT_PAGE_MAX = 50
+
+export const ReportTargetType = Type.Union([Type.Literal('article'), Type.Literal('user')])
+export type ReportTargetType = Static<typeof ReportTargetType>
+
+export const AddReportData = Type.Object({
+  target_type: ReportTargetType,
+  target_id: Type.String({ minLength: 1, maxLength: 64 }),
+  reason: Type.Union(REPORT_REASONS.map((r) => Type.Literal(r))),
+  detail: Type.Optional(Type.String({ maxLength: 1000 })),
+})
+export type AddReportData = Static<typeof AddReportData>
+
+/** Waiting reports (`handled` false, the default) or handled ones, newest first. */
+export const ReportListData = Type.Object({
+  handled: Type.Optional(Type.Boolean()),
+  pageNo: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
+})
+export type ReportListData = Static<typeof ReportListData>
+
+export const HandleReportData = Type.Object({ _id: Type.String({ minLength: 1, maxLength: 64 }) })
+export type HandleReportData = Static<typeof HandleReportData>
+
+/** A report as the console shows it: who, about what (null once it is gone), why, and its state. */
+export interface ReportRecord {
+  _id: string
+  target_type: ReportTargetType
+  target_id: string
+  reason: string
+  detail: string
+  _add_time: number
+  _add_time_str: string
+  handled_at: number | null
+  reporter: PublicUser | null
+  handler: PublicUser | null
+  /** the article's title as readers see it, or the user's record */
+  target: { title: string; user_id: string } | { user: PublicUser } | null
+}

@@ -1,0 +1,56 @@
+// "从URL设置背景": the server fetches the typed address into the user's uploads, so the app loads the
+// picture from this server alone (its pages may connect nowhere else). The copy counts into the
+// day's upload quota like any upload.
+import fs from 'node:fs'
+import path from 'node:path'
+import { formatSize } from '@lanzhou/core/text/index'
+import type { AppContext, AuthUser } from '../context'
+import { newId } from '../db/ids'
+import { quotaLeft, recordUpload, uploadsDir } from '../files/service'
+import { badRequest, tooMany } from '../router/errors'
+import { fetchPicture, PictureFetchError, type PictureFetchOptions } from './pictureFetch'
+
+// One fetch at a time per user: a user cannot keep many outside connections open at once.
+const fetching = new WeakMap<AppContext, Set<string>>()
+
+function fetchingOf(app: AppContext): Set<string> {
+  let found = fetching.get(app)
+  if (!found) fetching.set(app, (found = new Set()))
+  return found
+}
+
+/** The address of the stored copy; `seams` are for tests (resolver, loopback servers). */
+export async function fetchPictureUpload(app: AppContext, user: AuthUser, address: string, seams: Partial<PictureFetchOptions> = {}): Promise<{ url: string }> {
+  const busy = fetchingOf(app)
+  if (busy.has(user._id)) throw tooMany('上一张图片还在获取中，请稍候')
+  busy.add(user._id)
+  try {
+    const overQuota = () => tooMany(`上传已达每日上限（${formatSize(app.settings.uploadDailyQuotaBytes)}），请稍后再试`)
+    const left = await quotaLeft(app, user._id)
+    if (left <= 0) throw overQuota()
+    let picture
+    try {
+      picture = await fetchPicture(address, { maxBytes: app.settings.uploadMaxImageBytes, ...seams })
+    } catch (err) {
+      if (err instanceof PictureFetchError) throw badRequest(err.message)
+      throw err
+    }
+    if (picture.bytes.length > left) throw overQuota()
+    const dir = uploadsDir(app)
+    const name = `${newId()}.${picture.type.ext}`
+    const part = path.join(dir, `.${name}.part`)
+    await fs.promises.mkdir(dir, { recursive: true })
+    await fs.promises.writeFile(part, picture.bytes, { flag: 'wx' })
+    try {
+      await fs.promises.rename(part, path.join(dir, name))
+      await recordUpload(app, user._id, name, picture.bytes.length)
+    } catch (err) {
+      await fs.promises.rm(part, { force: true })
+      await fs.promises.rm(path.join(dir, name), { force: true })
+      throw err
+    }
+    return { url: `${app.settings.publicUrl}/uploads/${name}` }
+  } finally {
+    busy.delete(user._id)
+  }
+}
