@@ -6,7 +6,7 @@ import { UserRoutes } from '@lanzhou/core/contract/profile'
 import type { SignInResult } from '@lanzhou/core/contract/account'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { resolveToken } from '../src/account/tokens'
-import { isOwnPicture } from '../src/files/ownUpload'
+import { isPictureOf } from '../src/files/ownUpload'
 import {
   fetchPicture,
   isPublicAddress,
@@ -144,7 +144,7 @@ describe.each(engines)('the fetched picture as an upload on %s', (engine) => {
     const { url } = await fetchPictureUpload(t.app.lanzhou, user, at('/a.png'), local)
     expect(url).toMatch(/^\/uploads\/[0-9a-f]{24}\.png$/)
     expect(fs.readFileSync(path.join(t.settings.dataDir, 'uploads', url.split('/').pop()!)).equals(PNG)).toBe(true)
-    expect(isOwnPicture(t, url)).toBe(true)
+    expect(await isPictureOf(t.app.lanzhou, me.userInfo._id, url)).toBe(true)
     const row = await t.db.selectFrom('uploads').selectAll().where('user_id', '=', me.userInfo._id).executeTakeFirstOrThrow()
     expect(Number(row.bytes)).toBe(PNG.length)
     expect((await t.call(UserRoutes.upList, { background: url }, me.token)).code).toBe(0)

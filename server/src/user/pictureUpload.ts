@@ -2,12 +2,13 @@
 // picture from this server alone (its pages may connect nowhere else). The copy counts into the
 // day's upload quota like any upload.
 import fs from 'node:fs'
-import path from 'node:path'
+import { ErrorCode } from '@lanzhou/core/contract/envelope'
 import { formatSize } from '@lanzhou/core/text/index'
 import type { AppContext, AuthUser } from '../context'
 import { newId } from '../db/ids'
 import { quotaLeft, recordUpload, uploadsDir } from '../files/service'
-import { badRequest, tooMany } from '../router/errors'
+import { IncomingFile, storageProblem, storeFs } from '../files/store'
+import { RouteError, badRequest, tooMany } from '../router/errors'
 import { fetchPicture, PictureFetchError, type PictureFetchOptions } from './pictureFetch'
 
 // One fetch at a time per user: a user cannot keep many outside connections open at once.
@@ -36,17 +37,21 @@ export async function fetchPictureUpload(app: AppContext, user: AuthUser, addres
       throw err
     }
     if (picture.bytes.length > left) throw overQuota()
+    // The same way in as an upload: flushed under a temporary name, the row once the file is whole.
     const dir = uploadsDir(app)
     const name = `${newId()}.${picture.type.ext}`
-    const part = path.join(dir, `.${name}.part`)
     await fs.promises.mkdir(dir, { recursive: true })
-    await fs.promises.writeFile(part, picture.bytes, { flag: 'wx' })
+    const out = new IncomingFile(dir, name)
+    let stored: string | null = null
     try {
-      await fs.promises.rename(part, path.join(dir, name))
+      await out.write(picture.bytes)
+      stored = await out.keep(name)
       await recordUpload(app, user._id, name, picture.bytes.length)
     } catch (err) {
-      await fs.promises.rm(part, { force: true })
-      await fs.promises.rm(path.join(dir, name), { force: true })
+      await out.discard()
+      if (stored) await storeFs.rm(stored).catch(() => undefined)
+      const problem = storageProblem(err)
+      if (problem) throw new RouteError(ErrorCode.unavailable, problem.msg)
       throw err
     }
     return { url: `${app.settings.publicUrl}/uploads/${name}` }
