@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Locator, Page, WebSocketRoute } from '@playwright/test'
+import { wgs84ToGcj02 } from '@lanzhou/core/geo/index'
 import {
   callRouter,
   expect,
@@ -173,6 +174,43 @@ test('a worker chats with an employer from a job card; nothing is lost across a 
   await expect(messages(worker).nth(6)).toContainText('到了打我电话')
   await expect(messages(boss).nth(7)).toContainText('好的，我断网时发的')
   await ctx.close()
+})
+
+test('a place goes without typing: named by a kept place nearby, else by its coordinates', async ({ signedIn, request }) => {
+  const { page } = signedIn
+  const other = await registerAccount(request)
+  // A kept place where the phone is (its position answered as GCJ-02, as kept places are).
+  const [lng, lat] = wgs84ToGcj02(120.15, 30.27)
+  await page.evaluate(
+    ([place]) => localStorage.setItem('location_history', '\u0001j:' + JSON.stringify([place])),
+    [{ name: '九堡仓库', address: '九堡街道 8 号', latitude: lat, longitude: lng, timestamp: Date.now(), expiry: 0 }],
+  )
+  await page.goto(`/pages/chat/chat?user_id=${other.userInfo._id}`)
+
+  await page.getByRole('button', { name: '选择位置并发送' }).click()
+  await expect(page.locator('input[name="placeName"]')).toHaveValue('九堡仓库')
+  await expect(page.locator('input[name="placeAddress"]')).toHaveValue('九堡街道 8 号')
+  await expect(page.getByText('已填入附近的已存位置，可修改')).toBeVisible()
+  await page.getByRole('button', { name: '确定', exact: true }).click()
+  await expectThread(page, ['place'])
+  await expect(page.locator('[data-kind="place"]')).toContainText('九堡仓库')
+
+  // Far from every kept place: the pin's coordinates.
+  await page.getByRole('button', { name: '选择位置并发送' }).click()
+  const map = page.locator('.mc-map')
+  await expect(map.locator('.leaflet-tile-loaded').first()).toBeVisible({ timeout: 15_000 })
+  // The page has slid in (its tiles, kept from the first time, show before that).
+  await expect.poll(async () => (await map.boundingBox())?.x).toBe(0)
+  const box = (await map.boundingBox())!
+  // Some 600 m north of the phone (and off the left edge, where a swipe goes back).
+  await page.mouse.click(box.x + box.width / 2, box.y + 120)
+  const coordinates = /^\d+\.\d{6}, \d+\.\d{6}$/
+  await expect(page.locator('input[name="placeName"]')).toHaveValue(coordinates)
+  await expect(page.getByText('已填入坐标，可修改名称和地址')).toBeVisible()
+  const name = await page.locator('input[name="placeName"]').inputValue()
+  await page.getByRole('button', { name: '确定', exact: true }).click()
+  await expectThread(page, ['place', 'place'])
+  await expect(page.locator('[data-kind="place"]').last()).toContainText(name)
 })
 
 test('the contacts show the people talked with, and the user list finds anybody to chat with', async ({ signedIn, request }) => {

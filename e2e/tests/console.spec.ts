@@ -84,6 +84,37 @@ test('a moderator approves a waiting circle from 圈子管理 and it appears in 
   await expect(await findInGrid(page, name)).toBeVisible()
 })
 
+test('圈子管理 refreshes by a pull: a circle applied for meanwhile shows up', async ({ page, request }) => {
+  await putSessionIntoStorage(page, await moderator(request))
+  await page.goto('/pages/Admin/square')
+  const list = screenTitled(page, '圈子管理')
+  await list.getByRole('tab', { name: '审核中' }).click()
+  await expect(list.getByRole('tab', { name: '审核中' })).toHaveAttribute('aria-selected', 'true')
+
+  const applicant = await registerAccount(request)
+  const name = `拉${Date.now().toString(36).slice(-6)}`
+  const [avatarUrl, backgroundUrl] = [await upload(request, applicant, 'circle5.png'), await upload(request, applicant, 'circlebg1.png')]
+  const level1 = await callRouter<{ rows: { _id: string }[] }>(request, 'client/taxonomy/pub/getLevel1')
+  const applied = await callRouter(
+    request,
+    'client/taxonomy/kh/addSquare',
+    { name, description: '下拉刷新后出现', avatarUrl, backgroundUrl, parent_id: level1.result!.rows[0]._id, location: '' },
+    applicant.token,
+  )
+  expect(applied.code, applied.msg).toBe(0)
+  const row = list.locator('.my-square').filter({ hasText: name })
+  await expect(row).toHaveCount(0)
+
+  // A finger pulls the list down from its top.
+  const box = (await list.locator('ion-content').boundingBox())!
+  const x = box.x + box.width / 2
+  await page.mouse.move(x, box.y + 80)
+  await page.mouse.down()
+  for (let i = 1; i <= 12; i++) await page.mouse.move(x, box.y + 80 + i * 25)
+  await page.mouse.up()
+  await expect(row).toBeVisible()
+})
+
 test('a moderator adds a banner in 轮播图管理 and the feed shows it', async ({ page, request }) => {
   const mod = await moderator(request)
   await putSessionIntoStorage(page, mod)

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test'
 import type { Article } from '@lanzhou/core/article/types'
 import { Routes } from '@lanzhou/core/contract/routes'
-import { callRouter, expect, noticePopup, openApp, splashAd, test, toast } from './fixtures'
+import { callRouter, expect, noticePopup, openApp, splashAd, tab, test, toast } from './fixtures'
 
 const cards = (page: Page) => page.locator('.feed-list .feed-item')
 
@@ -54,6 +54,49 @@ test('the keyword "包装" at 10 km: the dialog counts the matches and the match
   // Kept for the next start of the app.
   await page.reload()
   await expect(page.getByRole('button', { name: '职业提醒设置' })).toHaveText('包装 (10km)')
+})
+
+test('a tap on the bar where a mark stands sets the mark’s distance', async ({ page }) => {
+  await openApp(page)
+  await page.getByRole('button', { name: '职业提醒设置' }).click()
+  const dialog = page.getByRole('dialog', { name: '职业提醒与距离设置' })
+  const bar = (await dialog.locator('ion-range').boundingBox())!
+  // (The bar's last point lies on its box's edge, outside it; 50 is tapped on its mark below.)
+  for (const km of [5, 15, 20, 1]) {
+    const mark = (await dialog.locator(`.ad-mark[data-km="${km}"]`).boundingBox())!
+    await page.mouse.click(mark.x + mark.width / 2, bar.y + bar.height / 2)
+    await expect(dialog.locator('[data-test="alert-distance"]')).toHaveText(`${km}公里`)
+  }
+  await dialog.locator('.ad-mark[data-km="50"]').click()
+  await expect(dialog.locator('[data-test="alert-distance"]')).toHaveText('50公里')
+})
+
+test.describe('a newcomer whose position cannot be had', () => {
+  test.use({ permissions: [] })
+
+  test('sees the failure tip once the ad and the notice are gone, and the notice only once', async ({ page }) => {
+    await page.goto('/')
+    await expect(splashAd(page)).toBeVisible({ timeout: 15_000 })
+    await expect(splashAd(page)).toBeHidden({ timeout: 10_000 })
+    const popup = noticePopup(page)
+    await expect(popup).toBeVisible()
+    // Longer than the tip stays: it must not have spent its time under the notice.
+    await page.waitForTimeout(5_500)
+    await popup.getByRole('button', { name: '关闭' }).click()
+    const tip = page.locator('.position-tip')
+    await expect(tip).toContainText('位置获取失败，将按默认排序')
+    await tip.getByRole('button', { name: '重试' }).click()
+    await expect(tip).toContainText('位置获取失败，将按默认排序')
+
+    // A guest's "我的" opens the sign-in page; coming back makes the feed anew, without the notice.
+    await tab(page, '我的').click()
+    await expect(page).toHaveURL(/\/pages\/account\/login/)
+    await page.goBack()
+    await expect(page).toHaveURL(/\/pages\/index\/index/)
+    await expect(page.locator('.feed-list .feed-item').first()).toBeVisible()
+    await page.waitForTimeout(1_500)
+    await expect(popup).toHaveCount(0)
+  })
 })
 
 test('the bell switches the alert sound', async ({ page }) => {

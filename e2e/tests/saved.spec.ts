@@ -4,14 +4,22 @@ import { expect, openApp, test, toast } from './fixtures'
 test('the saved page counts what the feed saved, and clears it', async ({ page }) => {
   await openApp(page)
   await expect(page.locator('.feed-list .feed-item').first()).toBeVisible()
-  // What the page counts: saved entries that have a content (locked posts come without one).
-  const withContent = await page.evaluate(() => {
-    const raw = localStorage.getItem('saved_articles_cache') ?? '[]'
-    return (JSON.parse(raw) as { content?: string }[]).filter((a) => a.content).length
-  })
-  expect(withContent).toBeGreaterThan(0)
+  // What the page counts: every saved article, the locked ones (kept without their content) too.
+  const savedNow = () => page.evaluate(() => localStorage.getItem('saved_articles_cache') ?? '[]')
+  const stored = JSON.parse(await savedNow()) as { title?: string; content?: string; lock?: string }[]
+  const withContent = stored.length
+  const locked = stored.filter((a) => a.lock && !a.content).length
+  expect([withContent, locked].every((n) => n > 0)).toBe(true)
 
   await page.goto('/pages/cache/cache')
+  await expect(page.locator('[data-test="figure-total"]')).toHaveText(String(withContent))
+  // Auto-save off and on writes the store back whole.
+  const before = await savedNow()
+  await page.getByRole('button', { name: '关闭', exact: true }).click()
+  await expect(page.getByText('自动保存已关闭').first()).toBeVisible()
+  await page.getByRole('button', { name: '开启', exact: true }).click()
+  await expect(toast(page, '自动保存已开启')).toBeVisible()
+  expect(JSON.parse(await savedNow())).toEqual(JSON.parse(before))
   await expect(page.locator('[data-test="figure-total"]')).toHaveText(String(withContent))
   await expect(page.locator('[data-test="figure-size"]')).toHaveText(/^\d+(\.\d)?(B|KB|MB)$/)
   await expect(page.getByText(`共找到 ${withContent} 篇文章`)).toBeVisible()
@@ -20,7 +28,9 @@ test('the saved page counts what the feed saved, and clears it', async ({ page }
   const search = page.getByRole('searchbox', { name: '搜索已保存的文章' })
   await search.fill('台面')
   await search.press('Enter')
-  await expect(page.getByText(/^共找到 [12] 篇文章$/)).toBeVisible()
+  const matching = stored.filter((a) => `${a.title ?? ''} ${a.content ?? ''}`.includes('台面')).length
+  expect(matching).toBeGreaterThan(0)
+  await expect(page.getByText(`共找到 ${matching} 篇文章`)).toBeVisible()
   await page.getByRole('button', { name: '清除搜索' }).click()
   await expect(page.getByText(`共找到 ${withContent} 篇文章`)).toBeVisible()
 

@@ -29,7 +29,15 @@ test('frame 3 chosen on the frame page is the one around the avatar on the user 
 
 test('a preset card background shows behind ordinary cards, and clearing it takes it away', async ({ page, account }) => {
   await putSessionIntoStorage(page, account)
-  await openPage(page, '/pages/my/myAbout', '关于我们')
+  // The drawer's entry opens a page titled by what it does.
+  await openApp(page, '/pages/my/my')
+  await page.getByRole('button', { name: '设置' }).click()
+  await page
+    .getByRole('navigation', { name: '我的菜单' })
+    .getByRole('button', { name: /背景图片/ })
+    .click()
+  await expect(page).toHaveURL(/\/pages\/my\/myAbout$/)
+  await expect(page.locator('ion-title').filter({ hasText: '背景图片', visible: true })).toBeVisible()
   await page.getByRole('button', { name: '点击加载预设图片' }).click()
   await page.getByRole('button', { name: '预设背景1', exact: true }).click()
   await expect(toast(page, '背景设置成功')).toBeVisible()
@@ -38,7 +46,7 @@ test('a preset card background shows behind ordinary cards, and clearing it take
   await page.goto('/pages/index/index')
   await expect(page.locator('.art-item.custom-bg').first()).toBeVisible({ timeout: 15_000 })
 
-  await openPage(page, '/pages/my/myAbout', '关于我们')
+  await openPage(page, '/pages/my/myAbout', '背景图片')
   await page.getByRole('button', { name: '清除' }).click()
   await expect(toast(page, '背景已清除')).toBeVisible()
   await expect(page.getByText('未设置自定义背景')).toBeVisible()

@@ -25,7 +25,7 @@ test.describe('the upgrade page', () => {
     const banner = page.locator('.up-finished')
     await expect(banner).toContainText('新版本下载完成 (3 MB)', { timeout: 15_000 })
     await expect(page.locator('.up-progress')).toHaveCount(0)
-    await expect(page.getByRole('button', { name: '立即更新' })).toBeVisible()
+    await expect(page.locator('.up-button')).toHaveText('立即安装')
 
     // in a browser the package is handed over as a file, with a word on what to do with it
     const download = page.waitForEvent('download')
@@ -36,6 +36,14 @@ test.describe('the upgrade page', () => {
 
     await banner.getByRole('button', { name: '关闭' }).click()
     await expect(banner).toHaveCount(0)
+    // With the banner closed the main button still says a package waits.
+    await expect(page.locator('.up-button')).toHaveText('立即安装')
+
+    // At the next start the browser has the package already: it comes at once, with its size.
+    await page.reload()
+    await page.getByRole('button', { name: '立即更新' }).click()
+    await expect(banner).toContainText('新版本下载完成 (3 MB)', { timeout: 15_000 })
+    await expect(page.locator('.up-button')).toHaveText('立即安装')
   })
 
   test('a download goes on while the user is elsewhere, and the banner shows on coming back', async ({ page }) => {

@@ -4,6 +4,8 @@ import type { Position } from '@lanzhou/core/geo/index'
 export interface GlobalData {
   customBackgroundImage: string | null
   adShown: boolean
+  /** the feed's notice popup has opened in this run */
+  noticeShown?: boolean
   startupLocation: Position | null
   /** the article a card opened from its cache; set by the card */
   cachedArticleDetail?: Record<string, unknown>

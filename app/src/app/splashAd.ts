@@ -1,6 +1,7 @@
 // The splash ad: a full-screen layer with the local ad page, shown at most once per run when
 // the feed asks for it, closed by its page, by a load error or after 3 s, fading for 200 ms.
 import { webview, type WebLayer } from '@/platform/webview'
+import { coverScreen, uncoverScreen } from '@/components/overlay/screenCover'
 import { appSettings } from '@/settings/appSettings'
 import type { GlobalData } from './globalData'
 import { createLogger } from '@/utils/logger'
@@ -10,6 +11,7 @@ const log = createLogger('App')
 export const AD_PAGE = '/hybrid/html/ad.html'
 export const AD_TIMEOUT = 3000
 export const AD_FADE = 200
+const SPLASH_COVER = 'splash-ad'
 
 export type SplashState = 'not-shown' | 'shown' | 'fading' | 'closed'
 
@@ -48,6 +50,7 @@ export function createSplashAd(globalData: GlobalData) {
       const l = webview().createLayer({ id: 'splash-ad', url: adPageUrl(), zIndex: 9999, background: 'var(--lz-color-surface)' })
       layer = l
       state = 'shown'
+      coverScreen(SPLASH_COVER)
       timer = setTimeout(() => {
         timer = null
         log.debug('广告超时，自动关闭')
@@ -78,6 +81,7 @@ export function createSplashAd(globalData: GlobalData) {
       setTimeout(() => {
         l.close()
         state = 'closed'
+        uncoverScreen(SPLASH_COVER)
       }, AD_FADE)
     },
   }

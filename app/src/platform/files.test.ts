@@ -60,11 +60,11 @@ describe('large downloads into the data folder', () => {
     installHttp(createFakeHttp((req) => (req.url.endsWith('app.apk') ? { status: 200, text: 'PK-package' } : { status: 404, text: '' })))
   })
 
-  it('report their progress and keep a file answered with 200', async () => {
+  it('report their progress and keep a file answered with 200, giving its size', async () => {
     const fs = createMemoryFiles()
     const reports: unknown[] = []
     const task = fs.downloadFile('https://x/app.apk', 'downloads/1-app.apk', { onProgress: (p) => reports.push(p) })
-    expect(await task.done).toEqual({ statusCode: 200, path: 'downloads/1-app.apk' })
+    expect(await task.done).toEqual({ statusCode: 200, path: 'downloads/1-app.apk', size: 10 })
     expect(await fs.data.get('downloads/1-app.apk')!.text()).toBe('PK-package')
     expect(reports).toEqual([{ loaded: 10, total: 10 }])
   })

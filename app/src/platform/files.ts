@@ -10,6 +10,8 @@ export interface DownloadResult {
   statusCode: number
   /** Where the file was saved; only with status 200. */
   path?: string
+  /** Bytes of the saved file, when known. */
+  size?: number
 }
 
 /** A download into the data folder that reports its progress and can be stopped. */
@@ -68,7 +70,7 @@ function streamInto(files: Pick<Files, 'save'>, url: string, path: string, optio
   const task = http().download(url, { onProgress: options.onProgress })
   const done = task.done.then(async ({ status, blob }): Promise<DownloadResult> => {
     if (status !== 200) return { statusCode: status }
-    return { statusCode: status, path: await files.save(target, blob) }
+    return { statusCode: status, path: await files.save(target, blob), size: blob.size }
   })
   return { done, abort: () => task.abort() }
 }
@@ -80,11 +82,14 @@ function streamInto(files: Pick<Files, 'save'>, url: string, path: string, optio
 function nativeDownload(url: string, path: string, options: FileDownloadOptions): FileDownload {
   const target = safePath(path)
   let aborted = false
+  let lastReported = 0
   let rejectAbort: (err: Error) => void = () => {}
   const abortion = new Promise<never>((_, reject) => (rejectAbort = reject))
   const listening = options.onProgress
     ? Filesystem.addListener('progress', (p) => {
-        if (!aborted && p.url === url) options.onProgress?.({ loaded: p.bytes, total: p.contentLength })
+        if (aborted || p.url !== url) return
+        lastReported = p.bytes
+        options.onProgress?.({ loaded: p.bytes, total: p.contentLength })
       })
     : null
   const native = Filesystem.downloadFile({ url, path: target, directory: Directory.Data, progress: !!listening, recursive: true }).finally(() =>
@@ -98,7 +103,13 @@ function nativeDownload(url: string, path: string, options: FileDownloadOptions)
   )
   const done = Promise.race([
     native.then(
-      (): DownloadResult => ({ statusCode: 200, path: target }),
+      async (): Promise<DownloadResult> => {
+        const size = await Filesystem.stat({ path: target, directory: Directory.Data }).then(
+          (s) => s.size,
+          () => lastReported,
+        )
+        return { statusCode: 200, path: target, size }
+      },
       (err: unknown) => {
         throw new HttpError('network', err instanceof Error ? err.message : String(err))
       },

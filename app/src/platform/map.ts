@@ -10,9 +10,16 @@ export interface ChosenPlace {
   address: string
 }
 
+export interface ChooseOptions {
+  latitude?: number
+  longitude?: number
+  /** fill the name and address by themselves (the nearest kept place, else the coordinates) */
+  suggest?: boolean
+}
+
 export interface MapService {
   /** fails with an Error whose message is "cancel" when the user backs out */
-  chooseLocation(options?: { latitude?: number; longitude?: number }): Promise<ChosenPlace>
+  chooseLocation(options?: ChooseOptions): Promise<ChosenPlace>
   openLocation(place: { latitude: number; longitude: number; name?: string; address?: string }): void
 }
 
@@ -47,6 +54,7 @@ export function createWebMap(): MapService {
           query.set('latitude', String(options.latitude))
           query.set('longitude', String(options.longitude))
         }
+        if (options.suggest) query.set('suggest', '1')
         nav()
           .navigateTo(`${MAP_CHOOSER_PATH}?${query}`)
           .catch((err: unknown) => {
@@ -66,7 +74,9 @@ export function createFakeMap(place: ChosenPlace | null = { latitude: 30.27, lon
   const fake = {
     place,
     opened: [] as { latitude: number; longitude: number; name?: string }[],
-    async chooseLocation(): Promise<ChosenPlace> {
+    asked: [] as ChooseOptions[],
+    async chooseLocation(options: ChooseOptions = {}): Promise<ChosenPlace> {
+      fake.asked.push(options)
       if (!fake.place) throw new Error('cancel')
       return { ...fake.place }
     },

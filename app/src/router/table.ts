@@ -81,7 +81,7 @@ export const routeTable: readonly RouteEntry[] = [
   app('pages/comments_detail/comments_content', '评论详情'),
   app('pages/square/allSquare', '全部圈子'),
   app('pages/search/search', '搜索文章'),
-  app('pages/my/myAbout', '关于我们'),
+  app('pages/my/myAbout', '背景图片'),
   app('pages/my/pubMyArt', '我的喜欢'),
   app('pages/Admin/Admin', '后台管理'),
   app('pages/Admin/Art', '文章管理'),

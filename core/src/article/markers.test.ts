@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { extractContact, filterTitle, hasPaidMarker, matchPhone, parseKeyMarker, segmentContent } from './markers'
+import { extractContact, filterTitle, hasPaidMarker, matchPhone, parseKeyMarker, segmentContent, withoutKeyMarkers } from './markers'
 import { parsePositionSalaries, salaryLines, salaryText } from './salary'
 
 describe('key marker', () => {
@@ -12,6 +12,15 @@ describe('key marker', () => {
     ['empty content', '', null],
   ])('%s', (_name, content, expected) => {
     expect(parseKeyMarker(content)).toEqual(expected)
+  })
+
+  it.each([
+    ['at the end', '木工日结，联系 13957112345 key:5829', '木工日结，联系 13957112345'],
+    ['every one, any case, full-width colon', 'KEY: 1111 打包 key：2222 装车 key:3333', '打包 装车'],
+    ['three digits are no marker', '内容 key:123', '内容 key:123'],
+    ['nothing', undefined, ''],
+  ])('without markers: %s', (_name, content, shown) => {
+    expect(withoutKeyMarkers(content)).toBe(shown)
   })
 })
 

@@ -18,6 +18,14 @@ export function parseKeyMarker(content: string | null | undefined): KeyMarker | 
   return { key: m[1], filteredContent: (text.slice(0, m.index) + text.slice(m.index + m[0].length)).trim() }
 }
 
+// Every key marker with the space before it; the full-width colon too, which readers also take for one.
+const ALL_KEY_MARKERS = /\s*key[:：]\s*\d{4}/gi
+
+/** A content as a reader may see it once unlocked: every key marker gone, ends trimmed. */
+export function withoutKeyMarkers(content: string | null | undefined): string {
+  return (content ?? '').replace(ALL_KEY_MARKERS, '').trim()
+}
+
 /** Words that only steer the card and are never shown in the title. */
 export const TITLE_MARKER_WORDS = ['岚舟发布', '机密', '专聘', '特聘', '付费'] as const
 const TITLE_MARKERS = /岚舟发布|机密|专聘|特聘|付费/g

@@ -10,7 +10,8 @@ import { createSessionStore, installSessionStore, sessionStore } from '@/store'
 import { POSITION_KEYWORDS, autoFillOf, composeTitle } from './autoFill'
 import { createPublishForm, resolveEditType, type PublishForm } from './publishForm'
 import { createFormPlaces } from './publishPlaces'
-import { buildRecord, createPosting } from './publishSend'
+import { buildRecord, createPosting, downloadHost } from './publishSend'
+import { appSettings } from '@/settings/appSettings'
 
 let ui: ReturnType<typeof createFakeUi>
 let nav: ReturnType<typeof createFakeNav>
@@ -332,6 +333,20 @@ describe('sending', () => {
       payload: { type: 'new_article', article_id: 'n7', article_type: 'key_article', path: '/pages/index/index' },
     })
     expect(toasts().at(-1)).toBe('文章已发布并推送成功，等待管理员审核')
+  })
+
+  it.each([
+    ['an address with a port', 'http://app.example.com:8080/sites/app', 'app.example.com'],
+    ['a path of this server', '/sites/app', new URL(window.location.href).hostname],
+  ])('the test push text names the download site by its host name: %s', (_name, site, host) => {
+    const kept = appSettings.appSite
+    appSettings.appSite = site
+    try {
+      expect(downloadHost()).toBe(host)
+      expect(createPosting(createPublishForm()).dialog.data.content).toBe(`新版${host}下载安装`)
+    } finally {
+      appSettings.appSite = kept
+    }
   })
 
   it('the test push: a broadcast goes to "all" whatever the id field holds; an odd code opens the warning', async () => {

@@ -52,9 +52,10 @@ export function buildRecord(form: PublishForm): Record<string, unknown> {
 }
 
 /** The host name of the app's download site, for the test push's default text. */
-function downloadHost(): string {
+/** The download site's host name: a port (a development server's) means nothing in a notification. */
+export function downloadHost(): string {
   try {
-    return new URL(appSettings.appSite, window.location.href).host
+    return new URL(appSettings.appSite, window.location.href).hostname
   } catch {
     return appSettings.appSite
   }

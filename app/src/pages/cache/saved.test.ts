@@ -84,6 +84,33 @@ describe('the shown list', () => {
     expect([page.figures.value.total, reachAll().length]).toEqual([120, 120])
   })
 
+  it('locked entries are shown as locked, and the switch writes back every stored entry', () => {
+    // As the back end sends them to a reader without the unlock: the content withheld, the lock named.
+    const locked = (id: string, lock: 'key' | 'paid' | 'confidential') => art(id, 3, { content: '', lock })
+    const stored = [
+      ...Array.from({ length: 18 }, (_, i) => art(`a${i}`, i)),
+      ...['key', 'paid', 'confidential', 'key', 'paid', 'key', 'paid'].map((k, i) => locked(`l${i}`, k as 'key')),
+      { _id: 'blank', title: 't', content: '' },
+      null,
+    ]
+    save(stored)
+    const page = openPage()
+    while (!page.finished.value) page.loadMore()
+    expect(page.figures.value.total).toBe(25)
+    expect(page.cards.value.filter((a) => a.lock).map((a) => a._id)).toEqual(['l0', 'l1', 'l2', 'l3', 'l4', 'l5', 'l6'])
+    page.toggleAutoSave()
+    page.toggleAutoSave()
+    expect(JSON.parse(storage().get(SAVED_ARTICLES_KEY) as string)).toEqual(stored)
+  })
+
+  it('an unreadable store is left as it is by the switch', () => {
+    storage().set(SAVED_ARTICLES_KEY, '[{"_id":')
+    const page = openPage()
+    page.toggleAutoSave()
+    page.toggleAutoSave()
+    expect([page.figures.value.total, storage().get(SAVED_ARTICLES_KEY)]).toEqual([0, '[{"_id":'])
+  })
+
   it('search, filters and order; a change starts again at page 1', () => {
     storage().set('user_orders_u1', JSON.stringify([{ articleId: 'b' }]))
     sessionStore().set('$user.userInfo', { _id: 'u1' })

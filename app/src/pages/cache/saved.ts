@@ -56,27 +56,40 @@ export function writeAutoSaveConfig(config: AutoSaveConfig): void {
   storage().set(AUTO_SAVE_KEY, { ...config })
 }
 
-/** The saved entries that have an id and a content, in stored order; empty when absent or unreadable. */
-export function loadSavedList(): SavedArticle[] {
+export interface SavedStore {
+  /** every stored entry as it was read, to be written back untouched; null when the store was unreadable */
+  stored: unknown[] | null
+  /** the entries the page shows: an id and a content, or a content the back end withheld behind a lock */
+  list: SavedArticle[]
+}
+
+const isShownEntry = (a: unknown): a is SavedArticle => {
+  if (!a || typeof a !== 'object') return false
+  const rec = a as Article
+  return !!rec._id && (!!rec.content || !!rec.lock)
+}
+
+/** The saved store: the entries as stored, and those the page shows, in stored order. */
+export function loadSavedList(): SavedStore {
   try {
     const raw = storage().get(SAVED_ARTICLES_KEY)
     if (raw === undefined || raw === null || raw === '') {
       cacheLog.debug('无缓存文章数据')
-      return []
+      return { stored: [], list: [] }
     }
-    const list: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw
-    if (!Array.isArray(list)) throw new Error('已保存文章格式错误')
-    const kept = list.filter((a): a is SavedArticle => !!a && typeof a === 'object' && !!(a as Article)._id && !!(a as Article).content)
-    cacheLog.debug(`加载了 ${kept.length} 篇缓存文章`)
-    return kept
+    const stored: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw
+    if (!Array.isArray(stored)) throw new Error('已保存文章格式错误')
+    const list = stored.filter(isShownEntry)
+    cacheLog.debug(`加载了 ${list.length} 篇缓存文章`)
+    return { stored, list }
   } catch (err) {
     cacheLog.error('加载缓存文章失败:', err)
-    return []
+    return { stored: null, list: [] }
   }
 }
 
 /** Writes the list back; gives false when the store refused it. */
-export function writeSavedList(list: readonly SavedArticle[]): boolean {
+export function writeSavedList(list: readonly unknown[]): boolean {
   try {
     storage().set(SAVED_ARTICLES_KEY, JSON.stringify(list))
     cacheLog.debug(`保存了 ${list.length} 篇文章到缓存`)

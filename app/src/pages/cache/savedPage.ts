@@ -33,6 +33,8 @@ function orderedIds(): Set<string> {
 export function createSavedPage() {
   const state = reactive({
     list: markRaw([]) as SavedArticle[],
+    /** the store as read: the auto-save switch writes back all of it, the entries not shown too */
+    stored: markRaw([]) as unknown[] | null,
     search: '',
     filter: 'all' as SavedFilter,
     order: 'desc' as 'desc' | 'asc',
@@ -71,7 +73,9 @@ export function createSavedPage() {
 
     /** On load and on every show. */
     load() {
-      state.list = markRaw(loadSavedList())
+      const { stored, list } = loadSavedList()
+      state.list = markRaw(list)
+      state.stored = stored && markRaw(stored)
       state.ordered = orderedIds()
       reload()
     },
@@ -91,7 +95,7 @@ export function createSavedPage() {
       state.config = { ...state.config, enabled: !state.config.enabled }
       writeAutoSaveConfig(state.config)
       ui().toast({ title: state.config.enabled ? '自动保存已开启' : '自动保存已关闭', icon: 'none' })
-      if (state.config.enabled) writeSavedList(state.list)
+      if (state.config.enabled && state.stored) writeSavedList(state.stored)
     },
 
     exportReport: fromPanel(async () => {
@@ -129,6 +133,7 @@ export function createSavedPage() {
       })
       if (!answer.confirm) return
       state.list = markRaw([])
+      state.stored = markRaw([])
       writeSavedList([])
       ui().toast({ title: '缓存已清空', icon: 'success', duration: 2000 })
       log.debug('用户手动清空了缓存')

@@ -214,6 +214,8 @@ describe('the chat window', () => {
     mapFake.place = { latitude: 30.3, longitude: 120.27, name: '九堡客运中心', address: '九堡街道' }
     await w.chooseLocation()
     expect(sends().map((f) => [f.kind, f.body])).toEqual([['place', { name: '九堡客运中心', address: '九堡街道', latitude: 30.3, longitude: 120.27 }]])
+    // The chooser fills name and address by itself for a message.
+    expect(mapFake.asked).toEqual([{ suggest: true }, { suggest: true }])
   })
 
   it('closes the recruitment sheet once its notice is sent', async () => {

@@ -96,7 +96,8 @@ export function useChatWindow() {
     attempt(async () => {
       let place: PlaceBody
       try {
-        const p = await map().chooseLocation()
+        // A place is sent as it is: name and address come filled, whatever is typed is extra.
+        const p = await map().chooseLocation({ suggest: true })
         place = { name: p.name || p.address || '位置', address: p.address ?? '', latitude: p.latitude, longitude: p.longitude }
       } catch (err) {
         if (err instanceof Error && err.message === 'cancel') return

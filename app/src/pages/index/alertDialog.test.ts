@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { createMemoryStorage, installStorage, storage } from '@/platform/storage'
 import { createFakeUi, installUi } from '@/platform/ui'
 import { createFakeNotify, installNotify } from '@/platform/notify'
 import { ALERT_SETTING_KEY, ALERT_SOUND, RELEASE_AFTER_END, playAlertSound } from './alerts'
-import { createAlertDialog } from './alertDialog'
+import { DISTANCE_MARKS, createAlertDialog, distanceAt, distancePosition } from './alertDialog'
+import AlertControl from './AlertControl.vue'
 
 let ui: ReturnType<typeof createFakeUi>
 let sound: ReturnType<typeof createFakeNotify>
@@ -52,6 +54,43 @@ describe('alert setting dialog', () => {
     expect([dialog.state.keyword, dialog.state.distance, applied.length]).toEqual(['包装', 50, 0])
     dialog.setDistance(0.2)
     expect(dialog.state.distance).toBe(1)
+  })
+})
+
+describe('distance slider', () => {
+  // The bar is linear from 1 to 50 km: a mark stands at its own distance's point, and a point
+  // between two whole km goes to the nearer one.
+  it.each([
+    [1, 0],
+    [5, 4 / 49],
+    [10, 9 / 49],
+    [15, 14 / 49],
+    [20, 19 / 49],
+    [50, 1],
+  ])('%i km sits at %f of the bar and is read back there', (km, position) => {
+    expect(distancePosition(km)).toBeCloseTo(position, 12)
+    expect(distanceAt(position)).toBe(km)
+  })
+
+  it.each([
+    [0.2, 11],
+    [-0.1, 1],
+    [1.3, 50],
+    [4.4 / 49, 5],
+    [4.6 / 49, 6],
+  ])('the point %f reads %i km', (position, km) => {
+    expect(distanceAt(position)).toBe(km)
+  })
+
+  it('the dialog draws each mark at its distance, and a tap on a mark sets it', async () => {
+    const control = mount(AlertControl, { props: { keyword: '台面', distance: 3, soundEnabled: true, matchCount: 0 }, attachTo: document.body })
+    await control.get('button[aria-label="职业提醒设置"]').trigger('click')
+    const marks = [...document.querySelectorAll<HTMLElement>('.ad-mark')]
+    expect(marks.map((m) => [m.textContent, m.style.left])).toEqual(DISTANCE_MARKS.map((km) => [`${km}km`, `${distancePosition(km) * 100}%`]))
+    marks[1].click()
+    await control.vm.$nextTick()
+    expect(document.querySelector('[data-test="alert-distance"]')?.textContent).toBe('5公里')
+    control.unmount()
   })
 })
 

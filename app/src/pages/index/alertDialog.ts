@@ -15,6 +15,14 @@ export const DISTANCE_MAX = 50
 /** The marks under the slider, in km. */
 export const DISTANCE_MARKS = [1, 5, 10, 15, 20, 50] as const
 
+const clampKm = (km: number) => Math.min(DISTANCE_MAX, Math.max(DISTANCE_MIN, Math.round(km)))
+
+/** Where a distance sits along the slider's bar: 0 at its start, 1 at its end (the scale is linear). */
+export const distancePosition = (km: number) => (clampKm(km) - DISTANCE_MIN) / (DISTANCE_MAX - DISTANCE_MIN)
+
+/** The whole km that a point along the bar (0 to 1) stands for. */
+export const distanceAt = (position: number) => clampKm(DISTANCE_MIN + position * (DISTANCE_MAX - DISTANCE_MIN))
+
 /** 1 to 4 text units; letters and digits count like Chinese characters. */
 export const isValidKeyword = (keyword: string) => keyword.length >= 1 && keyword.length <= KEYWORD_MAX
 
@@ -34,7 +42,7 @@ export function createAlertDialog(initial: AlertSetting, apply: (setting: AlertS
     /** The slider, on release: whole km within its range. */
     setDistance(km: number) {
       if (!Number.isFinite(km)) return
-      state.distance = Math.min(DISTANCE_MAX, Math.max(DISTANCE_MIN, Math.round(km)))
+      state.distance = clampKm(km)
     },
     /** "确定": a valid keyword becomes the alert setting; either way the dialog closes. */
     save() {

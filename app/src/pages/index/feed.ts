@@ -12,6 +12,7 @@ import { nav } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { device } from '@/platform/device'
 import { globalData } from '@/app/globalData'
+import { isScreenCovered, onScreenCover } from '@/components/overlay/screenCover'
 import { readOrderList } from '@/components/art-item/order'
 import { userKeySuffix } from '@/store/currentUser'
 import { DEFAULT_DISTANCE, DEFAULT_KEYWORD, SOUND_ENABLED_KEY, initSoundSetting, playAlertSound, readAlertSetting, readAlertedIds } from './alerts'
@@ -126,6 +127,9 @@ export function createFeed() {
   let reloadGeneration = 0
   let positionRun = 0
   let tipTimer: ReturnType<typeof setTimeout> | null = null
+  /** how long the tip stays once the screen is free; 0 while it is not to go */
+  let tipStay = 0
+  let stopCoverWatch: (() => void) | null = null
   let scrollTimer: ReturnType<typeof setTimeout> | null = null
 
   const highlightContext = (): HighlightContext => ({
@@ -134,9 +138,28 @@ export function createFeed() {
     alertDistanceKm: state.alertDistance,
   })
 
-  const hideTipLater = (ms: number) => {
+  const stopTipTimer = () => {
     if (tipTimer) clearTimeout(tipTimer)
-    tipTimer = setTimeout(() => (state.tipShown = false), ms)
+    tipTimer = null
+  }
+  const startTipTimer = () => {
+    stopTipTimer()
+    tipTimer = setTimeout(() => {
+      tipTimer = null
+      tipStay = 0
+      state.tipShown = false
+    }, tipStay)
+  }
+  // The tip counts its time only while nothing covers the feed: at the first start the splash ad
+  // and the notice stand over it, and a failure with its "重试" would go by unseen.
+  const hideTipLater = (ms: number) => {
+    tipStay = ms
+    if (isScreenCovered()) stopTipTimer()
+    else startTipTimer()
+  }
+  const onCover = (covered: boolean) => {
+    if (covered) stopTipTimer()
+    else if (tipStay > 0) startTipTimer()
   }
 
   const rebuild = () => {
@@ -228,7 +251,8 @@ export function createFeed() {
       state.positionState = 'pending'
       state.tipText = '正在获取位置信息...'
       state.tipShown = true
-      if (tipTimer) clearTimeout(tipTimer)
+      tipStay = 0
+      stopTipTimer()
       try {
         const found = await location().getPosition('wgs84')
         if (request !== positionRun) return
@@ -313,6 +337,7 @@ export function createFeed() {
 
     load() {
       initLog.debug('页面加载')
+      stopCoverWatch = onScreenCover(onCover)
       feed.readAlert()
       feed.loadTabs()
       void feed.requestPosition()
@@ -351,7 +376,8 @@ export function createFeed() {
     unload() {
       nav().$off('orderUpdated', feed.onOrderUpdated)
       nav().$off('clearArticleCache', feed.onClearCache)
-      if (tipTimer) clearTimeout(tipTimer)
+      stopCoverWatch?.()
+      stopTipTimer()
       if (scrollTimer) clearTimeout(scrollTimer)
       lifecycleLog.debug('组件卸载')
     },

@@ -3,6 +3,10 @@ import { storage } from '@/platform/storage'
 import { createFakeLocation, installLocation } from '@/platform/location'
 import { sessionStore } from '@/store'
 import { globalData } from '@/app/globalData'
+import { createSplashAd } from '@/app/splashAd'
+import { createFakeWebview, installWebview } from '@/platform/webview'
+import { createFakeHttp, installHttp } from '@/platform/http'
+import { createNoticePopup } from './noticePopup'
 import { createFeed, readOrders } from './feed'
 import { ALERTED_ARTICLES_KEY, ALERT_SOUND, readAlertSetting } from './alerts'
 import { INBOX_KEY, refreshUnreadCount } from './unread'
@@ -221,5 +225,29 @@ describe('refresh paths and lifecycle', () => {
     expect(feed.state.tipShown).toBe(true)
     vi.advanceTimersByTime(1)
     expect(feed.state.tipShown).toBe(false)
+  })
+
+  it('at the first start a failure tip waits for the splash ad and the notice, then stays its 5 s', async () => {
+    fakeServer(articles(3))
+    installWebview(createFakeWebview())
+    installHttp(createFakeHttp(() => ({ status: 404, text: '' })))
+    const platform = createFakeLocation()
+    installLocation(platform)
+    const feed = createFeed()
+    feed.load()
+    platform.fail(new Error('denied'))
+    await vi.waitFor(() => expect(feed.state.positionState).toBe('error'))
+    createSplashAd(globalData).onShowSplashAd()
+    const notice = createNoticePopup()
+    notice.open()
+    // The ad goes by itself after 3.2 s; the notice stays until it is closed.
+    vi.advanceTimersByTime(10_000)
+    expect(feed.state.tipShown).toBe(true)
+    notice.close()
+    vi.advanceTimersByTime(4999)
+    expect(feed.state.tipShown).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(feed.state.tipShown).toBe(false)
+    feed.unload()
   })
 })

@@ -13,6 +13,7 @@ import { createMemoryFiles, installFiles } from '@/platform/files'
 import { CloudError, installRouterClient } from '@/cloud/routerClient'
 import { createSessionStore, installSessionStore } from '@/store'
 import { globalData } from '@/app/globalData'
+import { resetScreenCover } from '@/components/overlay/screenCover'
 import { spyOnLogs } from '@/utils/logSpy'
 
 export const NOW = 1700000000000
@@ -74,6 +75,8 @@ export function setUpFeedEnvironment() {
   installFiles(createMemoryFiles())
   installLocation(createFakeLocation())
   globalData.adShown = false
+  globalData.noticeShown = false
+  resetScreenCover()
   return { nav, ui, sound, logs }
 }
 

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryStorage, installStorage, storage } from '@/platform/storage'
 import { createFakeHttp, installHttp, type FakeHandler } from '@/platform/http'
 import { appSettings } from '@/settings/appSettings'
+import { globalData } from '@/app/globalData'
+import { isScreenCovered, resetScreenCover } from '@/components/overlay/screenCover'
 import { NOTICE_INDEX_KEY, extractNotice, loadNoticePage, openNoticeDetail, readNoticeNumber } from './notice'
 import { COUNTDOWN_SECONDS, OPEN_DELAY, createNoticePopup } from './noticePopup'
 
@@ -112,6 +114,8 @@ describe('notice number', () => {
 describe('notice popup', () => {
   beforeEach(() => {
     vi.useFakeTimers()
+    globalData.noticeShown = false
+    resetScreenCover()
     appSettings.adSite = 'https://ad.example.com'
     installHttp(createFakeHttp(() => ({ status: 200, text: page('<title>周六招聘会</title>', '<p>九点开始</p>') })))
   })
@@ -144,5 +148,21 @@ describe('notice popup', () => {
     gone.dispose()
     vi.advanceTimersByTime(OPEN_DELAY)
     expect(gone.state.open).toBe(false)
+  })
+
+  it('opens once per start: a feed page made again does not bring it back, one gone before it opened does', () => {
+    const early = createNoticePopup()
+    early.schedule()
+    early.dispose()
+    const first = createNoticePopup()
+    first.schedule()
+    vi.advanceTimersByTime(OPEN_DELAY)
+    expect([first.state.open, isScreenCovered()]).toEqual([true, true])
+    first.dispose()
+    expect(isScreenCovered()).toBe(false)
+    const again = createNoticePopup()
+    again.schedule()
+    vi.advanceTimersByTime(60_000)
+    expect([again.state.open, isScreenCovered()]).toEqual([false, false])
   })
 })

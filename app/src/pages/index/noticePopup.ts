@@ -1,6 +1,8 @@
 // The notice popup of the feed: opened half a second after the page loads, closed by the user or
 // by its own 30-second countdown.
 import { reactive } from 'vue'
+import { globalData } from '@/app/globalData'
+import { coverScreen, uncoverScreen } from '@/components/overlay/screenCover'
 import { appSettings } from '@/settings/appSettings'
 import { createLogger } from '@/utils/logger'
 import { defaultNotice, loadNoticePage, noticeAddress, openNoticeDetail, readNoticeNumber } from './notice'
@@ -8,6 +10,7 @@ import { defaultNotice, loadNoticePage, noticeAddress, openNoticeDetail, readNot
 export const OPEN_DELAY = 500
 export const COUNTDOWN_SECONDS = 30
 const TICK = 1000
+const NOTICE_COVER = 'notice-popup'
 
 const log = createLogger('POPUP')
 const recordLog = createLogger('记录')
@@ -40,9 +43,14 @@ export function createNoticePopup() {
   const popup = {
     state,
 
-    /** At the feed's load: read the number and open the popup half a second later. */
+    /**
+     * At the feed's load: read the number and open the popup half a second later, once per start
+     * of the app. The feed page is made anew after a page outside the tabs (the sign-in page a
+     * guest's "我的" opens), and the notice must not greet the user at each return.
+     */
     schedule() {
       readNumber()
+      if (globalData.noticeShown) return
       opener = setTimeout(() => popup.open(), OPEN_DELAY)
     },
 
@@ -50,7 +58,9 @@ export function createNoticePopup() {
       opener = null
       log.debug('弹窗打开，加载网页内容')
       readNumber()
+      globalData.noticeShown = true
       state.open = true
+      coverScreen(NOTICE_COVER)
       void popup.loadPage()
       stopCountdown()
       state.countdownShown = true
@@ -72,6 +82,7 @@ export function createNoticePopup() {
     close() {
       if (state.open) log.debug('弹窗关闭')
       state.open = false
+      uncoverScreen(NOTICE_COVER)
       stopCountdown()
     },
 
@@ -85,6 +96,7 @@ export function createNoticePopup() {
     dispose() {
       if (opener) clearTimeout(opener)
       opener = null
+      if (state.open) popup.close()
       stopCountdown()
     },
   }

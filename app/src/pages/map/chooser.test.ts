@@ -6,7 +6,9 @@ import { createWebMap } from '@/platform/map'
 import { createFakeNav, installNav } from '@/platform/nav'
 import { createFakeUi, installUi } from '@/platform/ui'
 import { appSettings } from '@/settings/appSettings'
-import { createMapChooser, readGeocoderAnswer } from './chooser'
+import { createMemoryStorage, installStorage } from '@/platform/storage'
+import { writeHistory, type LocationHistoryEntry } from '@/utils/locationHistory'
+import { coordinatesText, createMapChooser, readGeocoderAnswer, suggestedPlace } from './chooser'
 
 let nav: ReturnType<typeof createFakeNav>
 let ui: ReturnType<typeof createFakeUi>
@@ -18,6 +20,7 @@ beforeEach(() => {
   ui = createFakeUi()
   installUi(ui)
   installLocation(createFakeLocation({ latitude: 30.3, longitude: 120.2 }))
+  installStorage(createMemoryStorage())
   appSettings.geocoderUrl = ''
 })
 afterEach(() => (appSettings.geocoderUrl = ''))
@@ -28,8 +31,63 @@ async function opened(options = {}) {
   await Promise.resolve()
   const url = (nav.calls[0] as { url: string }).url
   const query = Object.fromEntries(new URL(url, 'http://x').searchParams)
-  return { answer, query, chooser: createMapChooser(query.req) }
+  return { answer, query, chooser: createMapChooser(query.req, query.suggest === '1') }
 }
+
+/** A point (WGS-84, as the pin stands) `metres` due north of a kept place at GCJ-02 30.28, 120.16. */
+const KEPT = { latitude: 30.28, longitude: 120.16 }
+function northOfKept(metres: number) {
+  const [lng, lat] = gcj02ToWgs84(KEPT.longitude, KEPT.latitude + ((metres / 6371000) * 180) / Math.PI)
+  return { lat, lng }
+}
+const kept = (name: string, extra: Partial<LocationHistoryEntry> = {}): LocationHistoryEntry => ({
+  name,
+  address: `${name}地址`,
+  ...KEPT,
+  timestamp: 1,
+  ...extra,
+})
+
+describe('a place filled in by itself', () => {
+  it.each([
+    ['a kept place 250 m away names it', 250, [kept('仓库')], { name: '仓库', address: '仓库地址', from: 'kept' }],
+    ['the nearer of two kept places', 100, [kept('远处', { latitude: 30.279 }), kept('近处')], { name: '近处', from: 'kept' }],
+    ['one 400 m away is too far: the coordinates', 400, [kept('仓库')], { from: 'coordinates' }],
+    ['an expired one does not count', 50, [kept('仓库', { expiry: 5 })], { from: 'coordinates' }],
+    ['a kept place without an address takes the coordinates as address', 0, [kept('门口', { address: '' })], { name: '门口', from: 'kept' }],
+  ])('%s', (_name, metres, list, expected) => {
+    const s = suggestedPlace(northOfKept(metres), list, 10)
+    expect(s).toMatchObject(expected)
+    const [lng, lat] = wgs84ToGcj02(northOfKept(metres).lng, northOfKept(metres).lat)
+    if (s.from === 'coordinates') expect([s.name, s.address]).toEqual([coordinatesText(lat, lng), coordinatesText(lat, lng)])
+    if (metres === 0) expect(s.address).toBe(coordinatesText(lat, lng))
+  })
+
+  it('a message’s place goes without typing; the fields follow the pin until something is typed', async () => {
+    writeHistory([kept('仓库')])
+    const { answer, query, chooser } = await opened({ suggest: true })
+    await chooser.start(query)
+    const far = northOfKept(2000)
+    chooser.setPoint(far)
+    const [lng, lat] = wgs84ToGcj02(far.lng, far.lat)
+    expect([chooser.state.name, chooser.state.suggested]).toEqual([coordinatesText(lat, lng), 'coordinates'])
+    chooser.setPoint(northOfKept(120))
+    expect([chooser.state.name, chooser.state.address, chooser.state.suggested]).toEqual(['仓库', '仓库地址', 'kept'])
+    chooser.typed('name', '仓库北门')
+    chooser.setPoint(far)
+    expect([chooser.state.name, chooser.state.address, chooser.state.suggested]).toEqual(['仓库北门', '仓库地址', null])
+    chooser.confirm()
+    await expect(answer).resolves.toMatchObject({ name: '仓库北门', address: '仓库地址', latitude: lat, longitude: lng })
+  })
+
+  it('a form’s chooser (no suggestion asked) leaves the fields to the user', async () => {
+    writeHistory([kept('仓库')])
+    const { query, chooser } = await opened()
+    await chooser.start(query)
+    chooser.setPoint(northOfKept(10))
+    expect([chooser.state.name, chooser.state.address]).toEqual(['', ''])
+  })
+})
 
 describe('the map chooser', () => {
   it('answers GCJ-02 converted from the point on the WGS-84 tiles, with the typed name and address', async () => {

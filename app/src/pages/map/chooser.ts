@@ -1,13 +1,14 @@
 // The map chooser's logic: where the pin stands (WGS-84, the tiles' system), its name and address,
 // the phone's position, reverse geocoding when a geocoder is set, and the answer in GCJ-02.
 import { reactive } from 'vue'
-import { gcj02ToWgs84, wgs84ToGcj02 } from '@lanzhou/core/geo/index'
+import { distanceBetween, gcj02ToWgs84, wgs84ToGcj02 } from '@lanzhou/core/geo/index'
 import { http } from '@/platform/http'
 import { location } from '@/platform/location'
 import { settleMapChoice } from '@/platform/map'
 import { nav } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { appSettings } from '@/settings/appSettings'
+import { readHistory, type LocationHistoryEntry } from '@/utils/locationHistory'
 import { createLogger } from '@/utils/logger'
 
 const log = createLogger('MAP')
@@ -38,7 +39,54 @@ export function readGeocoderAnswer(text: string): { name: string; address: strin
   }
 }
 
-export function createMapChooser(requestId: string) {
+/** A kept place this near to the pin names it. */
+export const NEAR_KEPT_METRES = 300
+
+/** The kept place nearest to a GCJ-02 point, when one lies within NEAR_KEPT_METRES; expired ones do not count. */
+export function nearestKept(
+  point: { latitude: number; longitude: number },
+  kept: readonly LocationHistoryEntry[],
+  now = Date.now(),
+): LocationHistoryEntry | null {
+  let best: LocationHistoryEntry | null = null
+  let bestMetres = NEAR_KEPT_METRES
+  for (const e of kept) {
+    if (!e.name || !Number.isFinite(e.latitude) || !Number.isFinite(e.longitude) || (e.expiry && e.expiry <= now)) continue
+    const metres = distanceBetween(point.latitude, point.longitude, e.latitude, e.longitude)
+    if (metres <= bestMetres) {
+      best = e
+      bestMetres = metres
+    }
+  }
+  return best
+}
+
+/** A GCJ-02 point as a reader sees it, six decimals as the place page shows them. */
+export const coordinatesText = (latitude: number, longitude: number) => `${latitude.toFixed(6)}, ${longitude.toFixed(6)}`
+
+/** What the fields hold by themselves for a point: the nearest kept place, else its coordinates. */
+export function suggestedPlace(
+  p: LatLng,
+  kept: readonly LocationHistoryEntry[],
+  now = Date.now(),
+): { name: string; address: string; from: 'kept' | 'coordinates' } {
+  const [longitude, latitude] = wgs84ToGcj02(p.lng, p.lat)
+  const near = nearestKept({ latitude, longitude }, kept, now)
+  const coords = coordinatesText(latitude, longitude)
+  return near ? { name: near.name, address: near.address || coords, from: 'kept' } : { name: coords, address: coords, from: 'coordinates' }
+}
+
+function keptPlaces(): LocationHistoryEntry[] {
+  try {
+    return readHistory()
+  } catch (err) {
+    log.debug('读取已存位置失败', err)
+    return []
+  }
+}
+
+/** `suggest`: the fields fill by themselves, for a place sent at once (a chat message). */
+export function createMapChooser(requestId: string, suggest = false) {
   const state = reactive({
     point: null as LatLng | null,
     name: '',
@@ -46,6 +94,8 @@ export function createMapChooser(requestId: string) {
     locating: false,
     /** the fields hold what the geocoder said, so a new point may replace them */
     autoFilled: true,
+    /** where the filled-in fields came from, when not from the geocoder */
+    suggested: null as 'kept' | 'coordinates' | null,
   })
   let settled = false
   let geocodeRun = 0
@@ -60,6 +110,7 @@ export function createMapChooser(requestId: string) {
       if (!found || run !== geocodeRun || !state.autoFilled) return
       state.name = found.name
       state.address = found.address
+      state.suggested = null
     } catch (err) {
       log.debug('逆地理编码失败', err)
     }
@@ -67,6 +118,13 @@ export function createMapChooser(requestId: string) {
 
   function setPoint(p: LatLng): void {
     state.point = { lat: p.lat, lng: p.lng }
+    // Without a geocoder (or until it answers) nobody would have to type what the map knows.
+    if (suggest && state.autoFilled) {
+      const s = suggestedPlace(state.point, keptPlaces())
+      state.name = s.name
+      state.address = s.address
+      state.suggested = s.from
+    }
     void reverseGeocode(state.point)
   }
 
@@ -114,6 +172,7 @@ export function createMapChooser(requestId: string) {
     typed(field: 'name' | 'address', text: string): void {
       state[field] = text
       state.autoFilled = false
+      state.suggested = null
     },
 
     confirm(): void {

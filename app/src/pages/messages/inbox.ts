@@ -1,6 +1,6 @@
 // The local inbox: messages about cached articles, written once by the fill, read by the messages
 // page and counted by the feed. Stored as JSON text under "user_messages_v2".
-import { articleTime, type Article } from '@lanzhou/core/article/index'
+import { articleTime, withoutKeyMarkers, type Article } from '@lanzhou/core/article/index'
 import { parseLocation, type Position, type StoredPlace } from '@lanzhou/core/geo/index'
 import { storage } from '@/platform/storage'
 import { placeDistance } from '@/pages/art/detail'
@@ -215,8 +215,21 @@ export function authorNickname(article: Partial<Article> | undefined): string {
 
 const cut = (text: string, n: number) => (text.length > n ? `${text.slice(0, n)}...` : text)
 
-export const getArticlePreview = (article: Partial<Article> | undefined) => (article?.content ? cut(article.content, 30) : '查看详情')
-export const getCompactPreview = (m: InboxMessage) => (m.content ? cut(m.content, 25) : '查看详情')
+// A reader who holds the key gets the whole content, marker included: the inbox shows it as the
+// card does, without the marker.
+/** An article's content as the inbox shows it. */
+export const articleText = (article: Partial<Article> | undefined) => withoutKeyMarkers(article?.content)
+/** A message's own content as the inbox shows it. */
+export const messageText = (m: Pick<InboxMessage, 'content'>) => withoutKeyMarkers(m.content)
+
+export const getArticlePreview = (article: Partial<Article> | undefined) => {
+  const text = articleText(article)
+  return text ? cut(text, 30) : '查看详情'
+}
+export const getCompactPreview = (m: InboxMessage) => {
+  const text = messageText(m)
+  return text ? cut(text, 25) : '查看详情'
+}
 
 export type ArticleSort = 'time_desc' | 'distance_asc'
 

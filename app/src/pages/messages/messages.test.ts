@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
 import type { Article } from '@lanzhou/core/article/index'
 import { wgs84ToGcj02, type Position } from '@lanzhou/core/geo/index'
 import { createMemoryStorage, installStorage, storage } from '@/platform/storage'
@@ -7,8 +8,19 @@ import { createFakeNav, installNav } from '@/platform/nav'
 import { createFakeUi, installUi } from '@/platform/ui'
 import { ARTICLE_CACHE_KEY } from '@/utils/articleStores'
 import { refreshUnreadCount } from '@/pages/index/unread'
-import { DISPLAY_DISTANCE_KEY, INBOX_KEY, formatCompactTime, formatMessageTime, getArticlePreview, messageSections, type InboxMessage } from './inbox'
+import {
+  DISPLAY_DISTANCE_KEY,
+  INBOX_KEY,
+  articleText,
+  formatCompactTime,
+  formatMessageTime,
+  getArticlePreview,
+  messageSections,
+  type InboxMessage,
+} from './inbox'
 import { createMessagesPage } from './messagesPage'
+import MessageCard from './MessageCard.vue'
+import MessageDetail from './MessageDetail.vue'
 
 const NOW = new Date(2024, 5, 15, 12, 0, 0).getTime()
 const HOUR = 3600000
@@ -190,6 +202,23 @@ describe('formats', () => {
     [30 * HOUR, '06-14 06:00', '06-14'],
   ])('%i ms ago reads %s (compact %s)', (ago, full, compact) => {
     expect([formatMessageTime(NOW - ago, NOW), formatCompactTime(NOW - ago, NOW)]).toEqual([full, compact])
+  })
+
+  it('an unlocked key article reads without its marker on the cards, in the dialog and in the articles view', async () => {
+    const content = '木工日结，联系 13957112345 key:5829'
+    cache([art('k', 1, { articleType: 'key_article', content })])
+    const page = await openPage(null)
+    const m = page.state.inbox[0]
+    const shown = '木工日结，联系 13957112345'
+    for (const compact of [false, true]) {
+      const card = mount(MessageCard, { props: { message: m, compact } })
+      expect(card.text()).toContain(shown)
+      expect(card.text()).not.toContain('key:')
+    }
+    const dialog = mount(MessageDetail, { props: { message: m }, global: { stubs: { teleport: true } } })
+    expect(dialog.text()).toContain(`内容:${shown}关联文章:${shown}`)
+    page.switchMode('articles')
+    expect(page.state.articles.map(articleText)).toEqual([shown])
   })
 
   it('previews cut the content to 30 characters', () => {

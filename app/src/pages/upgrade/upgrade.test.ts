@@ -114,6 +114,24 @@ describe('the upgrade page', () => {
     expect(p.state.bannerShown).toBe(false)
   })
 
+  it('the main button says where the download stands and, once a package is there, installs it', async () => {
+    versionPage(() => ({ status: 404, text: '' }))
+    const store = sessionStore()
+    const p = createUpgradePage()
+    await p.open()
+    expect([p.buttonText.value, p.finished.value]).toEqual(['立即更新', false])
+    store.commit('download/SET_DOWNLOADING', true)
+    store.commit('download/SET_PROGRESS', 100)
+    expect(p.buttonText.value).toBe('下载中...')
+    store.commit('download/SET_FILE_PATH', 'downloads/1-岚舟.apk')
+    store.commit('download/SET_DOWNLOADING', false)
+    // The banner closed, or never heard of the end: the button still tells.
+    p.hideBanner()
+    expect([p.buttonText.value, p.finished.value]).toEqual(['立即安装', true])
+    await p.mainAction()
+    expect(device.installed).toEqual(['downloads/1-岚舟.apk'])
+  })
+
   it('"立即更新" downloads the package of the app site through the session store', async () => {
     const store = sessionStore()
     const dispatch = vi.spyOn(store, 'dispatch').mockResolvedValue()

@@ -73,6 +73,14 @@ export function createUpgradePage() {
   /** Starts the package download; one that runs is aborted and started afresh. */
   const update = () => session.dispatch('download/startDownload', packageAddress())
 
+  /**
+   * A package is downloaded and waits to be installed. The main button then says so and installs:
+   * the banner may have been closed, and a finished download must never read like none began.
+   */
+  const finished = computed(() => !!download.value.filePath && !download.value.isDownloading)
+  const buttonText = computed(() => (download.value.isDownloading ? '下载中...' : finished.value ? '立即安装' : '立即更新'))
+  const mainAction = () => (finished.value ? install() : update())
+
   async function install(): Promise<void> {
     const path = download.value.filePath
     if (!path) return
@@ -106,5 +114,22 @@ export function createUpgradePage() {
   const openFaq = () => void nav().navigateTo(FAQ_PATH)
   const picture = () => `${appSettings.appSite}/sjbj.png?t=${state.pictureStamp}`
 
-  return { state, download, open, show, close, update, install, hideBanner, openSite, contact, openAgreement, openFaq, picture }
+  return {
+    state,
+    download,
+    finished,
+    buttonText,
+    open,
+    show,
+    close,
+    update,
+    mainAction,
+    install,
+    hideBanner,
+    openSite,
+    contact,
+    openAgreement,
+    openFaq,
+    picture,
+  }
 }

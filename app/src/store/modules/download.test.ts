@@ -128,6 +128,15 @@ describe('the download of a new version', () => {
     expect(notify.shown).toEqual([{ title: '岚舟临时工', body: '新版本下载完成', summary: '点击安装更新', payload: '点击安装' }])
   })
 
+  it('a package that arrives at once (kept by the browser) reads its own size, not "0 MB"', async () => {
+    const running = store.dispatch('download/startDownload', URL_APK)
+    const [task] = files.tasks
+    task.report(3 * MB, 3 * MB)
+    task.finish({ statusCode: 200, path: task.path, size: 3 * MB })
+    await running
+    expect(shown()).toMatchObject({ progress: 100, downloadedSize: '3 MB', totalSize: '3 MB' })
+  })
+
   it('a 404 says "下载失败: 404" and sets no file path', async () => {
     const running = store.dispatch('download/startDownload', URL_APK)
     files.tasks[0].finish({ statusCode: 404 })

@@ -197,6 +197,11 @@ export const downloadActions = {
         const previous = state.filePath
         commit('SET_FILE_PATH', result.path)
         commit('SET_PROGRESS', 100)
+        // A package the browser had kept arrives at once, before any progress reached the store.
+        if (result.size && result.size > 0) {
+          commit('SET_TOTAL_SIZE', formatSize(result.size))
+          commit('SET_DOWNLOADED_SIZE', formatSize(result.size))
+        }
         if (previous && previous !== result.path)
           files()
             .remove(previous)
