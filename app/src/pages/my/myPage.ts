@@ -86,7 +86,7 @@ export function useMyPage() {
   const articles = ownArticles(0)
   /** the saved articles the saved page shows, for its shortcut */
   const savedCount = ref(0)
-  const countSaved = () => (savedCount.value = loadSavedList().length)
+  const countSaved = () => (savedCount.value = loadSavedList().list.length)
   const editNickname = useNicknameEditor()
   let promptShown = false
 
