@@ -1,6 +1,7 @@
 // The chat routes of the router, each answering its result or failing with the server's text.
+import { routes } from '@lanzhou/core/contract/routes'
 import type { PublicUser } from '@lanzhou/core/contract/account'
-import { ChatRoutes, type Contact, type ConversationPage, type ConversationSummary, type MessagePage, type UserPage } from '@lanzhou/core/contract/chat'
+import { type Contact, type ConversationPage, type ConversationSummary, type MessagePage, type UserPage } from '@lanzhou/core/contract/chat'
 import { CloudApi } from '@/cloud/cloudApi'
 
 export class ChatError extends Error {
@@ -20,15 +21,15 @@ async function call<R>(route: string, data: Record<string, unknown> = {}): Promi
 }
 
 export const chatApi = {
-  open: (userId: string) => call<ConversationSummary>(ChatRoutes.open, { user_id: userId }),
-  conversations: (pageNo = 1, pageSize = 50) => call<ConversationPage>(ChatRoutes.getConversations, { pageNo, pageSize }),
+  open: (userId: string) => call<ConversationSummary>(routes.chat.open.path, { user_id: userId }),
+  conversations: (pageNo = 1, pageSize = 50) => call<ConversationPage>(routes.chat.getConversations.path, { pageNo, pageSize }),
   messages: (conversationId: string, beforeSeq?: number) =>
-    call<MessagePage>(ChatRoutes.getMessages, { conversation_id: conversationId, ...(beforeSeq ? { before_seq: beforeSeq } : {}) }),
-  markRead: (conversationId: string, seq: number) => call<{ read_seq: number }>(ChatRoutes.markRead, { conversation_id: conversationId, seq }),
-  unread: () => call<{ unread_total: number }>(ChatRoutes.getUnread),
-  contacts: (keyword = '') => call<Contact[]>(ChatRoutes.getContacts, { keyword }),
-  users: (keyword = '', pageNo = 1) => call<UserPage>(ChatRoutes.getUsers, { keyword, pageNo, pageSize: 20 }),
-  block: (userId: string, blocked: boolean) => call<{ blocked: boolean }>(ChatRoutes.block, { user_id: userId, blocked }),
+    call<MessagePage>(routes.chat.getMessages.path, { conversation_id: conversationId, ...(beforeSeq ? { before_seq: beforeSeq } : {}) }),
+  markRead: (conversationId: string, seq: number) => call<{ read_seq: number }>(routes.chat.markRead.path, { conversation_id: conversationId, seq }),
+  unread: () => call<{ unread_total: number }>(routes.chat.getUnread.path),
+  contacts: (keyword = '') => call<Contact[]>(routes.chat.getContacts.path, { keyword }),
+  users: (keyword = '', pageNo = 1) => call<UserPage>(routes.chat.getUsers.path, { keyword, pageNo, pageSize: 20 }),
+  block: (userId: string, blocked: boolean) => call<{ blocked: boolean }>(routes.chat.block.path, { user_id: userId, blocked }),
 }
 
 export type { PublicUser }
