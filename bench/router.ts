@@ -7,13 +7,13 @@
 // bare route and the router take turns.
 // Each server runs in a process of its own so that the load generator does not share its CPU.
 // Run: npx tsx bench/router.ts     (BENCH_DATABASE_URL=postgres://user:pass@127.0.0.1:5432/db npx tsx bench/router.ts)
+import { routes } from '@lanzhou/core/contract/routes'
 import { fork, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { Routes } from '@lanzhou/core/contract/routes'
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
 import pg from 'pg'
@@ -23,10 +23,10 @@ type Engine = 'sqlite' | 'postgres'
 const FEED = { taxonmoy: '', pageNo: 1, pageSize: 25 }
 const GROWN = 100_000
 const CASES: { name: string; route: string; data: object; articles: number; signedIn?: boolean }[] = [
-  { name: 'banners', route: Routes.bannerGetList, data: {}, articles: 0 },
-  { name: 'feed page 1', route: Routes.artGetList, data: FEED, articles: 0 },
-  { name: 'feed page 1, signed in', route: Routes.artGetList, data: FEED, articles: 0, signedIn: true },
-  { name: `feed page 1, ${GROWN} more articles`, route: Routes.artGetList, data: FEED, articles: GROWN },
+  { name: 'banners', route: routes.banner.getList.path, data: {}, articles: 0 },
+  { name: 'feed page 1', route: routes.article.getList.path, data: FEED, articles: 0 },
+  { name: 'feed page 1, signed in', route: routes.article.getList.path, data: FEED, articles: 0, signedIn: true },
+  { name: `feed page 1, ${GROWN} more articles`, route: routes.article.getList.path, data: FEED, articles: GROWN },
 ]
 const CONNECTIONS = 64
 // Bare and router runs take turns, round after round, so that a change in the machine's load
@@ -180,7 +180,7 @@ async function runCase(engine: Engine, c: (typeof CASES)[number]): Promise<Figur
     try {
       let token: string | undefined
       if (c.signedIn) {
-        const login = JSON.parse(await post(ours.port, { route: Routes.accountLogin, data: { username: 'demo_worker', password: SEED_PASSWORD } })) as {
+        const login = JSON.parse(await post(ours.port, { route: routes.account.login.path, data: { username: 'demo_worker', password: SEED_PASSWORD } })) as {
           result?: { token: string }
         }
         token = login.result?.token

@@ -1,9 +1,9 @@
 // Comments on the article page: writing a comment and a reply, the count, deleting one's own,
 // and the page of one comment with its replies.
+import { routes } from '@lanzhou/core/contract/routes'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { CommentRoutes } from '@lanzhou/core/contract/comments'
 import { callRouter, expect, expectOnTop, putSessionIntoStorage, seededArticle, test, toast, type Account } from './fixtures'
 
 const screens = join(dirname(fileURLToPath(import.meta.url)), '..', 'screens')
@@ -90,7 +90,7 @@ test('a comment and a reply show in place and raise the count', async ({ page, r
 test("one deletes one's own comment after confirming, and the count goes down", async ({ page, request, account }) => {
   const id = await articleId(request, FOR_DELETING)
   const text = `删掉这条 ${Date.now()}`
-  const added = await callRouter(request, CommentRoutes.addList, { content: text, art_id: id, level: 0, parent_id: '' }, account.token)
+  const added = await callRouter(request, routes.comments.add.path, { content: text, art_id: id, level: 0, parent_id: '' }, account.token)
   expect(added.code, added.msg).toBe(0)
   await signedInOn(page, account)
   const { screen, count } = await openArticle(page, id)

@@ -1,8 +1,8 @@
 // The feed's header on the seeded data: the job alert setting, the banners, the circle strip and
 // the notice popup of the ad site.
+import { routes } from '@lanzhou/core/contract/routes'
 import type { Page } from '@playwright/test'
 import type { Article } from '@lanzhou/core/article/types'
-import { Routes } from '@lanzhou/core/contract/routes'
 import { callRouter, expect, noticePopup, openApp, splashAd, tab, test, toast } from './fixtures'
 
 const cards = (page: Page) => page.locator('.feed-list .feed-item')
@@ -12,7 +12,7 @@ const shownCards = (page: Page) =>
   cards(page).evaluateAll((els) => els.map((el) => ({ id: el.getAttribute('data-id') ?? '', sticky: el.getAttribute('data-sticky') === 'true' })))
 
 test('the keyword "包装" at 10 km: the dialog counts the matches and the matching cards come first', async ({ page, request }) => {
-  const list = await callRouter<Article[]>(request, Routes.artGetList, { taxonmoy: '', pageNo: 1, pageSize: 25 })
+  const list = await callRouter<Article[]>(request, routes.article.getList.path, { taxonmoy: '', pageNo: 1, pageSize: 25 })
   const packing = list.result!.filter((a) => `${a.title ?? ''}${a.content ?? ''}`.includes('包装')).map((a) => a._id)
   expect(packing.length, 'seeded posts about packing on page 1').toBeGreaterThanOrEqual(2)
 

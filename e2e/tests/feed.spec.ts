@@ -1,8 +1,9 @@
 // The feed on the seeded data: highlighted cards first, and the offline page when the back end is
 // out of reach (the router cut off at network level).
+import { routes } from '@lanzhou/core/contract/routes'
 import type { Page } from '@playwright/test'
 import type { Article } from '@lanzhou/core/article/types'
-import { Endpoints, Routes } from '@lanzhou/core/contract/routes'
+import { Endpoints } from '@lanzhou/core/contract/routes'
 import { callRouter, dismissSplashAd, expect, openApp, test, toast } from './fixtures'
 
 const cards = (page: Page) => page.locator('.feed-list .feed-item')
@@ -19,7 +20,7 @@ async function cutOffRouter(page: Page): Promise<void> {
 
 test.describe('feed', () => {
   test('shows the cards of page 1 with the highlighted ones first', async ({ page, request }) => {
-    const answer = await callRouter<Article[]>(request, Routes.artGetList, { taxonmoy: '', pageNo: 1, pageSize: 25 })
+    const answer = await callRouter<Article[]>(request, routes.article.getList.path, { taxonmoy: '', pageNo: 1, pageSize: 25 })
     expect(answer.code).toBe(0)
     const pageOne = answer.result!
     expect(pageOne.length, 'the seed fills page 1').toBeGreaterThan(0)

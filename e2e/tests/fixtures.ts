@@ -1,11 +1,12 @@
 // Shared pieces of the browser tests: the router API, fresh accounts, and the app's shell.
+import { routes } from '@lanzhou/core/contract/routes'
 import { test as base, expect, type APIRequestContext, type FrameLocator, type Locator, type Page } from '@playwright/test'
 import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import type { Article } from '@lanzhou/core/article/types'
 import type { SignInResult } from '@lanzhou/core/contract/account'
 import type { Envelope } from '@lanzhou/core/contract/envelope'
-import { Endpoints, Routes } from '@lanzhou/core/contract/routes'
+import { Endpoints } from '@lanzhou/core/contract/routes'
 
 export { expect }
 
@@ -40,7 +41,7 @@ export async function callRouter<T = unknown>(
 
 /** Signs an existing account in through the router, as the app would. */
 export async function signInAccount(request: APIRequestContext, username: string, password: string): Promise<Account> {
-  const login = await callRouter<SignInResult>(request, Routes.accountLogin, { username, password })
+  const login = await callRouter<SignInResult>(request, routes.account.login.path, { username, password })
   expect(login.code, `login of ${username}: ${login.msg}`).toBe(0)
   const { token, tokenExpired, userInfo } = login.result!
   expect(token).toBeTruthy()
@@ -50,14 +51,14 @@ export async function signInAccount(request: APIRequestContext, username: string
 /** Registers a new account through the router and signs it in. */
 export async function registerAccount(request: APIRequestContext): Promise<Account> {
   const { username, password } = freshCredentials()
-  const reg = await callRouter(request, Routes.accountRegister, { username, password })
+  const reg = await callRouter(request, routes.account.register.path, { username, password })
   expect(reg.code, `register: ${reg.msg}`).toBe(0)
   return signInAccount(request, username, password)
 }
 
 /** The seeded article titled `title` among the first `pageSize` records of the feed. */
 export async function seededArticle(request: APIRequestContext, title: string, pageSize = 50): Promise<Article> {
-  const list = await callRouter<Article[]>(request, Routes.artGetList, { taxonmoy: '', pageNo: 1, pageSize })
+  const list = await callRouter<Article[]>(request, routes.article.getList.path, { taxonmoy: '', pageNo: 1, pageSize })
   expect(list.code, list.msg).toBe(0)
   const art = list.result!.find((a) => a.title === title)
   expect(art, `"${title}" among the first ${pageSize} of the seeded feed`).toBeTruthy()

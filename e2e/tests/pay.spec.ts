@@ -1,10 +1,10 @@
 // Paying to open a paid article through the back end's sandbox cashier.
+import { routes } from '@lanzhou/core/contract/routes'
 import type { APIRequestContext, FrameLocator, Locator, Page } from '@playwright/test'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Article } from '@lanzhou/core/article/types'
 import type { Rows } from '@lanzhou/core/contract/envelope'
-import { Routes } from '@lanzhou/core/contract/routes'
 import { callRouter, expect, expectOnTop, fillSignIn, openApp, seededArticle, test, toast, toSignInPage, type Account } from './fixtures'
 
 // A seeded paid post ("专聘" in its title) near the top of the feed; its card shows the title
@@ -18,7 +18,7 @@ async function paidArticle(request: APIRequestContext): Promise<Article> {
 }
 
 async function detailFor(request: APIRequestContext, id: string, who: Account): Promise<Article> {
-  const env = await callRouter<Rows<Article>>(request, Routes.artGetDetail, { id }, who.token)
+  const env = await callRouter<Rows<Article>>(request, routes.article.getDetail.path, { id }, who.token)
   expect(env.code, env.msg).toBe(0)
   return env.result!.rows[0]
 }

@@ -1,11 +1,11 @@
 // Publishing as an employer: a job with pictures, a place from the map and a circle; a promoted post
 // that waits for a moderator; an edit from the card; the shop form and the hub. New articles go to
 // the top of the feed, so these tests run on a server of their own and leave the shared one alone.
+import { routes } from '@lanzhou/core/contract/routes'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { request as playwrightRequest, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import type { Article } from '@lanzhou/core/article/types'
-import { Routes } from '@lanzhou/core/contract/routes'
 import { startServer, type RunningServer } from '../global-setup'
 import { callRouter, dismissSplashAd, expect, putSessionIntoStorage, screenTitled, signInAccount, test, toast, type Account } from './fixtures'
 
@@ -33,7 +33,7 @@ const at = (path: string) => `${server.baseURL}${path}`
 const form = (page: Page) => screenTitled(page, '发布文章')
 
 async function feedArticles(): Promise<Article[]> {
-  const res = await callRouter<Article[]>(api, Routes.artGetList, { taxonmoy: '', pageNo: 1, pageSize: 50 })
+  const res = await callRouter<Article[]>(api, routes.article.getList.path, { taxonmoy: '', pageNo: 1, pageSize: 50 })
   return res.result ?? []
 }
 
@@ -142,7 +142,8 @@ test('the author edits an article from its card and the card shows the change', 
 })
 
 test('editing a paid post from its card keeps its title and its lock; the author reads it whole; typing tells the positions once', async ({ page }) => {
-  const guestView = async (id: string, token?: string) => (await callRouter<{ rows: Article[] }>(api, Routes.artGetDetail, { id }, token)).result!.rows[0]
+  const guestView = async (id: string, token?: string) =>
+    (await callRouter<{ rows: Article[] }>(api, routes.article.getDetail.path, { id }, token)).result!.rows[0]
   const paid = (await feedArticles()).find((a) => a.user_id === employer.userInfo._id && a.title === '专聘 外贸仓库主管')!
   expect(paid).toMatchObject({ lock: 'paid', content: '' })
 

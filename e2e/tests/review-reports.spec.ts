@@ -1,9 +1,10 @@
 // Moderators read whole what they review and tell the author why they return it; a reader's report
 // reaches the console.
+import { routes } from '@lanzhou/core/contract/routes'
 import { mkdirSync } from 'node:fs'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { NoticeRoutes, type NoticeRecord } from '@lanzhou/core/contract/notice'
-import { PublishRoutes, type PublishResult } from '@lanzhou/core/contract/publish'
+import { type NoticeRecord } from '@lanzhou/core/contract/notice'
+import { type PublishResult } from '@lanzhou/core/contract/publish'
 import { callRouter, expect, putSessionIntoStorage, registerAccount, screenTitled, seededArticle, signInAccount, test, toast, type Account } from './fixtures'
 
 const PUBLISHED = '电子厂普工 长白班'
@@ -52,7 +53,7 @@ test('a moderator reads a key-locked article under review whole and returns it w
   const title = `水电维修${tag}`
   const published = await callRouter<PublishResult>(
     request,
-    PublishRoutes.addList,
+    routes.article.publish.path,
     {
       title,
       content: `${secret} 联系 13811112222 key:4827`,
@@ -83,7 +84,7 @@ test('a moderator reads a key-locked article under review whole and returns it w
   await giveReason(page, '联系方式有误', '电话少了一位', '退回')
   await expect(card(screen, title)).toHaveCount(0)
 
-  const notices = await callRouter<NoticeRecord[]>(request, NoticeRoutes.getList, {}, author.token)
+  const notices = await callRouter<NoticeRecord[]>(request, routes.notice.getList.path, {}, author.token)
   expect(notices.result!.find((n) => n.art_id === published.result!._id)).toMatchObject({
     title: '文章未通过审核',
     content: expect.stringContaining('原因：联系方式有误：电话少了一位'),

@@ -1,5 +1,5 @@
+import { routes } from '@lanzhou/core/contract/routes'
 import type { SignInResult, UserInfo } from '@lanzhou/core/contract/account'
-import { CodeRoutes } from '@lanzhou/core/contract/codes'
 import { describe, expect, it } from 'vitest'
 import { createUser, ensureFirstAdmin } from '../src/account/service'
 import { checkPassword, checkUsername, isReservedName } from '../src/account/rules'
@@ -205,10 +205,10 @@ describe.each(engines)('account service on %s', (engine) => {
 
     const email = `pw_reset_${n}@example.com`
     await createUser(t.db, { username: `pw_rst_${n}`, password: 'Lz-first-7', email })
-    expect((await t.call(CodeRoutes.sendEmailCode, { email, scene: 'reset-pwd' })).code).toBe(0)
+    expect((await t.call(routes.account.sendEmailCode.path, { email, scene: 'reset-pwd' })).code).toBe(0)
     const [sent] = (await t.app.inject({ method: 'GET', url: `/sandbox/outbox?to=${email}` })).json().result as { text: string }[]
     const code = /验证码是(\d{6})/.exec(sent.text)![1]
-    expectOutcome(await t.call(CodeRoutes.resetPwdByEmail, { email, code, password }))
+    expectOutcome(await t.call(routes.account.resetPwdByEmail.path, { email, code, password }))
     // Whichever way it went, the account signs in with the password it holds now.
     const login = await t.call('client/account/pub/login', { username: `pw_rst_${n}`, password: accepted ? password : 'Lz-first-7' })
     expect(login.code, login.msg).toBe(0)

@@ -1,7 +1,6 @@
 // A small world of articles for the content tests: one of each lock kind, and the review states,
 // each with a distinctive text that must never reach a reader who has not unlocked it.
 import type { SignInResult } from '@lanzhou/core/contract/account'
-import { invalidateArticlePages } from '../src/art/pages'
 import * as repo from '../src/art/repo'
 import type { Db } from '../src/db/index'
 import type { ArticlesTable } from '../src/db/schema'
@@ -16,7 +15,9 @@ const BASE = Date.UTC(2025, 0, 15, 4, 30, 5) // 12:30:05 in UTC+8
 
 let seq = 0
 
-export async function insertArticle(db: Db, fields: Partial<ArticlesTable> & { user_id: string }): Promise<ArticlesTable> {
+/** Stores an article straight into the test app's database (or a bare database), as the publish route would. */
+export async function insertArticle(to: TestApp | Db, fields: Partial<ArticlesTable> & { user_id: string }): Promise<ArticlesTable> {
+  const db = 'app' in to ? to.db : to
   seq += 1
   const row: ArticlesTable = {
     _id: `art-${seq}`,
@@ -43,8 +44,8 @@ export async function insertArticle(db: Db, fields: Partial<ArticlesTable> & { u
     ...fields,
   }
   await repo.insertArticle(db, row)
-  // As the publish route does: the kept list pages show it from the next read on.
-  invalidateArticlePages(db)
+  // As the publish route's declaration does: the kept list pages show it from the next read on.
+  if ('app' in to) to.app.lanzhou.cache.invalidate('articlePages')
   return row
 }
 
@@ -91,21 +92,21 @@ export async function buildWorld(t: TestApp, prefix: string): Promise<World> {
   const admin = await t.userWith(`${prefix}_mod`, { role: ['admin'] })
   const uid = author.userInfo._id
   const secrets = { key: `${prefix}钥匙内容`, confidential: `${prefix}机密对接人`, paid: `${prefix}付费联系方式` }
-  const open = await insertArticle(t.db, { user_id: uid, title: '普通招工', content: `${prefix}公开内容` })
-  const key = await insertArticle(t.db, {
+  const open = await insertArticle(t, { user_id: uid, title: '普通招工', content: `${prefix}公开内容` })
+  const key = await insertArticle(t, {
     user_id: uid,
     articleType: 'key_article',
     title: '个人专属：钢筋工',
     content: `${secrets.key} 13811112222 key:${KEY}`,
     articlePassword: KEY,
   })
-  const confidential = await insertArticle(t.db, {
+  const confidential = await insertArticle(t, {
     user_id: uid,
     articleType: 'confidential',
     title: '【机密】会务保障',
     content: `${secrets.confidential} 13900001111`,
     articlePassword: SHARED_PASSWORD,
   })
-  const paid = await insertArticle(t.db, { user_id: uid, title: '特聘 高级焊工', content: `${secrets.paid} 15812340002` })
+  const paid = await insertArticle(t, { user_id: uid, title: '特聘 高级焊工', content: `${secrets.paid} 15812340002` })
   return { author, reader, admin, open, key, confidential, paid, secrets }
 }

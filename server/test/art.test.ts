@@ -1,6 +1,6 @@
-import { CommentRoutes, type CommentRecord } from '@lanzhou/core/contract/comments'
+import { routes } from '@lanzhou/core/contract/routes'
+import { type CommentRecord } from '@lanzhou/core/contract/comments'
 import type { Rows } from '@lanzhou/core/contract/envelope'
-import { Routes } from '@lanzhou/core/contract/routes'
 import type { Article, LockKind } from '@lanzhou/core/article/types'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { SignInResult } from '@lanzhou/core/contract/account'
@@ -40,25 +40,25 @@ describe.each(engines)('article reads on %s', (engine) => {
     let env
     switch (via) {
       case 'getList':
-        env = await call(Routes.artGetList, { taxonmoy: '', ...page })
+        env = await call(routes.article.getList.path, { taxonmoy: '', ...page })
         return { record: find(env.result as Article[]), raw: JSON.stringify(env) }
       case 'getArtDetail':
-        env = await call(Routes.artGetDetail, { id: art._id, need_user_info: true })
+        env = await call(routes.article.getDetail.path, { id: art._id, need_user_info: true })
         return { record: (env.result as Rows<Article>).rows[0], raw: JSON.stringify(env) }
       case 'getTaxonomyArt':
-        env = await call(Routes.artGetTaxonomyArt, { id: art.taxonmoy_id, ...page })
+        env = await call(routes.article.getCircleList.path, { id: art.taxonmoy_id, ...page })
         return { record: find((env.result as Rows<Article>).rows), raw: JSON.stringify(env) }
       case 'pub getUserArt':
-        env = await call(Routes.artGetUserArt, { _id: art.user_id, ...page })
+        env = await call(routes.article.getUserList.path, { _id: art.user_id, ...page })
         return { record: find((env.result as Rows<Article>).rows), raw: JSON.stringify(env) }
       case 'kh getUserLikeArt':
-        env = await call(Routes.artGetLikedArt, { ...page, Audit: 0 })
+        env = await call(routes.article.getOrderedList.path, { ...page, Audit: 0 })
         return { record: find(env.result as Article[]), raw: JSON.stringify(env) }
       case 'kh getUserArt':
-        env = await call(Routes.artGetOwnArt, { ...page, Audit: 0 })
+        env = await call(routes.article.getOwnList.path, { ...page, Audit: 0 })
         return { record: find(env.result as Article[]), raw: JSON.stringify(env) }
       case 'admin art.getList':
-        env = await call(Routes.adminArtGetList, { ...page, Audit: 0 })
+        env = await call(routes.article.reviewList.path, { ...page, Audit: 0 })
         return { record: find(env.result as Article[]), raw: JSON.stringify(env) }
     }
   }
@@ -71,13 +71,13 @@ describe.each(engines)('article reads on %s', (engine) => {
     // Everyone likes every locked article, so the liked list answers them too; the reader
     // comments on each and the author answers, so the reader's comment overview names them.
     for (const who of ['reader', 'unlocked', 'author', 'moderator'] as const) {
-      for (const art of [w.key, w.confidential, w.paid]) expect((await t.call(Routes.likeAdd, { art_id: art._id }, token(who))).code).toBe(0)
+      for (const art of [w.key, w.confidential, w.paid]) expect((await t.call(routes.order.take.path, { art_id: art._id }, token(who))).code).toBe(0)
     }
     for (const who of ['reader', 'unlocked'] as const) {
       for (const art of [w.key, w.confidential, w.paid]) {
-        const mine = await t.call<string>(CommentRoutes.addList, { art_id: art._id, content: '还招人吗' }, token(who))
+        const mine = await t.call<string>(routes.comments.add.path, { art_id: art._id, content: '还招人吗' }, token(who))
         expect(mine.code, mine.msg).toBe(0)
-        const answer = await t.call(CommentRoutes.addList, { art_id: art._id, content: '招的', parent_id: mine.result }, w.author.token)
+        const answer = await t.call(routes.comments.add.path, { art_id: art._id, content: '招的', parent_id: mine.result }, w.author.token)
         expect(answer.code, answer.msg).toBe(0)
       }
     }
@@ -118,7 +118,7 @@ describe.each(engines)('article reads on %s', (engine) => {
 
   // The overview of answers to the reader's comments names each article with its pictures.
   it.each(kinds)('the reader’s comment overview keeps the pictures of the %s article only where its lock leaves them', async (kind) => {
-    const env = await t.call<{ rows: CommentRecord[] }>(CommentRoutes.getUserComments, { pageNo: 1, pageSize: 50 }, w.reader.token)
+    const env = await t.call<{ rows: CommentRecord[] }>(routes.comments.getToMe.path, { pageNo: 1, pageSize: 50 }, w.reader.token)
     expect(env.code, env.msg).toBe(0)
     const entry = env.result!.rows.find((c) => c.art_id === w[kind]._id)
     expect(entry?.art_info).toEqual({ _id: w[kind]._id, coverImg: kind === 'key' ? JSON.parse(w[kind].coverImg) : [] })
@@ -129,7 +129,7 @@ describe.each(engines)('article reads on %s', (engine) => {
 
   // A reader sees in the overview what their unlocks opened, as on every other route.
   it.each(kinds)('the comment overview of a reader holding the %s unlock shows its pictures', async (kind) => {
-    const env = await t.call<{ rows: CommentRecord[] }>(CommentRoutes.getUserComments, { pageNo: 1, pageSize: 50 }, unlocked.token)
+    const env = await t.call<{ rows: CommentRecord[] }>(routes.comments.getToMe.path, { pageNo: 1, pageSize: 50 }, unlocked.token)
     expect(env.code, env.msg).toBe(0)
     expect(env.result!.rows.find((c) => c.art_id === w[kind]._id)?.art_info).toEqual({ _id: w[kind]._id, coverImg: JSON.parse(w[kind].coverImg) })
   })
@@ -151,16 +151,16 @@ describe.each(engines)('article lists and detail on %s', (engine) => {
     await insertCircles(t.db)
     w = await buildWorld(t, 'l')
     const uid = w.author.userInfo._id
-    pending = await insertArticle(t.db, { user_id: uid, Audit: 1, title: '待审核' })
-    returned = await insertArticle(t.db, { user_id: uid, Audit: 2, title: '已退回' })
-    hidden = await insertArticle(t.db, { user_id: uid, art_status: 0, title: '作者隐藏' })
-    elsewhere = await insertArticle(t.db, { user_id: w.reader.userInfo._id, taxonmoy_id: OTHER_CIRCLE, title: '另一个圈子' })
+    pending = await insertArticle(t, { user_id: uid, Audit: 1, title: '待审核' })
+    returned = await insertArticle(t, { user_id: uid, Audit: 2, title: '已退回' })
+    hidden = await insertArticle(t, { user_id: uid, art_status: 0, title: '作者隐藏' })
+    elsewhere = await insertArticle(t, { user_id: w.reader.userInfo._id, taxonmoy_id: OTHER_CIRCLE, title: '另一个圈子' })
   })
 
   const ids = (list: Article[] | undefined) => (list ?? []).map((a) => a._id)
 
   it('getList: published and shown only, newest first, each with its author and circle', async () => {
-    const env = await t.call<Article[]>(Routes.artGetList, { taxonmoy: '', pageNo: 1, pageSize: 25 })
+    const env = await t.call<Article[]>(routes.article.getList.path, { taxonmoy: '', pageNo: 1, pageSize: 25 })
     expect(ids(env.result)).toEqual([elsewhere, w.paid, w.confidential, w.key, w.open].map((a) => a._id))
     const first = env.result![0]
     expect(first.userInfo).toEqual(expect.objectContaining({ _id: w.reader.userInfo._id, username: 'l_reader' }))
@@ -181,20 +181,20 @@ describe.each(engines)('article lists and detail on %s', (engine) => {
     ['far past the end', { taxonmoy: '', pageNo: 9999 }, 0],
     ['an unknown circle', { taxonmoy: 'nope', pageNo: 1 }, 0],
   ])('getList of %s', async (_name, data, count) => {
-    const env = await t.call<Article[]>(Routes.artGetList, data)
+    const env = await t.call<Article[]>(routes.article.getList.path, data)
     expect(env.code).toBe(0)
     expect(env.result).toHaveLength(count)
   })
 
   it('pages never overlap and the page size is capped', async () => {
-    const all = ids((await t.call<Article[]>(Routes.artGetList, { pageNo: 1, pageSize: 50 })).result)
+    const all = ids((await t.call<Article[]>(routes.article.getList.path, { pageNo: 1, pageSize: 50 })).result)
     const pages: string[] = []
-    for (let p = 1; p <= 3; p++) pages.push(...ids((await t.call<Article[]>(Routes.artGetList, { pageNo: p, pageSize: 2 })).result))
+    for (let p = 1; p <= 3; p++) pages.push(...ids((await t.call<Article[]>(routes.article.getList.path, { pageNo: p, pageSize: 2 })).result))
     expect(pages).toEqual(all)
 
-    for (let i = 0; i < 55; i++) await insertArticle(t.db, { user_id: w.reader.userInfo._id, taxonmoy_id: OTHER_CIRCLE })
-    expect((await t.call<Article[]>(Routes.artGetList, { pageNo: 1, pageSize: 1000 })).result).toHaveLength(50)
-    const circle = await t.call<Rows<Article>>(Routes.artGetTaxonomyArt, { id: OTHER_CIRCLE, pageNo: 2, pageSize: 50 })
+    for (let i = 0; i < 55; i++) await insertArticle(t, { user_id: w.reader.userInfo._id, taxonmoy_id: OTHER_CIRCLE })
+    expect((await t.call<Article[]>(routes.article.getList.path, { pageNo: 1, pageSize: 1000 })).result).toHaveLength(50)
+    const circle = await t.call<Rows<Article>>(routes.article.getCircleList.path, { id: OTHER_CIRCLE, pageNo: 2, pageSize: 50 })
     expect(circle.result).toMatchObject({ total: 56 })
     expect(circle.result!.rows).toHaveLength(6)
   })
@@ -204,11 +204,11 @@ describe.each(engines)('article lists and detail on %s', (engine) => {
     ['a text page size', { pageSize: '10' }],
     ['a circle id that is no text', { taxonmoy: 5 }],
   ])('getList refuses %s with a message', async (_name, data) => {
-    expectFailure(await t.call(Routes.artGetList, data), 400)
+    expectFailure(await t.call(routes.article.getList.path, data), 400)
   })
 
   it('pub getUserArt answers the rows and the count of that user’s published articles', async () => {
-    const env = await t.call<Rows<Article>>(Routes.artGetUserArt, { _id: w.author.userInfo._id, pageNo: 1, pageSize: 2 })
+    const env = await t.call<Rows<Article>>(routes.article.getUserList.path, { _id: w.author.userInfo._id, pageNo: 1, pageSize: 2 })
     expect(env.result!.total).toBe(4)
     expect(ids(env.result!.rows)).toEqual([w.paid._id, w.confidential._id])
   })
@@ -218,25 +218,25 @@ describe.each(engines)('article lists and detail on %s', (engine) => {
     [1, () => [pending]],
     [2, () => [returned]],
   ])('kh getUserArt with Audit %s lists the caller’s own articles in that state', async (audit, expected) => {
-    const env = await t.call<Article[]>(Routes.artGetOwnArt, { pageNo: 1, pageSize: 25, Audit: audit }, w.author.token)
+    const env = await t.call<Article[]>(routes.article.getOwnList.path, { pageNo: 1, pageSize: 25, Audit: audit }, w.author.token)
     expect(ids(env.result)).toEqual(
       expected()
         .sort((a, b) => b._add_time - a._add_time)
         .map((a) => a._id),
     )
     // Another user's own list holds none of them.
-    const other = await t.call<Article[]>(Routes.artGetOwnArt, { pageNo: 1, pageSize: 25, Audit: audit }, w.reader.token)
+    const other = await t.call<Article[]>(routes.article.getOwnList.path, { pageNo: 1, pageSize: 25, Audit: audit }, w.reader.token)
     for (const a of expected()) expect(ids(other.result)).not.toContain(a._id)
   })
 
   it('kh routes need a sign-in', async () => {
-    expectFailure(await t.call(Routes.artGetOwnArt, { pageNo: 1, pageSize: 10, Audit: 0 }), 401)
-    expectFailure(await t.call(Routes.artGetLikedArt, { pageNo: 1, pageSize: 10, Audit: 0 }), 401)
+    expectFailure(await t.call(routes.article.getOwnList.path, { pageNo: 1, pageSize: 10, Audit: 0 }), 401)
+    expectFailure(await t.call(routes.article.getOrderedList.path, { pageNo: 1, pageSize: 10, Audit: 0 }), 401)
   })
 
   it('detail: author as userinfo, circle as taxonmoy_info, the caller’s like, and each view counted', async () => {
     const before = (await t.db.selectFrom('articles').select('view_count').where('_id', '=', w.open._id).executeTakeFirstOrThrow()).view_count
-    const guest = await t.call<Rows<Article>>(Routes.artGetDetail, { id: w.open._id })
+    const guest = await t.call<Rows<Article>>(routes.article.getDetail.path, { id: w.open._id })
     expect(guest.result!.rows[0]).toMatchObject({
       _id: w.open._id,
       view_count: before + 1,
@@ -246,11 +246,11 @@ describe.each(engines)('article lists and detail on %s', (engine) => {
     })
     expect(Object.keys(guest.result!.rows[0].userinfo!).sort()).toEqual(PUBLIC_USER_FIELDS)
 
-    const like = await t.call<{ _id: string }>(Routes.likeAdd, { art_id: w.open._id }, w.reader.token)
-    const mine = await t.call<Rows<Article>>(Routes.artGetDetail, { id: w.open._id, need_user_info: true }, w.reader.token)
+    const like = await t.call<{ _id: string }>(routes.order.take.path, { art_id: w.open._id }, w.reader.token)
+    const mine = await t.call<Rows<Article>>(routes.article.getDetail.path, { id: w.open._id, need_user_info: true }, w.reader.token)
     expect(mine.result!.rows[0]).toMatchObject({ view_count: before + 2, like_info: { _id: like.result!._id, user_id: w.reader.userInfo._id } })
     // Someone else's like is not the caller's.
-    const other = await t.call<Rows<Article>>(Routes.artGetDetail, { id: w.open._id }, w.author.token)
+    const other = await t.call<Rows<Article>>(routes.article.getDetail.path, { id: w.open._id }, w.author.token)
     expect(other.result!.rows[0].like_info).toBeNull()
   })
 
@@ -258,14 +258,14 @@ describe.each(engines)('article lists and detail on %s', (engine) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.now())
     try {
-      const art = await insertArticle(t.db, { user_id: w.author.userInfo._id, title: '浏览计数' })
+      const art = await insertArticle(t, { user_id: w.author.userInfo._id, title: '浏览计数' })
       const view = (ip: string, token?: string) =>
         t.app
           .inject({
             method: 'POST',
             url: '/router',
             remoteAddress: ip,
-            payload: { route: Routes.artGetDetail, data: { id: art._id } },
+            payload: { route: routes.article.getDetail.path, data: { id: art._id } },
             headers: token ? { authorization: `Bearer ${token}` } : {},
           })
           .then((r) => (r.json() as { result: Rows<Article> }).result.rows[0].view_count)
@@ -289,23 +289,23 @@ describe.each(engines)('article lists and detail on %s', (engine) => {
     ['hidden by its author', () => hidden],
   ])('detail of an article %s: only its author and moderators find it', async (_name, art) => {
     const id = art()._id
-    expectFailure(await t.call(Routes.artGetDetail, { id }), 404)
-    expectFailure(await t.call(Routes.artGetDetail, { id }, w.reader.token), 404)
-    expect((await t.call<Rows<Article>>(Routes.artGetDetail, { id }, w.author.token)).result!.rows[0]._id).toBe(id)
-    expect((await t.call<Rows<Article>>(Routes.artGetDetail, { id }, w.admin.token)).result!.rows[0]._id).toBe(id)
+    expectFailure(await t.call(routes.article.getDetail.path, { id }), 404)
+    expectFailure(await t.call(routes.article.getDetail.path, { id }, w.reader.token), 404)
+    expect((await t.call<Rows<Article>>(routes.article.getDetail.path, { id }, w.author.token)).result!.rows[0]._id).toBe(id)
+    expect((await t.call<Rows<Article>>(routes.article.getDetail.path, { id }, w.admin.token)).result!.rows[0]._id).toBe(id)
   })
 
   it('detail of a missing article is a clear failure', async () => {
-    const env = await t.call(Routes.artGetDetail, { id: 'missing' })
+    const env = await t.call(routes.article.getDetail.path, { id: 'missing' })
     expectFailure(env, 404)
     expect(env.msg).toBe('文章不存在或已删除')
   })
 
   it('liked list: the caller’s liked articles that are published, latest like first', async () => {
-    const art = await insertArticle(t.db, { user_id: w.author.userInfo._id, title: '后来退回' })
-    for (const a of [w.key, art, w.open]) await t.call(Routes.likeAdd, { art_id: a._id }, w.admin.token)
+    const art = await insertArticle(t, { user_id: w.author.userInfo._id, title: '后来退回' })
+    for (const a of [w.key, art, w.open]) await t.call(routes.order.take.path, { art_id: a._id }, w.admin.token)
     await t.db.updateTable('articles').set({ Audit: 2 }).where('_id', '=', art._id).execute()
-    const env = await t.call<Article[]>(Routes.artGetLikedArt, { pageNo: 1, pageSize: 10, Audit: 0 }, w.admin.token)
+    const env = await t.call<Article[]>(routes.article.getOrderedList.path, { pageNo: 1, pageSize: 10, Audit: 0 }, w.admin.token)
     expect(ids(env.result)).toEqual([w.open._id, w.key._id])
   })
 })
@@ -322,19 +322,19 @@ describe.each(engines)('deleting articles on %s', (engine) => {
   const exists = async (id: string) => !!(await t.db.selectFrom('articles').select('_id').where('_id', '=', id).executeTakeFirst())
 
   it('another user may not delete an article, whatever user_id they send', async () => {
-    const env = await t.call(Routes.artDel, { _id: w.open._id, user_id: w.author.userInfo._id }, w.reader.token)
+    const env = await t.call(routes.article.del.path, { _id: w.open._id, user_id: w.author.userInfo._id }, w.reader.token)
     expectFailure(env, 403)
     expect(await exists(w.open._id)).toBe(true)
-    expectFailure(await t.call(Routes.artDel, { _id: w.open._id }), 401)
+    expectFailure(await t.call(routes.article.del.path, { _id: w.open._id }), 401)
   })
 
   it.each([
     ['its author', 'author'],
     ['a moderator', 'admin'],
   ] as const)('%s deletes it, with its likes, unlocks and the records of hooked resources', async (_name, who) => {
-    const art = await insertArticle(t.db, { user_id: w.author.userInfo._id, content: 'key:1111' })
-    await t.call(Routes.likeAdd, { art_id: art._id }, w.reader.token)
-    await t.call(Routes.unlockCheckKey, { id: art._id, key: '1111' }, w.reader.token)
+    const art = await insertArticle(t, { user_id: w.author.userInfo._id, content: 'key:1111' })
+    await t.call(routes.order.take.path, { art_id: art._id }, w.reader.token)
+    await t.call(routes.unlock.checkKey.path, { id: art._id, key: '1111' }, w.reader.token)
     const seen: string[] = []
     const off = onArticleDeleted(async (db, id) => {
       // Inside the deleting transaction: the article is still there.
@@ -342,7 +342,7 @@ describe.each(engines)('deleting articles on %s', (engine) => {
       seen.push(id)
     })
     try {
-      expect((await t.call(Routes.artDel, { _id: art._id, user_id: 'someone-else' }, w[who].token)).code).toBe(0)
+      expect((await t.call(routes.article.del.path, { _id: art._id, user_id: 'someone-else' }, w[who].token)).code).toBe(0)
     } finally {
       off()
     }
@@ -350,17 +350,17 @@ describe.each(engines)('deleting articles on %s', (engine) => {
     expect(await exists(art._id)).toBe(false)
     expect(await t.db.selectFrom('likes').select('_id').where('art_id', '=', art._id).execute()).toEqual([])
     expect(await t.db.selectFrom('unlocks').select('kind').where('art_id', '=', art._id).execute()).toEqual([])
-    expectFailure(await t.call(Routes.artDel, { _id: art._id }, w[who].token), 404)
+    expectFailure(await t.call(routes.article.del.path, { _id: art._id }, w[who].token), 404)
   })
 
   it('a failing hook leaves the article and its likes in place', async () => {
-    const art = await insertArticle(t.db, { user_id: w.author.userInfo._id })
-    await t.call(Routes.likeAdd, { art_id: art._id }, w.reader.token)
+    const art = await insertArticle(t, { user_id: w.author.userInfo._id })
+    await t.call(routes.order.take.path, { art_id: art._id }, w.reader.token)
     const off = onArticleDeleted(async () => {
       throw new Error('comments store down')
     })
     try {
-      expectFailure(await t.call(Routes.artDel, { _id: art._id }, w.author.token), 500)
+      expectFailure(await t.call(routes.article.del.path, { _id: art._id }, w.author.token), 500)
     } finally {
       off()
     }
@@ -370,13 +370,13 @@ describe.each(engines)('deleting articles on %s', (engine) => {
 
   it('closing an account removes the user’s articles and takes their likes off other articles', async () => {
     const leaver = await t.userWith('d_leaver', { password: 'leave-123' })
-    const own = await insertArticle(t.db, { user_id: leaver.userInfo._id })
-    await t.call(Routes.likeAdd, { art_id: own._id }, w.reader.token)
-    await t.call(Routes.likeAdd, { art_id: w.open._id }, leaver.token)
-    await t.call(Routes.unlockCheckKey, { id: w.key._id, key: KEY }, leaver.token)
+    const own = await insertArticle(t, { user_id: leaver.userInfo._id })
+    await t.call(routes.order.take.path, { art_id: own._id }, w.reader.token)
+    await t.call(routes.order.take.path, { art_id: w.open._id }, leaver.token)
+    await t.call(routes.unlock.checkKey.path, { id: w.key._id, key: KEY }, leaver.token)
     const count = async () => (await t.db.selectFrom('articles').select('like_count').where('_id', '=', w.open._id).executeTakeFirstOrThrow()).like_count
     const before = await count()
-    expect((await t.call(Routes.accountCloseAccount, { password: 'leave-123' }, leaver.token)).code).toBe(0)
+    expect((await t.call(routes.account.closeAccount.path, { password: 'leave-123' }, leaver.token)).code).toBe(0)
     expect(await exists(own._id)).toBe(false)
     expect(await count()).toBe(before - 1)
     expect(

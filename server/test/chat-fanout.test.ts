@@ -1,4 +1,5 @@
 // Two server processes on one PostgreSQL database deliver to each other's sockets.
+import { routes } from '@lanzhou/core/contract/routes'
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { once } from 'node:events'
@@ -7,9 +8,8 @@ import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import type { SignInResult } from '@lanzhou/core/contract/account'
-import { ChatRoutes, SocketClose, type ConversationSummary } from '@lanzhou/core/contract/chat'
+import { SocketClose, type ConversationSummary } from '@lanzhou/core/contract/chat'
 import type { Envelope } from '@lanzhou/core/contract/envelope'
-import { Routes } from '@lanzhou/core/contract/routes'
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { buildApp } from '../src/app'
 import { migrateToLatest, openDb, type Db } from '../src/db/index'
@@ -62,7 +62,7 @@ describe.skipIf(!PG_URL)('chat fan-out between two processes on PostgreSQL', () 
     const register = async (username: string) => (await call<SignInResult>(apps[0], 'client/account/pub/register', { username, password: 'secret123' })).result!
     x = await register('fan_x')
     y = await register('fan_y')
-    conv = (await call<ConversationSummary>(apps[1], ChatRoutes.open, { user_id: y.userInfo._id }, x.token)).result!._id
+    conv = (await call<ConversationSummary>(apps[1], routes.chat.open.path, { user_id: y.userInfo._id }, x.token)).result!._id
   })
 
   afterAll(async () => {
@@ -88,7 +88,7 @@ describe.skipIf(!PG_URL)('chat fan-out between two processes on PostgreSQL', () 
     expect(await x1.next('read')).toMatchObject({ user_id: y.userInfo._id, seq: sent.seq })
 
     // A reply through the other process's router.
-    const reply = await call(apps[1], ChatRoutes.send, { conversation_id: conv, client_id: 'fan-2', kind: 'text', body: { text: '二号回复' } }, y.token)
+    const reply = await call(apps[1], routes.chat.send.path, { conversation_id: conv, client_id: 'fan-2', kind: 'text', body: { text: '二号回复' } }, y.token)
     expect(reply.code, reply.msg).toBe(0)
     expect((await x1.next('message')).message.seq).toBe(sent.seq + 1)
     await new Promise((r) => setTimeout(r, 200))
@@ -120,14 +120,14 @@ describe.skipIf(!PG_URL)('chat fan-out between two processes on PostgreSQL', () 
     const dying = await dyingProcess('message')
     const y2 = await TestSocket.signedIn(addresses[1], y.token)
     const data = { conversation_id: conv, client_id: 'fan-crash', kind: 'text', body: { text: '提交后进程被杀' } }
-    await dying.callDying(ChatRoutes.send, data, x.token)
+    await dying.callDying(routes.chat.send.path, data, x.token)
     const live = (await y2.next('message')).message
     expect(live.body).toEqual(data.body)
 
     // The sender, answered nothing, sends again elsewhere: the stored copy, and no second delivery.
-    const again = await call<{ seq: number }>(apps[0], ChatRoutes.send, data, x.token)
+    const again = await call<{ seq: number }>(apps[0], routes.chat.send.path, data, x.token)
     expect(again.result?.seq).toBe(live.seq)
-    const next = await call(apps[0], ChatRoutes.send, { ...data, client_id: 'fan-after-crash' }, x.token)
+    const next = await call(apps[0], routes.chat.send.path, { ...data, client_id: 'fan-after-crash' }, x.token)
     expect(next.code, next.msg).toBe(0)
     await y2.next('message', (f) => f.message.client_id === 'fan-after-crash')
     expect(y2.all('message').map((f) => f.message.client_id)).toEqual(['fan-crash', 'fan-after-crash'])
@@ -137,17 +137,17 @@ describe.skipIf(!PG_URL)('chat fan-out between two processes on PostgreSQL', () 
   it('a read position moved by a process killed right at its commit reaches the other processes', async () => {
     const dying = await dyingProcess('read')
     const x1 = await TestSocket.signedIn(addresses[0], x.token)
-    const last = (await call<ConversationSummary>(apps[0], ChatRoutes.open, { user_id: y.userInfo._id }, x.token)).result!.last_seq
-    await dying.callDying(ChatRoutes.markRead, { conversation_id: conv, seq: last }, y.token)
+    const last = (await call<ConversationSummary>(apps[0], routes.chat.open.path, { user_id: y.userInfo._id }, x.token)).result!.last_seq
+    await dying.callDying(routes.chat.markRead.path, { conversation_id: conv, seq: last }, y.token)
     expect(await x1.next('read')).toMatchObject({ conversation_id: conv, user_id: y.userInfo._id, seq: last })
     await x1.close()
   })
 
   it('ends the sockets of a sign-out made on the other process, and only those of its token', async () => {
-    const z = (await call<SignInResult>(apps[0], Routes.accountRegister, { username: 'fan_z', password: 'secret123' })).result!
-    const other = (await call<SignInResult>(apps[0], Routes.accountLogin, { username: 'fan_z', password: 'secret123' })).result!
+    const z = (await call<SignInResult>(apps[0], routes.account.register.path, { username: 'fan_z', password: 'secret123' })).result!
+    const other = (await call<SignInResult>(apps[0], routes.account.login.path, { username: 'fan_z', password: 'secret123' })).result!
     const [gone, kept] = await Promise.all([TestSocket.signedIn(addresses[1], z.token), TestSocket.signedIn(addresses[1], other.token)])
-    expect((await call(apps[0], Routes.accountLogout, {}, z.token)).code).toBe(0)
+    expect((await call(apps[0], routes.account.logout.path, {}, z.token)).code).toBe(0)
     expect(await gone.next('error')).toMatchObject({ code: 401 })
     expect((await gone.closed).code).toBe(SocketClose.unauthorized)
     kept.send({ type: 'ping' })
@@ -159,7 +159,7 @@ describe.skipIf(!PG_URL)('chat fan-out between two processes on PostgreSQL', () 
     const y2 = await TestSocket.signedIn(addresses[1], y.token)
     await admin(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${name}' AND query ILIKE 'LISTEN%'`)
     await y2.next('resync', () => true, 8000)
-    const res = await call(apps[0], ChatRoutes.send, { conversation_id: conv, client_id: 'fan-3', kind: 'text', body: { text: '又连上了' } }, x.token)
+    const res = await call(apps[0], routes.chat.send.path, { conversation_id: conv, client_id: 'fan-3', kind: 'text', body: { text: '又连上了' } }, x.token)
     expect(res.code, res.msg).toBe(0)
     expect((await y2.next('message')).message.body).toEqual({ text: '又连上了' })
     await y2.close()

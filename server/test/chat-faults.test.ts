@@ -1,6 +1,7 @@
 // A fault while one socket's frame is handled ends that socket, and only that one.
+import { routes } from '@lanzhou/core/contract/routes'
 import type { SignInResult } from '@lanzhou/core/contract/account'
-import { ChatRoutes, type ConversationSummary } from '@lanzhou/core/contract/chat'
+import { type ConversationSummary } from '@lanzhou/core/contract/chat'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import * as chat from '../src/chat/service'
 import { listen, TestSocket } from './chat-socket'
@@ -32,7 +33,7 @@ describe.each(engines)('faults in the chat socket on %s', (engine) => {
     address = await listen(t.app)
     who = await t.signUp('fault_a')
     const peer = await t.signUp('fault_b')
-    conv = (await t.call<ConversationSummary>(ChatRoutes.open, { user_id: peer.userInfo._id }, who.token)).result!._id
+    conv = (await t.call<ConversationSummary>(routes.chat.open.path, { user_id: peer.userInfo._id }, who.token)).result!._id
   })
 
   it.each([
@@ -53,7 +54,7 @@ describe.each(engines)('faults in the chat socket on %s', (engine) => {
     expect((await s.closed).code).toBe(1011)
     bystander.send({ type: 'ping' })
     await bystander.next('pong')
-    expect((await t.call(ChatRoutes.getUnread, {}, who.token)).code).toBe(0)
+    expect((await t.call(routes.chat.getUnread.path, {}, who.token)).code).toBe(0)
     await bystander.close()
   })
 })

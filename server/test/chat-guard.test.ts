@@ -1,9 +1,8 @@
 // The chat socket against clients that sign out elsewhere, never speak, or take more than their share.
+import { routes } from '@lanzhou/core/contract/routes'
 import { Writable } from 'node:stream'
 import type { SignInResult } from '@lanzhou/core/contract/account'
-import { ChatRoutes, SocketClose, type ConversationSummary } from '@lanzhou/core/contract/chat'
-import { CodeRoutes } from '@lanzhou/core/contract/codes'
-import { Routes } from '@lanzhou/core/contract/routes'
+import { SocketClose, type ConversationSummary } from '@lanzhou/core/contract/chat'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { hashToken } from '../src/account/tokens'
 import { listen, TestSocket } from './chat-socket'
@@ -66,16 +65,16 @@ describe.each(engines)('chat socket guards on %s', (engine) => {
 
     type Ends = 'this device' | 'the other device' | 'both'
     it.each<[string, Ends, (who: SignInResult) => Promise<void>]>([
-      ['signing out', 'this device', (who) => ok(Routes.accountLogout, {}, who.token)],
-      ['a fresh token', 'this device', (who) => ok(Routes.accountRefreshToken, {}, who.token)],
-      ['a new password', 'the other device', (who) => ok(Routes.accountUpdatePwd, { oldPassword: 'secret123', newPassword: 'secret456' }, who.token)],
+      ['signing out', 'this device', (who) => ok(routes.account.logout.path, {}, who.token)],
+      ['a fresh token', 'this device', (who) => ok(routes.account.refreshToken.path, {}, who.token)],
+      ['a new password', 'the other device', (who) => ok(routes.account.updatePwd.path, { oldPassword: 'secret123', newPassword: 'secret456' }, who.token)],
       [
         'a new password by code',
         'the other device',
         async (who) => {
           const mobile = await withMobile(who)
-          await ok(CodeRoutes.sendSetPwdCode, {}, who.token)
-          await ok(CodeRoutes.setPwd, { code: await lastCode(t, mobile), password: 'secret456' }, who.token)
+          await ok(routes.account.sendSetPwdCode.path, {}, who.token)
+          await ok(routes.account.setPwd.path, { code: await lastCode(t, mobile), password: 'secret456' }, who.token)
         },
       ],
       [
@@ -83,15 +82,15 @@ describe.each(engines)('chat socket guards on %s', (engine) => {
         'both',
         async (who) => {
           const mobile = await withMobile(who)
-          await ok(CodeRoutes.sendSmsCode, { mobile, scene: 'reset-pwd' })
-          await ok(CodeRoutes.resetPwdBySms, { mobile, code: await lastCode(t, mobile), password: 'secret456' })
+          await ok(routes.account.sendSmsCode.path, { mobile, scene: 'reset-pwd' })
+          await ok(routes.account.resetPwdBySms.path, { mobile, code: await lastCode(t, mobile), password: 'secret456' })
         },
       ],
-      ['closing the account', 'both', (who) => ok(Routes.accountCloseAccount, { password: 'secret123' }, who.token)],
+      ['closing the account', 'both', (who) => ok(routes.account.closeAccount.path, { password: 'secret123' }, who.token)],
     ])('%s closes the sockets of %s at once, though they never ping', async (_name, ends, act) => {
       const name = `guard_${++users}`
       const here = await t.signUp(name)
-      const there = (await t.call<SignInResult>(Routes.accountLogin, { username: name, password: 'secret123' })).result!
+      const there = (await t.call<SignInResult>(routes.account.login.path, { username: name, password: 'secret123' })).result!
       const [mine, other] = await Promise.all([TestSocket.signedIn(address, here.token), TestSocket.signedIn(address, there.token)])
       await act(here)
       const closed = ends === 'both' ? [mine, other] : ends === 'this device' ? [mine] : [other]
@@ -136,7 +135,7 @@ describe.each(engines)('chat socket guards on %s', (engine) => {
       address = await listen(t.app)
       who = await t.signUp('volume_a')
       const peer = await t.signUp('volume_b')
-      conv = (await t.call<ConversationSummary>(ChatRoutes.open, { user_id: peer.userInfo._id }, who.token)).result!._id
+      conv = (await t.call<ConversationSummary>(routes.chat.open.path, { user_id: peer.userInfo._id }, who.token)).result!._id
     })
     afterEach(() => vi.useRealTimers())
     const refusalLines = () => lines.filter((l) => l.msg === 'chat socket refused')

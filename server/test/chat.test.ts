@@ -1,5 +1,6 @@
+import { routes } from '@lanzhou/core/contract/routes'
 import type { SignInResult } from '@lanzhou/core/contract/account'
-import { ChatRoutes, SocketClose, type ChatMessage, type ConversationPage, type ConversationSummary, type MessagePage } from '@lanzhou/core/contract/chat'
+import { SocketClose, type ChatMessage, type ConversationPage, type ConversationSummary, type MessagePage } from '@lanzhou/core/contract/chat'
 import type { Envelope } from '@lanzhou/core/contract/envelope'
 import type { RecruitmentBody } from '@lanzhou/core/chat/index'
 import { beforeAll, describe, expect, it } from 'vitest'
@@ -40,15 +41,15 @@ describe.each(engines)('chat on %s', (engine) => {
     expect(res.code, res.msg).toBe(0)
     return res.result!
   }
-  const open = (who: SignInResult, peer: SignInResult) => ok<ConversationSummary>(ChatRoutes.open, { user_id: peer.userInfo._id }, who)
+  const open = (who: SignInResult, peer: SignInResult) => ok<ConversationSummary>(routes.chat.open.path, { user_id: peer.userInfo._id }, who)
   const send = (who: SignInResult, conversation_id: string, text: string, client_id = cid()) =>
-    t.call<ChatMessage>(ChatRoutes.send, { conversation_id, client_id, kind: 'text', body: { text } }, who.token)
+    t.call<ChatMessage>(routes.chat.send.path, { conversation_id, client_id, kind: 'text', body: { text } }, who.token)
   const sendOk = async (who: SignInResult, conversation_id: string, text: string) => {
     const res = await send(who, conversation_id, text)
     expect(res.code, res.msg).toBe(0)
     return res.result!
   }
-  const list = (who: SignInResult) => ok<ConversationPage>(ChatRoutes.getConversations, {}, who)
+  const list = (who: SignInResult) => ok<ConversationPage>(routes.chat.getConversations.path, {}, who)
   const newPair = async () => {
     const x = await t.signUp(`chat_${++clientSeq}x`)
     const y = await t.signUp(`chat_${clientSeq}y`)
@@ -69,11 +70,11 @@ describe.each(engines)('chat on %s', (engine) => {
       expect(sent.map((m) => m.seq)).toEqual([1, 2, 3, 4, 5])
       expect(sent[1]).toMatchObject({ sender_id: y.userInfo._id, kind: 'text', body: { text: '二' } })
 
-      const newest = await ok<MessagePage>(ChatRoutes.getMessages, { conversation_id: conv, limit: 2 }, x)
+      const newest = await ok<MessagePage>(routes.chat.getMessages.path, { conversation_id: conv, limit: 2 }, x)
       expect([newest.rows.map((m) => m.seq), newest.has_more]).toEqual([[4, 5], true])
-      const older = await ok<MessagePage>(ChatRoutes.getMessages, { conversation_id: conv, limit: 2, before_seq: 4 }, x)
+      const older = await ok<MessagePage>(routes.chat.getMessages.path, { conversation_id: conv, limit: 2, before_seq: 4 }, x)
       expect([older.rows.map((m) => m.seq), older.has_more]).toEqual([[2, 3], true])
-      const oldest = await ok<MessagePage>(ChatRoutes.getMessages, { conversation_id: conv, limit: 2, before_seq: 2 }, y)
+      const oldest = await ok<MessagePage>(routes.chat.getMessages.path, { conversation_id: conv, limit: 2, before_seq: 2 }, y)
       expect([oldest.rows.map((m) => m.body), oldest.has_more]).toEqual([[{ text: '一' }], false])
     })
 
@@ -84,7 +85,7 @@ describe.each(engines)('chat on %s', (engine) => {
       const [r1, r2] = await Promise.all([send(x, conv, '同时', 'race-1'), send(x, conv, '同时', 'race-1')])
       expect(again.result).toEqual(first.result)
       expect(r1.result).toEqual(r2.result)
-      const page = await ok<MessagePage>(ChatRoutes.getMessages, { conversation_id: conv }, x)
+      const page = await ok<MessagePage>(routes.chat.getMessages.path, { conversation_id: conv }, x)
       expect(page.rows.map((m) => [m.seq, m.client_id])).toEqual([
         [1, 'resend-1'],
         [2, 'race-1'],
@@ -95,7 +96,7 @@ describe.each(engines)('chat on %s', (engine) => {
       ['oneself', () => a, '不能和自己聊天'],
       ['nobody', () => ({ userInfo: { _id: 'f'.repeat(24) } }) as SignInResult, '用户不存在'],
     ])('refuses a conversation with %s', async (_n, peer, msg) => {
-      const res = await t.call(ChatRoutes.open, { user_id: peer().userInfo._id }, a.token)
+      const res = await t.call(routes.chat.open.path, { user_id: peer().userInfo._id }, a.token)
       expectFailure(res)
       expect(res.msg).toBe(msg)
     })
@@ -104,7 +105,7 @@ describe.each(engines)('chat on %s', (engine) => {
       const { x, y, conv } = await newPair()
       const text = '<img src=x onerror="alert(1)"> <b>粗体</b> &amp; {{ 1+1 }}'
       await sendOk(x, conv, text)
-      const page = await ok<MessagePage>(ChatRoutes.getMessages, { conversation_id: conv }, y)
+      const page = await ok<MessagePage>(routes.chat.getMessages.path, { conversation_id: conv }, y)
       expect(page.rows[0].body).toEqual({ text })
       expect((await list(y)).rows[0].last_message?.body).toEqual({ text })
     })
@@ -119,9 +120,9 @@ describe.each(engines)('chat on %s', (engine) => {
 
     // A conversation one is not in and one that does not exist answer alike.
     it.each([
-      ['history', ChatRoutes.getMessages, (id: string) => ({ conversation_id: id })],
-      ['sending', ChatRoutes.send, (id: string) => ({ conversation_id: id, client_id: cid(), kind: 'text', body: { text: '插话' } })],
-      ['marking read', ChatRoutes.markRead, (id: string) => ({ conversation_id: id, seq: 1 })],
+      ['history', routes.chat.getMessages.path, (id: string) => ({ conversation_id: id })],
+      ['sending', routes.chat.send.path, (id: string) => ({ conversation_id: id, client_id: cid(), kind: 'text', body: { text: '插话' } })],
+      ['marking read', routes.chat.markRead.path, (id: string) => ({ conversation_id: id, seq: 1 })],
     ])('a third user cannot use %s, nor tell the conversation exists', async (_n, route, data) => {
       const theirs = await t.call(route, data(conv), stranger.token)
       const none = await t.call(route, data('0'.repeat(24)), stranger.token)
@@ -131,18 +132,18 @@ describe.each(engines)('chat on %s', (engine) => {
 
     it('shows a third user nothing of it in lists, counts, contacts or catch-up', async () => {
       expect(await list(stranger)).toEqual({ rows: [], total: 0, unread_total: 0 })
-      expect(await ok(ChatRoutes.getContacts, {}, stranger)).toEqual([])
+      expect(await ok(routes.chat.getContacts.path, {}, stranger)).toEqual([])
       const s = await TestSocket.signedIn(address, stranger.token)
       s.send({ type: 'sync', conversations: [{ conversation_id: conv, after_seq: 0 }] })
       expect((await s.next('history')).messages).toEqual([])
       s.send({ type: 'send', conversation_id: conv, client_id: cid(), kind: 'text', body: { text: '插话' } })
       expect(await s.next('error')).toMatchObject({ code: 404, msg: '会话不存在' })
       await s.close()
-      const page = await ok<MessagePage>(ChatRoutes.getMessages, { conversation_id: conv }, b)
+      const page = await ok<MessagePage>(routes.chat.getMessages.path, { conversation_id: conv }, b)
       expect(page.rows.map((m) => m.body)).toEqual([{ text: '只给你看' }])
     })
 
-    it.each(Object.values(ChatRoutes))('%s needs a sign-in', async (route) => {
+    it.each(Object.values(routes.chat).map((r) => r.path))('%s needs a sign-in', async (route) => {
       expectFailure(await t.call(route, { conversation_id: conv, user_id: b.userInfo._id, seq: 1, blocked: true }), 401)
     })
   })
@@ -156,7 +157,8 @@ describe.each(engines)('chat on %s', (engine) => {
       picture = await uploadOf(t, a.userInfo._id, 'png', { stem: 'a'.repeat(24) })
       voice = await uploadOf(t, a.userInfo._id, 'webm', { stem: 'b'.repeat(24) })
     })
-    const sendKind = (kind: string, body: unknown) => t.call<ChatMessage>(ChatRoutes.send, { conversation_id: conv, client_id: cid(), kind, body }, a.token)
+    const sendKind = (kind: string, body: unknown) =>
+      t.call<ChatMessage>(routes.chat.send.path, { conversation_id: conv, client_id: cid(), kind, body }, a.token)
 
     it('stores each kind with its own fields only', async () => {
       const place = { name: '西湖文化广场', address: '中山北路', latitude: 30.2772, longitude: 120.1652 }
@@ -200,14 +202,14 @@ describe.each(engines)('chat on %s', (engine) => {
     it('refuses a blocked sender and the blocker alike; the conversation stays readable', async () => {
       const { x, y, conv } = await newPair()
       await sendOk(x, conv, '你好')
-      await ok(ChatRoutes.block, { user_id: x.userInfo._id, blocked: true }, y)
+      await ok(routes.chat.block.path, { user_id: x.userInfo._id, blocked: true }, y)
       const refused = await send(x, conv, '还在吗')
       expectFailure(refused, 400)
       expect(refused.msg).toBe('对方已拒收你的消息')
       expect((await send(y, conv, '再见')).msg).toBe('你已屏蔽对方，解除屏蔽后才能发送消息')
-      expect((await ok<MessagePage>(ChatRoutes.getMessages, { conversation_id: conv }, x)).rows).toHaveLength(1)
+      expect((await ok<MessagePage>(routes.chat.getMessages.path, { conversation_id: conv }, x)).rows).toHaveLength(1)
       expect((await open(y, x)).blocked).toBe(true)
-      await ok(ChatRoutes.block, { user_id: x.userInfo._id, blocked: false }, y)
+      await ok(routes.chat.block.path, { user_id: x.userInfo._id, blocked: false }, y)
       expect((await sendOk(x, conv, '还在吗')).seq).toBe(2)
     })
 
@@ -215,9 +217,9 @@ describe.each(engines)('chat on %s', (engine) => {
       const limited = await createTestApp(engine, { settings: { chat: { sendMax: 3, sendWindowMs: 60_000 } } })
       const x = await limited.signUp('limit_x')
       const y = await limited.signUp('limit_y')
-      const conv = (await limited.call<ConversationSummary>(ChatRoutes.open, { user_id: y.userInfo._id }, x.token)).result!._id
+      const conv = (await limited.call<ConversationSummary>(routes.chat.open.path, { user_id: y.userInfo._id }, x.token)).result!._id
       const sendAs = (who: SignInResult, client_id: string) =>
-        limited.call(ChatRoutes.send, { conversation_id: conv, client_id, kind: 'text', body: { text: client_id } }, who.token)
+        limited.call(routes.chat.send.path, { conversation_id: conv, client_id, kind: 'text', body: { text: client_id } }, who.token)
       const codes = []
       for (const id of ['x1', 'x2', 'x3', 'x4']) codes.push((await sendAs(x, id)).code)
       expect(codes).toEqual([0, 0, 0, 429])
@@ -230,11 +232,11 @@ describe.each(engines)('chat on %s', (engine) => {
     it('takes a closed account out of its conversations; the others keep the messages', async () => {
       const { x, y, conv } = await newPair()
       await sendOk(x, conv, '我要走了')
-      await ok(ChatRoutes.block, { user_id: y.userInfo._id, blocked: true }, x)
+      await ok(routes.chat.block.path, { user_id: y.userInfo._id, blocked: true }, x)
       expect((await t.call('client/account/kh/closeAccount', { password: 'secret123' }, x.token)).code).toBe(0)
       const [row] = (await list(y)).rows
       expect(row).toMatchObject({ _id: conv, peer: null, unread: 1, blocked: false })
-      expect((await ok<MessagePage>(ChatRoutes.getMessages, { conversation_id: conv }, y)).rows[0]).toMatchObject({ sender_id: x.userInfo._id })
+      expect((await ok<MessagePage>(routes.chat.getMessages.path, { conversation_id: conv }, y)).rows[0]).toMatchObject({ sender_id: x.userInfo._id })
       expect((await send(y, conv, '再见')).msg).toBe('对方已注销账号，无法发送消息')
       expect(await t.db.selectFrom('chat_blocks').selectAll().where('user_id', '=', x.userInfo._id).execute()).toEqual([])
       // Once nobody is left, the conversation goes with its messages.
@@ -260,11 +262,11 @@ describe.each(engines)('chat on %s', (engine) => {
       expect(before.unread_total).toBe(3)
       expect((await list(x)).unread_total).toBe(0)
 
-      expect(await ok(ChatRoutes.markRead, { conversation_id: conv, seq: 2 }, y)).toEqual({ read_seq: 2 })
-      expect(await ok(ChatRoutes.getUnread, {}, y)).toEqual({ unread_total: 1 })
+      expect(await ok(routes.chat.markRead.path, { conversation_id: conv, seq: 2 }, y)).toEqual({ read_seq: 2 })
+      expect(await ok(routes.chat.getUnread.path, {}, y)).toEqual({ unread_total: 1 })
       // Never backwards, never past the last message.
-      expect(await ok(ChatRoutes.markRead, { conversation_id: conv, seq: 1 }, y)).toEqual({ read_seq: 2 })
-      expect(await ok(ChatRoutes.markRead, { conversation_id: conv, seq: 99 }, y)).toEqual({ read_seq: 3 })
+      expect(await ok(routes.chat.markRead.path, { conversation_id: conv, seq: 1 }, y)).toEqual({ read_seq: 2 })
+      expect(await ok(routes.chat.markRead.path, { conversation_id: conv, seq: 99 }, y)).toEqual({ read_seq: 3 })
       expect((await list(x)).rows[0]).toMatchObject({ peer_read_seq: 3, read_seq: 3, unread: 0 })
       expect((await list(y)).unread_total).toBe(0)
     })
@@ -278,18 +280,22 @@ describe.each(engines)('chat on %s', (engine) => {
       await t.db.insertInto('user_follows').values({ _id: cid(), follower_id: me.userInfo._id, following_id: followed.userInfo._id, _add_time: 1 }).execute()
       const conv = (await open(me, talked))._id
       await sendOk(talked, conv, '在吗')
-      const all = await ok<{ user: { username: string }; followed: boolean; talked: boolean; conversation_id: string | null }[]>(ChatRoutes.getContacts, {}, me)
+      const all = await ok<{ user: { username: string }; followed: boolean; talked: boolean; conversation_id: string | null }[]>(
+        routes.chat.getContacts.path,
+        {},
+        me,
+      )
       expect(all.map((c) => [c.user.username, c.followed, c.talked, c.conversation_id])).toEqual([
         ['contact_talked', false, true, conv],
         ['contact_followed', true, false, null],
       ])
       expect(JSON.stringify(all)).not.toMatch(/password|push_clientid|role/)
-      const found = await ok<{ user: { username: string } }[]>(ChatRoutes.getContacts, { keyword: 'FOLLOW' }, me)
+      const found = await ok<{ user: { username: string } }[]>(routes.chat.getContacts.path, { keyword: 'FOLLOW' }, me)
       expect(found.map((c) => c.user.username)).toEqual(['contact_followed'])
-      const users = await ok<{ rows: { username: string }[]; has_more: boolean }>(ChatRoutes.getUsers, { keyword: 'contact_', pageSize: 1 }, me)
+      const users = await ok<{ rows: { username: string }[]; has_more: boolean }>(routes.chat.getUsers.path, { keyword: 'contact_', pageSize: 1 }, me)
       expect([users.rows.map((u) => u.username), users.has_more]).toEqual([['contact_followed'], true])
       // LIKE's wildcards are searched as themselves.
-      expect((await ok<{ rows: unknown[] }>(ChatRoutes.getUsers, { keyword: '%' }, me)).rows).toEqual([])
+      expect((await ok<{ rows: unknown[] }>(routes.chat.getUsers.path, { keyword: '%' }, me)).rows).toEqual([])
     })
   })
 
@@ -385,7 +391,7 @@ describe.each(engines)('chat on %s', (engine) => {
   })
 
   it('answers envelopes, never a crash, for data of the wrong shape', async () => {
-    const res: Envelope = await t.call(ChatRoutes.getMessages, { conversation_id: 5 }, a.token)
+    const res: Envelope = await t.call(routes.chat.getMessages.path, { conversation_id: 5 }, a.token)
     expectFailure(res, 400)
   })
 })

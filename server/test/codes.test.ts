@@ -1,10 +1,10 @@
+import { routes } from '@lanzhou/core/contract/routes'
 import net from 'node:net'
 import http from 'node:http'
 import { Writable } from 'node:stream'
 import type { SignInResult, UserInfo } from '@lanzhou/core/contract/account'
-import { CODES_UNAVAILABLE_MSG, CodeRoutes, type CodeSent } from '@lanzhou/core/contract/codes'
+import { CODES_UNAVAILABLE_MSG, type CodeSent } from '@lanzhou/core/contract/codes'
 import type { AppSettings } from '@lanzhou/core/contract/config'
-import { Routes } from '@lanzhou/core/contract/routes'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { CodeSettings } from '../src/account/codeSettings'
 import { codeSettingsOf } from '../src/account/codeSettings'
@@ -43,8 +43,8 @@ describe.each(engines)('codes by SMS and e-mail on %s', (engine) => {
   beforeAll(async () => {})
   afterEach(() => vi.useRealTimers())
 
-  const sendSms = (mobile: string, scene: 'login' | 'reset-pwd') => t.call<CodeSent>(CodeRoutes.sendSmsCode, { mobile, scene })
-  const smsLogin = (mobile: string, code: string) => t.call<SignInResult>(CodeRoutes.loginBySms, { mobile, code })
+  const sendSms = (mobile: string, scene: 'login' | 'reset-pwd') => t.call<CodeSent>(routes.account.sendSmsCode.path, { mobile, scene })
+  const smsLogin = (mobile: string, code: string) => t.call<SignInResult>(routes.account.loginBySms.path, { mobile, code })
 
   it('signs in by SMS: an unknown number gets an account named by the masked number, the next sign-in finds it', async () => {
     const mobile = '13812345678'
@@ -121,7 +121,7 @@ describe.each(engines)('codes by SMS and e-mail on %s', (engine) => {
     ['a number not starting 13-19', { mobile: '12812345678', scene: 'login' }, '请输入正确的手机号'],
     ['an unknown scene', { mobile: '13812345678', scene: 'bind' }, undefined],
   ])('refuses sending to %s', async (_label, data, msg) => {
-    const env = await t.call(CodeRoutes.sendSmsCode, data)
+    const env = await t.call(routes.account.sendSmsCode.path, data)
     expectFailure(env, 400)
     if (msg) expect(env.msg).toBe(msg)
   })
@@ -146,15 +146,15 @@ describe.each(engines)('codes by SMS and e-mail on %s', (engine) => {
   it('resets a password by SMS: the new one signs in, the old one and every earlier sign-in end', async () => {
     const me = await t.signUp('sms_reset_user', 'oldpass123')
     const mobile = freshMobile()
-    await t.call(CodeRoutes.sendBindMobileCode, { mobile }, me.token)
-    expect((await t.call(CodeRoutes.bindMobile, { mobile, code: await lastCode(t, mobile) }, me.token)).code).toBe(0)
+    await t.call(routes.account.sendBindMobileCode.path, { mobile }, me.token)
+    expect((await t.call(routes.account.bindMobile.path, { mobile, code: await lastCode(t, mobile) }, me.token)).code).toBe(0)
 
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61_000 })
     expect((await sendSms(mobile, 'reset-pwd')).code).toBe(0)
     const code = await lastCode(t, mobile)
     // A bad new password keeps the code for a good one.
-    expectFailure(await t.call(CodeRoutes.resetPwdBySms, { mobile, code, password: '123' }), 400)
-    expect((await t.call(CodeRoutes.resetPwdBySms, { mobile, code, password: 'newpass456' })).code).toBe(0)
+    expectFailure(await t.call(routes.account.resetPwdBySms.path, { mobile, code, password: '123' }), 400)
+    expect((await t.call(routes.account.resetPwdBySms.path, { mobile, code, password: 'newpass456' })).code).toBe(0)
     expect((await t.call('client/account/pub/login', { username: 'sms_reset_user', password: 'newpass456' })).code).toBe(0)
     expectFailure(await t.call('client/account/pub/login', { username: 'sms_reset_user', password: 'oldpass123' }), 401)
     expectFailure(await t.call('client/account/kh/getUserInfo', {}, me.token), 401)
@@ -165,8 +165,8 @@ describe.each(engines)('codes by SMS and e-mail on %s', (engine) => {
   it('failed sign-ins by user name and by the bound number count against the one account', async () => {
     const me = await t.signUp('counted_once', 'right-pass')
     const mobile = freshMobile()
-    await t.call(CodeRoutes.sendBindMobileCode, { mobile }, me.token)
-    await t.call(CodeRoutes.bindMobile, { mobile, code: await lastCode(t, mobile) }, me.token)
+    await t.call(routes.account.sendBindMobileCode.path, { mobile }, me.token)
+    await t.call(routes.account.bindMobile.path, { mobile, code: await lastCode(t, mobile) }, me.token)
     const address = `10.9.0.${++seq % 200}`
     const login = (username: string, password: string, from = address) =>
       t.app
@@ -181,8 +181,8 @@ describe.each(engines)('codes by SMS and e-mail on %s', (engine) => {
   it('answers alike for a number or an address with and without an account, and sends nothing to the unknown ones', async () => {
     const known = await t.signUp('known_user')
     const knownMobile = freshMobile()
-    await t.call(CodeRoutes.sendBindMobileCode, { mobile: knownMobile }, known.token)
-    await t.call(CodeRoutes.bindMobile, { mobile: knownMobile, code: await lastCode(t, knownMobile) }, known.token)
+    await t.call(routes.account.sendBindMobileCode.path, { mobile: knownMobile }, known.token)
+    await t.call(routes.account.bindMobile.path, { mobile: knownMobile, code: await lastCode(t, knownMobile) }, known.token)
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61_000 })
 
     const unknownMobile = freshMobile()
@@ -191,12 +191,12 @@ describe.each(engines)('codes by SMS and e-mail on %s', (engine) => {
     expect(a).toEqual(b)
     expect(await outbox(t, unknownMobile)).toEqual([])
     // Trying codes on the unknown number says what a wrong code says.
-    const tried = await t.call(CodeRoutes.resetPwdBySms, { mobile: unknownMobile, code: '123456', password: 'whatever123' })
+    const tried = await t.call(routes.account.resetPwdBySms.path, { mobile: unknownMobile, code: '123456', password: 'whatever123' })
     expect(tried.msg).toBe('验证码错误或已过期')
 
-    const sendMail = (email: string, scene: string) => t.call(CodeRoutes.sendEmailCode, { email, scene })
-    await t.call(CodeRoutes.sendEmailCode, { email: 'Taken@Example.com', scene: 'register' })
-    await t.call(CodeRoutes.registerByEmail, {
+    const sendMail = (email: string, scene: string) => t.call(routes.account.sendEmailCode.path, { email, scene })
+    await t.call(routes.account.sendEmailCode.path, { email: 'Taken@Example.com', scene: 'register' })
+    await t.call(routes.account.registerByEmail.path, {
       email: 'taken@example.com',
       code: await lastCode(t, 'taken@example.com'),
       username: 'mail_owner',
@@ -216,8 +216,8 @@ describe.each(engines)('codes by SMS and e-mail on %s', (engine) => {
 
   it('registers by e-mail code and resets by e-mail code', async () => {
     const email = 'worker@example.com'
-    await t.call(CodeRoutes.sendEmailCode, { email, scene: 'register' })
-    const reg = await t.call<SignInResult>(CodeRoutes.registerByEmail, {
+    await t.call(routes.account.sendEmailCode.path, { email, scene: 'register' })
+    const reg = await t.call<SignInResult>(routes.account.registerByEmail.path, {
       email,
       code: await lastCode(t, email),
       username: 'mail_worker',
@@ -227,9 +227,9 @@ describe.each(engines)('codes by SMS and e-mail on %s', (engine) => {
     expect(reg.result!.userInfo).toMatchObject({ username: 'mail_worker', email, hasPassword: true })
 
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61_000 })
-    await t.call(CodeRoutes.sendEmailCode, { email: ' WORKER@example.com ', scene: 'reset-pwd' })
+    await t.call(routes.account.sendEmailCode.path, { email: ' WORKER@example.com ', scene: 'reset-pwd' })
     const code = await lastCode(t, email)
-    expect((await t.call(CodeRoutes.resetPwdByEmail, { email, code, password: 'another789' })).code).toBe(0)
+    expect((await t.call(routes.account.resetPwdByEmail.path, { email, code, password: 'another789' })).code).toBe(0)
     expect((await t.call('client/account/pub/login', { username: email, password: 'another789' })).code).toBe(0)
   })
 
@@ -237,15 +237,15 @@ describe.each(engines)('codes by SMS and e-mail on %s', (engine) => {
     const a = await t.signUp('binder_a')
     const b = await t.signUp('binder_b')
     const mobile = freshMobile()
-    await t.call(CodeRoutes.sendBindMobileCode, { mobile }, a.token)
+    await t.call(routes.account.sendBindMobileCode.path, { mobile }, a.token)
     const code = await lastCode(t, mobile)
-    expectFailure(await t.call(CodeRoutes.bindMobile, { mobile, code }, b.token), 400)
-    const bound = await t.call<UserInfo>(CodeRoutes.bindMobile, { mobile, code }, a.token)
+    expectFailure(await t.call(routes.account.bindMobile.path, { mobile, code }, b.token), 400)
+    const bound = await t.call<UserInfo>(routes.account.bindMobile.path, { mobile, code }, a.token)
     expect(bound.result!.mobile).toBe(mobile)
 
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61_000 })
-    await t.call(CodeRoutes.sendBindMobileCode, { mobile }, b.token)
-    const taken = await t.call(CodeRoutes.bindMobile, { mobile, code: await lastCode(t, mobile) }, b.token)
+    await t.call(routes.account.sendBindMobileCode.path, { mobile }, b.token)
+    const taken = await t.call(routes.account.bindMobile.path, { mobile, code: await lastCode(t, mobile) }, b.token)
     expectFailure(taken, 409)
     expect(taken.msg).toBe('该手机号已绑定其他账号')
   })
@@ -257,9 +257,9 @@ describe.each(engines)('codes by SMS and e-mail on %s', (engine) => {
     expectFailure(await t.call('client/account/pub/login', { username: mobile, password: 'first12345' }), 401)
 
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61_000 })
-    const sent = await t.call<CodeSent>(CodeRoutes.sendSetPwdCode, {}, me.token)
+    const sent = await t.call<CodeSent>(routes.account.sendSetPwdCode.path, {}, me.token)
     expect(sent.result!.to).toBe(`${mobile.slice(0, 3)}****${mobile.slice(7)}`)
-    const set = await t.call(CodeRoutes.setPwd, { code: await lastCode(t, mobile), password: 'first12345' }, me.token)
+    const set = await t.call(routes.account.setPwd.path, { code: await lastCode(t, mobile), password: 'first12345' }, me.token)
     expect(set.code, set.msg).toBe(0)
     expect((await t.call('client/account/pub/login', { username: mobile, password: 'first12345' })).code).toBe(0)
     expect((await t.call('client/account/kh/getUserInfo', {}, me.token)).code).toBe(0)
@@ -267,15 +267,15 @@ describe.each(engines)('codes by SMS and e-mail on %s', (engine) => {
 
   it('an account without a phone or address cannot ask for a set-password code', async () => {
     const me = await t.signUp('no_phone_user')
-    expect((await t.call(CodeRoutes.sendSetPwdCode, {}, me.token)).msg).toBe('请先绑定手机号')
+    expect((await t.call(routes.account.sendSetPwdCode.path, {}, me.token)).msg).toBe('请先绑定手机号')
   })
 })
 
 describe('sending limits per client address', () => {
   it('refuses the client past its hourly count, whatever the numbers', async () => {
     const t = await createTestApp('sqlite', { settings: { codes: { maxPerClient: 3 } } })
-    for (let i = 0; i < 3; i++) expect((await t.call(CodeRoutes.sendSmsCode, { mobile: freshMobile(), scene: 'login' })).code).toBe(0)
-    const env = await t.call(CodeRoutes.sendSmsCode, { mobile: freshMobile(), scene: 'login' })
+    for (let i = 0; i < 3; i++) expect((await t.call(routes.account.sendSmsCode.path, { mobile: freshMobile(), scene: 'login' })).code).toBe(0)
+    const env = await t.call(routes.account.sendSmsCode.path, { mobile: freshMobile(), scene: 'login' })
     expectFailure(env, 429)
     expect(env.msg).toBe('获取验证码过于频繁，请稍后再试')
   })
@@ -365,15 +365,15 @@ describe('real senders', () => {
     const codes: Partial<CodeSettings> = { sandbox: false, smtpUrl: `smtp://127.0.0.1:${smtp.port}`, smsWebhookUrl: sms.url, smsWebhookToken: 'tok-sms' }
     const t = await createTestApp('sqlite', { settings: { codes }, logger })
     try {
-      expect((await t.call(CodeRoutes.sendEmailCode, { email: 'real@example.com', scene: 'register' })).code).toBe(0)
-      expect((await t.call(CodeRoutes.sendSmsCode, { mobile: '13700000000', scene: 'login' })).code).toBe(0)
+      expect((await t.call(routes.account.sendEmailCode.path, { email: 'real@example.com', scene: 'register' })).code).toBe(0)
+      expect((await t.call(routes.account.sendSmsCode.path, { mobile: '13700000000', scene: 'login' })).code).toBe(0)
       await until(() => smtp.mails.length > 0 && sms.got.length > 0)
 
       expect(sms.got[0]).toMatchObject({ auth: 'Bearer tok-sms', body: { to: '13700000000' } })
       const smsCode = codeIn(sms.got[0].body.text)!
       expect(smsCode).toMatch(/^\d{6}$/)
       expect(smtp.mails[0]).toMatch(/real@example\.com/)
-      const signedIn = await t.call(CodeRoutes.loginBySms, { mobile: '13700000000', code: smsCode })
+      const signedIn = await t.call(routes.account.loginBySms.path, { mobile: '13700000000', code: smsCode })
       expect(signedIn.code, signedIn.msg).toBe(0)
 
       expect((await t.app.inject({ method: 'GET', url: '/sandbox/outbox' })).statusCode).toBe(404)
@@ -390,8 +390,8 @@ describe('real senders', () => {
     [{ smsWebhookUrl: 'http://127.0.0.1:9/sms' }, null, '邮件服务暂未开通，请使用其他方式'],
   ])('a channel without a sender is refused plainly: %j', async (senders, smsAnswer, emailAnswer) => {
     const t = await createTestApp('sqlite', { settings: { codes: { sandbox: false, smtpUrl: '', smsWebhookUrl: '', ...senders } } })
-    const sms = await t.call(CodeRoutes.sendSmsCode, { mobile: '13700000001', scene: 'login' })
-    const email = await t.call(CodeRoutes.sendEmailCode, { email: 'a@example.com', scene: 'register' })
+    const sms = await t.call(routes.account.sendSmsCode.path, { mobile: '13700000001', scene: 'login' })
+    const email = await t.call(routes.account.sendEmailCode.path, { email: 'a@example.com', scene: 'register' })
     expect([sms.code === 0 ? null : sms.msg, email.code === 0 ? null : email.msg]).toEqual([smsAnswer, emailAnswer])
   })
 })
@@ -423,9 +423,9 @@ describe('the code sandbox by deployment', () => {
     expect(warned).toBe(sandbox)
 
     const t = await createTestApp('sqlite', { settings: { publicUrl: settings.publicUrl, publicDeployment: settings.publicDeployment, codes } })
-    const config = (await t.call<AppSettings>(Routes.configGetAppSettings)).result!
+    const config = (await t.call<AppSettings>(routes.config.getAppSettings.path)).result!
     expect([config.smsCodes, config.emailCodes]).toEqual([sandbox || sender === 'sms', sandbox || sender === 'smtp'])
-    const sent = await t.call(CodeRoutes.sendEmailCode, { email: 'victim@example.com', scene: 'register' })
+    const sent = await t.call(routes.account.sendEmailCode.path, { email: 'victim@example.com', scene: 'register' })
     expect(sent.code === 0 ? 0 : sent.msg).toBe(answer)
 
     const named = await t.app.inject({ method: 'GET', url: '/sandbox/outbox?to=victim@example.com' })

@@ -1,18 +1,18 @@
+import { routes } from '@lanzhou/core/contract/routes'
 import type { SignInResult } from '@lanzhou/core/contract/account'
-import { CommentRoutes, type CommentRecord } from '@lanzhou/core/contract/comments'
+import { type CommentRecord } from '@lanzhou/core/contract/comments'
 import type { Rows } from '@lanzhou/core/contract/envelope'
-import { Routes } from '@lanzhou/core/contract/routes'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { ArticlesTable } from '../src/db/schema'
 import { insertArticle } from './art-fixture'
 import { engines, expectFailure, useTestApp } from './helpers'
 
 const R = {
-  list: CommentRoutes.getList,
-  detail: CommentRoutes.getDetailList,
-  add: CommentRoutes.addList,
-  del: CommentRoutes.delList,
-  mine: CommentRoutes.getUserComments,
+  list: routes.comments.getList.path,
+  detail: routes.comments.getThread.path,
+  add: routes.comments.add.path,
+  del: routes.comments.del.path,
+  mine: routes.comments.getToMe.path,
 }
 
 describe.each(engines)('comments on %s', (engine) => {
@@ -23,7 +23,7 @@ describe.each(engines)('comments on %s', (engine) => {
   let moderator: SignInResult
 
   async function article(fields: Partial<ArticlesTable> = {}): Promise<string> {
-    return (await insertArticle(t.db, { user_id: author.userInfo._id, coverImg: JSON.stringify(['/sites/seed/job1.png']), ...fields }))._id
+    return (await insertArticle(t, { user_id: author.userInfo._id, coverImg: JSON.stringify(['/sites/seed/job1.png']), ...fields }))._id
   }
 
   async function add(who: SignInResult, art_id: string, content: string, parent_id = ''): Promise<string> {
@@ -253,7 +253,7 @@ describe.each(engines)('comments on %s', (engine) => {
     const stays = await add(reader, art, '留下的')
     await add(leaver, art, '要走的人的回复', stays)
     await expectCount(art, 4)
-    expect((await t.call(Routes.accountCloseAccount, { password: 'secret123' }, leaver.token)).code).toBe(0)
+    expect((await t.call(routes.account.closeAccount.path, { password: 'secret123' }, leaver.token)).code).toBe(0)
     const list = await t.call<Rows<CommentRecord>>(R.list, { pageIndex: 1, art_id: art })
     expect(list.result!.rows.map((c) => c._id)).toEqual([stays])
     await expectCount(art, 1)
@@ -268,7 +268,9 @@ describe.each(engines)('comments on %s', (engine) => {
     const top = await add(reader, art, '评论')
     await add(other, art, '回复', top)
     const call =
-      how === 'delete' ? t.call(Routes.artDel, { _id: art }, poster.token) : t.call(Routes.accountCloseAccount, { password: 'secret123' }, poster.token)
+      how === 'delete'
+        ? t.call(routes.article.del.path, { _id: art }, poster.token)
+        : t.call(routes.account.closeAccount.path, { password: 'secret123' }, poster.token)
     expect((await call).code).toBe(0)
     expect(await t.db.selectFrom('comments').select('_id').where('art_id', '=', art).execute()).toEqual([])
     expect((await t.call<{ rows: CommentRecord[] }>(R.mine, { pageNo: 1, pageSize: 50 }, reader.token)).result!.rows.map((c) => c.art_id)).not.toContain(art)

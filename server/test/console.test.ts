@@ -1,9 +1,8 @@
+import { routes } from '@lanzhou/core/contract/routes'
 import type { SignInResult } from '@lanzhou/core/contract/account'
 import type { Banner } from '@lanzhou/core/contract/banner'
-import { ConsoleRoutes as C, type AdminBanner, type AdminComment } from '@lanzhou/core/contract/console'
-import { CommentRoutes } from '@lanzhou/core/contract/comments'
+import type { AdminBanner, AdminComment } from '@lanzhou/core/contract/console'
 import type { Rows } from '@lanzhou/core/contract/envelope'
-import { Routes } from '@lanzhou/core/contract/routes'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { insertArticle, insertCircles } from './art-fixture'
 import { engines, expectFailure, useTestApp } from './helpers'
@@ -20,15 +19,15 @@ describe.each(engines)('the console’s banners and comments on %s', (engine) =>
     mod = await t.userWith('con_mod', { role: ['admin'] })
   })
 
-  const feedBanners = async () => ((await t.call<Rows<Banner>>(Routes.bannerGetList, {})).result?.rows ?? []).map((b) => b.bannerfile)
-  const adminBanners = async () => (await t.call<Rows<AdminBanner>>(C.bannerGetList, {}, mod.token)).result!.rows
+  const feedBanners = async () => ((await t.call<Rows<Banner>>(routes.banner.getList.path, {})).result?.rows ?? []).map((b) => b.bannerfile)
+  const adminBanners = async () => (await t.call<Rows<AdminBanner>>(routes.banner.adminList.path, {}, mod.token)).result!.rows
 
   it.each([
-    [C.bannerGetList, {}],
-    [C.bannerAdd, { bannerfile: '/uploads/0123456789abcdef01234567.png' }],
-    [C.bannerSort, { ids: [] }],
-    [C.bannerDel, { _id: 'x' }],
-    [C.commentsGetList, { pageNo: 1 }],
+    [routes.banner.adminList.path, {}],
+    [routes.banner.add.path, { bannerfile: '/uploads/0123456789abcdef01234567.png' }],
+    [routes.banner.sort.path, { ids: [] }],
+    [routes.banner.del.path, { _id: 'x' }],
+    [routes.comments.adminList.path, { pageNo: 1 }],
   ])('%s answers moderators only', async (route, data) => {
     expectFailure(await t.call(route, data), 401)
     expectFailure(await t.call(route, data, member.token), 403)
@@ -39,19 +38,19 @@ describe.each(engines)('the console’s banners and comments on %s', (engine) =>
     const pics = [await storedPicture(t, mod.userInfo._id), await storedPicture(t, mod.userInfo._id, 'jpg'), await storedPicture(t, mod.userInfo._id, 'webp')]
     const added: string[] = []
     for (const p of pics) {
-      const env = await t.call<string>(C.bannerAdd, { bannerfile: p }, mod.token)
+      const env = await t.call<string>(routes.banner.add.path, { bannerfile: p }, mod.token)
       expect(env.code, env.msg).toBe(0)
       added.push(env.result!)
     }
     expect(await feedBanners()).toEqual(pics)
 
-    expect((await t.call(C.bannerSort, { ids: [added[2], added[0], added[1]] }, mod.token)).code).toBe(0)
+    expect((await t.call(routes.banner.sort.path, { ids: [added[2], added[0], added[1]] }, mod.token)).code).toBe(0)
     expect(await feedBanners()).toEqual([pics[2], pics[0], pics[1]])
     expect((await adminBanners()).map((b) => b._id)).toEqual([added[2], added[0], added[1]])
 
-    expect((await t.call(C.bannerDel, { _id: added[0] }, mod.token)).code).toBe(0)
+    expect((await t.call(routes.banner.del.path, { _id: added[0] }, mod.token)).code).toBe(0)
     expect(await feedBanners()).toEqual([pics[2], pics[1]])
-    expectFailure(await t.call(C.bannerDel, { _id: added[0] }, mod.token), 404)
+    expectFailure(await t.call(routes.banner.del.path, { _id: added[0] }, mod.token), 404)
   })
 
   it.each([
@@ -59,7 +58,7 @@ describe.each(engines)('the console’s banners and comments on %s', (engine) =>
     ['a file we never stored', '/uploads/0123456789abcdef01234567.png'],
   ])('refuses a banner of %s', async (_n, bannerfile) => {
     const before = await adminBanners()
-    expectFailure(await t.call(C.bannerAdd, { bannerfile }, mod.token), 400)
+    expectFailure(await t.call(routes.banner.add.path, { bannerfile }, mod.token), 400)
     expect(await adminBanners()).toEqual(before)
   })
 
@@ -68,19 +67,19 @@ describe.each(engines)('the console’s banners and comments on %s', (engine) =>
     ['a banner twice', (ids: string[]) => [...ids.slice(1), ids[1]]],
     ['an unknown id', (ids: string[]) => [...ids.slice(1), 'nope']],
   ])('refuses an order with %s and keeps the old one', async (_n, change) => {
-    await t.call(C.bannerAdd, { bannerfile: await storedPicture(t, mod.userInfo._id) }, mod.token)
+    await t.call(routes.banner.add.path, { bannerfile: await storedPicture(t, mod.userInfo._id) }, mod.token)
     const before = (await adminBanners()).map((b) => b._id)
-    expectFailure(await t.call(C.bannerSort, { ids: change(before) }, mod.token), 409)
+    expectFailure(await t.call(routes.banner.sort.path, { ids: change(before) }, mod.token), 409)
     expect((await adminBanners()).map((b) => b._id)).toEqual(before)
   })
 
   it('lists the newest comments with their article and author; deleting one takes its replies and keeps the count true', async () => {
-    const art = await insertArticle(t.db, { user_id: member.userInfo._id, title: '控制台测试文章' })
-    const top = (await t.call<string>(CommentRoutes.addList, { content: '第一条', art_id: art._id, level: 0, parent_id: '' }, member.token)).result!
-    await t.call(CommentRoutes.addList, { content: '回复一', art_id: art._id, level: 1, parent_id: top }, mod.token)
-    const keep = (await t.call<string>(CommentRoutes.addList, { content: '第二条', art_id: art._id, level: 0, parent_id: '' }, member.token)).result!
+    const art = await insertArticle(t, { user_id: member.userInfo._id, title: '控制台测试文章' })
+    const top = (await t.call<string>(routes.comments.add.path, { content: '第一条', art_id: art._id, level: 0, parent_id: '' }, member.token)).result!
+    await t.call(routes.comments.add.path, { content: '回复一', art_id: art._id, level: 1, parent_id: top }, mod.token)
+    const keep = (await t.call<string>(routes.comments.add.path, { content: '第二条', art_id: art._id, level: 0, parent_id: '' }, member.token)).result!
 
-    const list = await t.call<Rows<AdminComment>>(C.commentsGetList, { pageNo: 1, pageSize: 10 }, mod.token)
+    const list = await t.call<Rows<AdminComment>>(routes.comments.adminList.path, { pageNo: 1, pageSize: 10 }, mod.token)
     expect(list.result!.rows.slice(0, 3).map((c) => c.content)).toEqual(['第二条', '回复一', '第一条'])
     expect(list.result!.rows.find((c) => c._id === top)).toMatchObject({
       replyCount: 1,
@@ -88,8 +87,8 @@ describe.each(engines)('the console’s banners and comments on %s', (engine) =>
       userinfo: { _id: member.userInfo._id },
     })
 
-    expect((await t.call(CommentRoutes.delList, { _id: top, art_id: art._id }, mod.token)).code).toBe(0)
-    const after = await t.call<Rows<AdminComment>>(C.commentsGetList, { pageNo: 1, pageSize: 10 }, mod.token)
+    expect((await t.call(routes.comments.del.path, { _id: top, art_id: art._id }, mod.token)).code).toBe(0)
+    const after = await t.call<Rows<AdminComment>>(routes.comments.adminList.path, { pageNo: 1, pageSize: 10 }, mod.token)
     expect(after.result!.rows.filter((c) => c.art_id === art._id).map((c) => c._id)).toEqual([keep])
     const row = await t.db.selectFrom('articles').select('comment_count').where('_id', '=', art._id).executeTakeFirstOrThrow()
     expect(row.comment_count).toBe(1)

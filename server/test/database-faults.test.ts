@@ -1,6 +1,7 @@
 // The back end when its database goes away for a while: a PostgreSQL restart under load, a SQLite
 // file locked by another process. It keeps running, answers "try again" meanwhile, and serves and
 // delivers as before once the database is back.
+import { routes } from '@lanzhou/core/contract/routes'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import SQLite from 'better-sqlite3'
@@ -8,9 +9,8 @@ import pg from 'pg'
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import type { SignInResult } from '@lanzhou/core/contract/account'
-import { ChatRoutes, SocketClose, type ChatMessage, type ConversationSummary, type ServerFrame } from '@lanzhou/core/contract/chat'
+import { SocketClose, type ChatMessage, type ConversationSummary, type ServerFrame } from '@lanzhou/core/contract/chat'
 import { ErrorCode, type Envelope } from '@lanzhou/core/contract/envelope'
-import { UserRoutes } from '@lanzhou/core/contract/profile'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { buildApp } from '../src/app'
 import { isDatabaseUnavailable } from '../src/db/faults'
@@ -95,12 +95,12 @@ describe('a SQLite file locked by another process', () => {
       other.close()
     })
     other.exec('begin immediate')
-    const refused = await call(UserRoutes.addLike, { following_id: star.userInfo._id }, fan.token)
+    const refused = await call(routes.user.follow.path, { following_id: star.userInfo._id }, fan.token)
     expect(refused).toEqual({ code: ErrorCode.unavailable, msg: UNAVAILABLE_MSG })
     // Reads go on meanwhile.
     expect((await app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200)
     other.exec('rollback')
-    expect((await call(UserRoutes.addLike, { following_id: star.userInfo._id }, fan.token)).code).toBe(0)
+    expect((await call(routes.user.follow.path, { following_id: star.userInfo._id }, fan.token)).code).toBe(0)
   })
 })
 
@@ -150,7 +150,7 @@ describe.skipIf(!PG_URL)('a PostgreSQL restart under load', () => {
       [1, 2],
       [2, 0],
     ]) {
-      const opened = await post<ConversationSummary>(addresses[1], ChatRoutes.open, { user_id: users[b].userInfo._id }, users[a].token)
+      const opened = await post<ConversationSummary>(addresses[1], routes.chat.open.path, { user_id: users[b].userInfo._id }, users[a].token)
       convs.push({ id: opened.result!._id, members: [a, b] })
     }
     const sockets = await Promise.all(users.map((u) => Promise.all(addresses.map((address) => TestSocket.signedIn(address, u.token)))))
@@ -167,7 +167,7 @@ describe.skipIf(!PG_URL)('a PostgreSQL restart under load', () => {
     // Router calls on both processes.
     const routerLoad = [0, 1, 0, 1].map(async (app, i) => {
       while (running) {
-        const env = await post(addresses[app], i % 2 ? ChatRoutes.getUnread : UserRoutes.getUserFansNum, {}, users[i % 3].token)
+        const env = await post(addresses[app], i % 2 ? routes.chat.getUnread.path : routes.user.getCounts.path, {}, users[i % 3].token)
         routerAnswers.push({ phase, app, code: env.code, msg: env.msg })
         await pause(10)
       }

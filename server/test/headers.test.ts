@@ -1,4 +1,5 @@
-import { PayRoutes, type SignedPayOrder } from '@lanzhou/core/contract/pay'
+import { routes } from '@lanzhou/core/contract/routes'
+import { type SignedPayOrder } from '@lanzhou/core/contract/pay'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { loadSettings } from '../src/settings'
 import { buildWorld, insertCircles, type World } from './art-fixture'
@@ -73,7 +74,7 @@ describe('security headers', () => {
   })
 
   it('the cashier runs its own inline script and style by a fresh nonce, nothing else', async () => {
-    const order = await t.call<SignedPayOrder>(PayRoutes.createOrder, { art_id: w.paid._id, provider: 'wechat' }, w.reader.token)
+    const order = await t.call<SignedPayOrder>(routes.pay.createOrder.path, { art_id: w.paid._id, provider: 'wechat' }, w.reader.token)
     const [a, b] = [await get(order.result!.cashierUrl!), await get(order.result!.cashierUrl!)]
     const csp = a.headers['content-security-policy'] as string
     const nonce = /'nonce-([^']+)'/.exec(csp)![1]

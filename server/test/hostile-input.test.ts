@@ -1,7 +1,7 @@
 // Data no client of ours sends: texts holding U+0000, and numbers that are not whole, too large or
 // not numbers at all. Both engines refuse them alike, as bad data, before anything reaches SQL.
+import { routes } from '@lanzhou/core/contract/routes'
 import { Type } from '@sinclair/typebox'
-import { ChatRoutes } from '@lanzhou/core/contract/chat'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { compileValidator } from '../src/router/validate'
 import { CIRCLE, insertArticle } from './art-fixture'
@@ -47,8 +47,8 @@ describe.each(engines)('hostile data on %s', (engine) => {
     token = me.token
     const peer = await t.signUp('hostile_peer')
     await insertSquare(t.db, { _id: CIRCLE, name: '圈子', parent_id: 'root' })
-    artId = (await insertArticle(t.db, { user_id: peer.userInfo._id }))._id
-    conversationId = ((await t.call<{ _id: string }>(ChatRoutes.open, { user_id: peer.userInfo._id }, token)).result as { _id: string })._id
+    artId = (await insertArticle(t, { user_id: peer.userInfo._id }))._id
+    conversationId = ((await t.call<{ _id: string }>(routes.chat.open.path, { user_id: peer.userInfo._id }, token)).result as { _id: string })._id
   })
 
   const raw = async (route: string, dataJson: string, auth?: string) => {
@@ -74,7 +74,7 @@ describe.each(engines)('hostile data on %s', (engine) => {
     ['nickname', 'client/user/kh/upList', () => JSON.stringify({ nickname: `王${NUL}` }), true, 'nickname'],
     [
       'chat text',
-      ChatRoutes.send,
+      routes.chat.send.path,
       () => JSON.stringify({ conversation_id: conversationId, client_id: 'c1', kind: 'text', body: { text: NUL } }),
       true,
       'body.text',
@@ -87,7 +87,7 @@ describe.each(engines)('hostile data on %s', (engine) => {
     ['gender 2^63', 'client/user/kh/upList', () => '{"gender":9223372036854775808}', true, 'gender'],
     ['frame 2^31', 'client/user/kh/upList', () => '{"frame":2147483648}', true, 'frame'],
     ['page 1.5', 'client/art/pub/getList', () => '{"pageNo":1.5}', false, 'pageNo'],
-    ['seq 2^63', ChatRoutes.markRead, () => JSON.stringify({ conversation_id: conversationId, seq: 2 ** 63 }), true, 'seq'],
+    ['seq 2^63', routes.chat.markRead.path, () => JSON.stringify({ conversation_id: conversationId, seq: 2 ** 63 }), true, 'seq'],
   ]
 
   it.each(cases)('%s: a 400 naming the field, never a 500', async (_n, route, data, signedIn, field) => {

@@ -1,8 +1,8 @@
 // Names that every plain object answers to (its prototype's) must mean nothing when a client sends them.
+import { routes } from '@lanzhou/core/contract/routes'
 import type { SignInResult } from '@lanzhou/core/contract/account'
 import { SocketClose } from '@lanzhou/core/contract/chat'
-import { PublishRoutes, type PublishResult } from '@lanzhou/core/contract/publish'
-import { Routes } from '@lanzhou/core/contract/routes'
+import { type PublishResult } from '@lanzhou/core/contract/publish'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { CIRCLE, insertCircles } from './art-fixture'
 import { listen, TestSocket } from './chat-socket'
@@ -23,7 +23,7 @@ describe.each(engines)('names of the object prototype on %s', (engine) => {
 
   /** The server is up: the router answers and a socket still signs in. */
   async function stillAnswers(): Promise<void> {
-    expect((await t.call(Routes.configGetAppSettings)).code).toBe(0)
+    expect((await t.call(routes.config.getAppSettings.path)).code).toBe(0)
     const s = await TestSocket.signedIn(address, who.token)
     s.send({ type: 'ping' })
     await s.next('pong')
@@ -52,7 +52,7 @@ describe.each(engines)('names of the object prototype on %s', (engine) => {
     const raw = (payload: string) =>
       t.app.inject({ method: 'POST', url: '/router', payload, headers: { 'content-type': 'application/json', authorization: `Bearer ${who.token}` } })
     for (const payload of [
-      `{"route":"${Routes.configGetAppSettings}","__proto__":{"route":"x"}}`,
+      `{"route":"${routes.config.getAppSettings.path}","__proto__":{"route":"x"}}`,
       `{"route":"client/chat/kh/getUnread","data":{"constructor":{"prototype":{"admin":true}}}}`,
     ]) {
       // The body parser refuses both outright.
@@ -64,7 +64,7 @@ describe.each(engines)('names of the object prototype on %s', (engine) => {
 
   it('keeps the salaries of positions named like the prototype', async () => {
     const res = await t.call<PublishResult>(
-      PublishRoutes.addList,
+      routes.article.publish.path,
       {
         title: '临时工: 装卸',
         content: '日结 装卸 13812345678',

@@ -1,9 +1,9 @@
+import { routes } from '@lanzhou/core/contract/routes'
 import fs from 'node:fs'
 import path from 'node:path'
 import { createPublicKey, verify } from 'node:crypto'
 import type { Rows } from '@lanzhou/core/contract/envelope'
-import { payCanonicalString, PayRoutes, type PayOrderView, type SignedPayOrder } from '@lanzhou/core/contract/pay'
-import { Routes } from '@lanzhou/core/contract/routes'
+import { payCanonicalString, type PayOrderView, type SignedPayOrder } from '@lanzhou/core/contract/pay'
 import type { Article } from '@lanzhou/core/article/types'
 import type { AppSettings } from '@lanzhou/core/contract/config'
 import { beforeAll, describe, expect, it } from 'vitest'
@@ -24,16 +24,16 @@ describe.each(engines)('payments on %s', (engine) => {
 
   const sandbox = () => payRuntime(t.app.lanzhou).sandbox!
   const create = (artId: string, token: string | null = w.reader.token, provider = 'alipay') =>
-    t.call<SignedPayOrder>(PayRoutes.createOrder, { art_id: artId, provider, amount: 0.01 }, token ?? undefined)
+    t.call<SignedPayOrder>(routes.pay.createOrder.path, { art_id: artId, provider, amount: 0.01 }, token ?? undefined)
   const notify = (body: unknown) =>
     t.app.inject({ method: 'POST', url: '/pay/notify/sandbox', payload: body as object }).then((r) => r.json() as { code: number; msg: string })
-  const orderOf = async (id: string, token = w.reader.token) => (await t.call<PayOrderView>(PayRoutes.getOrder, { id }, token)).result
+  const orderOf = async (id: string, token = w.reader.token) => (await t.call<PayOrderView>(routes.pay.getOrder.path, { id }, token)).result
   const unlocks = (userId: string, artId: string) => t.db.selectFrom('unlocks').selectAll().where('user_id', '=', userId).where('art_id', '=', artId).execute()
   const cashier = (url: string) => t.app.inject({ method: 'GET', url })
   const noticeIn = (html: string): SandboxNotice => JSON.parse(/var notice=(\{.*?\}),url=/.exec(html)![1]) as SandboxNotice
 
   it('tells the app the price it charges, so the card and the sheet name what is paid', async () => {
-    const settings = (await t.call<AppSettings>(Routes.configGetAppSettings)).result!
+    const settings = (await t.call<AppSettings>(routes.config.getAppSettings.path)).result!
     expect(settings.payAmountFen).toBe(350)
     expect((await create(w.paid._id)).result!.orderInfo.total_fee).toBe(settings.payAmountFen)
   })
@@ -75,7 +75,7 @@ describe.each(engines)('payments on %s', (engine) => {
 
   it('refuses an unknown provider and an unpublished article', async () => {
     expectFailure(await create(w.paid._id, w.reader.token, 'paypal'), 400)
-    const hidden = await insertArticle(t.db, { user_id: w.author.userInfo._id, title: '付费 审核中', Audit: 1 })
+    const hidden = await insertArticle(t, { user_id: w.author.userInfo._id, title: '付费 审核中', Audit: 1 })
     expectFailure(await create(hidden._id), 404)
   })
 
@@ -100,7 +100,7 @@ describe.each(engines)('payments on %s', (engine) => {
 
     // the unlock is the account's
     const again = await t.call<{ token: string }>('client/account/pub/login', { username: 'pay_reader', password: 'secret123' })
-    const detail = await t.call<Rows<Article>>(Routes.artGetDetail, { id: w.paid._id }, again.result!.token)
+    const detail = await t.call<Rows<Article>>(routes.article.getDetail.path, { id: w.paid._id }, again.result!.token)
     expect(detail.result!.rows[0].content).toContain(w.secrets.paid)
     expect(detail.result!.rows[0].lock).toBeUndefined()
     expectFailure(await create(w.paid._id), 409)
@@ -146,7 +146,7 @@ describe.each(engines)('payments on %s', (engine) => {
     const o = (await create(w.paid._id, payer.token)).result!
     expect((await orderOf(o.id, payer.token))!.status).toBe('created')
     const other = await t.userWith('pay_peeker')
-    expectFailure(await t.call(PayRoutes.getOrder, { id: o.id }, other.token), 404)
+    expectFailure(await t.call(routes.pay.getOrder.path, { id: o.id }, other.token), 404)
     expect((await cashier('/pay/sandbox/unknown')).statusCode).toBe(404)
     // An address no order id has (PostgreSQL refuses U+0000 in a text) is missing too, not a failure.
     expect((await cashier('/pay/sandbox/%00')).statusCode).toBe(404)

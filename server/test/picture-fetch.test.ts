@@ -1,8 +1,8 @@
+import { routes } from '@lanzhou/core/contract/routes'
 import fs from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
-import { UserRoutes } from '@lanzhou/core/contract/profile'
 import type { SignInResult } from '@lanzhou/core/contract/account'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { resolveToken } from '../src/account/tokens'
@@ -147,7 +147,7 @@ describe.each(engines)('the fetched picture as an upload on %s', (engine) => {
     expect(await isPictureOf(t.app.lanzhou, me.userInfo._id, url)).toBe(true)
     const row = await t.db.selectFrom('uploads').selectAll().where('user_id', '=', me.userInfo._id).executeTakeFirstOrThrow()
     expect(Number(row.bytes)).toBe(PNG.length)
-    expect((await t.call(UserRoutes.upList, { background: url }, me.token)).code).toBe(0)
+    expect((await t.call(routes.user.updateProfile.path, { background: url }, me.token)).code).toBe(0)
   })
 
   it('is refused once it would pass the day’s upload quota', async () => {
@@ -164,10 +164,10 @@ describe.each(engines)('the fetched picture as an upload on %s', (engine) => {
   })
 
   it('the route refuses a guest, and says why an address cannot be had', async () => {
-    expectFailure(await t.call(UserRoutes.fetchPicture, { url: 'https://169.254.169.254/x.png' }), 401)
-    const env = await t.call(UserRoutes.fetchPicture, { url: 'https://169.254.169.254/x.png' }, me.token)
+    expectFailure(await t.call(routes.user.fetchPicture.path, { url: 'https://169.254.169.254/x.png' }), 401)
+    const env = await t.call(routes.user.fetchPicture.path, { url: 'https://169.254.169.254/x.png' }, me.token)
     expectFailure(env, 400)
     expect(env.msg).toBe(PICTURE_PRIVATE)
-    expect((await t.call(UserRoutes.fetchPicture, { url: 'http://example.com/a.png' }, me.token)).msg).toBe(PICTURE_HTTPS_ONLY)
+    expect((await t.call(routes.user.fetchPicture.path, { url: 'http://example.com/a.png' }, me.token)).msg).toBe(PICTURE_HTTPS_ONLY)
   })
 })

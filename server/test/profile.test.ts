@@ -1,8 +1,7 @@
+import { routes } from '@lanzhou/core/contract/routes'
 import type { Article } from '@lanzhou/core/article/types'
 import type { SignInResult, UserInfo } from '@lanzhou/core/contract/account'
-import { CommentRoutes } from '@lanzhou/core/contract/comments'
-import { UserRoutes, type FansNum, type FollowRow, type PublicUserView } from '@lanzhou/core/contract/profile'
-import { Routes } from '@lanzhou/core/contract/routes'
+import { type FansNum, type FollowRow, type PublicUserView } from '@lanzhou/core/contract/profile'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { insertArticle, insertCircles } from './art-fixture'
 import { engines, expectFailure, useTestApp } from './helpers'
@@ -39,9 +38,9 @@ describe.each(engines)('user pages and follows on %s', (engine) => {
       .execute()
   })
 
-  const page = (id: string, token?: string) => t.call<{ rows: PublicUserView[] }>(UserRoutes.getList, { id, currentUserId: 'ignored' }, token)
-  const follow = (who: SignInResult, id: string) => t.call<string>(UserRoutes.addLike, { follower_id: 'someone-else', following_id: id }, who.token)
-  const fansNum = (who: SignInResult) => t.call<FansNum>(UserRoutes.getUserFansNum, {}, who.token)
+  const page = (id: string, token?: string) => t.call<{ rows: PublicUserView[] }>(routes.user.getPage.path, { id, currentUserId: 'ignored' }, token)
+  const follow = (who: SignInResult, id: string) => t.call<string>(routes.user.follow.path, { follower_id: 'someone-else', following_id: id }, who.token)
+  const fansNum = (who: SignInResult) => t.call<FansNum>(routes.user.getCounts.path, {}, who.token)
 
   it('follows and unfollows: the counts on both sides move, and the page knows the relation', async () => {
     const before = await page(star.userInfo._id, fan.token)
@@ -62,11 +61,11 @@ describe.each(engines)('user pages and follows on %s', (engine) => {
     expect((await follow(fan, star.userInfo._id)).result).toBe(added.result)
     expect((await page(star.userInfo._id)).followingNum).toBe(1)
 
-    expect((await t.call(UserRoutes.delLike, { id: added.result }, fan.token)).code).toBe(0)
+    expect((await t.call(routes.user.unfollow.path, { id: added.result }, fan.token)).code).toBe(0)
     expect(await page(star.userInfo._id, fan.token)).toMatchObject({ followingNum: 0 })
     expect(await fansNum(fan)).toMatchObject({ following_Num: 0 })
     // Gone already: done all the same.
-    expect((await t.call(UserRoutes.delLike, { id: added.result }, fan.token)).code).toBe(0)
+    expect((await t.call(routes.user.unfollow.path, { id: added.result }, fan.token)).code).toBe(0)
   })
 
   it('refuses following oneself and an unknown user', async () => {
@@ -79,10 +78,10 @@ describe.each(engines)('user pages and follows on %s', (engine) => {
 
   it("another user's follow cannot be taken back; a moderator's may be", async () => {
     const id = (await follow(fan, other.userInfo._id)).result!
-    const refused = await t.call(UserRoutes.delLike, { id }, star.token)
+    const refused = await t.call(routes.user.unfollow.path, { id }, star.token)
     expectFailure(refused, 403)
     expect((await page(other.userInfo._id)).followingNum).toBe(1)
-    expect((await t.call(UserRoutes.delLike, { id }, admin.token)).code).toBe(0)
+    expect((await t.call(routes.user.unfollow.path, { id }, admin.token)).code).toBe(0)
     expect((await page(other.userInfo._id)).followingNum).toBe(0)
   })
 
@@ -107,7 +106,7 @@ describe.each(engines)('user pages and follows on %s', (engine) => {
       racers.map(async (u) => {
         for (let round = 0; round < 60; round++) {
           const held = (await follow(u, target.userInfo._id)).result!
-          const [again] = await Promise.all([follow(u, target.userInfo._id), t.call(UserRoutes.delLike, { id: held }, u.token)])
+          const [again] = await Promise.all([follow(u, target.userInfo._id), t.call(routes.user.unfollow.path, { id: held }, u.token)])
           if (again.code !== 0 || typeof again.result !== 'string') failures.push(`${again.code} ${again.msg}`)
         }
         await follow(u, target.userInfo._id)
@@ -127,7 +126,7 @@ describe.each(engines)('user pages and follows on %s', (engine) => {
     await follow(b, me.userInfo._id)
     await follow(me, a.userInfo._id)
     const list = (type: string, extra: Record<string, unknown> = {}) =>
-      t.call<FollowRow[]>(UserRoutes.getUserFans, { type, pageNo: 1, pageSize: 10, ...extra }, me.token)
+      t.call<FollowRow[]>(routes.user.getFollows.path, { type, pageNo: 1, pageSize: 10, ...extra }, me.token)
 
     // The ids sent beside `type` are not looked at.
     const fans = await list('following_id', { following_id: star.userInfo._id })
@@ -145,13 +144,13 @@ describe.each(engines)('user pages and follows on %s', (engine) => {
 
   it('counts liked published articles and comments by others for the my page', async () => {
     const me = await t.signUp('counter')
-    const shown = await insertArticle(t.db, { user_id: other.userInfo._id })
-    const waiting = await insertArticle(t.db, { user_id: other.userInfo._id, Audit: 1 })
-    const mine = await insertArticle(t.db, { user_id: me.userInfo._id })
-    await t.call(Routes.likeAdd, { art_id: shown._id }, me.token)
+    const shown = await insertArticle(t, { user_id: other.userInfo._id })
+    const waiting = await insertArticle(t, { user_id: other.userInfo._id, Audit: 1 })
+    const mine = await insertArticle(t, { user_id: me.userInfo._id })
+    await t.call(routes.order.take.path, { art_id: shown._id }, me.token)
     await t.db.insertInto('likes').values({ _id: 'like-waiting', user_id: me.userInfo._id, art_id: waiting._id, _add_time: 1 }).execute()
-    await t.call(CommentRoutes.addList, { art_id: mine._id, content: '好岗位' }, other.token)
-    await t.call(CommentRoutes.addList, { art_id: mine._id, content: '自己的评论不算' }, me.token)
+    await t.call(routes.comments.add.path, { art_id: mine._id, content: '好岗位' }, other.token)
+    await t.call(routes.comments.add.path, { art_id: mine._id, content: '自己的评论不算' }, me.token)
     expect((await fansNum(me)).result).toEqual({ follower_Num: 0, following_Num: 0, like_Num: 1, comment_Num: 1 })
     // Read at the top level too.
     expect(await fansNum(me)).toMatchObject({ like_Num: 1, comment_Num: 1 })
@@ -162,35 +161,35 @@ describe.each(engines)('user pages and follows on %s', (engine) => {
   })
 
   it.each([
-    ['no sign-in', UserRoutes.addLike, { following_id: 'x' }, undefined, 401],
-    ['no following_id', UserRoutes.addLike, {}, 'fan', 400],
-    ['no id', UserRoutes.delLike, {}, 'fan', 400],
-    ['no sign-in', UserRoutes.getUserFansNum, {}, undefined, 401],
-    ['no id', UserRoutes.getList, {}, undefined, 400],
+    ['no sign-in', routes.user.follow.path, { following_id: 'x' }, undefined, 401],
+    ['no following_id', routes.user.follow.path, {}, 'fan', 400],
+    ['no id', routes.user.unfollow.path, {}, 'fan', 400],
+    ['no sign-in', routes.user.getCounts.path, {}, undefined, 401],
+    ['no id', routes.user.getPage.path, {}, undefined, 400],
   ])('%s on %s is a clear failure', async (_label, route, data, who, code) => {
     expectFailure(await t.call(route, data, who ? fan.token : undefined), code)
   })
 
   // Every route that hands out another user's record, and where the record sits in its answer.
   it('no route gives out more of another user than the public fields', async () => {
-    const art = await insertArticle(t.db, { user_id: star.userInfo._id })
-    await t.call(CommentRoutes.addList, { art_id: art._id, content: '收到' }, star.token)
-    await t.call(CommentRoutes.addList, { art_id: art._id, content: '在吗' }, fan.token)
-    const myArt = await insertArticle(t.db, { user_id: fan.userInfo._id })
-    await t.call(CommentRoutes.addList, { art_id: myArt._id, content: '我来' }, star.token)
+    const art = await insertArticle(t, { user_id: star.userInfo._id })
+    await t.call(routes.comments.add.path, { art_id: art._id, content: '收到' }, star.token)
+    await t.call(routes.comments.add.path, { art_id: art._id, content: '在吗' }, fan.token)
+    const myArt = await insertArticle(t, { user_id: fan.userInfo._id })
+    await t.call(routes.comments.add.path, { art_id: myArt._id, content: '我来' }, star.token)
     await follow(star, fan.userInfo._id)
     await follow(fan, star.userInfo._id)
 
     type Pick = (result: unknown) => unknown[]
     const cases: [string, string, Record<string, unknown>, Pick][] = [
-      ['user page', UserRoutes.getList, { id: star.userInfo._id }, (r) => (r as { rows: unknown[] }).rows],
-      ['fans', UserRoutes.getUserFans, { type: 'following_id' }, (r) => (r as FollowRow[]).map((x) => x.userinfo)],
-      ['followed', UserRoutes.getUserFans, { type: 'follower_id' }, (r) => (r as FollowRow[]).map((x) => x.userinfo)],
-      ['feed', Routes.artGetList, { pageSize: 50 }, (r) => (r as Article[]).map((a) => a.userInfo)],
-      ['user articles', Routes.artGetUserArt, { _id: star.userInfo._id }, (r) => (r as { rows: Article[] }).rows.map((a) => a.userInfo)],
-      ['article page', Routes.artGetDetail, { id: art._id, need_user_info: true }, (r) => (r as { rows: Article[] }).rows.map((a) => a.userinfo)],
-      ['comments', CommentRoutes.getList, { art_id: art._id }, (r) => (r as { rows: { userinfo: unknown }[] }).rows.map((c) => c.userinfo)],
-      ['comments to me', CommentRoutes.getUserComments, {}, (r) => (r as { rows: { userinfo: unknown }[] }).rows.map((c) => c.userinfo)],
+      ['user page', routes.user.getPage.path, { id: star.userInfo._id }, (r) => (r as { rows: unknown[] }).rows],
+      ['fans', routes.user.getFollows.path, { type: 'following_id' }, (r) => (r as FollowRow[]).map((x) => x.userinfo)],
+      ['followed', routes.user.getFollows.path, { type: 'follower_id' }, (r) => (r as FollowRow[]).map((x) => x.userinfo)],
+      ['feed', routes.article.getList.path, { pageSize: 50 }, (r) => (r as Article[]).map((a) => a.userInfo)],
+      ['user articles', routes.article.getUserList.path, { _id: star.userInfo._id }, (r) => (r as { rows: Article[] }).rows.map((a) => a.userInfo)],
+      ['article page', routes.article.getDetail.path, { id: art._id, need_user_info: true }, (r) => (r as { rows: Article[] }).rows.map((a) => a.userinfo)],
+      ['comments', routes.comments.getList.path, { art_id: art._id }, (r) => (r as { rows: { userinfo: unknown }[] }).rows.map((c) => c.userinfo)],
+      ['comments to me', routes.comments.getToMe.path, {}, (r) => (r as { rows: { userinfo: unknown }[] }).rows.map((c) => c.userinfo)],
     ]
     for (const [label, route, data, pick] of cases) {
       const env = await t.call(route, data, fan.token)
@@ -220,7 +219,7 @@ describe.each(engines)('profile updates on %s', (engine) => {
     upload = `https://lz.example${await uploadOf(t, me.userInfo._id)}`
   })
 
-  const save = (data: Record<string, unknown>) => t.call<UserInfo>(UserRoutes.upList, data, me.token)
+  const save = (data: Record<string, unknown>) => t.call<UserInfo>(routes.user.updateProfile.path, data, me.token)
   const stored = () => t.db.selectFrom('users').selectAll().where('_id', '=', me.userInfo._id).executeTakeFirstOrThrow()
 
   it('saves the form and answers the own record', async () => {

@@ -1,11 +1,11 @@
 // Publishing and editing through "client/art/kh/addList" and "client/art/kh/upList": the author,
 // the review state and the counts are the server's; media, texts and secrets are checked.
+import { routes } from '@lanzhou/core/contract/routes'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { SignInResult } from '@lanzhou/core/contract/account'
 import type { Article } from '@lanzhou/core/article/types'
 import type { Rows } from '@lanzhou/core/contract/envelope'
-import { PUBLISH_MSG, PublishRoutes, type PublishResult } from '@lanzhou/core/contract/publish'
-import { Routes } from '@lanzhou/core/contract/routes'
+import { PUBLISH_MSG, type PublishResult } from '@lanzhou/core/contract/publish'
 import { CIRCLE, SHARED_PASSWORD, insertArticle, insertCircles } from './art-fixture'
 import { createTestApp, engines, expectFailure, useTestApp } from './helpers'
 import { uploadOf } from './upload-fixture'
@@ -38,7 +38,7 @@ describe.each(engines)('publishing on %s', (engine) => {
     mod = await t.userWith('pub_mod', { role: ['admin'] })
   })
 
-  const add = (data: Record<string, unknown>, who: SignInResult = author) => t.call<PublishResult>(PublishRoutes.addList, data, who.token)
+  const add = (data: Record<string, unknown>, who: SignInResult = author) => t.call<PublishResult>(routes.article.publish.path, data, who.token)
   const stored = (id: string) => t.db.selectFrom('articles').selectAll().where('_id', '=', id).executeTakeFirstOrThrow()
   async function published(data: Record<string, unknown>, who: SignInResult = author): Promise<PublishResult> {
     const res = await add(data, who)
@@ -76,14 +76,14 @@ describe.each(engines)('publishing on %s', (engine) => {
       ['a type change from "normal" to "lanzhou" goes to review', 'normal', 0, 'lanzhou', 'author', 1],
       ["a moderator's edit keeps the review state", 'gold_green', 0, 'gold_green', 'mod', 0],
     ])('%s', async (_name, fromType, fromAudit, toType, who, audit) => {
-      const row = await insertArticle(t.db, { user_id: author.userInfo._id, articleType: fromType, Audit: fromAudit, like_count: 4, view_count: 9 })
+      const row = await insertArticle(t, { user_id: author.userInfo._id, articleType: fromType, Audit: fromAudit, like_count: 4, view_count: 9 })
       const out = await published(base({ _id: row._id, articleType: toType, title: '改过的标题', Audit: 0 }), who === 'mod' ? mod : author)
       expect(out).toEqual({ _id: row._id, Audit: audit })
       expect(await stored(row._id)).toMatchObject({ title: '改过的标题', user_id: author.userInfo._id, like_count: 4, view_count: 9, _add_time: row._add_time })
     })
 
     it("refuses an edit of another user's article and leaves it as it was", async () => {
-      const row = await insertArticle(t.db, { user_id: author.userInfo._id, title: '原标题' })
+      const row = await insertArticle(t, { user_id: author.userInfo._id, title: '原标题' })
       expectFailure(await add(base({ _id: row._id, title: '被改了', user_id: other.userInfo._id }), other), 403)
       expect((await stored(row._id)).title).toBe('原标题')
     })
@@ -93,17 +93,21 @@ describe.each(engines)('publishing on %s', (engine) => {
     })
 
     it('keeps the pictures the article already had, though they are not uploads', async () => {
-      const row = await insertArticle(t.db, { user_id: author.userInfo._id, coverImg: JSON.stringify(['/sites/seed/job1.png']) })
+      const row = await insertArticle(t, { user_id: author.userInfo._id, coverImg: JSON.stringify(['/sites/seed/job1.png']) })
       await published(base({ _id: row._id, coverImg: ['/sites/seed/job1.png'] }))
       expectFailure(await add(base({ _id: row._id, coverImg: ['/sites/seed/job2.png'] })), 400)
     })
 
     it('"upList" edits the shop and needs its id', async () => {
       const shop = await published(base({ articleType: undefined, title: '阿强五金店', Carousel: false }))
-      const res = await t.call<PublishResult>(PublishRoutes.upList, base({ _id: shop._id, articleType: undefined, title: '阿强五金批发' }), author.token)
+      const res = await t.call<PublishResult>(
+        routes.article.updateShop.path,
+        base({ _id: shop._id, articleType: undefined, title: '阿强五金批发' }),
+        author.token,
+      )
       expect(res.code, res.msg).toBe(0)
       expect(await stored(shop._id)).toMatchObject({ title: '阿强五金批发', articleType: null, Audit: 1 })
-      expectFailure(await t.call(PublishRoutes.upList, base({ articleType: undefined }), author.token), 400)
+      expectFailure(await t.call(routes.article.updateShop.path, base({ articleType: undefined }), author.token), 400)
     })
   })
 
@@ -118,7 +122,7 @@ describe.each(engines)('publishing on %s', (engine) => {
     it('a confidential article needs the shared password, which is neither kept nor answered', async () => {
       const out = await published(base({ articleType: 'confidential', articlePassword: SHARED_PASSWORD }))
       expect((await stored(out._id)).articlePassword).toBe('')
-      const detail = await t.call<Rows<Article>>(Routes.artGetDetail, { id: out._id }, author.token)
+      const detail = await t.call<Rows<Article>>(routes.article.getDetail.path, { id: out._id }, author.token)
       expect(JSON.stringify(detail)).not.toContain(SHARED_PASSWORD)
     })
 
@@ -132,8 +136,8 @@ describe.each(engines)('publishing on %s', (engine) => {
       }
       expectFailure(await add(base({ articleType: 'confidential', articlePassword: SHARED_PASSWORD }), guesser), 429)
       // The limit is the unlock routes' own: they refuse this reader too.
-      const art = await insertArticle(t.db, { user_id: author.userInfo._id, articleType: 'confidential' })
-      expectFailure(await t.call(Routes.unlockCheckPassword, { id: art._id, password: SHARED_PASSWORD }, guesser.token), 429)
+      const art = await insertArticle(t, { user_id: author.userInfo._id, articleType: 'confidential' })
+      expectFailure(await t.call(routes.unlock.checkPassword.path, { id: art._id, password: SHARED_PASSWORD }, guesser.token), 429)
     })
   })
 
@@ -175,7 +179,7 @@ describe.each(engines)('publishing on %s', (engine) => {
     })
 
     it('needs a sign-in', async () => {
-      expectFailure(await t.call(PublishRoutes.addList, base()), 401)
+      expectFailure(await t.call(routes.article.publish.path, base()), 401)
     })
   })
 })
@@ -186,15 +190,15 @@ describe('publishing through the feed', () => {
     await insertCircles(t.db)
     const author = await t.userWith('feed_author')
     const mod = await t.userWith('feed_mod', { role: ['admin'] })
-    const feed = async () => (await t.call<Article[]>(Routes.artGetList, { taxonmoy: '', pageNo: 1, pageSize: 10 })).result!.map((a) => a.title)
-    await insertArticle(t.db, { user_id: author.userInfo._id, title: '旧文章' })
+    const feed = async () => (await t.call<Article[]>(routes.article.getList.path, { taxonmoy: '', pageNo: 1, pageSize: 10 })).result!.map((a) => a.title)
+    await insertArticle(t, { user_id: author.userInfo._id, title: '旧文章' })
 
-    await t.call(PublishRoutes.addList, base({ title: '新的普通文章' }), author.token)
+    await t.call(routes.article.publish.path, base({ title: '新的普通文章' }), author.token)
     expect((await feed())[0]).toBe('新的普通文章')
 
-    const promoted = await t.call<PublishResult>(PublishRoutes.addList, base({ title: '推广文章', articleType: 'gold_green' }), author.token)
+    const promoted = await t.call<PublishResult>(routes.article.publish.path, base({ title: '推广文章', articleType: 'gold_green' }), author.token)
     expect(await feed()).not.toContain('推广文章')
-    await t.call(Routes.adminArtUp, { _id: promoted.result!._id, Audit: 0 }, mod.token)
+    await t.call(routes.article.review.path, { _id: promoted.result!._id, Audit: 0 }, mod.token)
     expect((await feed())[0]).toBe('推广文章')
   })
 })

@@ -1,12 +1,13 @@
 // Web Push end to end against a stand-in push service on this machine: the subscription is
 // registered as a phone does it, the push arrives encrypted for that browser only (the test
 // decrypts it with the browser's keys), and a subscription its service calls gone is dropped.
+import { routes } from '@lanzhou/core/contract/routes'
 import { createDecipheriv, createECDH, createHmac, randomBytes } from 'node:crypto'
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AppSettings } from '@lanzhou/core/contract/config'
-import { Endpoints, Routes } from '@lanzhou/core/contract/routes'
+import { Endpoints } from '@lanzhou/core/contract/routes'
 import { clientIdOf } from '../src/push/service'
 import { engines, expectFailure, useTestApp } from './helpers'
 
@@ -85,14 +86,14 @@ describe.each(engines)('web push on %s', (engine) => {
   const subscribe = async (path: string, token = worker) => {
     const browser = browserKeys()
     const subscription = { endpoint: `${service.origin}${path}`, expirationTime: null, keys: browser.keys }
-    const res = await t.call(Routes.accountSetPushClientId, { push_clientid: JSON.stringify(subscription) }, token)
+    const res = await t.call(routes.account.setPushClientId.path, { push_clientid: JSON.stringify(subscription) }, token)
     expect(res.code, res.msg).toBe(0)
     return { browser, clientId: clientIdOf(subscription.endpoint) }
   }
 
   it('a registered browser gets the push, encrypted for it and signed with our key', async () => {
     const { browser, clientId } = await subscribe('/send/first')
-    const me = await t.call<{ push_clientid: string }>(Routes.accountGetUserInfo, {}, worker)
+    const me = await t.call<{ push_clientid: string }>(routes.account.getUserInfo.path, {}, worker)
     expect(me.result?.push_clientid).toBe(clientId)
 
     const payload = { type: 'test_push', message: '夜班', timestamp: 1, test: true, path: '/pages/index/index' }
@@ -102,7 +103,7 @@ describe.each(engines)('web push on %s', (engine) => {
     const got = service.received.at(-1)!
     expect(got.path).toBe('/send/first')
     expect(got.headers['content-encoding']).toBe('aes128gcm')
-    const settings = await t.call<AppSettings>(Routes.configGetAppSettings)
+    const settings = await t.call<AppSettings>(routes.config.getAppSettings.path)
     expect(got.headers.authorization).toContain(`k=${settings.result!.vapidPublicKey}`)
     expect(JSON.parse(browser.decrypt(got.body))).toEqual({ title: '📢新版下载安装', content: '新版下载安装', payload })
   })
@@ -130,7 +131,7 @@ describe.each(engines)('web push on %s', (engine) => {
 
   it('refuses a subscription whose endpoint is not at a push service', async () => {
     const subscription = { endpoint: 'http://169.254.169.254/latest', keys: browserKeys().keys }
-    expectFailure(await t.call(Routes.accountSetPushClientId, { push_clientid: JSON.stringify(subscription) }, worker), 400)
+    expectFailure(await t.call(routes.account.setPushClientId.path, { push_clientid: JSON.stringify(subscription) }, worker), 400)
     const stored = await t.db.selectFrom('push_subscriptions').select('endpoint').where('user_id', '=', workerId).execute()
     expect(stored.map((s) => s.endpoint)).not.toContain(subscription.endpoint)
   })

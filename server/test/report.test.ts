@@ -1,4 +1,5 @@
-import { ReportRoutes, type ReportRecord } from '@lanzhou/core/contract/report'
+import { routes } from '@lanzhou/core/contract/routes'
+import { type ReportRecord } from '@lanzhou/core/contract/report'
 import type { Rows } from '@lanzhou/core/contract/envelope'
 import type { SignInResult } from '@lanzhou/core/contract/account'
 import { beforeAll, describe, expect, it } from 'vitest'
@@ -18,12 +19,12 @@ describe.each(engines)('reports on %s', (engine) => {
     mod = await t.userWith('rp_mod', { role: ['admin'] })
   })
 
-  const report = (who: SignInResult | undefined, data: Record<string, unknown>) => t.call<{ _id: string }>(ReportRoutes.add, data, who?.token)
+  const report = (who: SignInResult | undefined, data: Record<string, unknown>) => t.call<{ _id: string }>(routes.report.add.path, data, who?.token)
   const list = async (handled?: boolean) =>
-    (await t.call<Rows<ReportRecord>>(ReportRoutes.getList, handled === undefined ? {} : { handled }, mod.token)).result!.rows
+    (await t.call<Rows<ReportRecord>>(routes.report.adminList.path, handled === undefined ? {} : { handled }, mod.token)).result!.rows
 
   it('a report of an article and one of a user reach the console with reporter, reason and target; handling moves them', async () => {
-    const art = await insertArticle(t.db, { user_id: author.userInfo._id, title: '特聘 仓管 日结', content: '先交200元押金' })
+    const art = await insertArticle(t, { user_id: author.userInfo._id, title: '特聘 仓管 日结', content: '先交200元押金' })
     const a = await report(reader, { target_type: 'article', target_id: art._id, reason: '收取费用', detail: '  要求先交押金  ' })
     expect(a.code).toBe(0)
     const u = await report(reader, { target_type: 'user', target_id: author.userInfo._id, reason: '骚扰' })
@@ -45,16 +46,16 @@ describe.each(engines)('reports on %s', (engine) => {
     expect(Object.keys(ofArticle.reporter!)).not.toContain('mobile')
     expect(waiting.find((r) => r._id === u.result!._id)).toMatchObject({ target: { user: { _id: author.userInfo._id } } })
 
-    expect((await t.call(ReportRoutes.handle, { _id: a.result!._id }, mod.token)).code).toBe(0)
+    expect((await t.call(routes.report.handle.path, { _id: a.result!._id }, mod.token)).code).toBe(0)
     expect((await list()).map((r) => r._id)).not.toContain(a.result!._id)
     expect((await list(true)).find((r) => r._id === a.result!._id)).toMatchObject({ handled_at: expect.any(Number), handler: { _id: mod.userInfo._id } })
     // Handling again changes nothing; an unknown report is not found.
-    expect((await t.call(ReportRoutes.handle, { _id: a.result!._id }, mod.token)).code).toBe(0)
-    expectFailure(await t.call(ReportRoutes.handle, { _id: 'nope' }, mod.token), 404)
+    expect((await t.call(routes.report.handle.path, { _id: a.result!._id }, mod.token)).code).toBe(0)
+    expectFailure(await t.call(routes.report.handle.path, { _id: 'nope' }, mod.token), 404)
   })
 
   it('one report per reader and target a day', async () => {
-    const art = await insertArticle(t.db, { user_id: author.userInfo._id })
+    const art = await insertArticle(t, { user_id: author.userInfo._id })
     const data = { target_type: 'article', target_id: art._id, reason: '虚假招聘' }
     expect((await report(reader, data)).code).toBe(0)
     const again = await report(reader, { ...data, reason: '违法信息' })
@@ -80,9 +81,9 @@ describe.each(engines)('reports on %s', (engine) => {
   })
 
   it("refuses one's own article, and an article under review that the reader cannot see", async () => {
-    const own = await insertArticle(t.db, { user_id: author.userInfo._id })
+    const own = await insertArticle(t, { user_id: author.userInfo._id })
     expectFailure(await report(author, { target_type: 'article', target_id: own._id, reason: '骚扰' }), 400)
-    const waiting = await insertArticle(t.db, { user_id: author.userInfo._id, Audit: 1 })
+    const waiting = await insertArticle(t, { user_id: author.userInfo._id, Audit: 1 })
     expectFailure(await report(reader, { target_type: 'article', target_id: waiting._id, reason: '骚扰' }), 404)
   })
 
@@ -90,7 +91,7 @@ describe.each(engines)('reports on %s', (engine) => {
     const busy = await t.userWith('rp_busy')
     const codes: number[] = []
     for (let i = 0; i < 5; i++) {
-      const art = await insertArticle(t.db, { user_id: author.userInfo._id })
+      const art = await insertArticle(t, { user_id: author.userInfo._id })
       codes.push((await report(busy, { target_type: 'article', target_id: art._id, reason: '虚假招聘' })).code)
     }
     expect(codes).toEqual([0, 0, 0, 0, 429])
@@ -101,8 +102,8 @@ describe.each(engines)('reports on %s', (engine) => {
     ['a reader', 'reader', 403],
   ] as const)('the console routes refuse %s', async (_name, who, code) => {
     const token = who ? reader.token : undefined
-    expectFailure(await t.call(ReportRoutes.getList, {}, token), code)
-    expectFailure(await t.call(ReportRoutes.handle, { _id: 'x' }, token), code)
+    expectFailure(await t.call(routes.report.adminList.path, {}, token), code)
+    expectFailure(await t.call(routes.report.handle.path, { _id: 'x' }, token), code)
   })
 
   it('a closing account takes its reports and the reports about it', async () => {

@@ -1,8 +1,9 @@
 import { Writable } from 'node:stream'
-import { Type } from '@sinclair/typebox'
+import { Type, type TSchema } from '@sinclair/typebox'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { Dispatcher } from '../src/router/dispatch'
-import { defineRoute, withExtra } from '../src/router/types'
+import type { RouteAccessLevel, RouteEntry } from '@lanzhou/core/contract/routes'
+import { defineOutsideRoute, withExtra } from '../src/router/types'
 import type { AppContext } from '../src/context'
 import { hashToken } from '../src/account/tokens'
 import { engines, expectFailure, useTestApp } from './helpers'
@@ -16,14 +17,16 @@ const logStream = new Writable({
 })
 
 // Tiny routes standing in for real ones of each access kind.
+const probe = <A extends RouteAccessLevel, S extends TSchema>(path: string, access: A, _schema: S) => ({ path, access }) as RouteEntry<A, S, unknown>
+const Echo = Type.Object({ n: Type.Optional(Type.Integer({ minimum: 1 })) })
+const Empty = Type.Object({})
 const testRoutes = [
-  defineRoute({ route: 'client/probe/pub/echo', access: 'pub', schema: Type.Object({ n: Type.Optional(Type.Integer({ minimum: 1 })) }), handler: (d) => d }),
-  defineRoute({ route: 'client/probe/kh/whoami', access: 'kh', schema: Type.Object({}), handler: (_, { user }) => user._id }),
-  defineRoute({ route: 'client/admin/kh/probe.ping', access: 'admin', schema: Type.Object({}), handler: () => withExtra('pong', { total: 1 }) }),
-  defineRoute({
-    route: 'client/probe/pub/boom',
-    access: 'pub',
-    schema: Type.Object({}),
+  defineOutsideRoute(probe('client/probe/pub/echo', 'pub', Echo), Echo, { handler: (d) => d }),
+  defineOutsideRoute(probe('client/probe/kh/whoami', 'kh', Empty), Empty, { handler: (_, { user }) => user._id }),
+  defineOutsideRoute({ path: 'client/admin/kh/probe.ping', access: 'admin' } as RouteEntry<'admin', typeof Empty, string, { total: number }>, Empty, {
+    handler: () => withExtra('pong', { total: 1 }),
+  }),
+  defineOutsideRoute(probe('client/probe/pub/boom', 'pub', Empty), Empty, {
     handler: () => {
       throw new Error('secret detail: table users exploded')
     },
@@ -153,10 +156,11 @@ describe('dispatch table', () => {
     ['a pub name served as kh', 'client/x/pub/a', 'kh'],
     ['not a route string', 'x/y', 'pub'],
   ] as const)('refuses %s', (_n, route, access) => {
-    expect(() => d.register(defineRoute({ route, access, schema, handler: () => null } as never))).toThrow()
+    expect(() => d.register(defineOutsideRoute({ path: route, access }, schema, { handler: () => null } as never))).toThrow()
   })
   it('refuses a route registered twice', () => {
-    d.register(defineRoute({ route: 'client/x/pub/once', access: 'pub', schema, handler: () => null }))
-    expect(() => d.register(defineRoute({ route: 'client/x/pub/once', access: 'pub', schema, handler: () => null }))).toThrow()
+    const once = { path: 'client/x/pub/once', access: 'pub' } as const
+    d.register(defineOutsideRoute(once, schema, { handler: () => null }))
+    expect(() => d.register(defineOutsideRoute(once, schema, { handler: () => null }))).toThrow()
   })
 })

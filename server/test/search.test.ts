@@ -1,7 +1,7 @@
+import { routes } from '@lanzhou/core/contract/routes'
 import { CompiledQuery } from 'kysely'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Article } from '@lanzhou/core/article/types'
-import { FeedRoutes } from '@lanzhou/core/contract/feed'
 import { searchQuery, syncSearchIndex } from '../src/art/search'
 import { ftsQuery, indexTerms, matches, parseQuery, termsOf, tsQuery, tsVector } from '../src/art/searchTerms'
 import { buildWorld, insertArticle, type World } from './art-fixture'
@@ -57,7 +57,7 @@ describe.each(engines)('getSearch on %s', (engine) => {
   let w: World
   const ids: Record<string, string> = {}
   const search = (text: string, token?: string, extra: Record<string, unknown> = {}) =>
-    t.call<Found[]>(FeedRoutes.artGetSearch, { pageIndex: 1, text, ...extra }, token)
+    t.call<Found[]>(routes.article.search.path, { pageIndex: 1, text, ...extra }, token)
   const found = async (text: string, token?: string) => {
     const r = await search(text, token)
     expect(r.code, r.msg).toBe(0)
@@ -68,7 +68,7 @@ describe.each(engines)('getSearch on %s', (engine) => {
     w = await buildWorld(t, 'srch')
     const uid = w.author.userInfo._id
     const add = async (key: string, title: string, content: string, extra = {}) =>
-      (ids[key] = (await insertArticle(t.db, { user_id: uid, title, content, ...extra }))._id)
+      (ids[key] = (await insertArticle(t, { user_id: uid, title, content, ...extra }))._id)
     await add('counter', '招聘台面师傅', '石材台面安装，日结')
     await add('pack', '包装工', '食品厂包装，长白班，联系13812345678')
     await add('weld', 'Welder wanted', '电焊工，需持证')
@@ -115,7 +115,7 @@ describe.each(engines)('getSearch on %s', (engine) => {
   })
 
   it('follows the articles as they change: a new word, a lock put on, a removal', async () => {
-    const row = await insertArticle(t.db, { user_id: w.author.userInfo._id, title: '叉车司机', content: '仓库叉车，夜班' })
+    const row = await insertArticle(t, { user_id: w.author.userInfo._id, title: '叉车司机', content: '仓库叉车，夜班' })
     expect(await found('夜班')).toEqual([row._id])
     await t.db.updateTable('articles').set({ content: '仓库叉车，夜班 key:1234', articleType: 'key_article' }).where('_id', '=', row._id).execute()
     expect(await found('夜班')).toEqual([])
@@ -128,7 +128,7 @@ describe.each(engines)('getSearch on %s', (engine) => {
   it('a longer word is found only where it stands whole, though each of its pairs is elsewhere', async () => {
     // Newer than the article that holds it, more than one batch of candidates.
     const decoys = []
-    for (let i = 0; i < 25; i++) decoys.push((await insertArticle(t.db, { user_id: w.author.userInfo._id, title: '师傅台面', content: '面师' }))._id)
+    for (let i = 0; i < 25; i++) decoys.push((await insertArticle(t, { user_id: w.author.userInfo._id, title: '师傅台面', content: '面师' }))._id)
     expect(await found('台面师傅')).toEqual([ids.counter])
     const one = await search('台面师傅', undefined, { pageSize: 1 })
     expect(one.result!.map((a) => a._id)).toEqual([ids.counter])
@@ -137,7 +137,7 @@ describe.each(engines)('getSearch on %s', (engine) => {
 
   it('pages newest first', async () => {
     const uid = w.author.userInfo._id
-    for (let i = 0; i < 5; i++) await insertArticle(t.db, { user_id: uid, title: `搬运工${i}`, content: '搬运' })
+    for (let i = 0; i < 5; i++) await insertArticle(t, { user_id: uid, title: `搬运工${i}`, content: '搬运' })
     const one = await search('搬运', undefined, { pageSize: 2 })
     const two = await search('搬运', undefined, { pageSize: 2, pageIndex: 2 })
     expect([...one.result!, ...two.result!].map((a) => a.title)).toEqual(['搬运工4', '搬运工3', '搬运工2', '搬运工1'])
@@ -147,7 +147,7 @@ describe.each(engines)('getSearch on %s', (engine) => {
     ['a text of 51 characters', { text: '字'.repeat(51) }],
     ['a number as text', { text: 12 }],
   ])('refuses %s with a message', async (_name, data) => {
-    expectFailure(await t.call(FeedRoutes.artGetSearch, data))
+    expectFailure(await t.call(routes.article.search.path, data))
   })
 
   it('reads the index, not the table, for a word of one or of two characters', async () => {

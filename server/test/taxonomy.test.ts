@@ -1,6 +1,7 @@
 import type { SignInResult } from '@lanzhou/core/contract/account'
 import type { Envelope, Rows } from '@lanzhou/core/contract/envelope'
-import { TaxonomyRoutes as R, type Square } from '@lanzhou/core/contract/taxonomy'
+import { routes } from '@lanzhou/core/contract/routes'
+import type { Square } from '@lanzhou/core/contract/taxonomy'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { createUser } from '../src/account/service'
 import { insertArticle } from './art-fixture'
@@ -63,37 +64,49 @@ describe.each(engines)('circles on %s', (engine) => {
       expect(ids(env)).not.toContain(WAITING)
       expect(ids(env)).not.toContain(RETURNED)
     }
-    const follow = async (role: Exclude<Role, 'guest'>) => (await t.call<string>(R.addFavorite, { id: OPEN, taxonomy_id: OPEN }, who[role].token)).result!
+    const follow = async (role: Exclude<Role, 'guest'>) =>
+      (await t.call<string>(routes.circle.follow.path, { id: OPEN, taxonomy_id: OPEN }, who[role].token)).result!
 
     const cases: Case[] = [
-      ['lists every approved record', R.getList, async () => ({}), all, hidesUnapproved],
-      ['pages the grid', R.getSquare, async () => ({ pageNo: 1, pageSize: 20 }), all, hidesUnapproved],
-      ['recommends', R.getCommend, async () => ({}), all, hidesUnapproved],
-      ['lists the categories', R.getLevel1, async () => ({}), all, (env) => expect(ids(env)).toEqual([CAT])],
-      ['opens a waiting circle', R.getDetailList, async () => ({ id: WAITING, user_id: who.applicant.userInfo._id }), ownerOrMod],
-      ['opens a returned circle', R.getDetailList, async () => ({ id: RETURNED }), ownerOrMod],
-      ['lists a waiting circle’s strip', R.getUserFavorite, async () => ({ id: WAITING, pageIndex: 1 }), ownerOrMod],
-      ['lists a waiting circle’s members', R.getSquareUser, async () => ({ square_id: WAITING, pageNo: 1, pageSize: 10 }), ownerOrMod],
-      ['follows an approved circle', R.addFavorite, async () => ({ id: OPEN, taxonomy_id: OPEN }), signedIn],
+      ['lists every approved record', routes.circle.getList.path, async () => ({}), all, hidesUnapproved],
+      ['pages the grid', routes.circle.getPage.path, async () => ({ pageNo: 1, pageSize: 20 }), all, hidesUnapproved],
+      ['recommends', routes.circle.getRecommended.path, async () => ({}), all, hidesUnapproved],
+      ['lists the categories', routes.circle.getLevel1.path, async () => ({}), all, (env) => expect(ids(env)).toEqual([CAT])],
+      ['opens a waiting circle', routes.circle.getDetail.path, async () => ({ id: WAITING, user_id: who.applicant.userInfo._id }), ownerOrMod],
+      ['opens a returned circle', routes.circle.getDetail.path, async () => ({ id: RETURNED }), ownerOrMod],
+      ['lists a waiting circle’s strip', routes.circle.getMemberStrip.path, async () => ({ id: WAITING, pageIndex: 1 }), ownerOrMod],
+      ['lists a waiting circle’s members', routes.circle.getMembers.path, async () => ({ square_id: WAITING, pageNo: 1, pageSize: 10 }), ownerOrMod],
+      ['follows an approved circle', routes.circle.follow.path, async () => ({ id: OPEN, taxonomy_id: OPEN }), signedIn],
       [
         'follows a waiting circle',
-        R.addFavorite,
+        routes.circle.follow.path,
         async () => ({ id: WAITING, taxonomy_id: WAITING }),
         { guest: 401, member: 404, applicant: 400, moderator: 400 },
       ],
-      ['follows a category', R.addFavorite, async () => ({ id: CAT, taxonomy_id: CAT }), { guest: 401, member: 400, applicant: 400, moderator: 400 }],
+      [
+        'follows a category',
+        routes.circle.follow.path,
+        async () => ({ id: CAT, taxonomy_id: CAT }),
+        { guest: 401, member: 400, applicant: 400, moderator: 400 },
+      ],
       [
         'deletes the member’s follow',
-        R.delFavorite,
+        routes.circle.unfollow.path,
         async () => ({ _id: await follow('member'), user_id: who.applicant.userInfo._id, taxonomy_id: OPEN }),
         { guest: 401, member: 0, applicant: 403, moderator: 403 },
       ],
-      ['applies for a circle', R.addSquare, async (role) => application(role), signedIn],
-      ['lists own waiting circles', R.getSquareAll, async () => ({ Audit: 1 }), signedIn],
-      ['lists circles for review', R.adminGetList, async () => ({ pageNo: 1, pageSize: 50, Audit: 1 }), modOnly, (env) => expect(ids(env)).toContain(WAITING)],
+      ['applies for a circle', routes.circle.apply.path, async (role) => application(role), signedIn],
+      ['lists own waiting circles', routes.circle.getOwn.path, async () => ({ Audit: 1 }), signedIn],
+      [
+        'lists circles for review',
+        routes.circle.reviewList.path,
+        async () => ({ pageNo: 1, pageSize: 50, Audit: 1 }),
+        modOnly,
+        (env) => expect(ids(env)).toContain(WAITING),
+      ],
       [
         'approves a waiting circle',
-        R.adminUpList,
+        routes.circle.review.path,
         async () => ({
           _id: (await insertSquare(t.db, { _id: `w-${Math.random()}`, parent_id: CAT, Audit: 1, user_id: who.applicant.userInfo._id }))._id,
           Audit: 0,
@@ -114,40 +127,40 @@ describe.each(engines)('circles on %s', (engine) => {
     it('a moderator’s follow delete leaves the follow and its count', async () => {
       const id = await follow('member')
       const before = await fansOf(t.db, OPEN)
-      expectFailure(await t.call(R.delFavorite, { _id: id }, who.moderator.token), 403)
+      expectFailure(await t.call(routes.circle.unfollow.path, { _id: id }, who.moderator.token), 403)
       expect(await fansOf(t.db, OPEN)).toBe(before)
       expect(await t.db.selectFrom('taxonomy_favorites').select('_id').where('_id', '=', id).executeTakeFirst()).toBeDefined()
     })
 
     it('own circle lists hold only the caller’s circles in that state', async () => {
-      const mine = await t.call<Rows<Square>>(R.getSquareAll, { Audit: 2 }, who.applicant.token)
+      const mine = await t.call<Rows<Square>>(routes.circle.getOwn.path, { Audit: 2 }, who.applicant.token)
       expect(ids(mine)).toEqual([RETURNED])
-      expect(ids(await t.call<Rows<Square>>(R.getSquareAll, { Audit: 2 }, who.member.token))).toEqual([])
+      expect(ids(await t.call<Rows<Square>>(routes.circle.getOwn.path, { Audit: 2 }, who.member.token))).toEqual([])
     })
   })
 
   describe('answers', () => {
     it('the one list form: rows with the place as a record, categories with a null parent, nothing under an unknown category hidden server-side', async () => {
-      const env = await t.call<Rows<Square>>(R.getList, {})
+      const env = await t.call<Rows<Square>>(routes.circle.getList.path, {})
       const open = env.result!.rows.find((s) => s._id === OPEN)!
       expect(open).toMatchObject({ parent_id: CAT, location: PLACE, Audit: 0, count: 3 })
       expect(env.result!.rows.find((s) => s._id === CAT)).toMatchObject({ parent_id: null, location: null })
-      const grid = await t.call<Rows<Square>>(R.getSquare, { pageNo: 1, pageSize: 1 })
+      const grid = await t.call<Rows<Square>>(routes.circle.getPage.path, { pageNo: 1, pageSize: 1 })
       expect(grid.result!.rows).toHaveLength(1)
       expect(grid.result!.rows[0].taxonomyId).toBe(grid.result!.rows[0]._id)
-      expect(ids(await t.call<Rows<Square>>(R.getSquare, { pageNo: 99, pageSize: 20 }))).toEqual([])
+      expect(ids(await t.call<Rows<Square>>(routes.circle.getPage.path, { pageNo: 99, pageSize: 20 }))).toEqual([])
     })
 
     it('the detail counts published articles and names the caller’s follow from the token, not from user_id', async () => {
-      for (const Audit of [0, 0, 1]) await insertArticle(t.db, { user_id: who.member.userInfo._id, taxonmoy_id: OPEN, Audit })
-      const fav = await t.call<string>(R.addFavorite, { id: OPEN, taxonomy_id: OPEN }, who.applicant.token)
-      const asApplicant = await t.call<Square[]>(R.getDetailList, { id: OPEN, user_id: who.member.userInfo._id }, who.applicant.token)
+      for (const Audit of [0, 0, 1]) await insertArticle(t, { user_id: who.member.userInfo._id, taxonmoy_id: OPEN, Audit })
+      const fav = await t.call<string>(routes.circle.follow.path, { id: OPEN, taxonomy_id: OPEN }, who.applicant.token)
+      const asApplicant = await t.call<Square[]>(routes.circle.getDetail.path, { id: OPEN, user_id: who.member.userInfo._id }, who.applicant.token)
       expect(asApplicant.result![0]).toMatchObject({ _id: OPEN, ArtCount: 2, FavoriteInfo: { _id: fav.result } })
-      const asGuest = await t.call<Square[]>(R.getDetailList, { id: OPEN, user_id: who.applicant.userInfo._id })
+      const asGuest = await t.call<Square[]>(routes.circle.getDetail.path, { id: OPEN, user_id: who.applicant.userInfo._id })
       expect(asGuest.result![0].FavoriteInfo).toBeNull()
       // Each visit counts once into the visitor figure.
       expect(asGuest.result![0].count).toBe(asApplicant.result![0].count + 1)
-      expectFailure(await t.call(R.getDetailList, { id: 'no-such-circle' }), 404)
+      expectFailure(await t.call(routes.circle.getDetail.path, { id: 'no-such-circle' }), 404)
     })
   })
 
@@ -155,19 +168,19 @@ describe.each(engines)('circles on %s', (engine) => {
     it('follow, leave and follow again in one visit: each leave names the id its follow returned', async () => {
       const c = await insertSquare(t.db, { _id: 'sq-visit', parent_id: CAT })
       const me = who.member.token
-      const first = (await t.call<string>(R.addFavorite, { id: c._id, taxonomy_id: c._id }, me)).result!
+      const first = (await t.call<string>(routes.circle.follow.path, { id: c._id, taxonomy_id: c._id }, me)).result!
       expect(await fansOf(t.db, c._id)).toBe(1)
-      const strip = await t.call<Rows<{ _id: string }>>(R.getUserFavorite, { id: c._id, pageIndex: 1 })
+      const strip = await t.call<Rows<{ _id: string }>>(routes.circle.getMemberStrip.path, { id: c._id, pageIndex: 1 })
       expect(strip.result!.rows.map((u) => u._id)).toEqual([who.member.userInfo._id])
-      expect((await t.call(R.delFavorite, { _id: first, user_id: 'anyone', taxonomy_id: c._id }, me)).code).toBe(0)
+      expect((await t.call(routes.circle.unfollow.path, { _id: first, user_id: 'anyone', taxonomy_id: c._id }, me)).code).toBe(0)
       expect(await fansOf(t.db, c._id)).toBe(0)
-      const second = (await t.call<string>(R.addFavorite, { id: c._id, taxonomy_id: c._id }, me)).result!
+      const second = (await t.call<string>(routes.circle.follow.path, { id: c._id, taxonomy_id: c._id }, me)).result!
       expect(second).not.toBe(first)
       expect(await fansOf(t.db, c._id)).toBe(1)
       // A stale id is gone already: success, and the count stays.
-      expect((await t.call(R.delFavorite, { _id: first, taxonomy_id: c._id }, me)).code).toBe(0)
+      expect((await t.call(routes.circle.unfollow.path, { _id: first, taxonomy_id: c._id }, me)).code).toBe(0)
       expect(await fansOf(t.db, c._id)).toBe(1)
-      expect((await t.call(R.delFavorite, { _id: second, taxonomy_id: c._id }, me)).code).toBe(0)
+      expect((await t.call(routes.circle.unfollow.path, { _id: second, taxonomy_id: c._id }, me)).code).toBe(0)
       expect(await fansOf(t.db, c._id)).toBe(0)
     })
 
@@ -175,14 +188,16 @@ describe.each(engines)('circles on %s', (engine) => {
       const many = await insertSquare(t.db, { _id: 'sq-many', parent_id: CAT })
       const one = await insertSquare(t.db, { _id: 'sq-one', parent_id: CAT })
       const users = await Promise.all(Array.from({ length: 20 }, (_, i) => t.userWith(`sq_crowd${i}`)))
-      const byMany = await Promise.all(users.map((u) => t.call<string>(R.addFavorite, { id: many._id, taxonomy_id: many._id }, u.token)))
+      const byMany = await Promise.all(users.map((u) => t.call<string>(routes.circle.follow.path, { id: many._id, taxonomy_id: many._id }, u.token)))
       expect(byMany.map((e) => e.code)).toEqual(Array(20).fill(0))
       expect(await fansOf(t.db, many._id)).toBe(20)
-      const byOne = await Promise.all(Array.from({ length: 20 }, () => t.call<string>(R.addFavorite, { id: one._id, taxonomy_id: one._id }, users[0].token)))
+      const byOne = await Promise.all(
+        Array.from({ length: 20 }, () => t.call<string>(routes.circle.follow.path, { id: one._id, taxonomy_id: one._id }, users[0].token)),
+      )
       expect(byOne.map((e) => e.code)).toEqual(Array(20).fill(0))
       expect(new Set(byOne.map((e) => e.result)).size).toBe(1)
       expect(await fansOf(t.db, one._id)).toBe(1)
-      const detail = await t.call<Square[]>(R.getDetailList, { id: many._id, user_id: '' })
+      const detail = await t.call<Square[]>(routes.circle.getDetail.path, { id: many._id, user_id: '' })
       expect(detail.result![0].fans_count).toBe(20)
     })
   })
@@ -190,7 +205,7 @@ describe.each(engines)('circles on %s', (engine) => {
   describe('applying', () => {
     it('always stores a waiting circle owned by the caller, whatever else the app sends', async () => {
       const env = await t.call<string>(
-        R.addSquare,
+        routes.circle.apply.path,
         { ...(await application('member', { name: ' 宠物服务 ' })), Audit: 0, user_id: who.moderator.userInfo._id, fans_count: 99 },
         who.member.token,
       )
@@ -198,12 +213,12 @@ describe.each(engines)('circles on %s', (engine) => {
       const row = await t.db.selectFrom('taxonomy').selectAll().where('_id', '=', env.result!).executeTakeFirstOrThrow()
       expect(row).toMatchObject({ name: '宠物服务', Audit: 1, user_id: who.member.userInfo._id, fans_count: 0, parent_id: CAT })
       expect(JSON.parse(row.location)).toEqual(PLACE)
-      expect(ids(await t.call<Rows<Square>>(R.getList, {}))).not.toContain(env.result)
-      expect(ids(await t.call<Rows<Square>>(R.getSquareAll, { Audit: 1 }, who.member.token))).toContain(env.result)
+      expect(ids(await t.call<Rows<Square>>(routes.circle.getList.path, {}))).not.toContain(env.result)
+      expect(ids(await t.call<Rows<Square>>(routes.circle.getOwn.path, { Audit: 1 }, who.member.token))).toContain(env.result)
     })
 
     it('takes ten emoji as ten characters and no place as ""', async () => {
-      const env = await t.call<string>(R.addSquare, await application('member', { name: '🐶'.repeat(10), location: '' }), who.member.token)
+      const env = await t.call<string>(routes.circle.apply.path, await application('member', { name: '🐶'.repeat(10), location: '' }), who.member.token)
       expect(env.code, env.msg).toBe(0)
       expect((await t.db.selectFrom('taxonomy').select('location').where('_id', '=', env.result!).executeTakeFirstOrThrow()).location).toBe('')
     })
@@ -226,7 +241,7 @@ describe.each(engines)('circles on %s', (engine) => {
       const data = await application('member', extra)
       if ('backgroundUrl' in extra && extra.backgroundUrl === 'video') data.backgroundUrl = await storedPicture(t, who.member.userInfo._id, 'mp4')
       const before = (await t.db.selectFrom('taxonomy').select('_id').execute()).length
-      const env = await t.call(R.addSquare, data, who.member.token)
+      const env = await t.call(routes.circle.apply.path, data, who.member.token)
       expectFailure(env, 400)
       expect(env.msg).toBe(msg)
       expect((await t.db.selectFrom('taxonomy').select('_id').execute()).length).toBe(before)
@@ -236,14 +251,14 @@ describe.each(engines)('circles on %s', (engine) => {
   describe('review', () => {
     it('approving puts a waiting circle into the lists; returning takes it out', async () => {
       const c = await insertSquare(t.db, { _id: 'sq-review', parent_id: CAT, Audit: 1, user_id: who.applicant.userInfo._id })
-      const listed = async () => ids(await t.call<Rows<Square>>(R.getSquare, { pageNo: 1, pageSize: 50 }))
+      const listed = async () => ids(await t.call<Rows<Square>>(routes.circle.getPage.path, { pageNo: 1, pageSize: 50 }))
       expect(await listed()).not.toContain(c._id)
-      expect((await t.call(R.adminUpList, { _id: c._id, Audit: 0 }, who.moderator.token)).code).toBe(0)
+      expect((await t.call(routes.circle.review.path, { _id: c._id, Audit: 0 }, who.moderator.token)).code).toBe(0)
       expect(await listed()).toContain(c._id)
-      expect(ids(await t.call<Rows<Square>>(R.adminGetList, { pageNo: 1, pageSize: 50, Audit: 0 }, who.moderator.token))).toContain(c._id)
-      expect((await t.call(R.adminUpList, { _id: c._id, Audit: 2 }, who.moderator.token)).code).toBe(0)
+      expect(ids(await t.call<Rows<Square>>(routes.circle.reviewList.path, { pageNo: 1, pageSize: 50, Audit: 0 }, who.moderator.token))).toContain(c._id)
+      expect((await t.call(routes.circle.review.path, { _id: c._id, Audit: 2 }, who.moderator.token)).code).toBe(0)
       expect(await listed()).not.toContain(c._id)
-      expect(ids(await t.call<Rows<Square>>(R.getSquareAll, { Audit: 2 }, who.applicant.token))).toContain(c._id)
+      expect(ids(await t.call<Rows<Square>>(routes.circle.getOwn.path, { Audit: 2 }, who.applicant.token))).toContain(c._id)
     })
 
     it.each([
@@ -251,7 +266,7 @@ describe.each(engines)('circles on %s', (engine) => {
       ['a category', { _id: 'cat-jobs', Audit: 2 }, 404],
       ['a missing circle', { _id: 'missing', Audit: 0 }, 404],
     ])('square.upList refuses %s', async (_n, data, code) => {
-      expectFailure(await t.call(R.adminUpList, data, who.moderator.token), code)
+      expectFailure(await t.call(routes.circle.review.path, data, who.moderator.token), code)
     })
   })
 
@@ -264,8 +279,8 @@ describe.each(engines)('circles on %s', (engine) => {
     const kept = await insertSquare(t.db, { _id: 'sq-kept', parent_id: CAT, user_id: uid })
     const pending = await insertSquare(t.db, { _id: 'sq-pending', parent_id: CAT, Audit: 1, user_id: uid })
     const returned = await insertSquare(t.db, { _id: 'sq-back', parent_id: CAT, Audit: 2, user_id: uid })
-    await t.call(R.addFavorite, { id: kept._id, taxonomy_id: kept._id }, leaving.token)
-    await t.call(R.addFavorite, { id: OPEN, taxonomy_id: OPEN }, leaving.token)
+    await t.call(routes.circle.follow.path, { id: kept._id, taxonomy_id: kept._id }, leaving.token)
+    await t.call(routes.circle.follow.path, { id: OPEN, taxonomy_id: OPEN }, leaving.token)
     const openFans = await fansOf(t.db, OPEN)
 
     expect((await t.call('client/account/kh/closeAccount', { password: 'leave-pass1' }, leaving.token)).code).toBe(0)

@@ -1,13 +1,9 @@
 // Which records may name an upload: only its uploader's (or one that held it already), so that
 // nobody can keep another user's file from being deleted by putting it on a record of their own.
+import { routes } from '@lanzhou/core/contract/routes'
 import type { SignInResult } from '@lanzhou/core/contract/account'
-import { ChatRoutes } from '@lanzhou/core/contract/chat'
-import { ConsoleRoutes } from '@lanzhou/core/contract/console'
 import type { Envelope } from '@lanzhou/core/contract/envelope'
-import { UserRoutes } from '@lanzhou/core/contract/profile'
-import { PUBLISH_MSG, PublishRoutes } from '@lanzhou/core/contract/publish'
-import { TaxonomyRoutes } from '@lanzhou/core/contract/taxonomy'
-import { UploadRoutes } from '@lanzhou/core/contract/upload'
+import { PUBLISH_MSG } from '@lanzhou/core/contract/publish'
 import fs from 'node:fs'
 import path from 'node:path'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
@@ -44,19 +40,23 @@ describe.each(engines)('uploads on records on %s', (engine) => {
     location: '',
   })
   const chatTo = async (from: SignInResult, to: SignInResult) =>
-    ((await t.call<{ _id: string }>(ChatRoutes.open, { user_id: to.userInfo._id }, from.token)).result as { _id: string })._id
+    ((await t.call<{ _id: string }>(routes.chat.open.path, { user_id: to.userInfo._id }, from.token)).result as { _id: string })._id
 
   // [where B puts A's upload, the call, the refusal]
   const cases: [string, (pic: string, t: TestApp) => Promise<Envelope>, string][] = [
-    ['a cover of B’s article', (pic) => t.call(PublishRoutes.addList, job({ coverImg: [pic] }), b.token), PUBLISH_MSG.outsidePicture],
-    ['the video of B’s article', async () => t.call(PublishRoutes.addList, job({ coverVideo: await picture(a, 'mp4') }), b.token), PUBLISH_MSG.outsideVideo],
-    ['B’s avatar', (pic) => t.call(UserRoutes.upList, { avatar: pic }, b.token), '头像须为上传的图片'],
-    ['B’s background', (pic) => t.call(UserRoutes.upList, { background: pic }, b.token), '背景须为上传的图片'],
-    ['B’s circle', async (pic) => t.call(TaxonomyRoutes.addSquare, circle(pic, await picture(b)), b.token), '圈子图片须是在本应用上传的图片'],
-    ['a moderator’s banner', (pic) => t.call(ConsoleRoutes.bannerAdd, { bannerfile: pic }, mod.token), '轮播图须是在本应用上传的图片'],
+    ['a cover of B’s article', (pic) => t.call(routes.article.publish.path, job({ coverImg: [pic] }), b.token), PUBLISH_MSG.outsidePicture],
+    [
+      'the video of B’s article',
+      async () => t.call(routes.article.publish.path, job({ coverVideo: await picture(a, 'mp4') }), b.token),
+      PUBLISH_MSG.outsideVideo,
+    ],
+    ['B’s avatar', (pic) => t.call(routes.user.updateProfile.path, { avatar: pic }, b.token), '头像须为上传的图片'],
+    ['B’s background', (pic) => t.call(routes.user.updateProfile.path, { background: pic }, b.token), '背景须为上传的图片'],
+    ['B’s circle', async (pic) => t.call(routes.circle.apply.path, circle(pic, await picture(b)), b.token), '圈子图片须是在本应用上传的图片'],
+    ['a moderator’s banner', (pic) => t.call(routes.banner.add.path, { bannerfile: pic }, mod.token), '轮播图须是在本应用上传的图片'],
     [
       'a picture in B’s chat',
-      async (pic) => t.call(ChatRoutes.send, { conversation_id: await chatTo(b, a), client_id: 'pin-1', kind: 'image', body: { url: pic } }, b.token),
+      async (pic) => t.call(routes.chat.send.path, { conversation_id: await chatTo(b, a), client_id: 'pin-1', kind: 'image', body: { url: pic } }, b.token),
       '图片须先通过本应用上传',
     ],
   ]
@@ -66,36 +66,36 @@ describe.each(engines)('uploads on records on %s', (engine) => {
     const env = await attempt(pic, t)
     expectFailure(env, 400)
     expect(env.msg).toBe(msg)
-    expect((await t.call(UploadRoutes.delFile, { url: pic }, a.token)).code).toBe(0)
+    expect((await t.call(routes.upload.delFile.path, { url: pic }, a.token)).code).toBe(0)
   })
 
   it('takes the caller’s own uploads on every one of those records', async () => {
     const conversation = await chatTo(b, a)
     const calls = [
-      t.call(PublishRoutes.addList, job({ coverImg: [await picture(b)], coverVideo: await picture(b, 'mp4') }), b.token),
-      t.call(UserRoutes.upList, { avatar: await picture(b), background: await picture(b) }, b.token),
-      t.call(TaxonomyRoutes.addSquare, circle(await picture(b), await picture(b)), b.token),
-      t.call(ConsoleRoutes.bannerAdd, { bannerfile: await picture(mod) }, mod.token),
-      t.call(ChatRoutes.send, { conversation_id: conversation, client_id: 'own-1', kind: 'image', body: { url: await picture(b) } }, b.token),
+      t.call(routes.article.publish.path, job({ coverImg: [await picture(b)], coverVideo: await picture(b, 'mp4') }), b.token),
+      t.call(routes.user.updateProfile.path, { avatar: await picture(b), background: await picture(b) }, b.token),
+      t.call(routes.circle.apply.path, circle(await picture(b), await picture(b)), b.token),
+      t.call(routes.banner.add.path, { bannerfile: await picture(mod) }, mod.token),
+      t.call(routes.chat.send.path, { conversation_id: conversation, client_id: 'own-1', kind: 'image', body: { url: await picture(b) } }, b.token),
     ]
     expect((await Promise.all(calls)).map((env) => [env.code, env.msg])).toEqual(calls.map(() => [0, '']))
   })
 
   it('an address typed into another user’s content does not keep the owner from deleting the file', async () => {
     const pic = await picture(a)
-    expect((await t.call(PublishRoutes.addList, job({ content: `日结 搬运 ${pic}` }), b.token)).code).toBe(0)
-    expect((await t.call(UploadRoutes.delFile, { url: pic }, a.token)).code).toBe(0)
+    expect((await t.call(routes.article.publish.path, job({ content: `日结 搬运 ${pic}` }), b.token)).code).toBe(0)
+    expect((await t.call(routes.upload.delFile.path, { url: pic }, a.token)).code).toBe(0)
   })
 
   it('an edit keeps what the record held already, whoever uploaded it, and takes no one else’s new upload', async () => {
     // Held from before: A's picture on B's article and as B's avatar.
     const held = await picture(a)
-    const art = await insertArticle(t.db, { user_id: b.userInfo._id, coverImg: JSON.stringify([held]), coverVideo: '[]' })
+    const art = await insertArticle(t, { user_id: b.userInfo._id, coverImg: JSON.stringify([held]), coverVideo: '[]' })
     await t.db.updateTable('users').set({ avatar: held }).where('_id', '=', b.userInfo._id).execute()
 
-    const edit = await t.call(PublishRoutes.addList, job({ _id: art._id, title: '临时工: 搬运 改', coverImg: [held] }), b.token)
+    const edit = await t.call(routes.article.publish.path, job({ _id: art._id, title: '临时工: 搬运 改', coverImg: [held] }), b.token)
     expect(edit.code, edit.msg).toBe(0)
-    const save = await t.call(UserRoutes.upList, { nickname: '小b', avatar: held }, b.token)
+    const save = await t.call(routes.user.updateProfile.path, { nickname: '小b', avatar: held }, b.token)
     expect(save.code, save.msg).toBe(0)
     // A moderator's edit of B's article keeps B's pictures too, but adds nobody else's.
     const own = await picture(b)
@@ -104,8 +104,10 @@ describe.each(engines)('uploads on records on %s', (engine) => {
       .set({ coverImg: JSON.stringify([own]) })
       .where('_id', '=', art._id)
       .execute()
-    expect((await t.call(PublishRoutes.addList, job({ _id: art._id, coverImg: [own] }), mod.token)).code).toBe(0)
-    expect((await t.call(PublishRoutes.addList, job({ _id: art._id, coverImg: [own, await picture(a)] }), mod.token)).msg).toBe(PUBLISH_MSG.outsidePicture)
+    expect((await t.call(routes.article.publish.path, job({ _id: art._id, coverImg: [own] }), mod.token)).code).toBe(0)
+    expect((await t.call(routes.article.publish.path, job({ _id: art._id, coverImg: [own, await picture(a)] }), mod.token)).msg).toBe(
+      PUBLISH_MSG.outsidePicture,
+    )
   })
 })
 
@@ -135,10 +137,10 @@ describe.each(engines)('uploads nobody used on %s', (engine) => {
     const inChat = await uploadOf(t, a.userInfo._id, 'png', old)
     const young = await uploadOf(t, a.userInfo._id, 'png', { at: now - DAY + 60_000 })
     await t.db.updateTable('users').set({ avatar }).where('_id', '=', a.userInfo._id).execute()
-    await insertArticle(t.db, { user_id: a.userInfo._id, coverImg: JSON.stringify([cover]), content: `见 ${inOwnContent}` })
-    await insertArticle(t.db, { user_id: b.userInfo._id, content: `见 ${inOthersContent}` })
-    const conversation = ((await t.call<{ _id: string }>(ChatRoutes.open, { user_id: b.userInfo._id }, a.token)).result as { _id: string })._id
-    const sent = await t.call(ChatRoutes.send, { conversation_id: conversation, client_id: 'sw-1', kind: 'image', body: { url: inChat } }, a.token)
+    await insertArticle(t, { user_id: a.userInfo._id, coverImg: JSON.stringify([cover]), content: `见 ${inOwnContent}` })
+    await insertArticle(t, { user_id: b.userInfo._id, content: `见 ${inOthersContent}` })
+    const conversation = ((await t.call<{ _id: string }>(routes.chat.open.path, { user_id: b.userInfo._id }, a.token)).result as { _id: string })._id
+    const sent = await t.call(routes.chat.send.path, { conversation_id: conversation, client_id: 'sw-1', kind: 'image', body: { url: inChat } }, a.token)
     expect(sent.code, sent.msg).toBe(0)
 
     // Small batches and chunks, so that the walk crosses their edges.
@@ -159,7 +161,7 @@ describe.each(engines)('uploads nobody used on %s', (engine) => {
     const bytes = 8 // what uploadOf writes
     await uploadOf(t, c.userInfo._id, 'png', { at: now - DAY + 3600_000 })
     const deleted = await uploadOf(t, c.userInfo._id, 'png', { at: now - 3600_000 })
-    expect((await t.call(UploadRoutes.delFile, { url: deleted }, c.token)).code).toBe(0)
+    expect((await t.call(routes.upload.delFile.path, { url: deleted }, c.token)).code).toBe(0)
     expect(await quotaLeft(ctx, c.userInfo._id, now)).toBe(1000 - 2 * bytes)
 
     // Two hours on, the first is a day old: removed, with its row, and counted nowhere; the deleted one still counts.

@@ -1,8 +1,8 @@
+import { routes } from '@lanzhou/core/contract/routes'
 import fs from 'node:fs'
 import path from 'node:path'
 import { Writable } from 'node:stream'
 import type { SignInResult } from '@lanzhou/core/contract/account'
-import { UploadRoutes } from '@lanzhou/core/contract/upload'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sniff } from '../src/files/sniff'
 import { storeFs } from '../src/files/store'
@@ -202,19 +202,19 @@ describe.each(engines)('upload volume on %s', (engine) => {
     const stranger = await t.signUp('upload_stranger')
     const spare = (await upload(owner.token)).url
     const used = (await upload(owner.token)).url
-    await insertArticle(t.db, { user_id: owner.userInfo._id, coverImg: JSON.stringify([used]) })
+    await insertArticle(t, { user_id: owner.userInfo._id, coverImg: JSON.stringify([used]) })
 
-    expectFailure(await t.call(UploadRoutes.delFile, { url: spare }, stranger.token), 404)
-    const inUse = await t.call(UploadRoutes.delFile, { url: used }, owner.token)
+    expectFailure(await t.call(routes.upload.delFile.path, { url: spare }, stranger.token), 404)
+    const inUse = await t.call(routes.upload.delFile.path, { url: used }, owner.token)
     expectFailure(inUse, 409)
     expect(inUse.msg).toBe('文件正在使用，不能删除')
     expect((await t.app.inject({ method: 'GET', url: used })).statusCode).toBe(200)
 
-    expect((await t.call(UploadRoutes.delFile, { url: spare }, owner.token)).code).toBe(0)
+    expect((await t.call(routes.upload.delFile.path, { url: spare }, owner.token)).code).toBe(0)
     expect((await t.app.inject({ method: 'GET', url: spare })).statusCode).toBe(404)
-    expectFailure(await t.call(UploadRoutes.delFile, { url: spare }, owner.token), 404)
-    expectFailure(await t.call(UploadRoutes.delFile, { url: '/uploads/../lanzhou.db' }, owner.token), 404)
-    expectFailure(await t.call(UploadRoutes.delFile, { url: spare }), 401)
+    expectFailure(await t.call(routes.upload.delFile.path, { url: spare }, owner.token), 404)
+    expectFailure(await t.call(routes.upload.delFile.path, { url: '/uploads/../lanzhou.db' }, owner.token), 404)
+    expectFailure(await t.call(routes.upload.delFile.path, { url: spare }), 401)
   })
 })
 

@@ -11,6 +11,7 @@
 // other answer also carries the sha256 of its bytes as sent, so that a change of serialisation
 // that parses the same still shows. The cases reach the server only through
 // POST /router, so the tool keeps working whatever the server's insides become.
+import { routes } from '@lanzhou/core/contract/routes'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -19,10 +20,8 @@ import { contentLocks } from '@lanzhou/core/article/classify'
 import { parseKeyMarker } from '@lanzhou/core/article/markers'
 import type { LockKind } from '@lanzhou/core/article/types'
 import type { SignInResult } from '@lanzhou/core/contract/account'
-import { CommentRoutes } from '@lanzhou/core/contract/comments'
 import type { Envelope } from '@lanzhou/core/contract/envelope'
-import { PayRoutes } from '@lanzhou/core/contract/pay'
-import { Endpoints, Routes } from '@lanzhou/core/contract/routes'
+import { Endpoints } from '@lanzhou/core/contract/routes'
 import { createUser } from '../../server/src/account/service'
 import { buildApp } from '../../server/src/app'
 import { fixedId } from '../../server/src/db/ids'
@@ -157,7 +156,11 @@ async function main(): Promise<void> {
       ['worker', DEMO_USERS.worker.username],
       ...Object.entries(extra).map(([k, u]) => [k, u.username]),
     ]) {
-      const res = await app.inject({ method: 'POST', url: Endpoints.router, payload: { route: Routes.accountLogin, data: { username, password: PASSWORD } } })
+      const res = await app.inject({
+        method: 'POST',
+        url: Endpoints.router,
+        payload: { route: routes.account.login.path, data: { username, password: PASSWORD } },
+      })
       const env = res.json() as Envelope<SignInResult>
       if (env.code !== 0) throw new Error(`sign-in of ${username}: ${env.msg}`)
       tokens.set(viewer, env.result!.token)
@@ -177,39 +180,39 @@ async function main(): Promise<void> {
       if (names.has(key)) throw new Error(`case named twice: ${key}`)
       names.add(key)
       const answer = res.json() as Envelope
-      const random = route === PayRoutes.createOrder && answer.code === 0
+      const random = route === routes.pay.createOrder.path && answer.code === 0
       if (random) answer.result = withoutRandom(answer.result as Record<string, unknown>)
       const bytes = random ? undefined : createHash('sha256').update(res.rawPayload).digest('hex')
       cases.push({ name: key, viewer: viewer as Viewer, route, data, answer, bytes })
     }
 
     for (const viewer of VIEWERS) {
-      await ask('banners', viewer, Routes.bannerGetList)
-      await ask('index taxonomy', viewer, Routes.indexTaxonomyGetList)
-      await ask('app settings', viewer, Routes.configGetAppSettings)
-      await ask('lock settings', viewer, Routes.configGetLockSettings)
-      if (viewer !== 'guest') await ask('own user info', viewer, Routes.accountGetUserInfo)
+      await ask('banners', viewer, routes.banner.getList.path)
+      await ask('index taxonomy', viewer, routes.tabs.getList.path)
+      await ask('app settings', viewer, routes.config.getAppSettings.path)
+      await ask('lock settings', viewer, routes.config.getLockSettings.path)
+      if (viewer !== 'guest') await ask('own user info', viewer, routes.account.getUserInfo.path)
 
-      for (const pageNo of [1, 2, 3, 4, 5]) await ask(`feed page ${pageNo}`, viewer, Routes.artGetList, { taxonmoy: '', pageNo, pageSize: 10 })
-      await ask('feed default page', viewer, Routes.artGetList, {})
+      for (const pageNo of [1, 2, 3, 4, 5]) await ask(`feed page ${pageNo}`, viewer, routes.article.getList.path, { taxonmoy: '', pageNo, pageSize: 10 })
+      await ask('feed default page', viewer, routes.article.getList.path, {})
       for (const c of circles) {
-        await ask(`feed of circle ${c._id}`, viewer, Routes.artGetList, { taxonmoy: c._id, pageNo: 1, pageSize: 50 })
-        await ask(`circle ${c._id}`, viewer, Routes.artGetTaxonomyArt, { id: c._id, pageNo: 1, pageSize: 50 })
+        await ask(`feed of circle ${c._id}`, viewer, routes.article.getList.path, { taxonmoy: c._id, pageNo: 1, pageSize: 50 })
+        await ask(`circle ${c._id}`, viewer, routes.article.getCircleList.path, { id: c._id, pageNo: 1, pageSize: 50 })
       }
       for (const u of Object.values(DEMO_USERS)) {
-        await ask(`articles of ${u.username}`, viewer, Routes.artGetUserArt, { _id: u._id, pageNo: 1, pageSize: 50 })
+        await ask(`articles of ${u.username}`, viewer, routes.article.getUserList.path, { _id: u._id, pageNo: 1, pageSize: 50 })
       }
       for (const audit of [undefined, 0, 1, 2]) {
         const data = { pageNo: 1, pageSize: 50, ...(audit === undefined ? {} : { Audit: audit }) }
-        await ask(`own articles Audit ${audit ?? 'any'}`, viewer, Routes.artGetOwnArt, data)
-        await ask(`liked articles Audit ${audit ?? 'any'}`, viewer, Routes.artGetLikedArt, data)
-        await ask(`review list Audit ${audit ?? 'any'}`, viewer, Routes.adminArtGetList, data)
+        await ask(`own articles Audit ${audit ?? 'any'}`, viewer, routes.article.getOwnList.path, data)
+        await ask(`liked articles Audit ${audit ?? 'any'}`, viewer, routes.article.getOrderedList.path, data)
+        await ask(`review list Audit ${audit ?? 'any'}`, viewer, routes.article.reviewList.path, data)
       }
-      for (const a of articles) await ask(`detail of ${a._id}`, viewer, Routes.artGetDetail, { id: a._id, need_user_info: true })
-      await ask('detail of a missing article', viewer, Routes.artGetDetail, { id: 'no-such-article' })
-      for (const a of articles) await ask(`comments of ${a._id}`, viewer, CommentRoutes.getList, { art_id: a._id, pageIndex: 1 })
-      for (const pageNo of [1, 2, 3]) await ask(`comments to me page ${pageNo}`, viewer, CommentRoutes.getUserComments, { pageNo, pageSize: 10 })
-      await ask('comments to me, one page', viewer, CommentRoutes.getUserComments, { pageNo: 1, pageSize: 100 })
+      for (const a of articles) await ask(`detail of ${a._id}`, viewer, routes.article.getDetail.path, { id: a._id, need_user_info: true })
+      await ask('detail of a missing article', viewer, routes.article.getDetail.path, { id: 'no-such-article' })
+      for (const a of articles) await ask(`comments of ${a._id}`, viewer, routes.comments.getList.path, { art_id: a._id, pageIndex: 1 })
+      for (const pageNo of [1, 2, 3]) await ask(`comments to me page ${pageNo}`, viewer, routes.comments.getToMe.path, { pageNo, pageSize: 10 })
+      await ask('comments to me, one page', viewer, routes.comments.getToMe.path, { pageNo: 1, pageSize: 100 })
     }
 
     // Threads: every top-level comment that has replies, as a guest.
@@ -221,12 +224,12 @@ async function main(): Promise<void> {
       .orderBy('parent_id')
       .execute()
     for (const c of threads)
-      await ask(`thread ${c.parent_id}`, 'guest', CommentRoutes.getDetailList, { art_id: c.art_id, comments_id: c.parent_id, pageIndex: 1 })
+      await ask(`thread ${c.parent_id}`, 'guest', routes.comments.getThread.path, { art_id: c.art_id, comments_id: c.parent_id, pageIndex: 1 })
 
     // Payment orders that are refused (an accepted one is signed with a fresh nonce).
     for (const viewer of VIEWERS) {
-      for (const a of locked) await ask(`pay order for ${a._id}`, viewer, PayRoutes.createOrder, { art_id: a._id, provider: 'wechat' })
-      await ask('pay order of nobody', viewer, PayRoutes.getOrder, { id: 'no-such-order' })
+      for (const a of locked) await ask(`pay order for ${a._id}`, viewer, routes.pay.createOrder.path, { art_id: a._id, provider: 'wechat' })
+      await ask('pay order of nobody', viewer, routes.pay.getOrder.path, { id: 'no-such-order' })
     }
 
     // Unlocking, last, as a signed-in reader's unlock stays: a wrong secret, then the right one.
@@ -234,18 +237,18 @@ async function main(): Promise<void> {
       for (const a of locked) {
         const locks = locksOf.get(a._id)!
         if (locks.includes('key')) {
-          await ask(`wrong key for ${a._id}`, viewer, Routes.unlockCheckKey, { id: a._id, key: '0000' })
-          await ask(`key for ${a._id}`, viewer, Routes.unlockCheckKey, { id: a._id, key: parseKeyMarker(a.content)?.key ?? '' })
+          await ask(`wrong key for ${a._id}`, viewer, routes.unlock.checkKey.path, { id: a._id, key: '0000' })
+          await ask(`key for ${a._id}`, viewer, routes.unlock.checkKey.path, { id: a._id, key: parseKeyMarker(a.content)?.key ?? '' })
         } else {
-          await ask(`key for the keyless ${a._id}`, viewer, Routes.unlockCheckKey, { id: a._id, key: '1234' })
+          await ask(`key for the keyless ${a._id}`, viewer, routes.unlock.checkKey.path, { id: a._id, key: '1234' })
         }
         if (locks.includes('confidential')) {
-          await ask(`wrong password for ${a._id}`, viewer, Routes.unlockCheckPassword, { id: a._id, password: 'wrong' })
-          await ask(`password for ${a._id}`, viewer, Routes.unlockCheckPassword, { id: a._id, password: SHARED_PASSWORD })
+          await ask(`wrong password for ${a._id}`, viewer, routes.unlock.checkPassword.path, { id: a._id, password: 'wrong' })
+          await ask(`password for ${a._id}`, viewer, routes.unlock.checkPassword.path, { id: a._id, password: SHARED_PASSWORD })
         }
       }
-      await ask('key for a missing article', viewer, Routes.unlockCheckKey, { id: 'no-such-article', key: '1234' })
-      for (const a of locked) await ask(`detail of ${a._id} after unlocking`, viewer, Routes.artGetDetail, { id: a._id })
+      await ask('key for a missing article', viewer, routes.unlock.checkKey.path, { id: 'no-such-article', key: '1234' })
+      for (const a of locked) await ask(`detail of ${a._id} after unlocking`, viewer, routes.article.getDetail.path, { id: a._id })
     }
 
     fs.writeFileSync(out, `${JSON.stringify({ cases }, null, 1)}\n`)

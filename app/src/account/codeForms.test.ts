@@ -1,6 +1,7 @@
+import { routes } from '@lanzhou/core/contract/routes'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { CODES_UNAVAILABLE_MSG, CodeRoutes } from '@lanzhou/core/contract/codes'
+import { CODES_UNAVAILABLE_MSG } from '@lanzhou/core/contract/codes'
 import { applyAppSettings, appSettings, defaultAppSettings } from '@/settings/appSettings'
 import { ok, pageEnv } from '@/utils/testEnv'
 import { storage } from '@/platform/storage'
@@ -39,7 +40,7 @@ describe('the code button', () => {
 
   it('sends once, then waits the seconds the server names; a tap meanwhile sends nothing', async () => {
     vi.useFakeTimers()
-    const env = pageEnv({ [CodeRoutes.sendSmsCode]: ok({ expiresIn: 300, resendIn: 3 }) })
+    const env = pageEnv({ [routes.account.sendSmsCode.path]: ok({ expiresIn: 300, resendIn: 3 }) })
     const scope = effectScope()
     const sender = scope.run(() =>
       useCodeSender(
@@ -49,7 +50,7 @@ describe('the code button', () => {
       ),
     )!
     expect(await sender.sendCode()).toBe(true)
-    expect(env.calls).toEqual([{ route: CodeRoutes.sendSmsCode, data: { mobile: '13812345678', scene: 'login' } }])
+    expect(env.calls).toEqual([{ route: routes.account.sendSmsCode.path, data: { mobile: '13812345678', scene: 'login' } }])
     expect(sender.wait.value).toBe(3)
     expect(await sender.sendCode()).toBe(false)
     vi.advanceTimersByTime(3000)
@@ -60,7 +61,7 @@ describe('the code button', () => {
   })
 
   it('a bad address or a refusal is a toast, and no wait', async () => {
-    const env = pageEnv({ [CodeRoutes.sendSmsCode]: { code: 429, msg: '验证码已发送，请60秒后再试' } })
+    const env = pageEnv({ [routes.account.sendSmsCode.path]: { code: 429, msg: '验证码已发送，请60秒后再试' } })
     const bad = useCodeSender(
       () => mobileProblem('123'),
       () => sendSmsCode('123', 'login'),
@@ -83,7 +84,7 @@ describe('a deployment without a sender', () => {
   afterEach(() => void Object.assign(appSettings, defaultAppSettings))
 
   it('the settings say a channel has none: its button sends nothing and says why, the other channel still sends', async () => {
-    const env = pageEnv({ [CodeRoutes.sendEmailCode]: ok({ expiresIn: 300, resendIn: 60 }) })
+    const env = pageEnv({ [routes.account.sendEmailCode.path]: ok({ expiresIn: 300, resendIn: 60 }) })
     applyAppSettings({ smsCodes: false, emailCodes: true, servicePhone: '0571-12345678' })
     const sms = useCodeSender(
       () => null,
@@ -98,12 +99,12 @@ describe('a deployment without a sender', () => {
     expect([sms.available.value, email.available.value]).toEqual([false, true])
     expect(await sms.sendCode()).toBe(false)
     expect(await email.sendCode()).toBe(true)
-    expect(env.calls.map((c) => c.route)).toEqual([CodeRoutes.sendEmailCode])
+    expect(env.calls.map((c) => c.route)).toEqual([routes.account.sendEmailCode.path])
     expect(env.ui.toasts[0].title).toBe('当前无法发送验证码，请联系客服（0571-12345678）')
   })
 
   it('the settings had not said so: the server’s refusal makes the screens say it from then on', async () => {
-    pageEnv({ [CodeRoutes.sendSmsCode]: { code: 400, msg: CODES_UNAVAILABLE_MSG } })
+    pageEnv({ [routes.account.sendSmsCode.path]: { code: 400, msg: CODES_UNAVAILABLE_MSG } })
     const sender = useCodeSender(
       () => null,
       () => sendSmsCode('13812345678', 'login'),
@@ -117,8 +118,10 @@ describe('a deployment without a sender', () => {
 
 describe('a sign-in by code', () => {
   it('keeps the token and the user like a password sign-in', async () => {
-    pageEnv({ [CodeRoutes.loginBySms]: ok({ token: 'tok-sms', tokenExpired: Date.now() + 3600_000, userInfo: { _id: 'u9', nickname: '138****5678' } }) })
-    const res = await signInWithCode(CodeRoutes.loginBySms, { mobile: '13812345678', code: '123456' })
+    pageEnv({
+      [routes.account.loginBySms.path]: ok({ token: 'tok-sms', tokenExpired: Date.now() + 3600_000, userInfo: { _id: 'u9', nickname: '138****5678' } }),
+    })
+    const res = await signInWithCode(routes.account.loginBySms.path, { mobile: '13812345678', code: '123456' })
     expect(res.code).toBe(0)
     expect(storage().get(TOKEN_KEY)).toMatchObject({ token: 'tok-sms', uid: 'u9' })
   })

@@ -1,11 +1,11 @@
 // The account screens that go by a code: what to check before sending, and the "获取验证码"
 // button with its wait before the next code.
+import { routes } from '@lanzhou/core/contract/routes'
 import { computed, onScopeDispose, ref } from 'vue'
 import {
   CODES_UNAVAILABLE_MSG,
   CODE_INVALID_MSG,
   CODE_PATTERN,
-  CodeRoutes,
   EMAIL_INVALID_MSG,
   EMAIL_PATTERN,
   MOBILE_INVALID_MSG,
@@ -41,11 +41,11 @@ export { newPasswordProblem } from './forms'
 export const firstProblem = (...problems: (string | null)[]) => problems.find((p) => p !== null) ?? null
 
 export const sendSmsCode = (mobile: string, scene: 'login' | 'reset-pwd') =>
-  CloudApi.call<CodeSent>(CodeRoutes.sendSmsCode, { mobile: normalMobile(mobile), scene })
+  CloudApi.call<CodeSent>(routes.account.sendSmsCode.path, { mobile: normalMobile(mobile), scene })
 export const sendEmailCode = (email: string, scene: 'register' | 'reset-pwd') =>
-  CloudApi.call<CodeSent>(CodeRoutes.sendEmailCode, { email: normalEmail(email), scene })
-export const sendBindMobileCode = (mobile: string) => CloudApi.call<CodeSent>(CodeRoutes.sendBindMobileCode, { mobile: normalMobile(mobile) })
-export const sendSetPwdCode = () => CloudApi.call<CodeSent>(CodeRoutes.sendSetPwdCode)
+  CloudApi.call<CodeSent>(routes.account.sendEmailCode.path, { email: normalEmail(email), scene })
+export const sendBindMobileCode = (mobile: string) => CloudApi.call<CodeSent>(routes.account.sendBindMobileCode.path, { mobile: normalMobile(mobile) })
+export const sendSetPwdCode = () => CloudApi.call<CodeSent>(routes.account.sendSetPwdCode.path)
 
 export const DEFAULT_RESEND_SECONDS = 60
 

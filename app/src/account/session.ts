@@ -1,9 +1,8 @@
 // The account service on the app's side: the sign-in token (kept in the local store under the
 // account service's own key), its refresh, the service's current-user record and the account
 // operations. Signing in also fills the session store's "$user.userInfo".
+import { routes } from '@lanzhou/core/contract/routes'
 import type { Envelope } from '@lanzhou/core/contract/envelope'
-import { Routes } from '@lanzhou/core/contract/routes'
-import { CodeRoutes } from '@lanzhou/core/contract/codes'
 import { storage } from '@/platform/storage'
 import { CloudApi } from '@/cloud/cloudApi'
 import { sessionStore } from '@/store'
@@ -122,7 +121,7 @@ export function needsRefresh(t: TokenRecord, at = now()): boolean {
 export function refreshToken(): Promise<void> {
   refreshing ??= (async () => {
     try {
-      const res = await CloudApi.call<SignInResult>(Routes.accountRefreshToken)
+      const res = await CloudApi.call<SignInResult>(routes.account.refreshToken.path)
       if (res.code === 0 && isSignInResult(res.result)) saveSignIn(res.result)
     } catch {
       // no answer: the old token stays while it is valid
@@ -134,12 +133,12 @@ export function refreshToken(): Promise<void> {
 }
 
 const NO_REFRESH = new Set<string>([
-  Routes.accountRefreshToken,
-  Routes.accountLogin,
-  Routes.accountRegister,
-  Routes.accountLogout,
-  CodeRoutes.loginBySms,
-  CodeRoutes.registerByEmail,
+  routes.account.refreshToken.path,
+  routes.account.login.path,
+  routes.account.register.path,
+  routes.account.logout.path,
+  routes.account.loginBySms.path,
+  routes.account.registerByEmail.path,
 ])
 
 /** The token the router client sends with `route`; refreshed first when it is getting old. */
@@ -178,17 +177,17 @@ export async function signInWithCode(route: string, data: Record<string, unknown
 }
 
 export function login(username: string, password: string): Promise<Envelope<SignInResult>> {
-  return signIn(Routes.accountLogin, username, password)
+  return signIn(routes.account.login.path, username, password)
 }
 
 export function register(username: string, password: string): Promise<Envelope<SignInResult>> {
-  return signIn(Routes.accountRegister, username, password)
+  return signIn(routes.account.register.path, username, password)
 }
 
 /** Signs out on the server (its failure does not keep the user signed in here). */
 export async function logout(): Promise<void> {
   try {
-    if (hasToken()) await CloudApi.call(Routes.accountLogout)
+    if (hasToken()) await CloudApi.call(routes.account.logout.path)
   } catch {
     // no answer: the token is forgotten here all the same
   } finally {
@@ -198,7 +197,7 @@ export async function logout(): Promise<void> {
 
 /** Reloads the current-user record from the server. */
 export async function refreshUser(): Promise<UserInfo> {
-  const res = await CloudApi.call<UserInfo>(Routes.accountGetUserInfo)
+  const res = await CloudApi.call<UserInfo>(routes.account.getUserInfo.path)
   if (res.code !== 0 || !res.result || typeof res.result !== 'object') throw new Error(res.msg || '获取用户信息失败')
   setUser(res.result)
   const t = readToken()
@@ -217,15 +216,15 @@ export function updateAccountUserField(field: string, value: unknown): void {
 }
 
 export async function updatePassword(oldPassword: string, newPassword: string): Promise<Envelope> {
-  return CloudApi.call(Routes.accountUpdatePwd, { oldPassword, newPassword })
+  return CloudApi.call(routes.account.updatePwd.path, { oldPassword, newPassword })
 }
 
 export async function closeAccount(password: string): Promise<Envelope> {
-  const res = await CloudApi.call(Routes.accountCloseAccount, { password })
+  const res = await CloudApi.call(routes.account.closeAccount.path, { password })
   if (res.code === 0) clearSession()
   return res
 }
 
 export async function setPushClientId(push_clientid: string): Promise<Envelope> {
-  return CloudApi.call(Routes.accountSetPushClientId, { push_clientid })
+  return CloudApi.call(routes.account.setPushClientId.path, { push_clientid })
 }

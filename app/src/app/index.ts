@@ -1,6 +1,6 @@
 // The app object: created once before the first page, it runs the start-up sequence and owns
 // globalData for the life of the process.
-import { Routes } from '@lanzhou/core/contract/routes'
+import { routes } from '@lanzhou/core/contract/routes'
 import { storage } from '@/platform/storage'
 import { nav } from '@/platform/nav'
 import { push, setPushPublicKey } from '@/platform/push'
@@ -47,7 +47,7 @@ export async function uploadLocationOnStartup(): Promise<void> {
       log.debug('用户未登录，跳过位置上传')
       return
     }
-    const res = await CloudApi.call(Routes.userSetLocation, { latitude: pos.latitude, longitude: pos.longitude })
+    const res = await CloudApi.call(routes.user.setLocation.path, { latitude: pos.latitude, longitude: pos.longitude })
     if (res.code !== 0) throw new Error(res.msg || `code ${res.code}`)
     log.debug('用户位置已上传至云数据库')
   } catch (err) {

@@ -1,34 +1,20 @@
 // The chat routes of the router, each answering its result or failing with the server's text.
 import type { PublicUser } from '@lanzhou/core/contract/account'
-import { ChatRoutes, type Contact, type ConversationPage, type ConversationSummary, type MessagePage, type UserPage } from '@lanzhou/core/contract/chat'
-import { CloudApi } from '@/cloud/cloudApi'
+import { routes } from '@lanzhou/core/contract/routes'
+import { cloud } from '@/cloud/call'
 
-export class ChatError extends Error {
-  constructor(
-    message: string,
-    readonly code: number,
-  ) {
-    super(message)
-    this.name = 'ChatError'
-  }
-}
-
-async function call<R>(route: string, data: Record<string, unknown> = {}): Promise<R> {
-  const env = await CloudApi.call<R>(route, data)
-  if (env.code !== 0) throw new ChatError(env.msg || '操作失败', env.code)
-  return env.result as R
-}
+const r = routes.chat
 
 export const chatApi = {
-  open: (userId: string) => call<ConversationSummary>(ChatRoutes.open, { user_id: userId }),
-  conversations: (pageNo = 1, pageSize = 50) => call<ConversationPage>(ChatRoutes.getConversations, { pageNo, pageSize }),
+  open: (userId: string) => cloud.call(r.open, { user_id: userId }),
+  conversations: (pageNo = 1, pageSize = 50) => cloud.call(r.getConversations, { pageNo, pageSize }),
   messages: (conversationId: string, beforeSeq?: number) =>
-    call<MessagePage>(ChatRoutes.getMessages, { conversation_id: conversationId, ...(beforeSeq ? { before_seq: beforeSeq } : {}) }),
-  markRead: (conversationId: string, seq: number) => call<{ read_seq: number }>(ChatRoutes.markRead, { conversation_id: conversationId, seq }),
-  unread: () => call<{ unread_total: number }>(ChatRoutes.getUnread),
-  contacts: (keyword = '') => call<Contact[]>(ChatRoutes.getContacts, { keyword }),
-  users: (keyword = '', pageNo = 1) => call<UserPage>(ChatRoutes.getUsers, { keyword, pageNo, pageSize: 20 }),
-  block: (userId: string, blocked: boolean) => call<{ blocked: boolean }>(ChatRoutes.block, { user_id: userId, blocked }),
+    cloud.call(r.getMessages, { conversation_id: conversationId, ...(beforeSeq ? { before_seq: beforeSeq } : {}) }),
+  markRead: (conversationId: string, seq: number) => cloud.call(r.markRead, { conversation_id: conversationId, seq }),
+  unread: () => cloud.call(r.getUnread),
+  contacts: (keyword = '') => cloud.call(r.getContacts, { keyword }),
+  users: (keyword = '', pageNo = 1) => cloud.call(r.getUsers, { keyword, pageNo, pageSize: 20 }),
+  block: (userId: string, blocked: boolean) => cloud.call(r.block, { user_id: userId, blocked }),
 }
 
 export type { PublicUser }

@@ -4,6 +4,8 @@ import { createFakeHttp, HttpError, installHttp, type FakeRequest } from '@/plat
 import { createFakeUi, installUi } from '@/platform/ui'
 import { createSessionStore, installSessionStore } from '@/store'
 import { TOKEN_KEY } from '@/account/session'
+import { routes } from '@lanzhou/core/contract/routes'
+import { cloud, RouteFailure } from './call'
 import { CloudApi } from './cloudApi'
 import { CloudError, createRouterClient, installRouterClient, type RouterCallbacks } from './routerClient'
 
@@ -99,5 +101,32 @@ describe('router client', () => {
     answer = { code: 401, msg: '请先登录' }
     await expect(CloudApi.call('client/user/kh/getUserFansNum')).resolves.toMatchObject({ code: 401 })
     expect(storage().get(TOKEN_KEY)).toBeUndefined()
+  })
+})
+
+describe('cloud.call', () => {
+  it('sends the entry’s route string and answers the result alone', async () => {
+    const { http } = setup(() => ok({ unread_total: 3 }))
+    await expect(cloud.call(routes.chat.getUnread)).resolves.toEqual({ unread_total: 3 })
+    expect(http.requests[0].body).toEqual({ route: 'client/chat/kh/getUnread', data: {} })
+  })
+
+  it.each([
+    ['the server’s text', { code: 404, msg: '会话不存在' }, 404, '会话不存在'],
+    ['a text of its own when the server gave none', { code: 500, msg: '' }, 500, '操作失败'],
+  ])('throws a RouteFailure with the code and %s', async (_label, answer, code, msg) => {
+    const { ui } = setup(() => ({ status: 200, text: JSON.stringify(answer) }))
+    const err = await cloud.call(routes.chat.open, { user_id: 'u2' }).catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(RouteFailure)
+    expect(err).toMatchObject({ code, msg, message: msg })
+    expect(ui.toasts).toEqual([])
+  })
+
+  it('keeps the fields a route puts beside its result', async () => {
+    setup(() => ({ status: 200, text: JSON.stringify({ code: 0, msg: '', result: { _id: 'a1', Audit: 1 }, data: { _id: 'a1' } }) }))
+    await expect(cloud.answer(routes.article.updateShop, { _id: 'a1' } as never)).resolves.toMatchObject({
+      result: { _id: 'a1', Audit: 1 },
+      data: { _id: 'a1' },
+    })
   })
 })

@@ -2,9 +2,9 @@
 // base addresses of the maker's web hosts, the service phone number and the price of opening a
 // paid article. The defaults are the demo hosts the back end serves itself and its default
 // price, so pages work before the answer arrives.
+import { routes } from '@lanzhou/core/contract/routes'
 import { reactive } from 'vue'
 import type { AppSettings } from '@lanzhou/core/contract/config'
-import { Routes } from '@lanzhou/core/contract/routes'
 import { CloudApi } from '@/cloud/cloudApi'
 import { createLogger } from '@/utils/logger'
 
@@ -58,7 +58,7 @@ export function applyAppSettings(answer: unknown): void {
 /** Asks the back end once at start; a failure keeps the defaults. */
 export async function loadAppSettings(): Promise<void> {
   try {
-    const res = await CloudApi.call(Routes.configGetAppSettings)
+    const res = await CloudApi.call(routes.config.getAppSettings.path)
     if (res.code === 0) applyAppSettings(res.result)
     else log.warn('获取应用配置失败', res.msg)
   } catch (err) {

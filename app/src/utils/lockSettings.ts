@@ -3,7 +3,7 @@
 // SERVER_CONFIG keys (in the entry layout of the card's stores) so that a start without network
 // still knows the locks. The shared confidential password is checked by the server and never sent
 // to the app, so `serverPassword` stays empty.
-import { Routes } from '@lanzhou/core/contract/routes'
+import { routes } from '@lanzhou/core/contract/routes'
 import type { LockSettings } from '@lanzhou/core/contract/config'
 import { storage } from '@/platform/storage'
 import { createLogger } from './logger'
@@ -82,7 +82,7 @@ async function fetchConfig(): Promise<boolean> {
   try {
     // Loaded on first use: the cloud client pulls in the session and the router client.
     const { CloudApi } = await import('../cloud/cloudApi')
-    const answer = await CloudApi.call<LockSettings>(Routes.configGetLockSettings)
+    const answer = await CloudApi.call<LockSettings>(routes.config.getLockSettings.path)
     if (answer.code !== 0 || !answer.result || typeof answer.result !== 'object') throw new Error(answer.msg || '配置读取失败')
     loadedConfig = fromLockSettings(answer.result)
     storeConfig(loadedConfig)

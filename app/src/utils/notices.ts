@@ -1,6 +1,7 @@
 // Notices the back end leaves for the signed-in user (their article's key being guessed…) become
 // "system" entries of the inbox, each once: the time of the newest one taken is kept per user.
-import { NoticeRoutes, type NoticeRecord } from '@lanzhou/core/contract/notice'
+import { routes } from '@lanzhou/core/contract/routes'
+import { type NoticeRecord } from '@lanzhou/core/contract/notice'
 import { CloudApi } from '@/cloud/cloudApi'
 import { storage } from '@/platform/storage'
 import { currentUserId } from '@/store/currentUser'
@@ -35,7 +36,7 @@ export async function pullNotices(): Promise<number> {
   if (!uid) return 0
   try {
     const since = Number(storage().get(noticesSinceKey(uid))) || 0
-    const env = await CloudApi.call<NoticeRecord[]>(NoticeRoutes.getList, { since })
+    const env = await CloudApi.call<NoticeRecord[]>(routes.notice.getList.path, { since })
     if (env.code !== 0 || !Array.isArray(env.result) || env.result.length === 0) return 0
     const inbox = readInbox()
     const present = new Set(inbox.map((m) => (m && typeof m === 'object' ? (m as { id?: unknown }).id : undefined)))

@@ -1,5 +1,5 @@
+import { routes } from '@lanzhou/core/contract/routes'
 import { describe, expect, it } from 'vitest'
-import { Routes } from '@lanzhou/core/contract/routes'
 import { ok, pageEnv } from '@/utils/testEnv'
 import { createMyArticles } from '@/pages/my/myArticles'
 import { createPagedList } from './pagedList'
@@ -46,7 +46,9 @@ describe('a paged list', () => {
 
 describe('my articles', () => {
   it('switching from "已发布" to "未通过" asks again from page 1 with Audit 2, showing only those', async () => {
-    const e = pageEnv({ [Routes.artGetOwnArt]: (d) => ok(d.Audit === 2 ? rows('rejected') : Number(d.pageNo) === 1 ? rows(...'abcdefghij') : rows('k')) })
+    const e = pageEnv({
+      [routes.article.getOwnList.path]: (d) => ok(d.Audit === 2 ? rows('rejected') : Number(d.pageNo) === 1 ? rows(...'abcdefghij') : rows('k')),
+    })
     const mine = createMyArticles()
     await mine.select(0)
     await mine.list.nextPage()

@@ -45,6 +45,12 @@ export type ArtDelData = Static<typeof ArtDelData>
 export const LikeData = Type.Object({ art_id: Id })
 export type LikeData = Static<typeof LikeData>
 
+/** A taken order: its like record (the one already there when the user had taken it before). */
+export interface LikeResult {
+  _id: string
+  like_count: number
+}
+
 export const UnlockKeyData = Type.Object({
   id: Id,
   key: Type.String({ maxLength: 32 }),

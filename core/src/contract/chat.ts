@@ -6,18 +6,6 @@ import { PageNo, PageSize } from './common'
 
 // The chat service's wire contract: router routes, and the frames of its socket.
 
-export const ChatRoutes = {
-  open: 'client/chat/kh/open',
-  getConversations: 'client/chat/kh/getConversations',
-  getMessages: 'client/chat/kh/getMessages',
-  markRead: 'client/chat/kh/markRead',
-  send: 'client/chat/kh/send',
-  getUnread: 'client/chat/kh/getUnread',
-  getContacts: 'client/chat/kh/getContacts',
-  getUsers: 'client/chat/kh/getUsers',
-  block: 'client/chat/kh/block',
-} as const
-
 /** The chat socket's path on the back end. */
 export const CHAT_SOCKET_PATH = '/chat/socket'
 

@@ -2,19 +2,6 @@ import { Type, type Static } from '@sinclair/typebox'
 
 // Codes by SMS and e-mail: sign-in, phone binding, password reset and set, registration.
 
-export const CodeRoutes = {
-  sendSmsCode: 'client/account/pub/sendSmsCode',
-  sendEmailCode: 'client/account/pub/sendEmailCode',
-  sendBindMobileCode: 'client/account/kh/sendBindMobileCode',
-  sendSetPwdCode: 'client/account/kh/sendSetPwdCode',
-  loginBySms: 'client/account/pub/loginBySms',
-  resetPwdBySms: 'client/account/pub/resetPwdBySms',
-  registerByEmail: 'client/account/pub/registerByEmail',
-  resetPwdByEmail: 'client/account/pub/resetPwdByEmail',
-  bindMobile: 'client/account/kh/bindMobile',
-  setPwd: 'client/account/kh/setPwd',
-} as const
-
 export const CODE_LENGTH = 6
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 export const EMAIL_PATTERN = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/

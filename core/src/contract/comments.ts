@@ -2,14 +2,6 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { PublicUser } from './account'
 import { PageNo, PageSize } from './common'
 
-export const CommentRoutes = {
-  getList: 'client/comments/pub/getList',
-  getDetailList: 'client/comments/pub/getDetailList',
-  addList: 'client/comments/kh/addList',
-  delList: 'client/comments/kh/delList',
-  getUserComments: 'client/comments/kh/getUserComments',
-} as const
-
 /** Longest comment, in characters (an emoji counts as one). */
 export const COMMENT_MAX_LENGTH = 500
 export const COMMENT_TOO_LONG_MSG = `评论内容不能超过${COMMENT_MAX_LENGTH}字`

@@ -4,14 +4,6 @@ import type { PublicUser } from './account'
 // The moderation console's own routes beyond article and circle review: the feed's banners and
 // the newest comments across articles. Moderators only.
 
-export const ConsoleRoutes = {
-  bannerGetList: 'client/admin/kh/banner.getList',
-  bannerAdd: 'client/admin/kh/banner.addList',
-  bannerSort: 'client/admin/kh/banner.sort',
-  bannerDel: 'client/admin/kh/banner.delList',
-  commentsGetList: 'client/admin/kh/comments.getList',
-} as const
-
 /** Most banners the carousel holds. */
 export const BANNER_MAX = 20
 

@@ -1,10 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
 
-// The search page's route, beside the article list.
-export const FeedRoutes = {
-  artGetSearch: 'client/art/pub/getSearch',
-} as const
-
 /** Longest search text taken; longer ones are refused. */
 export const SEARCH_TEXT_MAX = 50
 /** Results of one search page. */

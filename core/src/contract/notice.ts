@@ -4,10 +4,6 @@ import { TimeMs } from './common'
 // Notices the server leaves for one user (the author of an article whose key is being guessed…);
 // the app takes them into its inbox, each once.
 
-export const NoticeRoutes = {
-  getList: 'client/notice/kh/getList',
-} as const
-
 /** Notices newer than `since` (ms), newest first; all kept ones without it. */
 export const NoticeListData = Type.Object({ since: Type.Optional(TimeMs) })
 export type NoticeListData = Static<typeof NoticeListData>

@@ -3,11 +3,6 @@ import { Type, type Static } from '@sinclair/typebox'
 // Paying to open a paid article. The back end sets the amount; the app only names the article
 // and the provider the reader chose.
 
-export const PayRoutes = {
-  createOrder: 'client/pay/kh/createOrder',
-  getOrder: 'client/pay/kh/getOrder',
-} as const
-
 export const PAY_METHODS = ['wechat', 'alipay'] as const
 export type PayMethod = (typeof PAY_METHODS)[number]
 

@@ -4,16 +4,6 @@ import { Int32, PageNo, PageSize } from './common'
 
 // Public user pages, follows between users and the signed-in user's own profile.
 
-export const UserRoutes = {
-  getList: 'client/user/pub/getList',
-  addLike: 'client/user/kh/addLike',
-  delLike: 'client/user/kh/delLike',
-  getUserFans: 'client/user/kh/getUserFans',
-  getUserFansNum: 'client/user/kh/getUserFansNum',
-  upList: 'client/user/kh/upList',
-  fetchPicture: 'client/user/kh/fetchPicture',
-} as const
-
 /** A picture's web address, fetched by the server into the caller's uploads. */
 export const FetchPictureData = Type.Object({ url: Type.String({ minLength: 1, maxLength: 2000 }) })
 export type FetchPictureData = Static<typeof FetchPictureData>

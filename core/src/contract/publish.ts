@@ -4,11 +4,6 @@ import { Type, type Static } from '@sinclair/typebox'
 // sends its whole record, a loaded one included; the server takes only the fields it lets an author
 // set (PUBLISH_FIELDS) and decides the rest itself: the author, the review state, the counts.
 
-export const PublishRoutes = {
-  addList: 'client/art/kh/addList',
-  upList: 'client/art/kh/upList',
-} as const
-
 /** Limits of a published article, in characters (an emoji counts as one). */
 export const PUBLISH_LIMITS = {
   title: 100,

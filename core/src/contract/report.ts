@@ -4,12 +4,6 @@ import type { PublicUser } from './account'
 // Reports: a signed-in reader reports another's article or page with a reason; moderators list
 // them and mark them handled.
 
-export const ReportRoutes = {
-  add: 'client/report/kh/add',
-  getList: 'client/admin/kh/report.getList',
-  handle: 'client/admin/kh/report.handle',
-} as const
-
 export const REPORT_REASONS = ['虚假招聘', '收取费用', '违法信息', '骚扰', '其他'] as const
 export type ReportReason = (typeof REPORT_REASONS)[number]
 /** The reason that needs its free text. */

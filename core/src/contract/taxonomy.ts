@@ -4,22 +4,6 @@ import type { PublicUser } from './account'
 // follows and their review by moderators. Route strings and records here; the data schemas in
 // taxonomySchemas.ts, so that the app's first screen does not carry the schema library.
 
-export const TaxonomyRoutes = {
-  getList: 'client/taxonomy/pub/getList',
-  getSquare: 'client/taxonomy/pub/getSquare',
-  getCommend: 'client/taxonomy/pub/getCommend',
-  getLevel1: 'client/taxonomy/pub/getLevel1',
-  getDetailList: 'client/taxonomy/pub/getDetailList',
-  getUserFavorite: 'client/taxonomy/pub/getUserFavorite',
-  getSquareUser: 'client/taxonomy/pub/getSquareUser',
-  addFavorite: 'client/taxonomy/kh/addFavorite',
-  delFavorite: 'client/taxonomy/kh/delFavorite',
-  addSquare: 'client/taxonomy/kh/addSquare',
-  getSquareAll: 'client/taxonomy/kh/getSquareAll',
-  adminGetList: 'client/admin/kh/square.getList',
-  adminUpList: 'client/admin/kh/square.upList',
-} as const
-
 /** Longest circle name and introduction, in characters (an emoji counts as one). */
 export const SQUARE_NAME_MAX = 10
 export const SQUARE_DESCRIPTION_MAX = 120

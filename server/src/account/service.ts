@@ -6,7 +6,6 @@ import type { AppContext, AuthUser } from '../context'
 import { newId, type Db } from '../db/index'
 import type { UsersTable } from '../db/schema'
 import { badRequest, conflict, notFound, tooMany, unauthorized } from '../router/errors'
-import { invalidateArticlePages } from '../art/pages'
 import { ownUserInfo } from '../user/projection'
 import { dummyHash, hashPassword, verifyPassword } from './password'
 import * as repo from './repo'
@@ -156,8 +155,6 @@ export async function closeAccount(app: AppContext, user: AuthUser, data: CloseA
     await repo.deleteUser(trx, row._id)
   })
   await tokensRevoked(app, { userId: row._id })
-  // Their articles, likes and comments went, and the counts of others' articles with them.
-  invalidateArticlePages(app.db)
 }
 
 /** A Web Push subscription is kept by the push service under its short client id, which the user record holds. */

@@ -1,5 +1,4 @@
-import { AdminArtListData, AdminArtUpData } from '@lanzhou/core/contract/art'
-import { Routes } from '@lanzhou/core/contract/routes'
+import { routes } from '@lanzhou/core/contract/routes'
 import { pageOf, review, reviewList } from '../art/service'
 import { defineRoute, type Resource } from '../router/types'
 
@@ -7,16 +6,11 @@ import { defineRoute, type Resource } from '../router/types'
 export const adminResource: Resource = {
   name: 'admin',
   routes: [
-    defineRoute({
-      route: Routes.adminArtGetList,
-      access: 'admin',
-      schema: AdminArtListData,
+    defineRoute(routes.article.reviewList, {
       handler: (data, { app, user }) => reviewList(app, user, data.Audit, pageOf(data.pageNo, data.pageSize)),
     }),
-    defineRoute({
-      route: Routes.adminArtUp,
-      access: 'admin',
-      schema: AdminArtUpData,
+    defineRoute(routes.article.review, {
+      invalidates: ['articlePages'],
       handler: async (data, { app }) => {
         await review(app, data._id, data.Audit, data.reason)
       },

@@ -15,7 +15,6 @@ import type { UserCallContext } from '../router/types'
 import { findSquare } from '../taxonomy/repo'
 import { checkSharedPassword } from '../unlock/service'
 import { checkContent } from './content'
-import { invalidateArticlePages } from './pages'
 import { findArticle, insertArticle, updateArticle } from './repo'
 import { ARTICLE_NOT_FOUND } from './service'
 
@@ -188,7 +187,6 @@ export async function publish(ctx: UserCallContext, data: ArtPublishData, now = 
       _add_time_str: '',
     }
     await insertArticle(app.db, row)
-    invalidateArticlePages(app.db)
     return { _id: row._id, Audit }
   }
 
@@ -198,6 +196,5 @@ export async function publish(ctx: UserCallContext, data: ArtPublishData, now = 
   const fields = await authorFields(ctx, data, stored)
   const Audit = chooseAudit({ articleType: fields.articleType, byModerator, stored: stored.Audit })
   await updateArticle(app.db, id, { ...fields, Audit })
-  invalidateArticlePages(app.db)
   return { _id: id, Audit }
 }

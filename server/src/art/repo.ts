@@ -100,7 +100,7 @@ export function listForReview(db: Db, audit: number | undefined, page: Page): Pr
   return listForReviewQuery(db, audit, page).execute()
 }
 
-/** Stores a new article (the publish route's write; it then calls invalidateArticlePages). */
+/** Stores a new article (the publish route's write). */
 export async function insertArticle(db: Db, row: ArticlesTable): Promise<void> {
   await db.insertInto('articles').values(row).execute()
 }

@@ -1,7 +1,5 @@
-import { ArtDelData, ArtDetailData, ArtGetListData, ArtOwnListData, ArtPubUserData, ArtTaxonomyData } from '@lanzhou/core/contract/art'
-import { ArtPublishData, ArtUpData, PublishRoutes } from '@lanzhou/core/contract/publish'
-import { Routes } from '@lanzhou/core/contract/routes'
-import { ArtSearchData, FeedRoutes, SEARCH_PAGE_SIZE } from '@lanzhou/core/contract/feed'
+import { routes } from '@lanzhou/core/contract/routes'
+import { SEARCH_PAGE_SIZE } from '@lanzhou/core/contract/feed'
 import { defineRoute, withExtra, type Resource } from '../router/types'
 import { publish } from './publish'
 import { searchArticles } from './search'
@@ -11,77 +9,51 @@ import { deleteArticle, deleteArticlesOf, detail, likedList, ownList, pageOf, pu
 export const artResource: Resource = {
   name: 'art',
   routes: [
-    defineRoute({
-      route: Routes.artGetList,
-      access: 'pub',
+    defineRoute(routes.article.getList, {
       optionalUser: true,
-      schema: ArtGetListData,
       handler: (data, { app, user }) => publicList(app, user, { circleId: data.taxonmoy || undefined }, pageOf(data.pageNo, data.pageSize)),
     }),
-    defineRoute({
-      route: Routes.artGetDetail,
-      access: 'pub',
+    defineRoute(routes.article.getDetail, {
+      invalidates: ['articlePages'],
       optionalUser: true,
-      schema: ArtDetailData,
       handler: (data, { app, user, ip }) => detail(app, user, data.id, ip),
     }),
-    defineRoute({
-      route: Routes.artGetTaxonomyArt,
-      access: 'pub',
+    defineRoute(routes.article.getCircleList, {
       optionalUser: true,
-      schema: ArtTaxonomyData,
       handler: (data, { app, user }) => publicRows(app, user, { circleId: data.id }, pageOf(data.pageNo, data.pageSize)),
     }),
-    defineRoute({
-      route: Routes.artGetUserArt,
-      access: 'pub',
+    defineRoute(routes.article.getUserList, {
       optionalUser: true,
-      schema: ArtPubUserData,
       handler: (data, { app, user }) => publicRows(app, user, { userId: data._id }, pageOf(data.pageNo, data.pageSize)),
     }),
-    defineRoute({
-      route: Routes.artGetOwnArt,
-      access: 'kh',
-      schema: ArtOwnListData,
+    defineRoute(routes.article.getOwnList, {
       handler: (data, { app, user }) => ownList(app, user, data.Audit, pageOf(data.pageNo, data.pageSize)),
     }),
-    defineRoute({
-      route: Routes.artGetLikedArt,
-      access: 'kh',
-      schema: ArtOwnListData,
+    defineRoute(routes.article.getOrderedList, {
       handler: (data, { app, user }) => likedList(app, user, data.Audit ?? 0, pageOf(data.pageNo, data.pageSize)),
     }),
-    defineRoute({
-      route: FeedRoutes.artGetSearch,
-      access: 'pub',
+    defineRoute(routes.article.search, {
       optionalUser: true,
-      schema: ArtSearchData,
       handler: (data, { app, user }) => searchArticles(app, user, data.text ?? '', pageOf(data.pageIndex, data.pageSize ?? SEARCH_PAGE_SIZE)),
     }),
     // Owner or moderator only; the user_id the app sends is not looked at.
-    defineRoute({
-      route: Routes.artDel,
-      access: 'kh',
-      schema: ArtDelData,
+    defineRoute(routes.article.del, {
+      invalidates: ['articlePages'],
       handler: async (data, { app, user }) => {
         await deleteArticle(app, user, data._id)
       },
     }),
     // New, or an edit with `_id`; the author is the token's user whatever the record says.
-    defineRoute({
-      route: PublishRoutes.addList,
-      access: 'kh',
-      schema: ArtPublishData,
+    defineRoute(routes.article.publish, {
+      invalidates: ['articlePages'],
       handler: async (data, ctx) => {
         const out = await publish(ctx, data)
         return withExtra(out, { data: { _id: out._id } })
       },
     }),
     // The shop form's edit: the same rules, the id required.
-    defineRoute({
-      route: PublishRoutes.upList,
-      access: 'kh',
-      schema: ArtUpData,
+    defineRoute(routes.article.updateShop, {
+      invalidates: ['articlePages'],
       handler: async (data, ctx) => {
         const out = await publish(ctx, data)
         return withExtra(out, { data: { _id: out._id } })

@@ -10,7 +10,7 @@ import type { JsonResult } from '../router/types'
 import { tellReturned } from '../notice/service'
 import { deleteUnlocksOfArticles } from '../unlock/repo'
 import { presentList, presentStored } from './present'
-import { invalidateArticlePages, publicPage } from './pages'
+import { publicPage } from './pages'
 import * as repo from './repo'
 import { ViewCounter } from './views'
 
@@ -60,7 +60,6 @@ export async function deleteArticle(app: AppContext, user: AuthUser, id: string)
     requireChange(user, row.user_id)
     await removeArticles(trx, [id])
   })
-  invalidateArticlePages(app.db)
 }
 
 // ---- Reads ----
@@ -74,13 +73,13 @@ function viewsOf(app: AppContext): ViewCounter {
 }
 
 /** A page of the feed (all circles or one), as JSON: kept pages, see pages.ts. */
-export function publicList(app: AppContext, viewer: Viewer, filter: repo.PublicFilter, page: repo.Page): Promise<JsonResult> {
-  return publicPage(app.db, viewer, 'feed', filter, page)
+export function publicList(app: AppContext, viewer: Viewer, filter: repo.PublicFilter, page: repo.Page): Promise<JsonResult<Article[]>> {
+  return publicPage(app, viewer, 'feed', filter, page)
 }
 
 /** A page of a circle's or a user's published articles with their count, as JSON. */
-export function publicRows(app: AppContext, viewer: Viewer, filter: repo.PublicFilter, page: repo.Page): Promise<JsonResult> {
-  return publicPage(app.db, viewer, 'rows', filter, page)
+export function publicRows(app: AppContext, viewer: Viewer, filter: repo.PublicFilter, page: repo.Page): Promise<JsonResult<Rows<Article>>> {
+  return publicPage(app, viewer, 'rows', filter, page)
 }
 
 export async function ownList(app: AppContext, user: AuthUser, audit: number | undefined, page: repo.Page): Promise<Article[]> {
@@ -105,7 +104,6 @@ export async function detail(app: AppContext, viewer: Viewer, id: string, ip: st
   if (!row || !canSeeArticle(viewer, row)) throw notFound(ARTICLE_NOT_FOUND)
   if (viewsOf(app).counts(viewer ? `u:${viewer._id}` : `ip:${ip}`, id)) {
     await repo.addView(app.db, id)
-    invalidateArticlePages(app.db)
     row.view_count += 1
   }
   const [article, circles, like] = await Promise.all([
@@ -130,6 +128,5 @@ export async function detail(app: AppContext, viewer: Viewer, id: string, ip: st
 export async function review(app: AppContext, id: string, audit: 0 | 2, reason = ''): Promise<void> {
   const row = await repo.findArticle(app.db, id)
   if (!row || !(await repo.setAudit(app.db, id, audit))) throw notFound(ARTICLE_NOT_FOUND)
-  invalidateArticlePages(app.db)
   if (audit === 2 && row.Audit !== 2) await tellReturned(app, row, reason.trim())
 }

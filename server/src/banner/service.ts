@@ -6,10 +6,6 @@ import { isPictureOf } from '../files/ownUpload'
 import { badRequest, conflict, notFound } from '../router/errors'
 import * as repo from './repo'
 
-export const BANNER_CACHE_KEY = 'banner:'
-
-const changed = (app: AppContext) => app.cache.invalidate(BANNER_CACHE_KEY)
-
 export async function adminList(app: AppContext): Promise<Rows<AdminBanner>> {
   const rows = await repo.listAdminBanners(app.db)
   return { rows, total: rows.length }
@@ -25,7 +21,6 @@ export async function addBanner(app: AppContext, moderatorId: string, bannerfile
     await repo.insertBanner(trx, row)
     return row._id
   })
-  changed(app)
   return id
 }
 
@@ -37,10 +32,8 @@ export async function sortBanners(app: AppContext, ids: string[]): Promise<void>
     if (!same) throw conflict('轮播图已有变化，请刷新后再排序')
     for (const [i, id] of ids.entries()) await repo.setSort(trx, id, i + 1)
   })
-  changed(app)
 }
 
 export async function deleteBanner(app: AppContext, id: string): Promise<void> {
   if (!(await repo.deleteBanner(app.db, id))) throw notFound('轮播图不存在或已删除')
-  changed(app)
 }

@@ -1,5 +1,4 @@
-import { BlockData, ChatRoutes, GetConversationsData, GetMessagesData, MarkReadData, OpenData, SearchData, SendData } from '@lanzhou/core/contract/chat'
-import { NoData } from '@lanzhou/core/contract/common'
+import { routes } from '@lanzhou/core/contract/routes'
 import { defineRoute, type Resource } from '../router/types'
 import * as chat from './service'
 
@@ -8,43 +7,25 @@ import * as chat from './service'
 export const chatResource: Resource = {
   name: 'chat',
   routes: [
-    defineRoute({ route: ChatRoutes.open, access: 'kh', schema: OpenData, handler: (d, { app, user }) => chat.openWith(app, user._id, d.user_id) }),
-    defineRoute({
-      route: ChatRoutes.getConversations,
-      access: 'kh',
-      schema: GetConversationsData,
+    defineRoute(routes.chat.open, { handler: (d, { app, user }) => chat.openWith(app, user._id, d.user_id) }),
+    defineRoute(routes.chat.getConversations, {
       handler: (d, { app, user }) => chat.listConversations(app, user._id, d.pageNo, d.pageSize),
     }),
-    defineRoute({
-      route: ChatRoutes.getMessages,
-      access: 'kh',
-      schema: GetMessagesData,
+    defineRoute(routes.chat.getMessages, {
       handler: (d, { app, user }) => chat.history(app, user._id, d.conversation_id, d.before_seq, d.limit),
     }),
-    defineRoute({
-      route: ChatRoutes.markRead,
-      access: 'kh',
-      schema: MarkReadData,
+    defineRoute(routes.chat.markRead, {
       handler: (d, { app, user }) => chat.markRead(app, user._id, d.conversation_id, d.seq),
     }),
-    defineRoute({ route: ChatRoutes.send, access: 'kh', schema: SendData, handler: (d, { app, user }) => chat.sendMessage(app, user._id, d) }),
-    defineRoute({
-      route: ChatRoutes.getUnread,
-      access: 'kh',
-      schema: NoData,
+    defineRoute(routes.chat.send, { handler: (d, { app, user }) => chat.sendMessage(app, user._id, d) }),
+    defineRoute(routes.chat.getUnread, {
       handler: async (_d, { app, user }) => ({ unread_total: await chat.unreadTotal(app, user._id) }),
     }),
-    defineRoute({ route: ChatRoutes.getContacts, access: 'kh', schema: SearchData, handler: (d, { app, user }) => chat.contacts(app, user._id, d.keyword) }),
-    defineRoute({
-      route: ChatRoutes.getUsers,
-      access: 'kh',
-      schema: SearchData,
+    defineRoute(routes.chat.getContacts, { handler: (d, { app, user }) => chat.contacts(app, user._id, d.keyword) }),
+    defineRoute(routes.chat.getUsers, {
       handler: (d, { app, user }) => chat.findUsers(app, user._id, d.keyword, d.pageNo, d.pageSize),
     }),
-    defineRoute({
-      route: ChatRoutes.block,
-      access: 'kh',
-      schema: BlockData,
+    defineRoute(routes.chat.block, {
       handler: (d, { app, user }) => chat.setBlock(app, user._id, d.user_id, d.blocked),
     }),
   ],

@@ -13,7 +13,6 @@ import type { Rows } from '@lanzhou/core/contract/envelope'
 import { ADMIN_COMMENTS_PAGE_MAX, type AdminComment } from '@lanzhou/core/contract/console'
 import { formatTimeUtc8, isBlankText } from '@lanzhou/core/text/index'
 import { canSeeArticle, isAdmin, isPublished, requireChange, type Viewer } from '../access'
-import { invalidateArticlePages } from '../art/pages'
 import { articlesAsSeen } from '../art/present'
 import { findArticles, findAuthors } from '../art/repo'
 import type { AppContext, AuthUser } from '../context'
@@ -135,8 +134,6 @@ export async function addComment(app: AppContext, user: AuthUser, data: AddComme
     await repo.recount(trx, [data.art_id])
     return id
   })
-  // The article's comment count changed.
-  invalidateArticlePages(app.db)
   return created
 }
 
@@ -150,7 +147,6 @@ export async function deleteComment(app: AppContext, user: AuthUser, commentId: 
     await repo.deleteWithReplies(trx, commentId)
     await repo.recount(trx, [comment.art_id])
   })
-  invalidateArticlePages(app.db)
 }
 
 /**

@@ -1,6 +1,5 @@
+import { routes } from '@lanzhou/core/contract/routes'
 import type { AppSettings, LockSettings } from '@lanzhou/core/contract/config'
-import { NoData } from '@lanzhou/core/contract/common'
-import { Routes } from '@lanzhou/core/contract/routes'
 import { codeChannels } from '../account/codes'
 import { payRuntime } from '../pay/runtime'
 import { pushRuntime } from '../push/service'
@@ -48,14 +47,11 @@ export function lockSettings(s: Settings): LockSettings {
 export const configResource: Resource = {
   name: 'config',
   routes: [
-    defineRoute({
-      route: Routes.configGetAppSettings,
-      access: 'pub',
-      schema: NoData,
+    defineRoute(routes.config.getAppSettings, {
       handler: (_, { app }) => appSettings(app.settings, payRuntime(app).settings.amountFen, pushRuntime(app).keys.publicKey, codeChannels(app)),
     }),
     // The card's configuration: the two lock switches with their texts. The shared password of
     // confidential articles is not among them; the unlock routes check it here.
-    defineRoute({ route: Routes.configGetLockSettings, access: 'pub', schema: NoData, handler: (_, { app }) => lockSettings(app.settings) }),
+    defineRoute(routes.config.getLockSettings, { handler: (_, { app }) => lockSettings(app.settings) }),
   ],
 }

@@ -1,17 +1,11 @@
+import type { LikeResult } from '@lanzhou/core/contract/art'
 import type { AppContext, AuthUser } from '../context'
 import { canSeeArticle, isPublished } from '../access'
 import { newId } from '../db/ids'
-import { invalidateArticlePages } from '../art/pages'
 import { findArticle } from '../art/repo'
 import { ARTICLE_NOT_FOUND } from '../art/service'
 import { badRequest, notFound } from '../router/errors'
 import * as repo from './repo'
-
-export interface LikeResult {
-  /** The like record (the one already there when the user had liked before). */
-  _id: string
-  like_count: number
-}
 
 /**
  * One like per user and article: a repeat succeeds without counting again. The count moves in
@@ -28,7 +22,6 @@ export async function addLike(app: AppContext, user: AuthUser, artId: string): P
     const existing = await repo.findLike(trx, user._id, artId)
     return { _id: existing?._id ?? '', like_count: article.like_count }
   })
-  invalidateArticlePages(app.db)
   return result
 }
 
@@ -37,5 +30,4 @@ export async function removeLike(app: AppContext, user: AuthUser, artId: string)
   await app.db.transaction().execute(async (trx) => {
     if (await repo.deleteLike(trx, user._id, artId)) await repo.bumpLikeCount(trx, artId, -1)
   })
-  invalidateArticlePages(app.db)
 }

@@ -1,4 +1,4 @@
-import { NoticeListData, NoticeRoutes } from '@lanzhou/core/contract/notice'
+import { routes } from '@lanzhou/core/contract/routes'
 import { onArticleDeleted } from '../art/service'
 import { defineRoute, type Resource } from '../router/types'
 import { deleteNoticesOf, deleteNoticesOfArticle } from './repo'
@@ -10,7 +10,7 @@ export const noticeResource: Resource = {
   name: 'notice',
   routes: [
     // The caller's own notices only.
-    defineRoute({ route: NoticeRoutes.getList, access: 'kh', schema: NoticeListData, handler: (data, { app, user }) => noticeList(app, user._id, data.since) }),
+    defineRoute(routes.notice.getList, { handler: (data, { app, user }) => noticeList(app, user._id, data.since) }),
   ],
   onUserDelete: deleteNoticesOf,
 }

@@ -1,4 +1,4 @@
-import { AddReportData, HandleReportData, ReportListData, ReportRoutes } from '@lanzhou/core/contract/report'
+import { routes } from '@lanzhou/core/contract/routes'
 import { defineRoute, type Resource } from '../router/types'
 import { deleteReportsOf } from './repo'
 import { addReport, handleReport, reportList } from './service'
@@ -7,12 +7,9 @@ import { addReport, handleReport, reportList } from './service'
 export const reportResource: Resource = {
   name: 'report',
   routes: [
-    defineRoute({ route: ReportRoutes.add, access: 'kh', schema: AddReportData, handler: (data, { app, user }) => addReport(app, user, data) }),
-    defineRoute({ route: ReportRoutes.getList, access: 'admin', schema: ReportListData, handler: (data, { app }) => reportList(app, data) }),
-    defineRoute({
-      route: ReportRoutes.handle,
-      access: 'admin',
-      schema: HandleReportData,
+    defineRoute(routes.report.add, { handler: (data, { app, user }) => addReport(app, user, data) }),
+    defineRoute(routes.report.adminList, { handler: (data, { app }) => reportList(app, data) }),
+    defineRoute(routes.report.handle, {
       handler: async (data, { app, user }) => {
         await handleReport(app, user, data._id)
       },

@@ -75,7 +75,13 @@ export class Dispatcher {
 
     const ctx: CallContext = { app: this.app, user, ip: meta.ip, reqId: meta.reqId, log: meta.log }
     try {
-      const out = await def.handler(data, ctx)
+      let out: unknown
+      try {
+        out = await def.handler(data, ctx)
+      } finally {
+        // Also after a failure: a write may have committed before a later step failed.
+        for (const region of def.invalidates) this.app.cache.invalidate(region)
+      }
       if (out instanceof JsonResult) return out.envelope()
       if (out instanceof Answer) return { ...out.extra, code: 0, msg: '', result: out.result }
       return { code: 0, msg: '', result: out }

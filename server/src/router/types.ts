@@ -1,5 +1,8 @@
-import type { Static, TSchema } from '@sinclair/typebox'
+import type { AnyRoute, DataOf, ExtraOf, ResultOf, RouteEntry, SchemaOf } from '@lanzhou/core/contract/routes'
+import { schemaOf } from '@lanzhou/core/contract/schemas'
+import type { TSchema } from '@sinclair/typebox'
 import type { FastifyBaseLogger } from 'fastify'
+import type { CacheRegion } from '../cache'
 import type { AppContext, AuthUser, UserCleanup } from '../context'
 
 /** pub: anybody; kh: a signed-in user; admin: a user with the role "admin". */
@@ -18,18 +21,24 @@ export interface UserCallContext extends CallContext {
   user: AuthUser
 }
 
-type Handler<S extends TSchema, C> = (data: Static<S>, ctx: C) => unknown
+/** What a handler may answer for a route with result R and fields X beside it. */
+export type Out<R, X extends object> = (keyof X extends never ? R | JsonResult<R> : never) | Answer<R, X>
 
-export type RouteSpec<S extends TSchema> =
-  | {
-      route: string
-      access: 'pub'
-      schema: S
-      /** Look the token up when one is sent, for pub reads that differ for a signed-in caller. */
-      optionalUser?: boolean
-      handler: Handler<S, CallContext>
-    }
-  | { route: string; access: 'kh' | 'admin'; schema: S; handler: Handler<S, UserCallContext> }
+type Handler<E extends AnyRoute, C> = (data: DataOf<E>, ctx: C) => Out<ResultOf<E>, ExtraOf<E>> | Promise<Out<ResultOf<E>, ExtraOf<E>>>
+
+interface SpecBase {
+  /** Kept reads this route's writes change: cleared each time it ran. */
+  invalidates?: readonly CacheRegion[]
+}
+
+export type RouteSpec<E extends AnyRoute> =
+  E extends RouteEntry<'pub', TSchema, unknown, object>
+    ? SpecBase & {
+        /** Look the token up when one is sent, for pub reads that differ for a signed-in caller. */
+        optionalUser?: boolean
+        handler: Handler<E, CallContext>
+      }
+    : SpecBase & { handler: Handler<E, UserCallContext> }
 
 /** A route as the dispatch table holds it. */
 export interface RouteDef {
@@ -37,35 +46,46 @@ export interface RouteDef {
   access: Access
   schema: TSchema
   optionalUser: boolean
+  invalidates: readonly CacheRegion[]
   handler: (data: unknown, ctx: CallContext) => unknown
 }
 
-export function defineRoute<S extends TSchema>(spec: RouteSpec<S>): RouteDef {
+/** A route of the table with its handler; its string, access and schema are the entry's. */
+export function defineRoute<E extends AnyRoute>(entry: E, spec: RouteSpec<E>): RouteDef {
+  return defineOutsideRoute(entry, schemaOf(entry) as SchemaOf<E>, spec)
+}
+
+/** A route that is not in the table (the tests' probes), with its schema given here. */
+export function defineOutsideRoute<E extends AnyRoute>(entry: E, schema: SchemaOf<E>, spec: RouteSpec<E>): RouteDef {
+  const optional = 'optionalUser' in spec && spec.optionalUser === true
   return {
-    route: spec.route,
-    access: spec.access,
-    schema: spec.schema,
-    optionalUser: spec.access === 'pub' && !!spec.optionalUser,
+    route: entry.path,
+    access: entry.access,
+    schema,
+    optionalUser: entry.access === 'pub' && optional,
+    invalidates: spec.invalidates ?? [],
     handler: spec.handler as RouteDef['handler'],
   }
 }
 
 /** A result with further fields beside `result` in the envelope. */
-export class Answer {
+export class Answer<R = unknown, X extends object = Record<string, unknown>> {
   constructor(
-    readonly result: unknown,
-    readonly extra: Record<string, unknown>,
+    readonly result: R,
+    readonly extra: X,
   ) {}
 }
 
-export const withExtra = (result: unknown, extra: Record<string, unknown>) => new Answer(result, extra)
+export const withExtra = <R, X extends object>(result: R, extra: X) => new Answer(result, extra)
 
 /**
  * A result already serialised: `json` is its JSON text. The whole answer's bytes are made once
  * per value, so a kept result answers every caller without serialising again.
  */
-export class JsonResult {
+export class JsonResult<R = unknown> {
   private bytes: Buffer | undefined
+  /** The type of the value `json` stands for; never set. */
+  declare readonly value?: R
 
   constructor(readonly json: string) {}
 

@@ -1,17 +1,4 @@
-import { NoData } from '@lanzhou/core/contract/common'
-import {
-  AddFavoriteData,
-  AddSquareData,
-  AdminSquareListData,
-  AdminSquareUpData,
-  DelFavoriteData,
-  OwnSquaresData,
-  SquareDetailData,
-  SquareFavoriteListData,
-  SquarePageData,
-  SquareUserData,
-} from '@lanzhou/core/contract/taxonomySchemas'
-import { TaxonomyRoutes } from '@lanzhou/core/contract/taxonomy'
+import { routes } from '@lanzhou/core/contract/routes'
 import { badRequest } from '../router/errors'
 import { defineRoute, type Resource } from '../router/types'
 import * as service from './service'
@@ -21,72 +8,48 @@ import * as service from './service'
 export const taxonomyResource: Resource = {
   name: 'taxonomy',
   routes: [
-    defineRoute({ route: TaxonomyRoutes.getList, access: 'pub', schema: NoData, handler: (_, { app }) => service.allSquares(app) }),
-    defineRoute({ route: TaxonomyRoutes.getLevel1, access: 'pub', schema: NoData, handler: (_, { app }) => service.level1(app) }),
-    defineRoute({ route: TaxonomyRoutes.getCommend, access: 'pub', schema: NoData, handler: (_, { app }) => service.recommended(app) }),
-    defineRoute({
-      route: TaxonomyRoutes.getSquare,
-      access: 'pub',
-      schema: SquarePageData,
+    defineRoute(routes.circle.getList, { handler: (_, { app }) => service.allSquares(app) }),
+    defineRoute(routes.circle.getLevel1, { handler: (_, { app }) => service.level1(app) }),
+    defineRoute(routes.circle.getRecommended, { handler: (_, { app }) => service.recommended(app) }),
+    defineRoute(routes.circle.getPage, {
       handler: (data, { app }) => service.squarePage(app, service.pageOf(data.pageNo, data.pageSize)),
     }),
-    defineRoute({
-      route: TaxonomyRoutes.getDetailList,
-      access: 'pub',
+    defineRoute(routes.circle.getDetail, {
       optionalUser: true,
-      schema: SquareDetailData,
       handler: (data, { app, user }) => service.detail(app, user, data.id),
     }),
-    defineRoute({
-      route: TaxonomyRoutes.getUserFavorite,
-      access: 'pub',
+    defineRoute(routes.circle.getMemberStrip, {
       optionalUser: true,
-      schema: SquareFavoriteListData,
       handler: (data, { app, user }) => service.members(app, user, data.id, service.memberStripPage(data.pageIndex)),
     }),
-    defineRoute({
-      route: TaxonomyRoutes.getSquareUser,
-      access: 'pub',
+    defineRoute(routes.circle.getMembers, {
       optionalUser: true,
-      schema: SquareUserData,
       handler: (data, { app, user }) => service.members(app, user, data.square_id, service.pageOf(data.pageNo, data.pageSize)),
     }),
-    defineRoute({
-      route: TaxonomyRoutes.addFavorite,
-      access: 'kh',
-      schema: AddFavoriteData,
+    defineRoute(routes.circle.follow, {
+      invalidates: ['circles', 'articlePages'],
       handler: (data, { app, user }) => {
         const id = data.taxonomy_id || data.id
         if (!id) throw badRequest('缺少圈子')
         return service.follow(app, user, id)
       },
     }),
-    defineRoute({
-      route: TaxonomyRoutes.delFavorite,
-      access: 'kh',
-      schema: DelFavoriteData,
+    defineRoute(routes.circle.unfollow, {
+      invalidates: ['circles', 'articlePages'],
       handler: async (data, { app, user }) => {
         await service.unfollow(app, user, data._id || undefined, data.taxonomy_id || undefined)
       },
     }),
-    defineRoute({ route: TaxonomyRoutes.addSquare, access: 'kh', schema: AddSquareData, handler: (data, { app, user }) => service.apply(app, user, data) }),
-    defineRoute({
-      route: TaxonomyRoutes.getSquareAll,
-      access: 'kh',
-      schema: OwnSquaresData,
+    defineRoute(routes.circle.apply, { handler: (data, { app, user }) => service.apply(app, user, data) }),
+    defineRoute(routes.circle.getOwn, {
       handler: (data, { app, user }) => service.ownSquares(app, user, data.Audit),
     }),
     // Moderation: the dispatcher answers these only for users with the role "admin".
-    defineRoute({
-      route: TaxonomyRoutes.adminGetList,
-      access: 'admin',
-      schema: AdminSquareListData,
+    defineRoute(routes.circle.reviewList, {
       handler: (data, { app }) => service.reviewList(app, data.Audit, service.pageOf(data.pageNo, data.pageSize)),
     }),
-    defineRoute({
-      route: TaxonomyRoutes.adminUpList,
-      access: 'admin',
-      schema: AdminSquareUpData,
+    defineRoute(routes.circle.review, {
+      invalidates: ['circles', 'articlePages'],
       handler: async (data, { app }) => {
         await service.review(app, data._id, data.Audit)
       },

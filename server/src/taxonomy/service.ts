@@ -1,4 +1,3 @@
-import { invalidateArticlePages } from '../art/pages'
 import type { PublicUser } from '@lanzhou/core/contract/account'
 import type { Rows } from '@lanzhou/core/contract/envelope'
 import {
@@ -24,7 +23,6 @@ import { badRequest, forbidden, notFound } from '../router/errors'
 import * as repo from './repo'
 
 export const SQUARE_NOT_FOUND = '圈子不存在或尚未通过审核'
-export const TAXONOMY_CACHE_KEY = 'taxonomy:'
 const CACHE_MS = 10_000
 const RECOMMENDED = 8
 
@@ -65,13 +63,7 @@ export function toSquare(row: repo.SquareRow): Square {
 const rowsOf = <T>(rows: T[]): Rows<T> => ({ rows, total: rows.length })
 
 function cached<T>(app: AppContext, key: string, load: () => Promise<T>): Promise<T> {
-  return app.cache.get(`${TAXONOMY_CACHE_KEY}${key}`, CACHE_MS, load)
-}
-
-// Article lists carry their circle's name and picture, so their kept pages go too.
-const changed = (app: AppContext) => {
-  app.cache.invalidate(TAXONOMY_CACHE_KEY)
-  invalidateArticlePages(app.db)
+  return app.cache.get('circles', key, CACHE_MS, load)
 }
 
 // ---- public lists: approved records only ----
@@ -147,7 +139,6 @@ export async function follow(app: AppContext, user: AuthUser, circleId: string):
     }
     return (await repo.findFavorite(trx, user._id, circleId))?._id ?? ''
   })
-  changed(app)
   return id
 }
 
@@ -163,7 +154,6 @@ export async function unfollow(app: AppContext, user: AuthUser, followId: string
     if (!canRemoveFollow(user, fav)) throw forbidden('只能取消自己的关注')
     if (await repo.deleteFavorite(trx, fav._id)) await repo.bumpFans(trx, fav.taxonomy_id, -1)
   })
-  changed(app)
 }
 
 // ---- applying and review ----
@@ -224,7 +214,6 @@ export async function review(app: AppContext, id: string, audit: 0 | 2): Promise
   const row = await repo.findSquare(app.db, id)
   if (!row || row.parent_id === null) throw notFound('圈子不存在')
   await repo.setAudit(app.db, id, audit)
-  changed(app)
 }
 
 /** A closing account's follows and unapproved applications go (inside its transaction). */

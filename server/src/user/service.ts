@@ -1,4 +1,3 @@
-import { invalidateArticlePages } from '../art/pages'
 import type { UserInfo } from '@lanzhou/core/contract/account'
 import type { Rows } from '@lanzhou/core/contract/envelope'
 import {
@@ -115,8 +114,6 @@ export async function updateProfile(app: AppContext, user: AuthUser, data: Updat
   }
   if (Object.keys(changes).length > 0) {
     await repo.updateProfile(app.db, user._id, changes)
-    // articles show their author's name and pictures
-    invalidateArticlePages(app.db)
   }
   return ownUserInfo({ ...row, ...changes })
 }

@@ -1,5 +1,5 @@
 // A circle row's review state and the moderators' two review actions.
-import { TaxonomyRoutes } from '@lanzhou/core/contract/taxonomy'
+import { routes } from '@lanzhou/core/contract/routes'
 import { CloudApi } from '@/cloud/cloudApi'
 import { currentUser } from '@/store/currentUser'
 import { createLogger } from '@/utils/logger'
@@ -35,7 +35,7 @@ export const isModerator = () => (currentUser().role ?? []).includes('admin')
 /** Stores the new state; true when the server took it. */
 export async function reviewSquare(id: string, audit: 0 | 2): Promise<boolean> {
   try {
-    const res = await CloudApi.call(TaxonomyRoutes.adminUpList, { _id: id, Audit: audit })
+    const res = await CloudApi.call(routes.circle.review.path, { _id: id, Audit: audit })
     if (res.code !== 0) log.warn('审核圈子失败', res.msg)
     return res.code === 0
   } catch (err) {

@@ -1,9 +1,9 @@
 // The card's menu behind the three dots: the author's edit and delete, for moderators the review
 // actions and the refresh of the server configuration, for other readers "举报".
+import { routes } from '@lanzhou/core/contract/routes'
 import { ref } from 'vue'
 import type { ActionSheetButton } from '@ionic/vue'
 import type { Article } from '@lanzhou/core/article/types'
-import { Routes } from '@lanzhou/core/contract/routes'
 import { currentUserInfo } from '@/account/session'
 import { CloudApi } from '@/cloud/cloudApi'
 import { nav } from '@/platform/nav'
@@ -79,7 +79,7 @@ async function review(ctx: MenuContext, audit: 0 | 2): Promise<void> {
     reason = reasonLine(answer)
   }
   try {
-    const res = await CloudApi.call(Routes.adminArtUp, { _id: a._id, Audit: audit, taxonmoy_id: a.taxonmoy_id, ...(reason ? { reason } : {}) })
+    const res = await CloudApi.call(routes.article.review.path, { _id: a._id, Audit: audit, taxonmoy_id: a.taxonmoy_id, ...(reason ? { reason } : {}) })
     if (res.code !== 0) log.warn('审核未完成:', res.msg)
   } catch (err) {
     log.warn('审核请求失败:', err)
@@ -90,7 +90,7 @@ async function review(ctx: MenuContext, audit: 0 | 2): Promise<void> {
 async function remove(ctx: MenuContext): Promise<void> {
   const a = ctx.article()
   try {
-    const res = await CloudApi.call(Routes.artDel, { user_id: ctx.userId ?? '', _id: a._id })
+    const res = await CloudApi.call(routes.article.del.path, { user_id: ctx.userId ?? '', _id: a._id })
     if (res.code !== 0) throw new Error(res.msg || `code ${res.code}`)
   } catch (err) {
     log.error('删除文章失败:', err)

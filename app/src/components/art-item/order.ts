@@ -1,11 +1,11 @@
 // Taking an order from an article card: the one-order-a-day record, the worker's local order list,
 // the order button's guards and its looks. The card binds these to its state; nothing here holds
 // state of its own, so every card reads the same records.
+import { routes } from '@lanzhou/core/contract/routes'
 import { computed, ref } from 'vue'
 import { extractContact } from '@lanzhou/core/article/markers'
 import type { Article } from '@lanzhou/core/article/types'
 import type { Envelope } from '@lanzhou/core/contract/envelope'
-import { Routes } from '@lanzhou/core/contract/routes'
 import { CloudApi } from '@/cloud/cloudApi'
 import { device } from '@/platform/device'
 import { nav } from '@/platform/nav'
@@ -152,7 +152,7 @@ const UNAUTHORIZED = 401
 
 /** Tells the back end of a taken order. On the wire a taken order is a like of the article. */
 export function takeOrder(articleId: string): Promise<Envelope> {
-  return CloudApi.call(Routes.likeAdd, { art_id: articleId })
+  return CloudApi.call(routes.order.take.path, { art_id: articleId })
 }
 
 /**

@@ -1,10 +1,10 @@
 // Unlocking a card's content. The back end holds the keys and the shared password and answers a
 // right one with the full article, so the card never compares secrets itself. A paid article
 // opens through the payment sheet; the price is the back end's.
+import { routes } from '@lanzhou/core/contract/routes'
 import { computed, ref } from 'vue'
 import type { Article } from '@lanzhou/core/article/types'
 import type { UnlockResult } from '@lanzhou/core/contract/art'
-import { Routes } from '@lanzhou/core/contract/routes'
 import { CloudApi } from '@/cloud/cloudApi'
 import { CloudError } from '@/cloud/routerClient'
 import { unlockPrice } from '@/components/pay/price'
@@ -71,7 +71,7 @@ export async function checkKeyPassword(ctx: UnlockContext, typed: string, shared
   }
   const data: Record<string, unknown> = { id: ctx.articleId, key: typed }
   if (sharedPassword) data.password = sharedPassword
-  return ask(ctx, Routes.unlockCheckKey, data, '密码正确，已解锁')
+  return ask(ctx, routes.unlock.checkKey.path, data, '密码正确，已解锁')
 }
 
 /** The shared password of confidential articles, checked by the back end. */
@@ -80,7 +80,7 @@ export async function checkPassword(ctx: UnlockContext, typed: string): Promise<
     ui().toast({ title: '请输入密码', icon: 'none' })
     return { ok: false, reason: 'format' }
   }
-  return ask(ctx, Routes.unlockCheckPassword, { id: ctx.articleId, password: typed }, '已解锁')
+  return ask(ctx, routes.unlock.checkPassword.path, { id: ctx.articleId, password: typed }, '已解锁')
 }
 
 /**
@@ -89,7 +89,7 @@ export async function checkPassword(ctx: UnlockContext, typed: string): Promise<
  */
 export async function fetchUnlockedArticle(articleId: string): Promise<Article | null> {
   try {
-    const res = await CloudApi.call<{ rows?: unknown[] }>(Routes.artGetDetail, { id: articleId })
+    const res = await CloudApi.call<{ rows?: unknown[] }>(routes.article.getDetail.path, { id: articleId })
     const row = res.code === 0 ? res.result?.rows?.[0] : undefined
     return isArticle(row) && !row.lock ? row : null
   } catch (err) {

@@ -1,5 +1,5 @@
 // A comment or a reply as the app holds it, and what one row shows of it.
-import { CommentRoutes } from '@lanzhou/core/contract/comments'
+import { routes } from '@lanzhou/core/contract/routes'
 import { CloudApi } from '@/cloud/cloudApi'
 import { ui } from '@/platform/ui'
 import type { UserInfo } from '@/store/userInfo'
@@ -62,7 +62,7 @@ export async function confirmAndDelete(item: Comment): Promise<boolean> {
   const answer = await ui().modal({ title: '提示', content: '是否删除此评论' })
   if (!answer.confirm) return false
   try {
-    const res = await CloudApi.call(CommentRoutes.delList, deleteData(item))
+    const res = await CloudApi.call(routes.comments.del.path, deleteData(item))
     if (res.code === 0) return true
     log.warn('删除评论失败', res.msg)
   } catch (err) {

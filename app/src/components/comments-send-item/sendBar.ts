@@ -1,8 +1,8 @@
 // The comment bar's logic: the like heart with its debounced store call, the sheet and the
 // pending comment, and sending it.
+import { routes } from '@lanzhou/core/contract/routes'
 import { nextTick, reactive } from 'vue'
-import { COMMENT_MAX_LENGTH, COMMENT_TOO_LONG_MSG, CommentRoutes } from '@lanzhou/core/contract/comments'
-import { Routes } from '@lanzhou/core/contract/routes'
+import { COMMENT_MAX_LENGTH, COMMENT_TOO_LONG_MSG } from '@lanzhou/core/contract/comments'
 import { isBlankText } from '@lanzhou/core/text/index'
 import { CloudApi } from '@/cloud/cloudApi'
 import { checkContent } from '@/cloud/checkContent'
@@ -85,7 +85,7 @@ export function createSendBar(target: () => ReplyTarget, events: SendBarEvents) 
     // The article is the pending comment's; before the sheet was first opened, the host's.
     const artId = state.pending.art_id || target().artid
     try {
-      const res = await CloudApi.call(liked ? Routes.likeAdd : Routes.likeDel, { art_id: artId })
+      const res = await CloudApi.call(liked ? routes.order.take.path : routes.order.cancel.path, { art_id: artId })
       if (res.code === 0) events.popColse(liked)
       else likeLog.warn('保存失败', res.msg)
     } catch (err) {
@@ -144,7 +144,7 @@ export function createSendBar(target: () => ReplyTarget, events: SendBarEvents) 
     state.sending = true
     try {
       const sent = { ...p }
-      const res = await CloudApi.call<string>(CommentRoutes.addList, {
+      const res = await CloudApi.call<string>(routes.comments.add.path, {
         content: sent.content,
         art_id: sent.art_id,
         level: sent.level,

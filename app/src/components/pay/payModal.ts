@@ -1,6 +1,7 @@
 // The payment sheet's logic: the methods, the amount texts, the order from the back end, the
 // platform's payment request and how a failure reads. PayModal.vue binds it to the screen.
-import { PayRoutes, type PayMethod, type PayOrderView, type SignedPayOrder } from '@lanzhou/core/contract/pay'
+import { routes } from '@lanzhou/core/contract/routes'
+import { type PayMethod, type PayOrderView, type SignedPayOrder } from '@lanzhou/core/contract/pay'
 import { ErrorCode } from '@lanzhou/core/contract/envelope'
 import { hasToken } from '@/account/session'
 import { CloudApi } from '@/cloud/cloudApi'
@@ -61,7 +62,7 @@ export class PayOrderError extends Error {
 
 /** The signed order for the article and the chosen provider; the back end sets the amount. */
 export async function createPaymentOrder(itemId: string, provider: PayMethod): Promise<SignedPayOrder> {
-  const answer = await CloudApi.call<SignedPayOrder>(PayRoutes.createOrder, { art_id: itemId, provider })
+  const answer = await CloudApi.call<SignedPayOrder>(routes.pay.createOrder.path, { art_id: itemId, provider })
   if (answer.code !== 0 || !answer.result) throw new PayOrderError(answer.code, answer.msg || '创建订单失败')
   return answer.result
 }
@@ -93,7 +94,7 @@ export async function confirmPaid(orderId: string, { tries = 5, intervalMs = 800
   for (let i = 0; i < tries; i++) {
     if (i > 0) await new Promise((r) => setTimeout(r, intervalMs))
     try {
-      const answer = await CloudApi.call<PayOrderView>(PayRoutes.getOrder, { id: orderId })
+      const answer = await CloudApi.call<PayOrderView>(routes.pay.getOrder.path, { id: orderId })
       if (answer.code === 0 && answer.result?.status === 'paid') return answer.result
     } catch {
       // no answer this time; try again

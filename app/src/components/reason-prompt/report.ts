@@ -1,6 +1,7 @@
 // "举报": a reader reports someone else's article or page with a reason; moderators find it in
 // the console. The back end takes one report per reader and target a day.
-import { REPORT_REASONS, ReportRoutes, type ReportTargetType } from '@lanzhou/core/contract/report'
+import { routes } from '@lanzhou/core/contract/routes'
+import { REPORT_REASONS, type ReportTargetType } from '@lanzhou/core/contract/report'
 import { CloudApi } from '@/cloud/cloudApi'
 import { ui } from '@/platform/ui'
 import { currentUserId } from '@/store/currentUser'
@@ -20,7 +21,7 @@ export async function reportTarget(targetType: ReportTargetType, targetId: strin
   const answer = await askReason({ title: REPORT_TITLES[targetType], reasons: REPORT_REASONS, confirmText: '提交举报' })
   if (!answer) return false
   try {
-    const res = await CloudApi.call(ReportRoutes.add, { target_type: targetType, target_id: targetId, reason: answer.reason, detail: answer.detail })
+    const res = await CloudApi.call(routes.report.add.path, { target_type: targetType, target_id: targetId, reason: answer.reason, detail: answer.detail })
     if (res.code !== 0) {
       ui().toast({ title: res.msg || '举报失败，请稍后再试', icon: 'none', duration: 2000 })
       return false

@@ -1,8 +1,9 @@
 // The two-level circle picker's data: categories on the left, the circles of the chosen one on
 // the right. Rows whose parent is not a category are not shown.
+import { routes } from '@lanzhou/core/contract/routes'
 import { computed, reactive } from 'vue'
 import type { Rows } from '@lanzhou/core/contract/envelope'
-import { TaxonomyRoutes, type Square } from '@lanzhou/core/contract/taxonomy'
+import { type Square } from '@lanzhou/core/contract/taxonomy'
 import { CloudApi } from '@/cloud/cloudApi'
 import { createLogger } from '@/utils/logger'
 
@@ -34,7 +35,7 @@ export function createSquareTree() {
 
   async function load(): Promise<void> {
     try {
-      const res = await CloudApi.call<Rows<SquareRow>>(TaxonomyRoutes.getList)
+      const res = await CloudApi.call<Rows<SquareRow>>(routes.circle.getList.path)
       if (res.code === 0 && Array.isArray(res.result?.rows)) state.tree = buildTree(res.result.rows)
       else log.debug('获取圈子失败', res.msg)
     } catch (err) {

@@ -1,7 +1,7 @@
 // The moderators' article list: one tab per review state, paged, reloaded from page 1 when the
 // tab changes or a card reports a review action.
+import { routes } from '@lanzhou/core/contract/routes'
 import type { Article } from '@lanzhou/core/article/types'
-import { Routes } from '@lanzhou/core/contract/routes'
 import { CloudApi } from '@/cloud/cloudApi'
 import { createLogger } from '@/utils/logger'
 import { createReviewList } from './reviewList'
@@ -15,7 +15,7 @@ export const REVIEW_PAGE_SIZE = 10
 
 export function createArtReview() {
   return createReviewList<Article>(FIRST_TAB, REVIEW_PAGE_SIZE, async (pageNo, pageSize, audit) => {
-    const res = await CloudApi.call<Article[]>(Routes.adminArtGetList, { pageNo, pageSize, Audit: audit })
+    const res = await CloudApi.call<Article[]>(routes.article.reviewList.path, { pageNo, pageSize, Audit: audit })
     if (res.code === 0 && Array.isArray(res.result)) return res.result
     log.warn('获取文章失败', res.msg)
     return null

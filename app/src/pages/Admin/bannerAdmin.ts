@@ -1,6 +1,7 @@
 // The feed's banners for moderators: add one with an uploaded picture, move one up or down, delete.
+import { routes } from '@lanzhou/core/contract/routes'
 import { reactive } from 'vue'
-import { ConsoleRoutes, type AdminBanner } from '@lanzhou/core/contract/console'
+import { type AdminBanner } from '@lanzhou/core/contract/console'
 import type { Envelope, Rows } from '@lanzhou/core/contract/envelope'
 import { CloudApi } from '@/cloud/cloudApi'
 import { chooseAndUpload } from '@/cloud/upload'
@@ -24,7 +25,7 @@ export function createBannerAdmin() {
   async function load(): Promise<void> {
     state.loading = true
     try {
-      const res = await CloudApi.call<Rows<AdminBanner>>(ConsoleRoutes.bannerGetList)
+      const res = await CloudApi.call<Rows<AdminBanner>>(routes.banner.adminList.path)
       if (res.code === 0 && Array.isArray(res.result?.rows)) state.list = res.result.rows
       else log.warn('获取轮播图失败', res.msg)
     } catch (err) {
@@ -54,15 +55,15 @@ export function createBannerAdmin() {
   const add = () =>
     change(async () => {
       const [url] = await chooseAndUpload('image')
-      return url ? CloudApi.call(ConsoleRoutes.bannerAdd, { bannerfile: url }) : null
+      return url ? CloudApi.call(routes.banner.add.path, { bannerfile: url }) : null
     }, '已添加')
 
   const move = (index: number, step: -1 | 1) =>
-    change(() => CloudApi.call(ConsoleRoutes.bannerSort, { ids: moved(state.list, index, step).map((b) => b._id) }), '已调整顺序')
+    change(() => CloudApi.call(routes.banner.sort.path, { ids: moved(state.list, index, step).map((b) => b._id) }), '已调整顺序')
 
   async function remove(banner: AdminBanner): Promise<void> {
     const answer = await ui().modal({ title: '删除轮播图', content: '删除后首页不再显示这张轮播图，确定删除吗？' })
-    if (answer.confirm) await change(() => CloudApi.call(ConsoleRoutes.bannerDel, { _id: banner._id }), '已删除')
+    if (answer.confirm) await change(() => CloudApi.call(routes.banner.del.path, { _id: banner._id }), '已删除')
   }
 
   return { state, load, add, move, remove }

@@ -1,6 +1,6 @@
 // The newest comments across articles for moderators; deleting one takes its replies with it.
-import { CommentRoutes } from '@lanzhou/core/contract/comments'
-import { ConsoleRoutes, type AdminComment } from '@lanzhou/core/contract/console'
+import { routes } from '@lanzhou/core/contract/routes'
+import { type AdminComment } from '@lanzhou/core/contract/console'
 import type { Rows } from '@lanzhou/core/contract/envelope'
 import { CloudApi } from '@/cloud/cloudApi'
 import { ui } from '@/platform/ui'
@@ -16,7 +16,7 @@ export function deleteQuestion(c: AdminComment): string {
 
 export function createCommentsAdmin() {
   const paged = createPagedList<AdminComment>(async (pageNo, pageSize) => {
-    const res = await CloudApi.call<Rows<AdminComment>>(ConsoleRoutes.commentsGetList, { pageNo, pageSize })
+    const res = await CloudApi.call<Rows<AdminComment>>(routes.comments.adminList.path, { pageNo, pageSize })
     if (res.code === 0 && Array.isArray(res.result?.rows)) return res.result.rows
     log.warn('获取评论失败', res.msg)
     return null
@@ -32,7 +32,7 @@ export function createCommentsAdmin() {
     if (!answer.confirm) return
     state.busy = true
     try {
-      const res = await CloudApi.call(CommentRoutes.delList, { _id: c._id, art_id: c.art_id, ...(c.parent_id ? { parent_id: c.parent_id } : {}) })
+      const res = await CloudApi.call(routes.comments.del.path, { _id: c._id, art_id: c.art_id, ...(c.parent_id ? { parent_id: c.parent_id } : {}) })
       if (res.code !== 0) return ui().toast({ title: res.msg || '删除失败，请重试', icon: 'none', duration: 2000 })
       // The reply rows of a removed comment go from the list too.
       state.list = state.list.filter((x) => x._id !== c._id && x.parent_id !== c._id)

@@ -1,5 +1,6 @@
+import { routes } from '@lanzhou/core/contract/routes'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { ReportRoutes, type ReportRecord } from '@lanzhou/core/contract/report'
+import { type ReportRecord } from '@lanzhou/core/contract/report'
 import { ok, pageEnv } from '@/utils/testEnv'
 import { createReportsAdmin, targetPath, targetText } from './reportsAdmin'
 
@@ -38,17 +39,17 @@ describe('the reports of the console', () => {
     let env: ReturnType<typeof pageEnv>
     beforeEach(() => {
       env = pageEnv({
-        [ReportRoutes.getList]: (d) => ok({ rows: d.handled ? [] : [row({ _id: 'r1' }), row({ _id: 'r2' })], total: 2 }),
-        [ReportRoutes.handle]: ok(null),
+        [routes.report.adminList.path]: (d) => ok({ rows: d.handled ? [] : [row({ _id: 'r1' }), row({ _id: 'r2' })], total: 2 }),
+        [routes.report.handle.path]: ok(null),
       })
     })
 
     it('waiting reports first; marking one handled takes it off the list', async () => {
       const admin = createReportsAdmin()
       await admin.reload()
-      expect(env.calls[0]).toEqual({ route: ReportRoutes.getList, data: { pageNo: 1, pageSize: 20, handled: false } })
+      expect(env.calls[0]).toEqual({ route: routes.report.adminList.path, data: { pageNo: 1, pageSize: 20, handled: false } })
       await admin.markHandled(admin.state.list[0])
-      expect(env.calls.at(-1)).toEqual({ route: ReportRoutes.handle, data: { _id: 'r1' } })
+      expect(env.calls.at(-1)).toEqual({ route: routes.report.handle.path, data: { _id: 'r1' } })
       expect(admin.state.list.map((r) => r._id)).toEqual(['r2'])
       expect(env.ui.toasts.map((t) => t.title)).toEqual(['已标记为已处理'])
       await admin.selectTab(1)
@@ -56,7 +57,7 @@ describe('the reports of the console', () => {
     })
 
     it('a refusal keeps the report and says why', async () => {
-      env.routes[ReportRoutes.handle] = { code: 403, msg: '需要管理员权限' }
+      env.routes[routes.report.handle.path] = { code: 403, msg: '需要管理员权限' }
       const admin = createReportsAdmin()
       await admin.reload()
       await admin.markHandled(admin.state.list[0])

@@ -1,7 +1,8 @@
 // Circle lists by review state: the console's paged list for moderators, and one user's own
 // circles (one request per state). Tab index = the `Audit` it lists.
+import { routes } from '@lanzhou/core/contract/routes'
 import type { Rows } from '@lanzhou/core/contract/envelope'
-import { TaxonomyRoutes, type Square } from '@lanzhou/core/contract/taxonomy'
+import { type Square } from '@lanzhou/core/contract/taxonomy'
 import { CloudApi } from '@/cloud/cloudApi'
 import { createLogger } from '@/utils/logger'
 import { createReviewList } from './reviewList'
@@ -22,8 +23,8 @@ export function createSquareList({ source, firstTab = 0 }: SquareListOptions) {
     if (source === 'own' && pageNo > 1) return []
     const res =
       source === 'review'
-        ? await CloudApi.call<Rows<Square>>(TaxonomyRoutes.adminGetList, { pageNo, pageSize, Audit: audit })
-        : await CloudApi.call<Rows<Square>>(TaxonomyRoutes.getSquareAll, { Audit: audit })
+        ? await CloudApi.call<Rows<Square>>(routes.circle.reviewList.path, { pageNo, pageSize, Audit: audit })
+        : await CloudApi.call<Rows<Square>>(routes.circle.getOwn.path, { Audit: audit })
     if (res.code === 0 && Array.isArray(res.result?.rows)) return res.result.rows
     log.warn('获取圈子失败', res.msg)
     return null

@@ -1,10 +1,10 @@
 // The article page's state and actions. Detail, position and comment answers may come in any
 // order: the distance is worked out by whichever of detail and position comes last.
+import { routes } from '@lanzhou/core/contract/routes'
 import { reactive } from 'vue'
 import type { Article } from '@lanzhou/core/article/types'
 import type { Position, StoredPlace } from '@lanzhou/core/geo/index'
 import type { Envelope, Rows } from '@lanzhou/core/contract/envelope'
-import { Routes } from '@lanzhou/core/contract/routes'
 import { CloudApi } from '@/cloud/cloudApi'
 import { device } from '@/platform/device'
 import { files } from '@/platform/files'
@@ -119,7 +119,7 @@ export function createArticlePage(deps: ArticlePageDeps = {}) {
 
   async function requestDetail(): Promise<void> {
     try {
-      const answer: Envelope<Rows<Article>> = await CloudApi.call<Rows<Article>>(Routes.artGetDetail, { id: state.articleId, need_user_info: true })
+      const answer: Envelope<Rows<Article>> = await CloudApi.call<Rows<Article>>(routes.article.getDetail.path, { id: state.articleId, need_user_info: true })
       const record = answer.code === 0 ? answer.result?.rows?.[0] : undefined
       if (record) {
         state.failText = ''

@@ -1,7 +1,8 @@
 // The comment section of the article page: pages of comments put together in two levels, the
 // count, and the reply target handed to the comment bar.
+import { routes } from '@lanzhou/core/contract/routes'
 import { reactive } from 'vue'
-import { COMMENT_PAGE_SIZE, CommentRoutes } from '@lanzhou/core/contract/comments'
+import { COMMENT_PAGE_SIZE } from '@lanzhou/core/contract/comments'
 import type { Envelope, Rows } from '@lanzhou/core/contract/envelope'
 import { CloudApi } from '@/cloud/cloudApi'
 import { isTopLevel, type Comment } from '@/components/comment-list-item/comment'
@@ -39,7 +40,7 @@ export function createCommentSection(artInfo: ReplyTarget) {
     const pageIndex = state.pageIndex
     state.loadingPage = true
     try {
-      const answer: Envelope<Rows<Comment>> = await CloudApi.call<Rows<Comment>>(CommentRoutes.getList, { pageIndex, art_id: artInfo.artid })
+      const answer: Envelope<Rows<Comment>> = await CloudApi.call<Rows<Comment>>(routes.comments.getList.path, { pageIndex, art_id: artInfo.artid })
       if (answer.code !== 0 || !answer.result) {
         log.warn('获取评论失败', answer.msg)
         return

@@ -1,12 +1,12 @@
 // The publish form's record and everything the author edits in it: the type, the content with the
 // title and positions read from it, the salaries, the two media pickers, the circle, the switches.
 // Places are publishPlaces.ts, sending is publishSend.ts.
+import { routes } from '@lanzhou/core/contract/routes'
 import { reactive } from 'vue'
 import { isArticleType, type Article, type ArticleLocation, type ArticleType, type Salary } from '@lanzhou/core/article/types'
 import { articleVideo } from '@lanzhou/core/article/types'
 import { parsePositionSalaries, parsePositions } from '@lanzhou/core/article/salary'
 import type { Rows } from '@lanzhou/core/contract/envelope'
-import { Routes } from '@lanzhou/core/contract/routes'
 import { CloudApi } from '@/cloud/cloudApi'
 import { queueToast } from '@/components/form/messageQueue'
 import { addressOf, type PickedFile } from '@/components/form/pickedFile'
@@ -295,7 +295,7 @@ export function createPublishForm() {
   async function loadForEdit(id: string): Promise<void> {
     state.id = id
     try {
-      const res = await CloudApi.call<Rows<Article>>(Routes.artGetDetail, { id })
+      const res = await CloudApi.call<Rows<Article>>(routes.article.getDetail.path, { id })
       const record = res.code === 0 ? res.result?.rows?.[0] : undefined
       if (!record) throw new Error(res.msg || '文章不存在')
       const { location, userinfo: _author, like_info: _like, userInfo: _listAuthor, taxonomy: _listCircle, lock: _lock, ...fields } = record

@@ -1,11 +1,12 @@
 // Sending the form: the checks, the key step, the record, the answer; for admins the publish with
 // a notification to every device and the test push dialog.
+import { routes } from '@lanzhou/core/contract/routes'
 import { reactive } from 'vue'
 import { filterTitle } from '@lanzhou/core/article/markers'
 import { applyKeyStep, notificationText } from '@lanzhou/core/article/publish'
 import { auditForNewArticle } from '@lanzhou/core/article/types'
 import type { Envelope } from '@lanzhou/core/contract/envelope'
-import { PublishRoutes, type PublishExtra, type PublishResult } from '@lanzhou/core/contract/publish'
+import { type PublishExtra, type PublishResult } from '@lanzhou/core/contract/publish'
 import type { TestUniPushBody } from '@lanzhou/core/contract/push'
 import { CloudApi } from '@/cloud/cloudApi'
 import { callTestUniPush } from '@/cloud/pushFunction'
@@ -71,7 +72,7 @@ export function createPosting(form: PublishForm) {
   /** Sends the record; answers the review state the article got, or null after a refusal. */
   async function send(): Promise<{ audit: number; id: string } | null> {
     const record = buildRecord(form)
-    const answer = (await CloudApi.call<PublishResult>(PublishRoutes.addList, record)) as Answer
+    const answer = (await CloudApi.call<PublishResult>(routes.article.publish.path, record)) as Answer
     if (answer.code !== 0) {
       await queueToast(answer.msg || '发布失败')
       return null

@@ -1,6 +1,7 @@
 // The page of one comment with all its replies; every comment written here answers that comment.
+import { routes } from '@lanzhou/core/contract/routes'
 import { reactive } from 'vue'
-import { CommentRoutes, REPLY_PAGE_SIZE } from '@lanzhou/core/contract/comments'
+import { REPLY_PAGE_SIZE } from '@lanzhou/core/contract/comments'
 import type { Envelope, Rows } from '@lanzhou/core/contract/envelope'
 import { CloudApi } from '@/cloud/cloudApi'
 import type { Comment } from '@/components/comment-list-item/comment'
@@ -50,7 +51,7 @@ export function createCommentDetail(query: DetailQuery | null) {
   async function loadPage(): Promise<void> {
     if (!query) return
     try {
-      const answer = (await CloudApi.call(CommentRoutes.getDetailList, {
+      const answer = (await CloudApi.call(routes.comments.getThread.path, {
         art_id: query.art_id,
         comments_id: query.comments_id,
         pageIndex: state.pageIndex,

@@ -1,6 +1,6 @@
 // "评论详情": what others wrote on the user's articles and to the user's comments.
+import { routes } from '@lanzhou/core/contract/routes'
 import { reactive } from 'vue'
-import { CommentRoutes } from '@lanzhou/core/contract/comments'
 import { formatTimeUtc8 } from '@lanzhou/core/text/index'
 import { CloudApi } from '@/cloud/cloudApi'
 import type { Comment } from '@/components/comment-list-item/comment'
@@ -43,7 +43,7 @@ export function createOverview(pageSize = OVERVIEW_PAGE_SIZE) {
   async function fetchPage(pageNo: number): Promise<Comment[] | null> {
     state.failText = ''
     try {
-      const answer = await CloudApi.call<{ rows: Comment[] }>(CommentRoutes.getUserComments, { pageNo, pageSize })
+      const answer = await CloudApi.call<{ rows: Comment[] }>(routes.comments.getToMe.path, { pageNo, pageSize })
       if (answer.code === 0) return Array.isArray(answer.result?.rows) ? answer.result.rows : []
       log.warn('获取评论列表失败', answer.msg)
       state.failText = answer.msg

@@ -1,10 +1,10 @@
 // The feed page's logic, kept apart from its screen: the paged list and its offline fallback,
 // the shown order, the page's own position, the badges, the alert check and the refresh paths.
+import { routes } from '@lanzhou/core/contract/routes'
 import { markRaw, reactive } from 'vue'
 import type { Article } from '@lanzhou/core/article/index'
 import type { HighlightContext } from '@lanzhou/core/article/feed'
 import type { Position } from '@lanzhou/core/geo/index'
-import { Routes } from '@lanzhou/core/contract/routes'
 import { CloudApi } from '@/cloud/cloudApi'
 import { storage } from '@/platform/storage'
 import { location } from '@/platform/location'
@@ -192,7 +192,7 @@ export function createFeed() {
       query.pageNo = pageNo
       query.pageSize = size
       try {
-        const page = pageOf(await (takeEarlyAnswer(query) ?? CloudApi.call(Routes.artGetList, query)))
+        const page = pageOf(await (takeEarlyAnswer(query) ?? CloudApi.call(routes.article.getList.path, query)))
         if (pageNo === 1) {
           state.newArticleIds = handleFirstPage(page, { highlight: highlightContext(), receivedIds, alertedIds, soundEnabled: state.soundEnabled })
           state.offline = false
@@ -327,7 +327,7 @@ export function createFeed() {
     },
 
     loadTabs() {
-      CloudApi.call<TabEntry[]>(Routes.indexTaxonomyGetList, {})
+      CloudApi.call<TabEntry[]>(routes.tabs.getList.path, {})
         .then((answer) => {
           if (answer.code !== 0) throw new Error(answer.msg || `code ${answer.code}`)
           state.tabs = Array.isArray(answer.result) ? answer.result : []

@@ -1,8 +1,8 @@
 // What the feed shows above its list: the banners and the strip of circles, each loaded once per
 // page load and kept in the local stores for the next load without a network.
+import { routes } from '@lanzhou/core/contract/routes'
 import type { Banner } from '@lanzhou/core/contract/banner'
-import { Routes } from '@lanzhou/core/contract/routes'
-import { TaxonomyRoutes, type Square } from '@lanzhou/core/contract/taxonomy'
+import { type Square } from '@lanzhou/core/contract/taxonomy'
 import { CloudApi } from '@/cloud/cloudApi'
 import { bannerCache, cacheImages, squareCache } from '@/utils/articleStores'
 import { createLogger } from '@/utils/logger'
@@ -53,7 +53,7 @@ async function resultOf(route: string, data?: Record<string, unknown>): Promise<
 export async function loadBanners(): Promise<Banner[] | null> {
   let rows: unknown
   try {
-    const result = await resultOf(Routes.bannerGetList)
+    const result = await resultOf(routes.banner.getList.path)
     rows = isRecord(result) ? result.rows : undefined
   } catch (err) {
     log.error('获取轮播图失败:', err)
@@ -72,7 +72,7 @@ export async function loadBanners(): Promise<Banner[] | null> {
 export async function loadCircles(): Promise<StripCircle[] | null> {
   let recommended: StripCircle[]
   try {
-    const result = await resultOf(TaxonomyRoutes.getCommend)
+    const result = await resultOf(routes.circle.getRecommended.path)
     recommended = Array.isArray(result) ? (result.filter(isRecord) as StripCircle[]) : []
   } catch (err) {
     log.error('获取推荐圈子失败:', err)
@@ -80,7 +80,7 @@ export async function loadCircles(): Promise<StripCircle[] | null> {
   }
   let rows: StripCircle[] = []
   try {
-    const result = await resultOf(TaxonomyRoutes.getSquare, { pageSize: STRIP_PAGE_SIZE })
+    const result = await resultOf(routes.circle.getPage.path, { pageSize: STRIP_PAGE_SIZE })
     if (isRecord(result) && Array.isArray(result.rows)) rows = result.rows.filter(isRecord) as StripCircle[]
   } catch (err) {
     log.error('获取圈子失败:', err)

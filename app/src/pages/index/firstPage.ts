@@ -1,8 +1,8 @@
 // The feed's page 1, asked for as the app starts when it opens on the feed: the answer travels
 // while the app's code sets up and mounts the first screen, and the feed's first query takes it
 // instead of asking only once its page exists.
+import { routes } from '@lanzhou/core/contract/routes'
 import type { Envelope } from '@lanzhou/core/contract/envelope'
-import { Routes } from '@lanzhou/core/contract/routes'
 import { CloudApi } from '@/cloud/cloudApi'
 import { PAGE_SIZE } from './feedList'
 
@@ -21,7 +21,7 @@ export const firstPageQuery = (): FeedQuery => ({ taxonmoy: '', pageNo: 1, pageS
 export function askFirstPageEarly(): void {
   if (early) return
   const query = firstPageQuery()
-  early = { query, answer: CloudApi.call(Routes.artGetList, { ...query }) }
+  early = { query, answer: CloudApi.call(routes.article.getList.path, { ...query }) }
   early.answer.catch(() => {})
 }
 

@@ -2,6 +2,7 @@
 // ordinary cards. Set from the album, from a preset of the ad site or from a typed address (one
 // outside this server and the maker's hosts is fetched by the server first); the file is this
 // feature's own: a new one replaces it, clearing deletes it.
+import { routes } from '@lanzhou/core/contract/routes'
 import { reactive } from 'vue'
 import { globalData } from '@/app/globalData'
 import { CUSTOM_BG_EVENT } from '@/components/art-item/look'
@@ -13,7 +14,6 @@ import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { appSettings } from '@/settings/appSettings'
 import { createLogger } from '@/utils/logger'
-import { UserRoutes } from '@lanzhou/core/contract/profile'
 import { CloudApi } from '@/cloud/cloudApi'
 import { currentUserId } from '@/store/currentUser'
 
@@ -149,7 +149,7 @@ export function createCardBackground() {
     }
     ui().showLoading({ title: '获取图片中...', mask: true })
     try {
-      const res = await CloudApi.call<{ url: string }>(UserRoutes.fetchPicture, { url })
+      const res = await CloudApi.call<{ url: string }>(routes.user.fetchPicture.path, { url })
       if (res.code === 0 && res.result?.url) return res.result.url
       ui().hideLoading()
       ui().toast({ title: res.msg || PICTURE_UNAVAILABLE, icon: 'error', duration: 2000 })

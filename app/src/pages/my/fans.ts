@@ -1,5 +1,6 @@
 // "我的粉丝" / "我的关注": the follows of the signed-in user, a page at a time.
-import { UserRoutes, type FollowRow } from '@lanzhou/core/contract/profile'
+import { routes } from '@lanzhou/core/contract/routes'
+import { type FollowRow } from '@lanzhou/core/contract/profile'
 import { CloudApi } from '@/cloud/cloudApi'
 import { currentUserId } from '@/store/currentUser'
 import { createLogger } from '@/utils/logger'
@@ -17,7 +18,7 @@ export function fansKind(type: unknown): { title: string; field: 'following_id' 
 export function createFansList(type: unknown) {
   const kind = fansKind(type)
   const list = createPagedList<FollowRow>(async (pageNo, pageSize) => {
-    const res = await CloudApi.call<FollowRow[]>(UserRoutes.getUserFans, { type: kind.field, pageNo, pageSize, [kind.field]: currentUserId() ?? '' })
+    const res = await CloudApi.call<FollowRow[]>(routes.user.getFollows.path, { type: kind.field, pageNo, pageSize, [kind.field]: currentUserId() ?? '' })
     if (res.code === 0 && Array.isArray(res.result)) return res.result
     log.warn('获取关注列表失败', res.msg)
     return null

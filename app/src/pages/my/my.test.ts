@@ -1,7 +1,7 @@
+import { routes } from '@lanzhou/core/contract/routes'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import MyDrawer from './MyDrawer.vue'
-import { UserRoutes } from '@lanzhou/core/contract/profile'
 import { globalData } from '@/app/globalData'
 import { storage } from '@/platform/storage'
 import { sessionStore } from '@/store'
@@ -36,15 +36,15 @@ describe('the nickname rules', () => {
   })
 
   it('the editor saves a good name through the server and both copies of the user take it; a refusal shows its message', async () => {
-    const env = pageEnv({ [UserRoutes.upList]: (d) => ok({ _id: 'u1', nickname: d.nickname }) })
+    const env = pageEnv({ [routes.user.updateProfile.path]: (d) => ok({ _id: 'u1', nickname: d.nickname }) })
     signIn({ _id: 'u1', nickname: '138****0000' })
     env.ui.modalAnswer = { confirm: true, cancel: false, content: ' 老王 ' }
     await useNicknameEditor()()
-    expect(env.calls).toEqual([{ route: UserRoutes.upList, data: { nickname: '老王' } }])
+    expect(env.calls).toEqual([{ route: routes.user.updateProfile.path, data: { nickname: '老王' } }])
     expect(sessionStore().state.$user.userInfo.nickname).toBe('老王')
     expect(env.ui.toasts.at(-1)).toMatchObject({ title: '修改成功', icon: 'success' })
 
-    env.routes[UserRoutes.upList] = { code: 400, msg: '昵称限12个字' }
+    env.routes[routes.user.updateProfile.path] = { code: 400, msg: '昵称限12个字' }
     env.ui.modalAnswer = { confirm: true, cancel: false, content: '一二三四五六七八九十一二三' }
     await useNicknameEditor()()
     // Refused here already: nothing sent.
@@ -88,12 +88,12 @@ describe('the way to the saved articles', () => {
 
 describe('the counts', () => {
   it('are read at the top level of the answer', async () => {
-    pageEnv({ [UserRoutes.getUserFansNum]: ok({}, { follower_Num: 3, following_Num: 5, like_Num: 7, comment_Num: 2 }) })
+    pageEnv({ [routes.user.getCounts.path]: ok({}, { follower_Num: 3, following_Num: 5, like_Num: 7, comment_Num: 2 }) })
     expect(await fetchCounts()).toEqual({ followers: 3, following: 5, likes: 7, comments: 2 })
   })
 
   it('a failure is a toast and no counts', async () => {
-    const env = pageEnv({ [UserRoutes.getUserFansNum]: { code: 401, msg: '请先登录' } })
+    const env = pageEnv({ [routes.user.getCounts.path]: { code: 401, msg: '请先登录' } })
     expect(await fetchCounts()).toBeNull()
     expect(env.ui.toasts.map((t) => t.title)).toEqual(['获取数据失败'])
   })

@@ -1,6 +1,6 @@
 // "我的文章": one list, asked again from page 1 with the chosen tab's review state.
+import { routes } from '@lanzhou/core/contract/routes'
 import type { Article } from '@lanzhou/core/article/types'
-import { Routes } from '@lanzhou/core/contract/routes'
 import { CloudApi } from '@/cloud/cloudApi'
 import { createLogger } from '@/utils/logger'
 import { createPagedList } from '@/utils/pagedList'
@@ -22,7 +22,7 @@ function articlePages(route: string, audit: () => number) {
 
 export function createMyArticles() {
   let audit = 0
-  const list = articlePages(Routes.artGetOwnArt, () => audit)
+  const list = articlePages(routes.article.getOwnList.path, () => audit)
   return {
     list,
     select(index: number): Promise<void> {
@@ -34,5 +34,5 @@ export function createMyArticles() {
 
 /** "我的喜欢": the approved articles the user liked. */
 export function createLikedArticles() {
-  return articlePages(Routes.artGetLikedArt, () => 0)
+  return articlePages(routes.article.getOrderedList.path, () => 0)
 }

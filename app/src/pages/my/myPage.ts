@@ -1,11 +1,11 @@
 // Tab "我的": the signed-in user's header and counts, their approved articles, the version flags,
 // the default-nickname prompt and the drawer's actions. my.vue draws it.
+import { routes } from '@lanzhou/core/contract/routes'
 import { onUnmounted, reactive, ref } from 'vue'
 import { onIonViewWillEnter } from '@ionic/vue'
 import { loadSavedList } from '@/pages/cache/saved'
 import type { Article } from '@lanzhou/core/article/types'
-import { UserRoutes, type FansNum } from '@lanzhou/core/contract/profile'
-import { Routes } from '@lanzhou/core/contract/routes'
+import { type FansNum } from '@lanzhou/core/contract/profile'
 import { globalData } from '@/app/globalData'
 import { saveProfile } from '@/account/profile'
 import { hasToken, logout, refreshUser } from '@/account/session'
@@ -39,7 +39,7 @@ const toLogin = () => void nav().reLaunch(LOGIN_PATH)
 /** The counts of the four shortcuts, read at the top level of the answer; null when they could not be had. */
 export async function fetchCounts(): Promise<Counts | null> {
   try {
-    const res = await CloudApi.call<FansNum>(UserRoutes.getUserFansNum)
+    const res = await CloudApi.call<FansNum>(routes.user.getCounts.path)
     if (res.code !== 0) throw new Error(res.msg)
     const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
     return { followers: n(res.follower_Num), following: n(res.following_Num), likes: n(res.like_Num), comments: n(res.comment_Num) }
@@ -53,7 +53,7 @@ export async function fetchCounts(): Promise<Counts | null> {
 /** Own articles of one review state, a page at a time (the my page shows the approved ones). */
 export function ownArticles(audit: 0 | 1 | 2, pageSize = MY_PAGE_SIZE) {
   return createPagedList<Article>(async (pageNo, size) => {
-    const res = await CloudApi.call<Article[]>(Routes.artGetOwnArt, { pageNo, pageSize: size, Audit: audit })
+    const res = await CloudApi.call<Article[]>(routes.article.getOwnList.path, { pageNo, pageSize: size, Audit: audit })
     if (res.code === 0 && Array.isArray(res.result)) return res.result
     log.warn('获取文章失败', res.msg)
     return null

@@ -1,5 +1,5 @@
+import { routes } from '@lanzhou/core/contract/routes'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { UserRoutes } from '@lanzhou/core/contract/profile'
 import { globalData } from '@/app/globalData'
 import { storage } from '@/platform/storage'
 import { sessionStore } from '@/store'
@@ -28,7 +28,10 @@ describe('the profile form', () => {
   describe('saving', () => {
     let env: ReturnType<typeof pageEnv>
     beforeEach(() => {
-      env = pageEnv({ [UserRoutes.upList]: (d) => ok({ _id: 'u1', ...d }) }, { '/upload': { status: 200, text: JSON.stringify(ok({ url: UPLOADED })) } })
+      env = pageEnv(
+        { [routes.user.updateProfile.path]: (d) => ok({ _id: 'u1', ...d }) },
+        { '/upload': { status: 200, text: JSON.stringify(ok({ url: UPLOADED })) } },
+      )
       signIn({ _id: 'u1', nickname: '小李', frame: 4 })
     })
 
@@ -39,7 +42,9 @@ describe('the profile form', () => {
       expect(editor.form.background).toMatch(/^blob:/)
       editor.form.gxqm = '能吃苦'
       await editor.save()
-      expect(env.calls).toEqual([{ route: UserRoutes.upList, data: { nickname: '小李', avatar: '', gender: 2, background: UPLOADED, gxqm: '能吃苦' } }])
+      expect(env.calls).toEqual([
+        { route: routes.user.updateProfile.path, data: { nickname: '小李', avatar: '', gender: 2, background: UPLOADED, gxqm: '能吃苦' } },
+      ])
       expect(sessionStore().state.$user.userInfo).toMatchObject({ _id: 'u1', background: UPLOADED, gxqm: '能吃苦', frame: 4 })
       expect(env.ui.toasts.at(-1)!.title).toBe('用户信息修改成功')
     })
@@ -61,7 +66,7 @@ describe('the profile form', () => {
       editor.form.nickname = '还没保存的名字'
       env.device.files = [picture()]
       await editor.changeAvatar()
-      expect(env.calls).toEqual([{ route: UserRoutes.upList, data: { avatar: UPLOADED } }])
+      expect(env.calls).toEqual([{ route: routes.user.updateProfile.path, data: { avatar: UPLOADED } }])
       expect(editor.form.avatar).toBe(UPLOADED)
       expect(sessionStore().state.$user.userInfo).toMatchObject({ avatar: UPLOADED, nickname: '小李' })
       expect(env.ui.toasts.map((t) => t.title)).toEqual(['头像更新成功'])
@@ -73,7 +78,7 @@ describe('the profile form', () => {
     })
 
     it('an avatar the account refuses is not shown as changed', async () => {
-      env.routes[UserRoutes.upList] = { code: 400, msg: '头像须为上传的图片' }
+      env.routes[routes.user.updateProfile.path] = { code: 400, msg: '头像须为上传的图片' }
       const editor = createProfileEditor()
       const before = editor.form.avatar
       env.device.files = [picture()]
@@ -84,7 +89,7 @@ describe('the profile form', () => {
     })
 
     it("shows the server's refusal instead of a success", async () => {
-      env.routes[UserRoutes.upList] = { code: 400, msg: '昵称限12个字' }
+      env.routes[routes.user.updateProfile.path] = { code: 400, msg: '昵称限12个字' }
       const editor = createProfileEditor()
       await editor.save()
       expect(env.ui.toasts.at(-1)!.title).toBe('昵称限12个字')
@@ -106,19 +111,19 @@ describe('the avatar frame', () => {
 
   it('a saved frame is the user’s at once, and the app restarts at the profile page 1500 ms later; a refusal changes nothing', async () => {
     vi.useFakeTimers()
-    const env = pageEnv({ [UserRoutes.upList]: (d) => ok({ _id: 'u1', frame: d.frame }) })
+    const env = pageEnv({ [routes.user.updateProfile.path]: (d) => ok({ _id: 'u1', frame: d.frame }) })
     signIn({ _id: 'u1' })
     const picker = createFramePicker()
     picker.choose(3)
     expect(await picker.save()).toBe(true)
-    expect(env.calls).toEqual([{ route: UserRoutes.upList, data: { frame: 3 } }])
+    expect(env.calls).toEqual([{ route: routes.user.updateProfile.path, data: { frame: 3 } }])
     expect(sessionStore().state.$user.userInfo.frame).toBe(3)
     expect(env.ui.toasts).toEqual([{ title: '修改头像框成功', icon: 'none', duration: 1500 }])
     expect(env.nav.calls).toEqual([])
     vi.advanceTimersByTime(1500)
     expect(env.nav.calls).toEqual([{ kind: 'reLaunch', url: '/pages/my/userCenter' }])
 
-    env.routes[UserRoutes.upList] = { code: 400, msg: '头像框编号应为1-28' }
+    env.routes[routes.user.updateProfile.path] = { code: 400, msg: '头像框编号应为1-28' }
     picker.choose(28)
     expect(await picker.save()).toBe(false)
     expect(sessionStore().state.$user.userInfo.frame).toBe(3)
@@ -232,10 +237,10 @@ describe('the card background', () => {
 
     it('says why the server could not have it, and keeps the background', async () => {
       signIn({ _id: 'u1' })
-      env.routes[UserRoutes.fetchPicture] = { code: 400, msg: '不能使用内部网络地址的图片' }
+      env.routes[routes.user.fetchPicture.path] = { code: 400, msg: '不能使用内部网络地址的图片' }
       const bg = createCardBackground()
       await bg.fromUrl('https://169.254.169.254/x.png')
-      expect(env.calls).toEqual([{ route: UserRoutes.fetchPicture, data: { url: 'https://169.254.169.254/x.png' } }])
+      expect(env.calls).toEqual([{ route: routes.user.fetchPicture.path, data: { url: 'https://169.254.169.254/x.png' } }])
       expect(env.ui.toasts.map((t) => [t.title, t.icon])).toEqual([['不能使用内部网络地址的图片', 'error']])
       expect(storage().get('custom_bg')).toBeUndefined()
       expect(bg.state.fetching).toBe('')

@@ -1,8 +1,8 @@
 // The search page without its screen: one page of results per search. A new search starts clean
 // (results and end line), and the answer of an older search that comes late is dropped.
+import { routes } from '@lanzhou/core/contract/routes'
 import { reactive, markRaw } from 'vue'
 import type { Article } from '@lanzhou/core/article/index'
-import { FeedRoutes } from '@lanzhou/core/contract/feed'
 import { CloudApi } from '@/cloud/cloudApi'
 import { ui } from '@/platform/ui'
 import { createLogger } from '@/utils/logger'
@@ -28,7 +28,7 @@ export function createSearchPage() {
       state.ended = false
       state.results = markRaw([])
       try {
-        const answer = await CloudApi.call<Article[]>(FeedRoutes.artGetSearch, { pageIndex: 1, text: state.text })
+        const answer = await CloudApi.call<Article[]>(routes.article.search.path, { pageIndex: 1, text: state.text })
         if (mine !== run) return
         if (answer.code !== 0) {
           ui().toast({ title: answer.msg || '搜索失败，请稍后重试', icon: 'none' })

@@ -1,5 +1,6 @@
 // The circle form: name and introduction with their counters, two pictures, a category and an
 // optional place; the application then waits for a moderator.
+import { routes } from '@lanzhou/core/contract/routes'
 import { reactive } from 'vue'
 import type { Rows } from '@lanzhou/core/contract/envelope'
 import {
@@ -7,7 +8,6 @@ import {
   SQUARE_DESCRIPTION_TOO_LONG_MSG,
   SQUARE_NAME_MAX,
   SQUARE_NAME_TOO_LONG_MSG,
-  TaxonomyRoutes,
   type SquareLocation,
 } from '@lanzhou/core/contract/taxonomy'
 import { gcj02ToWgs84 } from '@lanzhou/core/geo/index'
@@ -72,7 +72,7 @@ export function createSquareForm() {
 
   async function loadOptions(): Promise<void> {
     try {
-      const res = await CloudApi.call<Rows<{ _id: string; name: string }>>(TaxonomyRoutes.getLevel1)
+      const res = await CloudApi.call<Rows<{ _id: string; name: string }>>(routes.circle.getLevel1.path)
       if (res.code === 0 && Array.isArray(res.result?.rows)) state.options = res.result.rows.map((c) => ({ value: c._id, label: c.name }))
     } catch (err) {
       log.debug('获取父圈子失败', err)
@@ -123,7 +123,7 @@ export function createSquareForm() {
       check: () => (complete() ? null : INCOMPLETE_TEXT),
       send: () => {
         log.debug('提交的数据:', data)
-        return CloudApi.call<string>(TaxonomyRoutes.addSquare, data)
+        return CloudApi.call<string>(routes.circle.apply.path, data)
       },
       failText: APPLY_FAILED_TEXT,
       done: () => {

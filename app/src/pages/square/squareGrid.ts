@@ -1,7 +1,8 @@
 // The circle grid: pages of circles two to a row, each with its two figures and its place label.
+import { routes } from '@lanzhou/core/contract/routes'
 import { reactive } from 'vue'
 import type { Rows } from '@lanzhou/core/contract/envelope'
-import { TaxonomyRoutes, type Square } from '@lanzhou/core/contract/taxonomy'
+import { type Square } from '@lanzhou/core/contract/taxonomy'
 import { displayHash } from '@lanzhou/core/text/index'
 import { CloudApi } from '@/cloud/cloudApi'
 import { nav } from '@/platform/nav'
@@ -47,7 +48,7 @@ export function createSquareGrid() {
 
   async function loadAll(): Promise<void> {
     try {
-      const res = await CloudApi.call<Rows<GridCell>>(TaxonomyRoutes.getList)
+      const res = await CloudApi.call<Rows<GridCell>>(routes.circle.getList.path)
       if (res.code === 0 && Array.isArray(res.result?.rows)) state.all = res.result.rows
       else log.warn('获取分类失败:', res.msg)
     } catch (err) {
@@ -60,7 +61,7 @@ export function createSquareGrid() {
     state.loading = true
     state.failed = false
     try {
-      const res = await CloudApi.call<Rows<GridCell>>(TaxonomyRoutes.getSquare, { pageNo, pageSize: GRID_PAGE_SIZE })
+      const res = await CloudApi.call<Rows<GridCell>>(routes.circle.getPage.path, { pageNo, pageSize: GRID_PAGE_SIZE })
       if (ticket !== generation) return
       if (res.code !== 0 || !Array.isArray(res.result?.rows)) throw new Error(res.msg)
       const shown = new Set(state.cells.map((c) => c._id))

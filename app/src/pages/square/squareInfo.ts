@@ -1,10 +1,10 @@
 // The circle page: header and counts, the follow control with its optimistic member strip, and
 // the circle's articles. Every page request reloads the header and the strip beside its articles.
+import { routes } from '@lanzhou/core/contract/routes'
 import { reactive } from 'vue'
 import type { Article } from '@lanzhou/core/article/types'
 import type { Envelope, Rows } from '@lanzhou/core/contract/envelope'
-import { Routes } from '@lanzhou/core/contract/routes'
-import { TaxonomyRoutes, type Square } from '@lanzhou/core/contract/taxonomy'
+import { type Square } from '@lanzhou/core/contract/taxonomy'
 import { CloudApi } from '@/cloud/cloudApi'
 import { hasToken } from '@/account/session'
 import { nav } from '@/platform/nav'
@@ -46,7 +46,7 @@ export function createSquareInfo() {
 
   async function loadHeader(): Promise<void> {
     try {
-      const res = await CloudApi.call<Square[]>(TaxonomyRoutes.getDetailList, { id: state.id, user_id: currentUserId() ?? '' })
+      const res = await CloudApi.call<Square[]>(routes.circle.getDetail.path, { id: state.id, user_id: currentUserId() ?? '' })
       const circle = res.code === 0 && Array.isArray(res.result) ? res.result[0] : undefined
       if (!circle) return
       state.circle = circle
@@ -61,7 +61,7 @@ export function createSquareInfo() {
 
   async function loadStrip(): Promise<void> {
     try {
-      const res = await CloudApi.call<Rows<StripMember>>(TaxonomyRoutes.getUserFavorite, { id: state.id, pageIndex: 1 })
+      const res = await CloudApi.call<Rows<StripMember>>(routes.circle.getMemberStrip.path, { id: state.id, pageIndex: 1 })
       if (res.code === 0 && Array.isArray(res.result?.rows)) state.strip = res.result.rows
     } catch (err) {
       log.debug('获取圈子成员失败', err)
@@ -70,7 +70,7 @@ export function createSquareInfo() {
 
   async function loadArticles(pageNo: number): Promise<Article[] | null> {
     try {
-      const res = await CloudApi.call<Rows<Article>>(Routes.artGetTaxonomyArt, { pageNo, pageSize: ARTICLE_PAGE_SIZE, id: state.id })
+      const res = await CloudApi.call<Rows<Article>>(routes.article.getCircleList.path, { pageNo, pageSize: ARTICLE_PAGE_SIZE, id: state.id })
       return res.code === 0 && Array.isArray(res.result?.rows) ? res.result.rows : null
     } catch (err) {
       log.debug('获取圈子文章失败', err)
@@ -118,14 +118,14 @@ export function createSquareInfo() {
       if (state.followed) {
         const at = state.strip.findIndex((m) => m._id === me._id)
         if (at >= 0) state.strip.splice(at, 1)
-        const res = await CloudApi.call(TaxonomyRoutes.delFavorite, { _id: state.followId, user_id: me._id, taxonomy_id: state.id })
+        const res = await CloudApi.call(routes.circle.unfollow.path, { _id: state.followId, user_id: me._id, taxonomy_id: state.id })
         if (!settled(res, before)) return
         state.followed = false
         state.followId = ''
         state.memberCount = Math.max(0, state.memberCount - 1)
       } else {
         state.strip.push({ _id: me._id, username: userDisplayName(me), avatar: userAvatar(me) })
-        const res = await CloudApi.call<string>(TaxonomyRoutes.addFavorite, { id: state.id, taxonomy_id: state.id })
+        const res = await CloudApi.call<string>(routes.circle.follow.path, { id: state.id, taxonomy_id: state.id })
         if (!settled(res, before)) return
         state.followed = true
         state.followId = typeof res.result === 'string' ? res.result : ''

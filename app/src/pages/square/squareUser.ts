@@ -1,7 +1,7 @@
 // The member list of one circle: pages of "getSquareUser".
+import { routes } from '@lanzhou/core/contract/routes'
 import { reactive } from 'vue'
 import type { Rows } from '@lanzhou/core/contract/envelope'
-import { TaxonomyRoutes } from '@lanzhou/core/contract/taxonomy'
 import { CloudApi } from '@/cloud/cloudApi'
 import type { UserRow } from '@/components/user-item/userItem'
 import { createLogger } from '@/utils/logger'
@@ -15,7 +15,7 @@ export function createMemberList(squareId: string) {
   async function loadPage(pageNo: number): Promise<void> {
     state.loading = true
     try {
-      const res = await CloudApi.call<Rows<UserRow>>(TaxonomyRoutes.getSquareUser, { pageNo, pageSize: MEMBER_PAGE_SIZE, square_id: squareId })
+      const res = await CloudApi.call<Rows<UserRow>>(routes.circle.getMembers.path, { pageNo, pageSize: MEMBER_PAGE_SIZE, square_id: squareId })
       if (res.code !== 0 || !Array.isArray(res.result?.rows)) return log.warn('获取圈子用户失败', res.msg)
       if (pageNo === 1) state.list = []
       state.list.push(...res.result.rows)

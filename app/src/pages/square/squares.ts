@@ -1,10 +1,10 @@
 // "创建商铺": a shop is an article without a type: its name as the title, its trade as the content,
 // pictures or a video, published into a circle and waiting for review; with `id` an edit of one.
+import { routes } from '@lanzhou/core/contract/routes'
 import { reactive } from 'vue'
 import { articleVideo, type Article } from '@lanzhou/core/article/types'
 import type { Rows } from '@lanzhou/core/contract/envelope'
-import { PublishRoutes, type PublishResult } from '@lanzhou/core/contract/publish'
-import { Routes } from '@lanzhou/core/contract/routes'
+import { type PublishResult } from '@lanzhou/core/contract/publish'
 import { CloudApi } from '@/cloud/cloudApi'
 import { checkContent } from '@/cloud/checkContent'
 import { useSubmit } from '@/components/form/useSubmit'
@@ -48,7 +48,7 @@ export function createShopForm() {
   async function load(id: string | null): Promise<void> {
     if (id) {
       try {
-        const res = await CloudApi.call<Rows<Article>>(Routes.artGetDetail, { id })
+        const res = await CloudApi.call<Rows<Article>>(routes.article.getDetail.path, { id })
         const record = res.code === 0 ? res.result?.rows?.[0] : undefined
         if (!record) throw new Error(res.msg || '文章不存在')
         const { userinfo: _a, userInfo: _b, taxonomy: _c, taxonmoy_info: circle, like_info: _d, lock: _e, ...fields } = record
@@ -101,7 +101,7 @@ export function createShopForm() {
       check: () => (!form.title ? '文章标题不能为空' : !form.taxonmoy_id ? '至少选择一个分类目录' : check.isT ? null : check.msg),
       send: () => {
         form.coverImg = state.imageList.map(addressOf).filter(Boolean)
-        return CloudApi.call<PublishResult>(state.edit ? PublishRoutes.upList : PublishRoutes.addList, { ...form })
+        return CloudApi.call<PublishResult>(state.edit ? routes.article.updateShop.path : routes.article.publish.path, { ...form })
       },
       failText: '发布失败',
       done: (answer) => {

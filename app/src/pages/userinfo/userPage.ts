@@ -1,10 +1,10 @@
 // "用户中心": another user's (or one's own) public page: the record, the follow and report
 // buttons, the counts and their articles.
+import { routes } from '@lanzhou/core/contract/routes'
 import { computed, reactive } from 'vue'
 import type { Article } from '@lanzhou/core/article/types'
 import type { Rows } from '@lanzhou/core/contract/envelope'
-import { UserRoutes, type PublicUserView } from '@lanzhou/core/contract/profile'
-import { Routes } from '@lanzhou/core/contract/routes'
+import { type PublicUserView } from '@lanzhou/core/contract/profile'
 import { hasToken } from '@/account/session'
 import { CloudApi } from '@/cloud/cloudApi'
 import { reportTarget } from '@/components/reason-prompt/report'
@@ -32,7 +32,7 @@ export function createUserPage(viewedId: string) {
   })
 
   const articles = createPagedList<Article>(async (pageNo, pageSize) => {
-    const res = await CloudApi.call<Rows<Article>>(Routes.artGetUserArt, { pageNo, pageSize, _id: viewedId })
+    const res = await CloudApi.call<Rows<Article>>(routes.article.getUserList.path, { pageNo, pageSize, _id: viewedId })
     if (res.code !== 0 || !Array.isArray(res.result?.rows)) {
       log.warn('获取用户文章失败', res.msg)
       return null
@@ -43,7 +43,7 @@ export function createUserPage(viewedId: string) {
 
   async function load(): Promise<void> {
     try {
-      const res = await CloudApi.call<Rows<PublicUserView>>(UserRoutes.getList, { id: viewedId, currentUserId: myId })
+      const res = await CloudApi.call<Rows<PublicUserView>>(routes.user.getPage.path, { id: viewedId, currentUserId: myId })
       if (res.code !== 0) return log.warn('获取用户信息失败', res.msg)
       const user = res.result?.rows?.[0]
       state.loaded = true
@@ -69,13 +69,13 @@ export function createUserPage(viewedId: string) {
     state.busy = true
     try {
       if (state.followed) {
-        const res = await CloudApi.call(UserRoutes.delLike, { id: state.relationId })
+        const res = await CloudApi.call(routes.user.unfollow.path, { id: state.relationId })
         if (res.code !== 0) return ui().toast({ title: res.msg || '取消关注失败', icon: 'none' })
         state.followed = false
         state.relationId = ''
         bumpFans(-1)
       } else {
-        const res = await CloudApi.call<string>(UserRoutes.addLike, { follower_id: myId, following_id: viewedId })
+        const res = await CloudApi.call<string>(routes.user.follow.path, { follower_id: myId, following_id: viewedId })
         if (res.code !== 0) return ui().toast({ title: res.msg || '关注失败', icon: 'none' })
         state.relationId = String(res.result ?? '')
         state.followed = true

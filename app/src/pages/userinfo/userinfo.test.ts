@@ -1,13 +1,11 @@
+import { routes } from '@lanzhou/core/contract/routes'
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { UserRoutes } from '@lanzhou/core/contract/profile'
-import { Routes } from '@lanzhou/core/contract/routes'
 import UserItem from '@/components/user-item/user-item.vue'
 import { ok, pageEnv, signIn } from '@/utils/testEnv'
 import { registerDayText } from '@/utils/profile'
 import { createFansList, fansKind, rowUser } from '../my/fans'
 import { createUserPage } from './userPage'
-import { ReportRoutes } from '@lanzhou/core/contract/report'
 import { installReasonAsker } from '@/components/reason-prompt/reasonPrompt'
 
 const star = { _id: 'star', nickname: '杭州岚舟人力', gender: 2, register_date: Date.UTC(2025, 0, 14, 16, 30) }
@@ -15,10 +13,11 @@ const star = { _id: 'star', nickname: '杭州岚舟人力', gender: 2, register_
 function env(followed: boolean) {
   let follows = followed ? 1 : 0
   return pageEnv({
-    [UserRoutes.getList]: () => ok({ rows: [follows ? { ...star, LikeInfo: { _id: 'f1' } } : star], total: 1 }, { followingNum: 4 + follows, followerNum: 2 }),
-    [UserRoutes.addLike]: () => (follows++, ok('f9')),
-    [UserRoutes.delLike]: () => (follows--, ok()),
-    [Routes.artGetUserArt]: ok({ rows: [{ _id: 'a1', title: 't' }], total: 31 }),
+    [routes.user.getPage.path]: () =>
+      ok({ rows: [follows ? { ...star, LikeInfo: { _id: 'f1' } } : star], total: 1 }, { followingNum: 4 + follows, followerNum: 2 }),
+    [routes.user.follow.path]: () => (follows++, ok('f9')),
+    [routes.user.unfollow.path]: () => (follows--, ok()),
+    [routes.article.getUserList.path]: ok({ rows: [{ _id: 'a1', title: 't' }], total: 31 }),
   })
 }
 
@@ -33,10 +32,10 @@ describe('the user page', () => {
     expect(page.showFollow.value).toBe(true)
 
     await page.toggleFollow()
-    expect(e.calls.at(-1)).toEqual({ route: UserRoutes.addLike, data: { follower_id: 'me', following_id: 'star' } })
+    expect(e.calls.at(-1)).toEqual({ route: routes.user.follow.path, data: { follower_id: 'me', following_id: 'star' } })
     expect(page.state).toMatchObject({ followed: true, relationId: 'f9', counts: { fans: '5' } })
     await page.toggleFollow()
-    expect(e.calls.at(-1)).toEqual({ route: UserRoutes.delLike, data: { id: 'f9' } })
+    expect(e.calls.at(-1)).toEqual({ route: routes.user.unfollow.path, data: { id: 'f9' } })
     expect(page.state).toMatchObject({ followed: false, relationId: '', counts: { fans: '4' } })
   })
 
@@ -60,16 +59,16 @@ describe('the user page', () => {
     await page.load()
     await page.toggleFollow()
     expect(e.ui.toasts.map((t) => t.title)).toEqual(['请登陆后在操作'])
-    expect(e.calls.map((c) => c.route)).toEqual([UserRoutes.getList])
+    expect(e.calls.map((c) => c.route)).toEqual([routes.user.getPage.path])
   })
 
   it('"举报" sends a report of the viewed user with the reason given', async () => {
     const e = env(false)
-    e.routes[ReportRoutes.add] = ok({ _id: 'r1' })
+    e.routes[routes.report.add.path] = ok({ _id: 'r1' })
     signIn({ _id: 'me' })
     installReasonAsker(async () => ({ reason: '其他', detail: '冒充企业招聘' }))
     expect(await createUserPage('star').report()).toBe(true)
-    expect(e.calls.at(-1)).toEqual({ route: ReportRoutes.add, data: { target_type: 'user', target_id: 'star', reason: '其他', detail: '冒充企业招聘' } })
+    expect(e.calls.at(-1)).toEqual({ route: routes.report.add.path, data: { target_type: 'user', target_id: 'star', reason: '其他', detail: '冒充企业招聘' } })
     expect(e.ui.toasts.map((t) => t.title)).toEqual(['举报成功，我们会尽快处理'])
     installReasonAsker()
   })
@@ -91,10 +90,10 @@ describe('the fans list', () => {
   })
 
   it('asks with the key field and the own id', async () => {
-    const e = pageEnv({ [UserRoutes.getUserFans]: ok([]) })
+    const e = pageEnv({ [routes.user.getFollows.path]: ok([]) })
     signIn({ _id: 'me' })
     await createFansList('fans').list.reload()
-    expect(e.calls).toEqual([{ route: UserRoutes.getUserFans, data: { type: 'following_id', pageNo: 1, pageSize: 20, following_id: 'me' } }])
+    expect(e.calls).toEqual([{ route: routes.user.getFollows.path, data: { type: 'following_id', pageNo: 1, pageSize: 20, following_id: 'me' } }])
   })
 
   it('a row with a `userinfo` member opens that user’s page, not the row’s own id', async () => {

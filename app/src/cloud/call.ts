@@ -1,0 +1,38 @@
+// Typed calls of the router's routes: the route table's entry gives the string, the data's type and
+// the result's. A route that answers a failure throws a RouteFailure with the server's code and
+// text; a request that got no answer throws the router client's CloudError (its text is shown).
+import type { DataOf, ExtraOf, ResultOf, RouteEntry } from '@lanzhou/core/contract/routes'
+import type { TSchema } from '@sinclair/typebox'
+import { CloudApi } from './cloudApi'
+
+type Entry = RouteEntry<'pub' | 'kh' | 'admin', TSchema, unknown, object>
+
+export class RouteFailure extends Error {
+  constructor(
+    readonly code: number,
+    readonly msg: string,
+  ) {
+    super(msg)
+    this.name = 'RouteFailure'
+  }
+}
+
+/** Data may leave out what the schema makes optional; an entry without data takes none. */
+type Args<E extends Entry> = keyof DataOf<E> extends never ? [data?: DataOf<E>] : [data: DataOf<E>]
+
+async function envelope<E extends Entry>(entry: E, data: unknown) {
+  const env = await CloudApi.call<ResultOf<E>>(entry.path, data as Record<string, unknown> | undefined)
+  if (env.code !== 0) throw new RouteFailure(env.code, env.msg || '操作失败')
+  return env
+}
+
+export const cloud = {
+  /** The route's result. */
+  async call<E extends Entry>(entry: E, ...[data]: Args<E>): Promise<ResultOf<E>> {
+    return (await envelope(entry, data)).result as ResultOf<E>
+  },
+  /** The result with the fields the route puts beside it. */
+  async answer<E extends Entry>(entry: E, ...[data]: Args<E>): Promise<{ result: ResultOf<E> } & ExtraOf<E>> {
+    return (await envelope(entry, data)) as unknown as { result: ResultOf<E> } & ExtraOf<E>
+  },
+}
