@@ -1,6 +1,7 @@
 import { AdminArtListData, AdminArtUpData } from '@lanzhou/core/contract/art'
 import { Routes } from '@lanzhou/core/contract/routes'
-import { pageOf, review, reviewList } from '../art/service'
+import { ARTICLE_PAGES, review, reviewList } from '../art/service'
+import { pageOf } from '../db/page'
 import { defineRoute, type Resource } from '../router/types'
 
 // Moderation: the dispatcher answers these only for users with the role "admin".
@@ -11,7 +12,7 @@ export const adminResource: Resource = {
       route: Routes.adminArtGetList,
       access: 'admin',
       schema: AdminArtListData,
-      handler: (data, { app, user }) => reviewList(app, user, data.Audit, pageOf(data.pageNo, data.pageSize)),
+      handler: (data, { app, user }) => reviewList(app, user, data.Audit, pageOf(data, ARTICLE_PAGES)),
     }),
     defineRoute({
       route: Routes.adminArtUp,

@@ -9,6 +9,7 @@
 import type { LockKind } from '@lanzhou/core/article/types'
 import { seesWholeArticle, type Viewer } from '../access'
 import type { Db } from '../db/index'
+import type { Page } from '../db/page'
 import { JsonResult } from '../router/types'
 import { unlocksOf } from '../unlock/repo'
 import { entriesOf, presentEntries, type ListEntry } from './present'
@@ -90,7 +91,7 @@ export function invalidateArticlePages(db: Db): void {
 
 const toJson = (rows: string, total: number | undefined) => (total === undefined ? `[${rows}]` : `{"rows":[${rows}],"total":${total}}`)
 
-async function loadPage(db: Db, kind: ListKind, filter: repo.PublicFilter, page: repo.Page): Promise<Omit<KeptPage, 'until'>> {
+async function loadPage(db: Db, kind: ListKind, filter: repo.PublicFilter, page: Page): Promise<Omit<KeptPage, 'until'>> {
   const [rows, total] = await Promise.all([repo.listPublic(db, filter, page), kind === 'rows' ? repo.countPublic(db, filter) : undefined])
   const entries = await entriesOf(db, rows)
   const parts = presentEntries(entries, null, new Map()).map((article) => JSON.stringify(article))
@@ -102,7 +103,7 @@ async function loadPage(db: Db, kind: ListKind, filter: repo.PublicFilter, page:
  * articles that differ for the viewer (their own, and the ones they unlocked; all for a
  * moderator) presented for them.
  */
-export async function publicPage(db: Db, viewer: Viewer, kind: ListKind, filter: repo.PublicFilter, page: repo.Page): Promise<JsonResult> {
+export async function publicPage(db: Db, viewer: Viewer, kind: ListKind, filter: repo.PublicFilter, page: Page): Promise<JsonResult> {
   // Ids are the caller's text: quoted, so that no two lists share a key.
   const key = JSON.stringify([kind, filter.circleId ?? '', filter.userId ?? '', page.offset, page.limit])
   const kept = await cacheOf(db).get(key, () => loadPage(db, kind, filter, page))

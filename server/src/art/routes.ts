@@ -1,11 +1,12 @@
 import { ArtDelData, ArtDetailData, ArtGetListData, ArtOwnListData, ArtPubUserData, ArtTaxonomyData } from '@lanzhou/core/contract/art'
 import { ArtPublishData, ArtUpData, PublishRoutes } from '@lanzhou/core/contract/publish'
 import { Routes } from '@lanzhou/core/contract/routes'
-import { ArtSearchData, FeedRoutes, SEARCH_PAGE_SIZE } from '@lanzhou/core/contract/feed'
+import { ArtSearchData, FeedRoutes } from '@lanzhou/core/contract/feed'
+import { pageOf } from '../db/page'
 import { defineRoute, withExtra, type Resource } from '../router/types'
 import { publish } from './publish'
 import { searchArticles } from './search'
-import { deleteArticle, deleteArticlesOf, detail, likedList, ownList, pageOf, publicList, publicRows } from './service'
+import { ARTICLE_PAGES, deleteArticle, deleteArticlesOf, detail, likedList, ownList, publicList, publicRows, SEARCH_PAGES } from './service'
 
 // Public reads look the token up when one comes: the author and moderators see their locks open.
 export const artResource: Resource = {
@@ -16,7 +17,7 @@ export const artResource: Resource = {
       access: 'pub',
       optionalUser: true,
       schema: ArtGetListData,
-      handler: (data, { app, user }) => publicList(app, user, { circleId: data.taxonmoy || undefined }, pageOf(data.pageNo, data.pageSize)),
+      handler: (data, { app, user }) => publicList(app, user, { circleId: data.taxonmoy || undefined }, pageOf(data, ARTICLE_PAGES)),
     }),
     defineRoute({
       route: Routes.artGetDetail,
@@ -30,33 +31,33 @@ export const artResource: Resource = {
       access: 'pub',
       optionalUser: true,
       schema: ArtTaxonomyData,
-      handler: (data, { app, user }) => publicRows(app, user, { circleId: data.id }, pageOf(data.pageNo, data.pageSize)),
+      handler: (data, { app, user }) => publicRows(app, user, { circleId: data.id }, pageOf(data, ARTICLE_PAGES)),
     }),
     defineRoute({
       route: Routes.artGetUserArt,
       access: 'pub',
       optionalUser: true,
       schema: ArtPubUserData,
-      handler: (data, { app, user }) => publicRows(app, user, { userId: data._id }, pageOf(data.pageNo, data.pageSize)),
+      handler: (data, { app, user }) => publicRows(app, user, { userId: data._id }, pageOf(data, ARTICLE_PAGES)),
     }),
     defineRoute({
       route: Routes.artGetOwnArt,
       access: 'kh',
       schema: ArtOwnListData,
-      handler: (data, { app, user }) => ownList(app, user, data.Audit, pageOf(data.pageNo, data.pageSize)),
+      handler: (data, { app, user }) => ownList(app, user, data.Audit, pageOf(data, ARTICLE_PAGES)),
     }),
     defineRoute({
       route: Routes.artGetLikedArt,
       access: 'kh',
       schema: ArtOwnListData,
-      handler: (data, { app, user }) => likedList(app, user, data.Audit ?? 0, pageOf(data.pageNo, data.pageSize)),
+      handler: (data, { app, user }) => likedList(app, user, data.Audit ?? 0, pageOf(data, ARTICLE_PAGES)),
     }),
     defineRoute({
       route: FeedRoutes.artGetSearch,
       access: 'pub',
       optionalUser: true,
       schema: ArtSearchData,
-      handler: (data, { app, user }) => searchArticles(app, user, data.text ?? '', pageOf(data.pageIndex, data.pageSize ?? SEARCH_PAGE_SIZE)),
+      handler: (data, { app, user }) => searchArticles(app, user, data.text ?? '', pageOf({ pageNo: data.pageIndex, pageSize: data.pageSize }, SEARCH_PAGES)),
     }),
     // Owner or moderator only; the user_id the app sends is not looked at.
     defineRoute({

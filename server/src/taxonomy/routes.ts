@@ -12,6 +12,7 @@ import {
   SquareUserData,
 } from '@lanzhou/core/contract/taxonomySchemas'
 import { TaxonomyRoutes } from '@lanzhou/core/contract/taxonomy'
+import { pageOf } from '../db/page'
 import { badRequest } from '../router/errors'
 import { defineRoute, type Resource } from '../router/types'
 import * as service from './service'
@@ -28,7 +29,7 @@ export const taxonomyResource: Resource = {
       route: TaxonomyRoutes.getSquare,
       access: 'pub',
       schema: SquarePageData,
-      handler: (data, { app }) => service.squarePage(app, service.pageOf(data.pageNo, data.pageSize)),
+      handler: (data, { app }) => service.squarePage(app, pageOf(data, service.CIRCLE_PAGES)),
     }),
     defineRoute({
       route: TaxonomyRoutes.getDetailList,
@@ -42,14 +43,14 @@ export const taxonomyResource: Resource = {
       access: 'pub',
       optionalUser: true,
       schema: SquareFavoriteListData,
-      handler: (data, { app, user }) => service.members(app, user, data.id, service.memberStripPage(data.pageIndex)),
+      handler: (data, { app, user }) => service.members(app, user, data.id, pageOf({ pageNo: data.pageIndex }, service.MEMBER_STRIP_PAGES)),
     }),
     defineRoute({
       route: TaxonomyRoutes.getSquareUser,
       access: 'pub',
       optionalUser: true,
       schema: SquareUserData,
-      handler: (data, { app, user }) => service.members(app, user, data.square_id, service.pageOf(data.pageNo, data.pageSize)),
+      handler: (data, { app, user }) => service.members(app, user, data.square_id, pageOf(data, service.CIRCLE_PAGES)),
     }),
     defineRoute({
       route: TaxonomyRoutes.addFavorite,
@@ -81,7 +82,7 @@ export const taxonomyResource: Resource = {
       route: TaxonomyRoutes.adminGetList,
       access: 'admin',
       schema: AdminSquareListData,
-      handler: (data, { app }) => service.reviewList(app, data.Audit, service.pageOf(data.pageNo, data.pageSize)),
+      handler: (data, { app }) => service.reviewList(app, data.Audit, pageOf(data, service.CIRCLE_PAGES)),
     }),
     defineRoute({
       route: TaxonomyRoutes.adminUpList,
