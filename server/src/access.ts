@@ -1,16 +1,14 @@
 import { contentLocks, type ClassifiedFields } from '@lanzhou/core/article/classify'
 import type { LockKind } from '@lanzhou/core/article/types'
+import { holdsModeratorRole, PUSH_PERMISSION } from '@lanzhou/core/account/roles'
 import type { AuthUser } from './context'
 import { forbidden, notFound } from './router/errors'
 
 // The one place that decides who may see or change what. Identity is always the token's user;
 // ids the app sends (user_id, follower_id…) never decide anything here.
 
-export const ADMIN_ROLE = 'admin'
-export const PUSH_PERMISSION = 'push_article'
-
 export function isAdmin(user: Pick<AuthUser, 'role'> | null | undefined): boolean {
-  return !!user && user.role.includes(ADMIN_ROLE)
+  return !!user && holdsModeratorRole(user.role)
 }
 
 export function hasPermission(user: Pick<AuthUser, 'role' | 'permissions'> | null | undefined, permission: string): boolean {

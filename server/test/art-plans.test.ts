@@ -3,7 +3,8 @@
 // engines make for the very queries the routes run.
 import { CompiledQuery, type Compilable } from 'kysely'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { countPublicQuery, listForReviewQuery, listLikedQuery, listOwnQuery, listPublicQuery, type Page } from '../src/art/repo'
+import { countPublicQuery, listForReviewQuery, listLikedQuery, listOwnQuery, listPublicQuery } from '../src/art/repo'
+import type { Page } from '../src/db/page'
 import type { Db, Engine } from '../src/db/index'
 import { insertArticle } from './art-fixture'
 import { engines, useTestDb } from './helpers'

@@ -5,6 +5,7 @@ import type { Envelope } from '@lanzhou/core/contract/envelope'
 import type { RecruitmentBody } from '@lanzhou/core/chat/index'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { listen, TestSocket } from './chat-socket'
+import { createUser } from '../src/account/service'
 import { createTestApp, engines, expectFailure, useTestApp } from './helpers'
 import { uploadOf } from './upload-fixture'
 
@@ -296,6 +297,15 @@ describe.each(engines)('chat on %s', (engine) => {
       expect([users.rows.map((u) => u.username), users.has_more]).toEqual([['contact_followed'], true])
       // LIKE's wildcards are searched as themselves.
       expect((await ok<{ rows: unknown[] }>(routes.chat.getUsers.path, { keyword: '%' }, me)).rows).toEqual([])
+    })
+
+    it('serves a page size beyond the search cap at the cap, telling that more follow', async () => {
+      const me = await t.signUp('capped_me')
+      for (let i = 0; i < 101; i++) await createUser(t.db, { username: `capped_${i}`, password: '' })
+      const page = await ok<{ rows: unknown[]; has_more: boolean }>(routes.chat.getUsers.path, { keyword: 'capped_', pageSize: 1000 }, me)
+      expect([page.rows.length, page.has_more]).toEqual([100, true])
+      const next = await ok<{ rows: unknown[]; has_more: boolean }>(routes.chat.getUsers.path, { keyword: 'capped_', pageNo: 2, pageSize: 1000 }, me)
+      expect([next.rows.length, next.has_more]).toEqual([1, false])
     })
   })
 

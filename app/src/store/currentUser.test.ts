@@ -3,7 +3,7 @@ import { createMemoryStorage, installStorage, storage } from '@/platform/storage
 import { TOKEN_KEY } from '@/account/session'
 import { createSessionStore, installSessionStore, sessionStore } from './index'
 import { currentUserId, isCurrentUserAdmin, isCurrentUserModerator, isSignedIn, userKeySuffix } from './currentUser'
-import { isAdminUser, isModerator } from './userInfo'
+import { isAdminUser, isModerator } from './roles'
 
 const token = (uid: string, role: string[] = []) => ({ token: 't', tokenExpired: Date.now() + 86400000, savedAt: Date.now(), uid, role })
 

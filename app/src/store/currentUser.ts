@@ -4,7 +4,8 @@
 import { computed, type ComputedRef } from 'vue'
 import { currentUserInfo } from '@/account/session'
 import { sessionStore } from './index'
-import { isAdminUser, isModerator, type UserInfo } from './userInfo'
+import { isAdminUser, isModerator } from './roles'
+import type { UserInfo } from './userInfo'
 
 /** The signed-in user's record; an empty record when nobody is signed in. */
 export function currentUser(): UserInfo {

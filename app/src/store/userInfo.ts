@@ -52,15 +52,3 @@ export function userBackground(u: Maybe): string {
 export function userFrame(u: Maybe): number {
   return pick(u?.frame, DEFAULT_FRAME)
 }
-
-// Two rules for "admin", each where its pages need it; nowhere else decides.
-
-/** An administrator as the my page shows one ("后台管理"): the first role is "admin". */
-export function isAdminUser(u: Maybe): boolean {
-  return Array.isArray(u?.role) && u.role[0] === 'admin'
-}
-
-/** A moderator: the role list holds "admin" anywhere (the card's menu, circle members, the back end). */
-export function isModerator(roles: readonly string[] | null | undefined): boolean {
-  return Array.isArray(roles) && roles.includes('admin')
-}

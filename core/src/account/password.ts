@@ -4,6 +4,8 @@ import { COMMON_PASSWORDS } from './commonPasswords'
 
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 64
+/** The placeholder of every field that sets a new password. */
+export const PASSWORD_HINT = `至少${PASSWORD_MIN}位`
 export const PASSWORD_COMMON_MSG = '密码过于常见，请换一个更难猜的密码'
 
 let common: Set<string> | null = null

@@ -1,6 +1,9 @@
-import { SALARY_UNIT_LABELS, type Article, type PositionSalary, type Salary, type SalaryUnit } from './types'
+import { SALARY_UNITS, SALARY_UNIT_LABELS, type Article, type PositionSalary, type Salary, type SalaryUnit } from './types'
 
 const DAY = SALARY_UNIT_LABELS.day
+
+/** The units a salary form offers, in their order, with their labels. */
+export const SALARY_UNIT_OPTIONS = SALARY_UNITS.map((value) => ({ value, label: SALARY_UNIT_LABELS[value] }))
 
 function unitLabel(unit: unknown): string {
   // Own keys only: a unit of "constructor" or "toString" is no unit.

@@ -1,12 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { Article } from '../article/types'
+import { PageFields } from './common'
 
-// Data of the article, like, unlock and moderation routes. Page sizes beyond what a list serves
-// are not refused but served at the list's cap.
+// Data of the article, like, unlock and moderation routes.
 
 const Id = Type.String({ minLength: 1, maxLength: 64 })
-const OptPageNo = Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 }))
-const OptPageSize = Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 }))
 const AuditValue = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)])
 
 /** Largest page any article list serves. */
@@ -17,8 +15,7 @@ export const ARTICLE_PAGE_DEFAULT = 25
 export const ArtGetListData = Type.Object({
   /** Circle id, "" for all circles (spelled so on the wire). */
   taxonmoy: Type.Optional(Type.String({ maxLength: 64 })),
-  pageNo: OptPageNo,
-  pageSize: OptPageSize,
+  ...PageFields,
 })
 export type ArtGetListData = Static<typeof ArtGetListData>
 
@@ -28,14 +25,14 @@ export const ArtDetailData = Type.Object({
 })
 export type ArtDetailData = Static<typeof ArtDetailData>
 
-export const ArtTaxonomyData = Type.Object({ id: Id, pageNo: OptPageNo, pageSize: OptPageSize })
+export const ArtTaxonomyData = Type.Object({ id: Id, ...PageFields })
 export type ArtTaxonomyData = Static<typeof ArtTaxonomyData>
 
-export const ArtPubUserData = Type.Object({ _id: Id, pageNo: OptPageNo, pageSize: OptPageSize })
+export const ArtPubUserData = Type.Object({ _id: Id, ...PageFields })
 export type ArtPubUserData = Static<typeof ArtPubUserData>
 
 /** The signed-in user's own articles, or the ones they liked; without `Audit`, every state. */
-export const ArtOwnListData = Type.Object({ pageNo: OptPageNo, pageSize: OptPageSize, Audit: Type.Optional(AuditValue) })
+export const ArtOwnListData = Type.Object({ ...PageFields, Audit: Type.Optional(AuditValue) })
 export type ArtOwnListData = Static<typeof ArtOwnListData>
 
 /** `user_id` is accepted for the app's sake and never decides anything. */
@@ -70,7 +67,7 @@ export interface UnlockResult {
 /** Longest reason a moderator may give for returning an article. */
 export const RETURN_REASON_MAX = 200
 
-export const AdminArtListData = Type.Object({ pageNo: OptPageNo, pageSize: OptPageSize, Audit: Type.Optional(AuditValue) })
+export const AdminArtListData = Type.Object({ ...PageFields, Audit: Type.Optional(AuditValue) })
 export type AdminArtListData = Static<typeof AdminArtListData>
 
 export const AdminArtUpData = Type.Object({

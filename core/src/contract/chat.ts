@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { SALARY_UNITS } from '../article/types'
 import { MESSAGE_KINDS, RECRUITMENT_LIMITS, TEXT_MAX_LENGTH, VOICE_MAX_SECONDS, type MessageBody, type MessageKind } from '../chat/index'
 import type { PublicUser } from './account'
-import { PageNo, PageSize } from './common'
+import { PageFields } from './common'
 
 // The chat service's wire contract: router routes, and the frames of its socket.
 
@@ -66,7 +66,7 @@ export const BODY_SCHEMAS = {
 export const OpenData = Type.Object({ user_id: Id })
 export type OpenData = Static<typeof OpenData>
 
-export const GetConversationsData = Type.Object({ pageNo: Type.Optional(PageNo), pageSize: Type.Optional(PageSize) })
+export const GetConversationsData = Type.Object({ ...PageFields })
 export type GetConversationsData = Static<typeof GetConversationsData>
 
 /** A page of history: the messages before `before_seq` (the newest when left out), oldest first. */
@@ -91,8 +91,7 @@ export type SendData = Static<typeof SendData>
 
 export const SearchData = Type.Object({
   keyword: Type.Optional(Type.String({ maxLength: 50 })),
-  pageNo: Type.Optional(PageNo),
-  pageSize: Type.Optional(PageSize),
+  ...PageFields,
 })
 export type SearchData = Static<typeof SearchData>
 

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { PublicUser } from './account'
-import { PageNo, PageSize } from './common'
+import { PageFields, PageNo } from './common'
 
 /** Longest comment, in characters (an emoji counts as one). */
 export const COMMENT_MAX_LENGTH = 500
@@ -48,8 +48,7 @@ export const DelCommentData = Type.Object({
 export type DelCommentData = Static<typeof DelCommentData>
 
 export const GetUserCommentsData = Type.Object({
-  pageNo: Type.Optional(PageNo),
-  pageSize: Type.Optional(PageSize),
+  ...PageFields,
 })
 export type GetUserCommentsData = Static<typeof GetUserCommentsData>
 

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { PublicUser } from './account'
+import { PageFields } from './common'
 
 // The moderation console's own routes beyond article and circle review: the feed's banners and
 // the newest comments across articles. Moderators only.
@@ -24,8 +25,7 @@ export interface AdminBanner {
 }
 
 export const AdminCommentsData = Type.Object({
-  pageNo: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
+  ...PageFields,
 })
 export type AdminCommentsData = Static<typeof AdminCommentsData>
 

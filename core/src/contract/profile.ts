@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { PublicUser } from './account'
-import { Int32, PageNo, PageSize } from './common'
+import { Int32, PageFields } from './common'
 
 // Public user pages, follows between users and the signed-in user's own profile.
 
@@ -41,8 +41,7 @@ export type DelFollowData = Static<typeof DelFollowData>
 /** "following_id": who follows me (fans); "follower_id": whom I follow. The ids sent beside it are not used. */
 export const GetFansData = Type.Object({
   type: Type.Union([Type.Literal('following_id'), Type.Literal('follower_id')]),
-  pageNo: Type.Optional(PageNo),
-  pageSize: Type.Optional(PageSize),
+  ...PageFields,
   following_id: Type.Optional(Id),
   follower_id: Type.Optional(Id),
 })

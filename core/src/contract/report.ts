@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { PublicUser } from './account'
+import { PageFields } from './common'
 
 // Reports: a signed-in reader reports another's article or page with a reason; moderators list
 // them and mark them handled.
@@ -25,8 +26,7 @@ export type AddReportData = Static<typeof AddReportData>
 /** Waiting reports (`handled` false, the default) or handled ones, newest first. */
 export const ReportListData = Type.Object({
   handled: Type.Optional(Type.Boolean()),
-  pageNo: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
+  ...PageFields,
 })
 export type ReportListData = Static<typeof ReportListData>
 

@@ -1,24 +1,23 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { PageFields, PageNo } from './common'
 
-// Data of the circle routes. Page sizes beyond what a list serves are served at its cap.
+// Data of the circle routes.
 
 const Id = Type.String({ minLength: 1, maxLength: 64 })
 const OptId = Type.Optional(Type.String({ maxLength: 64 }))
-const OptPageNo = Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 }))
-const OptPageSize = Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 }))
 const AuditValue = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)])
 
-export const SquarePageData = Type.Object({ pageNo: OptPageNo, pageSize: OptPageSize })
+export const SquarePageData = Type.Object({ ...PageFields })
 export type SquarePageData = Static<typeof SquarePageData>
 
 /** `user_id` is accepted for the app's sake; the caller is the token's user. */
 export const SquareDetailData = Type.Object({ id: Id, user_id: OptId })
 export type SquareDetailData = Static<typeof SquareDetailData>
 
-export const SquareFavoriteListData = Type.Object({ id: Id, pageIndex: OptPageNo })
+export const SquareFavoriteListData = Type.Object({ id: Id, pageIndex: Type.Optional(PageNo) })
 export type SquareFavoriteListData = Static<typeof SquareFavoriteListData>
 
-export const SquareUserData = Type.Object({ square_id: Id, pageNo: OptPageNo, pageSize: OptPageSize })
+export const SquareUserData = Type.Object({ square_id: Id, ...PageFields })
 export type SquareUserData = Static<typeof SquareUserData>
 
 /** The circle id comes twice, under `id` and `taxonomy_id`; either serves. */
@@ -44,7 +43,7 @@ export type AddSquareData = Static<typeof AddSquareData>
 export const OwnSquaresData = Type.Object({ Audit: AuditValue })
 export type OwnSquaresData = Static<typeof OwnSquaresData>
 
-export const AdminSquareListData = Type.Object({ pageNo: OptPageNo, pageSize: OptPageSize, Audit: Type.Optional(AuditValue) })
+export const AdminSquareListData = Type.Object({ ...PageFields, Audit: Type.Optional(AuditValue) })
 export type AdminSquareListData = Static<typeof AdminSquareListData>
 
 export const AdminSquareUpData = Type.Object({ _id: Id, Audit: Type.Union([Type.Literal(0), Type.Literal(2)]) })

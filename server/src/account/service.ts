@@ -1,5 +1,6 @@
 import { registerPushClient } from '../push/service'
 import { randomBytes } from 'node:crypto'
+import { MODERATOR_ROLE } from '@lanzhou/core/account/roles'
 import type { SignInResult } from '@lanzhou/core/contract/account'
 import type { CloseAccountData, LoginData, RegisterData, UpdatePwdData } from '@lanzhou/core/contract/account'
 import type { AppContext, AuthUser } from '../context'
@@ -181,6 +182,6 @@ export async function ensureFirstAdmin(
   // An existing account of that name keeps its rights: a setting does not promote anybody.
   if (existing) return { created: false, notAdmin: !ownUserInfo(existing).isAdmin }
   const generated = adminPassword ? undefined : randomBytes(12).toString('base64url')
-  await createUser(db, { username: adminUsername, password: adminPassword || generated!, role: ['admin'], nickname: '管理员' })
+  await createUser(db, { username: adminUsername, password: adminPassword || generated!, role: [MODERATOR_ROLE], nickname: '管理员' })
   return { created: true, generatedPassword: generated }
 }

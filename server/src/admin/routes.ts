@@ -1,5 +1,6 @@
 import { routes } from '@lanzhou/core/contract/routes'
-import { pageOf, review, reviewList } from '../art/service'
+import { ARTICLE_PAGES, review, reviewList } from '../art/service'
+import { pageOf } from '../db/page'
 import { defineRoute, type Resource } from '../router/types'
 
 // Moderation: the dispatcher answers these only for users with the role "admin".
@@ -7,7 +8,7 @@ export const adminResource: Resource = {
   name: 'admin',
   routes: [
     defineRoute(routes.article.reviewList, {
-      handler: (data, { app, user }) => reviewList(app, user, data.Audit, pageOf(data.pageNo, data.pageSize)),
+      handler: (data, { app, user }) => reviewList(app, user, data.Audit, pageOf(data, ARTICLE_PAGES)),
     }),
     defineRoute(routes.article.review, {
       invalidates: ['articlePages'],

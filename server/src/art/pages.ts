@@ -7,6 +7,7 @@ import type { LockKind } from '@lanzhou/core/article/types'
 import { seesWholeArticle, type Viewer } from '../access'
 import type { AppContext } from '../context'
 import type { Db } from '../db/index'
+import type { Page } from '../db/page'
 import { JsonResult } from '../router/types'
 import { unlocksOf } from '../unlock/repo'
 import { entriesOf, presentEntries, type ListEntry } from './present'
@@ -30,7 +31,7 @@ export type ListKind = 'feed' | 'rows'
 
 const toJson = (rows: string, total: number | undefined) => (total === undefined ? `[${rows}]` : `{"rows":[${rows}],"total":${total}}`)
 
-async function loadPage(db: Db, kind: ListKind, filter: repo.PublicFilter, page: repo.Page): Promise<KeptPage> {
+async function loadPage(db: Db, kind: ListKind, filter: repo.PublicFilter, page: Page): Promise<KeptPage> {
   const [rows, total] = await Promise.all([repo.listPublic(db, filter, page), kind === 'rows' ? repo.countPublic(db, filter) : undefined])
   const entries = await entriesOf(db, rows)
   const parts = presentEntries(entries, null, new Map()).map((article) => JSON.stringify(article))
@@ -42,7 +43,7 @@ async function loadPage(db: Db, kind: ListKind, filter: repo.PublicFilter, page:
  * articles that differ for the viewer (their own, and the ones they unlocked; all for a
  * moderator) presented for them.
  */
-export async function publicPage<R>(app: AppContext, viewer: Viewer, kind: ListKind, filter: repo.PublicFilter, page: repo.Page): Promise<JsonResult<R>> {
+export async function publicPage<R>(app: AppContext, viewer: Viewer, kind: ListKind, filter: repo.PublicFilter, page: Page): Promise<JsonResult<R>> {
   const { db } = app
   // Ids are the caller's text: quoted, so that no two lists share a key.
   const key = JSON.stringify([kind, filter.circleId ?? '', filter.userId ?? '', page.offset, page.limit])

@@ -2,13 +2,9 @@ import type { PublicUser } from '@lanzhou/core/contract/account'
 import type { ArticleCircle } from '@lanzhou/core/article/types'
 import { sql } from 'kysely'
 import type { Db } from '../db/index'
+import type { Page } from '../db/page'
 import type { ArticlesTable } from '../db/schema'
 import { publicUser, publicUserColumns } from '../user/projection'
-
-export interface Page {
-  offset: number
-  limit: number
-}
 
 export interface PublicFilter {
   circleId?: string

@@ -1,9 +1,9 @@
 import { routes } from '@lanzhou/core/contract/routes'
-import { SEARCH_PAGE_SIZE } from '@lanzhou/core/contract/feed'
+import { pageOf } from '../db/page'
 import { defineRoute, withExtra, type Resource } from '../router/types'
 import { publish } from './publish'
 import { searchArticles } from './search'
-import { deleteArticle, deleteArticlesOf, detail, likedList, ownList, pageOf, publicList, publicRows } from './service'
+import { ARTICLE_PAGES, deleteArticle, deleteArticlesOf, detail, likedList, ownList, publicList, publicRows, SEARCH_PAGES } from './service'
 
 // Public reads look the token up when one comes: the author and moderators see their locks open.
 export const artResource: Resource = {
@@ -11,7 +11,7 @@ export const artResource: Resource = {
   routes: [
     defineRoute(routes.article.getList, {
       optionalUser: true,
-      handler: (data, { app, user }) => publicList(app, user, { circleId: data.taxonmoy || undefined }, pageOf(data.pageNo, data.pageSize)),
+      handler: (data, { app, user }) => publicList(app, user, { circleId: data.taxonmoy || undefined }, pageOf(data, ARTICLE_PAGES)),
     }),
     defineRoute(routes.article.getDetail, {
       invalidates: ['articlePages'],
@@ -20,21 +20,21 @@ export const artResource: Resource = {
     }),
     defineRoute(routes.article.getCircleList, {
       optionalUser: true,
-      handler: (data, { app, user }) => publicRows(app, user, { circleId: data.id }, pageOf(data.pageNo, data.pageSize)),
+      handler: (data, { app, user }) => publicRows(app, user, { circleId: data.id }, pageOf(data, ARTICLE_PAGES)),
     }),
     defineRoute(routes.article.getUserList, {
       optionalUser: true,
-      handler: (data, { app, user }) => publicRows(app, user, { userId: data._id }, pageOf(data.pageNo, data.pageSize)),
+      handler: (data, { app, user }) => publicRows(app, user, { userId: data._id }, pageOf(data, ARTICLE_PAGES)),
     }),
     defineRoute(routes.article.getOwnList, {
-      handler: (data, { app, user }) => ownList(app, user, data.Audit, pageOf(data.pageNo, data.pageSize)),
+      handler: (data, { app, user }) => ownList(app, user, data.Audit, pageOf(data, ARTICLE_PAGES)),
     }),
     defineRoute(routes.article.getOrderedList, {
-      handler: (data, { app, user }) => likedList(app, user, data.Audit ?? 0, pageOf(data.pageNo, data.pageSize)),
+      handler: (data, { app, user }) => likedList(app, user, data.Audit ?? 0, pageOf(data, ARTICLE_PAGES)),
     }),
     defineRoute(routes.article.search, {
       optionalUser: true,
-      handler: (data, { app, user }) => searchArticles(app, user, data.text ?? '', pageOf(data.pageIndex, data.pageSize ?? SEARCH_PAGE_SIZE)),
+      handler: (data, { app, user }) => searchArticles(app, user, data.text ?? '', pageOf({ pageNo: data.pageIndex, pageSize: data.pageSize }, SEARCH_PAGES)),
     }),
     // Owner or moderator only; the user_id the app sends is not looked at.
     defineRoute(routes.article.del, {

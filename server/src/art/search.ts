@@ -10,7 +10,7 @@ import type { ArticlesTable } from '../db/schema'
 import type { ClassifiedFields } from '@lanzhou/core/article/classify'
 import { fromFlag } from '../db/ids'
 import { presentList } from './present'
-import type { Page } from './repo'
+import type { Page } from '../db/page'
 import { ftsQuery, indexTerms, matches, parseQuery, searchableFields, tsQuery, tsVector, type Phrase } from './searchTerms'
 
 export const SYNC_BATCH = 2000

@@ -1,9 +1,11 @@
 import { ARTICLE_PAGE_DEFAULT, ARTICLE_PAGE_MAX } from '@lanzhou/core/contract/art'
+import { SEARCH_PAGE_SIZE } from '@lanzhou/core/contract/feed'
 import type { Rows } from '@lanzhou/core/contract/envelope'
 import type { Article } from '@lanzhou/core/article/types'
 import { canSeeArticle, requireChange, type Viewer } from '../access'
 import type { AppContext, AuthUser } from '../context'
 import type { Db } from '../db/index'
+import type { Page, PageRule } from '../db/page'
 import { findLike } from '../like/repo'
 import { notFound } from '../router/errors'
 import type { JsonResult } from '../router/types'
@@ -16,11 +18,8 @@ import { ViewCounter } from './views'
 
 export const ARTICLE_NOT_FOUND = '文章不存在或已删除'
 
-/** pageNo from 1; the size capped so one request cannot ask for the whole table. */
-export function pageOf(pageNo: number | undefined, pageSize: number | undefined): repo.Page {
-  const limit = Math.min(pageSize ?? ARTICLE_PAGE_DEFAULT, ARTICLE_PAGE_MAX)
-  return { offset: ((pageNo ?? 1) - 1) * limit, limit }
-}
+export const ARTICLE_PAGES: PageRule = { size: ARTICLE_PAGE_DEFAULT, max: ARTICLE_PAGE_MAX }
+export const SEARCH_PAGES: PageRule = { size: SEARCH_PAGE_SIZE, max: ARTICLE_PAGE_MAX }
 
 // ---- Removal hooks: records of other resources that hang on an article (its comments…) go with it. ----
 
@@ -73,24 +72,24 @@ function viewsOf(app: AppContext): ViewCounter {
 }
 
 /** A page of the feed (all circles or one), as JSON: kept pages, see pages.ts. */
-export function publicList(app: AppContext, viewer: Viewer, filter: repo.PublicFilter, page: repo.Page): Promise<JsonResult<Article[]>> {
+export function publicList(app: AppContext, viewer: Viewer, filter: repo.PublicFilter, page: Page): Promise<JsonResult<Article[]>> {
   return publicPage(app, viewer, 'feed', filter, page)
 }
 
 /** A page of a circle's or a user's published articles with their count, as JSON. */
-export function publicRows(app: AppContext, viewer: Viewer, filter: repo.PublicFilter, page: repo.Page): Promise<JsonResult<Rows<Article>>> {
+export function publicRows(app: AppContext, viewer: Viewer, filter: repo.PublicFilter, page: Page): Promise<JsonResult<Rows<Article>>> {
   return publicPage(app, viewer, 'rows', filter, page)
 }
 
-export async function ownList(app: AppContext, user: AuthUser, audit: number | undefined, page: repo.Page): Promise<Article[]> {
+export async function ownList(app: AppContext, user: AuthUser, audit: number | undefined, page: Page): Promise<Article[]> {
   return presentList(app.db, await repo.listOwn(app.db, user._id, audit, page), user)
 }
 
-export async function likedList(app: AppContext, user: AuthUser, audit: number, page: repo.Page): Promise<Article[]> {
+export async function likedList(app: AppContext, user: AuthUser, audit: number, page: Page): Promise<Article[]> {
   return presentList(app.db, await repo.listLiked(app.db, user._id, audit, page), user)
 }
 
-export async function reviewList(app: AppContext, user: AuthUser, audit: number | undefined, page: repo.Page): Promise<Article[]> {
+export async function reviewList(app: AppContext, user: AuthUser, audit: number | undefined, page: Page): Promise<Article[]> {
   return presentList(app.db, await repo.listForReview(app.db, audit, page), user)
 }
 

@@ -23,6 +23,7 @@ import { chatSendRefusal, requireChatMember } from '../access'
 import { findAuthors } from '../art/repo'
 import type { AppContext } from '../context'
 import { newId } from '../db/ids'
+import { pageOf, readWithMore, type PageRule } from '../db/page'
 import { storedUploadUrl } from '../files/stored'
 import { badRequest, notFound, tooMany } from '../router/errors'
 import { compileValidator, type Validator } from '../router/validate'
@@ -31,6 +32,9 @@ import { toChatMessage } from './present'
 import type { ChatEvent } from './hub'
 import * as repo from './repo'
 import { chatRuntime } from './runtime'
+
+// The conversation list and the user search: 20 a page unless asked, at most 100.
+const LIST_PAGES: PageRule = { size: 20, max: 100 }
 
 const IMAGE_EXTS = ['png', 'jpg', 'gif', 'webp'] as const
 const VOICE_EXTS = ['webm', 'ogg', 'm4a', 'mp3', 'mp4'] as const
@@ -143,9 +147,10 @@ export async function openWith(app: AppContext, userId: string, peerId: string, 
   return summary
 }
 
-export async function listConversations(app: AppContext, userId: string, pageNo = 1, pageSize = 20): Promise<ConversationPage> {
+export async function listConversations(app: AppContext, userId: string, pageNo?: number, pageSize?: number): Promise<ConversationPage> {
+  const page = pageOf({ pageNo, pageSize }, LIST_PAGES)
   const [convs, total, unread] = await Promise.all([
-    repo.conversationsOf(app.db, userId, pageSize, (pageNo - 1) * pageSize),
+    repo.conversationsOf(app.db, userId, page.limit, page.offset),
     repo.countConversationsOf(app.db, userId),
     unreadTotal(app, userId),
   ])
@@ -281,9 +286,11 @@ export async function contacts(app: AppContext, userId: string, keyword = ''): P
   return out
 }
 
-export async function findUsers(app: AppContext, userId: string, keyword = '', pageNo = 1, pageSize = 20): Promise<UserPage> {
-  const rows = await repo.searchUsers(app.db, keyword.trim(), userId, pageSize + 1, (pageNo - 1) * pageSize)
-  return { rows: rows.slice(0, pageSize).map(publicUser), has_more: rows.length > pageSize }
+export async function findUsers(app: AppContext, userId: string, keyword = '', pageNo?: number, pageSize?: number): Promise<UserPage> {
+  const { rows, more } = await readWithMore(pageOf({ pageNo, pageSize }, LIST_PAGES), (page) =>
+    repo.searchUsers(app.db, keyword.trim(), userId, page.limit, page.offset),
+  )
+  return { rows: rows.map(publicUser), has_more: more }
 }
 
 export async function setBlock(app: AppContext, userId: string, peerId: string, blocked: boolean, now = Date.now()): Promise<{ blocked: boolean }> {

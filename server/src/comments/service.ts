@@ -16,6 +16,7 @@ import { canSeeArticle, isAdmin, isPublished, requireChange, type Viewer } from 
 import { articlesAsSeen } from '../art/present'
 import { findArticles, findAuthors } from '../art/repo'
 import type { AppContext, AuthUser } from '../context'
+import { pageOf, type PageRule } from '../db/page'
 import { badRequest, notFound } from '../router/errors'
 import * as repo from './repo'
 
@@ -58,7 +59,10 @@ async function mayRead(app: AppContext, viewer: Viewer, artId: string): Promise<
   return !!article && canSeeArticle(viewer, article)
 }
 
-const offsetOf = (pageIndex: number | undefined, size: number) => ((pageIndex ?? 1) - 1) * size
+const COMMENT_PAGES: PageRule = { size: COMMENT_PAGE_SIZE }
+const REPLY_PAGES: PageRule = { size: REPLY_PAGE_SIZE }
+const TO_USER_PAGES: PageRule = { size: 10, max: 100 }
+const NEWEST_PAGES: PageRule = { size: 20, max: ADMIN_COMMENTS_PAGE_MAX }
 
 /**
  * One page of an article's comments: a page of top-level comments in time order, each followed
@@ -66,10 +70,8 @@ const offsetOf = (pageIndex: number | undefined, size: number) => ((pageIndex ??
  */
 export async function listOfArticle(app: AppContext, viewer: Viewer, artId: string, pageIndex?: number): Promise<Rows<CommentRecord>> {
   if (!(await mayRead(app, viewer, artId))) return { rows: [], total: 0 }
-  const [top, total] = await Promise.all([
-    repo.topLevelPage(app.db, artId, COMMENT_PAGE_SIZE, offsetOf(pageIndex, COMMENT_PAGE_SIZE)),
-    repo.countOfArticle(app.db, artId),
-  ])
+  const page = pageOf({ pageNo: pageIndex }, COMMENT_PAGES)
+  const [top, total] = await Promise.all([repo.topLevelPage(app.db, artId, page.limit, page.offset), repo.countOfArticle(app.db, artId)])
   const replies = await repo.repliesOf(
     app.db,
     top.map((comment) => comment._id),
@@ -96,10 +98,8 @@ export interface CommentThread {
 export async function commentThread(app: AppContext, viewer: Viewer, artId: string, commentId: string, pageIndex?: number): Promise<CommentThread> {
   const top = await repo.findComment(app.db, commentId)
   if (!top || top.art_id !== artId || top.parent_id !== '' || !(await mayRead(app, viewer, artId))) throw notFound('评论不存在或已被删除')
-  const [replies, total] = await Promise.all([
-    repo.replyPage(app.db, commentId, REPLY_PAGE_SIZE, offsetOf(pageIndex, REPLY_PAGE_SIZE)),
-    repo.countReplies(app.db, commentId),
-  ])
+  const page = pageOf({ pageNo: pageIndex }, REPLY_PAGES)
+  const [replies, total] = await Promise.all([repo.replyPage(app.db, commentId, page.limit, page.offset), repo.countReplies(app.db, commentId)])
   const [comment, ...replyRecords] = await withAuthors(app, [top, ...replies])
   return { comment: { rows: [comment], total: 1 }, replies: { rows: replyRecords, total } }
 }
@@ -153,8 +153,9 @@ export async function deleteComment(app: AppContext, user: AuthUser, commentId: 
  * Comments others made on the user's articles and replies to the user's comments, newest first,
  * each naming its article with the pictures the user sees of it.
  */
-export async function commentsToUser(app: AppContext, user: AuthUser, pageNo = 1, pageSize = 10): Promise<{ rows: CommentRecord[] }> {
-  const rows = await repo.commentsToUser(app.db, user._id, pageSize, (pageNo - 1) * pageSize, isAdmin(user))
+export async function commentsToUser(app: AppContext, user: AuthUser, pageNo?: number, pageSize?: number): Promise<{ rows: CommentRecord[] }> {
+  const page = pageOf({ pageNo, pageSize }, TO_USER_PAGES)
+  const rows = await repo.commentsToUser(app.db, user._id, page.limit, page.offset, isAdmin(user))
   const [records, articles] = await Promise.all([
     withAuthors(app, rows),
     findArticles(
@@ -169,9 +170,9 @@ export async function commentsToUser(app: AppContext, user: AuthUser, pageNo = 1
 }
 
 /** The newest comments across articles, each with its article's title, its author and its reply count. */
-export async function newestComments(app: AppContext, pageNo = 1, pageSize = 20): Promise<Rows<AdminComment>> {
-  const size = Math.min(pageSize, ADMIN_COMMENTS_PAGE_MAX)
-  const rows = await repo.newestPage(app.db, size, (pageNo - 1) * size)
+export async function newestComments(app: AppContext, pageNo?: number, pageSize?: number): Promise<Rows<AdminComment>> {
+  const page = pageOf({ pageNo, pageSize }, NEWEST_PAGES)
+  const rows = await repo.newestPage(app.db, page.limit, page.offset)
   const [records, articles, replies] = await Promise.all([
     withAuthors(app, rows),
     findArticles(

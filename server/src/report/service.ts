@@ -7,6 +7,7 @@ import { ARTICLE_NOT_FOUND } from '../art/service'
 import { findArticle, findAuthors } from '../art/repo'
 import type { AppContext, AuthUser } from '../context'
 import { newId } from '../db/ids'
+import { pageOf } from '../db/page'
 import { badRequest, conflict, notFound, tooMany } from '../router/errors'
 import { userExists } from '../user/repo'
 import * as repo from './repo'
@@ -58,8 +59,8 @@ export async function addReport(app: AppContext, user: AuthUser, data: AddReport
 
 /** A page of waiting (or handled) reports with who made them and what they are about. */
 export async function reportList(app: AppContext, data: ReportListData): Promise<Rows<ReportRecord>> {
-  const limit = Math.min(data.pageSize ?? 20, REPORT_PAGE_MAX)
-  const rows = await repo.listReports(app.db, data.handled ?? false, limit, ((data.pageNo ?? 1) - 1) * limit)
+  const page = pageOf(data, { size: 20, max: REPORT_PAGE_MAX })
+  const rows = await repo.listReports(app.db, data.handled ?? false, page.limit, page.offset)
   const ids = (type: string) => rows.filter((r) => r.target_type === type).map((r) => r.target_id)
   const [people, articles] = await Promise.all([
     findAuthors(app.db, [...rows.map((r) => r.reporter_id), ...rows.map((r) => r.handled_by ?? ''), ...ids('user')]),

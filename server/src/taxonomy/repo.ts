@@ -1,15 +1,11 @@
 import type { PublicUser } from '@lanzhou/core/contract/account'
 import { sql } from 'kysely'
 import type { Db } from '../db/index'
+import type { Page } from '../db/page'
 import type { TaxonomyFavoritesTable, TaxonomyTable } from '../db/schema'
 import { publicUser, publicUserColumns } from '../user/projection'
 
 export type SquareRow = TaxonomyTable
-
-export interface Page {
-  offset: number
-  limit: number
-}
 
 const APPROVED = 0
 

@@ -1,4 +1,5 @@
 import { routes } from '@lanzhou/core/contract/routes'
+import { pageOf } from '../db/page'
 import { badRequest } from '../router/errors'
 import { defineRoute, type Resource } from '../router/types'
 import * as service from './service'
@@ -12,7 +13,7 @@ export const taxonomyResource: Resource = {
     defineRoute(routes.circle.getLevel1, { handler: (_, { app }) => service.level1(app) }),
     defineRoute(routes.circle.getRecommended, { handler: (_, { app }) => service.recommended(app) }),
     defineRoute(routes.circle.getPage, {
-      handler: (data, { app }) => service.squarePage(app, service.pageOf(data.pageNo, data.pageSize)),
+      handler: (data, { app }) => service.squarePage(app, pageOf(data, service.CIRCLE_PAGES)),
     }),
     defineRoute(routes.circle.getDetail, {
       optionalUser: true,
@@ -20,11 +21,11 @@ export const taxonomyResource: Resource = {
     }),
     defineRoute(routes.circle.getMemberStrip, {
       optionalUser: true,
-      handler: (data, { app, user }) => service.members(app, user, data.id, service.memberStripPage(data.pageIndex)),
+      handler: (data, { app, user }) => service.members(app, user, data.id, pageOf({ pageNo: data.pageIndex }, service.MEMBER_STRIP_PAGES)),
     }),
     defineRoute(routes.circle.getMembers, {
       optionalUser: true,
-      handler: (data, { app, user }) => service.members(app, user, data.square_id, service.pageOf(data.pageNo, data.pageSize)),
+      handler: (data, { app, user }) => service.members(app, user, data.square_id, pageOf(data, service.CIRCLE_PAGES)),
     }),
     defineRoute(routes.circle.follow, {
       invalidates: ['circles', 'articlePages'],
@@ -46,7 +47,7 @@ export const taxonomyResource: Resource = {
     }),
     // Moderation: the dispatcher answers these only for users with the role "admin".
     defineRoute(routes.circle.reviewList, {
-      handler: (data, { app }) => service.reviewList(app, data.Audit, service.pageOf(data.pageNo, data.pageSize)),
+      handler: (data, { app }) => service.reviewList(app, data.Audit, pageOf(data, service.CIRCLE_PAGES)),
     }),
     defineRoute(routes.circle.review, {
       invalidates: ['circles', 'articlePages'],

@@ -17,6 +17,7 @@ import { canRemoveFollow, canSeeSquare, type Viewer } from '../access'
 import { countPublic } from '../art/repo'
 import type { AppContext, AuthUser } from '../context'
 import type { Db } from '../db/index'
+import type { Page, PageRule } from '../db/page'
 import { newId, parseJson } from '../db/ids'
 import { isPictureOf } from '../files/ownUpload'
 import { badRequest, forbidden, notFound } from '../router/errors'
@@ -26,10 +27,9 @@ export const SQUARE_NOT_FOUND = '圈子不存在或尚未通过审核'
 const CACHE_MS = 10_000
 const RECOMMENDED = 8
 
-export function pageOf(pageNo: number | undefined, pageSize: number | undefined): repo.Page {
-  const limit = Math.min(pageSize ?? SQUARE_PAGE_DEFAULT, SQUARE_PAGE_MAX)
-  return { offset: ((pageNo ?? 1) - 1) * limit, limit }
-}
+export const CIRCLE_PAGES: PageRule = { size: SQUARE_PAGE_DEFAULT, max: SQUARE_PAGE_MAX }
+/** The member strip of a circle's page: a fixed size. */
+export const MEMBER_STRIP_PAGES: PageRule = { size: MEMBER_STRIP_SIZE }
 
 const num = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 const text = (v: unknown, max: number): v is string => typeof v === 'string' && [...v].length <= max
@@ -78,7 +78,7 @@ export function level1(app: AppContext): Promise<Rows<{ _id: string; name: strin
 }
 
 /** One page of the grid; each cell is labelled by its own place. */
-export function squarePage(app: AppContext, page: repo.Page): Promise<Rows<Square>> {
+export function squarePage(app: AppContext, page: Page): Promise<Rows<Square>> {
   return cached(app, `page:${page.offset}:${page.limit}`, async () =>
     rowsOf((await repo.listCirclesPage(app.db, page)).map((r) => ({ ...toSquare(r), taxonomyId: r._id }))),
   )
@@ -113,12 +113,10 @@ export async function detail(app: AppContext, viewer: Viewer, id: string): Promi
   return [{ ...toSquare(row), ArtCount: artCount, FavoriteInfo: favorite ? { _id: favorite._id } : null }]
 }
 
-export async function members(app: AppContext, viewer: Viewer, id: string, page: repo.Page): Promise<Rows<PublicUser>> {
+export async function members(app: AppContext, viewer: Viewer, id: string, page: Page): Promise<Rows<PublicUser>> {
   const row = await visibleSquare(app.db, viewer, id)
   return { rows: await repo.listMembers(app.db, id, page), total: row.fans_count }
 }
-
-export const memberStripPage = (pageIndex: number | undefined): repo.Page => ({ offset: ((pageIndex ?? 1) - 1) * MEMBER_STRIP_SIZE, limit: MEMBER_STRIP_SIZE })
 
 // ---- following ----
 
@@ -204,7 +202,7 @@ export async function ownSquares(app: AppContext, user: AuthUser, audit: number)
   return rowsOf((await repo.listOwn(app.db, user._id, audit, OWN_SQUARES_MAX)).map(toSquare))
 }
 
-export async function reviewList(app: AppContext, audit: number | undefined, page: repo.Page): Promise<Rows<Square>> {
+export async function reviewList(app: AppContext, audit: number | undefined, page: Page): Promise<Rows<Square>> {
   const [rows, total] = await Promise.all([repo.listForReview(app.db, audit, page), repo.countForReview(app.db, audit)])
   return { rows: rows.map(toSquare), total }
 }

@@ -1,7 +1,7 @@
 import type { PublicUser, UserInfo } from '@lanzhou/core/contract/account'
 import type { UsersTable } from '../db/schema'
 import { parseJson } from '../db/ids'
-import { ADMIN_ROLE } from '../access'
+import { isAdmin } from '../access'
 
 type UserRow = Pick<UsersTable, '_id' | 'nickname' | 'username' | 'avatar' | 'gxqm' | 'background' | 'frame' | 'gender' | 'register_date'>
 
@@ -30,7 +30,7 @@ export function ownUserInfo(row: UsersTable): UserInfo {
     ...publicUser(row),
     role,
     permissions: parseJson<string[]>(row.permissions, []),
-    isAdmin: role.includes(ADMIN_ROLE),
+    isAdmin: isAdmin({ role }),
     push_clientid: row.push_clientid,
     location: row.latitude !== null && row.longitude !== null ? { latitude: row.latitude, longitude: row.longitude } : null,
     mobile: row.mobile ?? null,

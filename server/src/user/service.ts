@@ -21,6 +21,7 @@ import { countLiked } from '../art/repo'
 import { countCommentsToUser } from '../comments/repo'
 import type { AppContext, AuthUser } from '../context'
 import { newId } from '../db/ids'
+import { pageOf } from '../db/page'
 import { isPictureOf } from '../files/ownUpload'
 import { badRequest, forbidden, notFound } from '../router/errors'
 import { ownUserInfo } from './projection'
@@ -64,9 +65,8 @@ export async function unfollow(app: AppContext, user: AuthUser, id: string): Pro
 }
 
 export async function followList(app: AppContext, user: AuthUser, data: GetFansData): Promise<FollowRow[]> {
-  const size = Math.min(data.pageSize ?? FOLLOW_PAGE_DEFAULT, FOLLOW_PAGE_MAX)
-  const offset = ((data.pageNo ?? 1) - 1) * size
-  return repo.listFollows(app.db, data.type, user._id, size, offset)
+  const page = pageOf(data, { size: FOLLOW_PAGE_DEFAULT, max: FOLLOW_PAGE_MAX })
+  return repo.listFollows(app.db, data.type, user._id, page.limit, page.offset)
 }
 
 export async function fansNum(app: AppContext, user: AuthUser): Promise<FansNum> {

@@ -2,6 +2,7 @@
 import { routes } from '@lanzhou/core/contract/routes'
 import { CloudApi } from '@/cloud/cloudApi'
 import { currentUser } from '@/store/currentUser'
+import { isModerator } from '@/store/roles'
 import { createLogger } from '@/utils/logger'
 
 const log = createLogger('ADMIN')
@@ -29,8 +30,8 @@ export function reviewItems(audit: number | undefined): ReviewItem[] {
   ]
 }
 
-/** A moderator: the role list of the signed-in user holds "admin". */
-export const isModerator = () => (currentUser().role ?? []).includes('admin')
+/** The review items are for moderators, by the signed-in user's record. */
+export const mayReview = () => isModerator(currentUser().role)
 
 /** Stores the new state; true when the server took it. */
 export async function reviewSquare(id: string, audit: 0 | 2): Promise<boolean> {

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { CloudApi } from '@/cloud/cloudApi'
 import { articleStateCache } from '@/utils/cacheUtils'
 import { installReasonAsker, type ReasonAnswer, type ReasonRequest } from '@/components/reason-prompt/reasonPrompt'
-import { buildMenuItems, isModerator, RETURN_REASONS } from './menu'
+import { isModerator } from '@/store/roles'
+import { buildMenuItems, RETURN_REASONS } from './menu'
 import { article, cardEnv, makeCard, settle, signIn } from './testkit'
 
 vi.mock('@/cloud/cloudApi', () => ({ CloudApi: { call: vi.fn() } }))

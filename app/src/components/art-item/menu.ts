@@ -8,7 +8,7 @@ import { currentUserInfo } from '@/account/session'
 import { CloudApi } from '@/cloud/cloudApi'
 import { nav } from '@/platform/nav'
 import { ui } from '@/platform/ui'
-import { currentUserId } from '@/store/currentUser'
+import { currentUserId, isCurrentUserModerator } from '@/store/currentUser'
 import { refreshServerConfig } from '@/utils/cacheUtils'
 import { askReason, OTHER_REASON, reasonLine } from '@/components/reason-prompt/reasonPrompt'
 import { reportTarget } from '@/components/reason-prompt/report'
@@ -34,11 +34,6 @@ export const MENU_DELETE = 1
 export const MENU_PASS = 2
 export const MENU_RETURN = 3
 export const MENU_REFRESH_CONFIG = 4
-
-/** Moderators are readers whose role list holds "admin". */
-export function isModerator(roles: readonly string[] | null | undefined): boolean {
-  return Array.isArray(roles) && roles.includes('admin')
-}
 
 /** The items, in their fixed order; the review items only for moderators. */
 export function buildMenuItems(article: Pick<Article, 'user_id' | 'Audit'>, userId: string | null | undefined, isAdmin: boolean): MenuItem[] {
@@ -127,7 +122,7 @@ export async function runMenuItem(index: number, items: readonly MenuItem[], ctx
 
 /** The menu of one card. Its items and the moderator flag are fixed when the card is made. */
 export function useMenu({ record, view }: Pick<CardModel, 'record' | 'view'>, emit: ArtItemEmit) {
-  const menuItems = buildMenuItems(record.value, currentUserId(), isModerator(currentUserInfo().role))
+  const menuItems = buildMenuItems(record.value, currentUserId(), isCurrentUserModerator())
   const menuOpen = ref(false)
 
   function openMenu(): void {

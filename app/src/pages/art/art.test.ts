@@ -16,6 +16,9 @@ import { createArticlePage } from './articlePage'
 import { assembleComments } from './commentSection'
 import { phoneSegments, pictureList, placeDistance, readPlace, shownViewCount, videoAddress } from './detail'
 import { spyOnLogs } from '@/utils/logSpy'
+import { mount } from '@vue/test-utils'
+import { createFakeShare, installShare } from '@/platform/share'
+import ArticleActions from './ArticleActions.vue'
 
 const HERE = { latitude: 30.27, longitude: 120.15 }
 
@@ -353,5 +356,15 @@ describe('the article page’s comment section', () => {
     expect(page.comments.state.noMore).toBe(true)
     await page.comments.nextPage()
     expect(calls.filter((c) => c.route === 'client/comments/pub/getList').map((c) => c.data.pageIndex)).toEqual([1, 2])
+  })
+})
+
+describe('sharing an article', () => {
+  it('goes through the platform share with the title and the page address', async () => {
+    const fake = createFakeShare()
+    installShare(fake)
+    const w = mount(ArticleActions, { props: { circleName: '焊工圈', title: '高级焊工' } })
+    await w.get('[data-role="share"]').trigger('click')
+    expect(fake.shared).toEqual([{ title: '高级焊工', text: '高级焊工', url: window.location.href }])
   })
 })

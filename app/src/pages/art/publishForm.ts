@@ -13,6 +13,7 @@ import { addressOf, type PickedFile } from '@/components/form/pickedFile'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { currentUser, currentUserId } from '@/store/currentUser'
+import { maySendPush } from '@/store/roles'
 import { createLogger } from '@/utils/logger'
 import { autoFillOf, sameList, unreadablePositions } from './autoFill'
 import { parseStoredPlace } from './publishPlaces'
@@ -100,19 +101,10 @@ export function circleFromQuery(raw: unknown): { id: string; name: string } | nu
 /** The types whose posts can ask for payment: the others have a lock of their own, or none that pays. */
 export const paidApplies = (type: string | undefined) => !['gold_green', 'lanzhou', 'confidential', 'key_article'].includes(type ?? '')
 
-/** The publish form's admin flag: role "admin", `isAdmin`, the name "admin", or the push permission. */
+/** The publish form's admin flag: may this user send push notifications (the rule of the role module). */
 export function checkPushPermission(): boolean {
   try {
-    const u = currentUser() as Record<string, unknown>
-    const role = u.role
-    const permissions = Array.isArray(u.permissions) ? u.permissions : []
-    return (
-      role === 'admin' ||
-      (Array.isArray(role) && role.includes('admin')) ||
-      u.isAdmin === true ||
-      u.username === 'admin' ||
-      permissions.includes('push_article')
-    )
+    return maySendPush(currentUser())
   } catch (err) {
     createLogger('PERMISSION').warn('权限检查失败:', err)
     return false

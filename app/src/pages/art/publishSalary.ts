@@ -1,19 +1,10 @@
 // The salary dialog of a position tag: prefilled from the position's salary, saved by the unit's rule.
-import { salaryText } from '@lanzhou/core/article/salary'
+import { SALARY_INVALID_MSG, salaryText } from '@lanzhou/core/article/salary'
 import type { Salary } from '@lanzhou/core/article/types'
 import { ui } from '@/platform/ui'
 import { createLogger } from '@/utils/logger'
 
 const log = createLogger('autoFill')
-
-export const UNIT_OPTIONS = [
-  { value: 'day', label: '元/天' },
-  { value: 'month', label: '元/月' },
-  { value: 'piece', label: '元/件' },
-  { value: 'set', label: '元/套' },
-  { value: 'hour', label: '元/小时' },
-  { value: 'piecework', label: '计件' },
-] as const
 
 /** The tag badge: "180元/天", "计件", or nothing without a salary. */
 export const formatSalary = (s: unknown) => salaryText(s)
@@ -44,7 +35,7 @@ export function createSalaryDialog(state: SalaryState) {
     } else {
       const amount = parseFloat(p.salary)
       if (!Number.isFinite(amount) || amount <= 0) {
-        ui().toast({ title: '请输入有效金额', icon: 'none' })
+        ui().toast({ title: SALARY_INVALID_MSG, icon: 'none' })
         return
       }
       state.positionSalaries = { ...state.positionSalaries, [p.position]: { value: amount, unit: p.unit } }

@@ -1,17 +1,22 @@
-// Questions and answers of the FAQ page, for workers and for employers.
+// Questions and answers of the FAQ page, for workers and for employers. The unlock price is the
+// back end's, so the answers are built when they are read.
+import { priceText, unlockPrice } from '@/components/pay/price'
 
 export interface FaqGroup {
   title: string
   items: Array<{ q: string; a: string }>
 }
 
-export const FAQ: FaqGroup[] = [
+export const faqGroups = (): FaqGroup[] => [
   {
     title: '工友',
     items: [
       { q: '怎样找到离我近的活？', a: '打开定位后，广场里每条岗位都会显示离你的距离。也可以在广场顶部设置岗位关键词和距离，附近出现匹配的岗位时会响铃提醒。' },
       { q: '为什么一天只能接一单？', a: '每天限接一单，是为了让你专心干好手上的活，也让雇主找到真正会到岗的人。第二天就可以继续接单。' },
-      { q: '有的岗位内容看不到，怎么办？', a: '部分岗位设置了查看方式：输入雇主给你的四位数密钥、输入共享密码，或支付 2 元解锁。解锁后内容会一直对你开放。' },
+      {
+        q: '有的岗位内容看不到，怎么办？',
+        a: `部分岗位设置了查看方式：输入雇主给你的四位数密钥、输入共享密码，或支付 ${priceText(unlockPrice())} 元解锁。解锁后内容会一直对你开放。`,
+      },
       { q: '接单后怎么联系雇主？', a: '在“接单”列表里找到这条订单，点“联系雇主”即可拨打电话；也可以在岗位卡片上发起聊天。' },
       { q: '遇到要先交押金或培训费的招聘怎么办？', a: '正规招聘不会向工友收取任何费用。遇到这种情况请不要付款，并在卡片菜单中举报，我们会尽快处理。' },
       { q: '工资被拖欠了怎么办？', a: '先保存好聊天记录和订单记录，与雇主协商；协商不成可以联系客服，我们会协助核实平台上的记录。' },
