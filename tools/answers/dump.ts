@@ -182,7 +182,14 @@ async function main(): Promise<void> {
       const answer = res.json() as Envelope
       const random = route === routes.pay.createOrder.path && answer.code === 0
       if (random) answer.result = withoutRandom(answer.result as Record<string, unknown>)
-      const bytes = random ? undefined : createHash('sha256').update(res.rawPayload).digest('hex')
+      // The push key is made afresh in each run's data folder: its bytes are left out, the rest kept.
+      let payload = res.rawPayload.toString()
+      const pushKey = (answer.result as { vapidPublicKey?: unknown } | undefined)?.vapidPublicKey
+      if (route === routes.config.getAppSettings.path && typeof pushKey === 'string' && pushKey) {
+        payload = payload.split(pushKey).join('(random)')
+        ;(answer.result as { vapidPublicKey: string }).vapidPublicKey = '(random)'
+      }
+      const bytes = random ? undefined : createHash('sha256').update(payload).digest('hex')
       cases.push({ name: key, viewer: viewer as Viewer, route, data, answer, bytes })
     }
 
