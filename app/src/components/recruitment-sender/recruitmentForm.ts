@@ -1,12 +1,10 @@
 // The recruitment composer: a job, its positions with salaries (the publish form's salary rules),
 // how many people, from which day, where, and whom to call. Checked before it is sent.
 import { reactive } from 'vue'
-import { SALARY_UNITS, SALARY_UNIT_LABELS, type SalaryUnit } from '@lanzhou/core/article/types'
+import type { SalaryUnit } from '@lanzhou/core/article/types'
 import { SALARY_INVALID_MSG, salaryFromInput, salaryText } from '@lanzhou/core/article/salary'
 import { RECRUITMENT_LIMITS, checkRecruitment, type RecruitmentBody, type RecruitmentPosition } from '@lanzhou/core/chat/index'
 import { ui } from '@/platform/ui'
-
-export const UNIT_OPTIONS = SALARY_UNITS.map((value) => ({ value, label: SALARY_UNIT_LABELS[value] }))
 
 /** Positions offered with one tap. */
 export const COMMON_POSITIONS = ['普工', '包装', '搬运', '杂工', '保洁', '操作工', '质检', '装卸']

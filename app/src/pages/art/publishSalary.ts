@@ -6,15 +6,6 @@ import { createLogger } from '@/utils/logger'
 
 const log = createLogger('autoFill')
 
-export const UNIT_OPTIONS = [
-  { value: 'day', label: '元/天' },
-  { value: 'month', label: '元/月' },
-  { value: 'piece', label: '元/件' },
-  { value: 'set', label: '元/套' },
-  { value: 'hour', label: '元/小时' },
-  { value: 'piecework', label: '计件' },
-] as const
-
 /** The tag badge: "180元/天", "计件", or nothing without a salary. */
 export const formatSalary = (s: unknown) => salaryText(s)
 
