@@ -14,6 +14,9 @@ export const SQUARE_STATES = [
   { label: '未通过', style: 'failed' },
 ] as const
 
+/** The tab labels of a circle list by state. */
+export const SQUARE_TAB_LABELS = SQUARE_STATES.map((s) => s.label)
+
 export const stateOf = (audit: number | undefined) => SQUARE_STATES[audit ?? 1] ?? SQUARE_STATES[1]
 
 export interface ReviewItem {

@@ -78,6 +78,15 @@ describe('the order list', () => {
     expect(page.state.orders).toHaveLength(3)
   })
 
+  it('the tab bar picks filters by position, in the order of the tabs', () => {
+    const page = createOrderList()
+    expect(page.activeTab.value).toBe(0)
+    page.selectTab(2)
+    expect([page.state.activeFilter, page.activeTab.value]).toEqual(['in-progress', 2])
+    page.selectTab(9)
+    expect(page.state.activeFilter).toBe('in-progress')
+  })
+
   it.each([
     ['pending', { articleId: 'a' }, ['查看详情', '联系雇主', '开始工作', '删除']],
     ['in-progress', { articleId: 'a' }, ['查看详情', '联系雇主', '标记完成', '删除']],

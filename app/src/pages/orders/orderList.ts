@@ -25,6 +25,8 @@ export const filters: readonly { value: OrderFilter; label: string }[] = [
   { value: 'completed', label: '已完成' },
 ]
 
+export const filterLabels = filters.map((f) => f.label)
+
 /** The only moves: pending → in progress → completed. */
 const NEXT_STATUS: Partial<Record<string, OrderStatus>> = { pending: 'in-progress', 'in-progress': 'completed' }
 
@@ -57,6 +59,8 @@ export function createOrderList() {
     activeFilter: 'all' as OrderFilter,
   })
   const filteredOrders = computed(() => (state.activeFilter === 'all' ? state.orders : state.orders.filter((o) => o.status === state.activeFilter)))
+  /** The filter as the tab bar counts it. */
+  const activeTab = computed(() => filters.findIndex((f) => f.value === state.activeFilter))
 
   function loadOrders(): void {
     state.orders = readOrderList(userKeySuffix())
@@ -138,6 +142,11 @@ export function createOrderList() {
     run,
     setFilter(filter: OrderFilter) {
       state.activeFilter = filter
+    },
+    activeTab,
+    selectTab(index: number) {
+      const f = filters[index]
+      if (f) state.activeFilter = f.value
     },
     load() {
       loadOrders()

@@ -1,36 +1,21 @@
 // The member list of one circle: pages of "getSquareUser".
 import { routes } from '@lanzhou/core/contract/routes'
-import { reactive } from 'vue'
 import type { Rows } from '@lanzhou/core/contract/envelope'
 import { CloudApi } from '@/cloud/cloudApi'
 import type { UserRow } from '@/components/user-item/userItem'
 import { createLogger } from '@/utils/logger'
+import { createPagedList } from '@/utils/pagedList'
 
 const log = createLogger('SQUARE')
 export const MEMBER_PAGE_SIZE = 20
 
+export type MemberRow = UserRow & { _id: string }
+
 export function createMemberList(squareId: string) {
-  const state = reactive({ list: [] as UserRow[], pageNo: 0, loading: false, noMore: false })
-
-  async function loadPage(pageNo: number): Promise<void> {
-    state.loading = true
-    try {
-      const res = await CloudApi.call<Rows<UserRow>>(routes.circle.getMembers.path, { pageNo, pageSize: MEMBER_PAGE_SIZE, square_id: squareId })
-      if (res.code !== 0 || !Array.isArray(res.result?.rows)) return log.warn('获取圈子用户失败', res.msg)
-      if (pageNo === 1) state.list = []
-      state.list.push(...res.result.rows)
-      state.pageNo = pageNo
-      state.noMore = res.result.rows.length < MEMBER_PAGE_SIZE
-    } catch (err) {
-      log.warn('获取圈子用户失败', err)
-    } finally {
-      state.loading = false
-    }
-  }
-
-  const reload = () => loadPage(1)
-  const nextPage = async () => {
-    if (!state.noMore && !state.loading) await loadPage(state.pageNo + 1)
-  }
-  return { state, reload, nextPage }
+  return createPagedList<MemberRow>(async (pageNo, pageSize) => {
+    const res = await CloudApi.call<Rows<MemberRow>>(routes.circle.getMembers.path, { pageNo, pageSize, square_id: squareId })
+    if (res.code === 0 && Array.isArray(res.result?.rows)) return res.result.rows
+    log.warn('获取圈子用户失败', res.msg)
+    return null
+  }, MEMBER_PAGE_SIZE)
 }
