@@ -6,7 +6,7 @@
 // (its peak during the run and what is left at the end); then the same load on a bare `ws` server
 // that only relays each frame to the sockets of its room, as the floor.
 // Servers run in processes of their own; the load generator is this process.
-// Run: npx tsx bench/chat.ts
+// Run: npx tsx bench/chat.ts (npx tsx bench/chat.ts sustained: the sustained writes only)
 import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -360,14 +360,15 @@ async function flood(): Promise<FloodResult> {
   }
 }
 
+const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 async function main() {
+  if (process.argv[2] === 'sustained') return sustained()
   console.log(
     `[bench/chat] ${USERS * DEVICES} sockets (${USERS} users × ${DEVICES} devices), ${CONVERSATIONS} conversations, ${RATE} messages/s for ${MEASURE_S} s after ${WARMUP_S} s warm-up; ${ROUNDS} rounds, the two servers in turn`,
   )
   const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`
-  const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`
   const row = (name: string, r: Result) =>
     `${name.padEnd(16)} p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  max ${r.max.toFixed(1)} ms   delivered ${r.delivered}/${r.expected} (missing ${r.missing}, twice ${r.doubled})   memory/connection heap ${kb(r.heapPerConnection)}, rss ${kb(r.rssPerConnection)}` +
     (name === 'chat socket' ? `   log peak ${mb(r.walPeak)}, end ${mb(r.wal)}` : '')
@@ -393,6 +394,10 @@ async function main() {
   console.log(
     `p99 ratio (chat / bare): ${(ours.p99 / bare.p99).toFixed(2)}   goal ≤ 2.00;  messages missing or twice: ${ours.missing} (bare ${bare.missing}), goal 0`,
   )
+  await sustained()
+}
+
+async function sustained() {
   console.log(`sustained writes: ${FLOOD_SENDERS} senders for ${FLOOD_S} s, each sending again once its last is stored`)
   const f = await flood()
   console.log(

@@ -20,7 +20,6 @@ const HELD_COMMITS = 50
 const HELD_GROWTH = HELD_COMMITS * ROWS_PER_COMMIT * ROW_BYTES * 1.1
 
 const sizeOf = (file: string) => (fs.existsSync(file) ? fs.statSync(file).size : 0)
-const turn = () => new Promise((resolve) => setImmediate(resolve))
 
 function openLogged(timing: Partial<CheckpointOptions>) {
   const file = path.join(tempDir('lz-wal-'), 'bound.db')
@@ -46,12 +45,13 @@ function openLogged(timing: Partial<CheckpointOptions>) {
   let commits = 0
   const commit = () => {
     write()
+    checkpointer.afterCommit()
     commits++
     return sizeOf(wal)
   }
 
   /** Writes on and on; now and then the reader holds its snapshot for a while. Answers the log's peak. */
-  const writeOnAndOn = async () => {
+  const writeOnAndOn = () => {
     const count = reader.prepare('select count(*) from t').pluck()
     let peak = 0
     let held = -1
@@ -65,8 +65,6 @@ function openLogged(timing: Partial<CheckpointOptions>) {
         expect(count.get()).toBe(held)
         reader.exec('commit')
       }
-      // Between requests the server's event loop turns; the thread's requests come in then.
-      await turn()
     }
     return peak
   }
@@ -83,7 +81,7 @@ function openLogged(timing: Partial<CheckpointOptions>) {
 describe('the write-ahead log under steady writes', () => {
   it('stays under its bound by the writing connection alone when the thread never gets to it, also with a reader holding old snapshots', async () => {
     const { writeOnAndOn, expectEveryRow } = openLogged({ pollMs: 3_600_000 })
-    const peak = await writeOnAndOn()
+    const peak = writeOnAndOn()
     expect(peak).toBeGreaterThan(HARD)
     expect(peak).toBeLessThan(HARD + HELD_GROWTH)
     expectEveryRow()
@@ -91,13 +89,11 @@ describe('the write-ahead log under steady writes', () => {
 
   it('starts over and is cut back to the soft bound by the thread while the writes go on', async () => {
     const { commit, writeOnAndOn, expectEveryRow } = openLogged({ pollMs: 1, idleMs: 1 })
-    expect(await writeOnAndOn()).toBeGreaterThan(SOFT)
+    expect(writeOnAndOn()).toBeGreaterThan(SOFT)
     // With no reader in the way, the log starts over and the file is cut back.
     await vi.waitFor(
-      async () => {
-        const size = commit()
-        await turn()
-        expect(size).toBeLessThan(SOFT + 2 * ROWS_PER_COMMIT * ROW_BYTES)
+      () => {
+        expect(commit()).toBeLessThan(SOFT + 2 * ROWS_PER_COMMIT * ROW_BYTES)
       },
       { timeout: 20_000, interval: 1 },
     )

@@ -12,13 +12,14 @@ import type SQLite from 'better-sqlite3'
 // begins a transaction after a checkpoint that copied every frame and while no reader still
 // needs one. Under steady writes the thread never gets to the end (more frames arrive while it
 // copies), so the log would grow for as long as the writes go on. So:
-// - once the log passes `softBytes`, the thread copies what is there and asks the writing
-//   connection to copy the last few frames itself between two transactions: its next write then
-//   starts the log over. (The thread never takes the write lock: a transaction of ours that has
-//   read and then writes would be refused, not made to wait.)
+// - once the log passes `softBytes`, the thread copies until only a few frames are left and
+//   flags it; the writing connection, after its next commit, copies those itself, and its next
+//   transaction starts the log over. (The thread never takes the write lock: a transaction of
+//   ours that has read and then writes would be refused, not made to wait.)
 // - `journal_size_limit` cuts the file back to `softBytes` when the log starts over;
 // - past `hardBytes` (the thread stopped or fell behind), the writing connection checkpoints
-//   after its own commits, as SQLite does by default, until the log is back under.
+//   after each commit, as SQLite does by default, until the log is back under; the thread keeps
+//   off meanwhile, since of two checkpoints at once one gives up.
 // A reader that holds an old snapshot keeps the frames it needs, and the log, until it is done.
 
 export interface CheckpointOptions {
@@ -41,60 +42,62 @@ const DEFAULTS: CheckpointOptions = {
   softBytes: 16 * 1024 * 1024,
   hardBytes: 64 * 1024 * 1024,
 }
+/** What the thread leaves for the writing connection to copy, at most CATCH_UP_ROUNDS copies on. */
+const REST_BYTES = 256 * 1024
+const CATCH_UP_ROUNDS = 5
 /** SQLite's own default, taken back if the thread cannot run. */
 const INLINE_CHECKPOINT_PAGES = 1000
 
+// `flag[0]` is 1 while the thread waits for the writing connection to copy the rest.
 const THREAD = `
 const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
-const { file, pollMs, chunkPages, idleMs, softPages, hardPages } = workerData
+const { file, flag, pollMs, chunkPages, restPages, idleMs, softPages, hardPages } = workerData
 const db = new Database(file)
 const look = db.prepare('pragma wal_checkpoint(NOOP)').raw()
 const passive = db.prepare('pragma wal_checkpoint(PASSIVE)').raw()
 let copiedAt = Date.now()
-let askedAt = -1
-// While the writing connection copies the rest, the thread keeps off: two checkpoints at once
-// make one of them give up.
-let waiting = false
-let timer = null
+let flaggedAt = -1
 const tick = () => {
-  timer = null
-  try {
-    let [, log, copied] = look.get()
-    // Past the hard bound the writing connection copies after its commits: two checkpoints at
-    // once make one of them give up, and the writer's must not.
-    if (log < hardPages) {
-      if (log > copied && (log >= softPages || log - copied >= chunkPages || Date.now() - copiedAt >= idleMs)) {
-        ;[, log, copied] = passive.get()
-        copiedAt = Date.now()
-      }
-      // Asked already and all copied: the next write starts the log over.
-      if (log >= softPages && (copied < log || log !== askedAt)) {
-        askedAt = log
-        waiting = true
-        parentPort.postMessage({ copyRest: true })
-        return
-      }
-    }
-  } catch (err) {
-    parentPort.postMessage({ failed: String((err && err.message) || err) })
+  if (Atomics.load(flag, 0) === 1) return
+  let [, log, copied] = look.get()
+  if (log >= hardPages) return
+  if (log > copied && (log >= softPages || log - copied >= chunkPages || Date.now() - copiedAt >= idleMs)) {
+    ;[, log, copied] = passive.get()
+    copiedAt = Date.now()
   }
-  timer = setTimeout(tick, pollMs)
+  // Flagged already and all copied: the next write starts the log over.
+  if (log < softPages || (copied === log && log === flaggedAt)) return
+  // Each round copies what came during the last one, fewer frames each time, as long as the
+  // copying outpaces the writes. (A reader in the way stops every round short.)
+  let left = Infinity
+  for (let round = 1; round < ${CATCH_UP_ROUNDS} && copied === log; round++) {
+    const [, now, done] = look.get()
+    if (now - done <= restPages || now - done > left / 2 || now >= hardPages) break
+    left = now - done
+    ;[, log, copied] = passive.get()
+  }
+  copiedAt = Date.now()
+  flaggedAt = log
+  Atomics.store(flag, 0, 1)
 }
-timer = setTimeout(tick, pollMs)
-parentPort.on('message', (msg) => {
-  if (msg === 'copied') {
-    if (waiting) timer = setTimeout(tick, pollMs)
-    waiting = false
-    return
+const timer = setInterval(() => {
+  try {
+    tick()
+  } catch (err) {
+    parentPort.postMessage(String((err && err.message) || err))
   }
-  if (timer) clearTimeout(timer)
+}, pollMs)
+parentPort.on('message', () => {
+  clearInterval(timer)
   db.close()
   parentPort.close()
 })
 `
 
 export interface Checkpointer {
+  /** To be called by the writing connection after each commit (outside a transaction). */
+  afterCommit(): void
   stop(): void
 }
 
@@ -103,38 +106,28 @@ export function startCheckpointer(sqlite: SQLite.Database, file: string, options
   const o = { ...DEFAULTS, ...options }
   const pageSize = sqlite.pragma('page_size', { simple: true }) as number
   const pages = (bytes: number) => Math.max(1, Math.ceil(bytes / pageSize))
-  const driver = createRequire(import.meta.url).resolve('better-sqlite3')
-  const workerData = {
-    driver,
-    file,
-    pollMs: o.pollMs,
-    chunkPages: pages(o.chunkBytes),
-    idleMs: o.idleMs,
-    softPages: pages(o.softBytes),
-    hardPages: pages(o.hardBytes),
-  }
-  const worker = new Worker(THREAD, { eval: true, workerData })
+  const flag = new Int32Array(new SharedArrayBuffer(4))
+  const worker = new Worker(THREAD, {
+    eval: true,
+    workerData: {
+      driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+      file,
+      flag,
+      pollMs: o.pollMs,
+      chunkPages: pages(o.chunkBytes),
+      restPages: pages(REST_BYTES),
+      idleMs: o.idleMs,
+      softPages: pages(o.softBytes),
+      hardPages: pages(o.hardBytes),
+    },
+  })
   sqlite.pragma(`journal_size_limit = ${o.softBytes}`)
   sqlite.pragma(`wal_autocheckpoint = ${pages(o.hardBytes)}`)
   let stopped = false
   const inline = () => {
     if (!stopped && sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${INLINE_CHECKPOINT_PAGES}`)
   }
-  // Between two transactions of ours, so that the next one finds every frame copied.
-  const copyRest = () => {
-    if (stopped || !sqlite.open) return
-    if (sqlite.inTransaction) return void setTimeout(copyRest, 1)
-    try {
-      sqlite.pragma('wal_checkpoint(PASSIVE)')
-    } catch {
-      // A statement still reading: the thread asks again.
-    }
-    worker.postMessage('copied')
-  }
-  worker.on('message', (msg: { copyRest?: true; failed?: string }) => {
-    if (msg.failed) process.emitWarning(`SQLite checkpoint failed: ${msg.failed}`)
-    else setImmediate(copyRest)
-  })
+  worker.on('message', (msg: string) => process.emitWarning(`SQLite checkpoint failed: ${msg}`))
   worker.on('error', (err) => {
     process.emitWarning(`SQLite checkpoint thread stopped: ${err.message}; checkpoints run in the writing connection again`)
     inline()
@@ -143,7 +136,17 @@ export function startCheckpointer(sqlite: SQLite.Database, file: string, options
   // The process may end while it runs: the log is copied on the last close anyway. (After the
   // listeners: a 'message' listener holds the process again.)
   worker.unref()
+  const rest = sqlite.prepare('pragma wal_checkpoint(PASSIVE)')
   return {
+    afterCommit() {
+      if (Atomics.load(flag, 0) === 0 || sqlite.inTransaction) return
+      try {
+        rest.get()
+      } catch {
+        // A statement still reading: the thread flags it again.
+      }
+      Atomics.store(flag, 0, 0)
+    },
     stop() {
       if (stopped) return
       stopped = true
