@@ -6,7 +6,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
-import { startCheckpointer, type CheckpointOptions } from '../src/db/checkpoint'
+import { CHECKPOINT_DEFAULTS, startCheckpointer, type CheckpointOptions } from '../src/db/checkpoint'
 import { createSqliteFileDb, tempDir } from './helpers'
 
 const MB = 1024 * 1024
@@ -102,26 +102,42 @@ describe('the write-ahead log under steady writes', () => {
 })
 
 describe('the database the server opens', () => {
-  it('copies its log on a thread of its own, and nothing is lost on close', async () => {
+  it('copies its log on a thread of its own, starts the log over past the soft bound, and loses nothing on close', async () => {
     const { db, file } = createSqliteFileDb()
+    const wal = `${file}-wal`
     const pragma = async (text: string) => Object.values((await sql.raw<Record<string, number>>(`pragma ${text}`).execute(db)).rows[0]!)[0]
-    // The writing connection copies the log itself only far past the point at which SQLite's own
-    // default would, and cuts the file back when the log starts over.
+    // Commits do not stop to copy the log at SQLite's usual mark of a thousand pages.
     expect(await pragma('wal_autocheckpoint')).toBeGreaterThan(1500)
-    expect(await pragma('journal_size_limit')).toBeGreaterThan(0)
 
     await sql`create table t (a integer primary key, b blob)`.execute(db)
+    let rows = 0
+    const insert = async (b: Buffer) => {
+      await sql`insert into t (b) values (${b})`.execute(db)
+      rows++
+    }
     // About 6 MB (1500 pages) in one transaction.
     await db.transaction().execute(async (trx) => {
       for (let i = 0; i < 1500; i++) await sql`insert into t (b) values (${Buffer.alloc(4096, i % 256)})`.execute(trx)
     })
+    rows += 1500
     await vi.waitFor(() => expect(fs.statSync(file).size).toBeGreaterThan(6_000_000), { timeout: 5000, interval: 100 })
 
-    await sql`insert into t (b) values (${Buffer.from('last')})`.execute(db)
+    // Then well past the soft bound, a megabyte a commit; the log starts over and the file is cut back.
+    const { softBytes } = CHECKPOINT_DEFAULTS
+    for (let i = 0; sizeOf(wal) <= softBytes + 4 * MB; i++) await insert(Buffer.alloc(MB, i % 256))
+    await vi.waitFor(
+      async () => {
+        await insert(Buffer.from('small'))
+        expect(sizeOf(wal)).toBeLessThanOrEqual(softBytes + 64 * 1024)
+      },
+      { timeout: 20_000, interval: 5 },
+    )
+
+    await insert(Buffer.from('last'))
     await db.destroy()
     const again = new SQLite(file, { readonly: true })
     try {
-      expect(again.prepare('select count(*) as n from t').get()).toEqual({ n: 1501 })
+      expect(again.prepare('select count(*) as n from t').get()).toEqual({ n: rows })
     } finally {
       again.close()
     }

@@ -35,7 +35,7 @@ export interface CheckpointOptions {
   hardBytes: number
 }
 
-const DEFAULTS: CheckpointOptions = {
+export const CHECKPOINT_DEFAULTS: CheckpointOptions = {
   pollMs: 50,
   chunkBytes: 4 * 1024 * 1024,
   idleMs: 1000,
@@ -103,7 +103,7 @@ export interface Checkpointer {
 
 /** Moves the checkpoints of a WAL database file off the connection that writes, and keeps the log bounded. */
 export function startCheckpointer(sqlite: SQLite.Database, file: string, options: Partial<CheckpointOptions> = {}): Checkpointer {
-  const o = { ...DEFAULTS, ...options }
+  const o = { ...CHECKPOINT_DEFAULTS, ...options }
   const pageSize = sqlite.pragma('page_size', { simple: true }) as number
   const pages = (bytes: number) => Math.max(1, Math.ceil(bytes / pageSize))
   const flag = new Int32Array(new SharedArrayBuffer(4))
