@@ -58,8 +58,14 @@ const look = db.prepare('pragma wal_checkpoint(NOOP)').raw()
 const passive = db.prepare('pragma wal_checkpoint(PASSIVE)').raw()
 let copiedAt = Date.now()
 let flaggedAt = -1
+let flaggedWhen = 0
 const tick = () => {
-  if (Atomics.load(flag, 0) === 1) return
+  if (Atomics.load(flag, 0) === 1) {
+    if (Date.now() - flaggedWhen < idleMs) return
+    // A writer that has not come for the rest by now has stopped writing, or does not know of
+    // the flag: the thread goes on by itself.
+    Atomics.store(flag, 0, 0)
+  }
   let [, log, copied] = look.get()
   if (log >= hardPages) return
   if (log > copied && (log >= softPages || log - copied >= chunkPages || Date.now() - copiedAt >= idleMs)) {
@@ -79,6 +85,7 @@ const tick = () => {
   }
   copiedAt = Date.now()
   flaggedAt = log
+  flaggedWhen = Date.now()
   Atomics.store(flag, 0, 1)
 }
 const timer = setInterval(() => {
