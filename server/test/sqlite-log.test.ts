@@ -45,7 +45,7 @@ function openLogged(timing: Partial<CheckpointOptions>) {
   let commits = 0
   const commit = () => {
     write()
-    checkpointer.afterCommit()
+    checkpointer.afterStatement()
     commits++
     return sizeOf(wal)
   }

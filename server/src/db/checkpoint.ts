@@ -103,8 +103,8 @@ parentPort.on('message', () => {
 `
 
 export interface Checkpointer {
-  /** To be called by the writing connection after each commit (outside a transaction). */
-  afterCommit(): void
+  /** For the writing connection to call after each of its statements: between two transactions it copies the last frames when the thread asks. */
+  afterStatement(): void
   stop(): void
 }
 
@@ -145,7 +145,7 @@ export function startCheckpointer(sqlite: SQLite.Database, file: string, options
   worker.unref()
   const rest = sqlite.prepare('pragma wal_checkpoint(PASSIVE)')
   return {
-    afterCommit() {
+    afterStatement() {
       if (Atomics.load(flag, 0) === 0 || sqlite.inTransaction) return
       try {
         rest.get()

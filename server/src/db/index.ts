@@ -65,7 +65,7 @@ export function openDb(opts: OpenDbOptions): Db {
     checkpointer?.stop()
     sqlite.close()
   }
-  const after = () => checkpointer?.afterCommit()
+  const after = () => checkpointer?.afterStatement()
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, close, after) }) })
 }
 
