@@ -15,9 +15,11 @@ const HARD = 4 * MB
 const COMMITS = 600
 const ROWS_PER_COMMIT = 10
 const ROW_BYTES = 4000
-/** Now and then a reader holds its snapshot across this many commits (about 2 MB of log). */
+/** What one commit adds to the log: a leaf page a row, a page or two above them, each with its frame header. */
+const COMMIT_LOG_BYTES = (ROWS_PER_COMMIT + 2) * (4096 + 24)
+/** Now and then a reader holds its snapshot across this many commits (about 2.5 MB of log). */
 const HELD_COMMITS = 50
-const HELD_GROWTH = HELD_COMMITS * ROWS_PER_COMMIT * ROW_BYTES * 1.1
+const HELD_GROWTH = (HELD_COMMITS + 1) * COMMIT_LOG_BYTES
 
 const sizeOf = (file: string) => (fs.existsSync(file) ? fs.statSync(file).size : 0)
 
@@ -93,7 +95,7 @@ describe('the write-ahead log under steady writes', () => {
     // With no reader in the way, the log starts over and the file is cut back.
     await vi.waitFor(
       () => {
-        expect(commit()).toBeLessThan(SOFT + 2 * ROWS_PER_COMMIT * ROW_BYTES)
+        expect(commit()).toBeLessThan(SOFT + 2 * COMMIT_LOG_BYTES)
       },
       { timeout: 20_000, interval: 1 },
     )
