@@ -36,6 +36,7 @@ type Reply = { type: 'mem'; heap: number; rss: number; wal: number; walPeak: num
 
 // The server's log file, looked at every 20 ms: its size now and the largest it has been.
 let walFile: string | null = null
+let serverDataDir: string | null = null
 let walPeak = 0
 const walSize = () => {
   try {
@@ -70,7 +71,8 @@ async function serveOurs(): Promise<Setup> {
   setInterval(() => (walPeak = Math.max(walPeak, walSize())), 20).unref()
   const settings = { ...loadSettings({}), dataDir, appDist: path.join(dataDir, 'none'), chat: { sendMax: 10_000 } }
   const app = buildApp(settings, db, { logger: false })
-  app.addHook('onClose', () => fs.rmSync(dataDir, { recursive: true, force: true }))
+  // The server is stopped by a signal, not closed: its database goes with it there.
+  serverDataDir = dataDir
   await app.ready()
   const hash = await hashPassword('bench-pass')
   const ids: string[] = []
@@ -410,7 +412,10 @@ if (process.argv[2] === '--serve') {
   const kind = process.argv[3] as 'ours' | 'bare'
   ;(kind === 'ours' ? serveOurs() : serveBare()).then((setup) => process.send?.(setup))
   process.on('message', async () => process.send?.(await memory()))
-  process.on('SIGTERM', () => process.exit(0))
+  process.on('SIGTERM', () => {
+    if (serverDataDir) fs.rmSync(serverDataDir, { recursive: true, force: true })
+    process.exit(0)
+  })
 } else {
   main().catch((err) => {
     console.error(err)
