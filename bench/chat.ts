@@ -2,10 +2,11 @@
 // devices each, two users to a conversation), 200 messages a second spread over 100
 // conversations, each message delivered to the ten sockets of its two members. Measures the
 // delivery latency (from the sender's frame to each receiving socket), whether every socket got
-// every message once, and the server's memory per connection; then the same load on a bare `ws`
-// server that only relays each frame to the sockets of its room, as the floor.
+// every message once, the server's memory per connection and the size of SQLite's write-ahead log
+// (its peak during the run and what is left at the end); then the same load on a bare `ws` server
+// that only relays each frame to the sockets of its room, as the floor.
 // Servers run in processes of their own; the load generator is this process.
-// Run: npx tsx bench/chat.ts
+// Run: npx tsx bench/chat.ts (npx tsx bench/chat.ts sustained: the sustained writes only)
 import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -20,6 +21,9 @@ const RATE = 200
 const WARMUP_S = 2
 const MEASURE_S = 10
 const ROUNDS = 3
+/** Then sustained writes: this many senders, each sending again as soon as its last is stored. */
+const FLOOD_SENDERS = 50
+const FLOOD_S = 15
 const self = fileURLToPath(import.meta.url)
 
 interface Setup {
@@ -28,13 +32,27 @@ interface Setup {
   conversations: string[]
 }
 
-type Reply = { type: 'mem'; heap: number; rss: number }
+type Reply = { type: 'mem'; heap: number; rss: number; wal: number; walPeak: number }
+
+// The server's log file, looked at every 20 ms: its size now and the largest it has been.
+let walFile: string | null = null
+let serverDataDir: string | null = null
+let walPeak = 0
+const walSize = () => {
+  try {
+    return walFile ? fs.statSync(walFile).size : 0
+  } catch {
+    return 0
+  }
+}
 
 async function memory(): Promise<Reply> {
   const gc = (globalThis as { gc?: () => void }).gc
   for (let i = 0; i < 3; i++) gc?.()
   const m = process.memoryUsage()
-  return { type: 'mem', heap: m.heapUsed + m.external + m.arrayBuffers, rss: m.rss }
+  const wal = walSize()
+  walPeak = Math.max(walPeak, wal)
+  return { type: 'mem', heap: m.heapUsed + m.external + m.arrayBuffers, rss: m.rss, wal, walPeak }
 }
 
 async function serveOurs(): Promise<Setup> {
@@ -46,12 +64,16 @@ async function serveOurs(): Promise<Setup> {
   const { issueToken } = await import('../server/src/account/tokens')
   const { openWith } = await import('../server/src/chat/service')
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lz-bench-chat-'))
-  const db = openDb({ sqliteFile: path.join(dataDir, 'lanzhou.db') })
+  const file = path.join(dataDir, 'lanzhou.db')
+  const db = openDb({ sqliteFile: file })
   await migrateToLatest(db)
+  walFile = `${file}-wal`
+  setInterval(() => (walPeak = Math.max(walPeak, walSize())), 20).unref()
   // Every bench socket comes from this one address.
   const settings = { ...loadSettings({}), dataDir, appDist: path.join(dataDir, 'none'), chat: { sendMax: 10_000, maxSocketsPerAddress: 0 } }
   const app = buildApp(settings, db, { logger: false })
-  app.addHook('onClose', () => fs.rmSync(dataDir, { recursive: true, force: true }))
+  // The server is stopped by a signal, not closed: its database goes with it there.
+  serverDataDir = dataDir
   await app.ready()
   const hash = await hashPassword('bench-pass')
   const ids: string[] = []
@@ -155,6 +177,8 @@ interface Result {
   doubled: number
   heapPerConnection: number
   rssPerConnection: number
+  wal: number
+  walPeak: number
 }
 
 async function run(kind: 'ours' | 'bare'): Promise<Result> {
@@ -233,6 +257,7 @@ async function run(kind: 'ours' | 'bare'): Promise<Result> {
     await pace('m', MEASURE_S)
     // Let the last ones arrive.
     await new Promise((r) => setTimeout(r, 2000))
+    const after = await ask(child)
 
     const measured = n - firstMeasured
     const perMessage = 2 * DEVICES
@@ -252,21 +277,104 @@ async function run(kind: 'ours' | 'bare'): Promise<Result> {
       doubled,
       heapPerConnection: (connected.heap - before.heap) / conns,
       rssPerConnection: (connected.rss - before.rss) / conns,
+      wal: after.wal,
+      walPeak: after.walPeak,
     }
   } finally {
     await stop(child)
   }
 }
 
+interface FloodResult {
+  stored: number
+  refused: number
+  perSecond: number
+  p50: number
+  p99: number
+  max: number
+  walAtEnd: number
+  walPeak: number
+  walAfter: number
+}
+
+/** As fast as the server stores: the send's round trip, messages stored a second and the log's size. */
+async function flood(): Promise<FloodResult> {
+  const { child, setup } = await start('ours')
+  try {
+    const url = `ws://127.0.0.1:${setup.port}/chat/socket`
+    const waiting = new Map<string, () => void>()
+    let refused = 0
+    // Both members of each conversation on one device; the first of the two sends.
+    const sockets = await Promise.all(
+      Array.from(
+        { length: 2 * FLOOD_SENDERS },
+        (_, u) =>
+          new Promise<WebSocket>((resolve, reject) => {
+            const ws = new WebSocket(url)
+            ws.once('error', reject)
+            ws.once('open', () => ws.send(JSON.stringify({ type: 'auth', token: setup.tokens[u] })))
+            ws.on('message', (data) => {
+              const f = JSON.parse(data.toString()) as { type: string; client_id?: string }
+              if (f.type === 'ready') return resolve(ws)
+              if ((f.type !== 'sent' && f.type !== 'error') || !f.client_id) return
+              if (f.type === 'error') refused++
+              waiting.get(f.client_id)?.()
+              waiting.delete(f.client_id)
+            })
+          }),
+      ),
+    )
+    const latencies: number[] = []
+    let n = 0
+    const t0 = performance.now()
+    const until = t0 + FLOOD_S * 1000
+    const sender = async (c: number) => {
+      while (performance.now() < until) {
+        const id = `f${n++}`
+        const sentAt = performance.now()
+        await new Promise<void>((resolve) => {
+          waiting.set(id, resolve)
+          const body = { text: `第${n}条：明天早上八点到厂里集合` }
+          sockets[2 * c].send(JSON.stringify({ type: 'send', conversation_id: setup.conversations[c], client_id: id, kind: 'text', body }))
+        })
+        latencies.push(performance.now() - sentAt)
+      }
+    }
+    await Promise.all(Array.from({ length: FLOOD_SENDERS }, (_, c) => sender(c)))
+    const seconds = (performance.now() - t0) / 1000
+    const atEnd = await ask(child)
+    await new Promise((r) => setTimeout(r, 2000))
+    const after = await ask(child)
+    for (const ws of sockets) ws.terminate()
+    latencies.sort((a, b) => a - b)
+    return {
+      stored: latencies.length - refused,
+      refused,
+      perSecond: (latencies.length - refused) / seconds,
+      p50: percentile(latencies, 50),
+      p99: percentile(latencies, 99),
+      max: latencies[latencies.length - 1],
+      walAtEnd: atEnd.wal,
+      walPeak: after.walPeak,
+      walAfter: after.wal,
+    }
+  } finally {
+    await stop(child)
+  }
+}
+
+const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 async function main() {
+  if (process.argv[2] === 'sustained') return sustained()
   console.log(
     `[bench/chat] ${USERS * DEVICES} sockets (${USERS} users × ${DEVICES} devices), ${CONVERSATIONS} conversations, ${RATE} messages/s for ${MEASURE_S} s after ${WARMUP_S} s warm-up; ${ROUNDS} rounds, the two servers in turn`,
   )
   const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`
   const row = (name: string, r: Result) =>
-    `${name.padEnd(16)} p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  max ${r.max.toFixed(1)} ms   delivered ${r.delivered}/${r.expected} (missing ${r.missing}, twice ${r.doubled})   memory/connection heap ${kb(r.heapPerConnection)}, rss ${kb(r.rssPerConnection)}`
+    `${name.padEnd(16)} p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  max ${r.max.toFixed(1)} ms   delivered ${r.delivered}/${r.expected} (missing ${r.missing}, twice ${r.doubled})   memory/connection heap ${kb(r.heapPerConnection)}, rss ${kb(r.rssPerConnection)}` +
+    (name === 'chat socket' ? `   log peak ${mb(r.walPeak)}, end ${mb(r.wal)}` : '')
   const results = { bare: [] as Result[], ours: [] as Result[] }
   // A shared machine's load comes and goes: the servers take turns, and the medians are compared.
   for (let round = 1; round <= ROUNDS; round++) {
@@ -289,13 +397,26 @@ async function main() {
   console.log(
     `p99 ratio (chat / bare): ${(ours.p99 / bare.p99).toFixed(2)}   goal ≤ 2.00;  messages missing or twice: ${ours.missing} (bare ${bare.missing}), goal 0`,
   )
+  await sustained()
+}
+
+async function sustained() {
+  console.log(`sustained writes: ${FLOOD_SENDERS} senders for ${FLOOD_S} s, each sending again once its last is stored`)
+  const f = await flood()
+  console.log(
+    `stored ${f.stored} (${f.perSecond.toFixed(0)}/s, refused ${f.refused})   send round trip p50 ${f.p50.toFixed(2)} ms  p99 ${f.p99.toFixed(2)} ms  max ${f.max.toFixed(1)} ms`,
+  )
+  console.log(`write-ahead log: peak ${mb(f.walPeak)}, ${mb(f.walAtEnd)} as the load stopped, ${mb(f.walAfter)} 2 s later`)
 }
 
 if (process.argv[2] === '--serve') {
   const kind = process.argv[3] as 'ours' | 'bare'
   ;(kind === 'ours' ? serveOurs() : serveBare()).then((setup) => process.send?.(setup))
   process.on('message', async () => process.send?.(await memory()))
-  process.on('SIGTERM', () => process.exit(0))
+  process.on('SIGTERM', () => {
+    if (serverDataDir) fs.rmSync(serverDataDir, { recursive: true, force: true })
+    process.exit(0)
+  })
 } else {
   main().catch((err) => {
     console.error(err)

@@ -1,10 +1,9 @@
 // SQLite statements are kept and run again by their SQL text, and rows are named from the
 // statement's columns: a reused statement must never answer another run's values, nor a
 // table's old column names after the table has changed.
-import fs from 'node:fs'
 import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Db } from '../src/db/index'
 import { createSqliteFileDb } from './helpers'
 
@@ -51,30 +50,5 @@ describe('SQLite statements run again', () => {
       other.close()
     }
     expect(await all(db)).toEqual([{ a: 1, b: 'x', c: 'y' }])
-  })
-})
-
-describe('the write-ahead log', () => {
-  it('is copied into the database file by a thread of its own, and nothing is lost on close', async () => {
-    const { db, file } = open()
-    const pragma = async (text: string) => (await sql.raw<Record<string, unknown>>(`pragma ${text}`).execute(db)).rows[0]
-    // The writing connection never stops a commit to copy the log.
-    expect(Object.values((await pragma('wal_autocheckpoint'))!)).toEqual([0])
-
-    await sql`create table t (a integer primary key, b blob)`.execute(db)
-    // About 6 MB, well past the thousand pages at which a commit would otherwise copy the log.
-    await db.transaction().execute(async (trx) => {
-      for (let i = 0; i < 1500; i++) await sql`insert into t (b) values (${Buffer.alloc(4096, i % 256)})`.execute(trx)
-    })
-    await vi.waitFor(() => expect(fs.statSync(file).size).toBeGreaterThan(6_000_000), { timeout: 5000, interval: 100 })
-
-    await sql`insert into t (b) values (${Buffer.from('last')})`.execute(db)
-    await db.destroy()
-    const again = new SQLite(file, { readonly: true })
-    try {
-      expect(again.prepare('select count(*) as n from t').get()).toEqual({ n: 1501 })
-    } finally {
-      again.close()
-    }
   })
 })

@@ -73,7 +73,8 @@ export function openDb(opts: OpenDbOptions): Db {
     checkpointer?.stop()
     sqlite.close()
   }
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, close) }) })
+  const after = () => checkpointer?.afterStatement()
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, close, after) }) })
 }
 
 const STATEMENT_CACHE_SIZE = 500
@@ -83,7 +84,8 @@ const DDL = /^\s*(create|alter|drop)\b/i
 // the same SQL text reuses its statement, with its values bound on each run. SQLite prepares a
 // statement again by itself when the schema changes under it; a change made here also empties
 // the cache, so that the column names kept below are never those of an older table.
-function withStatementCache(sqlite: SQLite.Database, close: () => void): SqliteDatabase {
+// `after` runs after each statement, for the checkpointer to act between transactions.
+function withStatementCache(sqlite: SQLite.Database, close: () => void, after: () => void): SqliteDatabase {
   const cache = new Map<string, CachedStatement>()
   return {
     close,
@@ -93,12 +95,12 @@ function withStatementCache(sqlite: SQLite.Database, close: () => void): SqliteD
     prepare(text: string) {
       if (DDL.test(text)) {
         cache.clear()
-        return new CachedStatement(sqlite.prepare(text))
+        return new CachedStatement(sqlite.prepare(text), after)
       }
       const cached = cache.get(text)
       // A statement still being iterated cannot run twice at once.
       if (cached && !cached.busy) return cached
-      const statement = new CachedStatement(sqlite.prepare(text))
+      const statement = new CachedStatement(sqlite.prepare(text), after)
       if (!cached) {
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
         cache.set(text, statement)
@@ -114,7 +116,10 @@ class CachedStatement implements SqliteStatement {
   readonly reader: boolean
   private names: string[] | null = null
 
-  constructor(private readonly statement: SQLite.Statement) {
+  constructor(
+    private readonly statement: SQLite.Statement,
+    private readonly after: () => void,
+  ) {
     this.reader = statement.reader
   }
 
@@ -124,6 +129,7 @@ class CachedStatement implements SqliteStatement {
 
   all(parameters: readonly unknown[]): unknown[] {
     const rows = this.statement.raw(true).all(parameters) as unknown[][]
+    this.after()
     if (rows.length === 0) return rows
     let names = this.names
     if (!names || names.length !== rows[0].length) names = this.names = this.statement.columns().map((c) => c.name)
@@ -138,7 +144,9 @@ class CachedStatement implements SqliteStatement {
   }
 
   run(parameters: readonly unknown[]) {
-    return this.statement.run(parameters)
+    const result = this.statement.run(parameters)
+    this.after()
+    return result
   }
 
   iterate(parameters: readonly unknown[]): IterableIterator<unknown> {
