@@ -39,7 +39,7 @@ async function memory(): Promise<Reply> {
 
 async function serveOurs(): Promise<Setup> {
   const { buildApp } = await import('../server/src/app')
-  const { loadSettings } = await import('../server/src/settings')
+  const { loadSettings, withOverrides } = await import('../server/src/settings')
   const { migrateToLatest, openDb, newId } = await import('../server/src/db/index')
   const { insertUser } = await import('../server/src/account/repo')
   const { hashPassword } = await import('../server/src/account/password')
@@ -49,7 +49,7 @@ async function serveOurs(): Promise<Setup> {
   const db = openDb({ sqliteFile: path.join(dataDir, 'lanzhou.db') })
   await migrateToLatest(db)
   // Every bench socket comes from this one address.
-  const settings = { ...loadSettings({}), dataDir, appDist: path.join(dataDir, 'none'), chat: { sendMax: 10_000, maxSocketsPerAddress: 0 } }
+  const settings = withOverrides(loadSettings({}), { dataDir, appDist: path.join(dataDir, 'none'), chat: { sendMax: 10_000, maxSocketsPerAddress: 0 } })
   const app = buildApp(settings, db, { logger: false })
   app.addHook('onClose', () => fs.rmSync(dataDir, { recursive: true, force: true }))
   await app.ready()

@@ -4,8 +4,11 @@ import fastifyStatic from '@fastify/static'
 import { ErrorCode } from '@lanzhou/core/contract/envelope'
 import { Endpoints } from '@lanzhou/core/contract/routes'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { buildCodeRuntime } from './account/codes'
 import { SignInGuard, SlidingWindowLimiter } from './account/limiter'
+import { ViewCounter } from './art/views'
 import { ReadCache } from './cache'
+import { buildChatRuntime } from './chat/runtime'
 import { chatPlugin } from './chat/socket'
 import type { AppContext } from './context'
 import { engineOf, openDb, type Db } from './db/index'
@@ -14,6 +17,8 @@ import { filesPlugin } from './files/upload'
 import { securityHeaders } from './headers'
 import { pushPlugin } from './push/plugin'
 import { payPlugin } from './pay/plugin'
+import { buildPayRuntime } from './pay/runtime'
+import { buildPushRuntime } from './push/service'
 import { outboxPlugin } from './account/outbox'
 import { resources } from './resources'
 import { Dispatcher } from './router/dispatch'
@@ -21,6 +26,7 @@ import { INTERNAL_MSG, retryableOf } from './router/errors'
 import type { RouteDef } from './router/types'
 import type { Settings } from './settings'
 import { sitesPlugin } from './sites/index'
+import { buildUnlockLimiters } from './unlock/service'
 
 export interface BuildOptions {
   /** Routes beside the resources' own (tests add tiny ones). */
@@ -95,17 +101,27 @@ export function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}
   if (ownDb) app.addHook('onClose', async () => database.destroy())
   logDatabaseFaultsTo(database, app.log)
 
+  const engine = engineOf(database)
   const ctx: AppContext = {
     db: database,
-    engine: engineOf(database),
+    engine,
     settings,
     cache: new ReadCache(),
     limiters: {
       signIn: new SignInGuard(settings.loginMaxPerAccount, settings.loginMaxPerAddress, settings.loginWindowMs),
       register: new SlidingWindowLimiter(settings.registerMaxPerAddress, settings.registerWindowMs),
+      unlock: buildUnlockLimiters(settings),
     },
     cleanups: resources.flatMap((r) => (r.onUserDelete ? [r.onUserDelete] : [])),
     log: app.log,
+    chat: buildChatRuntime({ db: database, engine, settings, log: app.log }),
+    codes: buildCodeRuntime(settings.codes, app.log),
+    pay: buildPayRuntime(settings),
+    push: buildPushRuntime(settings),
+    revokedListeners: [],
+    views: new ViewCounter(),
+    receiving: new Map(),
+    fetching: new Set(),
   }
   app.decorate('lanzhou', ctx)
 

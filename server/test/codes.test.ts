@@ -7,8 +7,6 @@ import type { AppSettings } from '@lanzhou/core/contract/config'
 import { Routes } from '@lanzhou/core/contract/routes'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { CodeSettings } from '../src/account/codeSettings'
-import { codeSettingsOf } from '../src/account/codeSettings'
-import { paySettingsOf } from '../src/pay/settings'
 import { loadSettings } from '../src/settings'
 import { startupWarnings } from '../src/warnings'
 import { createTestApp, engines, expectFailure, useTestApp, type TestApp } from './helpers'
@@ -417,9 +415,9 @@ describe('the code sandbox by deployment', () => {
   ] as const)('PUBLIC_URL %j, CODE_SANDBOX %j, sender %s: sandbox %s', async (publicUrl, codeSandbox, sender, sandbox, answer) => {
     const env = { PUBLIC_URL: publicUrl, CODE_SANDBOX: codeSandbox, ...SENDERS[sender] }
     const settings = loadSettings(env)
-    const codes = codeSettingsOf(settings, env)
+    const codes = settings.codes
     expect(codes.sandbox).toBe(sandbox)
-    const warned = startupWarnings(settings, paySettingsOf(settings, env), codes).some((line) => line.includes('CODE_SANDBOX'))
+    const warned = startupWarnings(settings).some((line) => line.includes('CODE_SANDBOX'))
     expect(warned).toBe(sandbox)
 
     const t = await createTestApp('sqlite', { settings: { publicUrl: settings.publicUrl, publicDeployment: settings.publicDeployment, codes } })

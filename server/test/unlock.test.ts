@@ -125,7 +125,9 @@ describe.each(engines)('unlocking on %s', (engine) => {
   })
 
   it('behind a proxy named in TRUST_PROXY, guests are counted by the address it forwards; a forged header from elsewhere is not believed', async () => {
-    const proxied = await createTestApp(engine, { settings: { ...loadSettings({ TRUST_PROXY: '10.8.0.1' }), confidentialPassword: SHARED_PASSWORD } })
+    const proxied = await createTestApp(engine, {
+      settings: { trustProxy: loadSettings({ TRUST_PROXY: '10.8.0.1' }).trustProxy, confidentialPassword: SHARED_PASSWORD },
+    })
     await insertCircles(proxied.db)
     const pw = await buildWorld(proxied, 'p')
     const guess = (remoteAddress: string, forwarded: string, key: string) =>

@@ -30,7 +30,6 @@ import { publicUser } from '../user/projection'
 import { toChatMessage } from './present'
 import type { ChatEvent } from './hub'
 import * as repo from './repo'
-import { chatRuntime } from './runtime'
 
 const IMAGE_EXTS = ['png', 'jpg', 'gif', 'webp'] as const
 const VOICE_EXTS = ['webm', 'ogg', 'm4a', 'mp3', 'mp4'] as const
@@ -190,7 +189,7 @@ export async function markRead(app: AppContext, userId: string, conversationId: 
   const member = requireChatMember(await repo.findMember(app.db, conversationId, userId))
   const conv = await repo.findConversation(app.db, conversationId)
   const target = Math.min(seq, Number(conv?.last_seq ?? 0))
-  const hub = chatRuntime(app).hub
+  const hub = app.chat.hub
   const event = await app.db.transaction().execute(async (trx) => {
     if (!(await repo.advanceRead(trx, conversationId, userId, target))) return null
     const members = await repo.membersOf(trx, conversationId)
@@ -208,7 +207,7 @@ export async function markRead(app: AppContext, userId: string, conversationId: 
  * of every member. The same `client_id` sent again answers the message stored the first time.
  */
 export async function sendMessage(app: AppContext, userId: string, data: SendData, now = Date.now()): Promise<ChatMessage> {
-  const rt = chatRuntime(app)
+  const rt = app.chat
   // A resend of a stored message answers that message; a new one counts against the limit.
   if (rt.sendLimiter.isBlocked(userId, now)) {
     const again = await repo.findByClientId(app.db, userId, data.client_id)

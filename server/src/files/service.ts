@@ -36,26 +36,17 @@ export const uploadsDir = (ctx: AppContext) => path.join(ctx.settings.dataDir, '
 
 const DAY = 24 * 3600 * 1000
 
-// Bytes of uploads still being received, per user: two at once cannot both slip under the quota.
-const receiving = new WeakMap<AppContext, Map<string, number>>()
-
-function receivingOf(app: AppContext): Map<string, number> {
-  let found = receiving.get(app)
-  if (!found) receiving.set(app, (found = new Map()))
-  return found
-}
-
 /** What the user may still upload today, in bytes (Infinity without a quota), counting what is on its way. */
 export async function quotaLeft(app: AppContext, userId: string, now = Date.now()): Promise<number> {
   const quota = app.settings.uploadDailyQuotaBytes
   if (quota <= 0) return Infinity
   const used = await repo.bytesSince(app.db, userId, now - DAY)
-  return quota - used - (receivingOf(app).get(userId) ?? 0)
+  return quota - used - (app.receiving.get(userId) ?? 0)
 }
 
 /** Counts `bytes` as on their way for the user; answers the function that stops counting them. */
 export function receivingBytes(app: AppContext, userId: string): { add(bytes: number): void; done(): void } {
-  const map = receivingOf(app)
+  const map = app.receiving
   let mine = 0
   return {
     add(bytes) {
