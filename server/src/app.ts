@@ -41,6 +41,12 @@ declare module 'fastify' {
 }
 
 /** Paths of the back end; everything else that is a GET belongs to the app. */
+/** The path of a request's url, without its query. */
+const pathOf = (url: string) => {
+  const query = url.indexOf('?')
+  return query < 0 ? url : url.slice(0, query)
+}
+
 const isApiPath = (p: string) =>
   p === Endpoints.router ||
   p === Endpoints.upload ||
@@ -162,7 +168,7 @@ export function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}
   if (hasApp) app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false, index: ['index.html'], list: false })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const url = req.url.split('?')[0]
+    const url = pathOf(req.url)
     const { status, code, msg } = describeError(err, database, url)
     if (status >= 500 && code !== ErrorCode.unavailable) req.log.error({ err, reqId: req.id }, 'request failed')
     if (url.startsWith('/fn/')) return reply.code(200).send({ success: false, msg })
@@ -171,7 +177,7 @@ export function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}
   })
 
   app.setNotFoundHandler(async (req, reply) => {
-    const url = req.url.split('?')[0]
+    const url = pathOf(req.url)
     if (isApiPath(url)) {
       const body = { code: ErrorCode.notFound, msg: '接口不存在' }
       if (url.startsWith('/fn/')) return reply.code(404).send({ success: false, msg: body.msg })

@@ -209,3 +209,10 @@ export function expectFailure(env: unknown, code?: number): void {
   expect(e.code).not.toBe(0)
   if (code !== undefined) expect(e.code).toBe(code)
 }
+
+/** The item at `i` (the first by default); fails plainly when the list is shorter. */
+export function at<T>(list: readonly T[] | null | undefined, i = 0): T {
+  const item = list?.[i]
+  if (item === undefined) throw new Error(`expected an item at ${i}, the list has ${list?.length ?? 0}`)
+  return item
+}

@@ -139,7 +139,8 @@ export async function openWith(app: AppContext, userId: string, peerId: string, 
   }
   const me = requireChatMember(await repo.findMember(app.db, conv._id, userId))
   const [summary] = await summarize(app, userId, [{ ...conv, read_seq: me.read_seq }])
-  return summary
+  // One conversation in, one summary out.
+  return summary!
 }
 
 export async function listConversations(app: AppContext, userId: string, pageNo = 1, pageSize = 20): Promise<ConversationPage> {
@@ -220,8 +221,8 @@ export async function sendMessage(app: AppContext, userId: string, data: SendDat
   try {
     stored = await app.db.transaction().execute(async (trx) => {
       const members = await repo.sendContext(trx, data.conversation_id, userId)
-      requireChatMember(members.find((m) => m.user_id === userId))
-      if (members[0].kind === 'single') {
+      const me = requireChatMember(members.find((m) => m.user_id === userId))
+      if (me.kind === 'single') {
         const peer = members.find((m) => m.user_id !== userId)
         const refusal = chatSendRefusal({ present: !!peer, blockedByMe: !!peer?.blockedBySender, blockedMe: !!peer?.blockedSender })
         if (refusal) throw badRequest(refusal)

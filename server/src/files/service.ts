@@ -70,8 +70,9 @@ const GONE = '文件不存在或已删除'
 
 /** The caller's own upload, when no record uses it; anyone else's answers as a missing one. */
 export async function deleteUpload(app: AppContext, user: AuthUser, url: string): Promise<void> {
-  const name = url.split(/[?#]/)[0].split('/').pop() ?? ''
-  if (!STORED_NAME.test(name) || !url.split(/[?#]/)[0].endsWith(`/uploads/${name}`)) throw notFound(GONE)
+  const address = url.replace(/[?#].*$/s, '')
+  const name = address.split('/').pop() ?? ''
+  if (!STORED_NAME.test(name) || !address.endsWith(`/uploads/${name}`)) throw notFound(GONE)
   const row = await repo.findUpload(app.db, name)
   if (!row || row.user_id !== user._id) throw notFound(GONE)
   if (await inUse(app.db, name, user._id)) throw conflict('文件正在使用，不能删除')

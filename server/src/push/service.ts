@@ -149,9 +149,10 @@ export async function sendPush(app: AppContext, target: string, n: Notification)
   let after = ''
   for (;;) {
     const page = await repo.subscriptionsAfter(app.db, after, BATCH)
-    if (page.length === 0) break
+    const last = page.at(-1)
+    if (!last) break
     await deliverAll(app, page, body, outcome)
-    after = page[page.length - 1].client_id
+    after = last.client_id
   }
   return outcome
 }
