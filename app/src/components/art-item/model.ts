@@ -29,7 +29,7 @@ const log = createLogger('ARTICLE')
 const REVIEW_ACCESS: AccessFlags = { hasPaid: true, hasAccess: true, hasKeyAccess: true, hasBlueAccess: true, hasGlobalAccess: true }
 const configLog = createLogger('CONFIG')
 
-export const UNLOCK_NOT_KEPT = '本机存储空间不足，解锁的内容未能保存到本机'
+export const UNLOCK_NOT_KEPT = '本机存储已满，解锁内容未能保存'
 
 export function useCardModel(props: ArtItemProps, customBackground: Ref<string>) {
   const id = props.item?._id ?? ''
