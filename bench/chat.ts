@@ -57,7 +57,7 @@ async function memory(): Promise<Reply> {
 
 async function serveOurs(): Promise<Setup> {
   const { buildApp } = await import('../server/src/app')
-  const { loadSettings } = await import('../server/src/settings')
+  const { loadSettings, withOverrides } = await import('../server/src/settings')
   const { migrateToLatest, openDb, newId } = await import('../server/src/db/index')
   const { insertUser } = await import('../server/src/account/repo')
   const { hashPassword } = await import('../server/src/account/password')
@@ -70,7 +70,7 @@ async function serveOurs(): Promise<Setup> {
   walFile = `${file}-wal`
   setInterval(() => (walPeak = Math.max(walPeak, walSize())), 20).unref()
   // Every bench socket comes from this one address.
-  const settings = { ...loadSettings({}), dataDir, appDist: path.join(dataDir, 'none'), chat: { sendMax: 10_000, maxSocketsPerAddress: 0 } }
+  const settings = withOverrides(loadSettings({}), { dataDir, appDist: path.join(dataDir, 'none'), chat: { sendMax: 10_000, maxSocketsPerAddress: 0 } })
   const app = buildApp(settings, db, { logger: false })
   // The server is stopped by a signal, not closed: its database goes with it there.
   serverDataDir = dataDir

@@ -4,8 +4,11 @@ import fastifyStatic from '@fastify/static'
 import { ErrorCode } from '@lanzhou/core/contract/envelope'
 import { Endpoints } from '@lanzhou/core/contract/routes'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { buildCodeRuntime } from './account/codes'
 import { SignInGuard, SlidingWindowLimiter } from './account/limiter'
+import { ViewCounter } from './art/views'
 import { ReadCache } from './cache'
+import { buildChatRuntime } from './chat/runtime'
 import { chatPlugin } from './chat/socket'
 import type { AppContext } from './context'
 import { engineOf, openDb, type Db } from './db/index'
@@ -14,6 +17,8 @@ import { filesPlugin } from './files/upload'
 import { securityHeaders } from './headers'
 import { pushPlugin } from './push/plugin'
 import { payPlugin } from './pay/plugin'
+import { buildPayRuntime } from './pay/runtime'
+import { buildPushRuntime } from './push/service'
 import { outboxPlugin } from './account/outbox'
 import { resources } from './resources'
 import { Dispatcher } from './router/dispatch'
@@ -21,6 +26,7 @@ import { INTERNAL_MSG, retryableOf } from './router/errors'
 import type { RouteDef } from './router/types'
 import type { Settings } from './settings'
 import { sitesPlugin } from './sites/index'
+import { buildUnlockLimiters } from './unlock/service'
 
 export interface BuildOptions {
   /** Routes beside the resources' own (tests add tiny ones). */
@@ -35,6 +41,12 @@ declare module 'fastify' {
 }
 
 /** Paths of the back end; everything else that is a GET belongs to the app. */
+/** The path of a request's url, without its query. */
+const pathOf = (url: string) => {
+  const query = url.indexOf('?')
+  return query < 0 ? url : url.slice(0, query)
+}
+
 const isApiPath = (p: string) =>
   p === Endpoints.router ||
   p === Endpoints.upload ||
@@ -95,17 +107,27 @@ export function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}
   if (ownDb) app.addHook('onClose', async () => database.destroy())
   logDatabaseFaultsTo(database, app.log)
 
+  const engine = engineOf(database)
   const ctx: AppContext = {
     db: database,
-    engine: engineOf(database),
+    engine,
     settings,
     cache: new ReadCache(),
     limiters: {
       signIn: new SignInGuard(settings.loginMaxPerAccount, settings.loginMaxPerAddress, settings.loginWindowMs),
       register: new SlidingWindowLimiter(settings.registerMaxPerAddress, settings.registerWindowMs),
+      unlock: buildUnlockLimiters(settings),
     },
     cleanups: resources.flatMap((r) => (r.onUserDelete ? [r.onUserDelete] : [])),
     log: app.log,
+    chat: buildChatRuntime({ db: database, engine, settings, log: app.log }),
+    codes: buildCodeRuntime(settings.codes, app.log),
+    pay: buildPayRuntime(settings),
+    push: buildPushRuntime(settings),
+    revokedListeners: [],
+    views: new ViewCounter(),
+    receiving: new Map(),
+    fetching: new Set(),
   }
   app.decorate('lanzhou', ctx)
 
@@ -146,7 +168,7 @@ export function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}
   if (hasApp) app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false, index: ['index.html'], list: false })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const url = req.url.split('?')[0]
+    const url = pathOf(req.url)
     const { status, code, msg } = describeError(err, database, url)
     if (status >= 500 && code !== ErrorCode.unavailable) req.log.error({ err, reqId: req.id }, 'request failed')
     if (url.startsWith('/fn/')) return reply.code(200).send({ success: false, msg })
@@ -155,7 +177,7 @@ export function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}
   })
 
   app.setNotFoundHandler(async (req, reply) => {
-    const url = req.url.split('?')[0]
+    const url = pathOf(req.url)
     if (isApiPath(url)) {
       const body = { code: ErrorCode.notFound, msg: '接口不存在' }
       if (url.startsWith('/fn/')) return reply.code(404).send({ success: false, msg: body.msg })

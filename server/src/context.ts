@@ -3,6 +3,13 @@ import type { Db, Engine } from './db/index'
 import type { Settings } from './settings'
 import type { SignInGuard, SlidingWindowLimiter } from './account/limiter'
 import type { ReadCache } from './cache'
+import type { CodeRuntime } from './account/codes'
+import type { RevokedListener } from './account/revoked'
+import type { ViewCounter } from './art/views'
+import type { ChatRuntime } from './chat/runtime'
+import type { PayRuntime } from './pay/runtime'
+import type { PushRuntime } from './push/service'
+import type { UnlockLimiters } from './unlock/service'
 
 /** A user as the token identifies them. */
 export interface AuthUser {
@@ -23,7 +30,20 @@ export interface AppContext {
   engine: Engine
   settings: Settings
   cache: ReadCache
-  limiters: { signIn: SignInGuard; register: SlidingWindowLimiter }
+  limiters: { signIn: SignInGuard; register: SlidingWindowLimiter; unlock: UnlockLimiters }
   cleanups: UserCleanup[]
   log: FastifyBaseLogger
+  // What each feature holds in memory for this app, made once by buildApp.
+  chat: ChatRuntime
+  codes: CodeRuntime
+  pay: PayRuntime
+  push: PushRuntime
+  /** Who must let go of a sign-in when it ends (the chat's sockets). */
+  revokedListeners: RevokedListener[]
+  /** Article views counted and not yet written. */
+  views: ViewCounter
+  /** Bytes of uploads still being received, per user: two at once cannot both slip under the quota. */
+  receiving: Map<string, number>
+  /** Users with a picture fetch running: one at a time each. */
+  fetching: Set<string>
 }

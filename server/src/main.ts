@@ -4,11 +4,10 @@ import { randomBytes } from 'node:crypto'
 import { deleteDeadTokens } from './account/repo'
 import { ensureFirstAdmin } from './account/service'
 import { buildApp } from './app'
-import { codeRuntime } from './account/codes'
 import { engineOf, migrateToLatest, openDb } from './db/index'
 import { syncSearchIndex } from './art/search'
 import { isEmpty, seed } from './db/seed'
-import { paySettingsOf } from './pay/settings'
+import { SettingsError } from './envReader'
 import { describeSettings, loadSettings, type Settings } from './settings'
 import { startupWarnings, warningBanner } from './warnings'
 
@@ -47,8 +46,8 @@ async function main(): Promise<void> {
 
   const app = buildApp(settings, db)
   app.log.info({ settings: describeSettings(settings) }, 'settings')
-  const codes = codeRuntime(app.lanzhou).settings
-  const warnings = startupWarnings(settings, paySettingsOf(settings), codes)
+  const codes = settings.codes
+  const warnings = startupWarnings(settings)
   for (const line of warnings) app.log.warn(line)
   if (warnings.length > 0) console.warn(`\n${warningBanner(warnings)}\n`)
   if (admin.notAdmin) app.log.warn(`ADMIN_USERNAME "${settings.adminUsername}" 已被普通账号占用，未授予管理员权限`)
@@ -76,6 +75,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
-  console.error('[server] 启动失败：', err)
+  // Wrong settings are the operator's to mend: their lines say all, a stack would bury them.
+  if (err instanceof SettingsError) console.error(`[server] 设置有误，未启动：\n${err.problems.map((p) => `  ${p}`).join('\n')}`)
+  else console.error('[server] 启动失败：', err)
   process.exit(1)
 })

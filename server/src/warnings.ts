@@ -1,9 +1,8 @@
-import type { CodeSettings } from './account/codeSettings'
-import type { PaySettings } from './pay/settings'
 import type { Settings } from './settings'
 
 /** What start-up must say out loud: settings that are fine on one's own machine and dangerous elsewhere. */
-export function startupWarnings(settings: Settings, pay: PaySettings, codes: CodeSettings): string[] {
+export function startupWarnings(settings: Settings): string[] {
+  const { pay, codes } = settings
   const out: string[] = []
   if (pay.sandbox) {
     out.push('支付沙箱已开启（PAY_SANDBOX）：任何人都能在沙箱收银台不花钱“支付”并解锁付费文章。正式部署请接入真实支付渠道并设置 PAY_SANDBOX=off。')

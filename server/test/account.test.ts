@@ -5,7 +5,7 @@ import { createUser, ensureFirstAdmin } from '../src/account/service'
 import { checkPassword, checkUsername, isReservedName } from '../src/account/rules'
 import { verifyPassword } from '../src/account/password'
 import { fixedId } from '../src/db/ids'
-import { engines, expectFailure, useTestApp } from './helpers'
+import { engines, expectFailure, useTestApp, at } from './helpers'
 
 describe('user name rules', () => {
   it.each([
@@ -168,9 +168,10 @@ describe.each(engines)('account service on %s', (engine) => {
     }
     // No wait while the account's failures are below its limit of 3, then a growing one.
     expect(waits.length).toBe(4)
-    expect(waits[0]).toBeGreaterThan(0)
-    expect(waits[1]).toBeGreaterThan(waits[0])
-    expect(waits[3]).toBeGreaterThan(waits[2])
+    const [w0 = 0, w1 = 0, w2 = 0, w3 = 0] = waits
+    expect(w0).toBeGreaterThan(0)
+    expect(w1).toBeGreaterThan(w0)
+    expect(w3).toBeGreaterThan(w2)
   })
 
   it('changes the password: old one refused, other sign-ins end, this one stays', async () => {
@@ -206,8 +207,8 @@ describe.each(engines)('account service on %s', (engine) => {
     const email = `pw_reset_${n}@example.com`
     await createUser(t.db, { username: `pw_rst_${n}`, password: 'Lz-first-7', email })
     expect((await t.call(routes.account.sendEmailCode.path, { email, scene: 'reset-pwd' })).code).toBe(0)
-    const [sent] = (await t.app.inject({ method: 'GET', url: `/sandbox/outbox?to=${email}` })).json().result as { text: string }[]
-    const code = /验证码是(\d{6})/.exec(sent.text)![1]
+    const sent = at((await t.app.inject({ method: 'GET', url: `/sandbox/outbox?to=${email}` })).json().result as { text: string }[])
+    const code = /验证码是(\d{6})/.exec(sent.text)![1]!
     expectOutcome(await t.call(routes.account.resetPwdByEmail.path, { email, code, password }))
     // Whichever way it went, the account signs in with the password it holds now.
     const login = await t.call('client/account/pub/login', { username: `pw_rst_${n}`, password: accepted ? password : 'Lz-first-7' })

@@ -3,7 +3,7 @@ import { type NoticeRecord } from '@lanzhou/core/contract/notice'
 import type { Article } from '@lanzhou/core/article/types'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { buildWorld, insertArticle, insertCircles, KEY, SHARED_PASSWORD, type World } from './art-fixture'
-import { engines, expectFailure, useTestApp } from './helpers'
+import { engines, expectFailure, useTestApp, at } from './helpers'
 
 describe.each(engines)('article moderation on %s', (engine) => {
   const t = useTestApp(engine)
@@ -35,12 +35,13 @@ describe.each(engines)('article moderation on %s', (engine) => {
     const waiting = [
       await insertArticle(t, { user_id: w.author.userInfo._id, Audit: 1, content: '待审 key:1234' }),
       await insertArticle(t, { user_id: w.reader.userInfo._id, Audit: 1, art_status: 0 }),
-    ]
+    ] as const
     const env = await t.call<Article[]>(routes.article.reviewList.path, { pageNo: 1, pageSize: 50, Audit: 1 }, w.admin.token)
     const listed = ids(env.result)
-    expect(listed.slice(0, 2)).toEqual([waiting[1]._id, waiting[0]._id])
+    const [first, second] = waiting
+    expect(listed.slice(0, 2)).toEqual([second._id, first._id])
     expect(env.result!.every((a) => a.Audit === 1)).toBe(true)
-    expect(env.result!.find((a) => a._id === waiting[0]._id)).toMatchObject({ content: '待审 key:1234', userInfo: { _id: w.author.userInfo._id } })
+    expect(env.result!.find((a) => a._id === first._id)).toMatchObject({ content: '待审 key:1234', userInfo: { _id: w.author.userInfo._id } })
     expect((await t.call<Article[]>(routes.article.reviewList.path, { pageNo: 99, pageSize: 50, Audit: 1 }, w.admin.token)).result).toEqual([])
   })
 
@@ -69,7 +70,7 @@ describe.each(engines)('article moderation on %s', (engine) => {
       expect.objectContaining({ kind: 'returned', title: '文章未通过审核', content: expect.stringContaining('原因：联系方式不完整。') }),
     ])
     // The title as readers see it: without the key.
-    expect((await notices())[0].content).not.toContain('9911')
+    expect(at(await notices()).content).not.toContain('9911')
     expect((await up(2, '又一次')).code).toBe(0)
     expect((await up(0)).code).toBe(0)
     expect(await notices()).toHaveLength(1)
@@ -79,7 +80,7 @@ describe.each(engines)('article moderation on %s', (engine) => {
     // A return without a reason still tells the author.
     expect((await up(2)).code).toBe(0)
     expect(await notices()).toHaveLength(2)
-    expect((await notices())[0].content).not.toContain('原因')
+    expect(at(await notices()).content).not.toContain('原因')
   })
 
   it('approving puts a waiting article into the feed; returning takes it out', async () => {

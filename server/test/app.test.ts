@@ -2,8 +2,6 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { AppSettings } from '@lanzhou/core/contract/config'
 import { describe, expect, it } from 'vitest'
-import { codeSettingsOf } from '../src/account/codeSettings'
-import { paySettingsOf } from '../src/pay/settings'
 import { loadSettings } from '../src/settings'
 import { startupWarnings } from '../src/warnings'
 import { repoRoot } from '../src/settings'
@@ -32,8 +30,8 @@ describe('settings', () => {
 
 describe('deployment defaults', () => {
   const PUBLIC = 'https://lz.example.com'
-  const pay = (env: Record<string, string>) => paySettingsOf(loadSettings(env), env)
-  const warnings = (env: Record<string, string>) => startupWarnings(loadSettings(env), pay(env), codeSettingsOf(loadSettings(env), env))
+  const pay = (env: Record<string, string>) => loadSettings(env).pay
+  const warnings = (env: Record<string, string>) => startupWarnings(loadSettings(env))
 
   it('the embedded start keeps its demo seed and sandbox cashier, and says the sandbox out loud', () => {
     const settings = loadSettings({})

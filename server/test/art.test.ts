@@ -8,7 +8,7 @@ import { recordUnlock } from '../src/unlock/repo'
 import { onArticleDeleted } from '../src/art/service'
 import type { ArticlesTable } from '../src/db/schema'
 import { buildWorld, CIRCLE, insertArticle, insertCircles, KEY, OTHER_CIRCLE, SHARED_PASSWORD, type World } from './art-fixture'
-import { engines, expectFailure, useTestApp } from './helpers'
+import { engines, expectFailure, useTestApp, at } from './helpers'
 
 type Who = 'guest' | 'reader' | 'unlocked' | 'author' | 'moderator'
 type Via = 'getList' | 'getArtDetail' | 'getTaxonomyArt' | 'pub getUserArt' | 'kh getUserLikeArt' | 'kh getUserArt' | 'admin art.getList'
@@ -162,7 +162,7 @@ describe.each(engines)('article lists and detail on %s', (engine) => {
   it('getList: published and shown only, newest first, each with its author and circle', async () => {
     const env = await t.call<Article[]>(routes.article.getList.path, { taxonmoy: '', pageNo: 1, pageSize: 25 })
     expect(ids(env.result)).toEqual([elsewhere, w.paid, w.confidential, w.key, w.open].map((a) => a._id))
-    const first = env.result![0]
+    const first = at(env.result)
     expect(first.userInfo).toEqual(expect.objectContaining({ _id: w.reader.userInfo._id, username: 'l_reader' }))
     // The public record only: no roles, hash, place or push id of the author.
     expect(Object.keys(first.userInfo!).sort()).toEqual(PUBLIC_USER_FIELDS)
@@ -244,14 +244,14 @@ describe.each(engines)('article lists and detail on %s', (engine) => {
       taxonmoy_info: { _id: CIRCLE, name: '日结兼职' },
       like_info: null,
     })
-    expect(Object.keys(guest.result!.rows[0].userinfo!).sort()).toEqual(PUBLIC_USER_FIELDS)
+    expect(Object.keys(at(guest.result!.rows).userinfo!).sort()).toEqual(PUBLIC_USER_FIELDS)
 
     const like = await t.call<{ _id: string }>(routes.order.take.path, { art_id: w.open._id }, w.reader.token)
     const mine = await t.call<Rows<Article>>(routes.article.getDetail.path, { id: w.open._id, need_user_info: true }, w.reader.token)
     expect(mine.result!.rows[0]).toMatchObject({ view_count: before + 2, like_info: { _id: like.result!._id, user_id: w.reader.userInfo._id } })
     // Someone else's like is not the caller's.
     const other = await t.call<Rows<Article>>(routes.article.getDetail.path, { id: w.open._id }, w.author.token)
-    expect(other.result!.rows[0].like_info).toBeNull()
+    expect(at(other.result!.rows).like_info).toBeNull()
   })
 
   it('a view is counted once per reader, or per address for guests, per article and hour', async () => {
@@ -268,7 +268,7 @@ describe.each(engines)('article lists and detail on %s', (engine) => {
             payload: { route: routes.article.getDetail.path, data: { id: art._id } },
             headers: token ? { authorization: `Bearer ${token}` } : {},
           })
-          .then((r) => (r.json() as { result: Rows<Article> }).result.rows[0].view_count)
+          .then((r) => at((r.json() as { result: Rows<Article> }).result.rows).view_count)
       for (let i = 0; i < 5; i++) expect(await view('10.6.0.1', w.reader.token)).toBe(1)
       // The same reader from another address is still one reader.
       expect(await view('10.6.0.2', w.reader.token)).toBe(1)
@@ -291,8 +291,8 @@ describe.each(engines)('article lists and detail on %s', (engine) => {
     const id = art()._id
     expectFailure(await t.call(routes.article.getDetail.path, { id }), 404)
     expectFailure(await t.call(routes.article.getDetail.path, { id }, w.reader.token), 404)
-    expect((await t.call<Rows<Article>>(routes.article.getDetail.path, { id }, w.author.token)).result!.rows[0]._id).toBe(id)
-    expect((await t.call<Rows<Article>>(routes.article.getDetail.path, { id }, w.admin.token)).result!.rows[0]._id).toBe(id)
+    expect(at((await t.call<Rows<Article>>(routes.article.getDetail.path, { id }, w.author.token)).result!.rows)._id).toBe(id)
+    expect(at((await t.call<Rows<Article>>(routes.article.getDetail.path, { id }, w.admin.token)).result!.rows)._id).toBe(id)
   })
 
   it('detail of a missing article is a clear failure', async () => {

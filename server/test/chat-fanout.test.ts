@@ -15,7 +15,7 @@ import { buildApp } from '../src/app'
 import { migrateToLatest, openDb, type Db } from '../src/db/index'
 import { repoRoot } from '../src/settings'
 import { listen, TestSocket } from './chat-socket'
-import { tempDir, testSettings } from './helpers'
+import { tempDir, testSettings, at } from './helpers'
 
 const PG_URL = process.env.TEST_DATABASE_URL
 
@@ -59,10 +59,11 @@ describe.skipIf(!PG_URL)('chat fan-out between two processes on PostgreSQL', () 
       apps.push(app)
       addresses.push(await listen(app))
     }
-    const register = async (username: string) => (await call<SignInResult>(apps[0], 'client/account/pub/register', { username, password: 'secret123' })).result!
+    const register = async (username: string) =>
+      (await call<SignInResult>(at(apps, 0), 'client/account/pub/register', { username, password: 'secret123' })).result!
     x = await register('fan_x')
     y = await register('fan_y')
-    conv = (await call<ConversationSummary>(apps[1], routes.chat.open.path, { user_id: y.userInfo._id }, x.token)).result!._id
+    conv = (await call<ConversationSummary>(at(apps, 1), routes.chat.open.path, { user_id: y.userInfo._id }, x.token)).result!._id
   })
 
   afterAll(async () => {
@@ -76,9 +77,9 @@ describe.skipIf(!PG_URL)('chat fan-out between two processes on PostgreSQL', () 
 
   it('delivers a message sent on one process to the sockets of the other, once each', async () => {
     const [x1, y2, x2] = await Promise.all([
-      TestSocket.signedIn(addresses[0], x.token),
-      TestSocket.signedIn(addresses[1], y.token),
-      TestSocket.signedIn(addresses[1], x.token),
+      TestSocket.signedIn(at(addresses, 0), x.token),
+      TestSocket.signedIn(at(addresses, 1), y.token),
+      TestSocket.signedIn(at(addresses, 1), x.token),
     ])
     x1.send({ type: 'send', conversation_id: conv, client_id: 'fan-1', kind: 'text', body: { text: '从一号进程' } })
     const sent = (await x1.next('sent')).message
@@ -88,7 +89,12 @@ describe.skipIf(!PG_URL)('chat fan-out between two processes on PostgreSQL', () 
     expect(await x1.next('read')).toMatchObject({ user_id: y.userInfo._id, seq: sent.seq })
 
     // A reply through the other process's router.
-    const reply = await call(apps[1], routes.chat.send.path, { conversation_id: conv, client_id: 'fan-2', kind: 'text', body: { text: '二号回复' } }, y.token)
+    const reply = await call(
+      at(apps, 1),
+      routes.chat.send.path,
+      { conversation_id: conv, client_id: 'fan-2', kind: 'text', body: { text: '二号回复' } },
+      y.token,
+    )
     expect(reply.code, reply.msg).toBe(0)
     expect((await x1.next('message')).message.seq).toBe(sent.seq + 1)
     await new Promise((r) => setTimeout(r, 200))
@@ -118,16 +124,16 @@ describe.skipIf(!PG_URL)('chat fan-out between two processes on PostgreSQL', () 
 
   it('a message stored by a process killed right at its commit reaches the other processes, once', async () => {
     const dying = await dyingProcess('message')
-    const y2 = await TestSocket.signedIn(addresses[1], y.token)
+    const y2 = await TestSocket.signedIn(at(addresses, 1), y.token)
     const data = { conversation_id: conv, client_id: 'fan-crash', kind: 'text', body: { text: '提交后进程被杀' } }
     await dying.callDying(routes.chat.send.path, data, x.token)
     const live = (await y2.next('message')).message
     expect(live.body).toEqual(data.body)
 
     // The sender, answered nothing, sends again elsewhere: the stored copy, and no second delivery.
-    const again = await call<{ seq: number }>(apps[0], routes.chat.send.path, data, x.token)
+    const again = await call<{ seq: number }>(at(apps, 0), routes.chat.send.path, data, x.token)
     expect(again.result?.seq).toBe(live.seq)
-    const next = await call(apps[0], routes.chat.send.path, { ...data, client_id: 'fan-after-crash' }, x.token)
+    const next = await call(at(apps, 0), routes.chat.send.path, { ...data, client_id: 'fan-after-crash' }, x.token)
     expect(next.code, next.msg).toBe(0)
     await y2.next('message', (f) => f.message.client_id === 'fan-after-crash')
     expect(y2.all('message').map((f) => f.message.client_id)).toEqual(['fan-crash', 'fan-after-crash'])
@@ -136,18 +142,18 @@ describe.skipIf(!PG_URL)('chat fan-out between two processes on PostgreSQL', () 
 
   it('a read position moved by a process killed right at its commit reaches the other processes', async () => {
     const dying = await dyingProcess('read')
-    const x1 = await TestSocket.signedIn(addresses[0], x.token)
-    const last = (await call<ConversationSummary>(apps[0], routes.chat.open.path, { user_id: y.userInfo._id }, x.token)).result!.last_seq
+    const x1 = await TestSocket.signedIn(at(addresses, 0), x.token)
+    const last = (await call<ConversationSummary>(at(apps, 0), routes.chat.open.path, { user_id: y.userInfo._id }, x.token)).result!.last_seq
     await dying.callDying(routes.chat.markRead.path, { conversation_id: conv, seq: last }, y.token)
     expect(await x1.next('read')).toMatchObject({ conversation_id: conv, user_id: y.userInfo._id, seq: last })
     await x1.close()
   })
 
   it('ends the sockets of a sign-out made on the other process, and only those of its token', async () => {
-    const z = (await call<SignInResult>(apps[0], routes.account.register.path, { username: 'fan_z', password: 'secret123' })).result!
-    const other = (await call<SignInResult>(apps[0], routes.account.login.path, { username: 'fan_z', password: 'secret123' })).result!
-    const [gone, kept] = await Promise.all([TestSocket.signedIn(addresses[1], z.token), TestSocket.signedIn(addresses[1], other.token)])
-    expect((await call(apps[0], routes.account.logout.path, {}, z.token)).code).toBe(0)
+    const z = (await call<SignInResult>(at(apps, 0), routes.account.register.path, { username: 'fan_z', password: 'secret123' })).result!
+    const other = (await call<SignInResult>(at(apps, 0), routes.account.login.path, { username: 'fan_z', password: 'secret123' })).result!
+    const [gone, kept] = await Promise.all([TestSocket.signedIn(at(addresses, 1), z.token), TestSocket.signedIn(at(addresses, 1), other.token)])
+    expect((await call(at(apps, 0), routes.account.logout.path, {}, z.token)).code).toBe(0)
     expect(await gone.next('error')).toMatchObject({ code: 401 })
     expect((await gone.closed).code).toBe(SocketClose.unauthorized)
     kept.send({ type: 'ping' })
@@ -156,10 +162,10 @@ describe.skipIf(!PG_URL)('chat fan-out between two processes on PostgreSQL', () 
   })
 
   it('tells its sockets to catch up when its listening connection was lost, and listens again', async () => {
-    const y2 = await TestSocket.signedIn(addresses[1], y.token)
+    const y2 = await TestSocket.signedIn(at(addresses, 1), y.token)
     await admin(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${name}' AND query ILIKE 'LISTEN%'`)
     await y2.next('resync', () => true, 8000)
-    const res = await call(apps[0], routes.chat.send.path, { conversation_id: conv, client_id: 'fan-3', kind: 'text', body: { text: '又连上了' } }, x.token)
+    const res = await call(at(apps, 0), routes.chat.send.path, { conversation_id: conv, client_id: 'fan-3', kind: 'text', body: { text: '又连上了' } }, x.token)
     expect(res.code, res.msg).toBe(0)
     expect((await y2.next('message')).message.body).toEqual({ text: '又连上了' })
     await y2.close()

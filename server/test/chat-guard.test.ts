@@ -105,15 +105,19 @@ describe.each(engines)('chat socket guards on %s', (engine) => {
   it('looks at every token on a timer: one revoked or expired behind the app’s back ends its socket', async () => {
     const t = await createTestApp(engine, { settings: { chat: { tokenCheckMs: 50 } } })
     const address = await listen(t.app)
-    const [revoked, expired, fine] = await Promise.all(['timer_a', 'timer_b', 'timer_c'].map((n) => t.signUp(n)))
-    const sockets = await Promise.all([revoked, expired, fine].map((who) => TestSocket.signedIn(address, who.token)))
-    await answersPing(sockets[2])
+    const [revoked, expired, fine] = await Promise.all([t.signUp('timer_a'), t.signUp('timer_b'), t.signUp('timer_c')])
+    const [onRevoked, onExpired, onFine] = await Promise.all([
+      TestSocket.signedIn(address, revoked.token),
+      TestSocket.signedIn(address, expired.token),
+      TestSocket.signedIn(address, fine.token),
+    ])
+    await answersPing(onFine)
     await t.db.updateTable('tokens').set({ revoked: 1 }).where('token_hash', '=', hashToken(revoked.token)).execute()
     await t.db.updateTable('tokens').set({ expires_at: 1 }).where('token_hash', '=', hashToken(expired.token)).execute()
-    await expectSignedOut(sockets[0])
-    await expectSignedOut(sockets[1])
-    await answersPing(sockets[2])
-    await sockets[2].close()
+    await expectSignedOut(onRevoked)
+    await expectSignedOut(onExpired)
+    await answersPing(onFine)
+    await onFine.close()
   })
 
   describe('how much one client may take', () => {
@@ -156,7 +160,7 @@ describe.each(engines)('chat socket guards on %s', (engine) => {
       const small = await createTestApp(engine, { settings: { chat: { maxSocketsPerAddress: 3, authTimeoutMs: HOUR } } })
       const at = await listen(small.app)
       const mine = await small.signUp('volume_c')
-      const open = [await TestSocket.signedIn(at, mine.token), ...(await Promise.all([TestSocket.connect(at), TestSocket.connect(at)]))]
+      const open = [await TestSocket.signedIn(at, mine.token), ...(await Promise.all([TestSocket.connect(at), TestSocket.connect(at)]))] as const
       const extra = await TestSocket.connect(at)
       expect(await extra.next('error')).toMatchObject({ code: 429, msg: '同时打开的聊天连接过多，请稍后再试' })
       expect(await extra.closed).toEqual({ code: SocketClose.tooMany, reason: 'too many sockets' })

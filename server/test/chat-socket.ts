@@ -47,8 +47,7 @@ export class TestSocket {
   async next<T extends ServerFrame['type']>(type: T, match: (f: FrameOf<T>) => boolean = () => true, timeoutMs = 8000): Promise<FrameOf<T>> {
     const deadline = Date.now() + timeoutMs
     for (;;) {
-      for (let i = 0; i < this.frames.length; i++) {
-        const f = this.frames[i]
+      for (const [i, f] of this.frames.entries()) {
         if (!this.taken.has(i) && f.type === type && match(f as FrameOf<T>)) {
           this.taken.add(i)
           return f as FrameOf<T>

@@ -6,7 +6,7 @@ import type { RecruitmentBody } from '@lanzhou/core/chat/index'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { listen, TestSocket } from './chat-socket'
 import { createUser } from '../src/account/service'
-import { createTestApp, engines, expectFailure, useTestApp } from './helpers'
+import { createTestApp, engines, expectFailure, useTestApp, at } from './helpers'
 import { uploadOf } from './upload-fixture'
 
 const recruitment: RecruitmentBody = {
@@ -107,8 +107,8 @@ describe.each(engines)('chat on %s', (engine) => {
       const text = '<img src=x onerror="alert(1)"> <b>粗体</b> &amp; {{ 1+1 }}'
       await sendOk(x, conv, text)
       const page = await ok<MessagePage>(routes.chat.getMessages.path, { conversation_id: conv }, y)
-      expect(page.rows[0].body).toEqual({ text })
-      expect((await list(y)).rows[0].last_message?.body).toEqual({ text })
+      expect(at(page.rows).body).toEqual({ text })
+      expect(at((await list(y)).rows).last_message?.body).toEqual({ text })
     })
   })
 

@@ -7,11 +7,9 @@ import { CODES_UNAVAILABLE_MSG, type CodeSent } from '@lanzhou/core/contract/cod
 import type { AppSettings } from '@lanzhou/core/contract/config'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { CodeSettings } from '../src/account/codeSettings'
-import { codeSettingsOf } from '../src/account/codeSettings'
-import { paySettingsOf } from '../src/pay/settings'
 import { loadSettings } from '../src/settings'
 import { startupWarnings } from '../src/warnings'
-import { createTestApp, engines, expectFailure, useTestApp, type TestApp } from './helpers'
+import { createTestApp, engines, expectFailure, useTestApp, type TestApp, at } from './helpers'
 
 interface OutboxEntry {
   channel: string
@@ -66,7 +64,7 @@ describe.each(engines)('codes by SMS and e-mail on %s', (engine) => {
     const rows = await t.db.selectFrom('account_codes').selectAll().where('address', '=', mobile).execute()
     expect(rows).toHaveLength(1)
     expect(JSON.stringify(rows)).not.toContain(code)
-    expect(rows[0].code_hash).toMatch(/^[0-9a-f]{64}$/)
+    expect(at(rows).code_hash).toMatch(/^[0-9a-f]{64}$/)
   })
 
   it('a code works once, and not after it expired; a newer code replaces the older', async () => {
@@ -206,7 +204,7 @@ describe.each(engines)('codes by SMS and e-mail on %s', (engine) => {
     const taken = await sendMail('taken@example.com', 'register')
     const free = await sendMail('free@example.com', 'register')
     expect(taken).toEqual(free)
-    const [notice] = await outbox(t, 'taken@example.com')
+    const notice = at(await outbox(t, 'taken@example.com'))
     expect(codeIn(notice.text)).toBeNull()
     expect(notice.text).toContain('已经注册过')
     vi.setSystemTime(Date.now() + 61_000)
@@ -370,7 +368,7 @@ describe('real senders', () => {
       await until(() => smtp.mails.length > 0 && sms.got.length > 0)
 
       expect(sms.got[0]).toMatchObject({ auth: 'Bearer tok-sms', body: { to: '13700000000' } })
-      const smsCode = codeIn(sms.got[0].body.text)!
+      const smsCode = codeIn(at(sms.got).body.text)!
       expect(smsCode).toMatch(/^\d{6}$/)
       expect(smtp.mails[0]).toMatch(/real@example\.com/)
       const signedIn = await t.call(routes.account.loginBySms.path, { mobile: '13700000000', code: smsCode })
@@ -417,9 +415,9 @@ describe('the code sandbox by deployment', () => {
   ] as const)('PUBLIC_URL %j, CODE_SANDBOX %j, sender %s: sandbox %s', async (publicUrl, codeSandbox, sender, sandbox, answer) => {
     const env = { PUBLIC_URL: publicUrl, CODE_SANDBOX: codeSandbox, ...SENDERS[sender] }
     const settings = loadSettings(env)
-    const codes = codeSettingsOf(settings, env)
+    const codes = settings.codes
     expect(codes.sandbox).toBe(sandbox)
-    const warned = startupWarnings(settings, paySettingsOf(settings, env), codes).some((line) => line.includes('CODE_SANDBOX'))
+    const warned = startupWarnings(settings).some((line) => line.includes('CODE_SANDBOX'))
     expect(warned).toBe(sandbox)
 
     const t = await createTestApp('sqlite', { settings: { publicUrl: settings.publicUrl, publicDeployment: settings.publicDeployment, codes } })

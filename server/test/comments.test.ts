@@ -5,7 +5,7 @@ import type { Rows } from '@lanzhou/core/contract/envelope'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { ArticlesTable } from '../src/db/schema'
 import { insertArticle } from './art-fixture'
-import { engines, expectFailure, useTestApp } from './helpers'
+import { engines, expectFailure, useTestApp, at } from './helpers'
 
 const R = {
   list: routes.comments.getList.path,
@@ -67,7 +67,7 @@ describe.each(engines)('comments on %s', (engine) => {
       [b, '', 0],
       [b1, b, 1],
     ])
-    const first = list.result!.rows[0]
+    const first = at(list.result!.rows)
     expect(first).toMatchObject({ art_id: art, user_id: reader.userInfo._id, content: '第一条', userinfo: { _id: reader.userInfo._id, username: 'c_reader' } })
     expect(first._add_time_str).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     // The public projection only.

@@ -10,6 +10,7 @@ import { openDb } from '../src/db/index'
 import { loadSettings } from '../src/settings'
 
 const [databaseUrl, dataDir, what] = process.argv.slice(2)
+if (!databaseUrl || !dataDir) throw new Error('usage: crash-after-commit.ts <database url> <data folder> <what>')
 const writes = what === 'read' ? /^\s*update "?chat_members"? set "?read_seq"?/i : /^\s*insert into "?chat_messages"?/i
 
 type Query = (this: pg.Client, ...args: unknown[]) => Promise<unknown>

@@ -17,7 +17,7 @@ import { isDatabaseUnavailable } from '../src/db/faults'
 import { migrateToLatest, openDb } from '../src/db/index'
 import { INTERNAL_MSG, UNAVAILABLE_MSG } from '../src/router/errors'
 import { listen, TestSocket } from './chat-socket'
-import { closedAfterTest, createSqliteFileDb, createTestApp, engines, testSettings } from './helpers'
+import { closedAfterTest, createSqliteFileDb, createTestApp, engines, testSettings, at } from './helpers'
 import { FlakyProxy } from './tcp-proxy'
 
 const PG_URL = process.env.TEST_DATABASE_URL
@@ -143,14 +143,14 @@ describe.skipIf(!PG_URL)('a PostgreSQL restart under load', () => {
     // Three users, a conversation between each two, every user with a socket on each process.
     const users: SignInResult[] = []
     for (const u of ['rs_a', 'rs_b', 'rs_c'])
-      users.push((await post<SignInResult>(addresses[0], 'client/account/pub/register', { username: u, password: 'secret123' })).result!)
-    const convs: { id: string; members: number[] }[] = []
+      users.push((await post<SignInResult>(at(addresses, 0), 'client/account/pub/register', { username: u, password: 'secret123' })).result!)
+    const convs: { id: string; members: [number, number] }[] = []
     for (const [a, b] of [
       [0, 1],
       [1, 2],
       [2, 0],
-    ]) {
-      const opened = await post<ConversationSummary>(addresses[1], routes.chat.open.path, { user_id: users[b].userInfo._id }, users[a].token)
+    ] as const) {
+      const opened = await post<ConversationSummary>(at(addresses, 1), routes.chat.open.path, { user_id: at(users, b).userInfo._id }, at(users, a).token)
       convs.push({ id: opened.result!._id, members: [a, b] })
     }
     const sockets = await Promise.all(users.map((u) => Promise.all(addresses.map((address) => TestSocket.signedIn(address, u.token)))))
@@ -167,7 +167,7 @@ describe.skipIf(!PG_URL)('a PostgreSQL restart under load', () => {
     // Router calls on both processes.
     const routerLoad = [0, 1, 0, 1].map(async (app, i) => {
       while (running) {
-        const env = await post(addresses[app], i % 2 ? routes.chat.getUnread.path : routes.user.getCounts.path, {}, users[i % 3].token)
+        const env = await post(at(addresses, app), i % 2 ? routes.chat.getUnread.path : routes.user.getCounts.path, {}, at(users, i % 3).token)
         routerAnswers.push({ phase, app, code: env.code, msg: env.msg })
         await pause(10)
       }
@@ -175,7 +175,7 @@ describe.skipIf(!PG_URL)('a PostgreSQL restart under load', () => {
     // One sender per conversation, each on a socket of its own process; a refused send is sent
     // again under its client_id, as the app does.
     const senders = convs.map(async (conv, i) => {
-      const s = sockets[conv.members[0]][i % 2]
+      const s = at(at(sockets, conv.members[0]), i % 2)
       let from = 0
       for (let n = 0; running; n++) {
         const clientId = `rs-${i}-${n}`
@@ -205,12 +205,12 @@ describe.skipIf(!PG_URL)('a PostgreSQL restart under load', () => {
     await until('the connections closed', () => proxy.connections === 0, 5000).catch(() => proxy.dropAll())
     await until('retryable answers and not ready, on both processes', async () => {
       if (answeredIn('down', 0, ErrorCode.unavailable) < 2 || answeredIn('down', 1, ErrorCode.unavailable) < 2) return false
-      return (await readyStatus(addresses[0])) === 503 && (await readyStatus(addresses[1])) === 503
+      return (await readyStatus(at(addresses, 0))) === 503 && (await readyStatus(at(addresses, 1))) === 503
     })
-    expect(await (await fetch(`${addresses[0]}/healthz`)).json()).toEqual({ ok: true })
+    expect(await (await fetch(`${at(addresses, 0)}/healthz`)).json()).toEqual({ ok: true })
     // A device signing in meanwhile is told to come back, not that its token failed.
-    const late = await TestSocket.connect(addresses[1])
-    late.send({ type: 'auth', token: users[0].token })
+    const late = await TestSocket.connect(at(addresses, 1))
+    late.send({ type: 'auth', token: at(users).token })
     expect(await late.next('error')).toMatchObject({ code: ErrorCode.unavailable, msg: UNAVAILABLE_MSG })
     expect((await late.closed).code).toBe(SocketClose.unavailable)
     // Then up, but not yet taking sessions.
@@ -218,14 +218,14 @@ describe.skipIf(!PG_URL)('a PostgreSQL restart under load', () => {
     const refusedBefore = answeredIn('down', 0, ErrorCode.unavailable) + answeredIn('down', 1, ErrorCode.unavailable)
     await until('retryable answers while it starts', async () => {
       if (answeredIn('down', 0, ErrorCode.unavailable) + answeredIn('down', 1, ErrorCode.unavailable) < refusedBefore + 4) return false
-      return (await readyStatus(addresses[0])) === 503
+      return (await readyStatus(at(addresses, 0))) === 503
     })
 
     phase = 'after'
     await proxy.accept()
-    await until('ready again', async () => (await readyStatus(addresses[0])) === 200 && (await readyStatus(addresses[1])) === 200)
+    await until('ready again', async () => (await readyStatus(at(addresses, 0))) === 200 && (await readyStatus(at(addresses, 1))) === 200)
     await until('every socket told to catch up', () => sockets.flat().every((s) => s.all('resync').length > 0))
-    await (await TestSocket.signedIn(addresses[1], users[0].token)).close()
+    await (await TestSocket.signedIn(at(addresses, 1), at(users).token)).close()
     await until('serving again', () => ackedIn('after') >= 6 && answeredIn('after', 0, 0) >= 5 && answeredIn('after', 1, 0) >= 5)
     running = false
     await Promise.all([...routerLoad, ...senders])
@@ -249,7 +249,7 @@ describe.skipIf(!PG_URL)('a PostgreSQL restart under load', () => {
 
       // Each member's devices: no live message twice, and with the catch-up every message once.
       for (const member of conv.members) {
-        for (const s of sockets[member]) {
+        for (const s of at(sockets, member)) {
           const live = s.all('message').filter((f) => f.message.conversation_id === conv.id)
           const liveSeqs = live.map((f) => f.message.seq)
           expect(new Set(liveSeqs).size, 'a live message came twice').toBe(liveSeqs.length)
@@ -268,9 +268,8 @@ describe.skipIf(!PG_URL)('a PostgreSQL restart under load', () => {
 async function answerTo(s: TestSocket, clientId: string, from: number): Promise<[ServerFrame, number]> {
   const deadline = Date.now() + 30_000
   for (;;) {
-    for (let i = from; i < s.frames.length; i++) {
-      const f = s.frames[i]
-      if ((f.type === 'sent' || f.type === 'error') && f.client_id === clientId) return [f, i + 1]
+    for (const [i, f] of s.frames.entries()) {
+      if (i >= from && (f.type === 'sent' || f.type === 'error') && f.client_id === clientId) return [f, i + 1]
     }
     if (Date.now() > deadline) throw new Error(`no answer to ${clientId}`)
     await pause(10)
@@ -285,7 +284,8 @@ async function catchUp(s: TestSocket, conversationId: string, afterSeq: number):
     const part = await s.next('history', (f) => f.conversation_id === conversationId)
     await s.next('synced')
     out.push(...part.messages)
-    if (!part.more || part.messages.length === 0) return out
-    after = part.messages[part.messages.length - 1].seq
+    const last = part.messages.at(-1)
+    if (!part.more || !last) return out
+    after = last.seq
   }
 }

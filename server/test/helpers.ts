@@ -11,7 +11,7 @@ import { buildApp } from '../src/app'
 import { createUser } from '../src/account/service'
 import { migrateToLatest, openDb, type Db, type Engine } from '../src/db/index'
 import type { RouteDef } from '../src/router/types'
-import { loadSettings, type Settings } from '../src/settings'
+import { loadSettings, withOverrides, type Settings, type SettingsOverrides } from '../src/settings'
 
 const PG_URL = process.env.TEST_DATABASE_URL
 
@@ -108,17 +108,17 @@ async function buildTestDb(engine: Engine): Promise<TestDb & { drop(): Promise<v
 }
 
 // A data folder of its own; the app's teardown removes it.
-export function testSettings(overrides: Partial<Settings> = {}): Settings {
+export function testSettings(overrides: SettingsOverrides = {}): Settings {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lz-test-'))
-  return {
+  const base: Settings = {
     ...loadSettings({}),
     dataDir,
     appDist: path.join(dataDir, 'no-app'),
     logLevel: 'silent',
     // Suites register many users from one address; the limit's own test sets it.
     registerMaxPerAddress: 0,
-    ...overrides,
   }
+  return withOverrides(base, overrides)
 }
 
 export interface TestApp {
@@ -135,7 +135,7 @@ export interface TestApp {
 }
 
 export interface TestAppOptions {
-  settings?: Partial<Settings>
+  settings?: SettingsOverrides
   extraRoutes?: RouteDef[]
   logger?: FastifyServerOptions['logger']
 }
@@ -208,4 +208,11 @@ export function expectFailure(env: unknown, code?: number): void {
   const e = env as Envelope
   expect(e.code).not.toBe(0)
   if (code !== undefined) expect(e.code).toBe(code)
+}
+
+/** The item at `i` (the first by default); fails plainly when the list is shorter. */
+export function at<T>(list: readonly T[] | null | undefined, i = 0): T {
+  const item = list?.[i]
+  if (item === undefined) throw new Error(`expected an item at ${i}, the list has ${list?.length ?? 0}`)
+  return item
 }

@@ -11,7 +11,7 @@ import { PRIVATE_KEY_FILE, SANDBOX_SECRET_FILE } from '../src/pay/keys'
 import type { SandboxNotice } from '../src/pay/providers/sandbox'
 import { payRuntime } from '../src/pay/runtime'
 import { buildWorld, insertArticle, insertCircles, type World } from './art-fixture'
-import { createTestApp, engines, expectFailure, useTestApp } from './helpers'
+import { createTestApp, engines, expectFailure, useTestApp, at } from './helpers'
 
 describe.each(engines)('payments on %s', (engine) => {
   const t = useTestApp(engine, { settings: { pay: { amountFen: 350 } } })
@@ -30,7 +30,7 @@ describe.each(engines)('payments on %s', (engine) => {
   const orderOf = async (id: string, token = w.reader.token) => (await t.call<PayOrderView>(routes.pay.getOrder.path, { id }, token)).result
   const unlocks = (userId: string, artId: string) => t.db.selectFrom('unlocks').selectAll().where('user_id', '=', userId).where('art_id', '=', artId).execute()
   const cashier = (url: string) => t.app.inject({ method: 'GET', url })
-  const noticeIn = (html: string): SandboxNotice => JSON.parse(/var notice=(\{.*?\}),url=/.exec(html)![1]) as SandboxNotice
+  const noticeIn = (html: string): SandboxNotice => JSON.parse(/var notice=(\{.*?\}),url=/.exec(html)![1]!) as SandboxNotice
 
   it('tells the app the price it charges, so the card and the sheet name what is paid', async () => {
     const settings = (await t.call<AppSettings>(routes.config.getAppSettings.path)).result!
@@ -101,8 +101,8 @@ describe.each(engines)('payments on %s', (engine) => {
     // the unlock is the account's
     const again = await t.call<{ token: string }>('client/account/pub/login', { username: 'pay_reader', password: 'secret123' })
     const detail = await t.call<Rows<Article>>(routes.article.getDetail.path, { id: w.paid._id }, again.result!.token)
-    expect(detail.result!.rows[0].content).toContain(w.secrets.paid)
-    expect(detail.result!.rows[0].lock).toBeUndefined()
+    expect(at(detail.result!.rows).content).toContain(w.secrets.paid)
+    expect(at(detail.result!.rows).lock).toBeUndefined()
     expectFailure(await create(w.paid._id), 409)
     // the page of a paid order only leads back
     const after = await cashier(o.cashierUrl!)

@@ -4,7 +4,7 @@ import type { SignInResult, UserInfo } from '@lanzhou/core/contract/account'
 import { type FansNum, type FollowRow, type PublicUserView } from '@lanzhou/core/contract/profile'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { insertArticle, insertCircles } from './art-fixture'
-import { engines, expectFailure, useTestApp } from './helpers'
+import { engines, expectFailure, useTestApp, at } from './helpers'
 import { uploadOf } from './upload-fixture'
 
 const PUBLIC_FIELDS = ['_id', 'nickname', 'username', 'avatar', 'gxqm', 'background', 'frame', 'gender', 'register_date'].sort()
@@ -45,16 +45,16 @@ describe.each(engines)('user pages and follows on %s', (engine) => {
   it('follows and unfollows: the counts on both sides move, and the page knows the relation', async () => {
     const before = await page(star.userInfo._id, fan.token)
     expect(before).toMatchObject({ code: 0, followingNum: 0, followerNum: 0 })
-    expect(before.result!.rows[0].LikeInfo).toBeUndefined()
+    expect(at(before.result!.rows).LikeInfo).toBeUndefined()
 
     const added = await follow(fan, star.userInfo._id)
     expect(added.code).toBe(0)
     const after = await page(star.userInfo._id, fan.token)
     expect(after).toMatchObject({ followingNum: 1, followerNum: 0 })
-    expect(after.result!.rows[0].LikeInfo).toEqual({ _id: added.result })
+    expect(at(after.result!.rows).LikeInfo).toEqual({ _id: added.result })
     // The same page for a guest or someone else shows no relation.
-    expect((await page(star.userInfo._id)).result!.rows[0].LikeInfo).toBeUndefined()
-    expect((await page(star.userInfo._id, other.token)).result!.rows[0].LikeInfo).toBeUndefined()
+    expect(at((await page(star.userInfo._id)).result!.rows).LikeInfo).toBeUndefined()
+    expect(at((await page(star.userInfo._id, other.token)).result!.rows).LikeInfo).toBeUndefined()
     expect(await fansNum(fan)).toMatchObject({ following_Num: 1, follower_Num: 0 })
     expect(await fansNum(star)).toMatchObject({ following_Num: 0, follower_Num: 1 })
     // A repeat answers the same follow and counts nothing.
@@ -93,9 +93,10 @@ describe.each(engines)('user pages and follows on %s', (engine) => {
     expect((await page(target.userInfo._id)).followingNum).toBe(20)
     expect((await fansNum(target)).result!.follower_Num).toBe(20)
 
-    const repeats = await Promise.all(Array.from({ length: 20 }, () => follow(crowd[0], star.userInfo._id)))
+    const one = at(crowd)
+    const repeats = await Promise.all(Array.from({ length: 20 }, () => follow(one, star.userInfo._id)))
     expect(new Set(repeats.map((r) => r.result)).size).toBe(1)
-    expect((await fansNum(crowd[0])).result!.following_Num).toBe(2)
+    expect((await fansNum(one)).result!.following_Num).toBe(2)
   })
 
   it('a follow racing an unfollow of the same pair answers a follow, never "用户不存在", and the counts stay true', async () => {

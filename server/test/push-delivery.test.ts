@@ -45,7 +45,7 @@ function browserKeys() {
     keys: { p256dh: publicKey.toString('base64url'), auth: auth.toString('base64url') },
     decrypt(body: Buffer): string {
       const salt = body.subarray(0, 16)
-      const idLength = body[20]
+      const idLength = body.readUInt8(20)
       const serverKey = body.subarray(21, 21 + idLength)
       const cipher = body.subarray(21 + idLength)
       const shared = ecdh.computeSecret(serverKey)

@@ -5,7 +5,7 @@ import type { Article } from '@lanzhou/core/article/types'
 import { searchQuery, syncSearchIndex } from '../src/art/search'
 import { ftsQuery, indexTerms, matches, parseQuery, termsOf, tsQuery, tsVector } from '../src/art/searchTerms'
 import { buildWorld, insertArticle, type World } from './art-fixture'
-import { engines, expectFailure, useTestApp } from './helpers'
+import { engines, expectFailure, useTestApp, at } from './helpers'
 
 describe('search terms', () => {
   it.each([
@@ -27,8 +27,8 @@ describe('search terms', () => {
       { terms: ['or'], prefix: false },
       { terms: ['12', '号'], prefix: false },
     ])
-    expect(ftsQuery([phrases[0], phrases[1], phrases[6]])).toBe('"台面" AND "面师" AND "weld"* AND "12号"')
-    expect(tsQuery([phrases[0], phrases[1], phrases[6]])).toBe("'台面' & '面师' & 'weld':* & '12号'")
+    expect(ftsQuery([at(phrases, 0), at(phrases, 1), at(phrases, 6)])).toBe('"台面" AND "面师" AND "weld"* AND "12号"')
+    expect(tsQuery([at(phrases, 0), at(phrases, 1), at(phrases, 6)])).toBe("'台面' & '面师' & 'weld':* & '12号'")
   })
 
   it('an article is indexed by its terms and the pairs within title and within content', () => {

@@ -5,7 +5,7 @@ import { formatTimeUtc8 } from '@lanzhou/core/text/index'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_USERS, SEED_KEYS, isEmpty, seed } from '../src/db/seed'
 import type { ArticlesTable, TaxonomyTable } from '../src/db/schema'
-import { engines, useTestApp } from './helpers'
+import { engines, useTestApp, at } from './helpers'
 
 describe.each(engines)('seed on %s', (engine) => {
   const t = useTestApp(engine)
@@ -94,9 +94,9 @@ describe.each(engines)('seed on %s', (engine) => {
     const banners = await t.call<Rows<Banner>>('client/banner/pub/getList')
     expect(banners.result!.rows).toHaveLength(3)
     expect(banners.result!.total).toBe(3)
-    expect(Object.keys(banners.result!.rows[0]).sort()).toEqual(['_id', 'bannerfile'])
+    expect(Object.keys(at(banners.result!.rows)).sort()).toEqual(['_id', 'bannerfile'])
     const tabs = await t.call<IndexTaxonomyEntry[]>('client/index_taxonomy/pub/getList')
-    expect(tabs.result![0]).toEqual({ name: '推荐', taxonomy_id: '' })
+    expect(at(tabs.result)).toEqual({ name: '推荐', taxonomy_id: '' })
     for (const tab of tabs.result!.slice(1)) expect(circles.map((c) => c._id)).toContain(tab.taxonomy_id)
   })
 

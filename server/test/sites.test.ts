@@ -79,12 +79,14 @@ function decodePng(buf: Buffer): { width: number; height: number; channels: numb
     const type = raw[y * (stride + 1)]
     for (let i = 0; i < stride; i++) {
       const x = raw[y * (stride + 1) + 1 + i]
-      const a = i >= channels ? px[y * stride + i - channels] : 0
-      const b = y > 0 ? px[(y - 1) * stride + i] : 0
-      const c = y > 0 && i >= channels ? px[(y - 1) * stride + i - channels] : 0
+      // Bytes already decoded: before this one in its row, or in the row above.
+      const a = i >= channels ? px[y * stride + i - channels]! : 0
+      const b = y > 0 ? px[(y - 1) * stride + i]! : 0
+      const c = y > 0 && i >= channels ? px[(y - 1) * stride + i - channels]! : 0
       const p = a + b - c
       const pr = Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - b) <= Math.abs(p - c) ? b : c
-      const pred = [0, a, b, (a + b) >> 1, pr][type]
+      const pred = [0, a, b, (a + b) >> 1, pr][type ?? -1]
+      if (x === undefined || pred === undefined) throw new Error(`bad PNG filter ${type} in row ${y}`)
       px[y * stride + i] = (x + pred) & 255
     }
   }
@@ -123,7 +125,7 @@ describe('the hosts serve every path the app reads', () => {
           [100, 100],
           [100, 50],
           [50, 100],
-        ])
+        ] as const)
           expect(px[(y * width + x) * 4 + 3], url).toBe(0)
       }
     }
@@ -144,7 +146,7 @@ describe('version pages', () => {
     expect(found).toBeDefined()
     expect(isNewerVersion(found!, '1.0.0')).toBe(true)
     // the upgrade page takes its notice from the title and looks for the version there
-    const title = body.match(/<title>([^<]+)<\/title>/i)?.[1].trim() ?? ''
+    const title = body.match(/<title>([^<]+)<\/title>/i)?.[1]?.trim() ?? ''
     expect(title.match(/\d+\.\d+\.\d+/)?.[0]).toBe(found)
   })
 
@@ -157,7 +159,7 @@ describe('version pages', () => {
 describe('notices', () => {
   // the feed popup's reading of a notice page
   function extract(html: string, address: string) {
-    const title = html.match(/<title[^>]*>([^<]*)<\/title>/i)?.[1].trim() ?? ''
+    const title = html.match(/<title[^>]*>([^<]*)<\/title>/i)?.[1]?.trim() ?? ''
     const src = html.match(/<img[^>]*\ssrc\s*=\s*["']([^"']+)["']/i)?.[1] ?? ''
     const picture = src.startsWith('/') || src.startsWith('http') ? src : address.slice(0, address.lastIndexOf('/') + 1) + src
     const body = html.match(/<body[^>]*>([\s\S]*)<\/body>/i)?.[1] ?? ''
@@ -185,7 +187,7 @@ describe('notices', () => {
     expect(title).not.toBe('活动通知')
     // relative to the notice, so it works whatever the ad site's base address is
     expect(picture).toBe(`/sites/ad/tanc${n}.png`)
-    expect(MAGIC[PNG]((await get(picture)).rawPayload)).toBe(true)
+    expect(MAGIC[PNG]?.((await get(picture)).rawPayload)).toBe(true)
     // shown whole in the popup: nothing of the heading or the styles leaks into it
     expect(text.length).toBeGreaterThan(10)
     expect(text.length).toBeLessThanOrEqual(50)
@@ -223,7 +225,7 @@ describe('reference site', () => {
         } else expect(res.statusCode, `${n}.${ext}`).toBe(404)
       }
       expect(hits, `picture ${n}`).toHaveLength(NO_PICTURE.includes(n) ? 0 : 1)
-      found.add(hits[0])
+      if (hits[0]) found.add(hits[0])
       const page = await get(`/sites/ref/${n}.html?t=1`)
       expect(page.statusCode, `page ${n}`).toBe(NO_PAGE.includes(n) ? 404 : 200)
       if (hits.length && page.statusCode === 200) expect(page.body).toContain(`src="${n}.${hits[0]}"`)

@@ -5,7 +5,7 @@ import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import type { Db } from '../src/db/index'
-import { createSqliteFileDb } from './helpers'
+import { createSqliteFileDb, at } from './helpers'
 
 const open = () => createSqliteFileDb()
 
@@ -34,7 +34,7 @@ describe('SQLite statements run again', () => {
     // A column named twice keeps its first place and its last value, as better-sqlite3 names them.
     const twice = await sql<Record<string, unknown>>`select a as x, c, a + 10 as x from t where a = 1`.execute(db)
     expect(twice.rows).toEqual([{ x: 11, c: '一' }])
-    expect(Object.keys(twice.rows[0])).toEqual(['x', 'c'])
+    expect(Object.keys(at(twice.rows))).toEqual(['x', 'c'])
   })
 
   it('see a column another connection added to the table', async () => {

@@ -5,7 +5,7 @@ import type { Square } from '@lanzhou/core/contract/taxonomy'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { createUser } from '../src/account/service'
 import { insertArticle } from './art-fixture'
-import { engines, expectFailure, useTestApp } from './helpers'
+import { engines, expectFailure, useTestApp, at } from './helpers'
 import { fansOf, insertSquare, storedPicture } from './taxonomy-fixture'
 
 type Role = 'guest' | 'member' | 'applicant' | 'moderator'
@@ -147,7 +147,7 @@ describe.each(engines)('circles on %s', (engine) => {
       expect(env.result!.rows.find((s) => s._id === CAT)).toMatchObject({ parent_id: null, location: null })
       const grid = await t.call<Rows<Square>>(routes.circle.getPage.path, { pageNo: 1, pageSize: 1 })
       expect(grid.result!.rows).toHaveLength(1)
-      expect(grid.result!.rows[0].taxonomyId).toBe(grid.result!.rows[0]._id)
+      expect(at(grid.result!.rows).taxonomyId).toBe(at(grid.result!.rows)._id)
       expect(ids(await t.call<Rows<Square>>(routes.circle.getPage.path, { pageNo: 99, pageSize: 20 }))).toEqual([])
     })
 
@@ -155,11 +155,11 @@ describe.each(engines)('circles on %s', (engine) => {
       for (const Audit of [0, 0, 1]) await insertArticle(t, { user_id: who.member.userInfo._id, taxonmoy_id: OPEN, Audit })
       const fav = await t.call<string>(routes.circle.follow.path, { id: OPEN, taxonomy_id: OPEN }, who.applicant.token)
       const asApplicant = await t.call<Square[]>(routes.circle.getDetail.path, { id: OPEN, user_id: who.member.userInfo._id }, who.applicant.token)
-      expect(asApplicant.result![0]).toMatchObject({ _id: OPEN, ArtCount: 2, FavoriteInfo: { _id: fav.result } })
+      expect(at(asApplicant.result)).toMatchObject({ _id: OPEN, ArtCount: 2, FavoriteInfo: { _id: fav.result } })
       const asGuest = await t.call<Square[]>(routes.circle.getDetail.path, { id: OPEN, user_id: who.applicant.userInfo._id })
-      expect(asGuest.result![0].FavoriteInfo).toBeNull()
+      expect(at(asGuest.result).FavoriteInfo).toBeNull()
       // Each visit counts once into the visitor figure.
-      expect(asGuest.result![0].count).toBe(asApplicant.result![0].count + 1)
+      expect(at(asGuest.result).count).toBe(at(asApplicant.result).count + 1)
       expectFailure(await t.call(routes.circle.getDetail.path, { id: 'no-such-circle' }), 404)
     })
   })
@@ -192,13 +192,13 @@ describe.each(engines)('circles on %s', (engine) => {
       expect(byMany.map((e) => e.code)).toEqual(Array(20).fill(0))
       expect(await fansOf(t.db, many._id)).toBe(20)
       const byOne = await Promise.all(
-        Array.from({ length: 20 }, () => t.call<string>(routes.circle.follow.path, { id: one._id, taxonomy_id: one._id }, users[0].token)),
+        Array.from({ length: 20 }, () => t.call<string>(routes.circle.follow.path, { id: one._id, taxonomy_id: one._id }, at(users).token)),
       )
       expect(byOne.map((e) => e.code)).toEqual(Array(20).fill(0))
       expect(new Set(byOne.map((e) => e.result)).size).toBe(1)
       expect(await fansOf(t.db, one._id)).toBe(1)
       const detail = await t.call<Square[]>(routes.circle.getDetail.path, { id: many._id, user_id: '' })
-      expect(detail.result![0].fans_count).toBe(20)
+      expect(at(detail.result).fans_count).toBe(20)
     })
   })
 

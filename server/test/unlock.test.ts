@@ -7,7 +7,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { hasUnlock, recordUnlock } from '../src/unlock/repo'
 import { buildWorld, insertArticle, insertCircles, KEY, SHARED_PASSWORD, type World } from './art-fixture'
 import { loadSettings } from '../src/settings'
-import { createTestApp, engines, expectFailure, useTestApp } from './helpers'
+import { createTestApp, engines, expectFailure, useTestApp, at } from './helpers'
 
 const feed = { taxonmoy: '', pageNo: 1, pageSize: 50 }
 
@@ -106,11 +106,12 @@ describe.each(engines)('unlocking on %s', (engine) => {
     const arts = []
     for (let i = 0; i < 3; i++) arts.push(await insertArticle(t, { user_id: w.author.userInfo._id, articleType: 'confidential', content: `机密${i}` }))
     for (let i = 0; i < 10; i++) {
-      expect((await t.call(routes.unlock.checkPassword.path, { id: arts[i % 2]._id, password: `guess${i}` }, reader.token)).msg).toBe('密码错误')
+      expect((await t.call(routes.unlock.checkPassword.path, { id: at(arts, i % 2)._id, password: `guess${i}` }, reader.token)).msg).toBe('密码错误')
     }
-    const blocked = await t.call(routes.unlock.checkPassword.path, { id: arts[2]._id, password: SHARED_PASSWORD }, reader.token)
+    const third = at(arts, 2)
+    const blocked = await t.call(routes.unlock.checkPassword.path, { id: third._id, password: SHARED_PASSWORD }, reader.token)
     expectFailure(blocked, 429)
-    expect(await hasUnlock(t.db, reader.userInfo._id, arts[2]._id, 'confidential')).toBe(false)
+    expect(await hasUnlock(t.db, reader.userInfo._id, third._id, 'confidential')).toBe(false)
     // A key is each article's own: the reader's key tries elsewhere are not held up.
     expect((await t.call(routes.unlock.checkKey.path, { id: w.key._id, key: KEY }, reader.token)).code).toBe(0)
   })
@@ -127,7 +128,9 @@ describe.each(engines)('unlocking on %s', (engine) => {
   })
 
   it('behind a proxy named in TRUST_PROXY, guests are counted by the address it forwards; a forged header from elsewhere is not believed', async () => {
-    const proxied = await createTestApp(engine, { settings: { ...loadSettings({ TRUST_PROXY: '10.8.0.1' }), confidentialPassword: SHARED_PASSWORD } })
+    const proxied = await createTestApp(engine, {
+      settings: { trustProxy: loadSettings({ TRUST_PROXY: '10.8.0.1' }).trustProxy, confidentialPassword: SHARED_PASSWORD },
+    })
     await insertCircles(proxied.db)
     const pw = await buildWorld(proxied, 'p')
     const guess = (remoteAddress: string, forwarded: string, key: string) =>

@@ -7,7 +7,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sniff } from '../src/files/sniff'
 import { storeFs } from '../src/files/store'
 import { insertArticle } from './art-fixture'
-import { createTestApp, engines, expectFailure, useTestApp, type TestApp } from './helpers'
+import { createTestApp, engines, expectFailure, useTestApp, type TestApp, at } from './helpers'
 
 const pad = (head: Buffer | string, size = 200) => {
   const h = Buffer.isBuffer(head) ? head : Buffer.from(head, 'latin1')
@@ -302,7 +302,7 @@ describe.each(engines)('a failing store on %s', (engine) => {
     // Once, without a stack, however often it fails.
     const logged = lines.filter((l) => l.includes('upload store'))
     expect(logged).toHaveLength(1)
-    expect(JSON.parse(logged[0])).toMatchObject({ msg: 'upload store unwritable', code: 'ENOTDIR' })
-    expect(logged[0]).not.toContain('stack')
+    expect(JSON.parse(at(logged))).toMatchObject({ msg: 'upload store unwritable', code: 'ENOTDIR' })
+    expect(at(logged)).not.toContain('stack')
   })
 })

@@ -40,8 +40,7 @@ beforeEach(() => {
 describe('article state store', () => {
   it('stores JSON text of { id: entry } and { id: time }, with the version fields added', async () => {
     vi.setSystemTime(1700000000000)
-    expect(articleStateCache.set('x', { hasPaid: true, orderedArticleId: null })).toBe(true)
-    await flushed()
+    await expect(articleStateCache.save('x', { hasPaid: true, orderedArticleId: null })).resolves.toBeUndefined()
     expect(typeof mem.data.get(KEY)).toBe('string')
     expect(stored(KEY)).toEqual({ x: { hasPaid: true, orderedArticleId: null, _cached_time: 1700000000000, _cached_version: 'v2' } })
     expect(stored(TIMESTAMP_KEY)).toEqual({ x: 1700000000000 })
@@ -80,8 +79,7 @@ describe('article state store', () => {
   ])('with 1000 entries, %s', async (_name, head, id, evicted, count) => {
     const times = [...head, ...Array.from({ length: 1000 - head.length }, (_, i) => 100 + i)]
     seed(times)
-    expect(articleStateCache.set(id, { hasPaid: true })).toBe(true)
-    await flushed()
+    await expect(articleStateCache.save(id, { hasPaid: true })).resolves.toBeUndefined()
     const ids = Object.keys(stored(KEY))
     expect(ids).toHaveLength(count)
     expect(Object.keys(stored(TIMESTAMP_KEY))).toEqual(ids)
@@ -139,7 +137,7 @@ describe('article state store', () => {
     storage().set(KEY, '{oops')
     storage().set(TIMESTAMP_KEY, '{}')
     expect(articleStateCache.get('a')).toBeUndefined()
-    expect(articleStateCache.set('a', { hasPaid: true })).toBe(false)
+    await expect(articleStateCache.save('a', { hasPaid: true })).rejects.toBeInstanceOf(SyntaxError)
     articleStateCache.remove('a')
     await flushed()
     expect(mem.data.get(KEY)).toBe('{oops')

@@ -56,7 +56,7 @@ describe('a write-behind store on a full local store', () => {
   it('evicts the oldest written entries and retries, so the new entry is saved', async () => {
     await fillWithTen()
     vi.setSystemTime(2000)
-    expect(await store.save('unlock', { note: 'y'.repeat(300) })).toBe(true)
+    await expect(store.save('unlock', { note: 'y'.repeat(300) })).resolves.toBeUndefined()
     const ids = storedIds()
     expect(ids).toContain('unlock')
     expect(ids).not.toContain('a0')
@@ -70,7 +70,7 @@ describe('a write-behind store on a full local store', () => {
     await fillWithTen()
     const saved = store.save('unlock', { note: 'z'.repeat(5000) })
     expect(store.get('unlock')).toMatchObject({ note: 'z'.repeat(5000) })
-    expect(await saved).toBe(false)
+    await expect(saved).rejects.toMatchObject({ name: 'QuotaExceededError' })
     expect(failures).toHaveLength(1)
     expect(failures[0]).toMatchObject({ key: KEY, unsavedIds: ['unlock'] })
     expect((failures[0].error as DOMException).name).toBe('QuotaExceededError')
@@ -89,14 +89,48 @@ describe('a write-behind store on a full local store', () => {
     expect(await store.written()).toBe(true)
   })
 
-  it('keeps a plain `set` answering at once; a listener that throws does not break the store', async () => {
+  it('a plain `set` claims nothing: the failure comes later, to the listeners; one that throws does not break the store', async () => {
     disk.quota = 10
     store.onWriteFailed(() => {
       throw new Error('toast failed')
     })
-    expect(store.set('a', { note: 'n' })).toBe(true)
+    expect(store.set('a', { note: 'n' })).toBeUndefined()
+    expect(failures).toEqual([])
     expect(await store.written()).toBe(false)
     expect(failures).toHaveLength(1)
     expect(store.get('a')).toMatchObject({ note: 'n' })
+  })
+})
+
+describe('save', () => {
+  it.each([
+    [
+      'the stored text does not parse',
+      () => {
+        disk.data.set(KEY, '{"a":')
+        return { note: 'n' }
+      },
+    ],
+    [
+      'the entry cannot be turned into text',
+      () => {
+        const entry: { note: string; self?: unknown } = { note: 'n' }
+        entry.self = entry
+        return entry
+      },
+    ],
+  ])('rejects when the entry cannot be taken: %s', async (_name, entry) => {
+    await expect(store.save('a', entry())).rejects.toBeInstanceOf(Error)
+    expect(logs.error).toHaveBeenCalledWith('[CACHE] 保存测试缓存失败:', expect.any(Error))
+  })
+
+  it('settles every save waiting on one write; a reset of the caches rejects those still waiting', async () => {
+    const both = Promise.all([store.save('a', { note: '1' }), store.save('b', { note: '2' })])
+    await expect(both).resolves.toEqual([undefined, undefined])
+    expect(storedIds()).toEqual(['a', 'b'])
+
+    const pending = store.save('c', { note: '3' })
+    store.reset()
+    await expect(pending).rejects.toThrow()
   })
 })

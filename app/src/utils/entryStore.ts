@@ -8,17 +8,17 @@
 // first compares the stored texts with the ones it last saw or wrote; when another writer changed
 // them, the copy is read again.
 //
-// Write-behind means `set` answers before anything is written, so a write that fails later (the
-// local store is full) must still reach the caller:
+// Write-behind means nothing is written when `set` returns, so `set` answers nothing, and a write
+// that fails later (the local store is full) must still reach the caller:
 // - the entry stays in memory (readable for the rest of the run) and the write is retried after
 //   evicting the oldest entries that are already on disk, 1, 2, 4… at a time;
 // - when even that fails, the failure is logged and reported, and the change stays pending: the
 //   next flush (another change, or the page being hidden) tries again.
-// Callers learn the outcome in one of two ways:
-// - `await store.save(id, data)` → true once the entry is on disk, false when it could not be
-//   written (the card's "unlock" path can await it and show a toast on false);
+// Callers that must know learn the outcome in one of two ways:
+// - `await store.save(id, data)` → settles once the entry is on disk, rejects with the error when
+//   it could not be taken or written (the card's unlock awaits it);
 // - `store.onWriteFailed(listener)` → called with the ids that are not on disk, for a caller that
-//   keeps the synchronous `set` and wants one place that shows a toast.
+//   uses the plain `set` and wants one place that hears of every failure.
 import { storage } from '@/platform/storage'
 import { createLogger } from './logger'
 import { joinMembers, mapToJson, parseStoredObject, readStoredMembers } from './jsonMembers'
@@ -83,7 +83,8 @@ export class EntryStore<T extends object> {
   private readonly unsaved = new Set<string>()
   private dirty = false
   private scheduled = false
-  private waiting: ((written: boolean) => void)[] = []
+  /** Told the outcome of the next write: null once on disk, else why it is not. */
+  private waiting: ((error: unknown) => void)[] = []
   private readonly failureListeners = new Set<(failure: WriteFailure) => void>()
 
   constructor(
@@ -134,7 +135,7 @@ export class EntryStore<T extends object> {
     for (let batch = 1; ; batch *= 2) {
       try {
         this.write(entries, times)
-        this.settle(true)
+        this.settle(null)
         return
       } catch (err) {
         error = err
@@ -155,14 +156,14 @@ export class EntryStore<T extends object> {
     this.seenTimes = timesText
   }
 
-  private settle(written: boolean): void {
-    if (written) {
+  private settle(error: unknown): void {
+    if (error === null) {
       this.dirty = false
       this.unsaved.clear()
     }
     const waiting = this.waiting
     this.waiting = []
-    for (const resolve of waiting) resolve(written)
+    for (const tell of waiting) tell(error)
   }
 
   private failed(error: unknown): void {
@@ -177,7 +178,7 @@ export class EntryStore<T extends object> {
     }
     log.error(this.texts.saveFailed, error)
     const failure: WriteFailure = { key: this.key, unsavedIds: [...this.unsaved], error }
-    this.settle(false)
+    this.settle(error ?? new Error(this.texts.saveFailed))
     for (const listener of [...this.failureListeners]) {
       try {
         listener(failure)
@@ -195,14 +196,27 @@ export class EntryStore<T extends object> {
 
   /** Settles when the pending changes are on disk (true) or could not be written (false). */
   written(): Promise<boolean> {
-    if (!this.dirty) return Promise.resolve(true)
-    this.scheduleFlush()
-    return new Promise((resolve) => this.waiting.push(resolve))
+    return this.nextWrite().then(
+      () => true,
+      () => false,
+    )
   }
 
-  /** `set`, then the outcome of the write that follows it. */
-  save(id: string, data: T): Promise<boolean> {
-    return this.set(id, data) ? this.written() : Promise.resolve(false)
+  private nextWrite(): Promise<void> {
+    if (!this.dirty) return Promise.resolve()
+    this.scheduleFlush()
+    return new Promise((resolve, reject) => this.waiting.push((error) => (error === null ? resolve() : reject(error))))
+  }
+
+  /** Takes the entry like `set`; settles once it is on disk, rejects when it cannot be taken or written. */
+  save(id: string, data: T): Promise<void> {
+    try {
+      this.take(id, data)
+    } catch (err) {
+      log.error(this.texts.saveFailed, err)
+      return Promise.reject(err)
+    }
+    return this.nextWrite()
   }
 
   /** Forgets the memory copy and any pending change (after the keys were removed). */
@@ -213,7 +227,7 @@ export class EntryStore<T extends object> {
     this.unsaved.clear()
     this.seenEntries = UNSEEN
     this.seenTimes = UNSEEN
-    this.settle(false)
+    this.settle(new Error('cache reset before the write'))
   }
 
   /** Number of ids in the store; 0 when absent or unreadable. */
@@ -246,25 +260,30 @@ export class EntryStore<T extends object> {
     }
   }
 
-  /** Takes the entry into memory (true) and writes it at the end of the task; see `save`. */
-  set(id: string, data: T): boolean {
+  /**
+   * Takes the entry into memory and writes it at the end of the task. It answers nothing, as
+   * nothing is written yet: `save` or `onWriteFailed` tell the outcome.
+   */
+  set(id: string, data: T): void {
     try {
-      this.sync()
-      const entries = (this.entries ??= new Map())
-      const times = (this.times ??= new Map())
-      const now = Date.now()
-      const text = JSON.stringify({ ...data, _cached_time: now, _cached_version: CACHE_VERSION })
-      if (entries.size >= this.maxCount) this.evictOne(entries, times, entries.keys())
-      entries.set(id, text)
-      times.set(id, now)
-      this.unsaved.add(id)
-      this.changed()
-      log.debug(this.texts.saved + id)
-      return true
+      this.take(id, data)
     } catch (err) {
       log.error(this.texts.saveFailed, err)
-      return false
     }
+  }
+
+  private take(id: string, data: T): void {
+    this.sync()
+    const entries = (this.entries ??= new Map())
+    const times = (this.times ??= new Map())
+    const now = Date.now()
+    const text = JSON.stringify({ ...data, _cached_time: now, _cached_version: CACHE_VERSION })
+    if (entries.size >= this.maxCount) this.evictOne(entries, times, entries.keys())
+    entries.set(id, text)
+    times.set(id, now)
+    this.unsaved.add(id)
+    this.changed()
+    log.debug(this.texts.saved + id)
   }
 
   /**

@@ -175,7 +175,7 @@ export function resolveEditType(record: Pick<Article, 'title' | 'content' | 'art
   if (content.includes('key:')) {
     const m = /key:(\d{4})/.exec(content)
     if (!m) return { articleType: 'key_article', articlePassword, content }
-    return { articleType: 'key_article', articlePassword: m[1], content: content.replace(/key:\d{4}/, '').trim() }
+    return { articleType: 'key_article', articlePassword: m[1]!, content: content.replace(/key:\d{4}/, '').trim() }
   }
   if (record.isGoldGreen === true) return { articleType: 'gold_green', articlePassword, content }
   return { articleType: 'normal', articlePassword, content }

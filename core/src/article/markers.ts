@@ -15,7 +15,7 @@ export function parseKeyMarker(content: string | null | undefined): KeyMarker | 
   const text = content ?? ''
   const m = KEY_MARKER.exec(text)
   if (!m) return null
-  return { key: m[1], filteredContent: (text.slice(0, m.index) + text.slice(m.index + m[0].length)).trim() }
+  return { key: m[1]!, filteredContent: (text.slice(0, m.index) + text.slice(m.index + m[0].length)).trim() }
 }
 
 // Every key marker with the space before it; the full-width colon too, which readers also take for one.

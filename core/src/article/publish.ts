@@ -36,7 +36,7 @@ export function applyKeyStep(content: string, password: string): string {
   const text = content ?? ''
   const markers = [...text.matchAll(LOWER_KEY_MARKERS)]
   if (markers.length === 0) return `${text} key:${password}`
-  if (markers[0][1] === password) return text
+  if (markers[0]?.[1] === password) return text
   return text.replace(LOWER_KEY_MARKERS, `key:${password}`)
 }
 

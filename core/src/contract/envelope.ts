@@ -38,5 +38,5 @@ export interface ParsedRoute {
 export function parseRoute(route: string): ParsedRoute | null {
   const m = /^client\/([A-Za-z_][\w-]*)\/(pub|kh)\/([A-Za-z_][\w.]*)$/.exec(route)
   if (!m) return null
-  return { resource: m[1], access: m[2] as RouteAccess, action: m[3] }
+  return { resource: m[1]!, access: m[2] as RouteAccess, action: m[3]! }
 }

@@ -6,7 +6,7 @@ describe('distanceBetween', () => {
     ['same point', [30.27, 120.15, 30.27, 120.15], 0, 0],
     ['one degree of latitude', [30, 120, 31, 120], 111195, 1],
     ['quarter meridian', [0, 0, 90, 0], 10007543, 1],
-  ])('%s', (_name, [a, b, c, d], metres, tolerance) => {
+  ] as [string, [number, number, number, number], number, number][])('%s', (_name, [a, b, c, d], metres, tolerance) => {
     expect(Math.abs(distanceBetween(a, b, c, d) - metres)).toBeLessThanOrEqual(tolerance)
   })
 })

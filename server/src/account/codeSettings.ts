@@ -1,7 +1,5 @@
-import { bool, type Settings } from '../settings'
-
-// Settings of the codes sent by SMS and e-mail. Read from the environment beside the others; a
-// test hands its own through `Settings.codes`.
+// Settings of the codes sent by SMS and e-mail: the `codes` section of the settings
+// (server/src/settings.ts reads them).
 
 export interface CodeSettings {
   /**
@@ -26,44 +24,4 @@ export interface CodeSettings {
   maxPerAddress: number
   /** codes one client address may ask for within an hour */
   maxPerClient: number
-}
-
-declare module '../settings' {
-  interface Settings {
-    codes?: Partial<CodeSettings>
-  }
-}
-
-type Env = Record<string, string | undefined>
-
-function count(env: Env, name: string, fallback: number): number {
-  const v = env[name]
-  if (v === undefined || v === '') return fallback
-  const n = Number(v)
-  if (!Number.isInteger(n) || n < 1) throw new Error(`设置 ${name} 应为正整数`)
-  return n
-}
-
-/** `sandboxDefault`: the outbox stands in while no sender is set and CODE_SANDBOX says nothing (the embedded start). */
-export function loadCodeSettings(env: Env = process.env, sandboxDefault = true): CodeSettings {
-  const smtpUrl = env.SMTP_URL ?? ''
-  const smsWebhookUrl = env.SMS_WEBHOOK_URL ?? ''
-  return {
-    sandbox: bool(env, 'CODE_SANDBOX', sandboxDefault && !smtpUrl && !smsWebhookUrl),
-    smtpUrl,
-    mailFrom: env.MAIL_FROM || '岚舟临时工 <no-reply@localhost>',
-    smsWebhookUrl,
-    smsWebhookToken: env.SMS_WEBHOOK_TOKEN ?? '',
-    secret: env.CODE_SECRET ?? '',
-    ttlSeconds: count(env, 'CODE_TTL_SECONDS', 300),
-    maxTries: count(env, 'CODE_MAX_TRIES', 5),
-    resendSeconds: count(env, 'CODE_RESEND_SECONDS', 60),
-    maxPerAddress: count(env, 'CODE_MAX_PER_ADDRESS', 5),
-    maxPerClient: count(env, 'CODE_MAX_PER_CLIENT', 20),
-  }
-}
-
-export function codeSettingsOf(settings: Settings, env: Env = process.env): CodeSettings {
-  // On an address others reach, the outbox would hand anyone the codes of any account.
-  return { ...loadCodeSettings(env, !settings.publicDeployment), ...settings.codes }
 }

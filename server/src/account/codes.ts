@@ -1,9 +1,10 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { CODE_PATTERN, CODE_INVALID_MSG, CODES_UNAVAILABLE_MSG, type CodeSent } from '@lanzhou/core/contract/codes'
+import type { FastifyBaseLogger } from 'fastify'
 import type { AppContext } from '../context'
 import { newId } from '../db/ids'
 import { badRequest, tooMany } from '../router/errors'
-import { codeSettingsOf, type CodeSettings } from './codeSettings'
+import type { CodeSettings } from './codeSettings'
 import * as repo from './codesRepo'
 import { SlidingWindowLimiter } from './limiter'
 import { makeSenders, type Channel, type OutgoingMessage, type Senders } from './senders'
@@ -32,23 +33,15 @@ export interface CodeRuntime {
   perClient: SlidingWindowLimiter
 }
 
-const runtimes = new WeakMap<AppContext, CodeRuntime>()
-
-export function codeRuntime(app: AppContext): CodeRuntime {
-  let rt = runtimes.get(app)
-  if (!rt) {
-    const settings = codeSettingsOf(app.settings)
-    rt = {
-      settings,
-      senders: makeSenders(settings, app.log),
-      key: settings.secret ? Buffer.from(settings.secret) : randomBytes(32),
-      resend: new SlidingWindowLimiter(1, settings.resendSeconds * 1000),
-      perAddress: new SlidingWindowLimiter(settings.maxPerAddress, HOUR),
-      perClient: new SlidingWindowLimiter(settings.maxPerClient, HOUR),
-    }
-    runtimes.set(app, rt)
+export function buildCodeRuntime(settings: CodeSettings, log: FastifyBaseLogger): CodeRuntime {
+  return {
+    settings,
+    senders: makeSenders(settings, log),
+    key: settings.secret ? Buffer.from(settings.secret) : randomBytes(32),
+    resend: new SlidingWindowLimiter(1, settings.resendSeconds * 1000),
+    perAddress: new SlidingWindowLimiter(settings.maxPerAddress, HOUR),
+    perClient: new SlidingWindowLimiter(settings.maxPerClient, HOUR),
   }
-  return rt
 }
 
 export interface CodeTarget {
@@ -79,13 +72,13 @@ export type Delivery = { kind: 'code' } | { kind: 'notice'; subject: string; tex
 
 /** Which channels can carry a code on this deployment (a real sender, or the outbox), for the app's screens. */
 export function codeChannels(app: AppContext): { smsCodes: boolean; emailCodes: boolean } {
-  const { senders } = codeRuntime(app)
+  const { senders } = app.codes
   return { smsCodes: !!senders.sms, emailCodes: !!senders.email }
 }
 
 /** The gate in front of every send: a sender for the channel, and the limits. Counts the send. */
 export function admitSend(app: AppContext, t: CodeTarget, ip: string): void {
-  const rt = codeRuntime(app)
+  const rt = app.codes
   if (!rt.senders[t.channel]) {
     if (!rt.senders.sms && !rt.senders.email) throw badRequest(CODES_UNAVAILABLE_MSG)
     throw badRequest(t.channel === 'sms' ? '短信服务暂未开通，请使用其他方式' : '邮件服务暂未开通，请使用其他方式')
@@ -103,7 +96,7 @@ export function admitSend(app: AppContext, t: CodeTarget, ip: string): void {
 
 /** Stores a new code (the earlier ones of the address and purpose stop working) and sends it. */
 export async function sendCode(app: AppContext, t: CodeTarget, delivery: Delivery): Promise<CodeSent> {
-  const rt = codeRuntime(app)
+  const rt = app.codes
   const answer = { expiresIn: rt.settings.ttlSeconds, resendIn: rt.settings.resendSeconds }
   let message: OutgoingMessage | null = null
   if (delivery.kind === 'code') {
@@ -143,7 +136,7 @@ export async function sendCode(app: AppContext, t: CodeTarget, delivery: Deliver
  */
 export async function consumeCode(app: AppContext, t: CodeTarget, code: string): Promise<boolean> {
   if (!CODE_PATTERN.test(code)) throw badRequest(CODE_INVALID_MSG)
-  const rt = codeRuntime(app)
+  const rt = app.codes
   const row = await repo.latestCode(app.db, t)
   if (!row || Number(row.expires_at) <= Date.now()) return false
   if (row.user_id !== (t.userId ?? '')) return false

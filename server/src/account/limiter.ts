@@ -15,9 +15,8 @@ export class SlidingWindowLimiter {
     const list = this.hits.get(key)
     if (!list) return []
     const from = now - this.windowMs
-    let i = 0
-    while (i < list.length && list[i] <= from) i++
-    if (i > 0) list.splice(0, i)
+    const kept = list.findIndex((at) => at > from)
+    list.splice(0, kept < 0 ? list.length : kept)
     if (list.length === 0) this.hits.delete(key)
     return list
   }

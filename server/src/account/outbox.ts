@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
-import { codeRuntime } from './codes'
 
 export const OUTBOX_PATH = '/sandbox/outbox'
 
@@ -10,7 +9,7 @@ export const OUTBOX_PATH = '/sandbox/outbox'
  * It never lists everything: whoever reads it must already know the number or address.
  */
 export async function outboxPlugin(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
-  const outbox = codeRuntime(opts.ctx).senders.outbox
+  const outbox = opts.ctx.codes.senders.outbox
   if (!outbox) return
   app.get<{ Querystring: { to?: string } }>(OUTBOX_PATH, async (req, reply) => {
     reply.header('cache-control', 'no-store')

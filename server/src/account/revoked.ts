@@ -7,15 +7,11 @@ export interface Revocation {
   except?: string
 }
 
-type Listener = (r: Revocation) => Promise<void>
-
-const listeners = new WeakMap<AppContext, Listener[]>()
+export type RevokedListener = (r: Revocation) => Promise<void>
 
 /** Who holds something open on a sign-in (the chat's sockets) and must let go when it ends. */
-export function onTokensRevoked(app: AppContext, listener: Listener): void {
-  const list = listeners.get(app)
-  if (list) list.push(listener)
-  else listeners.set(app, [listener])
+export function onTokensRevoked(app: AppContext, listener: RevokedListener): void {
+  app.revokedListeners.push(listener)
 }
 
 /**
@@ -23,7 +19,7 @@ export function onTokensRevoked(app: AppContext, listener: Listener): void {
  * sign-out: the chat's own periodic check finds the token dead a little later.
  */
 export async function tokensRevoked(app: AppContext, r: Revocation): Promise<void> {
-  for (const listener of listeners.get(app) ?? []) {
+  for (const listener of app.revokedListeners) {
     try {
       await listener(r)
     } catch (err) {

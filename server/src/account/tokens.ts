@@ -21,7 +21,7 @@ export async function resolveToken(app: AppContext, authorization: string | unde
   if (!authorization) return null
   const bearer = /^Bearer\s+([A-Za-z0-9_-]{16,200})\s*$/i.exec(authorization)
   if (!bearer) return null
-  const tokenHash = hashToken(bearer[1])
+  const tokenHash = hashToken(bearer[1]!)
   const row = await findTokenUser(app.db, tokenHash, Date.now())
   if (!row) return null
   return {

@@ -170,5 +170,6 @@ export async function presentList(db: Db, rows: readonly ArticlesTable[], viewer
 /** One stored article as the viewer sees it, decorated like a list entry. */
 export async function presentStored(db: Db, row: ArticlesTable, viewer: Viewer, opts: PresentOptions = {}): Promise<Article> {
   const [one] = await presentList(db, [row], viewer, opts)
-  return one
+  // One row in, one article out.
+  return one!
 }

@@ -208,8 +208,8 @@ export async function searchArticles(app: AppContext, viewer: Viewer, text: stri
     const batch = Math.max(want - found.length, 10) * 2
     const rows: Candidate[] = (await candidatesQuery(app.engine, phrases, cursor, batch).execute(app.db)).rows
     for (const { search_key: _key, ...row } of rows) if (matches(lockFields(row), phrases)) found.push(row)
-    if (found.length >= want || rows.length < batch) break
-    const last: Candidate = rows[rows.length - 1]
+    const last = rows.at(-1)
+    if (found.length >= want || rows.length < batch || !last) break
     cursor = { key: last.search_key, id: last._id }
   }
   return presentList(app.db, found.slice(page.offset, want), viewer)

@@ -69,12 +69,10 @@ const MIN_PREFIX = 3
 /** The pairs of adjacent terms that hold a character (two words of letters never stand side by side in a word). */
 export function pairsOf(terms: readonly string[]): string[] {
   const out: string[] = []
-  let before = terms.length > 0 && isIdeograph(terms[0])
-  for (let i = 1; i < terms.length; i++) {
-    const here = isIdeograph(terms[i])
-    if (here || before) out.push(terms[i - 1] + terms[i])
-    before = here
-  }
+  terms.forEach((term, i) => {
+    const before = terms[i - 1]
+    if (before !== undefined && (isIdeograph(term) || isIdeograph(before))) out.push(before + term)
+  })
   return out
 }
 
@@ -92,7 +90,7 @@ export function parseQuery(text: string): Phrase[] {
     const kept = terms.slice(0, MAX_QUERY_TERMS - total)
     if (kept.length === 0) break
     total += kept.length
-    const last = kept[kept.length - 1]
+    const last = kept.at(-1) ?? ''
     phrases.push({ terms: kept, prefix: !isIdeograph(last) && last.length >= MIN_PREFIX })
   }
   return phrases
@@ -105,14 +103,8 @@ export function searchableFields(article: ClassifiedFields): { title: string; bo
 
 function phraseIn(terms: readonly string[], p: Phrase): boolean {
   const n = p.terms.length
-  for (let i = 0; i + n <= terms.length; i++) {
-    let ok = true
-    for (let k = 0; k < n && ok; k++) {
-      const want = p.terms[k]
-      ok = k === n - 1 && p.prefix ? terms[i + k].startsWith(want) : terms[i + k] === want
-    }
-    if (ok) return true
-  }
+  const at = (i: number) => p.terms.every((want, k) => (k === n - 1 && p.prefix ? terms[i + k]?.startsWith(want) : terms[i + k] === want))
+  for (let i = 0; i + n <= terms.length; i++) if (at(i)) return true
   return false
 }
 

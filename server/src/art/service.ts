@@ -14,7 +14,6 @@ import { deleteUnlocksOfArticles } from '../unlock/repo'
 import { presentList, presentStored } from './present'
 import { publicPage } from './pages'
 import * as repo from './repo'
-import { ViewCounter } from './views'
 
 export const ARTICLE_NOT_FOUND = '文章不存在或已删除'
 
@@ -63,14 +62,6 @@ export async function deleteArticle(app: AppContext, user: AuthUser, id: string)
 
 // ---- Reads ----
 
-const views = new WeakMap<AppContext, ViewCounter>()
-
-function viewsOf(app: AppContext): ViewCounter {
-  let found = views.get(app)
-  if (!found) views.set(app, (found = new ViewCounter()))
-  return found
-}
-
 /** A page of the feed (all circles or one), as JSON: kept pages, see pages.ts. */
 export function publicList(app: AppContext, viewer: Viewer, filter: repo.PublicFilter, page: Page): Promise<JsonResult<Article[]>> {
   return publicPage(app, viewer, 'feed', filter, page)
@@ -101,7 +92,7 @@ export async function reviewList(app: AppContext, user: AuthUser, audit: number 
 export async function detail(app: AppContext, viewer: Viewer, id: string, ip: string): Promise<Rows<Article>> {
   const row = await repo.findArticle(app.db, id)
   if (!row || !canSeeArticle(viewer, row)) throw notFound(ARTICLE_NOT_FOUND)
-  if (viewsOf(app).counts(viewer ? `u:${viewer._id}` : `ip:${ip}`, id)) {
+  if (app.views.counts(viewer ? `u:${viewer._id}` : `ip:${ip}`, id)) {
     await repo.addView(app.db, id)
     row.view_count += 1
   }

@@ -94,13 +94,13 @@ export class SyncPace {
         this.waiting--
         return
       }
-      await sleep(this.ran[0] + this.windowMs - now)
+      // Full, so the oldest run is there.
+      await sleep(this.ran[0]! + this.windowMs - now)
     }
   }
 
   private forget(now: number): void {
-    let i = 0
-    while (i < this.ran.length && this.ran[i] <= now - this.windowMs) i++
-    if (i > 0) this.ran.splice(0, i)
+    const kept = this.ran.findIndex((at) => at > now - this.windowMs)
+    this.ran.splice(0, kept < 0 ? this.ran.length : kept)
   }
 }

@@ -68,9 +68,9 @@ export async function sendContext(db: Db, conversationId: string, senderId: stri
 
 /** The next sequence number of the conversation (its row stays locked until the transaction ends). */
 export async function nextSeq(db: Db, conversationId: string, now: number): Promise<number> {
-  const { rows } = await sendStatements.nextSeq(db, now, conversationId)
-  if (!rows.length) throw new Error(`no conversation ${conversationId}`)
-  return Number(rows[0].last_seq)
+  const [row] = (await sendStatements.nextSeq(db, now, conversationId)).rows
+  if (!row) throw new Error(`no conversation ${conversationId}`)
+  return Number(row.last_seq)
 }
 
 /** Stores the message, and moves its sender's read position to it: whoever writes has read what came before. */

@@ -5,7 +5,7 @@ import { ChatHub, LocalBus, type ChatBus } from './hub'
 import { PgBus } from './pgbus'
 import { toChatMessage } from './present'
 import { findMessage } from './repo'
-import { chatSettingsOf, type ChatSettings } from './settings'
+import type { ChatSettings } from './settings'
 
 /** What the chat service holds for one app: its settings, its sockets' hub and the sending limit. */
 export interface ChatRuntime {
@@ -14,10 +14,10 @@ export interface ChatRuntime {
   sendLimiter: SlidingWindowLimiter
 }
 
-const runtimes = new WeakMap<AppContext, ChatRuntime>()
+type Parts = Pick<AppContext, 'db' | 'engine' | 'settings' | 'log'>
 
 /** On PostgreSQL the processes that share the database tell each other; on SQLite there is one. */
-function busFor(app: AppContext): ChatBus {
+function busFor(app: Parts): ChatBus {
   const url = app.settings.databaseUrl
   if (app.engine !== 'postgres' || !isPostgresUrl(url)) return new LocalBus()
   const load = async (conversationId: string, seq: number) => {
@@ -27,12 +27,7 @@ function busFor(app: AppContext): ChatBus {
   return new PgBus(url, app.db, load, app.log)
 }
 
-export function chatRuntime(app: AppContext): ChatRuntime {
-  let rt = runtimes.get(app)
-  if (!rt) {
-    const settings = chatSettingsOf(app.settings)
-    rt = { settings, hub: new ChatHub(busFor(app)), sendLimiter: new SlidingWindowLimiter(settings.sendMax, settings.sendWindowMs) }
-    runtimes.set(app, rt)
-  }
-  return rt
+export function buildChatRuntime(app: Parts): ChatRuntime {
+  const settings = app.settings.chat
+  return { settings, hub: new ChatHub(busFor(app)), sendLimiter: new SlidingWindowLimiter(settings.sendMax, settings.sendWindowMs) }
 }

@@ -31,7 +31,6 @@ import { publicUser } from '../user/projection'
 import { toChatMessage } from './present'
 import type { ChatEvent } from './hub'
 import * as repo from './repo'
-import { chatRuntime } from './runtime'
 
 // The conversation list and the user search: 20 a page unless asked, at most 100.
 const LIST_PAGES: PageRule = { size: 20, max: 100 }
@@ -144,7 +143,8 @@ export async function openWith(app: AppContext, userId: string, peerId: string, 
   }
   const me = requireChatMember(await repo.findMember(app.db, conv._id, userId))
   const [summary] = await summarize(app, userId, [{ ...conv, read_seq: me.read_seq }])
-  return summary
+  // One conversation in, one summary out.
+  return summary!
 }
 
 export async function listConversations(app: AppContext, userId: string, pageNo?: number, pageSize?: number): Promise<ConversationPage> {
@@ -195,7 +195,7 @@ export async function markRead(app: AppContext, userId: string, conversationId: 
   const member = requireChatMember(await repo.findMember(app.db, conversationId, userId))
   const conv = await repo.findConversation(app.db, conversationId)
   const target = Math.min(seq, Number(conv?.last_seq ?? 0))
-  const hub = chatRuntime(app).hub
+  const hub = app.chat.hub
   const event = await app.db.transaction().execute(async (trx) => {
     if (!(await repo.advanceRead(trx, conversationId, userId, target))) return null
     const members = await repo.membersOf(trx, conversationId)
@@ -213,7 +213,7 @@ export async function markRead(app: AppContext, userId: string, conversationId: 
  * of every member. The same `client_id` sent again answers the message stored the first time.
  */
 export async function sendMessage(app: AppContext, userId: string, data: SendData, now = Date.now()): Promise<ChatMessage> {
-  const rt = chatRuntime(app)
+  const rt = app.chat
   // A resend of a stored message answers that message; a new one counts against the limit.
   if (rt.sendLimiter.isBlocked(userId, now)) {
     const again = await repo.findByClientId(app.db, userId, data.client_id)
@@ -226,8 +226,8 @@ export async function sendMessage(app: AppContext, userId: string, data: SendDat
   try {
     stored = await app.db.transaction().execute(async (trx) => {
       const members = await repo.sendContext(trx, data.conversation_id, userId)
-      requireChatMember(members.find((m) => m.user_id === userId))
-      if (members[0].kind === 'single') {
+      const me = requireChatMember(members.find((m) => m.user_id === userId))
+      if (me.kind === 'single') {
         const peer = members.find((m) => m.user_id !== userId)
         const refusal = chatSendRefusal({ present: !!peer, blockedByMe: !!peer?.blockedBySender, blockedMe: !!peer?.blockedSender })
         if (refusal) throw badRequest(refusal)

@@ -1,7 +1,4 @@
-import type { Settings } from '../settings'
-
-// Chat settings. Read from the environment beside the others; a test hands its own through
-// `Settings.chat`.
+// Chat settings: the `chat` section of the settings (server/src/settings.ts reads them).
 
 export interface ChatSettings {
   /** Messages one user may send within the window (every device and route together, per process). */
@@ -25,50 +22,4 @@ export interface ChatSettings {
   syncWindowMs: number
   /** Refused frames and sockets are logged at most once in this time per client address. */
   refusalLogMs: number
-}
-
-declare module '../settings' {
-  interface Settings {
-    chat?: Partial<ChatSettings>
-  }
-}
-
-type Env = Record<string, string | undefined>
-
-function positive(env: Env, name: string, fallback: number): number {
-  const v = env[name]
-  if (v === undefined || v === '') return fallback
-  const n = Number(v)
-  if (!Number.isFinite(n) || n <= 0) throw new Error(`设置 ${name} 应为正数`)
-  return n
-}
-
-/** A count where 0 turns the limit off. */
-function limit(env: Env, name: string, fallback: number): number {
-  const v = env[name]
-  if (v === undefined || v === '') return fallback
-  const n = Number(v)
-  if (!Number.isInteger(n) || n < 0) throw new Error(`设置 ${name} 应为不小于 0 的整数`)
-  return n
-}
-
-export function loadChatSettings(env: Env = process.env): ChatSettings {
-  return {
-    sendMax: Math.floor(positive(env, 'CHAT_SEND_MAX', 30)),
-    sendWindowMs: positive(env, 'CHAT_SEND_WINDOW_SECONDS', 10) * 1000,
-    authTimeoutMs: 10_000,
-    heartbeatMs: 30_000,
-    tokenCheckMs: positive(env, 'CHAT_TOKEN_CHECK_SECONDS', 60) * 1000,
-    maxBufferedBytes: 4 * 1024 * 1024,
-    maxFrameBytes: 64 * 1024,
-    maxSocketsPerUser: limit(env, 'CHAT_MAX_SOCKETS_PER_USER', 10),
-    maxSocketsPerAddress: limit(env, 'CHAT_MAX_SOCKETS_PER_ADDRESS', 100),
-    syncMax: Math.floor(positive(env, 'CHAT_SYNC_MAX', 20)),
-    syncWindowMs: positive(env, 'CHAT_SYNC_WINDOW_SECONDS', 10) * 1000,
-    refusalLogMs: 60_000,
-  }
-}
-
-export function chatSettingsOf(settings: Settings): ChatSettings {
-  return { ...loadChatSettings(), ...settings.chat }
 }

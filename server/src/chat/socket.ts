@@ -12,7 +12,7 @@ import { INTERNAL_MSG, RouteError, retryableOf } from '../router/errors'
 import { compileValidator, type Validator } from '../router/validate'
 import { AddressSockets, RefusalLog, SyncPace } from './guard'
 import type { Subscriber } from './hub'
-import { chatRuntime, type ChatRuntime } from './runtime'
+import type { ChatRuntime } from './runtime'
 import * as chat from './service'
 
 const OPEN = 1
@@ -258,7 +258,7 @@ function startTokenCheck(ctx: AppContext, rt: ChatRuntime, ms: number): NodeJS.T
 /** The chat socket, and the hub that feeds it (with the other processes' events on PostgreSQL). */
 export async function chatPlugin(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const { ctx } = opts
-  const rt = chatRuntime(ctx)
+  const rt = ctx.chat
   const { settings } = rt
   await rt.hub.start()
   const shared: Shared = { ctx, rt, refusals: new RefusalLog(app.log, settings.refusalLogMs) }

@@ -101,7 +101,8 @@ export async function commentThread(app: AppContext, viewer: Viewer, artId: stri
   const page = pageOf({ pageNo: pageIndex }, REPLY_PAGES)
   const [replies, total] = await Promise.all([repo.replyPage(app.db, commentId, page.limit, page.offset), repo.countReplies(app.db, commentId)])
   const [comment, ...replyRecords] = await withAuthors(app, [top, ...replies])
-  return { comment: { rows: [comment], total: 1 }, replies: { rows: replyRecords, total } }
+  // The top comment went in first, so it comes out first.
+  return { comment: { rows: [comment!], total: 1 }, replies: { rows: replyRecords, total } }
 }
 
 /** Stores a comment or a reply and counts it into the article, in one transaction. Answers the new id. */

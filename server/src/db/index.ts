@@ -130,14 +130,16 @@ class CachedStatement implements SqliteStatement {
   all(parameters: readonly unknown[]): unknown[] {
     const rows = this.statement.raw(true).all(parameters) as unknown[][]
     this.after()
-    if (rows.length === 0) return rows
+    const first = rows[0]
+    if (!first) return rows
     let names = this.names
-    if (!names || names.length !== rows[0].length) names = this.names = this.statement.columns().map((c) => c.name)
+    if (!names || names.length !== first.length) names = this.names = this.statement.columns().map((c) => c.name)
     const out: Record<string, unknown>[] = new Array(rows.length)
     for (let r = 0; r < rows.length; r++) {
-      const values = rows[r]
+      // Within the bounds of both loops: every row has a value per column.
+      const values = rows[r]!
       const row: Record<string, unknown> = {}
-      for (let i = 0; i < names.length; i++) row[names[i]] = values[i]
+      for (let i = 0; i < names.length; i++) row[names[i]!] = values[i]
       out[r] = row
     }
     return out

@@ -639,6 +639,20 @@ const REPLY_TEXTS = ['还在招，直接打电话', '按时发，不拖欠', '�
  * The comments behind each seeded comment count, so that the counts stay true once people
  * comment: every fourth one a reply to the comment before it.
  */
+/** The item at `i`, going round the list. */
+function cycle<T>(list: readonly T[], i: number): T {
+  const item = list[i % list.length]
+  if (item === undefined) throw new Error('seed list is empty')
+  return item
+}
+
+/** A seeded place by its number; a wrong number in the seed is a mistake to see at once. */
+function placeOf(n: number): (typeof PLACES)[number] {
+  const place = PLACES[n]
+  if (!place) throw new Error(`seed place ${n} does not exist`)
+  return place
+}
+
 function commentRows(a: ArticleSeed, i: number, now: number): CommentsTable[] {
   const n = a.counts?.[2] ?? 0
   const artId = fixedId(`seed:art:${i + 1}`)
@@ -652,10 +666,11 @@ function commentRows(a: ArticleSeed, i: number, now: number): CommentsTable[] {
     rows.push({
       _id: fixedId(`seed:comment:${i + 1}:${j}`),
       art_id: artId,
-      parent_id: reply ? rows[j - 1]._id : '',
+      // A reply answers the comment just before it (j % 4 === 1, so there is one).
+      parent_id: reply ? rows[j - 1]!._id : '',
       level: reply ? 1 : 0,
-      user_id: authors[(i + j) % authors.length]._id,
-      content: reply ? REPLY_TEXTS[(i + j) % REPLY_TEXTS.length] : COMMENT_TEXTS[(i + j) % COMMENT_TEXTS.length],
+      user_id: cycle(authors, i + j)._id,
+      content: cycle(reply ? REPLY_TEXTS : COMMENT_TEXTS, i + j),
       _add_time: at,
       _add_time_str: formatTimeUtc8(at),
     })
@@ -666,7 +681,7 @@ function commentRows(a: ArticleSeed, i: number, now: number): CommentsTable[] {
 function circleRow(c: CircleSeed, i: number, now: number): TaxonomyTable {
   let location = ''
   if (c.place !== undefined) {
-    const p = PLACES[c.place]
+    const p = placeOf(c.place)
     // As the circle form writes it: the map's GCJ-02 point, and the same point on the WGS-84 tiles.
     const [lng, lat] = gcj02ToWgs84(p.longitude, p.latitude)
     location = JSON.stringify({ name: p.name, address: p.address, latitude: p.latitude, longitude: p.longitude, originalLat: lat, originalLng: lng })
@@ -690,7 +705,7 @@ function circleRow(c: CircleSeed, i: number, now: number): TaxonomyTable {
 
 function articleRow(a: ArticleSeed, i: number, now: number): ArticlesTable {
   const addTime = Math.round(now - a.hoursAgo * HOUR)
-  const place = a.place === null ? null : PLACES[a.place]
+  const place = a.place === null ? null : placeOf(a.place)
   const location = place ? JSON.stringify({ ...place, timestamp: addTime - 10 * 60 * 1000 }) : null
   const video = a.video === 'list' ? [`${SEED}/demo.mp4`] : a.video === 'text' ? `${SEED}/demo.mp4` : []
   const [views, likes, comments] = a.counts ?? [0, 0, 0]

@@ -15,7 +15,7 @@ export const SEED_MEMBERS = [
   { username: 'demo_member6', nickname: '周同学', gxqm: '大学生兼职' },
 ].map((m, i) => ({ ...m, _id: fixedId(`seed:user:${m.username}`), avatar: `/sites/seed/member${i + 1}.svg`, gender: i % 2 }))
 
-/** Which seeded circles (by key) each member follows. */
+/** Which seeded circles (by key) each member follows, in the members' order. */
 const FOLLOWS: string[][] = [
   ['c1', 'c7', 'c8', 'c3'],
   ['c5', 'c4', 'c8'],
@@ -30,8 +30,9 @@ const HOUR = 3600 * 1000
 export async function seedCircleMembers(db: Db, demoPassword: string, circleId: (key: string) => string, now: number): Promise<number> {
   for (const m of SEED_MEMBERS) await createUser(db, { ...m, password: demoPassword }, now - 20 * 24 * HOUR)
   await db.transaction().execute(async (trx) => {
+    if (FOLLOWS.length !== SEED_MEMBERS.length) throw new Error('every seeded member needs its follows')
     const rows = SEED_MEMBERS.flatMap((m, i) =>
-      FOLLOWS[i].map((key, j) => ({
+      (FOLLOWS[i] ?? []).map((key, j) => ({
         _id: fixedId(`seed:follow:${m.username}:${key}`),
         user_id: m._id,
         taxonomy_id: circleId(key),

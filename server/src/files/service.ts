@@ -36,26 +36,17 @@ export const uploadsDir = (ctx: AppContext) => path.join(ctx.settings.dataDir, '
 
 const DAY = 24 * 3600 * 1000
 
-// Bytes of uploads still being received, per user: two at once cannot both slip under the quota.
-const receiving = new WeakMap<AppContext, Map<string, number>>()
-
-function receivingOf(app: AppContext): Map<string, number> {
-  let found = receiving.get(app)
-  if (!found) receiving.set(app, (found = new Map()))
-  return found
-}
-
 /** What the user may still upload today, in bytes (Infinity without a quota), counting what is on its way. */
 export async function quotaLeft(app: AppContext, userId: string, now = Date.now()): Promise<number> {
   const quota = app.settings.uploadDailyQuotaBytes
   if (quota <= 0) return Infinity
   const used = await repo.bytesSince(app.db, userId, now - DAY)
-  return quota - used - (receivingOf(app).get(userId) ?? 0)
+  return quota - used - (app.receiving.get(userId) ?? 0)
 }
 
 /** Counts `bytes` as on their way for the user; answers the function that stops counting them. */
 export function receivingBytes(app: AppContext, userId: string): { add(bytes: number): void; done(): void } {
-  const map = receivingOf(app)
+  const map = app.receiving
   let mine = 0
   return {
     add(bytes) {
@@ -79,8 +70,9 @@ const GONE = '文件不存在或已删除'
 
 /** The caller's own upload, when no record uses it; anyone else's answers as a missing one. */
 export async function deleteUpload(app: AppContext, user: AuthUser, url: string): Promise<void> {
-  const name = url.split(/[?#]/)[0].split('/').pop() ?? ''
-  if (!STORED_NAME.test(name) || !url.split(/[?#]/)[0].endsWith(`/uploads/${name}`)) throw notFound(GONE)
+  const address = url.replace(/[?#].*$/s, '')
+  const name = address.split('/').pop() ?? ''
+  if (!STORED_NAME.test(name) || !address.endsWith(`/uploads/${name}`)) throw notFound(GONE)
   const row = await repo.findUpload(app.db, name)
   if (!row || row.user_id !== user._id) throw notFound(GONE)
   if (await inUse(app.db, name, user._id)) throw conflict('文件正在使用，不能删除')

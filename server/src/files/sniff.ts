@@ -41,7 +41,8 @@ export function sniff(head: Buffer): Sniffed | null {
   if (head.length >= 4 && ascii(head, 0, 4) === 'OggS') return { kind: 'audio', ext: 'ogg', mime: 'audio/ogg' }
   // An ID3 tag, or an MPEG audio frame header (sync bits, a layer that is not the reserved 00).
   if (head.length >= 3 && ascii(head, 0, 3) === 'ID3') return { kind: 'audio', ext: 'mp3', mime: 'audio/mpeg' }
-  if (head.length >= 2 && head[0] === 0xff && (head[1] & 0xe0) === 0xe0 && (head[1] & 0x06) !== 0) return { kind: 'audio', ext: 'mp3', mime: 'audio/mpeg' }
+  if (head.length >= 2 && (head.readUInt16BE(0) & 0xffe0) === 0xffe0 && (head.readUInt16BE(0) & 0x06) !== 0)
+    return { kind: 'audio', ext: 'mp3', mime: 'audio/mpeg' }
   return null
 }
 

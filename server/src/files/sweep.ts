@@ -31,8 +31,9 @@ async function namesInUse(ctx: AppContext, owners: Map<string, string>, chunk: n
   const used = new Set<string>()
   const take = ({ text, owner }: { text: string; owner: string | null }) => {
     for (const match of text.matchAll(ADDRESS)) {
-      const ownerOfFile = owners.get(match[1])
-      if (ownerOfFile !== undefined && (owner === null || owner === ownerOfFile)) used.add(match[1])
+      const name = match[1]!
+      const ownerOfFile = owners.get(name)
+      if (ownerOfFile !== undefined && (owner === null || owner === ownerOfFile)) used.add(name)
     }
   }
   for (const field of uploadFields) {
@@ -90,8 +91,8 @@ export async function sweepAbandonedUploads(
   for (;;) {
     const batch = await repo.uploadsBetween(ctx.db, cursor, upTo, batchSize)
     if (batch.length > 0) removed += await removeUnused(ctx, batch, chunk)
-    if (batch.length < batchSize) return removed
-    const last = batch[batch.length - 1]
+    const last = batch.at(-1)
+    if (batch.length < batchSize || !last) return removed
     cursor = { time: Number(last._add_time), name: last.name }
   }
 }

@@ -5,7 +5,6 @@ import type { AppContext } from '../context'
 import { RouteError } from '../router/errors'
 import { cashierPage, missingPage } from './cashier'
 import * as repo from './repo'
-import { payRuntime } from './runtime'
 import { confirmPayment } from './service'
 
 export const notifyPath = (channel: string) => `/pay/notify/${channel}`
@@ -14,7 +13,7 @@ export const notifyPath = (channel: string) => `/pay/notify/${channel}`
 export async function payPlugin(app: FastifyInstance, opts: { ctx: AppContext; cashierPolicy: (nonce: string) => string }): Promise<void> {
   const { ctx } = opts
   // Keys are made (or read) now, at start, not in the middle of the first payment.
-  const runtime = payRuntime(ctx)
+  const runtime = ctx.pay
 
   app.post<{ Params: { channel: string } }>('/pay/notify/:channel', async (req) => {
     const provider = runtime.providers.find((p) => p.name === req.params.channel)

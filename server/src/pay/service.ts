@@ -14,7 +14,6 @@ import { badRequest, conflict, notFound } from '../router/errors'
 import { recordUnlock, unlocksOfArticle } from '../unlock/repo'
 import type { Confirmation, PayProvider } from './providers/types'
 import * as repo from './repo'
-import { payRuntime } from './runtime'
 
 const NONCE_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 
@@ -36,7 +35,7 @@ function providerFor(providers: readonly PayProvider[], method: string): PayProv
  * a paid lock, or one this reader may already read, is refused.
  */
 export async function createOrder(app: AppContext, user: AuthUser, data: CreatePayOrderData): Promise<SignedPayOrder> {
-  const runtime = payRuntime(app)
+  const runtime = app.pay
   const row = await findArticle(app.db, data.art_id)
   if (!row || !canSeeArticle(user, row)) throw notFound(ARTICLE_NOT_FOUND)
   const article = toArticle(row)

@@ -9,25 +9,20 @@ import type { AppContext } from '../context'
 import type { PushSubscriptionsTable } from '../db/schema'
 import { loadVapidKeys, type VapidKeys } from './keys'
 import * as repo from './repo'
-import { pushSettingsOf, type PushSettings } from './settings'
+import type { Settings } from '../settings'
+import { ENDPOINT_ORIGIN, type PushSettings } from './settings'
 
 export interface PushRuntime {
   settings: PushSettings
   keys: VapidKeys
 }
 
-const runtimes = new WeakMap<AppContext, PushRuntime>()
-
 /** Made once per app: keys missing from the settings are made then. */
-export function pushRuntime(app: AppContext): PushRuntime {
-  let runtime = runtimes.get(app)
-  if (!runtime) {
-    const settings = pushSettingsOf(app.settings)
-    runtime = { settings, keys: loadVapidKeys(app.settings.dataDir, settings.vapidPublicKey, settings.vapidPrivateKey) }
-    runtimes.set(app, runtime)
-  }
-  return runtime
+export function buildPushRuntime(all: Settings): PushRuntime {
+  return { settings: all.push, keys: loadVapidKeys(all.dataDir, all.push.vapidPublicKey, all.push.vapidPrivateKey) }
 }
+
+export const pushRuntime = (app: AppContext): PushRuntime => app.push
 
 export interface WebPushSubscription {
   endpoint: string
@@ -60,7 +55,7 @@ export function endpointAllowed(endpoint: string, origins: readonly string[]): b
   }
   if (url.username || url.password) return false
   return origins.some((pattern) => {
-    const m = /^(https?):\/\/(\*\.)?([^/:]+)(?::(\d+))?$/.exec(pattern)
+    const m = ENDPOINT_ORIGIN.exec(pattern)
     if (!m || `${m[1]}:` !== url.protocol) return false
     if ((m[4] ?? '') !== url.port) return false
     return m[2] ? url.hostname.endsWith(`.${m[3]}`) : url.hostname === m[3]
@@ -76,7 +71,7 @@ export const clientIdOf = (endpoint: string) => `wp_${createHash('sha256').updat
 export async function registerPushClient(app: AppContext, userId: string, text: string): Promise<string> {
   const sub = parseSubscription(text)
   if (!sub) return text.trim()
-  if (!endpointAllowed(sub.endpoint, pushRuntime(app).settings.endpointOrigins)) throw new Error('endpoint')
+  if (!endpointAllowed(sub.endpoint, app.push.settings.endpointOrigins)) throw new Error('endpoint')
   const clientId = clientIdOf(sub.endpoint)
   await repo.saveSubscription(app.db, {
     client_id: clientId,
@@ -107,7 +102,7 @@ const SEND_TIMEOUT_MS = 10_000
 const BATCH = 20
 
 async function deliver(app: AppContext, sub: PushSubscriptionsTable, body: string): Promise<'sent' | 'gone' | 'failed'> {
-  const { settings, keys } = pushRuntime(app)
+  const { settings, keys } = app.push
   if (!endpointAllowed(sub.endpoint, settings.endpointOrigins)) return 'failed'
   try {
     const req = generateRequestDetails({ endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } }, body, {
@@ -154,9 +149,10 @@ export async function sendPush(app: AppContext, target: string, n: Notification)
   let after = ''
   for (;;) {
     const page = await repo.subscriptionsAfter(app.db, after, BATCH)
-    if (page.length === 0) break
+    const last = page.at(-1)
+    if (!last) break
     await deliverAll(app, page, body, outcome)
-    after = page[page.length - 1].client_id
+    after = last.client_id
   }
   return outcome
 }

@@ -1,7 +1,4 @@
-import type { Settings } from '../settings'
-
-// Web Push settings. Read from the environment beside the others; a test hands its own through
-// `Settings.push`.
+// Web Push settings: the `push` section of the settings (server/src/settings.ts reads them).
 
 export interface PushSettings {
   /** VAPID public key (URL-safe base64); empty: made at first start with the private one. */
@@ -17,14 +14,6 @@ export interface PushSettings {
   endpointOrigins: string[]
 }
 
-declare module '../settings' {
-  interface Settings {
-    push?: Partial<PushSettings>
-  }
-}
-
-type Env = Record<string, string | undefined>
-
 /** The push services of the browsers. */
 export const KNOWN_PUSH_SERVICES = [
   'https://fcm.googleapis.com',
@@ -33,21 +22,5 @@ export const KNOWN_PUSH_SERVICES = [
   'https://*.notify.windows.com',
 ]
 
-export function loadPushSettings(env: Env = process.env): PushSettings {
-  const origins = env.PUSH_ENDPOINT_ORIGINS
-  return {
-    vapidPublicKey: env.VAPID_PUBLIC_KEY ?? '',
-    vapidPrivateKey: env.VAPID_PRIVATE_KEY ?? '',
-    vapidSubject: env.VAPID_SUBJECT || 'mailto:push@lanzhou.invalid',
-    endpointOrigins: origins
-      ? origins
-          .split(',')
-          .map((o) => o.trim().replace(/\/+$/, ''))
-          .filter(Boolean)
-      : KNOWN_PUSH_SERVICES,
-  }
-}
-
-export function pushSettingsOf(settings: Settings, env: Env = process.env): PushSettings {
-  return { ...loadPushSettings(env), ...settings.push }
-}
+/** An allowed origin: scheme, an optional "*." for subdomains, host and an optional port. */
+export const ENDPOINT_ORIGIN = /^(https?):\/\/(\*\.)?([^/:]+)(?::(\d+))?$/

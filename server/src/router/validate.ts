@@ -38,7 +38,7 @@ function nulAt(data: unknown): string | null {
     } else if (typeof value === 'object' && value !== null) {
       const keys = Object.keys(value)
       if (keys.some((key) => key.includes('\0'))) return path
-      for (let i = keys.length - 1; i >= 0; i--) todo.push([(value as Record<string, unknown>)[keys[i]], join(path, keys[i])])
+      for (const key of keys.reverse()) todo.push([(value as Record<string, unknown>)[key], join(path, key)])
     }
   }
   return null

@@ -86,7 +86,7 @@ export const sitesPlugin: FastifyPluginAsync<SitesOptions> = async (fastify, opt
   const rate = opts.packageRate ?? DEMO_PACKAGE_RATE
   if (rate > 0) {
     fastify.addHook('onSend', async (request, reply, payload) => {
-      if (request.method !== 'GET' || !/\.apk$/i.test(request.url.split('?')[0]) || reply.statusCode >= 300) return payload
+      if (request.method !== 'GET' || !/\.apk$/i.test(request.url.replace(/\?.*$/s, '')) || reply.statusCode >= 300) return payload
       if (!payload || typeof (payload as Readable).pipe !== 'function') return payload
       const paced = pacedStream(rate)
       pipeline(payload as Readable, paced, () => {})

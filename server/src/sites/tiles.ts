@@ -31,7 +31,8 @@ function crc32(bytes: Uint8Array): number {
     }
   }
   let c = 0xffffffff
-  for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
+  // A byte of the table: all 256 are filled above.
+  for (const b of bytes) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8)
   return (c ^ 0xffffffff) >>> 0
 }
 

@@ -12,6 +12,7 @@ import type { AppContext } from '../context'
 import type { ArticlesTable } from '../db/schema'
 import { badRequest, forbidden, notFound, tooMany } from '../router/errors'
 import type { CallContext } from '../router/types'
+import type { Settings } from '../settings'
 import { tellKeyGuessing } from '../notice/service'
 import { recordUnlock, unlocksOf } from './repo'
 
@@ -19,26 +20,19 @@ export const WRONG_SECRET = '密码错误'
 
 // Wrong tries, in memory (one process), like the sign-in limits: per reader (a guest is their
 // address), per client address whoever is signed in there, and per article key across everyone.
-interface UnlockLimiters {
+export interface UnlockLimiters {
   reader: SlidingWindowLimiter
   address: SlidingWindowLimiter
   article: SlidingWindowLimiter
 }
 
-const limiters = new WeakMap<AppContext, UnlockLimiters>()
-
-function limitersOf(app: AppContext): UnlockLimiters {
-  let found = limiters.get(app)
-  if (!found) {
-    const { unlockMaxAttempts, unlockMaxPerAddress, unlockMaxPerArticle, unlockWindowMs } = app.settings
-    found = {
-      reader: new SlidingWindowLimiter(unlockMaxAttempts, unlockWindowMs),
-      address: new SlidingWindowLimiter(unlockMaxPerAddress, unlockWindowMs),
-      article: new SlidingWindowLimiter(unlockMaxPerArticle, unlockWindowMs),
-    }
-    limiters.set(app, found)
+export function buildUnlockLimiters(settings: Settings): UnlockLimiters {
+  const { unlockMaxAttempts, unlockMaxPerAddress, unlockMaxPerArticle, unlockWindowMs } = settings
+  return {
+    reader: new SlidingWindowLimiter(unlockMaxAttempts, unlockWindowMs),
+    address: new SlidingWindowLimiter(unlockMaxPerAddress, unlockWindowMs),
+    article: new SlidingWindowLimiter(unlockMaxPerArticle, unlockWindowMs),
   }
-  return found
 }
 
 type Counter = [SlidingWindowLimiter, string]
@@ -49,7 +43,7 @@ type Counter = [SlidingWindowLimiter, string]
  * of guesses at it. Fresh accounts from one address share that address's counters.
  */
 function countersOf(app: AppContext, ctx: CallContext, artId: string, kind: 'key' | 'confidential', author: boolean): Counter[] {
-  const { reader, address, article } = limitersOf(app)
+  const { reader, address, article } = app.limiters.unlock
   const scopes = kind === 'confidential' ? [artId, 'shared'] : [artId]
   const out: Counter[] = []
   for (const scope of scopes) {
@@ -88,7 +82,7 @@ const NOT_LOCKED: Record<'key' | 'confidential', string> = {
  * counters of the shared password as unlocking, so publishing is no way round the limit.
  */
 export function checkSharedPassword(ctx: CallContext, typed: string, wrongMsg = WRONG_SECRET): void {
-  const { reader, address } = limitersOf(ctx.app)
+  const { reader, address } = ctx.app.limiters.unlock
   const counters: Counter[] = [[reader, ctx.user ? `u:${ctx.user._id}|shared` : `ip:${ctx.ip}|shared`]]
   if (ctx.user) counters.push([address, `${ctx.ip}|shared`])
   if (counters.some(([limiter, key]) => limiter.isBlocked(key))) throw tooMany()
@@ -106,7 +100,7 @@ export function checkSharedPassword(ctx: CallContext, typed: string, wrongMsg = 
  */
 async function verify(ctx: CallContext, row: ArticlesTable, kind: 'key' | 'confidential', typed: string): Promise<void> {
   const { app, user } = ctx
-  const budget = limitersOf(app).article
+  const budget = app.limiters.unlock.article
   const counters = countersOf(app, ctx, row._id, kind, isAuthor(user, row.user_id))
   if (counters.some(([limiter, key]) => limiter.isBlocked(key))) throw tooMany()
   if (!sameSecret(typed, SECRETS[kind](app, row.content))) {

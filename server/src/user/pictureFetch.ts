@@ -76,9 +76,10 @@ async function checkedAddress(url: URL, resolve: Resolve, allow: (ip: string) =>
       throw new PictureFetchError(PICTURE_UNAVAILABLE)
     }
   }
-  if (addresses.length === 0) throw new PictureFetchError(PICTURE_UNAVAILABLE)
+  const [first] = addresses
+  if (first === undefined) throw new PictureFetchError(PICTURE_UNAVAILABLE)
   if (!addresses.every(allow)) throw new PictureFetchError(PICTURE_PRIVATE)
-  return addresses[0]
+  return first
 }
 
 function request(url: URL, address: string, signal: AbortSignal): Promise<http.IncomingMessage> {

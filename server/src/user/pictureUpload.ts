@@ -11,18 +11,9 @@ import { IncomingFile, storageProblem, storeFs } from '../files/store'
 import { RouteError, badRequest, tooMany } from '../router/errors'
 import { fetchPicture, PictureFetchError, type PictureFetchOptions } from './pictureFetch'
 
-// One fetch at a time per user: a user cannot keep many outside connections open at once.
-const fetching = new WeakMap<AppContext, Set<string>>()
-
-function fetchingOf(app: AppContext): Set<string> {
-  let found = fetching.get(app)
-  if (!found) fetching.set(app, (found = new Set()))
-  return found
-}
-
 /** The address of the stored copy; `seams` are for tests (resolver, loopback servers). */
 export async function fetchPictureUpload(app: AppContext, user: AuthUser, address: string, seams: Partial<PictureFetchOptions> = {}): Promise<{ url: string }> {
-  const busy = fetchingOf(app)
+  const busy = app.fetching
   if (busy.has(user._id)) throw tooMany('上一张图片还在获取中，请稍候')
   busy.add(user._id)
   try {

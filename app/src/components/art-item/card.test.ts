@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { CloudApi } from '@/cloud/cloudApi'
 import { storage } from '@/platform/storage'
-import { articleDetailCache, articleStateCache, flushCaches } from '@/utils/cacheUtils'
+import { articleDetailCache, articleStateCache, CACHE_CONFIG, flushCaches } from '@/utils/cacheUtils'
 import { globalData } from '@/app/globalData'
 import { article, cardEnv, makeCard, settle, signIn } from './testkit'
 import { localImageKey } from './images'
+import { UNLOCK_NOT_KEPT } from './model'
 import { openChat } from './navigation'
 
 vi.mock('@/cloud/cloudApi', () => ({ CloudApi: { call: vi.fn() } }))
@@ -36,6 +37,26 @@ beforeEach(() => {
 
 const toasts = () => env.ui.toasts.map((t) => [t.title, t.icon])
 const routesCalled = () => call.mock.calls.map((c) => c[0]).filter((r) => r !== 'client/config/pub/getLockSettings')
+
+describe('a state entry this phone cannot keep', () => {
+  it('an unlock still opens the card for this run, and the reader is told it was not kept', async () => {
+    const full = article({ content: '仓库理货 13811113333 key:1357', articleType: 'key_article' })
+    answers['client/unlock/pub/checkKey'] = () => ({ code: 0, result: { article: full } })
+    const { card } = makeCard({ item: { ...full, content: '', lock: 'key' } })
+    await settle()
+    // From now on the local store refuses every state write, as a full localStorage does.
+    const set = env.mem.set
+    env.mem.set = (key, value) => {
+      if (key === CACHE_CONFIG.ARTICLE_STATE.KEY) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+      set(key, value)
+    }
+    card.unlock.keyPassword.value = '1357'
+    expect(await card.unlock.checkKeyPassword()).toBe(true)
+    await vi.waitFor(() => expect(toasts()).toContainEqual([UNLOCK_NOT_KEPT, 'none']))
+    expect(card.model.flags.hasKeyAccess).toBe(true)
+    expect(console.error).toHaveBeenCalledWith(expect.stringContaining('文章状态未能保存到本机'), full._id)
+  })
+})
 
 describe('restoring a card', () => {
   it('creates the state entry with all flags false and the record, once', () => {

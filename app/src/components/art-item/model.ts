@@ -3,6 +3,7 @@
 // it and change the unlocks only through `grant`.
 import { computed, reactive, shallowRef, type Ref } from 'vue'
 import type { Article } from '@lanzhou/core/article/types'
+import { ui } from '@/platform/ui'
 import { currentUserId, userKeySuffix } from '@/store/currentUser'
 import { getServerConfig, loadServerConfig, refreshServerConfig as refreshConfig, sameServerConfig } from '@/utils/cacheUtils'
 import { createLogger } from '@/utils/logger'
@@ -27,6 +28,8 @@ const log = createLogger('ARTICLE')
 
 const REVIEW_ACCESS: AccessFlags = { hasPaid: true, hasAccess: true, hasKeyAccess: true, hasBlueAccess: true, hasGlobalAccess: true }
 const configLog = createLogger('CONFIG')
+
+export const UNLOCK_NOT_KEPT = '本机存储已满，解锁内容未能保存'
 
 export function useCardModel(props: ArtItemProps, customBackground: Ref<string>) {
   const id = props.item?._id ?? ''
@@ -86,9 +89,12 @@ export function useCardModel(props: ArtItemProps, customBackground: Ref<string>)
     return props.review && !v.showMedia ? { ...v, showMedia: true } : v
   })
 
-  /** Rewrites the state entry with the current flags; `articleData` replaces the kept record. */
+  /**
+   * Rewrites the state entry with the current flags; `articleData` replaces the kept record. A
+   * write that fails is logged by the state cache's listener; the flags hold for this run.
+   */
   function saveArticleState(articleData?: Article): void {
-    writeArticleState(id, flags, articleData)
+    writeArticleState(id, flags, articleData).catch(() => {})
   }
 
   /**
@@ -103,7 +109,8 @@ export function useCardModel(props: ArtItemProps, customBackground: Ref<string>)
     }
     flags[flag] = true
     if (storeKey) storeTrue(storeKey)
-    saveArticleState(merged)
+    // The reader has just opened it: they hear when this phone cannot keep it.
+    writeArticleState(id, flags, merged).catch(() => ui().toast({ title: UNLOCK_NOT_KEPT, icon: 'none' }))
   }
 
   async function refreshServerConfig(): Promise<boolean> {

@@ -9,6 +9,9 @@ import { ACCESS_FLAG_OF, type AccessFlags } from './locks'
 
 const log = createLogger('CACHE')
 
+// Every state entry that could not be written, whoever wrote it: it holds for this run only.
+articleStateCache.onWriteFailed(({ unsavedIds }) => log.error('文章状态未能保存到本机，重启后将丢失:', unsavedIds.join(',')))
+
 export const paidKey = (articleId: string, uid: string) => `paid_${articleId}_${uid}`
 export const accessKey = (articleId: string, uid: string) => `access_${articleId}_${uid}`
 export const keyAccessKey = (articleId: string, uid: string) => `key_access_${articleId}_${uid}`
@@ -100,32 +103,23 @@ export function restoreArticleState(id: string, record: Article, current: CardFl
     const data = entry.articleData && typeof entry.articleData === 'object' ? entry.articleData : null
     return { flags, fromCache: true, articleData: data }
   }
-  try {
-    if (!articleStateCache.set(id, { ...flags, articleData: record })) log.error('设置文章缓存失败:', id)
-  } catch (err) {
-    log.error('设置文章缓存失败:', err)
-  }
+  articleStateCache.set(id, { ...flags, articleData: record })
   return { flags, fromCache: false, articleData: record }
 }
 
 /**
  * Rewrites the entry with its old fields and the card's current values; `articleData`, when
  * given, replaces the kept record (an unlocked record is kept so it shows offline). Without an
- * entry nothing is written.
+ * entry nothing is written. Settles once the entry is on disk; rejects when it could not be.
  */
-export function saveArticleState(id: string, flags: CardFlags, articleData?: Article): boolean {
-  if (!id) return false
-  try {
-    const old = articleStateCache.get(id)
-    if (!old) return false
-    const { _cached_time: _t, _cached_version: _v, ...rest } = old
-    const next: ArticleState = { ...rest, ...pickFlags(flags) }
-    if (articleData) next.articleData = articleData
-    return articleStateCache.set(id, next)
-  } catch (err) {
-    log.error('设置文章缓存失败:', err)
-    return false
-  }
+export function saveArticleState(id: string, flags: CardFlags, articleData?: Article): Promise<void> {
+  if (!id) return Promise.resolve()
+  const old = articleStateCache.get(id)
+  if (!old) return Promise.resolve()
+  const { _cached_time: _t, _cached_version: _v, ...rest } = old
+  const next: ArticleState = { ...rest, ...pickFlags(flags) }
+  if (articleData) next.articleData = articleData
+  return articleStateCache.save(id, next)
 }
 
 export function clearArticleState(id: string): void {
