@@ -51,13 +51,6 @@ interface Case {
 
 const RANDOM_ORDER_FIELDS = ['id', 'nonceStr', 'package', 'paySign', 'cashierUrl']
 
-// A fixed Web Push key pair of this tool alone: the config answer names the public key, which
-// would otherwise be made afresh in each run's data folder.
-const VAPID_KEYS = {
-  vapidPublicKey: 'BHGmwYj_juQIWZR-GBA_Y2ydsuwIDsV2hgQcR5UrTkYkZfqkqNbT_-DeqoxkCBABp5PgGrVDpB58cKLktcM6XRw',
-  vapidPrivateKey: 'pd7DBUYAjYKUA3-tdO-Mn7JewmAqjYGpDBw_tmiiawQ',
-}
-
 function withoutRandom(order: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(order).map(([k, v]) => [k, RANDOM_ORDER_FIELDS.includes(k) ? '(random)' : v]))
 }
@@ -75,7 +68,6 @@ async function main(): Promise<void> {
     logLevel: 'silent',
     confidentialPassword: SHARED_PASSWORD,
   }
-  settings.push = { ...settings.push, ...VAPID_KEYS }
   const db = openDb({ sqliteFile: ':memory:' })
   const app = buildApp(settings, db, { logger: false })
   try {
