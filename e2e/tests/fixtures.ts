@@ -6,8 +6,10 @@ import type { Article } from '@lanzhou/core/article/types'
 import type { SignInResult } from '@lanzhou/core/contract/account'
 import type { Envelope } from '@lanzhou/core/contract/envelope'
 import { Endpoints, Routes } from '@lanzhou/core/contract/routes'
+import { endGuard, shellRecord, startGuard, takeToast } from './guard'
 
 export { expect }
+export { allowConsole, watch } from './guard'
 
 /** A signed-in account: the sign-in answer, with the name and password it was made with. */
 export interface Account extends SignInResult {
@@ -102,32 +104,37 @@ export function toast(page: Page, text: string): Locator {
 }
 
 /**
- * Opens the app at `path` and gets the splash ad out of the way with its "✕" when it comes,
- * so that tests about other things are not covered by it for three seconds.
+ * A toast holding `text` was shown, though it may be gone by now: a busy machine can look later
+ * than a toast's second and a half. Each shown toast answers one such check.
+ */
+export async function expectToast(page: Page, text: string | RegExp, options: { timeout?: number } = {}): Promise<void> {
+  await expect.poll(() => takeToast(page, text), { message: `a toast "${text}"`, ...options }).toBe(true)
+}
+
+/**
+ * Opens the app at `path`. On the feed (which asks for the splash ad at every start) it gets the
+ * splash ad out of the way with its "✕", and then the feed's notice, so that tests about other
+ * things are not covered by them.
  */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path)
-  await expect(page.getByRole('tab')).toHaveCount(TAB_LABELS.length, { timeout: 20_000 })
+  await expect(page.getByRole('tab')).toHaveCount(TAB_LABELS.length)
   if (path === '/' || path.startsWith('/pages/index/index')) await dismissSplashAd(page)
 }
 
+/** Waits for the splash ad of this start, closes it (or sees it go by itself), then the notice. */
 export async function dismissSplashAd(page: Page): Promise<void> {
-  let shown = true
-  try {
-    await splashAd(page).waitFor({ state: 'visible', timeout: 5_000 })
-  } catch {
-    shown = false // the splash tests say whether it should have come
-  }
-  if (shown) {
-    // On a busy machine the ad may go by itself (about 3 s after it came) while the click is still
-    // on its way; either way it must be gone.
-    const clicked = adPage(page)
+  // The page notes the layer when it is made, so an ad that came and went before this looked counts.
+  await expect.poll(async () => (await shellRecord(page)).splash, { message: 'the splash ad of this start' }).toBeGreaterThan(0)
+  if (await splashAd(page).count()) {
+    // The ad may go by itself (3 s after it came) while the tap is on its way; either way it must go.
+    const tapped = adPage(page)
       .getByText('✕')
-      .click({ timeout: 10_000 })
+      .click()
       .catch(() => {})
-    await Promise.race([clicked, splashAd(page).waitFor({ state: 'hidden', timeout: 10_000 })])
-    await expect(splashAd(page)).toBeHidden({ timeout: 3_000 })
+    await Promise.race([tapped, splashAd(page).waitFor({ state: 'detached' })])
   }
+  await expect(splashAd(page)).toHaveCount(0)
   await dismissNotice(page)
 }
 
@@ -135,22 +142,41 @@ export function noticePopup(page: Page): Locator {
   return page.locator('.notice-popup')
 }
 
-/** The feed's notice popup comes half a second after the feed loads; a tap on its mask closes it. */
+/** The feed's notice comes half a second after the feed is made; a tap on its mask closes it. */
 export async function dismissNotice(page: Page): Promise<void> {
-  try {
-    await noticePopup(page).waitFor({ state: 'visible', timeout: 3_000 })
-  } catch {
-    return
-  }
+  // Settled on the page's own clock: a second after the splash ad came, the notice is there if it comes.
+  await expect.poll(async () => (await shellRecord(page)).settled, { message: 'the feed settled after its splash ad' }).toBe(true)
+  if (!(await noticePopup(page).isVisible())) return
   await page.locator('[data-test="notice-mask"]').click({ position: { x: 8, y: 8 } })
   await expect(noticePopup(page)).toBeHidden()
+}
+
+/**
+ * Opens the feed with the page's clock stopped and moves it on in small steps until the splash
+ * ad is up: its 3 s then stand still, however slow the machine, until the test moves the clock
+ * (page.clock.runFor) or lets it go (page.clock.resume).
+ */
+export async function openWithSplashHeld(page: Page): Promise<void> {
+  await page.clock.install()
+  await page.clock.pauseAt(Date.now() + 500)
+  await page.goto('/')
+  await expect
+    .poll(
+      async () => {
+        if (await splashAd(page).count()) return true
+        await page.clock.runFor(50)
+        return false
+      },
+      { message: 'the splash ad comes', intervals: [20] },
+    )
+    .toBe(true)
 }
 
 // ---- fixtures ----
 
 interface Fixtures {
-  /** Uncaught errors of the page; a test fails when any occurred. */
-  pageErrors: Error[]
+  /** Fails the test on errors of its pages (see guard.ts); every page of the test's context is watched. */
+  pageGuard: void
   /** A freshly registered account, signed in through the router (not yet in the app). */
   account: Account
   /** The app opened on the feed with `account` already signed in (as after an earlier sign-in). */
@@ -158,37 +184,25 @@ interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
-  pageErrors: [
-    async ({ page }, use, testInfo) => {
-      const errors: Error[] = []
-      const consoleLines: string[] = []
-      const violations: string[] = []
-      page.on('pageerror', (err) => errors.push(err))
-      page.on('console', (msg) => {
-        consoleLines.push(`[${msg.type()}] ${msg.text()}`)
-        if (/Content Security Policy|CSP violation/i.test(msg.text())) violations.push(msg.text())
-      })
-      // Every frame (the splash ad, web views, the cashier) reports what its policy blocked.
-      await page.addInitScript(() => {
-        document.addEventListener('securitypolicyviolation', (e) => {
-          console.error(`CSP violation: ${e.violatedDirective} blocked ${e.blockedURI || '(inline)'} in ${location.pathname}`)
-        })
-      })
-      await use(errors)
-      if (testInfo.status !== testInfo.expectedStatus) {
+  pageGuard: [
+    async ({ context }, use, testInfo) => {
+      const guard = startGuard()
+      await guard.watchContext(context)
+      try {
+        await use()
+      } finally {
+        endGuard()
+      }
+      if (testInfo.status !== testInfo.expectedStatus || guard.faults.length) {
         // What the page and the server said, next to the failure.
-        await testInfo.attach('browser console', { body: consoleLines.join('\n'), contentType: 'text/plain' })
+        await testInfo.attach('browser console', { body: guard.consoleLines.join('\n'), contentType: 'text/plain' })
         const log = process.env.E2E_SERVER_LOG
         if (log && existsSync(log)) {
           const tail = readFileSync(log, 'utf8').split('\n').slice(-200).join('\n')
           await testInfo.attach('server log (tail)', { body: tail, contentType: 'text/plain' })
         }
       }
-      expect(
-        errors.map((e) => e.message),
-        'uncaught errors in the page',
-      ).toEqual([])
-      expect(violations, 'Content Security Policy violations').toEqual([])
+      expect(guard.faults, 'errors in the page or on its console (allow a harmless one with allowConsole, saying why)').toEqual([])
     },
     { auto: true },
   ],
@@ -258,6 +272,25 @@ export async function fillSignIn(page: Page, who: { username: string; password: 
   await form.locator('input[name="username"]').fill(who.username)
   await form.locator('input[name="password"]').fill(who.password)
   await form.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+/** The card of the article titled `title` in `scope` (cards of hidden pages do not count). */
+export function cardTitled(scope: Page | Locator, title: string): Locator {
+  return scope.locator('[data-art-id]').filter({ hasText: title, visible: true }).first()
+}
+
+/** Opens a card's "…" menu; gives the sheet's items other than "取消". */
+export async function openCardMenu(page: Page, card: Locator): Promise<Locator> {
+  await card.scrollIntoViewIfNeeded()
+  await card.getByRole('button', { name: '更多操作' }).click()
+  const items = page.locator('ion-action-sheet').filter({ visible: true }).locator('button.action-sheet-button:not(.action-sheet-cancel)')
+  await expect(items.first()).toBeVisible()
+  return items
+}
+
+/** A sheet's items as "text" or "text(off)" for a disabled one. */
+export async function menuItemsOf(items: Locator): Promise<string[]> {
+  return items.evaluateAll((els) => els.map((el) => `${(el.textContent ?? '').trim()}${(el as HTMLButtonElement).disabled ? '(off)' : ''}`))
 }
 
 /** Nothing of the page covers `target` at its middle (visible alone does not tell). Measured and
