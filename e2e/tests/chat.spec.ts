@@ -15,6 +15,7 @@ import {
   signInAccount,
   tab,
   test,
+  watch,
   type Account,
 } from './fixtures'
 
@@ -39,10 +40,8 @@ async function phone(browser: Browser, who: Account): Promise<{ ctx: BrowserCont
     geolocation: { latitude: 30.27, longitude: 120.15 },
     permissions: ['geolocation'],
   })
+  await watch(ctx)
   const page = await ctx.newPage()
-  page.on('pageerror', (err) => {
-    throw err
-  })
   await putSessionIntoStorage(page, who)
   return { ctx, page }
 }
@@ -72,12 +71,20 @@ async function sendText(page: Page, text: string): Promise<void> {
 async function cuttable(page: Page) {
   const live: WebSocketRoute[] = []
   let cut = false
+  let refused = 0
   await page.routeWebSocket(/\/chat\/socket$/, (ws) => {
-    if (cut) return void ws.close({ code: 4500, reason: 'cut' })
+    if (cut) {
+      refused++
+      return void ws.close({ code: 4500, reason: 'cut' })
+    }
     live.push(ws)
     ws.connectToServer()
   })
   return {
+    /** connections tried while cut */
+    get refused() {
+      return refused
+    },
     async cut() {
       cut = true
       for (const ws of live.splice(0)) await ws.close({ code: 4500, reason: 'cut' })
@@ -164,7 +171,8 @@ test('a worker chats with an employer from a job card; nothing is lost across a 
   await sendText(boss, '到了打我电话')
   await sendText(worker, '好的，我断网时发的')
   await expect(messages(worker).last()).toHaveAttribute('data-status', 'sending')
-  await worker.waitForTimeout(1500)
+  // The app has tried to come back and found the line still cut.
+  await expect.poll(() => line.refused).toBeGreaterThan(0)
   line.restore()
   const after = [...kinds, 'text', 'text', 'text']
   await expectThread(worker, after)

@@ -9,7 +9,7 @@ import { Endpoints, Routes } from '@lanzhou/core/contract/routes'
 import { endGuard, shellRecord, startGuard, takeToast } from './guard'
 
 export { expect }
-export { allowConsole, watch } from './guard'
+export { allowConsole, shellRecord, watch } from './guard'
 
 /** A signed-in account: the sign-in answer, with the name and password it was made with. */
 export interface Account extends SignInResult {
@@ -105,10 +105,22 @@ export function toast(page: Page, text: string): Locator {
 
 /**
  * A toast holding `text` was shown, though it may be gone by now: a busy machine can look later
- * than a toast's second and a half. Each shown toast answers one such check.
+ * than a toast's second and a half. Each shown toast answers one such check. With `onTop`,
+ * nothing of the page covered it once it was fully shown.
  */
-export async function expectToast(page: Page, text: string | RegExp, options: { timeout?: number } = {}): Promise<void> {
-  await expect.poll(() => takeToast(page, text), { message: `a toast "${text}"`, ...options }).toBe(true)
+export async function expectToast(page: Page, text: string | RegExp, options: { onTop?: boolean; timeout?: number } = {}): Promise<void> {
+  const { onTop = false, timeout } = options
+  let top: string | null | undefined
+  await expect
+    .poll(
+      async () => {
+        top = await takeToast(page, text, onTop)
+        return top === undefined ? 'not shown' : top === null ? 'coming in' : 'shown'
+      },
+      { message: `a toast "${text}"`, timeout },
+    )
+    .toBe('shown')
+  if (onTop) expect(top, `what lay on top of the toast "${text}"`).toBe('toast')
 }
 
 /**
@@ -122,9 +134,15 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
   if (path === '/' || path.startsWith('/pages/index/index')) await dismissSplashAd(page)
 }
 
+/** The splash ad of this start has come and gone (by itself or by a tap). */
+export async function splashGone(page: Page): Promise<void> {
+  // The page notes the layer when it is made, so an ad that came and went before this looked counts.
+  await expect.poll(async () => (await shellRecord(page)).splash, { message: 'the splash ad of this start' }).toBeGreaterThan(0)
+  await expect(splashAd(page)).toHaveCount(0)
+}
+
 /** Waits for the splash ad of this start, closes it (or sees it go by itself), then the notice. */
 export async function dismissSplashAd(page: Page): Promise<void> {
-  // The page notes the layer when it is made, so an ad that came and went before this looked counts.
   await expect.poll(async () => (await shellRecord(page)).splash, { message: 'the splash ad of this start' }).toBeGreaterThan(0)
   if (await splashAd(page).count()) {
     // The ad may go by itself (3 s after it came) while the tap is on its way; either way it must go.
@@ -134,7 +152,7 @@ export async function dismissSplashAd(page: Page): Promise<void> {
       .catch(() => {})
     await Promise.race([tapped, splashAd(page).waitFor({ state: 'detached' })])
   }
-  await expect(splashAd(page)).toHaveCount(0)
+  await splashGone(page)
   await dismissNotice(page)
 }
 
@@ -152,24 +170,36 @@ export async function dismissNotice(page: Page): Promise<void> {
 }
 
 /**
- * Opens the feed with the page's clock stopped and moves it on in small steps until the splash
- * ad is up: its 3 s then stand still, however slow the machine, until the test moves the clock
- * (page.clock.runFor) or lets it go (page.clock.resume).
+ * Stops the page's clock before the page loads: from then on its time moves only when the test
+ * moves it (page.clock.runFor) or lets it go (page.clock.resume), however slow the machine.
  */
-export async function openWithSplashHeld(page: Page): Promise<void> {
+export async function holdClock(page: Page): Promise<void> {
   await page.clock.install()
   await page.clock.pauseAt(Date.now() + 500)
-  await page.goto('/')
+}
+
+/**
+ * Moves the held clock on in steps of 50 ms until `ready` holds, looking before each step: what
+ * the page started on its clock when `ready` came true has had at most one step of its time.
+ */
+export async function stepClockUntil(page: Page, ready: () => Promise<boolean>, message: string): Promise<void> {
   await expect
     .poll(
       async () => {
-        if (await splashAd(page).count()) return true
+        if (await ready()) return true
         await page.clock.runFor(50)
         return false
       },
-      { message: 'the splash ad comes', intervals: [20] },
+      { message, intervals: [20] },
     )
     .toBe(true)
+}
+
+/** Opens the feed on a held clock and moves it on until the splash ad is up: its 3 s then stand still. */
+export async function openWithSplashHeld(page: Page): Promise<void> {
+  await holdClock(page)
+  await page.goto('/')
+  await stepClockUntil(page, async () => (await splashAd(page).count()) > 0, 'the splash ad comes')
 }
 
 // ---- fixtures ----
@@ -291,16 +321,4 @@ export async function openCardMenu(page: Page, card: Locator): Promise<Locator> 
 /** A sheet's items as "text" or "text(off)" for a disabled one. */
 export async function menuItemsOf(items: Locator): Promise<string[]> {
   return items.evaluateAll((els) => els.map((el) => `${(el.textContent ?? '').trim()}${(el as HTMLButtonElement).disabled ? '(off)' : ''}`))
-}
-
-/** Nothing of the page covers `target` at its middle (visible alone does not tell). Measured and
- *  hit-tested in one step in the page, as a toast may go at any moment after it showed. */
-export async function expectOnTop(target: Locator): Promise<void> {
-  const hit = await target.evaluate((el) => {
-    const r = el.getBoundingClientRect()
-    const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
-    const host = (el.getRootNode() as ShadowRoot).host ?? el
-    return top === host || !!top?.contains(el) || !!(top && host.contains(top)) ? 'ok' : `${top?.tagName}.${top?.className}`
-  })
-  expect(hit, 'element on top').toBe('ok')
 }

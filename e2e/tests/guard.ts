@@ -16,13 +16,14 @@ export interface Allowance {
 /** Harmless in every test. */
 const ALWAYS: readonly Allowance[] = [
   {
-    pattern: /^Failed to load resource: the server responded with a status of 404 \(Not Found\) @ \S+\/sites\/ref\/\d+\.(jpe?g|png|gif|webp)$/,
+    pattern: /^Failed to load resource: the server responded with a status of 404 \(Not Found\) @ \S+\/sites\/ref\/\d+\.(jpe?g|png|gif|webp)(\?t=\d+)?$/,
     why: 'the demo reference site has numbers without a picture, which 参考 (loaded with the shell) shows as such',
   },
 ]
 
 // An error thrown by code, reported by Vue, by the browser or by the app's logger.
-const THROWN = /\[Vue warn\]|\b(TypeError|ReferenceError|SyntaxError|RangeError)\b|Cannot read properties of|is not a function|is not defined|Uncaught|Unhandled/
+const THROWN =
+  /\[Vue warn\]|\b(TypeError|ReferenceError|SyntaxError|RangeError)\b|Cannot read properties of|is not a function|is not defined|Uncaught|Unhandled/
 // fetch reports a refused or cut connection as a TypeError: that is the network, not the code.
 const NETWORK_TYPE_ERROR = /TypeError: (Failed to fetch|NetworkError when attempting to fetch resource\.|Load failed)/g
 const APP_LOG_LINE = /^\[[^\]]+\] /
@@ -46,17 +47,26 @@ function shellRecorder(): void {
     console.error(`CSP violation: ${e.violatedDirective} blocked ${e.blockedURI || '(inline)'} in ${location.pathname}`)
   })
   if (window.top !== window) return
-  const shell = { splash: 0, settled: false, toasts: [] as { text: string; used: boolean }[] }
+  type Shown = { text: string; used: boolean; top: string | null }
+  const shell = { splash: 0, settled: false, toasts: [] as Shown[] }
   ;(window as unknown as { __e2eShell: typeof shell }).__e2eShell = shell
   const watchToast = (el: Element) => {
     const toast = el as Element & { message?: unknown; componentOnReady?: () => Promise<unknown> }
-    let last: unknown
+    let last: Shown | null = null
     const note = (text: unknown) => {
-      if (typeof text !== 'string' || !text || text === last) return
-      last = text
-      shell.toasts.push({ text, used: false })
+      if (typeof text !== 'string' || !text || text === last?.text) return
+      last = { text, used: false, top: null }
+      shell.toasts.push(last)
     }
     note(toast.message)
+    // Once it is fully shown: what lies on top at the middle of its text ("toast" when nothing covers it).
+    el.addEventListener('ionToastDidPresent', () => {
+      const message = el.shadowRoot?.querySelector('.toast-message')
+      if (!last || !message) return
+      const r = message.getBoundingClientRect()
+      const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
+      last.top = top === el || (top && el.contains(top)) ? 'toast' : `${top?.tagName.toLowerCase()}.${top?.className}`
+    })
     // A toast's text may change while it is on screen.
     void toast.componentOnReady?.().then(() => {
       const root = el.shadowRoot
@@ -100,19 +110,25 @@ export async function shellRecord(page: Page): Promise<ShellRecord> {
   return rec
 }
 
-/** Marks a shown toast whose text holds `text` as seen; false when none is there (yet). */
-export function takeToast(page: Page, text: string | RegExp): Promise<boolean> {
-  const source = typeof text === 'string' ? null : { source: text.source, flags: text.flags }
+/**
+ * Marks a shown toast whose text holds `text` as seen and gives "shown", or undefined when no
+ * such toast is there (yet). With `needTop`: what lay on top of it once it was fully shown
+ * ("toast" when nothing covered it), null while it is still coming in.
+ */
+export function takeToast(page: Page, text: string | RegExp, needTop = false): Promise<string | null | undefined> {
+  const pattern = typeof text === 'string' ? null : { source: text.source, flags: text.flags }
   return page.evaluate(
-    ({ plain, source }) => {
-      const s = (window as unknown as { __e2eShell?: { toasts: { text: string; used: boolean }[] } }).__e2eShell
+    ({ plain, pattern, needTop }) => {
+      const s = (window as unknown as { __e2eShell?: { toasts: { text: string; used: boolean; top: string | null }[] } }).__e2eShell
       if (!s) throw new Error('this page is not watched by the test guard')
-      const matches = (t: string) => (source ? new RegExp(source.source, source.flags).test(t) : t.includes(plain!))
+      const matches = (t: string) => (pattern ? new RegExp(pattern.source, pattern.flags).test(t) : t.includes(plain!))
       const hit = s.toasts.find((t) => !t.used && matches(t.text))
-      if (hit) hit.used = true
-      return !!hit
+      if (!hit) return undefined
+      if (needTop && hit.top === null) return null
+      hit.used = true
+      return needTop ? hit.top : 'shown'
     },
-    { plain: typeof text === 'string' ? text : null, source },
+    { plain: typeof text === 'string' ? text : null, pattern, needTop },
   )
 }
 

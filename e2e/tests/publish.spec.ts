@@ -7,7 +7,7 @@ import { request as playwrightRequest, type APIRequestContext, type Locator, typ
 import type { Article } from '@lanzhou/core/article/types'
 import { Routes } from '@lanzhou/core/contract/routes'
 import { startServer, type RunningServer } from '../global-setup'
-import { callRouter, dismissSplashAd, expect, putSessionIntoStorage, screenTitled, signInAccount, test, toast, type Account } from './fixtures'
+import { callRouter, dismissSplashAd, expect, expectToast, putSessionIntoStorage, screenTitled, signInAccount, test, watch, type Account } from './fixtures'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const sites = join(here, '..', '..', 'server', 'sites')
@@ -81,7 +81,7 @@ test('an employer publishes a job with two pictures, a place from the map and a 
   await placeOnMap(page, f, '下沙电子厂北门')
   await chooseCircle(page, f)
   await f.locator('.actions .btn.main').click()
-  await expect(toast(page, '发布成功')).toBeVisible()
+  await expectToast(page, '发布成功')
 
   // Back on the feed (the form went back one page).
   await expect(page.locator('.feed-list .feed-item').first()).toBeVisible({ timeout: 15_000 })
@@ -103,12 +103,13 @@ test('a promoted post waits for review and reaches the feed once a moderator app
   await f.locator('input[name="title"]').fill(title)
   await chooseCircle(page, f)
   await f.locator('.actions .btn.main').click()
-  await expect(toast(page, '发布成功，等待管理员审核')).toBeVisible()
+  await expectToast(page, '发布成功，等待管理员审核')
   expect((await feedArticles()).map((a) => a.title)).not.toContain(title)
 
   const admin = await signInAccount(api, 'e2eadmin', server.adminPassword)
   const modPage = await page.context().browser()!.newPage()
   try {
+    await watch(modPage)
     await putSessionIntoStorage(modPage, admin)
     await modPage.goto(at('/pages/Admin/Art'))
     const waiting = modPage.locator('[data-art-id]').filter({ hasText: title, visible: true }).first()
@@ -137,7 +138,7 @@ test('the author edits an article from its card and the card shows the change', 
   const changed = `${mine.title} 已改`
   await f.locator('input[name="title"]').fill(changed)
   await f.locator('.actions .btn.main').click()
-  await expect(toast(page, '发布成功')).toBeVisible()
+  await expectToast(page, '发布成功')
   await expect(page.locator(`[data-art-id="${mine._id}"] .ai-title-text`).filter({ visible: true }).first()).toContainText('已改', { timeout: 15_000 })
 })
 
@@ -160,7 +161,7 @@ test('the hub opens the three forms; the shop form publishes a shop for review',
   await shop.getByRole('button', { name: /选择经营商圈/ }).click()
   await page.locator('.fs-sheet .sq-row').first().click()
   await shop.locator('.actions .btn.main').click()
-  await expect(toast(page, '发布成功,等待管理员审核')).toBeVisible()
+  await expectToast(page, '发布成功,等待管理员审核')
 })
 
 test('the publish form, its dialogs, the map chooser and the place page @screens', async ({ page }) => {
