@@ -29,15 +29,13 @@ test.describe('the reference tab', () => {
     // every picture of the batch loaded, at the column width: two columns and three gaps of
     // 20/750 of the list's width fill it (measured once the tab has settled)
     await expect
-      .poll(
-        () =>
-          page.locator('.ref-content').evaluate((content) => {
-            const w = content.clientWidth
-            const column = (w - (3 * 20 * w) / 750) / 2
-            const imgs = [...content.querySelectorAll<HTMLImageElement>('img.ref-pic')]
-            return imgs.length === 20 && imgs.every((img) => img.naturalWidth > 0 && Math.abs(img.offsetWidth - column) < 1)
-          }),
-        { timeout: 10_000 },
+      .poll(() =>
+        page.locator('.ref-content').evaluate((content) => {
+          const w = content.clientWidth
+          const column = (w - (3 * 20 * w) / 750) / 2
+          const imgs = [...content.querySelectorAll<HTMLImageElement>('img.ref-pic')]
+          return imgs.length === 20 && imgs.every((img) => img.naturalWidth > 0 && Math.abs(img.offsetWidth - column) < 1)
+        }),
       )
       .toBe(true)
     await expect(item(page, 1).locator('.ref-title')).toHaveText('建筑工地 · 入门须知')

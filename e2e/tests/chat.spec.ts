@@ -51,8 +51,8 @@ function messages(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden) .mi')
 }
 async function expectThread(page: Page, kinds: string[]): Promise<void> {
-  await expect(messages(page)).toHaveCount(kinds.length, { timeout: 15_000 })
-  await expect(messages(page).and(page.locator('[data-status="sent"]'))).toHaveCount(kinds.length, { timeout: 15_000 })
+  await expect(messages(page)).toHaveCount(kinds.length)
+  await expect(messages(page).and(page.locator('[data-status="sent"]'))).toHaveCount(kinds.length)
   const seen = await messages(page).evaluateAll((els) =>
     els.map((el) => [
       Number((el as HTMLElement).dataset.seq),
@@ -152,7 +152,7 @@ test('a worker chats with an employer from a job card; nothing is lost across a 
   await boss.getByRole('button', { name: '选择位置并发送' }).click()
   // The map chooser: a tap places the pin, then the place is named.
   const map = boss.locator('.mc-map')
-  await expect(map.locator('.leaflet-tile-loaded').first()).toBeVisible({ timeout: 15_000 })
+  await expect(map.locator('.leaflet-tile-loaded').first()).toBeVisible()
   const box = (await map.boundingBox())!
   await boss.mouse.click(box.x + box.width / 2, box.y + box.height / 3)
   await boss.locator('input[name="placeName"]').fill('九堡快递中转站')

@@ -98,7 +98,7 @@ test('applying for a circle with two pictures and a place: it waits under "审�
   await form.getByRole('button', { name: '选择位置' }).click()
   // The map chooser: a tap places the pin, then the place is named.
   const map = page.locator('.mc-map')
-  await expect(map.locator('.leaflet-tile-loaded').first()).toBeVisible({ timeout: 15_000 })
+  await expect(map.locator('.leaflet-tile-loaded').first()).toBeVisible()
   const box = (await map.boundingBox())!
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 3)
   await page.locator('input[name="placeName"]').fill('西湖文化广场')

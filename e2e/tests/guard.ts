@@ -198,6 +198,12 @@ export function allowConsole(pattern: RegExp, why: string): void {
   guard().allow(pattern, why)
 }
 
+/** What the running test's guard has seen so far: the console lines, and those that will fail it. */
+export function seenByGuard(): { lines: readonly string[]; faults: readonly string[] } {
+  const g = guard()
+  return { lines: g.consoleLines, faults: g.faults }
+}
+
 /** Puts a page or a context the test made itself under the guard; call before its first navigation. */
 export async function watch(target: Page | BrowserContext): Promise<void> {
   if ('goto' in target) await guard().watchPage(target)

@@ -57,7 +57,7 @@ async function chooseCircle(page: Page, f: Locator): Promise<string> {
 async function placeOnMap(page: Page, f: Locator, name: string): Promise<void> {
   await f.getByRole('button', { name: /位置选择/ }).click()
   const map = page.locator('.mc-map')
-  await expect(map.locator('.leaflet-tile-loaded').first()).toBeVisible({ timeout: 15_000 })
+  await expect(map.locator('.leaflet-tile-loaded').first()).toBeVisible()
   const box = (await map.boundingBox())!
   await page.mouse.click(box.x + box.width / 2 + 30, box.y + box.height / 3)
   await page.locator('input[name="placeName"]').fill(name)
@@ -84,7 +84,7 @@ test('an employer publishes a job with two pictures, a place from the map and a 
   await expectToast(page, '发布成功')
 
   // Back on the feed (the form went back one page).
-  await expect(page.locator('.feed-list .feed-item').first()).toBeVisible({ timeout: 15_000 })
+  await expect(page.locator('.feed-list .feed-item').first()).toBeVisible()
   await dismissSplashAd(page)
   const mine = (await feedArticles()).find((a) => a.content.includes(phone))!
   expect(mine).toMatchObject({ title: '临时工: 包装', Audit: 0 })
@@ -134,12 +134,12 @@ test('the author edits an article from its card and the card shows the change', 
   await page.locator('ion-action-sheet').filter({ visible: true }).locator('button.action-sheet-button').filter({ hasText: '编辑文章' }).click()
 
   const f = form(page)
-  await expect(f.locator('input[name="title"]')).toHaveValue(mine.title, { timeout: 15_000 })
+  await expect(f.locator('input[name="title"]')).toHaveValue(mine.title)
   const changed = `${mine.title} 已改`
   await f.locator('input[name="title"]').fill(changed)
   await f.locator('.actions .btn.main').click()
   await expectToast(page, '发布成功')
-  await expect(page.locator(`[data-art-id="${mine._id}"] .ai-title-text`).filter({ visible: true }).first()).toContainText('已改', { timeout: 15_000 })
+  await expect(page.locator(`[data-art-id="${mine._id}"] .ai-title-text`).filter({ visible: true }).first()).toContainText('已改')
 })
 
 test('the hub opens the three forms; the shop form publishes a shop for review', async ({ page }) => {
@@ -180,7 +180,7 @@ test('the publish form, its dialogs, the map chooser and the place page @screens
   await page.screenshot({ path: join(screens, 'publish-salary.png') })
   await page.getByRole('button', { name: '取消' }).click()
   await f.getByRole('button', { name: /位置选择/ }).click()
-  await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible({ timeout: 15_000 })
+  await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible()
   await page.waitForTimeout(800)
   await page.screenshot({ path: join(screens, 'map-chooser.png') })
   await page.locator('.mc-top .mc-back').click()

@@ -36,14 +36,14 @@ test('a preset card background shows behind ordinary cards, and clearing it take
   await expect(page.getByAltText('当前背景')).toBeVisible()
 
   await page.goto('/pages/index/index')
-  await expect(page.locator('.art-item.custom-bg').first()).toBeVisible({ timeout: 15_000 })
+  await expect(page.locator('.art-item.custom-bg').first()).toBeVisible()
 
   await openPage(page, '/pages/my/myAbout', '关于我们')
   await page.getByRole('button', { name: '清除' }).click()
   await expectToast(page, '背景已清除')
   await expect(page.getByText('未设置自定义背景')).toBeVisible()
   await page.goto('/pages/index/index')
-  await expect(page.locator('.art-item').first()).toBeVisible({ timeout: 15_000 })
+  await expect(page.locator('.art-item').first()).toBeVisible()
   await expect(page.locator('.art-item.custom-bg')).toHaveCount(0)
 })
 

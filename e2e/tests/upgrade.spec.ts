@@ -48,7 +48,7 @@ test.describe('the upgrade page', () => {
     await expect(page.getByText('每天限接一单')).toBeVisible()
     await page.waitForTimeout(5_000)
     await page.locator('ion-back-button').filter({ visible: true }).click()
-    await expect(page.locator('.up-finished')).toContainText('新版本下载完成', { timeout: 10_000 })
+    await expect(page.locator('.up-finished')).toContainText('新版本下载完成')
   })
 
   test('a package the site does not have says "下载失败: 404"', async ({ page }) => {

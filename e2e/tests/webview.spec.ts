@@ -79,9 +79,9 @@ test.describe('the web page viewer', () => {
     await expect(pageTitle(page, '关闭测试')).toBeVisible()
     // On a loaded machine a tap can land while the frame is still settling; tap again until the page goes.
     await expect(async () => {
-      await page.frameLocator('iframe.web-frame').getByRole('button', { name: '关闭' }).click({ timeout: 3_000 })
-      await expect(page).toHaveURL(/\/pages\/index\/index$/, { timeout: 3_000 })
-    }).toPass({ timeout: 20_000 })
+      await page.frameLocator('iframe.web-frame').getByRole('button', { name: '关闭' }).click({ timeout: 5_000 })
+      await expect(page).toHaveURL(/\/pages\/index\/index$/, { timeout: 5_000 })
+    }).toPass({ timeout: 30_000 })
   })
 })
 
