@@ -20,19 +20,22 @@ export default defineConfig({
   retries: 0,
   // One server serves every worker; half the cores keeps the browsers from starving it.
   workers: Math.max(1, Math.min(4, Math.floor(cpus().length / 2))),
-  timeout: 45_000,
-  expect: { timeout: 8_000 },
+  // Generous limits: they cost time only when a test fails, and a busy machine (CI runs on any)
+  // may take several seconds for a step that takes a fraction of one on a quiet one. Tests wait
+  // for what the page shows, never for a time.
+  timeout: 90_000,
+  expect: { timeout: 15_000 },
   reporter: [['list'], [join(here, 'summary-reporter.ts')]],
   use: {
     // Set by global-setup.ts before the workers start.
     baseURL: process.env.E2E_BASE_URL,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
-    actionTimeout: 10_000,
+    actionTimeout: 15_000,
     // The app's service worker would stand between the page and page.route; the tests of the
     // offline shell and of notifications allow it for themselves.
     serviceWorkers: 'block',
-    navigationTimeout: 20_000,
+    navigationTimeout: 30_000,
   },
   projects: [
     {

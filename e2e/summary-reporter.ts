@@ -1,20 +1,22 @@
-// Closes the run with one line of counts, after the list reporter's output.
-import type { FullResult, Reporter, TestCase, TestResult } from '@playwright/test/reporter'
+// Closes the run with one line of counts, after the list reporter's output. A test that is meant
+// to fail (test.fail(), as the guard's own cases are) and fails counts as passed.
+import type { FullResult, Reporter, TestCase } from '@playwright/test/reporter'
 
 export default class SummaryReporter implements Reporter {
-  private readonly outcome = new Map<TestCase, TestResult['status']>()
+  private readonly tests = new Set<TestCase>()
 
-  onTestEnd(test: TestCase, result: TestResult): void {
-    this.outcome.set(test, result.status)
+  onTestEnd(test: TestCase): void {
+    this.tests.add(test)
   }
 
   onEnd(result: FullResult): void {
     let passed = 0
     let failed = 0
     let skipped = 0
-    for (const status of this.outcome.values()) {
-      if (status === 'passed') passed++
-      else if (status === 'skipped') skipped++
+    for (const test of this.tests) {
+      const outcome = test.outcome()
+      if (outcome === 'expected' || outcome === 'flaky') passed++
+      else if (outcome === 'skipped') skipped++
       else failed++
     }
     const extra = skipped ? `, ${skipped} skipped` : ''

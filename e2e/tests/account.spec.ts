@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import {
   expect,
   expectSelectedTab,
+  expectToast,
   fillSignIn,
   freshCredentials,
   openApp,
@@ -10,7 +11,6 @@ import {
   SIGN_IN_TITLE,
   tab,
   test,
-  toast,
   toSignInPage,
 } from './fixtures'
 
@@ -38,7 +38,7 @@ test('register, sign in again after the phone forgot the session, and reach "我
   await screenTitled(page, SIGN_IN_TITLE).getByRole('button', { name: '注册账号' }).click()
   await fillRegister(page, who)
   // A new account is signed in at once and comes back to the page that asked for it.
-  await expect(toast(page, '注册成功')).toBeVisible()
+  await expectToast(page, '注册成功')
   await expectSelectedTab(page, '通信')
   await expectOnMyPageAs(page, who.username)
 
@@ -47,7 +47,7 @@ test('register, sign in again after the phone forgot the session, and reach "我
   await openApp(page)
   await toSignInPage(page)
   await fillSignIn(page, who)
-  await expect(toast(page, '登录成功')).toBeVisible()
+  await expectToast(page, '登录成功')
   await expectSelectedTab(page, '通信')
   await expectOnMyPageAs(page, who.username)
 })
@@ -94,11 +94,11 @@ test.describe('account forms refuse bad input with a clear message and stay put'
       if (c.form === 'register') {
         await screenTitled(page, SIGN_IN_TITLE).getByRole('button', { name: '注册账号' }).click()
         await fillRegister(page, input)
-        await expect(toast(page, c.message)).toBeVisible()
+        await expectToast(page, c.message)
         await expect(pageTitle(page, REGISTER)).toBeVisible()
       } else {
         await fillSignIn(page, input)
-        await expect(toast(page, c.message)).toBeVisible()
+        await expectToast(page, c.message)
         await expect(pageTitle(page, SIGN_IN_TITLE)).toBeVisible()
       }
     })

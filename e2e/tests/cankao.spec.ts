@@ -1,6 +1,6 @@
 // Tab "参考": the reference site's pictures in two columns, paging by scrolling, a picture's page.
 import type { Page } from '@playwright/test'
-import { expect, openApp, pageTitle, tab, test, toast } from './fixtures'
+import { allowConsole, expect, expectToast, openApp, pageTitle, tab, test } from './fixtures'
 
 const item = (page: Page, n: number) => page.locator(`.ref-item[data-page="${n}"]`)
 const column = (page: Page, side: 0 | 1) => page.locator(`.ref-col[data-column="${side}"]`)
@@ -29,15 +29,13 @@ test.describe('the reference tab', () => {
     // every picture of the batch loaded, at the column width: two columns and three gaps of
     // 20/750 of the list's width fill it (measured once the tab has settled)
     await expect
-      .poll(
-        () =>
-          page.locator('.ref-content').evaluate((content) => {
-            const w = content.clientWidth
-            const column = (w - (3 * 20 * w) / 750) / 2
-            const imgs = [...content.querySelectorAll<HTMLImageElement>('img.ref-pic')]
-            return imgs.length === 20 && imgs.every((img) => img.naturalWidth > 0 && Math.abs(img.offsetWidth - column) < 1)
-          }),
-        { timeout: 10_000 },
+      .poll(() =>
+        page.locator('.ref-content').evaluate((content) => {
+          const w = content.clientWidth
+          const column = (w - (3 * 20 * w) / 750) / 2
+          const imgs = [...content.querySelectorAll<HTMLImageElement>('img.ref-pic')]
+          return imgs.length === 20 && imgs.every((img) => img.naturalWidth > 0 && Math.abs(img.offsetWidth - column) < 1)
+        }),
       )
       .toBe(true)
     await expect(item(page, 1).locator('.ref-title')).toHaveText('建筑工地 · 入门须知')
@@ -64,7 +62,7 @@ test.describe('the reference tab', () => {
     await expect(page.locator('.ref-item')).toHaveCount(20)
     const before = await item(page, 1).locator('img').getAttribute('src')
     await page.getByRole('button', { name: '刷新' }).click()
-    await expect(toast(page, '刷新完成')).toBeVisible()
+    await expectToast(page, '刷新完成')
     await expect(page.locator('.ref-item')).toHaveCount(20)
     const after = await item(page, 1).locator('img').getAttribute('src')
     expect(after).toMatch(/\/sites\/ref\/1\.jpg\?t=\d+$/)
@@ -76,12 +74,16 @@ test.describe('the reference tab', () => {
     await item(page, 3).click()
     await expect(pageTitle(page, '参考页面')).toBeVisible()
     await expect(page.locator('.jump-head')).toHaveText('参考图 3')
-    await expect(toast(page, '网页加载成功')).toBeVisible()
+    await expectToast(page, '网页加载成功')
     const frame = page.frameLocator('iframe.web-frame')
     await expect(frame.locator('h1')).toHaveText('仓储分拣 · 入门须知')
     await expect(page.locator('iframe.web-frame')).toHaveAttribute('src', /\/sites\/ref\/3\.html\?t=\d+$/)
 
     // the framed page runs in an origin of its own: no storage of the app, no navigating it
+    allowConsole(
+      /^Unsafe attempt to initiate navigation for frame .* from frame with URL '\S+\/sites\/ref\/3\.html/,
+      'the test itself tries to navigate the app from the framed page',
+    )
     const inner = page.frames().find((f) => f.url().includes('/sites/ref/3.html'))!
     expect(
       await inner.evaluate(() => {
@@ -115,9 +117,11 @@ test.describe('the reference tab', () => {
     ['a number without a page', '?page=58', 58, '网页加载失败，请检查网络或配置'],
   ] as const) {
     test(`the jump page with ${label}`, async ({ page }) => {
+      if (n === 58)
+        allowConsole(/^Failed to load resource: .*404.* @ \S+\/sites\/ref\/58\.html\?t=\d+$/, 'number 58 has no page, which is what the test asks for')
       await page.goto(`/pages/cankaotiaozhuan/cankaotiaozhuan${query}`)
       await expect(page.locator('.jump-head')).toHaveText(`参考图 ${n}`)
-      await expect(toast(page, message)).toBeVisible()
+      await expectToast(page, message)
     })
   }
 })

@@ -3,7 +3,7 @@
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { dismissSplashAd, expect, openApp, putSessionIntoStorage, seededArticle, test, toast } from './fixtures'
+import { dismissSplashAd, expect, expectToast, openApp, putSessionIntoStorage, seededArticle, test } from './fixtures'
 
 // The keys of the seeded key articles (SEED_KEYS in server/src/db/seed.ts).
 const KEY_ARTICLES = {
@@ -37,12 +37,12 @@ test.describe('card locks', () => {
 
       await field.fill('0000')
       await card.getByRole('button', { name: '确认', exact: true }).click()
-      await expect(toast(page, '密码错误')).toBeVisible()
+      await expectToast(page, '密码错误')
       await expect(card.getByText('此内容需要密码查看，请输入密码')).toBeVisible()
 
       await field.fill(art.key)
       await card.getByRole('button', { name: '确认', exact: true }).click()
-      await expect(toast(page, '密码正确，已解锁')).toBeVisible()
+      await expectToast(page, '密码正确，已解锁')
       await expect(card.locator('.ai-text')).toHaveText(art.text)
       await expect(card.getByLabel('4位数字密码')).toHaveCount(0)
 
@@ -67,11 +67,11 @@ test.describe('card locks', () => {
 
     await field.fill(`${password}x`)
     await card.getByRole('button', { name: '确认', exact: true }).click()
-    await expect(toast(page, '密码错误')).toBeVisible()
+    await expectToast(page, '密码错误')
 
     await field.fill(password!)
     await card.getByRole('button', { name: '确认', exact: true }).click()
-    await expect(toast(page, '已解锁')).toBeVisible()
+    await expectToast(page, '已解锁')
     await expect(card.locator('.ai-text')).toContainText('钱江新城某单位会务保障')
     await expect(card.getByLabel('机密密码')).toHaveCount(0)
     // Pictures and the phone icon come with the content.

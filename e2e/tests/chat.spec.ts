@@ -16,6 +16,7 @@ import {
   signInAccount,
   tab,
   test,
+  watch,
   type Account,
 } from './fixtures'
 
@@ -40,10 +41,8 @@ async function phone(browser: Browser, who: Account): Promise<{ ctx: BrowserCont
     geolocation: { latitude: 30.27, longitude: 120.15 },
     permissions: ['geolocation'],
   })
+  await watch(ctx)
   const page = await ctx.newPage()
-  page.on('pageerror', (err) => {
-    throw err
-  })
   await putSessionIntoStorage(page, who)
   return { ctx, page }
 }
@@ -53,8 +52,8 @@ function messages(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden) .mi')
 }
 async function expectThread(page: Page, kinds: string[]): Promise<void> {
-  await expect(messages(page)).toHaveCount(kinds.length, { timeout: 15_000 })
-  await expect(messages(page).and(page.locator('[data-status="sent"]'))).toHaveCount(kinds.length, { timeout: 15_000 })
+  await expect(messages(page)).toHaveCount(kinds.length)
+  await expect(messages(page).and(page.locator('[data-status="sent"]'))).toHaveCount(kinds.length)
   const seen = await messages(page).evaluateAll((els) =>
     els.map((el) => [
       Number((el as HTMLElement).dataset.seq),
@@ -73,12 +72,20 @@ async function sendText(page: Page, text: string): Promise<void> {
 async function cuttable(page: Page) {
   const live: WebSocketRoute[] = []
   let cut = false
+  let refused = 0
   await page.routeWebSocket(/\/chat\/socket$/, (ws) => {
-    if (cut) return void ws.close({ code: 4500, reason: 'cut' })
+    if (cut) {
+      refused++
+      return void ws.close({ code: 4500, reason: 'cut' })
+    }
     live.push(ws)
     ws.connectToServer()
   })
   return {
+    /** connections tried while cut */
+    get refused() {
+      return refused
+    },
     async cut() {
       cut = true
       for (const ws of live.splice(0)) await ws.close({ code: 4500, reason: 'cut' })
@@ -146,7 +153,7 @@ test('a worker chats with an employer from a job card; nothing is lost across a 
   await boss.getByRole('button', { name: '选择位置并发送' }).click()
   // The map chooser: a tap places the pin, then the place is named.
   const map = boss.locator('.mc-map')
-  await expect(map.locator('.leaflet-tile-loaded').first()).toBeVisible({ timeout: 15_000 })
+  await expect(map.locator('.leaflet-tile-loaded').first()).toBeVisible()
   const box = (await map.boundingBox())!
   await boss.mouse.click(box.x + box.width / 2, box.y + box.height / 3)
   await boss.locator('input[name="placeName"]').fill('九堡快递中转站')
@@ -165,7 +172,8 @@ test('a worker chats with an employer from a job card; nothing is lost across a 
   await sendText(boss, '到了打我电话')
   await sendText(worker, '好的，我断网时发的')
   await expect(messages(worker).last()).toHaveAttribute('data-status', 'sending')
-  await worker.waitForTimeout(1500)
+  // The app has tried to come back and found the line still cut.
+  await expect.poll(() => line.refused).toBeGreaterThan(0)
   line.restore()
   const after = [...kinds, 'text', 'text', 'text']
   await expectThread(worker, after)

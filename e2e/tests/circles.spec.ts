@@ -3,7 +3,7 @@
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { callRouter, expect, openApp, putSessionIntoStorage, screenTitled, signInAccount, test, toast } from './fixtures'
+import { callRouter, expect, expectToast, openApp, putSessionIntoStorage, screenTitled, signInAccount, test } from './fixtures'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const screens = join(here, '..', 'screens')
@@ -98,7 +98,7 @@ test('applying for a circle with two pictures and a place: it waits under "审�
   await form.getByRole('button', { name: '选择位置' }).click()
   // The map chooser: a tap places the pin, then the place is named.
   const map = page.locator('.mc-map')
-  await expect(map.locator('.leaflet-tile-loaded').first()).toBeVisible({ timeout: 15_000 })
+  await expect(map.locator('.leaflet-tile-loaded').first()).toBeVisible()
   const box = (await map.boundingBox())!
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 3)
   await page.locator('input[name="placeName"]').fill('西湖文化广场')
@@ -107,7 +107,7 @@ test('applying for a circle with two pictures and a place: it waits under "审�
   await expect(form.getByLabel('位置', { exact: true })).toContainText('坐标: 30.')
 
   await form.getByRole('button', { name: '申请创建' }).click()
-  await expect(toast(page, '申请圈子分类成功,等待管理员审核')).toBeVisible()
+  await expectToast(page, '申请圈子分类成功,等待管理员审核')
   await expect(screenTitled(page, '圈子').getByText('推荐金牌博主铭牌圈')).toBeVisible()
 
   await page.goto('/pages/square/Mysquare')

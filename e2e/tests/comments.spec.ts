@@ -4,7 +4,7 @@ import { routes } from '@lanzhou/core/contract/routes'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { callRouter, expect, expectOnTop, putSessionIntoStorage, seededArticle, test, toast, type Account } from './fixtures'
+import { callRouter, expect, expectToast, putSessionIntoStorage, seededArticle, test, type Account } from './fixtures'
 
 const screens = join(dirname(fileURLToPath(import.meta.url)), '..', 'screens')
 
@@ -127,8 +127,7 @@ test.describe('sending is refused', () => {
       const { screen, count } = await openArticle(page, await articleId(request, FOR_REFUSALS))
       await screen.locator('[data-test="comment-bar"]').click()
       await write(page, text)
-      await expect(toast(page, message)).toBeVisible()
-      await expectOnTop(toast(page, message))
+      await expectToast(page, message, { onTop: true })
       await expect(sheet(page).locator('textarea')).toHaveValue(text)
       await expect(screen.locator('[aria-label="评论数"]')).toHaveText(String(count))
     })

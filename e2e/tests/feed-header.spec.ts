@@ -3,7 +3,7 @@
 import { routes } from '@lanzhou/core/contract/routes'
 import type { Page } from '@playwright/test'
 import type { Article } from '@lanzhou/core/article/types'
-import { callRouter, expect, noticePopup, openApp, splashAd, tab, test, toast } from './fixtures'
+import { allowConsole, callRouter, expect, expectToast, noticePopup, openApp, splashAd, splashGone, tab, test } from './fixtures'
 
 const cards = (page: Page) => page.locator('.feed-list .feed-item')
 
@@ -31,7 +31,7 @@ test('the keyword "包装" at 10 km: the dialog counts the matches and the match
   await expect(dialog.locator('[data-test="alert-distance"]')).toHaveText('10公里')
   await expect(dialog.getByText('当前设置：包装 - 10公里 - 声音开启')).toBeVisible()
   await dialog.getByRole('button', { name: '确定' }).click()
-  await expect(toast(page, '已设置关键词“包装”和10公里提醒')).toBeVisible()
+  await expectToast(page, '已设置关键词“包装”和10公里提醒')
   await expect(page.getByRole('button', { name: '职业提醒设置' })).toHaveText('包装 (10km)')
 
   const shown = await shownCards(page)
@@ -102,7 +102,7 @@ test.describe('a newcomer whose position cannot be had', () => {
 test('the bell switches the alert sound', async ({ page }) => {
   await openApp(page)
   await page.getByRole('button', { name: '声音提醒已开启' }).click()
-  await expect(toast(page, '声音提示已关闭')).toBeVisible()
+  await expectToast(page, '声音提示已关闭')
   await expect(page.getByRole('button', { name: '声音提醒已关闭' })).toBeVisible()
 })
 
@@ -137,7 +137,7 @@ test('the circle strip shows each circle once and opens one', async ({ page }) =
 test('the notice popup shows the notice of the ad site and goes with "关闭"', async ({ page }) => {
   await page.goto('/')
   // The splash ad goes by itself; the popup waits under it.
-  await expect(splashAd(page)).toBeHidden({ timeout: 10_000 })
+  await splashGone(page)
   const popup = noticePopup(page)
   await expect(popup.getByRole('heading')).toHaveText('新人福利：首单完成送20元红包')
   await expect(popup.getByText('注册后7天内完成首个订单')).toBeVisible()
@@ -148,13 +148,15 @@ test('the notice popup shows the notice of the ad site and goes with "关闭"', 
 })
 
 test('"查看详情" opens the notice and moves on to the next one', async ({ page, context }) => {
+  // The notice opens in a browser tab of its own, which asks for /favicon.ico; the demo site has none.
+  allowConsole(/^Failed to load resource: .*404.* @ \S+\/favicon\.ico$/, "the opened notice page's favicon, which the demo site does not have")
   await page.goto('/')
-  await expect(splashAd(page)).toBeHidden({ timeout: 10_000 })
+  await splashGone(page)
   const opened = context.waitForEvent('page')
   await noticePopup(page).getByRole('button', { name: '查看详情' }).click()
   expect((await opened).url()).toMatch(/\/sites\/ad\/tanc1\.html$/)
   await expect(noticePopup(page)).toBeHidden()
   await page.reload()
-  await expect(splashAd(page)).toBeHidden({ timeout: 10_000 })
+  await splashGone(page)
   await expect(noticePopup(page).getByRole('heading')).toHaveText('高温作业安全提醒')
 })

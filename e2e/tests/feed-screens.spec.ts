@@ -2,7 +2,7 @@
 // (`npm run screens -w e2e`); not part of `npm test`.
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { expect, noticePopup, splashAd, test } from './fixtures'
+import { expect, noticePopup, splashGone, test } from './fixtures'
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'screens')
 
@@ -10,7 +10,7 @@ test('feed header, notice, alert dialog, inbox, search and saved articles @scree
   test.setTimeout(90_000)
   await page.goto('/')
   // The splash ad goes by itself after 3 s; the notice popup is under it.
-  await expect(splashAd(page)).toBeHidden({ timeout: 10_000 })
+  await splashGone(page)
   await expect(noticePopup(page).getByRole('button', { name: '查看详情' })).toBeVisible()
   await page.waitForTimeout(800)
   await page.screenshot({ path: join(out, 'notice-popup.png') })

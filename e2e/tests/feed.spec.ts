@@ -1,10 +1,9 @@
 // The feed on the seeded data: highlighted cards first, and the offline page when the back end is
 // out of reach (the router cut off at network level).
-import { routes } from '@lanzhou/core/contract/routes'
 import type { Page } from '@playwright/test'
 import type { Article } from '@lanzhou/core/article/types'
-import { Endpoints } from '@lanzhou/core/contract/routes'
-import { callRouter, dismissSplashAd, expect, openApp, test, toast } from './fixtures'
+import { Endpoints, routes } from '@lanzhou/core/contract/routes'
+import { allowConsole, callRouter, dismissSplashAd, expect, expectToast, openApp, test } from './fixtures'
 
 const cards = (page: Page) => page.locator('.feed-list .feed-item')
 const OFFLINE_LINE = '您正在使用离线模式，数据可能不是最新的'
@@ -15,6 +14,7 @@ async function shownCards(page: Page): Promise<{ id: string; sticky: boolean }[]
 }
 
 async function cutOffRouter(page: Page): Promise<void> {
+  allowConsole(/^Failed to load resource: net::ERR_INTERNET_DISCONNECTED @ \S+\/router$/, 'the test cuts the router off')
   await page.route(`**${Endpoints.router}`, (route) => route.abort('internetdisconnected'))
 }
 
@@ -52,7 +52,7 @@ test.describe('feed', () => {
     await cutOffRouter(page)
     await page.reload()
     await dismissSplashAd(page)
-    await expect(page.getByText(OFFLINE_LINE)).toBeVisible({ timeout: 15_000 })
+    await expect(page.getByText(OFFLINE_LINE)).toBeVisible()
     await expect(cards(page)).toHaveCount(online.length)
     const offline = await shownCards(page)
     expect(new Set(offline.map((c) => c.id))).toEqual(new Set(online.map((c) => c.id)))
@@ -68,7 +68,7 @@ test.describe('feed', () => {
   test('without the back end and without a cache says so and shows the failure state', async ({ page }) => {
     await cutOffRouter(page)
     await openApp(page)
-    await expect(toast(page, '网络异常且无缓存')).toBeVisible({ timeout: 15_000 })
+    await expectToast(page, '网络异常且无缓存')
     await expect(page.getByText('加载失败')).toBeVisible()
     await expect(cards(page)).toHaveCount(0)
     await expect(page.getByText(OFFLINE_LINE)).toHaveCount(0)

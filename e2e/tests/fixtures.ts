@@ -7,8 +7,10 @@ import type { Article } from '@lanzhou/core/article/types'
 import type { SignInResult } from '@lanzhou/core/contract/account'
 import type { Envelope } from '@lanzhou/core/contract/envelope'
 import { Endpoints } from '@lanzhou/core/contract/routes'
+import { endGuard, shellRecord, startGuard, takeToast } from './guard'
 
 export { expect }
+export { allowConsole, shellRecord, watch } from './guard'
 
 /** A signed-in account: the sign-in answer, with the name and password it was made with. */
 export interface Account extends SignInResult {
@@ -103,32 +105,55 @@ export function toast(page: Page, text: string): Locator {
 }
 
 /**
- * Opens the app at `path` and gets the splash ad out of the way with its "✕" when it comes,
- * so that tests about other things are not covered by it for three seconds.
+ * A toast holding `text` was shown, though it may be gone by now: a busy machine can look later
+ * than a toast's second and a half. Each shown toast answers one such check. With `onTop`,
+ * nothing of the page covered it once it was fully shown.
+ */
+export async function expectToast(page: Page, text: string | RegExp, options: { onTop?: boolean; timeout?: number } = {}): Promise<void> {
+  const { onTop = false, timeout } = options
+  let top: string | null | undefined
+  await expect
+    .poll(
+      async () => {
+        top = await takeToast(page, text, onTop)
+        return top === undefined ? 'not shown' : top === null ? 'coming in' : 'shown'
+      },
+      { message: `a toast "${text}"`, timeout },
+    )
+    .toBe('shown')
+  if (onTop) expect(top, `what lay on top of the toast "${text}"`).toBe('toast')
+}
+
+/**
+ * Opens the app at `path`. On the feed (which asks for the splash ad at every start) it gets the
+ * splash ad out of the way with its "✕", and then the feed's notice, so that tests about other
+ * things are not covered by them.
  */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path)
-  await expect(page.getByRole('tab')).toHaveCount(TAB_LABELS.length, { timeout: 20_000 })
+  await expect(page.getByRole('tab')).toHaveCount(TAB_LABELS.length)
   if (path === '/' || path.startsWith('/pages/index/index')) await dismissSplashAd(page)
 }
 
+/** The splash ad of this start has come and gone (by itself or by a tap). */
+export async function splashGone(page: Page): Promise<void> {
+  // The page notes the layer when it is made, so an ad that came and went before this looked counts.
+  await expect.poll(async () => (await shellRecord(page)).splash, { message: 'the splash ad of this start' }).toBeGreaterThan(0)
+  await expect(splashAd(page)).toHaveCount(0)
+}
+
+/** Waits for the splash ad of this start, closes it (or sees it go by itself), then the notice. */
 export async function dismissSplashAd(page: Page): Promise<void> {
-  let shown = true
-  try {
-    await splashAd(page).waitFor({ state: 'visible', timeout: 5_000 })
-  } catch {
-    shown = false // the splash tests say whether it should have come
-  }
-  if (shown) {
-    // On a busy machine the ad may go by itself (about 3 s after it came) while the click is still
-    // on its way; either way it must be gone.
-    const clicked = adPage(page)
+  await expect.poll(async () => (await shellRecord(page)).splash, { message: 'the splash ad of this start' }).toBeGreaterThan(0)
+  if (await splashAd(page).count()) {
+    // The ad may go by itself (3 s after it came) while the tap is on its way; either way it must go.
+    const tapped = adPage(page)
       .getByText('✕')
-      .click({ timeout: 10_000 })
+      .click()
       .catch(() => {})
-    await Promise.race([clicked, splashAd(page).waitFor({ state: 'hidden', timeout: 10_000 })])
-    await expect(splashAd(page)).toBeHidden({ timeout: 3_000 })
+    await Promise.race([tapped, splashAd(page).waitFor({ state: 'detached' })])
   }
+  await splashGone(page)
   await dismissNotice(page)
 }
 
@@ -136,22 +161,53 @@ export function noticePopup(page: Page): Locator {
   return page.locator('.notice-popup')
 }
 
-/** The feed's notice popup comes half a second after the feed loads; a tap on its mask closes it. */
+/** The feed's notice comes half a second after the feed is made; a tap on its mask closes it. */
 export async function dismissNotice(page: Page): Promise<void> {
-  try {
-    await noticePopup(page).waitFor({ state: 'visible', timeout: 3_000 })
-  } catch {
-    return
-  }
+  // Settled on the page's own clock: a second after the splash ad came, the notice is there if it comes.
+  await expect.poll(async () => (await shellRecord(page)).settled, { message: 'the feed settled after its splash ad' }).toBe(true)
+  if (!(await noticePopup(page).isVisible())) return
   await page.locator('[data-test="notice-mask"]').click({ position: { x: 8, y: 8 } })
   await expect(noticePopup(page)).toBeHidden()
+}
+
+/**
+ * Stops the page's clock before the page loads: from then on its time moves only when the test
+ * moves it (page.clock.runFor) or lets it go (page.clock.resume), however slow the machine.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  await page.clock.install()
+  await page.clock.pauseAt(Date.now() + 500)
+}
+
+/**
+ * Moves the held clock on in steps of 50 ms until `ready` holds, looking before each step: what
+ * the page started on its clock when `ready` came true has had at most one step of its time.
+ */
+export async function stepClockUntil(page: Page, ready: () => Promise<boolean>, message: string): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await ready()) return true
+        await page.clock.runFor(50)
+        return false
+      },
+      { message, intervals: [20] },
+    )
+    .toBe(true)
+}
+
+/** Opens the feed on a held clock and moves it on until the splash ad is up: its 3 s then stand still. */
+export async function openWithSplashHeld(page: Page): Promise<void> {
+  await holdClock(page)
+  await page.goto('/')
+  await stepClockUntil(page, async () => (await splashAd(page).count()) > 0, 'the splash ad comes')
 }
 
 // ---- fixtures ----
 
 interface Fixtures {
-  /** Uncaught errors of the page; a test fails when any occurred. */
-  pageErrors: Error[]
+  /** Fails the test on errors of its pages (see guard.ts); every page of the test's context is watched. */
+  pageGuard: void
   /** A freshly registered account, signed in through the router (not yet in the app). */
   account: Account
   /** The app opened on the feed with `account` already signed in (as after an earlier sign-in). */
@@ -159,37 +215,25 @@ interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
-  pageErrors: [
-    async ({ page }, use, testInfo) => {
-      const errors: Error[] = []
-      const consoleLines: string[] = []
-      const violations: string[] = []
-      page.on('pageerror', (err) => errors.push(err))
-      page.on('console', (msg) => {
-        consoleLines.push(`[${msg.type()}] ${msg.text()}`)
-        if (/Content Security Policy|CSP violation/i.test(msg.text())) violations.push(msg.text())
-      })
-      // Every frame (the splash ad, web views, the cashier) reports what its policy blocked.
-      await page.addInitScript(() => {
-        document.addEventListener('securitypolicyviolation', (e) => {
-          console.error(`CSP violation: ${e.violatedDirective} blocked ${e.blockedURI || '(inline)'} in ${location.pathname}`)
-        })
-      })
-      await use(errors)
-      if (testInfo.status !== testInfo.expectedStatus) {
+  pageGuard: [
+    async ({ context }, use, testInfo) => {
+      const guard = startGuard()
+      await guard.watchContext(context)
+      try {
+        await use()
+      } finally {
+        endGuard()
+      }
+      if (testInfo.status !== testInfo.expectedStatus || guard.faults.length) {
         // What the page and the server said, next to the failure.
-        await testInfo.attach('browser console', { body: consoleLines.join('\n'), contentType: 'text/plain' })
+        await testInfo.attach('browser console', { body: guard.consoleLines.join('\n'), contentType: 'text/plain' })
         const log = process.env.E2E_SERVER_LOG
         if (log && existsSync(log)) {
           const tail = readFileSync(log, 'utf8').split('\n').slice(-200).join('\n')
           await testInfo.attach('server log (tail)', { body: tail, contentType: 'text/plain' })
         }
       }
-      expect(
-        errors.map((e) => e.message),
-        'uncaught errors in the page',
-      ).toEqual([])
-      expect(violations, 'Content Security Policy violations').toEqual([])
+      expect(guard.faults, 'errors in the page or on its console (allow a harmless one with allowConsole, saying why)').toEqual([])
     },
     { auto: true },
   ],
@@ -261,14 +305,21 @@ export async function fillSignIn(page: Page, who: { username: string; password: 
   await form.getByRole('button', { name: '登录', exact: true }).click()
 }
 
-/** Nothing of the page covers `target` at its middle (visible alone does not tell). Measured and
- *  hit-tested in one step in the page, as a toast may go at any moment after it showed. */
-export async function expectOnTop(target: Locator): Promise<void> {
-  const hit = await target.evaluate((el) => {
-    const r = el.getBoundingClientRect()
-    const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
-    const host = (el.getRootNode() as ShadowRoot).host ?? el
-    return top === host || !!top?.contains(el) || !!(top && host.contains(top)) ? 'ok' : `${top?.tagName}.${top?.className}`
-  })
-  expect(hit, 'element on top').toBe('ok')
+/** The card of the article titled `title` in `scope` (cards of hidden pages do not count). */
+export function cardTitled(scope: Page | Locator, title: string): Locator {
+  return scope.locator('[data-art-id]').filter({ hasText: title, visible: true }).first()
+}
+
+/** Opens a card's "…" menu; gives the sheet's items other than "取消". */
+export async function openCardMenu(page: Page, card: Locator): Promise<Locator> {
+  await card.scrollIntoViewIfNeeded()
+  await card.getByRole('button', { name: '更多操作' }).click()
+  const items = page.locator('ion-action-sheet').filter({ visible: true }).locator('button.action-sheet-button:not(.action-sheet-cancel)')
+  await expect(items.first()).toBeVisible()
+  return items
+}
+
+/** A sheet's items as "text" or "text(off)" for a disabled one. */
+export async function menuItemsOf(items: Locator): Promise<string[]> {
+  return items.evaluateAll((els) => els.map((el) => `${(el.textContent ?? '').trim()}${(el as HTMLButtonElement).disabled ? '(off)' : ''}`))
 }

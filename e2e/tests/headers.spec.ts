@@ -2,7 +2,7 @@
 // frame meets a Content Security Policy violation (the shared fixture fails any test that does).
 import { join } from 'node:path'
 import { Endpoints } from '@lanzhou/core/contract/routes'
-import { adPage, dismissSplashAd, expect, openApp, seededArticle, splashAd, test, type Account } from './fixtures'
+import { adPage, allowConsole, dismissSplashAd, expect, openApp, openWithSplashHeld, seededArticle, test, type Account } from './fixtures'
 
 // A 2×2 picture, decodable by the browser.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64')
@@ -32,12 +32,14 @@ test('the app page carries its policy: own scripts only, framed only by itself',
 })
 
 test('the feed with the splash ad and its framed ad site, then an article page with pictures', async ({ page, request }) => {
-  await page.goto('/')
-  await expect(splashAd(page)).toBeVisible({ timeout: 15_000 })
+  // The ad stands still on a held clock while the test looks at it.
+  await openWithSplashHeld(page)
   // The ad page's own script runs (its countdown) and the ad site shows inside it.
-  await expect(adPage(page).locator('#countdown-number')).toHaveText(/^[123]$/)
+  await page.clock.runFor(1_000)
+  await expect(adPage(page).locator('#countdown-number')).toHaveText('2')
   await expect(adPage(page).frameLocator('#adIframe').locator('body')).toBeVisible()
   await shot(page, 'splash')
+  await page.clock.resume()
   await dismissSplashAd(page)
 
   const art = await seededArticle(request, '电子厂普工 长白班')
@@ -63,6 +65,13 @@ test('an upload shows in the app, and opened on its own it is a picture that run
     url,
   )
   expect(width).toBe(2)
+  // Opened on its own the upload's document may run nothing, and Chromium says so; its opaque
+  // origin also keeps the browser's own request for /favicon.ico from being answered.
+  allowConsole(/^Blocked script execution in '\S+\/uploads\/\w+\.png' because the document's frame is sandboxed/, 'the upload runs nothing: the test checks it')
+  allowConsole(
+    /^Failed to load resource: net::ERR_BLOCKED_BY_RESPONSE\.NotSameOrigin @ \S+\/favicon\.ico$/,
+    "the browser's favicon request from the upload's opaque origin",
+  )
   const res = await page.goto(url)
   expect(res!.headers()['content-security-policy']).toContain('sandbox')
   expect(res!.headers()['content-type']).toBe('image/png')

@@ -1,7 +1,7 @@
 // The inbox: filled from the feed's article cache when the messages page opens, marked read there,
 // counted on the feed's mail icon.
 import type { Page } from '@playwright/test'
-import { expect, openApp, test } from './fixtures'
+import { expect, expectToast, openApp, test } from './fixtures'
 
 const unreadBadge = (page: Page) => page.locator('[data-badge="unread"]')
 const messages = (page: Page) => page.locator('.msg').filter({ visible: true })
@@ -36,7 +36,7 @@ test('the inbox fills from the feed, marks read, and the feed counts what is lef
   await page.getByRole('button', { name: '消息', exact: true }).click()
   await page.locator('.lz-nav-btn', { hasText: '管理' }).filter({ visible: true }).click()
   await page.getByRole('button', { name: '全部已读' }).click()
-  await expect(page.locator('ion-toast .toast-message').filter({ hasText: '全部标记为已读' })).toBeVisible()
+  await expectToast(page, '全部标记为已读')
   await expect(messages(page).locator('.msg-dot')).toHaveCount(0)
   await page.locator('ion-back-button').filter({ visible: true }).click()
   await expect(unreadBadge(page)).toHaveCount(0)

@@ -2,7 +2,7 @@
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { expect, openApp, putSessionIntoStorage, signInAccount, test, type Account } from './fixtures'
+import { cardTitled, expect, menuItemsOf, openApp, openCardMenu, putSessionIntoStorage, signInAccount, test, type Account } from './fixtures'
 
 const screens = join(dirname(fileURLToPath(import.meta.url)), '..', 'screens')
 
@@ -19,23 +19,7 @@ async function moderator(request: APIRequestContext): Promise<Account> {
   return who
 }
 
-function card(scope: Page | Locator, title: string): Locator {
-  return scope.locator('[data-art-id]').filter({ hasText: title, visible: true }).first()
-}
-
-/** Opens a card's menu; gives the sheet's buttons other than "取消". */
-async function openMenu(page: Page, c: Locator): Promise<Locator> {
-  await c.scrollIntoViewIfNeeded()
-  await c.getByRole('button', { name: '更多操作' }).click()
-  const sheet = page.locator('ion-action-sheet').filter({ visible: true })
-  const buttons = sheet.locator('button.action-sheet-button:not(.action-sheet-cancel)')
-  await expect(buttons.first()).toBeVisible()
-  return buttons
-}
-
-async function itemsOf(buttons: Locator): Promise<string[]> {
-  return buttons.evaluateAll((els) => els.map((el) => `${(el.textContent ?? '').trim()}${(el as HTMLButtonElement).disabled ? '(off)' : ''}`))
-}
+const card = cardTitled
 
 /** Scrolls the feed until the card of `title` is there (it may be on a later page). */
 async function findInFeed(page: Page, title: string): Promise<Locator> {
@@ -58,8 +42,8 @@ async function findInFeed(page: Page, title: string): Promise<Locator> {
 }
 
 test('a reader who is neither author nor moderator sees edit and delete, both disabled, and 举报', async ({ signedIn: { page } }) => {
-  const buttons = await openMenu(page, card(page, PUBLISHED))
-  expect(await itemsOf(buttons)).toEqual(['编辑文章(off)', '删除文章(off)', '举报'])
+  const buttons = await openCardMenu(page, card(page, PUBLISHED))
+  expect(await menuItemsOf(buttons)).toEqual(['编辑文章(off)', '删除文章(off)', '举报'])
 })
 
 test('a moderator approves a waiting article from its card and it then appears in the feed', async ({ page, request }) => {
@@ -73,9 +57,9 @@ test('a moderator approves a waiting article from its card and it then appears i
 
   const waiting = card(screen, WAITING)
   await expect(waiting).toBeVisible()
-  const buttons = await openMenu(page, waiting)
+  const buttons = await openCardMenu(page, waiting)
   // Not the author: edit and delete are off; the article waits, so both review actions are open.
-  expect(await itemsOf(buttons)).toEqual(['编辑文章(off)', '删除文章(off)', '审核通过', '退回审核', '刷新服务器配置'])
+  expect(await menuItemsOf(buttons)).toEqual(['编辑文章(off)', '删除文章(off)', '审核通过', '退回审核', '刷新服务器配置'])
   await buttons.filter({ hasText: '审核通过' }).click()
   // The list reloads and the article leaves the waiting tab.
   await expect(card(screen, WAITING)).toHaveCount(0)
@@ -88,7 +72,7 @@ test('a moderator approves a waiting article from its card and it then appears i
 test("the card's menu and the review list @screens", async ({ page, request }) => {
   await putSessionIntoStorage(page, await moderator(request))
   await openApp(page)
-  await openMenu(page, card(page, PUBLISHED))
+  await openCardMenu(page, card(page, PUBLISHED))
   await page.waitForTimeout(500)
   await page.screenshot({ path: join(screens, 'card-menu-moderator.png') })
 

@@ -1,5 +1,5 @@
 // "我的": the header and its counts, own articles, the drawer, the nickname prompt and editor.
-import { callRouter, expect, openApp, putSessionIntoStorage, registerAccount, seededArticle, signInAccount, test, toast } from './fixtures'
+import { callRouter, expect, expectToast, openApp, putSessionIntoStorage, registerAccount, seededArticle, signInAccount, test } from './fixtures'
 import { dialog, EMPLOYER, follow, smsAccount } from './profile-fixtures'
 
 test('the counts stand under the shortcuts, and an account without articles says so', async ({ page, request, account }) => {
@@ -67,7 +67,7 @@ test('the drawer holds every row; the moderation console only for an administrat
   await page.evaluate(() => localStorage.setItem('local_img_x_0', ''))
   await drawer.getByRole('button', { name: /清理缓存/ }).click()
   await dialog(page, '提示').getByRole('button', { name: '确定' }).click()
-  await expect(toast(page, '已清理图片缓存 + 文章缓存')).toBeVisible()
+  await expectToast(page, '已清理图片缓存 + 文章缓存')
   expect(await page.evaluate(() => localStorage.getItem('local_img_x_0'))).toBeNull()
 })
 
@@ -92,12 +92,12 @@ test('a default nickname is asked to change; the editor refuses 13 characters an
   const editor = dialog(page, '设置昵称')
   await editor.locator('input').fill('一二三四五六七八九十一二三')
   await editor.getByRole('button', { name: '确定' }).click()
-  await expect(toast(page, '昵称限12个字')).toBeVisible()
+  await expectToast(page, '昵称限12个字')
 
   await page.locator('.my-nick').click()
   await dialog(page, '设置昵称').locator('input').fill('新名字老李')
   await dialog(page, '设置昵称').getByRole('button', { name: '确定' }).click()
-  await expect(toast(page, '修改成功')).toBeVisible()
+  await expectToast(page, '修改成功')
   await expect(page.locator('.my-name')).toHaveText('新名字老李')
   const info = await callRouter<{ nickname: string }>(request, 'client/account/kh/getUserInfo', {}, who.token)
   expect(info.result!.nickname).toBe('新名字老李')

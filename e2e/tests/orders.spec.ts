@@ -2,7 +2,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { expect, pageTitle, putSessionIntoStorage, test, toast, type Account } from './fixtures'
+import { expect, expectToast, pageTitle, putSessionIntoStorage, test, type Account } from './fixtures'
 
 // Seeded plain posts, near the top of the feed.
 const FIRST = '电子厂普工 长白班'
@@ -24,7 +24,7 @@ async function takeOrder(page: Page, title: string): Promise<void> {
   const c = card(page, title)
   await c.scrollIntoViewIfNeeded()
   await orderButton(c).click()
-  await expect(toast(page, '接单成功！')).toBeVisible()
+  await expectToast(page, '接单成功！')
 }
 
 test('an order a day: the first is taken and counted, a second article is refused', async ({ signedIn: { page } }) => {
@@ -36,7 +36,7 @@ test('an order a day: the first is taken and counted, a second article is refuse
   const other = card(page, SECOND)
   await other.scrollIntoViewIfNeeded()
   await orderButton(other).click()
-  await expect(toast(page, '今日已接其他订单，请明天再来')).toBeVisible()
+  await expectToast(page, '今日已接其他订单，请明天再来')
   await expect(other.getByText('禁接')).toBeVisible()
   await expect(orderBadge(page)).toHaveText('1')
 })
@@ -57,7 +57,7 @@ test('the order list moves a taken order to "进行中" and then "已完成"', a
   await expect(order.getByRole('button', { name: '联系雇主' })).toBeVisible()
 
   await order.getByRole('button', { name: '开始工作' }).click()
-  await expect(toast(page, '订单状态已更新').first()).toBeVisible()
+  await expectToast(page, '订单状态已更新')
   await expect(order.locator('.order-status')).toHaveText('进行中')
   await expect(order.getByRole('button', { name: '开始工作' })).toHaveCount(0)
 
@@ -107,7 +107,7 @@ test('deleting an order asks first; cancelling keeps it', async ({ page, account
 
   await done.getByRole('button', { name: '删除' }).click()
   await dialog.getByRole('button', { name: '确定' }).click()
-  await expect(toast(page, '订单已删除')).toBeVisible()
+  await expectToast(page, '订单已删除')
   await expect(screen.locator('.order-card')).toHaveCount(1)
   await expect(screen.getByText('共 1 个订单')).toBeVisible()
   await page.reload()

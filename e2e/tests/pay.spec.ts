@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Article } from '@lanzhou/core/article/types'
 import type { Rows } from '@lanzhou/core/contract/envelope'
-import { callRouter, expect, expectOnTop, fillSignIn, openApp, seededArticle, test, toast, toSignInPage, type Account } from './fixtures'
+import { callRouter, expect, expectToast, fillSignIn, openApp, seededArticle, test, toSignInPage, watch, type Account } from './fixtures'
 
 // A seeded paid post ("专聘" in its title) near the top of the feed; its card shows the title
 // without the marker word.
@@ -57,8 +57,7 @@ test('pay with Alipay in the sandbox: "支付成功" and the content on the arti
   await openCashierWithAlipay(page)
   await cashier(page).getByRole('button', { name: '确认支付' }).click()
   // The card's "解锁成功！" and the sheet's "支付成功" come together: one toast at a time, the newest.
-  await expect(toast(page, '支付成功')).toBeVisible()
-  await expect(page.locator('ion-toast')).toHaveCount(1)
+  await expectToast(page, '支付成功')
   await expect(page.locator('#pay-cashier')).toHaveCount(0)
   await expect(page).toHaveURL(new RegExp(`/pages/art/art\\?id=${art._id}`))
   await expect(page.getByText(PAID_TEXT).filter({ visible: true }).first()).toBeVisible()
@@ -78,11 +77,12 @@ test('pay with Alipay in the sandbox: "支付成功" and the content on the arti
     timezoneId: use.timezoneId,
   })
   try {
+    await watch(fresh)
     const other = await fresh.newPage()
     await openApp(other)
     await toSignInPage(other)
     await fillSignIn(other, account)
-    await expect(toast(other, '登录成功')).toBeVisible()
+    await expectToast(other, '登录成功')
     await other.goto(`/pages/art/art?id=${art._id}`)
     await expect(other.getByText(PAID_TEXT).filter({ visible: true }).first()).toBeVisible()
   } finally {
@@ -94,8 +94,7 @@ test('cancelling in the cashier reads "您已取消支付" and unlocks nothing',
   const art = await paidArticle(request)
   await openCashierWithAlipay(page)
   await cashier(page).getByRole('button', { name: '取消支付' }).click()
-  await expect(toast(page, '您已取消支付')).toBeVisible()
-  await expectOnTop(toast(page, '您已取消支付'))
+  await expectToast(page, '您已取消支付', { onTop: true })
   await expect(page.locator('#pay-cashier')).toHaveCount(0)
   // the sheet stays for another try, under the toast; the card stays locked
   await expect(page.getByRole('dialog', { name: '解锁内容' })).toBeVisible()
@@ -113,7 +112,7 @@ test('a guest who wants to pay is sent to sign in', async ({ page }) => {
   await c.scrollIntoViewIfNeeded()
   await c.getByRole('button', { name: /支付 2 元查看完整内容/ }).click()
   await page.getByRole('dialog', { name: '解锁内容' }).getByRole('button', { name: '确认支付 ¥2.00' }).click()
-  await expect(toast(page, '请先登录后再支付')).toBeVisible()
+  await expectToast(page, '请先登录后再支付')
   await expect(page).toHaveURL(/\/pages\/account\/login/)
   await expect(page.locator('#pay-cashier')).toHaveCount(0)
 })
@@ -136,6 +135,6 @@ test('the payment sheet and the sandbox cashier @screens', async ({ signedIn: { 
   await page.waitForTimeout(300)
   await page.screenshot({ path: join(out, 'pay-cashier.png') })
   await cashier(page).getByRole('button', { name: '取消支付' }).click()
-  await expect(toast(page, '您已取消支付')).toBeVisible()
+  await expectToast(page, '您已取消支付')
   await page.screenshot({ path: join(out, 'pay-cancelled.png') })
 })

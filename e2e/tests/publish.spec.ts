@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { request as playwrightRequest, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import type { Article } from '@lanzhou/core/article/types'
 import { startServer, type RunningServer } from '../global-setup'
-import { callRouter, dismissSplashAd, expect, putSessionIntoStorage, screenTitled, signInAccount, test, toast, type Account } from './fixtures'
+import { callRouter, dismissSplashAd, expect, expectToast, putSessionIntoStorage, screenTitled, signInAccount, test, watch, type Account } from './fixtures'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const sites = join(here, '..', '..', 'server', 'sites')
@@ -57,7 +57,7 @@ async function chooseCircle(page: Page, f: Locator): Promise<string> {
 async function placeOnMap(page: Page, f: Locator, name: string): Promise<void> {
   await f.getByRole('button', { name: /位置选择/ }).click()
   const map = page.locator('.mc-map')
-  await expect(map.locator('.leaflet-tile-loaded').first()).toBeVisible({ timeout: 15_000 })
+  await expect(map.locator('.leaflet-tile-loaded').first()).toBeVisible()
   const box = (await map.boundingBox())!
   await page.mouse.click(box.x + box.width / 2 + 30, box.y + box.height / 3)
   await page.locator('input[name="placeName"]').fill(name)
@@ -81,10 +81,10 @@ test('an employer publishes a job with two pictures, a place from the map and a 
   await placeOnMap(page, f, '下沙电子厂北门')
   await chooseCircle(page, f)
   await f.locator('.actions .btn.main').click()
-  await expect(toast(page, '发布成功')).toBeVisible()
+  await expectToast(page, '发布成功')
 
   // Back on the feed (the form went back one page).
-  await expect(page.locator('.feed-list .feed-item').first()).toBeVisible({ timeout: 15_000 })
+  await expect(page.locator('.feed-list .feed-item').first()).toBeVisible()
   await dismissSplashAd(page)
   const mine = (await feedArticles()).find((a) => a.content.includes(phone))!
   expect(mine).toMatchObject({ title: '临时工: 包装', Audit: 0 })
@@ -103,12 +103,13 @@ test('a promoted post waits for review and reaches the feed once a moderator app
   await f.locator('input[name="title"]').fill(title)
   await chooseCircle(page, f)
   await f.locator('.actions .btn.main').click()
-  await expect(toast(page, '发布成功，等待管理员审核')).toBeVisible()
+  await expectToast(page, '发布成功，等待管理员审核')
   expect((await feedArticles()).map((a) => a.title)).not.toContain(title)
 
   const admin = await signInAccount(api, 'e2eadmin', server.adminPassword)
   const modPage = await page.context().browser()!.newPage()
   try {
+    await watch(modPage)
     await putSessionIntoStorage(modPage, admin)
     await modPage.goto(at('/pages/Admin/Art'))
     const waiting = modPage.locator('[data-art-id]').filter({ hasText: title, visible: true }).first()
@@ -133,12 +134,12 @@ test('the author edits an article from its card and the card shows the change', 
   await page.locator('ion-action-sheet').filter({ visible: true }).locator('button.action-sheet-button').filter({ hasText: '编辑文章' }).click()
 
   const f = form(page)
-  await expect(f.locator('input[name="title"]')).toHaveValue(mine.title, { timeout: 15_000 })
+  await expect(f.locator('input[name="title"]')).toHaveValue(mine.title)
   const changed = `${mine.title} 已改`
   await f.locator('input[name="title"]').fill(changed)
   await f.locator('.actions .btn.main').click()
-  await expect(toast(page, '发布成功')).toBeVisible()
-  await expect(page.locator(`[data-art-id="${mine._id}"] .ai-title-text`).filter({ visible: true }).first()).toContainText('已改', { timeout: 15_000 })
+  await expectToast(page, '发布成功')
+  await expect(page.locator(`[data-art-id="${mine._id}"] .ai-title-text`).filter({ visible: true }).first()).toContainText('已改')
 })
 
 test('editing a paid post from its card keeps its title and its lock; the author reads it whole; typing tells the positions once', async ({ page }) => {
@@ -164,13 +165,13 @@ test('editing a paid post from its card keeps its title and its lock; the author
   await content.click()
   await content.press('End')
   await content.pressSequentially('，日结 包装 普工', { delay: 40 })
-  await expect(toast(page, '检测到职位: 包装、普工')).toBeVisible()
+  await expectToast(page, '检测到职位: 包装、普工')
   await expect(page.locator('ion-toast')).toHaveCount(1)
   await expect(f.locator('input[name="title"]')).toHaveValue('专聘 外贸仓库主管')
   // The post's own position stays beside the ones the content names.
   await expect(f.locator('.tag')).toHaveText([/仓库主管/, /包装/, /普工/])
   await f.locator('.actions .btn.main').click()
-  await expect(toast(page, '发布成功')).toBeVisible()
+  await expectToast(page, '发布成功')
 
   expect(await guestView(paid._id)).toMatchObject({ title: '专聘 外贸仓库主管', lock: 'paid', content: '' })
   expect(await guestView(paid._id, employer.token)).toMatchObject({
@@ -188,7 +189,7 @@ test('a new post: the last place and circle show as 上次使用 and clear with 
   await chooseCircle(page, f)
   await expect(f.getByText('上次使用')).toHaveCount(0)
   await f.locator('.actions .btn.main').click()
-  await expect(toast(page, '发布成功')).toBeVisible()
+  await expectToast(page, '发布成功')
   const mine = (await feedArticles()).find((a) => a.title === '【付费】临时工: 分拣')!
   expect(mine).toMatchObject({ lock: 'paid', content: '' })
 
@@ -222,7 +223,7 @@ test('the hub opens the three forms; the shop form publishes a shop for review',
   await shop.getByRole('button', { name: /选择经营商圈/ }).click()
   await page.locator('.fs-sheet .sq-row').first().click()
   await shop.locator('.actions .btn.main').click()
-  await expect(toast(page, '发布成功,等待管理员审核')).toBeVisible()
+  await expectToast(page, '发布成功,等待管理员审核')
 })
 
 test('the publish form, its dialogs, the map chooser and the place page @screens', async ({ page }) => {
@@ -241,7 +242,7 @@ test('the publish form, its dialogs, the map chooser and the place page @screens
   await page.screenshot({ path: join(screens, 'publish-salary.png') })
   await page.getByRole('button', { name: '取消' }).click()
   await f.getByRole('button', { name: /位置选择/ }).click()
-  await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible({ timeout: 15_000 })
+  await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible()
   await page.waitForTimeout(800)
   await page.screenshot({ path: join(screens, 'map-chooser.png') })
   await page.locator('.mc-top .mc-back').click()

@@ -5,7 +5,18 @@ import { mkdirSync } from 'node:fs'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { type NoticeRecord } from '@lanzhou/core/contract/notice'
 import { type PublishResult } from '@lanzhou/core/contract/publish'
-import { callRouter, expect, putSessionIntoStorage, registerAccount, screenTitled, seededArticle, signInAccount, test, toast, type Account } from './fixtures'
+import {
+  callRouter,
+  expect,
+  putSessionIntoStorage,
+  registerAccount,
+  screenTitled,
+  seededArticle,
+  signInAccount,
+  test,
+  expectToast,
+  type Account,
+} from './fixtures'
 
 const PUBLISHED = '电子厂普工 长白班'
 const shots = process.env.REVIEW_SHOTS
@@ -97,7 +108,7 @@ test('a report of a card reaches 举报管理, where a moderator marks it handle
   await chooseFromMenu(page, reported, '举报')
   const detail = `工资与描述不符${Date.now().toString(36).slice(-5)}`
   await giveReason(page, '虚假招聘', detail, '提交举报')
-  await expect(toast(page, '举报成功，我们会尽快处理')).toBeVisible()
+  await expectToast(page, '举报成功，我们会尽快处理')
 
   const mod = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 })
   await putSessionIntoStorage(mod, await moderator(request))

@@ -1,5 +1,5 @@
 // The saved articles: what the feed kept from its page 1, counted, searched and cleared.
-import { expect, openApp, test, toast } from './fixtures'
+import { expect, expectToast, openApp, test } from './fixtures'
 
 test('the saved page counts what the feed saved, and clears it', async ({ page }) => {
   await openApp(page)
@@ -18,7 +18,7 @@ test('the saved page counts what the feed saved, and clears it', async ({ page }
   await page.getByRole('button', { name: '关闭', exact: true }).click()
   await expect(page.getByText('自动保存已关闭').first()).toBeVisible()
   await page.getByRole('button', { name: '开启', exact: true }).click()
-  await expect(toast(page, '自动保存已开启')).toBeVisible()
+  await expectToast(page, '自动保存已开启')
   expect(JSON.parse(await savedNow())).toEqual(JSON.parse(before))
   await expect(page.locator('[data-test="figure-total"]')).toHaveText(String(withContent))
   await expect(page.locator('[data-test="figure-size"]')).toHaveText(/^\d+(\.\d)?(B|KB|MB)$/)
@@ -43,7 +43,7 @@ test('the saved page counts what the feed saved, and clears it', async ({ page }
   const alert = page.locator('ion-alert')
   await expect(alert).toContainText(`此操作将删除 ${withContent} 篇文章且不可恢复。`)
   await alert.getByRole('button', { name: '彻底清空' }).click()
-  await expect(toast(page, '缓存已清空')).toBeVisible()
+  await expectToast(page, '缓存已清空')
   await expect(page.getByText('暂无已保存的文章')).toBeVisible()
   await expect(page.locator('[data-test="figure-total"]')).toHaveText('0')
   expect(await page.evaluate(() => localStorage.getItem('saved_articles_cache'))).toBe('[]')

@@ -36,6 +36,6 @@ test('参考, a reference page, 岚舟影视, the web view, 软件升级 during 
   await expect(page.locator('[data-field="progress"]')).not.toHaveText('0%', { timeout: 5_000 })
   await page.waitForTimeout(1_100)
   await page.screenshot({ path: join(out, 'upgrade-downloading.png') })
-  await expect(page.locator('.up-finished')).toBeVisible({ timeout: 15_000 })
+  await expect(page.locator('.up-finished')).toBeVisible()
   await page.screenshot({ path: join(out, 'upgrade-finished.png') })
 })

@@ -1,5 +1,5 @@
 import { Endpoints } from '@lanzhou/core/contract/routes'
-import { expect, expectSelectedTab, expectTabBar, openApp, pageTitle, tab, TAB_LABELS, test, toast } from './fixtures'
+import { allowConsole, expect, expectSelectedTab, expectTabBar, expectToast, openApp, pageTitle, tab, TAB_LABELS, test } from './fixtures'
 
 test.describe('tab bar', () => {
   test('opens on the feed with "广场" highlighted, five tabs in order', async ({ page }) => {
@@ -39,10 +39,10 @@ test.describe('sign-in routing', () => {
 })
 
 test('a back-end outage shows "网络开小差了！" and keeps the shell on screen', async ({ page }) => {
+  allowConsole(/^Failed to load resource: net::ERR_CONNECTION_REFUSED @ \S+\/router$/, 'the test refuses every call of the router')
   await page.route(`**${Endpoints.router}`, (route) => route.abort('connectionrefused'))
   await page.goto('/')
-  // The toast is short-lived: look for it before anything else (the splash ad may lie above it).
-  await expect(toast(page, '网络开小差了！').first()).toBeVisible({ timeout: 15_000 })
+  await expectToast(page, '网络开小差了！')
   await expectSelectedTab(page, '广场')
   await expectTabBar(page)
 })

@@ -1,5 +1,5 @@
 // Profile and social: frames on the user page, the card background, following a user.
-import { expect, openApp, putSessionIntoStorage, tab, test, toast } from './fixtures'
+import { expect, expectToast, openApp, putSessionIntoStorage, tab, test } from './fixtures'
 import { EMPLOYER, openPage } from './profile-fixtures'
 
 const userPage = (id: string) => `/pages/userinfo/userinfo?id=${id}`
@@ -17,7 +17,7 @@ test('frame 3 chosen on the frame page is the one around the avatar on the user 
   await expect(page.getByRole('option', { name: '头像框25' })).toHaveAttribute('aria-selected', 'true')
   await page.getByRole('option', { name: '头像框3', exact: true }).click()
   await page.getByRole('button', { name: '保存', exact: true }).filter({ visible: true }).click()
-  await expect(toast(page, '修改头像框成功')).toBeVisible()
+  await expectToast(page, '修改头像框成功')
   // Then the app starts again at the profile editing page.
   await expect(page).toHaveURL(/\/pages\/my\/userCenter$/)
 
@@ -40,18 +40,18 @@ test('a preset card background shows behind ordinary cards, and clearing it take
   await expect(page.locator('ion-title').filter({ hasText: '背景图片', visible: true })).toBeVisible()
   await page.getByRole('button', { name: '点击加载预设图片' }).click()
   await page.getByRole('button', { name: '预设背景1', exact: true }).click()
-  await expect(toast(page, '背景设置成功')).toBeVisible()
+  await expectToast(page, '背景设置成功')
   await expect(page.getByAltText('当前背景')).toBeVisible()
 
   await page.goto('/pages/index/index')
-  await expect(page.locator('.art-item.custom-bg').first()).toBeVisible({ timeout: 15_000 })
+  await expect(page.locator('.art-item.custom-bg').first()).toBeVisible()
 
   await openPage(page, '/pages/my/myAbout', '背景图片')
   await page.getByRole('button', { name: '清除' }).click()
-  await expect(toast(page, '背景已清除')).toBeVisible()
+  await expectToast(page, '背景已清除')
   await expect(page.getByText('未设置自定义背景')).toBeVisible()
   await page.goto('/pages/index/index')
-  await expect(page.locator('.art-item').first()).toBeVisible({ timeout: 15_000 })
+  await expect(page.locator('.art-item').first()).toBeVisible()
   await expect(page.locator('.art-item.custom-bg')).toHaveCount(0)
 })
 

@@ -1,6 +1,6 @@
 // 软件升级: the versions and the site's notice, the background download with its progress, the
 // finished banner and the offered package, and the pages of the four links.
-import { expect, pageTitle, test, toast } from './fixtures'
+import { allowConsole, expect, expectToast, pageTitle, test } from './fixtures'
 
 test.describe('the upgrade page', () => {
   test('downloads the package with visible progress and offers it when done', async ({ page }) => {
@@ -16,14 +16,14 @@ test.describe('the upgrade page', () => {
     const progress = page.locator('[data-field="progress"]')
     await expect(page.locator('.up-progress')).toContainText('切换到其他页面下载将继续')
     // the package comes at a phone's pace: the shown values move once a second
-    await expect(progress).not.toHaveText('0%', { timeout: 5_000 })
+    await expect(progress).not.toHaveText('0%')
     const first = parseInt((await progress.textContent()) ?? '0', 10)
-    await expect.poll(async () => parseInt((await progress.textContent()) ?? '0', 10), { timeout: 5_000 }).toBeGreaterThan(first)
+    await expect.poll(async () => parseInt((await progress.textContent()) ?? '0', 10)).toBeGreaterThan(first)
     await expect(page.locator('[data-field="total"]')).toHaveText('3 MB')
     await expect(page.locator('[data-field="speed"]')).toHaveText(/^\d+\.\d\d (KB|MB)\/s$/)
 
     const banner = page.locator('.up-finished')
-    await expect(banner).toContainText('新版本下载完成 (3 MB)', { timeout: 15_000 })
+    await expect(banner).toContainText('新版本下载完成 (3 MB)')
     await expect(page.locator('.up-progress')).toHaveCount(0)
     await expect(page.locator('.up-button')).toHaveText('立即安装')
 
@@ -56,14 +56,15 @@ test.describe('the upgrade page', () => {
     await expect(page.getByText('每天限接一单')).toBeVisible()
     await page.waitForTimeout(5_000)
     await page.locator('ion-back-button').filter({ visible: true }).click()
-    await expect(page.locator('.up-finished')).toContainText('新版本下载完成', { timeout: 10_000 })
+    await expect(page.locator('.up-finished')).toContainText('新版本下载完成')
   })
 
   test('a package the site does not have says "下载失败: 404"', async ({ page }) => {
+    allowConsole(/^Failed to load resource: .*404.* @ \S+\/sites\/app\/\S+\.apk$/, 'the test answers the package with 404')
     await page.route('**/sites/app/*.apk', (route) => route.fulfill({ status: 404, body: '未找到' }))
     await page.goto('/pages/upgrade/upgrade')
     await page.getByRole('button', { name: '立即更新' }).click()
-    await expect(toast(page, '下载失败: 404')).toBeVisible()
+    await expectToast(page, '下载失败: 404')
     await expect(page.getByRole('button', { name: '立即更新' })).toBeVisible()
     await expect(page.locator('.up-finished')).toHaveCount(0)
   })

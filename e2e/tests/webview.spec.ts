@@ -1,7 +1,8 @@
 // Pages that show the maker's sites: 岚舟影视, the web page viewer, the carousel and top pages.
-import { expect, expectSelectedTab, pageTitle, test } from './fixtures'
+import type { Page } from '@playwright/test'
+import { allowConsole, expect, expectSelectedTab, holdClock, pageTitle, stepClockUntil, test } from './fixtures'
 
-const frame = (page: import('@playwright/test').Page) => page.locator('iframe.web-frame')
+const frame = (page: Page) => page.locator('iframe.web-frame')
 
 test.describe('岚舟影视', () => {
   test('shows the installed and the site version above the site, and reloads it under a new address', async ({ page }) => {
@@ -28,22 +29,36 @@ test.describe('the web page viewer', () => {
     await expect(frame(page)).toHaveAttribute('referrerpolicy', 'no-referrer')
   })
 
+  // Ad mode counts its 3 s on the page's clock, held here and moved on by the test.
+  async function openAdOnHeldClock(page: Page, url: string): Promise<void> {
+    await holdClock(page)
+    await page.goto(`/pages/webview/webview?isAd=true&url=${encodeURIComponent(url)}`)
+    // The viewer starts its count when it is made.
+    await stepClockUntil(page, async () => (await page.locator('.viewer').count()) > 0, 'the viewer is made')
+  }
+
   test('in ad mode returns to the feed after 3 s', async ({ page }) => {
-    await page.goto(`/pages/webview/webview?isAd=true&url=${encodeURIComponent('/sites/ad/tanc1.html')}`)
-    await expect(frame(page)).toBeVisible()
-    const opened = Date.now()
-    await expect(page).toHaveURL(/\/pages\/index\/index$/, { timeout: 10_000 })
-    expect(Date.now() - opened).toBeGreaterThan(2_000)
+    await openAdOnHeldClock(page, '/sites/ad/tanc1.html')
+    await expect(frame(page)).toBeAttached()
+    await page.clock.runFor(2_900)
+    await expect(page).toHaveURL(/\/pages\/webview\/webview/)
+    await page.clock.runFor(150)
+    await page.clock.resume()
+    await expect(page).toHaveURL(/\/pages\/index\/index$/)
     await expectSelectedTab(page, '广场')
   })
 
   test('a failed ad page stays with "重新加载"; without an address the error shows at once', async ({ page }) => {
-    await page.goto(`/pages/webview/webview?isAd=true&url=${encodeURIComponent('/sites/ad/none.html')}`)
-    await expect(page.getByText('页面加载失败，请检查网络后重试')).toBeVisible()
-    await page.waitForTimeout(3_500)
+    allowConsole(/^Failed to load resource: .*404.* @ \S+\/sites\/ad\/none\.html$/, 'the test asks for a page the site does not have')
+    await openAdOnHeldClock(page, '/sites/ad/none.html')
+    const failure = page.getByText('页面加载失败，请检查网络后重试')
+    await expect(failure).toBeAttached()
+    // Well past the 3 s of ad mode: the failed page stays.
+    await page.clock.runFor(4_000)
+    await page.clock.resume()
     await expect(page).toHaveURL(/\/pages\/webview\/webview/)
     await page.getByRole('button', { name: '重新加载' }).click()
-    await expect(page.getByText('页面加载失败，请检查网络后重试')).toBeVisible()
+    await expect(failure).toBeVisible()
 
     await page.goto('/pages/webview/webview')
     await expect(page.getByText('页面加载失败，请检查网络后重试')).toBeVisible()
@@ -64,9 +79,9 @@ test.describe('the web page viewer', () => {
     await expect(pageTitle(page, '关闭测试')).toBeVisible()
     // On a loaded machine a tap can land while the frame is still settling; tap again until the page goes.
     await expect(async () => {
-      await page.frameLocator('iframe.web-frame').getByRole('button', { name: '关闭' }).click({ timeout: 3_000 })
-      await expect(page).toHaveURL(/\/pages\/index\/index$/, { timeout: 3_000 })
-    }).toPass({ timeout: 20_000 })
+      await page.frameLocator('iframe.web-frame').getByRole('button', { name: '关闭' }).click({ timeout: 5_000 })
+      await expect(page).toHaveURL(/\/pages\/index\/index$/, { timeout: 5_000 })
+    }).toPass({ timeout: 30_000 })
   })
 })
 
@@ -83,6 +98,7 @@ test.describe('carousel and top pages', () => {
   }
 
   test('the top page loads the ad site\'s top page; a failure offers "重新加载", which loads it again', async ({ page }) => {
+    allowConsole(/^Failed to load resource: .*503.* @ \S+\/sites\/ad\/putop\.html$/, 'the test answers the top page with 503 once')
     let fail = true
     await page.route('**/sites/ad/putop.html', (route) => (fail ? route.fulfill({ status: 503, body: '' }) : route.fallback()))
     await page.goto('/pages/art/putop')

@@ -35,9 +35,17 @@ export interface ModalResult {
   content?: string
 }
 
+export interface ActionSheetItem {
+  text: string
+  /** shown, but cannot be chosen */
+  disabled?: boolean
+  /** a CSS colour for the item's text */
+  color?: string
+}
+
 export interface ActionSheetOptions {
   title?: string
-  items: string[]
+  items: (string | ActionSheetItem)[]
 }
 
 export interface Ui {
@@ -140,7 +148,14 @@ export function createIonicUi(): Ui {
       defineCustomElement()
       const el = await actionSheetController.create({
         header: title,
-        buttons: [...items.map((text, i) => ({ text, data: i })), { text: '取消', role: 'cancel' }],
+        buttons: [
+          ...items.map((item, i) => {
+            const { text, disabled, color } = typeof item === 'string' ? { text: item } : item
+            // The sheet's renderer takes a style record; a style text throws and leaves the sheet empty.
+            return { text, disabled, data: i, htmlAttributes: color ? { style: { color } } : undefined }
+          }),
+          { text: '取消', role: 'cancel' },
+        ],
       })
       await el.present()
       const { data, role } = await el.onDidDismiss<number>()

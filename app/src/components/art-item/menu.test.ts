@@ -168,12 +168,52 @@ describe('choosing an item', () => {
     expect(env.ui.toasts.map((t) => [t.title, t.icon])).toEqual([[text, icon]])
   })
 
+  it("the dots open the platform's sheet with the items as they stand, and the chosen one is carried out", async () => {
+    signIn('me')
+    const a = article({ user_id: 'me' })
+    const { card } = makeCard({ item: a })
+    await settle()
+    env.ui.sheetAnswer = 0
+    await card.menu.openMenu()
+    expect(env.ui.sheets).toEqual([
+      {
+        items: [
+          { text: '编辑文章', disabled: false, color: 'var(--lz-color-menu-edit)' },
+          { text: '删除文章', disabled: false, color: 'var(--lz-color-menu-delete)' },
+        ],
+      },
+    ])
+    expect(env.nav.calls).toEqual([{ kind: 'navigateTo', url: `/pages/art/addArt?id=${a._id}` }])
+    expect(card.menu.menuOpen.value).toBe(false)
+  })
+
+  it('a cancelled sheet does nothing; a tap while the sheet is up opens no second one', async () => {
+    signIn('me')
+    const { card, emitted } = makeCard({ item: article({ user_id: 'me' }) })
+    await settle()
+    let close!: (index: number | null) => void
+    env.ui.actionSheet = (o) => {
+      env.ui.sheets.push(o)
+      return new Promise((resolve) => (close = resolve))
+    }
+    const first = card.menu.openMenu()
+    await card.menu.openMenu()
+    expect(env.ui.sheets).toHaveLength(1)
+    close(null)
+    await first
+    expect(card.menu.menuOpen.value).toBe(false)
+    expect(env.nav.calls).toEqual([])
+    expect(emitted).toEqual([])
+    void card.menu.openMenu()
+    expect(env.ui.sheets).toHaveLength(2)
+  })
+
   it('under the maintenance lock the dots only say so', async () => {
     call.mockImplementation(async () => ({ code: 0, msg: '', result: { maintenanceLock: true, maintenanceText: '维护中' } }) as never)
     const { card } = makeCard({ item: article() })
     await settle()
-    card.menu.openMenu()
-    expect(card.menu.menuOpen.value).toBe(false)
+    await card.menu.openMenu()
+    expect(env.ui.sheets).toEqual([])
     expect(env.ui.toasts.map((t) => t.title)).toEqual(['系统维护中，功能暂不可用'])
   })
 })

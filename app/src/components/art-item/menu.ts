@@ -2,7 +2,6 @@
 // actions and the refresh of the server configuration, for other readers "举报".
 import { routes } from '@lanzhou/core/contract/routes'
 import { ref } from 'vue'
-import type { ActionSheetButton } from '@ionic/vue'
 import type { Article } from '@lanzhou/core/article/types'
 import { CloudApi } from '@/cloud/cloudApi'
 import { nav } from '@/platform/nav'
@@ -119,40 +118,37 @@ export async function runMenuItem(index: number, items: readonly MenuItem[], ctx
   }
 }
 
-/** The menu of one card. Its items and the moderator flag are fixed when the card is made. */
+/**
+ * The menu of one card. Its items and the moderator flag are fixed when the card is made. The
+ * sheet is the platform's, made when the dots are tapped and owned by the app's root: the card
+ * renders no overlay of its own, which Ionic would move out of the card while it is shown and
+ * take out of the document as it closes, under Vue's feet.
+ */
 export function useMenu({ record, view }: Pick<CardModel, 'record' | 'view'>, emit: ArtItemEmit) {
   const menuItems = buildMenuItems(record.value, currentUserId(), isCurrentUserModerator())
+  /** a sheet of this card is on screen */
   const menuOpen = ref(false)
 
-  function openMenu(): void {
-    if (view.value.locks.maintenanceClosed) return ui().toast({ title: '系统维护中，功能暂不可用', icon: 'none' })
-    menuOpen.value = true
-  }
-
   function chooseMenuItem(index: number): Promise<void> {
-    menuOpen.value = false
     return runMenuItem(index, menuItems, { article: () => record.value, userId: currentUserId(), emitRefresh: () => emit('refresh', true) })
   }
 
-  const menuButtons: ActionSheetButton[] = [
-    ...menuItems.map((it, i) => ({
-      text: it.text,
-      disabled: it.disabled,
-      data: i,
-      // The sheet's renderer takes a style record; a style text throws and leaves the sheet empty.
-      htmlAttributes: it.color ? { style: { color: it.color } } : undefined,
-    })),
-    { text: '取消', role: 'cancel' },
-  ]
-
-  /** The sheet closed: by an item (its index in `data`), by "取消" or by a tap beside it. */
-  function onMenuDismiss(ev: CustomEvent<{ data?: unknown; role?: string }>): void {
-    menuOpen.value = false
-    const i = ev.detail?.data
-    if (ev.detail?.role !== 'cancel' && typeof i === 'number') void chooseMenuItem(i)
+  async function openMenu(): Promise<void> {
+    if (view.value.locks.maintenanceClosed) return ui().toast({ title: '系统维护中，功能暂不可用', icon: 'none' })
+    if (menuOpen.value) return
+    menuOpen.value = true
+    let chosen: number | null = null
+    try {
+      chosen = await ui().actionSheet({ items: menuItems.map(({ text, disabled, color }) => ({ text, disabled, color: color || undefined })) })
+    } catch (err) {
+      log.error('菜单打开失败:', err)
+    } finally {
+      menuOpen.value = false
+    }
+    if (chosen !== null) await chooseMenuItem(chosen)
   }
 
-  return { menuItems, menuOpen, menuButtons, openMenu, chooseMenuItem, onMenuDismiss }
+  return { menuItems, menuOpen, openMenu, chooseMenuItem }
 }
 
 export type CardMenu = ReturnType<typeof useMenu>

@@ -226,15 +226,22 @@ describe('the article page', () => {
     expect(ui.sheets.map((s) => s.items)).toEqual(sheets)
   })
 
-  it('shows the saved copy of a picture through the files module', async () => {
+  it('shows the saved copy of a picture through the files module, never its path as an address', async () => {
     const files = createMemoryFiles()
     installFiles(files)
     await files.save('saved_images/art1_1.png', new Blob(['x'], { type: 'image/png' }))
     storage().set('local_img_art1_1', 'saved_images/art1_1.png')
+    const read = files.displayUrl.bind(files)
+    let release!: () => void
+    const reading = new Promise<void>((resolve) => (release = resolve))
+    files.displayUrl = async (path) => (await reading, read(path))
     serve(article({ coverImg: ['/p0.png', '/p1.png'] }))
     const page = createArticlePage()
     await page.load('art1')
-    await vi.waitFor(() => expect(page.state.shownPictures[1]).not.toBe('saved_images/art1_1.png'))
+    // While the copy is read the picture has no address (the path would be asked of the server).
+    expect(page.state.shownPictures).toEqual(['/p0.png', ''])
+    release()
+    await vi.waitFor(() => expect(page.state.shownPictures[1]).toBe('memory://saved_images/art1_1.png'))
     expect(page.state.pictures).toEqual(['/p0.png', 'saved_images/art1_1.png'])
     expect(page.state.shownPictures[0]).toBe('/p0.png')
     page.openPicture(1)

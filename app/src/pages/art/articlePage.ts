@@ -87,7 +87,8 @@ export function createArticlePage(deps: ArticlePageDeps = {}) {
   }
 
   async function showPictures(list: string[]): Promise<void> {
-    state.shownPictures = [...list]
+    // A saved copy's path is no address: as one it would be asked of the server beside the page.
+    state.shownPictures = list.map((picture) => (isFilePath(picture) ? '' : picture))
     await Promise.all(
       list.map(async (picture, i) => {
         if (!isFilePath(picture)) return
