@@ -70,6 +70,13 @@ test('in 文章管理 the menus open after each approve and return, and the list
     const card: Locator = cardTitled(screen, title)
     const items = await openCardMenu(page, card)
     await items.filter({ hasText: action }).click()
+    if (action === '退回审核') {
+      // A return asks for its reason first.
+      const prompt = page.locator('ion-modal .rp').filter({ visible: true })
+      await prompt.getByRole('radio', { name: '信息不完整' }).click()
+      await prompt.getByRole('button', { name: '退回' }).click()
+      await expect(prompt).toBeHidden()
+    }
     await expect(cardTitled(screen, title)).toHaveCount(0)
   }
 
