@@ -12,7 +12,7 @@ import { pushResource } from './push/routes'
 import { reportResource } from './report/routes'
 import { likeResource } from './like/routes'
 import { noticeResource } from './notice/routes'
-import { taxonomyResource } from './taxonomy/routes'
+import { circleResource } from './circle/routes'
 import { unlockResource } from './unlock/routes'
 import { userResource } from './user/routes'
 import type { Resource } from './router/types'
@@ -28,7 +28,7 @@ export const resources: Resource[] = [
   likeResource,
   unlockResource,
   adminResource,
-  taxonomyResource,
+  circleResource,
   commentsResource,
   payResource,
   chatResource,

@@ -25,8 +25,8 @@ export const ArtDetailData = Type.Object({
 })
 export type ArtDetailData = Static<typeof ArtDetailData>
 
-export const ArtTaxonomyData = Type.Object({ id: Id, ...PageFields })
-export type ArtTaxonomyData = Static<typeof ArtTaxonomyData>
+export const ArtCircleData = Type.Object({ id: Id, ...PageFields })
+export type ArtCircleData = Static<typeof ArtCircleData>
 
 export const ArtPubUserData = Type.Object({ _id: Id, ...PageFields })
 export type ArtPubUserData = Static<typeof ArtPubUserData>

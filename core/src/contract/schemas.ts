@@ -15,7 +15,7 @@ import * as profile from './profile'
 import * as publish from './publish'
 import * as report from './report'
 import { routes, type AnyRoute, type RouteTable, type SchemaOf } from './routes'
-import * as circle from './taxonomySchemas'
+import * as circle from './circleSchemas'
 import { DelUploadData } from './upload'
 import { SetLocationData } from './user'
 
@@ -70,7 +70,7 @@ export const routeSchemas: SchemaTable = {
   article: {
     getList: art.ArtGetListData,
     getDetail: art.ArtDetailData,
-    getCircleList: art.ArtTaxonomyData,
+    getCircleList: art.ArtCircleData,
     getUserList: art.ArtPubUserData,
     getOwnList: art.ArtOwnListData,
     getOrderedList: art.ArtOwnListData,
@@ -93,16 +93,16 @@ export const routeSchemas: SchemaTable = {
     getList: NoData,
     getLevel1: NoData,
     getRecommended: NoData,
-    getPage: circle.SquarePageData,
-    getDetail: circle.SquareDetailData,
-    getMemberStrip: circle.SquareFavoriteListData,
-    getMembers: circle.SquareUserData,
+    getPage: circle.CirclePageData,
+    getDetail: circle.CircleDetailData,
+    getMemberStrip: circle.CircleMemberStripData,
+    getMembers: circle.CircleMembersData,
     follow: circle.AddFavoriteData,
     unfollow: circle.DelFavoriteData,
-    apply: circle.AddSquareData,
-    getOwn: circle.OwnSquaresData,
-    reviewList: circle.AdminSquareListData,
-    review: circle.AdminSquareUpData,
+    apply: circle.ApplyCircleData,
+    getOwn: circle.OwnCirclesData,
+    reviewList: circle.AdminCircleListData,
+    review: circle.AdminCircleUpData,
   },
   comments: {
     getList: comments.GetCommentListData,
