@@ -6,7 +6,7 @@ import { chatResource } from './chat/routes'
 import { commentsResource } from './comments/routes'
 import { configResource } from './config/routes'
 import { uploadResource } from './files/routes'
-import { indexTaxonomyResource } from './index_taxonomy/routes'
+import { tabsResource } from './tabs/routes'
 import { payResource } from './pay/routes'
 import { pushResource } from './push/routes'
 import { reportResource } from './report/routes'
@@ -22,7 +22,7 @@ export const resources: Resource[] = [
   accountResource,
   userResource,
   bannerResource,
-  indexTaxonomyResource,
+  tabsResource,
   configResource,
   artResource,
   likeResource,
