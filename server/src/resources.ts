@@ -10,7 +10,7 @@ import { tabsResource } from './tabs/routes'
 import { payResource } from './pay/routes'
 import { pushResource } from './push/routes'
 import { reportResource } from './report/routes'
-import { likeResource } from './like/routes'
+import { orderResource } from './order/routes'
 import { noticeResource } from './notice/routes'
 import { circleResource } from './circle/routes'
 import { unlockResource } from './unlock/routes'
@@ -25,7 +25,7 @@ export const resources: Resource[] = [
   tabsResource,
   configResource,
   artResource,
-  likeResource,
+  orderResource,
   unlockResource,
   adminResource,
   circleResource,

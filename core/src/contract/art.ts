@@ -39,11 +39,11 @@ export type ArtOwnListData = Static<typeof ArtOwnListData>
 export const ArtDelData = Type.Object({ _id: Id, user_id: Type.Optional(Type.String({ maxLength: 64 })) })
 export type ArtDelData = Static<typeof ArtDelData>
 
-export const LikeData = Type.Object({ art_id: Id })
-export type LikeData = Static<typeof LikeData>
+export const OrderData = Type.Object({ art_id: Id })
+export type OrderData = Static<typeof OrderData>
 
 /** A taken order: its like record (the one already there when the user had taken it before). */
-export interface LikeResult {
+export interface OrderResult {
   _id: string
   like_count: number
 }

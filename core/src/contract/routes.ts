@@ -120,8 +120,8 @@ export const routes = {
   },
   /** A taken order is a like of the article on the wire. */
   order: {
-    take: kh<typeof art.LikeData, art.LikeResult>('client/like/kh/addList'),
-    cancel: kh<typeof art.LikeData>('client/like/kh/delList'),
+    take: kh<typeof art.OrderData, art.OrderResult>('client/like/kh/addList'),
+    cancel: kh<typeof art.OrderData>('client/like/kh/delList'),
   },
   unlock: {
     checkKey: pub<typeof art.UnlockKeyData, art.UnlockResult>('client/unlock/pub/checkKey'),

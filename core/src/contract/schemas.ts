@@ -82,8 +82,8 @@ export const routeSchemas: SchemaTable = {
     review: art.AdminArtUpData,
   },
   order: {
-    take: art.LikeData,
-    cancel: art.LikeData,
+    take: art.OrderData,
+    cancel: art.OrderData,
   },
   unlock: {
     checkKey: art.UnlockKeyData,
