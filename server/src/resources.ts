@@ -1,5 +1,4 @@
 import { accountResource } from './account/routes'
-import { adminResource } from './admin/routes'
 import { artResource } from './art/routes'
 import { bannerResource } from './banner/routes'
 import { chatResource } from './chat/routes'
@@ -27,7 +26,6 @@ export const resources: Resource[] = [
   artResource,
   orderResource,
   unlockResource,
-  adminResource,
   circleResource,
   commentsResource,
   payResource,
