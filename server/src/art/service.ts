@@ -1,5 +1,5 @@
 import { ARTICLE_PAGE_DEFAULT, ARTICLE_PAGE_MAX } from '@lanzhou/core/contract/art'
-import { SEARCH_PAGE_SIZE } from '@lanzhou/core/contract/feed'
+import { SEARCH_PAGE_SIZE } from '@lanzhou/core/contract/search'
 import type { Rows } from '@lanzhou/core/contract/envelope'
 import type { Article } from '@lanzhou/core/article/types'
 import { canSeeArticle, requireChange, type Viewer } from '../access'
