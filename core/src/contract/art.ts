@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { Article } from '../article/types'
 import { PageFields } from './common'
 
-// Data of the article, like, unlock and moderation routes.
+// Data of the article, order, unlock and moderation routes.
 
 const Id = Type.String({ minLength: 1, maxLength: 64 })
 const AuditValue = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)])
@@ -31,7 +31,7 @@ export type ArtCircleData = Static<typeof ArtCircleData>
 export const ArtPubUserData = Type.Object({ _id: Id, ...PageFields })
 export type ArtPubUserData = Static<typeof ArtPubUserData>
 
-/** The signed-in user's own articles, or the ones they liked; without `Audit`, every state. */
+/** The signed-in user's own articles, or the ones they took an order on; without `Audit`, every state. */
 export const ArtOwnListData = Type.Object({ ...PageFields, Audit: Type.Optional(AuditValue) })
 export type ArtOwnListData = Static<typeof ArtOwnListData>
 

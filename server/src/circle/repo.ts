@@ -110,8 +110,8 @@ export async function setAudit(db: Db, id: string, audit: number): Promise<void>
 
 // ---- follows ----
 
-export function findFavorite(db: Db, userId: string, taxonomyId: string): Promise<TaxonomyFavoritesTable | undefined> {
-  return db.selectFrom('taxonomy_favorites').selectAll().where('user_id', '=', userId).where('taxonomy_id', '=', taxonomyId).executeTakeFirst()
+export function findFavorite(db: Db, userId: string, circleId: string): Promise<TaxonomyFavoritesTable | undefined> {
+  return db.selectFrom('taxonomy_favorites').selectAll().where('user_id', '=', userId).where('taxonomy_id', '=', circleId).executeTakeFirst()
 }
 
 export function findFavoriteById(db: Db, id: string): Promise<TaxonomyFavoritesTable | undefined> {
@@ -136,18 +136,18 @@ export async function deleteFavorite(db: Db, id: string): Promise<boolean> {
 }
 
 /** Moves the member count by one, in the same statement as its read, so concurrent follows all count. */
-export async function bumpFans(db: Db, taxonomyId: string, by: 1 | -1): Promise<void> {
+export async function bumpFans(db: Db, circleId: string, by: 1 | -1): Promise<void> {
   const set = by > 0 ? sql<number>`fans_count + 1` : sql<number>`case when fans_count > 0 then fans_count - 1 else 0 end`
-  await db.updateTable('taxonomy').set({ fans_count: set }).where('_id', '=', taxonomyId).execute()
+  await db.updateTable('taxonomy').set({ fans_count: set }).where('_id', '=', circleId).execute()
 }
 
 /** A page of a circle's members in the order they joined. */
-export async function listMembers(db: Db, taxonomyId: string, page: Page): Promise<PublicUser[]> {
+export async function listMembers(db: Db, circleId: string, page: Page): Promise<PublicUser[]> {
   const rows = await db
     .selectFrom('taxonomy_favorites as f')
     .innerJoin('users as u', 'u._id', 'f.user_id')
     .select(publicUserColumns.map((c) => `u.${c}` as const))
-    .where('f.taxonomy_id', '=', taxonomyId)
+    .where('f.taxonomy_id', '=', circleId)
     .orderBy('f._add_time')
     .orderBy('f._id')
     .limit(page.limit)
