@@ -72,8 +72,8 @@ export function closedLocks(viewer: Viewer, article: ClassifiedFields & { user_i
 // ---- Circles ----
 
 /** An approved circle is everybody's; a waiting or returned one only its applicant's and the moderators'. */
-export function canSeeSquare(viewer: Viewer, square: { Audit: number; user_id: string | null }): boolean {
-  return square.Audit === 0 || isAdmin(viewer) || isAuthor(viewer, square.user_id)
+export function canSeeCircle(viewer: Viewer, circle: { Audit: number; user_id: string | null }): boolean {
+  return circle.Audit === 0 || isAdmin(viewer) || isAuthor(viewer, circle.user_id)
 }
 
 /** A follow is removed only by the user who follows: not by another member, nor by a moderator. */

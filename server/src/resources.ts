@@ -1,18 +1,17 @@
 import { accountResource } from './account/routes'
-import { adminResource } from './admin/routes'
 import { artResource } from './art/routes'
 import { bannerResource } from './banner/routes'
 import { chatResource } from './chat/routes'
 import { commentsResource } from './comments/routes'
 import { configResource } from './config/routes'
 import { uploadResource } from './files/routes'
-import { indexTaxonomyResource } from './index_taxonomy/routes'
+import { tabsResource } from './tabs/routes'
 import { payResource } from './pay/routes'
 import { pushResource } from './push/routes'
 import { reportResource } from './report/routes'
-import { likeResource } from './like/routes'
+import { orderResource } from './order/routes'
 import { noticeResource } from './notice/routes'
-import { taxonomyResource } from './taxonomy/routes'
+import { circleResource } from './circle/routes'
 import { unlockResource } from './unlock/routes'
 import { userResource } from './user/routes'
 import type { Resource } from './router/types'
@@ -22,13 +21,12 @@ export const resources: Resource[] = [
   accountResource,
   userResource,
   bannerResource,
-  indexTaxonomyResource,
+  tabsResource,
   configResource,
   artResource,
-  likeResource,
+  orderResource,
   unlockResource,
-  adminResource,
-  taxonomyResource,
+  circleResource,
   commentsResource,
   payResource,
   chatResource,

@@ -3,7 +3,7 @@
 // engines make for the very queries the routes run.
 import { CompiledQuery, type Compilable } from 'kysely'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { countPublicQuery, listForReviewQuery, listLikedQuery, listOwnQuery, listPublicQuery } from '../src/art/repo'
+import { countPublicQuery, listForReviewQuery, listOrderedQuery, listOwnQuery, listPublicQuery } from '../src/art/repo'
 import type { Page } from '../src/db/page'
 import type { Db, Engine } from '../src/db/index'
 import { insertArticle } from './art-fixture'
@@ -17,7 +17,7 @@ const QUERIES: [string, (db: Db) => Compilable][] = [
   ['a user’s page', (db) => listPublicQuery(db, { userId: 'u1' }, page)],
   ['an author’s own list in one state', (db) => listOwnQuery(db, 'u1', 1, page)],
   ['an author’s own list in every state', (db) => listOwnQuery(db, 'u1', undefined, page)],
-  ['the liked list', (db) => listLikedQuery(db, 'u1', 0, page)],
+  ['the ordered list', (db) => listOrderedQuery(db, 'u1', 0, page)],
   ['the review list of one state', (db) => listForReviewQuery(db, 1, page)],
   ['the review list of every state', (db) => listForReviewQuery(db, undefined, page)],
 ]

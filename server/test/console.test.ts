@@ -6,7 +6,7 @@ import type { Rows } from '@lanzhou/core/contract/envelope'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { insertArticle, insertCircles } from './art-fixture'
 import { engines, expectFailure, useTestApp } from './helpers'
-import { storedPicture } from './taxonomy-fixture'
+import { storedPicture } from './circle-fixture'
 
 describe.each(engines)('the console’s banners and comments on %s', (engine) => {
   const t = useTestApp(engine)

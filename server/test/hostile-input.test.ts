@@ -7,7 +7,7 @@ import { compileValidator } from '../src/router/validate'
 import { CIRCLE, insertArticle } from './art-fixture'
 import { TestSocket, listen } from './chat-socket'
 import { engines, useTestApp } from './helpers'
-import { insertSquare } from './taxonomy-fixture'
+import { insertCircle } from './circle-fixture'
 
 const NUL = '\u0000'
 
@@ -46,7 +46,7 @@ describe.each(engines)('hostile data on %s', (engine) => {
     const me = await t.signUp('hostile_caller')
     token = me.token
     const peer = await t.signUp('hostile_peer')
-    await insertSquare(t.db, { _id: CIRCLE, name: '圈子', parent_id: 'root' })
+    await insertCircle(t.db, { _id: CIRCLE, name: '圈子', parent_id: 'root' })
     artId = (await insertArticle(t, { user_id: peer.userInfo._id }))._id
     conversationId = ((await t.call<{ _id: string }>(routes.chat.open.path, { user_id: peer.userInfo._id }, token)).result as { _id: string })._id
   })

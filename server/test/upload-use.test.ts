@@ -11,7 +11,7 @@ import { quotaLeft } from '../src/files/service'
 import { sweepAbandonedUploads } from '../src/files/sweep'
 import { CIRCLE, insertArticle, insertCircles } from './art-fixture'
 import { createTestApp, engines, expectFailure, useTestApp, type TestApp } from './helpers'
-import { insertSquare } from './taxonomy-fixture'
+import { insertCircle } from './circle-fixture'
 import { uploadOf } from './upload-fixture'
 
 const DAY = 24 * 3600 * 1000
@@ -27,7 +27,7 @@ describe.each(engines)('uploads on records on %s', (engine) => {
     b = await t.signUp('up_other_b')
     mod = await t.userWith('up_mod', { role: ['admin'] })
     await insertCircles(t.db)
-    await insertSquare(t.db, { _id: 'up-cat', name: '分类', parent_id: null })
+    await insertCircle(t.db, { _id: 'up-cat', name: '分类', parent_id: null })
   })
 
   const picture = (who: SignInResult, ext = 'png') => uploadOf(t, who.userInfo._id, ext)

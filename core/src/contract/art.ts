@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { Article } from '../article/types'
 import { PageFields } from './common'
 
-// Data of the article, like, unlock and moderation routes.
+// Data of the article, order, unlock and moderation routes.
 
 const Id = Type.String({ minLength: 1, maxLength: 64 })
 const AuditValue = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)])
@@ -25,13 +25,13 @@ export const ArtDetailData = Type.Object({
 })
 export type ArtDetailData = Static<typeof ArtDetailData>
 
-export const ArtTaxonomyData = Type.Object({ id: Id, ...PageFields })
-export type ArtTaxonomyData = Static<typeof ArtTaxonomyData>
+export const ArtCircleData = Type.Object({ id: Id, ...PageFields })
+export type ArtCircleData = Static<typeof ArtCircleData>
 
 export const ArtPubUserData = Type.Object({ _id: Id, ...PageFields })
 export type ArtPubUserData = Static<typeof ArtPubUserData>
 
-/** The signed-in user's own articles, or the ones they liked; without `Audit`, every state. */
+/** The signed-in user's own articles, or the ones they took an order on; without `Audit`, every state. */
 export const ArtOwnListData = Type.Object({ ...PageFields, Audit: Type.Optional(AuditValue) })
 export type ArtOwnListData = Static<typeof ArtOwnListData>
 
@@ -39,11 +39,11 @@ export type ArtOwnListData = Static<typeof ArtOwnListData>
 export const ArtDelData = Type.Object({ _id: Id, user_id: Type.Optional(Type.String({ maxLength: 64 })) })
 export type ArtDelData = Static<typeof ArtDelData>
 
-export const LikeData = Type.Object({ art_id: Id })
-export type LikeData = Static<typeof LikeData>
+export const OrderData = Type.Object({ art_id: Id })
+export type OrderData = Static<typeof OrderData>
 
 /** A taken order: its like record (the one already there when the user had taken it before). */
-export interface LikeResult {
+export interface OrderResult {
   _id: string
   like_count: number
 }

@@ -78,7 +78,7 @@ export interface FansNum {
   follower_Num: number
   /** users I follow */
   following_Num: number
-  /** published articles I liked */
+  /** published articles I took an order on */
   like_Num: number
   /** comments on my articles and replies to my comments, by others */
   comment_Num: number

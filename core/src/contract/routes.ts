@@ -13,14 +13,14 @@ import type { NoData } from './common'
 import type * as config from './config'
 import type * as panel from './console'
 import type { Rows } from './envelope'
-import type { ArtSearchData } from './feed'
+import type { ArtSearchData } from './search'
 import type { NoticeListData, NoticeRecord } from './notice'
 import type * as pay from './pay'
 import type * as profile from './profile'
 import type * as publish from './publish'
 import type * as report from './report'
 import type { Square } from './taxonomy'
-import type * as circle from './taxonomySchemas'
+import type * as circle from './circleSchemas'
 import type { DelUploadData } from './upload'
 import type { SetLocationData } from './user'
 
@@ -105,7 +105,7 @@ export const routes = {
     getList: pub<typeof art.ArtGetListData, Article[]>('client/art/pub/getList'),
     /** The one article as `rows[0]`. */
     getDetail: pub<typeof art.ArtDetailData, Rows<Article>>('client/art/pub/getArtDetail'),
-    getCircleList: pub<typeof art.ArtTaxonomyData, Rows<Article>>('client/art/pub/getTaxonomyArt'),
+    getCircleList: pub<typeof art.ArtCircleData, Rows<Article>>('client/art/pub/getTaxonomyArt'),
     getUserList: pub<typeof art.ArtPubUserData, Rows<Article>>('client/art/pub/getUserArt'),
     getOwnList: kh<typeof art.ArtOwnListData, Article[]>('client/art/kh/getUserArt'),
     getOrderedList: kh<typeof art.ArtOwnListData, Article[]>('client/art/kh/getUserLikeArt'),
@@ -120,8 +120,8 @@ export const routes = {
   },
   /** A taken order is a like of the article on the wire. */
   order: {
-    take: kh<typeof art.LikeData, art.LikeResult>('client/like/kh/addList'),
-    cancel: kh<typeof art.LikeData>('client/like/kh/delList'),
+    take: kh<typeof art.OrderData, art.OrderResult>('client/like/kh/addList'),
+    cancel: kh<typeof art.OrderData>('client/like/kh/delList'),
   },
   unlock: {
     checkKey: pub<typeof art.UnlockKeyData, art.UnlockResult>('client/unlock/pub/checkKey'),
@@ -131,19 +131,19 @@ export const routes = {
     getList: pub<Empty, Rows<Square>>('client/taxonomy/pub/getList'),
     getLevel1: pub<Empty, Rows<{ _id: string; name: string }>>('client/taxonomy/pub/getLevel1'),
     getRecommended: pub<Empty, Square[]>('client/taxonomy/pub/getCommend'),
-    getPage: pub<typeof circle.SquarePageData, Rows<Square>>('client/taxonomy/pub/getSquare'),
-    getDetail: pub<typeof circle.SquareDetailData, Square[]>('client/taxonomy/pub/getDetailList'),
+    getPage: pub<typeof circle.CirclePageData, Rows<Square>>('client/taxonomy/pub/getSquare'),
+    getDetail: pub<typeof circle.CircleDetailData, Square[]>('client/taxonomy/pub/getDetailList'),
     /** The strip of members on a circle's page. */
-    getMemberStrip: pub<typeof circle.SquareFavoriteListData, Rows<account.PublicUser>>('client/taxonomy/pub/getUserFavorite'),
-    getMembers: pub<typeof circle.SquareUserData, Rows<account.PublicUser>>('client/taxonomy/pub/getSquareUser'),
+    getMemberStrip: pub<typeof circle.CircleMemberStripData, Rows<account.PublicUser>>('client/taxonomy/pub/getUserFavorite'),
+    getMembers: pub<typeof circle.CircleMembersData, Rows<account.PublicUser>>('client/taxonomy/pub/getSquareUser'),
     /** Answers the membership's id. */
     follow: kh<typeof circle.AddFavoriteData, string>('client/taxonomy/kh/addFavorite'),
     unfollow: kh<typeof circle.DelFavoriteData>('client/taxonomy/kh/delFavorite'),
     /** Answers the new circle's id. */
-    apply: kh<typeof circle.AddSquareData, string>('client/taxonomy/kh/addSquare'),
-    getOwn: kh<typeof circle.OwnSquaresData, Rows<Square>>('client/taxonomy/kh/getSquareAll'),
-    reviewList: admin<typeof circle.AdminSquareListData, Rows<Square>>('client/admin/kh/square.getList'),
-    review: admin<typeof circle.AdminSquareUpData>('client/admin/kh/square.upList'),
+    apply: kh<typeof circle.ApplyCircleData, string>('client/taxonomy/kh/addSquare'),
+    getOwn: kh<typeof circle.OwnCirclesData, Rows<Square>>('client/taxonomy/kh/getSquareAll'),
+    reviewList: admin<typeof circle.AdminCircleListData, Rows<Square>>('client/admin/kh/square.getList'),
+    review: admin<typeof circle.AdminCircleUpData>('client/admin/kh/square.upList'),
   },
   comments: {
     getList: pub<typeof comments.GetCommentListData, Rows<comments.CommentRecord>>('client/comments/pub/getList'),

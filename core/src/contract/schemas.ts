@@ -8,14 +8,14 @@ import * as codes from './codes'
 import * as comments from './comments'
 import { NoData } from './common'
 import * as panel from './console'
-import { ArtSearchData } from './feed'
+import { ArtSearchData } from './search'
 import { NoticeListData } from './notice'
 import * as pay from './pay'
 import * as profile from './profile'
 import * as publish from './publish'
 import * as report from './report'
 import { routes, type AnyRoute, type RouteTable, type SchemaOf } from './routes'
-import * as circle from './taxonomySchemas'
+import * as circle from './circleSchemas'
 import { DelUploadData } from './upload'
 import { SetLocationData } from './user'
 
@@ -70,7 +70,7 @@ export const routeSchemas: SchemaTable = {
   article: {
     getList: art.ArtGetListData,
     getDetail: art.ArtDetailData,
-    getCircleList: art.ArtTaxonomyData,
+    getCircleList: art.ArtCircleData,
     getUserList: art.ArtPubUserData,
     getOwnList: art.ArtOwnListData,
     getOrderedList: art.ArtOwnListData,
@@ -82,8 +82,8 @@ export const routeSchemas: SchemaTable = {
     review: art.AdminArtUpData,
   },
   order: {
-    take: art.LikeData,
-    cancel: art.LikeData,
+    take: art.OrderData,
+    cancel: art.OrderData,
   },
   unlock: {
     checkKey: art.UnlockKeyData,
@@ -93,16 +93,16 @@ export const routeSchemas: SchemaTable = {
     getList: NoData,
     getLevel1: NoData,
     getRecommended: NoData,
-    getPage: circle.SquarePageData,
-    getDetail: circle.SquareDetailData,
-    getMemberStrip: circle.SquareFavoriteListData,
-    getMembers: circle.SquareUserData,
+    getPage: circle.CirclePageData,
+    getDetail: circle.CircleDetailData,
+    getMemberStrip: circle.CircleMemberStripData,
+    getMembers: circle.CircleMembersData,
     follow: circle.AddFavoriteData,
     unfollow: circle.DelFavoriteData,
-    apply: circle.AddSquareData,
-    getOwn: circle.OwnSquaresData,
-    reviewList: circle.AdminSquareListData,
-    review: circle.AdminSquareUpData,
+    apply: circle.ApplyCircleData,
+    getOwn: circle.OwnCirclesData,
+    reviewList: circle.AdminCircleListData,
+    review: circle.AdminCircleUpData,
   },
   comments: {
     getList: comments.GetCommentListData,

@@ -2,7 +2,7 @@ import type { PublicUser } from './account'
 
 // Circles (the service's "taxonomy"): two levels, categories and the circles under them, their
 // follows and their review by moderators. Route strings and records here; the data schemas in
-// taxonomySchemas.ts, so that the app's first screen does not carry the schema library.
+// circleSchemas.ts, so that the app's first screen does not carry the schema library.
 
 /** Longest circle name and introduction, in characters (an emoji counts as one). */
 export const SQUARE_NAME_MAX = 10
@@ -11,13 +11,13 @@ export const SQUARE_NAME_TOO_LONG_MSG = `名称不能超过${SQUARE_NAME_MAX}个
 export const SQUARE_DESCRIPTION_TOO_LONG_MSG = `简介不能超过${SQUARE_DESCRIPTION_MAX}个`
 
 /** Largest page of circles or members served; larger asks are served at this size. */
-export const SQUARE_PAGE_MAX = 50
-export const SQUARE_PAGE_DEFAULT = 20
+export const CIRCLE_PAGE_MAX = 50
+export const CIRCLE_PAGE_DEFAULT = 20
 
 /** Members per page of the circle page's strip ("getUserFavorite" has no page size of its own). */
 export const MEMBER_STRIP_SIZE = 20
 /** Most circles one user's list in one review state holds. */
-export const OWN_SQUARES_MAX = 200
+export const OWN_CIRCLES_MAX = 200
 
 /** The place of a circle as the circle form writes it (GCJ-02, and the point as chosen on the map in WGS-84). */
 export interface SquareLocation {
@@ -55,4 +55,4 @@ export interface Square {
 }
 
 /** A member as the member lists answer them. */
-export type SquareMember = PublicUser
+export type CircleMember = PublicUser

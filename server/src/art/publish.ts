@@ -12,7 +12,7 @@ import type { ArticlesTable } from '../db/schema'
 import { isPictureOf, isVideoOf } from '../files/ownUpload'
 import { badRequest, notFound } from '../router/errors'
 import type { UserCallContext } from '../router/types'
-import { findSquare } from '../taxonomy/repo'
+import { findCircle } from '../circle/repo'
 import { checkSharedPassword } from '../unlock/service'
 import { checkContent } from './content'
 import { findArticle, insertArticle, updateArticle } from './repo'
@@ -137,7 +137,7 @@ async function authorFields(ctx: UserCallContext, data: ArtPublishData, stored: 
 
   const circleId = (data.taxonmoy_id ?? '').trim()
   if (circleId === '') throw badRequest(PUBLISH_MSG.noCircle)
-  const circle = await findSquare(app.db, circleId)
+  const circle = await findCircle(app.db, circleId)
   if (!circle || circle.Audit !== 0) throw badRequest(PUBLISH_MSG.badCircle)
 
   for (const text of [title, content]) {

@@ -52,10 +52,10 @@ export function listOwn(db: Db, userId: string, audit: number | undefined, page:
 }
 
 /**
- * Articles a user liked, most recent like first: in the asked review state, and shown by their
- * author unless the user wrote them.
+ * Articles a user took an order on, the latest order first: in the asked review state, and shown
+ * by their author unless the user wrote them.
  */
-function likedQuery(db: Db, userId: string, audit: number) {
+function orderedQuery(db: Db, userId: string, audit: number) {
   return db
     .selectFrom('likes')
     .innerJoin('articles', 'articles._id', 'likes.art_id')
@@ -64,8 +64,8 @@ function likedQuery(db: Db, userId: string, audit: number) {
     .where((eb) => eb.or([eb('articles.art_status', '=', 1), eb('articles.user_id', '=', userId)]))
 }
 
-export function listLikedQuery(db: Db, userId: string, audit: number, page: Page) {
-  return likedQuery(db, userId, audit)
+export function listOrderedQuery(db: Db, userId: string, audit: number, page: Page) {
+  return orderedQuery(db, userId, audit)
     .selectAll('articles')
     .orderBy('likes._add_time', 'desc')
     .orderBy('likes._id', 'desc')
@@ -73,13 +73,13 @@ export function listLikedQuery(db: Db, userId: string, audit: number, page: Page
     .offset(page.offset)
 }
 
-export function listLiked(db: Db, userId: string, audit: number, page: Page): Promise<ArticlesTable[]> {
-  return listLikedQuery(db, userId, audit, page).execute()
+export function listOrdered(db: Db, userId: string, audit: number, page: Page): Promise<ArticlesTable[]> {
+  return listOrderedQuery(db, userId, audit, page).execute()
 }
 
-/** How many articles `listLiked` has in all. */
-export async function countLiked(db: Db, userId: string, audit: number): Promise<number> {
-  const r = await likedQuery(db, userId, audit)
+/** How many articles `listOrdered` has in all. */
+export async function countOrdered(db: Db, userId: string, audit: number): Promise<number> {
+  const r = await orderedQuery(db, userId, audit)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow()
   return Number(r.n)

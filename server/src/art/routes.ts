@@ -3,7 +3,19 @@ import { pageOf } from '../db/page'
 import { defineRoute, withExtra, type Resource } from '../router/types'
 import { publish } from './publish'
 import { searchArticles } from './search'
-import { ARTICLE_PAGES, deleteArticle, deleteArticlesOf, detail, likedList, ownList, publicList, publicRows, SEARCH_PAGES } from './service'
+import {
+  ARTICLE_PAGES,
+  deleteArticle,
+  deleteArticlesOf,
+  detail,
+  orderedList,
+  ownList,
+  publicList,
+  publicRows,
+  review,
+  reviewList,
+  SEARCH_PAGES,
+} from './service'
 
 // Public reads look the token up when one comes: the author and moderators see their locks open.
 export const artResource: Resource = {
@@ -30,7 +42,7 @@ export const artResource: Resource = {
       handler: (data, { app, user }) => ownList(app, user, data.Audit, pageOf(data, ARTICLE_PAGES)),
     }),
     defineRoute(routes.article.getOrderedList, {
-      handler: (data, { app, user }) => likedList(app, user, data.Audit ?? 0, pageOf(data, ARTICLE_PAGES)),
+      handler: (data, { app, user }) => orderedList(app, user, data.Audit ?? 0, pageOf(data, ARTICLE_PAGES)),
     }),
     defineRoute(routes.article.search, {
       optionalUser: true,
@@ -57,6 +69,16 @@ export const artResource: Resource = {
       handler: async (data, ctx) => {
         const out = await publish(ctx, data)
         return withExtra(out, { data: { _id: out._id } })
+      },
+    }),
+    // Review: "admin" routes, which the dispatcher answers only for moderators.
+    defineRoute(routes.article.reviewList, {
+      handler: (data, { app, user }) => reviewList(app, user, data.Audit, pageOf(data, ARTICLE_PAGES)),
+    }),
+    defineRoute(routes.article.review, {
+      invalidates: ['articlePages'],
+      handler: async (data, { app }) => {
+        await review(app, data._id, data.Audit, data.reason)
       },
     }),
   ],

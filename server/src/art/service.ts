@@ -1,12 +1,12 @@
 import { ARTICLE_PAGE_DEFAULT, ARTICLE_PAGE_MAX } from '@lanzhou/core/contract/art'
-import { SEARCH_PAGE_SIZE } from '@lanzhou/core/contract/feed'
+import { SEARCH_PAGE_SIZE } from '@lanzhou/core/contract/search'
 import type { Rows } from '@lanzhou/core/contract/envelope'
 import type { Article } from '@lanzhou/core/article/types'
 import { canSeeArticle, requireChange, type Viewer } from '../access'
 import type { AppContext, AuthUser } from '../context'
 import type { Db } from '../db/index'
 import type { Page, PageRule } from '../db/page'
-import { findLike } from '../like/repo'
+import { findOrder } from '../order/repo'
 import { notFound } from '../router/errors'
 import type { JsonResult } from '../router/types'
 import { tellReturned } from '../notice/service'
@@ -76,8 +76,8 @@ export async function ownList(app: AppContext, user: AuthUser, audit: number | u
   return presentList(app.db, await repo.listOwn(app.db, user._id, audit, page), user)
 }
 
-export async function likedList(app: AppContext, user: AuthUser, audit: number, page: Page): Promise<Article[]> {
-  return presentList(app.db, await repo.listLiked(app.db, user._id, audit, page), user)
+export async function orderedList(app: AppContext, user: AuthUser, audit: number, page: Page): Promise<Article[]> {
+  return presentList(app.db, await repo.listOrdered(app.db, user._id, audit, page), user)
 }
 
 export async function reviewList(app: AppContext, user: AuthUser, audit: number | undefined, page: Page): Promise<Article[]> {
@@ -85,7 +85,7 @@ export async function reviewList(app: AppContext, user: AuthUser, audit: number 
 }
 
 /**
- * One article with its author as `userinfo`, its circle as `taxonmoy_info` and the caller's like
+ * One article with its author as `userinfo`, its circle as `taxonmoy_info` and the caller's order
  * as `like_info`; the view is counted, once an hour for each reader (a guest: each address). An article that is not published is found only by its
  * author and moderators.
  */
@@ -96,17 +96,17 @@ export async function detail(app: AppContext, viewer: Viewer, id: string, ip: st
     await repo.addView(app.db, id)
     row.view_count += 1
   }
-  const [article, circles, like] = await Promise.all([
+  const [article, circles, order] = await Promise.all([
     presentStored(app.db, row, viewer),
     repo.findCircles(app.db, [row.taxonmoy_id], true),
-    viewer ? findLike(app.db, viewer._id, id) : Promise.resolve(undefined),
+    viewer ? findOrder(app.db, viewer._id, id) : Promise.resolve(undefined),
   ])
   const { userInfo, taxonomy: _listCircle, ...rest } = article
   const out: Article = {
     ...rest,
     userinfo: userInfo,
     taxonmoy_info: circles.get(row.taxonmoy_id) ?? { _id: row.taxonmoy_id, name: '' },
-    like_info: like ?? null,
+    like_info: order ?? null,
   }
   return { rows: [out], total: 1 }
 }

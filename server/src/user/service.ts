@@ -17,7 +17,7 @@ import {
 } from '@lanzhou/core/contract/profile'
 import { canChange } from '../access'
 import { findUserById } from '../account/repo'
-import { countLiked } from '../art/repo'
+import { countOrdered } from '../art/repo'
 import { countCommentsToUser } from '../comments/repo'
 import type { AppContext, AuthUser } from '../context'
 import { newId } from '../db/ids'
@@ -70,13 +70,13 @@ export async function followList(app: AppContext, user: AuthUser, data: GetFansD
 }
 
 export async function fansNum(app: AppContext, user: AuthUser): Promise<FansNum> {
-  const [fans, following, likes, comments] = await Promise.all([
+  const [fans, following, orders, comments] = await Promise.all([
     repo.countFollows(app.db, 'following_id', user._id),
     repo.countFollows(app.db, 'follower_id', user._id),
-    countLiked(app.db, user._id, 0),
+    countOrdered(app.db, user._id, 0),
     countCommentsToUser(app.db, user._id),
   ])
-  return { follower_Num: fans, following_Num: following, like_Num: likes, comment_Num: comments }
+  return { follower_Num: fans, following_Num: following, like_Num: orders, comment_Num: comments }
 }
 
 type ProfileChanges = Parameters<typeof repo.updateProfile>[2]

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { CloudApi } from '@/cloud/cloudApi'
 import { storage } from '@/platform/storage'
-import { articleDetailCache, articleStateCache, CACHE_CONFIG, flushCaches } from '@/utils/cacheUtils'
+import { articleDetailCache, articleStateCache, CACHE_CONFIG, flushCaches } from '@/utils/articleCaches'
 import { globalData } from '@/app/globalData'
 import { article, cardEnv, makeCard, settle, signIn } from './testkit'
 import { localImageKey } from './images'

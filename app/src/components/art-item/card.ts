@@ -4,7 +4,7 @@
 // tests drive them without a browser.
 import type { Article } from '@lanzhou/core/article/types'
 import type { Position } from '@lanzhou/core/geo/index'
-import { cacheManager } from '@/utils/cacheUtils'
+import { cacheManager } from '@/utils/articleCaches'
 import { useCardHeader } from './header'
 import { usePictures } from './images'
 import { useCardLook, useCustomBackground } from './look'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { CloudApi } from '@/cloud/cloudApi'
-import { articleStateCache } from '@/utils/cacheUtils'
+import { articleStateCache } from '@/utils/articleCaches'
 import { installReasonAsker, type ReasonAnswer, type ReasonRequest } from '@/components/reason-prompt/reasonPrompt'
 import { isModerator } from '@/store/roles'
 import { buildMenuItems, RETURN_REASONS } from './menu'

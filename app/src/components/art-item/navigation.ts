@@ -3,7 +3,7 @@ import { globalData } from '@/app/globalData'
 import { chatWindowPath } from '@/chat'
 import { nav } from '@/platform/nav'
 import { ui } from '@/platform/ui'
-import { articleDetailCache } from '@/utils/cacheUtils'
+import { articleDetailCache } from '@/utils/articleCaches'
 import { createLogger } from '@/utils/logger'
 
 const log = createLogger('ARTICLE')

@@ -1,9 +1,9 @@
 // The reader's per-article state: the unlock keys of the local store and the card's entry in the
-// article state cache. Reads and writes go through cacheUtils' in-memory copy of the store, so a
+// article state cache. Reads and writes go through the state store's in-memory copy, so a
 // page of cards parses the store once, not once per card.
 import type { Article, LockKind } from '@lanzhou/core/article/types'
 import { storage } from '@/platform/storage'
-import { articleStateCache, type ArticleState } from '@/utils/cacheUtils'
+import { articleStateCache, type ArticleState } from '@/utils/articleCaches'
 import { createLogger } from '@/utils/logger'
 import { ACCESS_FLAG_OF, type AccessFlags } from './locks'
 

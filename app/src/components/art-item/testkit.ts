@@ -11,7 +11,7 @@ import { createFakeNav, installNav } from '@/platform/nav'
 import { createMemoryStorage, installStorage, storage } from '@/platform/storage'
 import { createFakeUi, installUi } from '@/platform/ui'
 import { createSessionStore, installSessionStore, sessionStore } from '@/store'
-import { cacheManager } from '@/utils/cacheUtils'
+import { cacheManager } from '@/utils/articleCaches'
 import { useArtCard, type ArtItemProps } from './card'
 
 export function cardEnv(httpHandler?: FakeHandler) {

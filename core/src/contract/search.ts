@@ -1,3 +1,4 @@
+// The search route's data and its limits.
 import { Type, type Static } from '@sinclair/typebox'
 
 /** Longest search text taken; longer ones are refused. */

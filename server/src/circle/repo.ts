@@ -5,17 +5,17 @@ import type { Page } from '../db/page'
 import type { TaxonomyFavoritesTable, TaxonomyTable } from '../db/schema'
 import { publicUser, publicUserColumns } from '../user/projection'
 
-export type SquareRow = TaxonomyTable
+export type CircleRow = TaxonomyTable
 
 const APPROVED = 0
 
 /** Every approved category and circle, in the platform's order. */
-export function listApproved(db: Db): Promise<SquareRow[]> {
+export function listApproved(db: Db): Promise<CircleRow[]> {
   return db.selectFrom('taxonomy').selectAll().where('Audit', '=', APPROVED).orderBy('sort').orderBy('_add_time').orderBy('_id').execute()
 }
 
 /** Approved top-level categories. */
-export function listLevel1(db: Db): Promise<Pick<SquareRow, '_id' | 'name'>[]> {
+export function listLevel1(db: Db): Promise<Pick<CircleRow, '_id' | 'name'>[]> {
   return db
     .selectFrom('taxonomy')
     .select(['_id', 'name'])
@@ -28,7 +28,7 @@ export function listLevel1(db: Db): Promise<Pick<SquareRow, '_id' | 'name'>[]> {
 }
 
 /** One page of approved circles (second level), in a fixed order so pages never overlap. */
-export function listCirclesPage(db: Db, page: Page): Promise<SquareRow[]> {
+export function listCirclesPage(db: Db, page: Page): Promise<CircleRow[]> {
   return db
     .selectFrom('taxonomy')
     .selectAll()
@@ -43,7 +43,7 @@ export function listCirclesPage(db: Db, page: Page): Promise<SquareRow[]> {
 }
 
 /** The approved circles with the most members. */
-export function listRecommended(db: Db, limit: number): Promise<SquareRow[]> {
+export function listRecommended(db: Db, limit: number): Promise<CircleRow[]> {
   return db
     .selectFrom('taxonomy')
     .selectAll()
@@ -57,7 +57,7 @@ export function listRecommended(db: Db, limit: number): Promise<SquareRow[]> {
 }
 
 /** One user's circles in one review state, newest first. */
-export function listOwn(db: Db, userId: string, audit: number, limit: number): Promise<SquareRow[]> {
+export function listOwn(db: Db, userId: string, audit: number, limit: number): Promise<CircleRow[]> {
   return db
     .selectFrom('taxonomy')
     .selectAll()
@@ -76,7 +76,7 @@ function reviewQuery(db: Db, audit: number | undefined) {
 }
 
 /** Circles in one review state (or all), newest first: the moderators' list. */
-export function listForReview(db: Db, audit: number | undefined, page: Page): Promise<SquareRow[]> {
+export function listForReview(db: Db, audit: number | undefined, page: Page): Promise<CircleRow[]> {
   return reviewQuery(db, audit).selectAll().orderBy('_add_time', 'desc').orderBy('_id', 'desc').limit(page.limit).offset(page.offset).execute()
 }
 
@@ -87,11 +87,11 @@ export async function countForReview(db: Db, audit: number | undefined): Promise
   return Number(r.n)
 }
 
-export function findSquare(db: Db, id: string): Promise<SquareRow | undefined> {
+export function findCircle(db: Db, id: string): Promise<CircleRow | undefined> {
   return db.selectFrom('taxonomy').selectAll().where('_id', '=', id).executeTakeFirst()
 }
 
-export async function insertSquare(db: Db, row: SquareRow): Promise<void> {
+export async function insertCircle(db: Db, row: CircleRow): Promise<void> {
   await db.insertInto('taxonomy').values(row).execute()
 }
 
@@ -110,8 +110,8 @@ export async function setAudit(db: Db, id: string, audit: number): Promise<void>
 
 // ---- follows ----
 
-export function findFavorite(db: Db, userId: string, taxonomyId: string): Promise<TaxonomyFavoritesTable | undefined> {
-  return db.selectFrom('taxonomy_favorites').selectAll().where('user_id', '=', userId).where('taxonomy_id', '=', taxonomyId).executeTakeFirst()
+export function findFavorite(db: Db, userId: string, circleId: string): Promise<TaxonomyFavoritesTable | undefined> {
+  return db.selectFrom('taxonomy_favorites').selectAll().where('user_id', '=', userId).where('taxonomy_id', '=', circleId).executeTakeFirst()
 }
 
 export function findFavoriteById(db: Db, id: string): Promise<TaxonomyFavoritesTable | undefined> {
@@ -136,18 +136,18 @@ export async function deleteFavorite(db: Db, id: string): Promise<boolean> {
 }
 
 /** Moves the member count by one, in the same statement as its read, so concurrent follows all count. */
-export async function bumpFans(db: Db, taxonomyId: string, by: 1 | -1): Promise<void> {
+export async function bumpFans(db: Db, circleId: string, by: 1 | -1): Promise<void> {
   const set = by > 0 ? sql<number>`fans_count + 1` : sql<number>`case when fans_count > 0 then fans_count - 1 else 0 end`
-  await db.updateTable('taxonomy').set({ fans_count: set }).where('_id', '=', taxonomyId).execute()
+  await db.updateTable('taxonomy').set({ fans_count: set }).where('_id', '=', circleId).execute()
 }
 
 /** A page of a circle's members in the order they joined. */
-export async function listMembers(db: Db, taxonomyId: string, page: Page): Promise<PublicUser[]> {
+export async function listMembers(db: Db, circleId: string, page: Page): Promise<PublicUser[]> {
   const rows = await db
     .selectFrom('taxonomy_favorites as f')
     .innerJoin('users as u', 'u._id', 'f.user_id')
     .select(publicUserColumns.map((c) => `u.${c}` as const))
-    .where('f.taxonomy_id', '=', taxonomyId)
+    .where('f.taxonomy_id', '=', circleId)
     .orderBy('f._add_time')
     .orderBy('f._id')
     .limit(page.limit)

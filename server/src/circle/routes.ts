@@ -6,14 +6,14 @@ import * as service from './service'
 
 // Public reads look the token up when one comes: an applicant and moderators also see circles
 // that wait for review. `user_id` fields the app sends are never read.
-export const taxonomyResource: Resource = {
+export const circleResource: Resource = {
   name: 'taxonomy',
   routes: [
-    defineRoute(routes.circle.getList, { handler: (_, { app }) => service.allSquares(app) }),
+    defineRoute(routes.circle.getList, { handler: (_, { app }) => service.allCircles(app) }),
     defineRoute(routes.circle.getLevel1, { handler: (_, { app }) => service.level1(app) }),
     defineRoute(routes.circle.getRecommended, { handler: (_, { app }) => service.recommended(app) }),
     defineRoute(routes.circle.getPage, {
-      handler: (data, { app }) => service.squarePage(app, pageOf(data, service.CIRCLE_PAGES)),
+      handler: (data, { app }) => service.circlePage(app, pageOf(data, service.CIRCLE_PAGES)),
     }),
     defineRoute(routes.circle.getDetail, {
       optionalUser: true,
@@ -43,7 +43,7 @@ export const taxonomyResource: Resource = {
     }),
     defineRoute(routes.circle.apply, { handler: (data, { app, user }) => service.apply(app, user, data) }),
     defineRoute(routes.circle.getOwn, {
-      handler: (data, { app, user }) => service.ownSquares(app, user, data.Audit),
+      handler: (data, { app, user }) => service.ownCircles(app, user, data.Audit),
     }),
     // Moderation: the dispatcher answers these only for users with the role "admin".
     defineRoute(routes.circle.reviewList, {
@@ -56,5 +56,5 @@ export const taxonomyResource: Resource = {
       },
     }),
   ],
-  onUserDelete: service.deleteSquareRecordsOf,
+  onUserDelete: service.deleteCircleRecordsOf,
 }

@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { createUser } from '../src/account/service'
 import { insertArticle } from './art-fixture'
 import { engines, expectFailure, useTestApp, at } from './helpers'
-import { fansOf, insertSquare, storedPicture } from './taxonomy-fixture'
+import { fansOf, insertCircle, storedPicture } from './circle-fixture'
 
 type Role = 'guest' | 'member' | 'applicant' | 'moderator'
 const ROLES: Role[] = ['guest', 'member', 'applicant', 'moderator']
@@ -29,12 +29,12 @@ describe.each(engines)('circles on %s', (engine) => {
       moderator: await t.userWith('sq_mod', { role: ['admin'] }),
     }
     const mine = who.applicant.userInfo._id
-    await insertSquare(t.db, { _id: CAT, name: '招聘求职' })
-    await insertSquare(t.db, { _id: 'cat-hidden', name: '未审分类', Audit: 1 })
-    await insertSquare(t.db, { _id: OPEN, name: '日结兼职', parent_id: CAT, location: JSON.stringify(PLACE), count: 3 })
-    await insertSquare(t.db, { _id: WAITING, name: '待审圈', parent_id: CAT, Audit: 1, user_id: mine })
-    await insertSquare(t.db, { _id: RETURNED, name: '退回圈', parent_id: CAT, Audit: 2, user_id: mine })
-    await insertSquare(t.db, { _id: 'sq-orphan', name: '无主圈', parent_id: 'no-such-category' })
+    await insertCircle(t.db, { _id: CAT, name: '招聘求职' })
+    await insertCircle(t.db, { _id: 'cat-hidden', name: '未审分类', Audit: 1 })
+    await insertCircle(t.db, { _id: OPEN, name: '日结兼职', parent_id: CAT, location: JSON.stringify(PLACE), count: 3 })
+    await insertCircle(t.db, { _id: WAITING, name: '待审圈', parent_id: CAT, Audit: 1, user_id: mine })
+    await insertCircle(t.db, { _id: RETURNED, name: '退回圈', parent_id: CAT, Audit: 2, user_id: mine })
+    await insertCircle(t.db, { _id: 'sq-orphan', name: '无主圈', parent_id: 'no-such-category' })
   })
 
   const ids = (env: Envelope<Rows<Square> | Square[]>) => {
@@ -108,7 +108,7 @@ describe.each(engines)('circles on %s', (engine) => {
         'approves a waiting circle',
         routes.circle.review.path,
         async () => ({
-          _id: (await insertSquare(t.db, { _id: `w-${Math.random()}`, parent_id: CAT, Audit: 1, user_id: who.applicant.userInfo._id }))._id,
+          _id: (await insertCircle(t.db, { _id: `w-${Math.random()}`, parent_id: CAT, Audit: 1, user_id: who.applicant.userInfo._id }))._id,
           Audit: 0,
         }),
         modOnly,
@@ -166,7 +166,7 @@ describe.each(engines)('circles on %s', (engine) => {
 
   describe('following', () => {
     it('follow, leave and follow again in one visit: each leave names the id its follow returned', async () => {
-      const c = await insertSquare(t.db, { _id: 'sq-visit', parent_id: CAT })
+      const c = await insertCircle(t.db, { _id: 'sq-visit', parent_id: CAT })
       const me = who.member.token
       const first = (await t.call<string>(routes.circle.follow.path, { id: c._id, taxonomy_id: c._id }, me)).result!
       expect(await fansOf(t.db, c._id)).toBe(1)
@@ -185,8 +185,8 @@ describe.each(engines)('circles on %s', (engine) => {
     })
 
     it('20 concurrent follows by 20 users count 20; by one user, 1 with one record', async () => {
-      const many = await insertSquare(t.db, { _id: 'sq-many', parent_id: CAT })
-      const one = await insertSquare(t.db, { _id: 'sq-one', parent_id: CAT })
+      const many = await insertCircle(t.db, { _id: 'sq-many', parent_id: CAT })
+      const one = await insertCircle(t.db, { _id: 'sq-one', parent_id: CAT })
       const users = await Promise.all(Array.from({ length: 20 }, (_, i) => t.userWith(`sq_crowd${i}`)))
       const byMany = await Promise.all(users.map((u) => t.call<string>(routes.circle.follow.path, { id: many._id, taxonomy_id: many._id }, u.token)))
       expect(byMany.map((e) => e.code)).toEqual(Array(20).fill(0))
@@ -250,7 +250,7 @@ describe.each(engines)('circles on %s', (engine) => {
 
   describe('review', () => {
     it('approving puts a waiting circle into the lists; returning takes it out', async () => {
-      const c = await insertSquare(t.db, { _id: 'sq-review', parent_id: CAT, Audit: 1, user_id: who.applicant.userInfo._id })
+      const c = await insertCircle(t.db, { _id: 'sq-review', parent_id: CAT, Audit: 1, user_id: who.applicant.userInfo._id })
       const listed = async () => ids(await t.call<Rows<Square>>(routes.circle.getPage.path, { pageNo: 1, pageSize: 50 }))
       expect(await listed()).not.toContain(c._id)
       expect((await t.call(routes.circle.review.path, { _id: c._id, Audit: 0 }, who.moderator.token)).code).toBe(0)
@@ -276,9 +276,9 @@ describe.each(engines)('circles on %s', (engine) => {
       return (await t.call<SignInResult>('client/account/pub/login', { username: 'sq_leaving', password: 'leave-pass1' })).result!
     })()
     const uid = leaving.userInfo._id
-    const kept = await insertSquare(t.db, { _id: 'sq-kept', parent_id: CAT, user_id: uid })
-    const pending = await insertSquare(t.db, { _id: 'sq-pending', parent_id: CAT, Audit: 1, user_id: uid })
-    const returned = await insertSquare(t.db, { _id: 'sq-back', parent_id: CAT, Audit: 2, user_id: uid })
+    const kept = await insertCircle(t.db, { _id: 'sq-kept', parent_id: CAT, user_id: uid })
+    const pending = await insertCircle(t.db, { _id: 'sq-pending', parent_id: CAT, Audit: 1, user_id: uid })
+    const returned = await insertCircle(t.db, { _id: 'sq-back', parent_id: CAT, Audit: 2, user_id: uid })
     await t.call(routes.circle.follow.path, { id: kept._id, taxonomy_id: kept._id }, leaving.token)
     await t.call(routes.circle.follow.path, { id: OPEN, taxonomy_id: OPEN }, leaving.token)
     const openFans = await fansOf(t.db, OPEN)

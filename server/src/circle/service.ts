@@ -2,18 +2,18 @@ import type { PublicUser } from '@lanzhou/core/contract/account'
 import type { Rows } from '@lanzhou/core/contract/envelope'
 import {
   MEMBER_STRIP_SIZE,
-  OWN_SQUARES_MAX,
+  OWN_CIRCLES_MAX,
   SQUARE_DESCRIPTION_MAX,
   SQUARE_DESCRIPTION_TOO_LONG_MSG,
   SQUARE_NAME_MAX,
   SQUARE_NAME_TOO_LONG_MSG,
-  SQUARE_PAGE_DEFAULT,
-  SQUARE_PAGE_MAX,
+  CIRCLE_PAGE_DEFAULT,
+  CIRCLE_PAGE_MAX,
   type Square,
   type SquareLocation,
 } from '@lanzhou/core/contract/taxonomy'
-import type { AddSquareData } from '@lanzhou/core/contract/taxonomySchemas'
-import { canRemoveFollow, canSeeSquare, type Viewer } from '../access'
+import type { ApplyCircleData } from '@lanzhou/core/contract/circleSchemas'
+import { canRemoveFollow, canSeeCircle, type Viewer } from '../access'
 import { countPublic } from '../art/repo'
 import type { AppContext, AuthUser } from '../context'
 import type { Db } from '../db/index'
@@ -23,11 +23,11 @@ import { isPictureOf } from '../files/ownUpload'
 import { badRequest, forbidden, notFound } from '../router/errors'
 import * as repo from './repo'
 
-export const SQUARE_NOT_FOUND = '圈子不存在或尚未通过审核'
+export const CIRCLE_NOT_FOUND = '圈子不存在或尚未通过审核'
 const CACHE_MS = 10_000
 const RECOMMENDED = 8
 
-export const CIRCLE_PAGES: PageRule = { size: SQUARE_PAGE_DEFAULT, max: SQUARE_PAGE_MAX }
+export const CIRCLE_PAGES: PageRule = { size: CIRCLE_PAGE_DEFAULT, max: CIRCLE_PAGE_MAX }
 /** The member strip of a circle's page: a fixed size. */
 export const MEMBER_STRIP_PAGES: PageRule = { size: MEMBER_STRIP_SIZE }
 
@@ -44,7 +44,7 @@ export function readLocation(stored: string): SquareLocation | null {
   return place
 }
 
-export function toSquare(row: repo.SquareRow): Square {
+export function toCircle(row: repo.CircleRow): Square {
   return {
     _id: row._id,
     name: row.name,
@@ -69,8 +69,8 @@ function cached<T>(app: AppContext, key: string, load: () => Promise<T>): Promis
 // ---- public lists: approved records only ----
 
 /** Every approved category and circle: the picker's tree and the grid's place labels read the same rows. */
-export function allSquares(app: AppContext): Promise<Rows<Square>> {
-  return cached(app, 'list', async () => rowsOf((await repo.listApproved(app.db)).map(toSquare)))
+export function allCircles(app: AppContext): Promise<Rows<Square>> {
+  return cached(app, 'list', async () => rowsOf((await repo.listApproved(app.db)).map(toCircle)))
 }
 
 export function level1(app: AppContext): Promise<Rows<{ _id: string; name: string }>> {
@@ -78,21 +78,21 @@ export function level1(app: AppContext): Promise<Rows<{ _id: string; name: strin
 }
 
 /** One page of the grid; each cell is labelled by its own place. */
-export function squarePage(app: AppContext, page: Page): Promise<Rows<Square>> {
+export function circlePage(app: AppContext, page: Page): Promise<Rows<Square>> {
   return cached(app, `page:${page.offset}:${page.limit}`, async () =>
-    rowsOf((await repo.listCirclesPage(app.db, page)).map((r) => ({ ...toSquare(r), taxonomyId: r._id }))),
+    rowsOf((await repo.listCirclesPage(app.db, page)).map((r) => ({ ...toCircle(r), taxonomyId: r._id }))),
   )
 }
 
 export function recommended(app: AppContext): Promise<Square[]> {
-  return cached(app, 'commend', async () => (await repo.listRecommended(app.db, RECOMMENDED)).map(toSquare))
+  return cached(app, 'commend', async () => (await repo.listRecommended(app.db, RECOMMENDED)).map(toCircle))
 }
 
 // ---- one circle ----
 
-async function visibleSquare(db: Db, viewer: Viewer, id: string): Promise<repo.SquareRow> {
-  const row = await repo.findSquare(db, id)
-  if (!row || !canSeeSquare(viewer, row)) throw notFound(SQUARE_NOT_FOUND)
+async function visibleCircle(db: Db, viewer: Viewer, id: string): Promise<repo.CircleRow> {
+  const row = await repo.findCircle(db, id)
+  if (!row || !canSeeCircle(viewer, row)) throw notFound(CIRCLE_NOT_FOUND)
   return row
 }
 
@@ -101,7 +101,7 @@ async function visibleSquare(db: Db, viewer: Viewer, id: string): Promise<repo.S
  * `user_id` says. A visit of an approved circle is counted.
  */
 export async function detail(app: AppContext, viewer: Viewer, id: string): Promise<Square[]> {
-  const row = await visibleSquare(app.db, viewer, id)
+  const row = await visibleCircle(app.db, viewer, id)
   if (row.Audit === 0) {
     await repo.addVisit(app.db, id)
     row.count += 1
@@ -110,11 +110,11 @@ export async function detail(app: AppContext, viewer: Viewer, id: string): Promi
     countPublic(app.db, { circleId: id }),
     viewer ? repo.findFavorite(app.db, viewer._id, id) : Promise.resolve(undefined),
   ])
-  return [{ ...toSquare(row), ArtCount: artCount, FavoriteInfo: favorite ? { _id: favorite._id } : null }]
+  return [{ ...toCircle(row), ArtCount: artCount, FavoriteInfo: favorite ? { _id: favorite._id } : null }]
 }
 
 export async function members(app: AppContext, viewer: Viewer, id: string, page: Page): Promise<Rows<PublicUser>> {
-  const row = await visibleSquare(app.db, viewer, id)
+  const row = await visibleCircle(app.db, viewer, id)
   return { rows: await repo.listMembers(app.db, id, page), total: row.fans_count }
 }
 
@@ -126,8 +126,8 @@ export async function members(app: AppContext, viewer: Viewer, id: string, page:
  */
 export async function follow(app: AppContext, user: AuthUser, circleId: string): Promise<string> {
   const id = await app.db.transaction().execute(async (trx) => {
-    const row = await repo.findSquare(trx, circleId)
-    if (!row || !canSeeSquare(user, row)) throw notFound(SQUARE_NOT_FOUND)
+    const row = await repo.findCircle(trx, circleId)
+    if (!row || !canSeeCircle(user, row)) throw notFound(CIRCLE_NOT_FOUND)
     if (row.parent_id === null) throw badRequest('分类不能关注，请选择其中的圈子')
     if (row.Audit !== 0) throw badRequest('圈子尚未通过审核，暂不能关注')
     const fav = { _id: newId(), user_id: user._id, taxonomy_id: circleId, _add_time: Date.now() }
@@ -159,7 +159,7 @@ export async function unfollow(app: AppContext, user: AuthUser, followId: string
 const chars = (s: string) => [...s].length
 
 /** The first reason the application cannot be stored, or null. */
-async function applicationProblem(app: AppContext, user: AuthUser, data: AddSquareData): Promise<string | null> {
+async function applicationProblem(app: AppContext, user: AuthUser, data: ApplyCircleData): Promise<string | null> {
   const name = data.name.trim()
   const description = data.description.trim()
   if (!name) return '请输入圈子名称'
@@ -168,18 +168,18 @@ async function applicationProblem(app: AppContext, user: AuthUser, data: AddSqua
   if (chars(description) > SQUARE_DESCRIPTION_MAX) return SQUARE_DESCRIPTION_TOO_LONG_MSG
   if (!data.avatarUrl || !data.backgroundUrl) return '请上传圈子头像和背景'
   if (!(await isPictureOf(app, user._id, data.avatarUrl)) || !(await isPictureOf(app, user._id, data.backgroundUrl))) return '圈子图片须是在本应用上传的图片'
-  const parent = data.parent_id ? await repo.findSquare(app.db, data.parent_id) : undefined
+  const parent = data.parent_id ? await repo.findCircle(app.db, data.parent_id) : undefined
   if (!parent || parent.parent_id !== null || parent.Audit !== 0) return '请选择已有的父圈子'
   if (data.location && !readLocation(data.location)) return '位置信息格式不正确'
   return null
 }
 
 /** A new circle, always waiting for review and always the caller's. Answers its id. */
-export async function apply(app: AppContext, user: AuthUser, data: AddSquareData, now = Date.now()): Promise<string> {
+export async function apply(app: AppContext, user: AuthUser, data: ApplyCircleData, now = Date.now()): Promise<string> {
   const problem = await applicationProblem(app, user, data)
   if (problem) throw badRequest(problem)
   const place = data.location ? readLocation(data.location) : null
-  const row: repo.SquareRow = {
+  const row: repo.CircleRow = {
     _id: newId(),
     name: data.name.trim(),
     description: data.description.trim(),
@@ -194,28 +194,28 @@ export async function apply(app: AppContext, user: AuthUser, data: AddSquareData
     sort: 1000,
     _add_time: now,
   }
-  await repo.insertSquare(app.db, row)
+  await repo.insertCircle(app.db, row)
   return row._id
 }
 
-export async function ownSquares(app: AppContext, user: AuthUser, audit: number): Promise<Rows<Square>> {
-  return rowsOf((await repo.listOwn(app.db, user._id, audit, OWN_SQUARES_MAX)).map(toSquare))
+export async function ownCircles(app: AppContext, user: AuthUser, audit: number): Promise<Rows<Square>> {
+  return rowsOf((await repo.listOwn(app.db, user._id, audit, OWN_CIRCLES_MAX)).map(toCircle))
 }
 
 export async function reviewList(app: AppContext, audit: number | undefined, page: Page): Promise<Rows<Square>> {
   const [rows, total] = await Promise.all([repo.listForReview(app.db, audit, page), repo.countForReview(app.db, audit)])
-  return { rows: rows.map(toSquare), total }
+  return { rows: rows.map(toCircle), total }
 }
 
 /** Moderators approve (0) or return (2) a circle; categories are not reviewed. */
 export async function review(app: AppContext, id: string, audit: 0 | 2): Promise<void> {
-  const row = await repo.findSquare(app.db, id)
+  const row = await repo.findCircle(app.db, id)
   if (!row || row.parent_id === null) throw notFound('圈子不存在')
   await repo.setAudit(app.db, id, audit)
 }
 
 /** A closing account's follows and unapproved applications go (inside its transaction). */
-export async function deleteSquareRecordsOf(db: Db, userId: string): Promise<void> {
+export async function deleteCircleRecordsOf(db: Db, userId: string): Promise<void> {
   await repo.deleteFavoritesOf(db, userId)
   await repo.deleteApplicationsOf(db, userId)
 }

@@ -7,7 +7,7 @@ import { uploadOf } from './upload-fixture'
 
 let seq = 0
 
-export async function insertSquare(db: Db, fields: Partial<TaxonomyTable> & { _id: string }): Promise<TaxonomyTable> {
+export async function insertCircle(db: Db, fields: Partial<TaxonomyTable> & { _id: string }): Promise<TaxonomyTable> {
   seq += 1
   const row: TaxonomyTable = {
     name: `圈子${seq}`,

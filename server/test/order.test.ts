@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { buildWorld, insertArticle, insertCircles, type World } from './art-fixture'
 import { engines, expectFailure, useTestApp } from './helpers'
 
-describe.each(engines)('likes on %s', (engine) => {
+describe.each(engines)('taken orders on %s', (engine) => {
   const t = useTestApp(engine)
   let w: World
 
@@ -14,11 +14,11 @@ describe.each(engines)('likes on %s', (engine) => {
   })
 
   const stored = async (id: string) => (await t.db.selectFrom('articles').select('like_count').where('_id', '=', id).executeTakeFirstOrThrow()).like_count
-  const likes = async (id: string) => (await t.db.selectFrom('likes').select('user_id').where('art_id', '=', id).execute()).length
+  const orders = async (id: string) => (await t.db.selectFrom('likes').select('user_id').where('art_id', '=', id).execute()).length
   const shown = async (id: string) =>
     (await t.call<Article[]>(routes.article.getList.path, { taxonmoy: '', pageNo: 1, pageSize: 50 })).result!.find((a) => a._id === id)!.like_count
 
-  it('a like counts once however often it is sent, also at the same moment', async () => {
+  it('an order counts once however often it is sent, also at the same moment', async () => {
     const art = await insertArticle(t, { user_id: w.author.userInfo._id, like_count: 7 })
     const first = await t.call<{ _id: string; like_count: number }>(routes.order.take.path, { art_id: art._id }, w.reader.token)
     expect(first.result).toMatchObject({ _id: expect.any(String), like_count: 8 })
@@ -27,20 +27,20 @@ describe.each(engines)('likes on %s', (engine) => {
     )
     for (const env of again) expect(env.result!._id).toBe(first.result!._id)
     expect(await stored(art._id)).toBe(8)
-    expect(await likes(art._id)).toBe(1)
+    expect(await orders(art._id)).toBe(1)
     expect(await shown(art._id)).toBe(8)
 
     await t.call(routes.order.take.path, { art_id: art._id }, w.admin.token)
     expect(await shown(art._id)).toBe(9)
   })
 
-  it('taking a like back lowers the count once; a second time changes nothing', async () => {
+  it('cancelling an order lowers the count once; a second time changes nothing', async () => {
     const art = await insertArticle(t, { user_id: w.author.userInfo._id, like_count: 3 })
     await t.call(routes.order.take.path, { art_id: art._id }, w.reader.token)
     expect(await stored(art._id)).toBe(4)
     for (let i = 0; i < 2; i++) expect((await t.call(routes.order.cancel.path, { art_id: art._id }, w.reader.token)).code).toBe(0)
     expect(await stored(art._id)).toBe(3)
-    // Taking back a like never made, or on a missing article, is harmless.
+    // Cancelling an order never taken, or on a missing article, is harmless.
     expect((await t.call(routes.order.cancel.path, { art_id: art._id }, w.admin.token)).code).toBe(0)
     expect((await t.call(routes.order.cancel.path, { art_id: 'missing' }, w.admin.token)).code).toBe(0)
     expect(await stored(art._id)).toBe(3)
@@ -63,10 +63,10 @@ describe.each(engines)('likes on %s', (engine) => {
     const artId = await id()
     const env = await t.call(routes.order.take.path, { art_id: artId }, w.reader.token)
     expect(env).toEqual({ code: 404, msg: '文章不存在或已删除' })
-    expect(await likes(artId)).toBe(0)
+    expect(await orders(artId)).toBe(0)
   })
 
-  it('its author is told that an unpublished article cannot be liked yet', async () => {
+  it('its author is told that an unpublished article cannot take orders yet', async () => {
     const art = await insertArticle(t, { user_id: w.author.userInfo._id, Audit: 1 })
     const env = await t.call(routes.order.take.path, { art_id: art._id }, w.author.token)
     expectFailure(env, 400)

@@ -7,18 +7,18 @@ const Id = Type.String({ minLength: 1, maxLength: 64 })
 const OptId = Type.Optional(Type.String({ maxLength: 64 }))
 const AuditValue = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)])
 
-export const SquarePageData = Type.Object({ ...PageFields })
-export type SquarePageData = Static<typeof SquarePageData>
+export const CirclePageData = Type.Object({ ...PageFields })
+export type CirclePageData = Static<typeof CirclePageData>
 
 /** `user_id` is accepted for the app's sake; the caller is the token's user. */
-export const SquareDetailData = Type.Object({ id: Id, user_id: OptId })
-export type SquareDetailData = Static<typeof SquareDetailData>
+export const CircleDetailData = Type.Object({ id: Id, user_id: OptId })
+export type CircleDetailData = Static<typeof CircleDetailData>
 
-export const SquareFavoriteListData = Type.Object({ id: Id, pageIndex: Type.Optional(PageNo) })
-export type SquareFavoriteListData = Static<typeof SquareFavoriteListData>
+export const CircleMemberStripData = Type.Object({ id: Id, pageIndex: Type.Optional(PageNo) })
+export type CircleMemberStripData = Static<typeof CircleMemberStripData>
 
-export const SquareUserData = Type.Object({ square_id: Id, ...PageFields })
-export type SquareUserData = Static<typeof SquareUserData>
+export const CircleMembersData = Type.Object({ square_id: Id, ...PageFields })
+export type CircleMembersData = Static<typeof CircleMembersData>
 
 /** The circle id comes twice, under `id` and `taxonomy_id`; either serves. */
 export const AddFavoriteData = Type.Object({ id: OptId, taxonomy_id: OptId })
@@ -29,7 +29,7 @@ export const DelFavoriteData = Type.Object({ _id: OptId, user_id: OptId, taxonom
 export type DelFavoriteData = Static<typeof DelFavoriteData>
 
 // The schema only bounds the input; the rules and their messages are the service's.
-export const AddSquareData = Type.Object({
+export const ApplyCircleData = Type.Object({
   name: Type.String({ maxLength: 200 }),
   description: Type.String({ maxLength: 2000 }),
   avatarUrl: Type.String({ maxLength: 1000 }),
@@ -38,13 +38,13 @@ export const AddSquareData = Type.Object({
   /** JSON text of the SquareLocation, or "" */
   location: Type.Optional(Type.String({ maxLength: 2000 })),
 })
-export type AddSquareData = Static<typeof AddSquareData>
+export type ApplyCircleData = Static<typeof ApplyCircleData>
 
-export const OwnSquaresData = Type.Object({ Audit: AuditValue })
-export type OwnSquaresData = Static<typeof OwnSquaresData>
+export const OwnCirclesData = Type.Object({ Audit: AuditValue })
+export type OwnCirclesData = Static<typeof OwnCirclesData>
 
-export const AdminSquareListData = Type.Object({ ...PageFields, Audit: Type.Optional(AuditValue) })
-export type AdminSquareListData = Static<typeof AdminSquareListData>
+export const AdminCircleListData = Type.Object({ ...PageFields, Audit: Type.Optional(AuditValue) })
+export type AdminCircleListData = Static<typeof AdminCircleListData>
 
-export const AdminSquareUpData = Type.Object({ _id: Id, Audit: Type.Union([Type.Literal(0), Type.Literal(2)]) })
-export type AdminSquareUpData = Static<typeof AdminSquareUpData>
+export const AdminCircleUpData = Type.Object({ _id: Id, Audit: Type.Union([Type.Literal(0), Type.Literal(2)]) })
+export type AdminCircleUpData = Static<typeof AdminCircleUpData>
