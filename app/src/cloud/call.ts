@@ -3,17 +3,27 @@
 // text; a request that got no answer throws the router client's CloudError (its text is shown).
 import type { DataOf, ExtraOf, ResultOf, RouteEntry } from '@lanzhou/core/contract/routes'
 import type { TSchema } from '@sinclair/typebox'
+import { ui } from '@/platform/ui'
 import { CloudApi } from './cloudApi'
 
 type Entry = RouteEntry<'pub' | 'kh' | 'admin', TSchema, unknown, object>
 
 export class RouteFailure extends Error {
+  readonly msg: string
   constructor(
     readonly code: number,
-    readonly msg: string,
+    /** the server's own text, '' when it gave none */
+    readonly said: string,
   ) {
+    const msg = said || '操作失败'
     super(msg)
+    this.msg = msg
     this.name = 'RouteFailure'
+  }
+
+  /** The server's text, or the caller's own when it gave none. */
+  textOr(fallback: string): string {
+    return this.said || fallback
   }
 }
 
@@ -22,7 +32,7 @@ type Args<E extends Entry> = keyof DataOf<E> extends never ? [data?: DataOf<E>] 
 
 async function envelope<E extends Entry>(entry: E, data: unknown) {
   const env = await CloudApi.call<ResultOf<E>>(entry.path, data as Record<string, unknown> | undefined)
-  if (env.code !== 0) throw new RouteFailure(env.code, env.msg || '操作失败')
+  if (env.code !== 0) throw new RouteFailure(env.code, env.msg ?? '')
   return env
 }
 
@@ -35,4 +45,14 @@ export const cloud = {
   async answer<E extends Entry>(entry: E, ...[data]: Args<E>): Promise<{ result: ResultOf<E> } & ExtraOf<E>> {
     return (await envelope(entry, data)) as unknown as { result: ResultOf<E> } & ExtraOf<E>
   },
+}
+
+/**
+ * Shows a refusal as a toast (the caller's text when the server gave none) and says whether the
+ * error was one; a CloudError's text was shown already.
+ */
+export function showRefusal(err: unknown, fallback = '操作失败', duration = 2000): err is RouteFailure {
+  if (!(err instanceof RouteFailure)) return false
+  ui().toast({ title: err.textOr(fallback), icon: 'none', duration })
+  return true
 }
