@@ -5,7 +5,7 @@ import { markRaw, reactive } from 'vue'
 import type { Article } from '@lanzhou/core/article/index'
 import type { HighlightContext } from '@lanzhou/core/article/feed'
 import type { Position } from '@lanzhou/core/geo/index'
-import { CloudApi } from '@/cloud/cloudApi'
+import { cloud } from '@/cloud/call'
 import { storage } from '@/platform/storage'
 import { location } from '@/platform/location'
 import { nav } from '@/platform/nav'
@@ -192,7 +192,7 @@ export function createFeed() {
       query.pageNo = pageNo
       query.pageSize = size
       try {
-        const page = pageOf(await (takeEarlyAnswer(query) ?? CloudApi.call(routes.article.getList.path, query)))
+        const page = pageOf(await (takeEarlyAnswer(query) ?? cloud.call(routes.article.getList, query)))
         if (pageNo === 1) {
           state.newArticleIds = handleFirstPage(page, { highlight: highlightContext(), receivedIds, alertedIds, soundEnabled: state.soundEnabled })
           state.offline = false
@@ -327,10 +327,10 @@ export function createFeed() {
     },
 
     loadTabs() {
-      CloudApi.call<TabEntry[]>(routes.tabs.getList.path, {})
-        .then((answer) => {
-          if (answer.code !== 0) throw new Error(answer.msg || `code ${answer.code}`)
-          state.tabs = Array.isArray(answer.result) ? answer.result : []
+      cloud
+        .call(routes.tabs.getList)
+        .then((tabs) => {
+          state.tabs = Array.isArray(tabs) ? (tabs as TabEntry[]) : []
         })
         .catch((err: unknown) => dataLog.error('获取分类失败:', err))
     },

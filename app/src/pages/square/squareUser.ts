@@ -1,8 +1,7 @@
 // The member list of one circle: pages of "getSquareUser".
 import { routes } from '@lanzhou/core/contract/routes'
 import { reactive } from 'vue'
-import type { Rows } from '@lanzhou/core/contract/envelope'
-import { CloudApi } from '@/cloud/cloudApi'
+import { cloud } from '@/cloud/call'
 import type { UserRow } from '@/components/user-item/userItem'
 import { createLogger } from '@/utils/logger'
 
@@ -15,12 +14,12 @@ export function createMemberList(squareId: string) {
   async function loadPage(pageNo: number): Promise<void> {
     state.loading = true
     try {
-      const res = await CloudApi.call<Rows<UserRow>>(routes.circle.getMembers.path, { pageNo, pageSize: MEMBER_PAGE_SIZE, square_id: squareId })
-      if (res.code !== 0 || !Array.isArray(res.result?.rows)) return log.warn('获取圈子用户失败', res.msg)
+      const rows = (await cloud.call(routes.circle.getMembers, { pageNo, pageSize: MEMBER_PAGE_SIZE, square_id: squareId }))?.rows
+      if (!Array.isArray(rows)) return log.warn('获取圈子用户失败')
       if (pageNo === 1) state.list = []
-      state.list.push(...res.result.rows)
+      state.list.push(...(rows as UserRow[]))
       state.pageNo = pageNo
-      state.noMore = res.result.rows.length < MEMBER_PAGE_SIZE
+      state.noMore = rows.length < MEMBER_PAGE_SIZE
     } catch (err) {
       log.warn('获取圈子用户失败', err)
     } finally {
