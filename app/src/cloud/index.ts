@@ -1,4 +1,3 @@
-export { CloudApi } from './cloudApi'
 export { cloud, RouteFailure, showRefusal } from './call'
 export type { Envelope } from './cloudApi'
 export { CloudError, CLOUD_ERROR_TEXTS, type CloudErrorCode } from './routerClient'
