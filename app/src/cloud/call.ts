@@ -4,7 +4,7 @@
 import type { DataOf, ExtraOf, ResultOf, RouteEntry } from '@lanzhou/core/contract/routes'
 import type { TSchema } from '@sinclair/typebox'
 import { ui } from '@/platform/ui'
-import { CloudApi } from './cloudApi'
+import { CloudApi, type Envelope } from './cloudApi'
 
 type Entry = RouteEntry<'pub' | 'kh' | 'admin', TSchema, unknown, object>
 
@@ -30,20 +30,21 @@ export class RouteFailure extends Error {
 /** Data may leave out what the schema makes optional; an entry without data takes none. */
 type Args<E extends Entry> = keyof DataOf<E> extends never ? [data?: DataOf<E>] : [data: DataOf<E>]
 
-async function envelope<E extends Entry>(entry: E, data: unknown) {
-  const env = await CloudApi.call<ResultOf<E>>(entry.path, data as Record<string, unknown> | undefined)
+function accepted(env: Envelope): Envelope {
   if (env.code !== 0) throw new RouteFailure(env.code, env.msg ?? '')
   return env
 }
 
+// No await between the transport and the caller: a failure reaches the page as early as the
+// envelope did (see CloudApi.send).
 export const cloud = {
   /** The route's result. */
-  async call<E extends Entry>(entry: E, ...[data]: Args<E>): Promise<ResultOf<E>> {
-    return (await envelope(entry, data)).result as ResultOf<E>
+  call<E extends Entry>(entry: E, ...[data]: Args<E>): Promise<ResultOf<E>> {
+    return CloudApi.send(entry.path, data as Record<string, unknown> | undefined, (env) => accepted(env).result as ResultOf<E>)
   },
   /** The result with the fields the route puts beside it. */
-  async answer<E extends Entry>(entry: E, ...[data]: Args<E>): Promise<{ result: ResultOf<E> } & ExtraOf<E>> {
-    return (await envelope(entry, data)) as unknown as { result: ResultOf<E> } & ExtraOf<E>
+  answer<E extends Entry>(entry: E, ...[data]: Args<E>): Promise<{ result: ResultOf<E> } & ExtraOf<E>> {
+    return CloudApi.send(entry.path, data as Record<string, unknown> | undefined, (env) => accepted(env) as unknown as { result: ResultOf<E> } & ExtraOf<E>)
   },
 }
 
