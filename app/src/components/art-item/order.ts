@@ -150,8 +150,8 @@ export type OrderOutcome = 'maintenance' | 'locked' | 'other-today' | 'ignored' 
 const UNAUTHORIZED = 401
 
 /** Tells the back end of a taken order. On the wire a taken order is a like of the article. */
-export async function takeOrder(articleId: string): Promise<void> {
-  await cloud.call(routes.order.take, { art_id: articleId })
+export function takeOrder(articleId: string): Promise<unknown> {
+  return cloud.call(routes.order.take, { art_id: articleId })
 }
 
 /**
