@@ -61,6 +61,17 @@ export default defineConfig(
     },
   },
   {
+    // Router calls go through the typed client (`cloud.call`); the envelope transport is its own.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/cloud/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/cloud/cloudApi'], message: 'call routes through cloud.call / cloud.answer of @/cloud/call' }] },
+      ],
+    },
+  },
+  {
     files: ['app/public/**/*.js'],
     languageOptions: { globals: { window: 'readonly', document: 'readonly', location: 'readonly', console: 'readonly' } },
   },

@@ -62,7 +62,7 @@ describe('account session', () => {
 
   it('a refused sign-in leaves the phone signed out and hands back the server’s msg', async () => {
     env(() => ({ code: 401, msg: '用户名或密码错误' }))
-    await expect(login('lan', 'bad')).resolves.toMatchObject({ code: 401, msg: '用户名或密码错误' })
+    await expect(login('lan', 'bad')).rejects.toMatchObject({ code: 401, msg: '用户名或密码错误' })
     expect(hasToken()).toBe(false)
   })
 

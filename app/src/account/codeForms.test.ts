@@ -6,7 +6,7 @@ import { applyAppSettings, appSettings, defaultAppSettings } from '@/settings/ap
 import { ok, pageEnv } from '@/utils/testEnv'
 import { storage } from '@/platform/storage'
 import { canSendCodes, codeProblem, emailProblem, mobileProblem, newPasswordProblem, sendEmailCode, sendSmsCode, useCodeSender } from './codeForms'
-import { signInWithCode, TOKEN_KEY } from './session'
+import { signInWith, TOKEN_KEY } from './session'
 
 describe('the code screens check before sending', () => {
   it.each([
@@ -121,8 +121,8 @@ describe('a sign-in by code', () => {
     pageEnv({
       [routes.account.loginBySms.path]: ok({ token: 'tok-sms', tokenExpired: Date.now() + 3600_000, userInfo: { _id: 'u9', nickname: '138****5678' } }),
     })
-    const res = await signInWithCode(routes.account.loginBySms.path, { mobile: '13812345678', code: '123456' })
-    expect(res.code).toBe(0)
+    const res = await signInWith(routes.account.loginBySms, { mobile: '13812345678', code: '123456' })
+    expect(res.token).toBe('tok-sms')
     expect(storage().get(TOKEN_KEY)).toMatchObject({ token: 'tok-sms', uid: 'u9' })
   })
 })

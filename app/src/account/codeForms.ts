@@ -12,8 +12,7 @@ import {
   MOBILE_PATTERN,
   type CodeSent,
 } from '@lanzhou/core/contract/codes'
-import type { Envelope } from '@lanzhou/core/contract/envelope'
-import { CloudApi } from '@/cloud/cloudApi'
+import { cloud, RouteFailure } from '@/cloud/call'
 import { ui } from '@/platform/ui'
 import { appSettings } from '@/settings/appSettings'
 
@@ -40,12 +39,10 @@ export { newPasswordProblem } from './forms'
 /** The first problem among several checks, or null. */
 export const firstProblem = (...problems: (string | null)[]) => problems.find((p) => p !== null) ?? null
 
-export const sendSmsCode = (mobile: string, scene: 'login' | 'reset-pwd') =>
-  CloudApi.call<CodeSent>(routes.account.sendSmsCode.path, { mobile: normalMobile(mobile), scene })
-export const sendEmailCode = (email: string, scene: 'register' | 'reset-pwd') =>
-  CloudApi.call<CodeSent>(routes.account.sendEmailCode.path, { email: normalEmail(email), scene })
-export const sendBindMobileCode = (mobile: string) => CloudApi.call<CodeSent>(routes.account.sendBindMobileCode.path, { mobile: normalMobile(mobile) })
-export const sendSetPwdCode = () => CloudApi.call<CodeSent>(routes.account.sendSetPwdCode.path)
+export const sendSmsCode = (mobile: string, scene: 'login' | 'reset-pwd') => cloud.call(routes.account.sendSmsCode, { mobile: normalMobile(mobile), scene })
+export const sendEmailCode = (email: string, scene: 'register' | 'reset-pwd') => cloud.call(routes.account.sendEmailCode, { email: normalEmail(email), scene })
+export const sendBindMobileCode = (mobile: string) => cloud.call(routes.account.sendBindMobileCode, { mobile: normalMobile(mobile) })
+export const sendSetPwdCode = () => cloud.call(routes.account.sendSetPwdCode)
 
 export const DEFAULT_RESEND_SECONDS = 60
 
@@ -61,7 +58,7 @@ export const codesUnavailableText = () => (appSettings.servicePhone ? `${CODES_U
  * The "获取验证码" button: checks the address first, sends once, then waits the seconds the
  * server names before it may send again. Where the channel has no sender it sends nothing.
  */
-export function useCodeSender(check: () => string | null, send: () => Promise<Envelope<CodeSent>>, channel: () => CodeChannel) {
+export function useCodeSender(check: () => string | null, send: () => Promise<CodeSent>, channel: () => CodeChannel) {
   const available = computed(() => canSendCodes(channel()))
   const wait = ref(0)
   const sending = ref(false)
@@ -96,18 +93,17 @@ export function useCodeSender(check: () => string | null, send: () => Promise<En
     }
     sending.value = true
     try {
-      const res = await send()
-      if (res.code !== 0) {
-        // The settings had not said so yet (answered late, or not at all): the screen says it from now on.
-        if (res.msg === CODES_UNAVAILABLE_MSG) appSettings.smsCodes = appSettings.emailCodes = false
-        ui().toast({ title: res.msg || '验证码发送失败，请重试', icon: 'none', duration: 2000 })
-        return false
-      }
-      sentTo.value = res.result?.to ?? ''
+      const sent: CodeSent | null | undefined = await send()
+      sentTo.value = sent?.to ?? ''
       ui().toast({ title: '验证码已发送', icon: 'success' })
-      countDown(res.result?.resendIn ?? DEFAULT_RESEND_SECONDS)
+      countDown(sent?.resendIn ?? DEFAULT_RESEND_SECONDS)
       return true
-    } catch {
+    } catch (err) {
+      if (err instanceof RouteFailure) {
+        // The settings had not said so yet (answered late, or not at all): the screen says it from now on.
+        if (err.said === CODES_UNAVAILABLE_MSG) appSettings.smsCodes = appSettings.emailCodes = false
+        ui().toast({ title: err.textOr('验证码发送失败，请重试'), icon: 'none', duration: 2000 })
+      }
       return false
     } finally {
       sending.value = false

@@ -2,9 +2,11 @@
 // account service's own key), its refresh, the service's current-user record and the account
 // operations. Signing in also fills the session store's "$user.userInfo".
 import { routes } from '@lanzhou/core/contract/routes'
-import type { Envelope } from '@lanzhou/core/contract/envelope'
+import type { SignInResult as SignInAnswer } from '@lanzhou/core/contract/account'
+import type { DataOf, RouteEntry } from '@lanzhou/core/contract/routes'
+import type { TSchema } from '@sinclair/typebox'
 import { storage } from '@/platform/storage'
-import { CloudApi } from '@/cloud/cloudApi'
+import { cloud, RouteFailure } from '@/cloud/call'
 import { sessionStore } from '@/store'
 import type { UserInfo } from '@/store/userInfo'
 import { createLogger } from '@/utils/logger'
@@ -121,10 +123,10 @@ export function needsRefresh(t: TokenRecord, at = now()): boolean {
 export function refreshToken(): Promise<void> {
   refreshing ??= (async () => {
     try {
-      const res = await CloudApi.call<SignInResult>(routes.account.refreshToken.path)
-      if (res.code === 0 && isSignInResult(res.result)) saveSignIn(res.result)
+      const result: unknown = await cloud.call(routes.account.refreshToken)
+      if (isSignInResult(result)) saveSignIn(result)
     } catch {
-      // no answer: the old token stays while it is valid
+      // refused or no answer: the old token stays while it is valid
     } finally {
       refreshing = null
     }
@@ -157,39 +159,34 @@ export function onUnauthorized(): void {
   if (storage().get(TOKEN_KEY) !== undefined) clearSession()
 }
 
-async function signIn(route: string, username: string, password: string): Promise<Envelope<SignInResult>> {
-  const res = await CloudApi.call<SignInResult>(route, { username, password })
-  if (res.code === 0) {
-    if (!isSignInResult(res.result)) return { ...res, code: -1, msg: '登录结果无效，请重试' }
-    saveSignIn(res.result)
-  }
-  return res
+/** A route that signs in: it answers a new token and the user. */
+type SignInRoute<S extends TSchema> = RouteEntry<'pub', S, SignInAnswer>
+
+/**
+ * Keeps a sign-in's answer (password, SMS code, e-mail registration) and answers it; throws a
+ * RouteFailure for a refusal or an answer without a token.
+ */
+export async function signInWith<S extends TSchema>(route: SignInRoute<S>, data: DataOf<SignInRoute<S>>): Promise<SignInResult> {
+  const result: unknown = await cloud.call(route, data)
+  if (!isSignInResult(result)) throw new RouteFailure(-1, '登录结果无效，请重试')
+  saveSignIn(result)
+  return result
 }
 
-/** A sign-in by a code route (SMS sign-in, e-mail registration): the answer is kept like any sign-in. */
-export async function signInWithCode(route: string, data: Record<string, unknown>): Promise<Envelope<SignInResult>> {
-  const res = await CloudApi.call<SignInResult>(route, data)
-  if (res.code === 0) {
-    if (!isSignInResult(res.result)) return { ...res, code: -1, msg: '登录结果无效，请重试' }
-    saveSignIn(res.result)
-  }
-  return res
+export function login(username: string, password: string): Promise<SignInResult> {
+  return signInWith(routes.account.login, { username, password })
 }
 
-export function login(username: string, password: string): Promise<Envelope<SignInResult>> {
-  return signIn(routes.account.login.path, username, password)
-}
-
-export function register(username: string, password: string): Promise<Envelope<SignInResult>> {
-  return signIn(routes.account.register.path, username, password)
+export function register(username: string, password: string): Promise<SignInResult> {
+  return signInWith(routes.account.register, { username, password })
 }
 
 /** Signs out on the server (its failure does not keep the user signed in here). */
 export async function logout(): Promise<void> {
   try {
-    if (hasToken()) await CloudApi.call(routes.account.logout.path)
+    if (hasToken()) await cloud.call(routes.account.logout)
   } catch {
-    // no answer: the token is forgotten here all the same
+    // refused or no answer: the token is forgotten here all the same
   } finally {
     clearSession()
   }
@@ -197,12 +194,13 @@ export async function logout(): Promise<void> {
 
 /** Reloads the current-user record from the server. */
 export async function refreshUser(): Promise<UserInfo> {
-  const res = await CloudApi.call<UserInfo>(routes.account.getUserInfo.path)
-  if (res.code !== 0 || !res.result || typeof res.result !== 'object') throw new Error(res.msg || '获取用户信息失败')
-  setUser(res.result)
+  const user: unknown = await cloud.call(routes.account.getUserInfo)
+  if (!user || typeof user !== 'object') throw new Error('获取用户信息失败')
+  const info = user as UserInfo
+  setUser(info)
   const t = readToken()
-  if (t) storage().set(TOKEN_KEY, { ...t, uid: res.result._id ?? t.uid, role: Array.isArray(res.result.role) ? res.result.role : t.role })
-  return res.result
+  if (t) storage().set(TOKEN_KEY, { ...t, uid: info._id ?? t.uid, role: Array.isArray(info.role) ? info.role : t.role })
+  return info
 }
 
 /** Replaces the current-user record here (after the server answered it). */
@@ -215,16 +213,15 @@ export function updateAccountUserField(field: string, value: unknown): void {
   setUser({ ...accountUser(), [field]: value })
 }
 
-export async function updatePassword(oldPassword: string, newPassword: string): Promise<Envelope> {
-  return CloudApi.call(routes.account.updatePwd.path, { oldPassword, newPassword })
+export function updatePassword(oldPassword: string, newPassword: string): Promise<void> {
+  return cloud.call(routes.account.updatePwd, { oldPassword, newPassword })
 }
 
-export async function closeAccount(password: string): Promise<Envelope> {
-  const res = await CloudApi.call(routes.account.closeAccount.path, { password })
-  if (res.code === 0) clearSession()
-  return res
+export async function closeAccount(password: string): Promise<void> {
+  await cloud.call(routes.account.closeAccount, { password })
+  clearSession()
 }
 
-export async function setPushClientId(push_clientid: string): Promise<Envelope> {
-  return CloudApi.call(routes.account.setPushClientId.path, { push_clientid })
+export function setPushClientId(push_clientid: string): Promise<void> {
+  return cloud.call(routes.account.setPushClientId, { push_clientid })
 }

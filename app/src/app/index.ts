@@ -5,7 +5,7 @@ import { storage } from '@/platform/storage'
 import { nav } from '@/platform/nav'
 import { push, setPushPublicKey } from '@/platform/push'
 import { serviceWorker } from '@/platform/serviceWorker'
-import { CloudApi } from '@/cloud/cloudApi'
+import { cloud } from '@/cloud/call'
 import { hasToken, onTokenRefreshed, setPushClientId } from '@/account/session'
 import { currentUserId } from '@/store/currentUser'
 import { sessionStore } from '@/store'
@@ -47,8 +47,7 @@ export async function uploadLocationOnStartup(): Promise<void> {
       log.debug('用户未登录，跳过位置上传')
       return
     }
-    const res = await CloudApi.call(routes.user.setLocation.path, { latitude: pos.latitude, longitude: pos.longitude })
-    if (res.code !== 0) throw new Error(res.msg || `code ${res.code}`)
+    await cloud.call(routes.user.setLocation, { latitude: pos.latitude, longitude: pos.longitude })
     log.debug('用户位置已上传至云数据库')
   } catch (err) {
     log.warn('启动定位或上传失败', err)

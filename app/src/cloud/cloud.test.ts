@@ -5,7 +5,7 @@ import { createFakeUi, installUi } from '@/platform/ui'
 import { createSessionStore, installSessionStore } from '@/store'
 import { TOKEN_KEY } from '@/account/session'
 import { routes } from '@lanzhou/core/contract/routes'
-import { cloud, RouteFailure } from './call'
+import { cloud, RouteFailure, showRefusal } from './call'
 import { CloudApi } from './cloudApi'
 import { CloudError, createRouterClient, installRouterClient, type RouterCallbacks } from './routerClient'
 
@@ -128,5 +128,23 @@ describe('cloud.call', () => {
       result: { _id: 'a1', Audit: 1 },
       data: { _id: 'a1' },
     })
+  })
+
+  it.each([
+    ['the server’s text', { code: 403, msg: '无权操作' }, '无权操作'],
+    ['the caller’s text when the server gave none', { code: 500, msg: '' }, '删除失败'],
+  ])('showRefusal toasts a refusal with %s', async (_label, answer, title) => {
+    const { ui } = setup(() => ({ status: 200, text: JSON.stringify(answer) }))
+    const err = await cloud.call(routes.article.del, { _id: 'a1' }).catch((e: unknown) => e)
+    expect(showRefusal(err, '删除失败')).toBe(true)
+    expect(ui.toasts.map((t) => t.title)).toEqual([title])
+  })
+
+  it('showRefusal leaves an unanswered call alone: the router client showed its text once', async () => {
+    const { ui } = setup(() => Promise.reject(new HttpError('network', 'Failed to fetch')))
+    const err = await cloud.call(routes.chat.getUnread).catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(CloudError)
+    expect(showRefusal(err, '删除失败')).toBe(false)
+    expect(ui.toasts.map((t) => t.title)).toEqual(['网络开小差了！'])
   })
 })

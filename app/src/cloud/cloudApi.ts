@@ -11,10 +11,25 @@ export const CloudApi = {
    * with the router client's CloudError when no answer came. Adds and logs nothing.
    */
   call<R = unknown>(route: string, data?: Record<string, unknown> | null): Promise<Envelope<R>> {
+    return CloudApi.send(route, data, (envelope) => envelope as Envelope<R>)
+  },
+
+  /**
+   * As `call`, settling with what `take` makes of the envelope (rejected when it throws). It runs
+   * in the router client's callback, so the caller hears as early as from `call`: the toast
+   * queue drops a toast that a newer one overtakes, and a later settling would lose it.
+   */
+  send<T>(route: string, data: Record<string, unknown> | null | undefined, take: (envelope: Envelope) => T): Promise<T> {
     const payload: Record<string, unknown> = data ? { ...data } : {}
-    return new Promise<Envelope<R>>((resolve, reject) => {
+    return new Promise<T>((resolve, reject) => {
       routerClient().callFunction(route, payload, {
-        success: (envelope) => resolve(envelope as Envelope<R>),
+        success: (envelope) => {
+          try {
+            resolve(take(envelope))
+          } catch (err) {
+            reject(err)
+          }
+        },
         fail: reject,
       })
     })

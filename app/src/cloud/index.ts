@@ -1,5 +1,4 @@
-export { CloudApi } from './cloudApi'
-export { cloud, RouteFailure } from './call'
+export { cloud, RouteFailure, showRefusal } from './call'
 export type { Envelope } from './cloudApi'
 export { CloudError, CLOUD_ERROR_TEXTS, type CloudErrorCode } from './routerClient'
 export { checkContent, type ContentCheck } from './checkContent'

@@ -5,7 +5,7 @@
 import { routes } from '@lanzhou/core/contract/routes'
 import { reactive } from 'vue'
 import type { AppSettings } from '@lanzhou/core/contract/config'
-import { CloudApi } from '@/cloud/cloudApi'
+import { cloud, RouteFailure } from '@/cloud/call'
 import { createLogger } from '@/utils/logger'
 
 const log = createLogger('CONFIG')
@@ -58,10 +58,8 @@ export function applyAppSettings(answer: unknown): void {
 /** Asks the back end once at start; a failure keeps the defaults. */
 export async function loadAppSettings(): Promise<void> {
   try {
-    const res = await CloudApi.call(routes.config.getAppSettings.path)
-    if (res.code === 0) applyAppSettings(res.result)
-    else log.warn('获取应用配置失败', res.msg)
+    applyAppSettings(await cloud.call(routes.config.getAppSettings))
   } catch (err) {
-    log.warn('获取应用配置失败', err)
+    log.warn('获取应用配置失败', err instanceof RouteFailure ? err.msg : err)
   }
 }

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryStorage, installStorage, storage } from '@/platform/storage'
 import { createFakeUi, installUi } from '@/platform/ui'
-import { CloudApi } from '@/cloud/cloudApi'
+import { routes } from '@lanzhou/core/contract/routes'
+import { cloud, RouteFailure } from '@/cloud/call'
 import { articleDetailCache, articleStateCache, CACHE_CONFIG, cacheManager, flushCaches } from './articleCaches'
 import { getServerConfig, loadServerConfig, refreshServerConfig } from './lockSettings'
 
-vi.mock('@/cloud/cloudApi', () => ({ CloudApi: { call: vi.fn() } }))
+vi.mock('@/cloud/call', async (load) => ({ ...(await load<typeof import('@/cloud/call')>()), cloud: { call: vi.fn(), answer: vi.fn() } }))
 
 const { KEY, TIMESTAMP_KEY } = CACHE_CONFIG.ARTICLE_STATE
 let mem: ReturnType<typeof createMemoryStorage>
@@ -218,15 +219,15 @@ describe('cacheManager', () => {
 })
 
 describe('server configuration', () => {
-  const call = vi.mocked(CloudApi.call)
-  const settings = { maintenanceLock: true, maintenanceText: '升级中', privateBloggerLock: false, privateBloggerText: '' }
+  const call = vi.mocked(cloud.call<typeof routes.config.getLockSettings>)
+  const settings = { maintenanceLock: true, maintenanceText: '升级中', maintenanceUnlockTime: '', privateBloggerLock: false, privateBloggerText: '' }
 
   it('loads the lock settings once for many cards and keeps them without any password', async () => {
-    call.mockResolvedValue({ code: 0, msg: '', result: settings })
+    call.mockResolvedValue(settings)
     const results = await Promise.all(Array.from({ length: 25 }, () => loadServerConfig()))
     expect(results.every(Boolean)).toBe(true)
     expect(call).toHaveBeenCalledTimes(1)
-    expect(call).toHaveBeenCalledWith('client/config/pub/getLockSettings')
+    expect(call).toHaveBeenCalledWith(routes.config.getLockSettings)
     expect(getServerConfig()).toMatchObject({ globalLocked: true, globalLockMessage: '升级中', blueLocked: false, serverPassword: '' })
     expect(await loadServerConfig()).toBe(true)
     expect(call).toHaveBeenCalledTimes(1)
@@ -235,7 +236,7 @@ describe('server configuration', () => {
 
   it.each([
     ['a failed call', () => call.mockRejectedValue(new Error('offline'))],
-    ['a non-zero code', () => call.mockResolvedValue({ code: 500, msg: '错误' })],
+    ['a refusal', () => call.mockRejectedValue(new RouteFailure(500, '错误'))],
   ])('%s without a stored configuration is no success, locks stay off', async (_name, arrange) => {
     arrange()
     expect(await loadServerConfig()).toBe(false)
@@ -244,7 +245,7 @@ describe('server configuration', () => {
   })
 
   it('without network the stored configuration serves; a refresh reports the failure', async () => {
-    call.mockResolvedValueOnce({ code: 0, msg: '', result: { ...settings, privateBloggerLock: true } })
+    call.mockResolvedValueOnce({ ...settings, privateBloggerLock: true })
     expect(await refreshServerConfig()).toBe(true)
     // A new run: the memory copy is gone, the stored one is still there.
     const kept = new Map(mem.data)

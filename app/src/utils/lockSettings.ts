@@ -81,10 +81,10 @@ function storedConfig(): ServerConfig | null {
 async function fetchConfig(): Promise<boolean> {
   try {
     // Loaded on first use: the cloud client pulls in the session and the router client.
-    const { CloudApi } = await import('../cloud/cloudApi')
-    const answer = await CloudApi.call<LockSettings>(routes.config.getLockSettings.path)
-    if (answer.code !== 0 || !answer.result || typeof answer.result !== 'object') throw new Error(answer.msg || '配置读取失败')
-    loadedConfig = fromLockSettings(answer.result)
+    const { cloud } = await import('../cloud/call')
+    const settings: LockSettings | null = await cloud.call(routes.config.getLockSettings)
+    if (!settings || typeof settings !== 'object') throw new Error('配置读取失败')
+    loadedConfig = fromLockSettings(settings)
     storeConfig(loadedConfig)
     return true
   } catch (err) {

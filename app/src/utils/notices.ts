@@ -2,7 +2,7 @@
 // "system" entries of the inbox, each once: the time of the newest one taken is kept per user.
 import { routes } from '@lanzhou/core/contract/routes'
 import { type NoticeRecord } from '@lanzhou/core/contract/notice'
-import { CloudApi } from '@/cloud/cloudApi'
+import { cloud } from '@/cloud/call'
 import { storage } from '@/platform/storage'
 import { currentUserId } from '@/store/currentUser'
 import { createLogger } from '@/utils/logger'
@@ -36,13 +36,14 @@ export async function pullNotices(): Promise<number> {
   if (!uid) return 0
   try {
     const since = Number(storage().get(noticesSinceKey(uid))) || 0
-    const env = await CloudApi.call<NoticeRecord[]>(routes.notice.getList.path, { since })
-    if (env.code !== 0 || !Array.isArray(env.result) || env.result.length === 0) return 0
+    const notices: unknown = await cloud.call(routes.notice.getList, { since })
+    if (!Array.isArray(notices) || notices.length === 0) return 0
+    const fresh = notices as NoticeRecord[]
     const inbox = readInbox()
     const present = new Set(inbox.map((m) => (m && typeof m === 'object' ? (m as { id?: unknown }).id : undefined)))
-    const added = env.result.filter((n) => !present.has(`notice_${n._id}`)).map(entryOf)
+    const added = fresh.filter((n) => !present.has(`notice_${n._id}`)).map(entryOf)
     if (added.length > 0) storage().set(INBOX_KEY, JSON.stringify([...added, ...inbox]))
-    storage().set(noticesSinceKey(uid), String(Math.max(since, ...env.result.map((n) => n._add_time))))
+    storage().set(noticesSinceKey(uid), String(Math.max(since, ...fresh.map((n) => n._add_time))))
     return added.length
   } catch (err) {
     log.warn('拉取通知失败:', err)

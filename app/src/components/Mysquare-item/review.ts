@@ -1,6 +1,6 @@
 // A circle row's review state and the moderators' two review actions.
 import { routes } from '@lanzhou/core/contract/routes'
-import { CloudApi } from '@/cloud/cloudApi'
+import { cloud, RouteFailure } from '@/cloud/call'
 import { currentUser } from '@/store/currentUser'
 import { isModerator } from '@/store/roles'
 import { createLogger } from '@/utils/logger'
@@ -39,11 +39,10 @@ export const mayReview = () => isModerator(currentUser().role)
 /** Stores the new state; true when the server took it. */
 export async function reviewSquare(id: string, audit: 0 | 2): Promise<boolean> {
   try {
-    const res = await CloudApi.call(routes.circle.review.path, { _id: id, Audit: audit })
-    if (res.code !== 0) log.warn('审核圈子失败', res.msg)
-    return res.code === 0
+    await cloud.call(routes.circle.review, { _id: id, Audit: audit })
+    return true
   } catch (err) {
-    log.warn('审核圈子失败', err)
+    log.warn('审核圈子失败', err instanceof RouteFailure ? err.msg : err)
     return false
   }
 }

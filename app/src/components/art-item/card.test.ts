@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { CloudApi } from '@/cloud/cloudApi'
+import type { AnyRoute } from '@lanzhou/core/contract/routes'
+import { cloud } from '@/cloud/call'
+import { resultOrRefusal } from '@/cloud/testing'
 import { storage } from '@/platform/storage'
 import { articleDetailCache, articleStateCache, CACHE_CONFIG, flushCaches } from '@/utils/articleCaches'
 import { globalData } from '@/app/globalData'
@@ -8,9 +10,9 @@ import { localImageKey } from './images'
 import { UNLOCK_NOT_KEPT } from './model'
 import { openChat } from './navigation'
 
-vi.mock('@/cloud/cloudApi', () => ({ CloudApi: { call: vi.fn() } }))
+vi.mock('@/cloud/call', async (load) => ({ ...(await load<typeof import('@/cloud/call')>()), cloud: { call: vi.fn(), answer: vi.fn() } }))
 
-const call = vi.mocked(CloudApi.call)
+const call = vi.mocked(cloud.call as (entry: AnyRoute, data?: Record<string, unknown>) => Promise<unknown>)
 type Answer = { code: number; msg?: string; result?: unknown }
 let answers: Record<string, (data: Record<string, unknown>) => Answer>
 let env: ReturnType<typeof cardEnv>
@@ -28,15 +30,15 @@ beforeEach(() => {
     }),
   }
   call.mockReset()
-  call.mockImplementation(async (route: string, data?: Record<string, unknown> | null) => {
-    const a = answers[route]
-    if (!a) throw new Error(`unexpected route ${route}`)
-    return { msg: '', ...a(data ?? {}) } as never
+  call.mockImplementation(async ({ path }, data) => {
+    const a = answers[path]
+    if (!a) throw new Error(`unexpected route ${path}`)
+    return resultOrRefusal(a(data ?? {}))
   })
 })
 
 const toasts = () => env.ui.toasts.map((t) => [t.title, t.icon])
-const routesCalled = () => call.mock.calls.map((c) => c[0]).filter((r) => r !== 'client/config/pub/getLockSettings')
+const routesCalled = () => call.mock.calls.map((c) => c[0].path).filter((r) => r !== 'client/config/pub/getLockSettings')
 
 describe('a state entry this phone cannot keep', () => {
   it('an unlock still opens the card for this run, and the reader is told it was not kept', async () => {
@@ -150,9 +152,9 @@ describe('unlocking', () => {
   it('a second press while the key is being checked sends nothing more', async () => {
     let release!: () => void
     const full = article({ content: 'x key:1234' })
-    call.mockImplementation(async (route: string) => {
-      if (route === 'client/unlock/pub/checkKey') await new Promise<void>((r) => (release = r))
-      return { code: 0, msg: '', result: route === 'client/unlock/pub/checkKey' ? { article: full } : { maintenanceLock: false } } as never
+    call.mockImplementation(async ({ path }) => {
+      if (path === 'client/unlock/pub/checkKey') await new Promise<void>((r) => (release = r))
+      return path === 'client/unlock/pub/checkKey' ? { article: full } : { maintenanceLock: false }
     })
     const { card } = makeCard({ item: { ...full, content: '', lock: 'key' } })
     card.unlock.keyPassword.value = '1234'
@@ -207,7 +209,7 @@ describe('unlocking', () => {
 
     card.unlock.keyPassword.value = '3924'
     expect(await card.unlock.checkKeyPassword()).toBe(true)
-    expect(call.mock.calls.find((c) => c[0] === 'client/unlock/pub/checkKey')?.[1]).toEqual({ id: full._id, key: '3924', password: 'lz-secret' })
+    expect(call.mock.calls.find((c) => c[0].path === 'client/unlock/pub/checkKey')?.[1]).toEqual({ id: full._id, key: '3924', password: 'lz-secret' })
     expect(card.model.view.value.controls).toEqual([])
     expect(card.model.view.value.content).toEqual({ kind: 'text', text: '夜班切割 13988887777' })
   })

@@ -1,13 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { CloudApi } from '@/cloud/cloudApi'
+import { routes, type AnyRoute } from '@lanzhou/core/contract/routes'
+import { cloud } from '@/cloud/call'
+import { resultOrRefusal } from '@/cloud/testing'
 import { articleStateCache } from '@/utils/articleCaches'
 import { installReasonAsker, type ReasonAnswer, type ReasonRequest } from '@/components/reason-prompt/reasonPrompt'
 import { isModerator } from '@/store/roles'
 import { buildMenuItems, RETURN_REASONS } from './menu'
 import { article, cardEnv, makeCard, settle, signIn } from './testkit'
 
-vi.mock('@/cloud/cloudApi', () => ({ CloudApi: { call: vi.fn() } }))
-const call = vi.mocked(CloudApi.call)
+vi.mock('@/cloud/call', async (load) => ({ ...(await load<typeof import('@/cloud/call')>()), cloud: { call: vi.fn(), answer: vi.fn() } }))
+const call = vi.mocked(cloud.call as (entry: AnyRoute, data?: Record<string, unknown>) => Promise<unknown>)
 let env: ReturnType<typeof cardEnv>
 let answer: { code: number; msg: string }
 let asked: ReasonRequest[]
@@ -24,9 +26,8 @@ beforeEach(() => {
   reasonAnswer = { reason: '联系方式有误', detail: '' }
   installReasonAsker(async (r) => (asked.push(r), reasonAnswer))
   call.mockReset()
-  call.mockImplementation(
-    async (route: string) =>
-      (route === 'client/config/pub/getLockSettings' ? { code: 0, msg: '', result: { maintenanceLock: false } } : { ...answer, result: null }) as never,
+  call.mockImplementation(async (entry) =>
+    entry === routes.config.getLockSettings ? { maintenanceLock: false } : resultOrRefusal({ ...answer, result: null }),
   )
 })
 
@@ -67,7 +68,7 @@ describe('choosing an item', () => {
     const a = article({ user_id: 'me' })
     const { card, emitted } = makeCard({ item: a })
     await card.menu.chooseMenuItem(1)
-    expect(call).toHaveBeenCalledWith('client/art/kh/delList', { user_id: 'me', _id: a._id })
+    expect(call).toHaveBeenCalledWith(routes.article.del, { user_id: 'me', _id: a._id })
     expect(articleStateCache.get(a._id)).toBeUndefined()
     expect(emitted).toEqual([['refresh', true]])
     expect(env.ui.toasts.map((t) => [t.title, t.icon])).toEqual([['删除成功', 'success']])
@@ -94,7 +95,7 @@ describe('choosing an item', () => {
     const art = article({ Audit: 1, taxonmoy_id: 'c7' })
     const { card, emitted } = makeCard({ item: art })
     await card.menu.chooseMenuItem(index)
-    expect(call).toHaveBeenCalledWith('client/admin/kh/art.upList', { _id: art._id, Audit: index === 2 ? 0 : 2, taxonmoy_id: 'c7', ...sent })
+    expect(call).toHaveBeenCalledWith(routes.article.review, { _id: art._id, Audit: index === 2 ? 0 : 2, taxonmoy_id: 'c7', ...sent })
     expect(emitted).toEqual([['refresh', true]])
     expect(env.ui.toasts).toEqual([])
   })
@@ -108,7 +109,7 @@ describe('choosing an item', () => {
     const art = article({ Audit: 1 })
     await makeCard({ item: art }).card.menu.chooseMenuItem(3)
     expect(asked).toEqual([expect.objectContaining({ title: '退回原因', reasons: RETURN_REASONS })])
-    expect(call.mock.calls.find((c) => c[0] === 'client/admin/kh/art.upList')?.[1]).toMatchObject({ Audit: 2, reason: line })
+    expect(call.mock.calls.find((c) => c[0] === routes.article.review)?.[1]).toMatchObject({ Audit: 2, reason: line })
   })
 
   it('closing the reason prompt returns nothing and reloads nothing', async () => {
@@ -116,7 +117,7 @@ describe('choosing an item', () => {
     reasonAnswer = null
     const { card, emitted } = makeCard({ item: article({ Audit: 1 }) })
     await card.menu.chooseMenuItem(3)
-    expect(call.mock.calls.filter((c) => c[0] === 'client/admin/kh/art.upList')).toEqual([])
+    expect(call.mock.calls.filter((c) => c[0] === routes.article.review)).toEqual([])
     expect(emitted).toEqual([])
   })
 
@@ -128,7 +129,7 @@ describe('choosing an item', () => {
     const { card, emitted } = makeCard({ item: art })
     await card.menu.chooseMenuItem(2)
     expect(asked.map((r) => [r.title, r.reasons])).toEqual([['举报这篇文章', ['虚假招聘', '收取费用', '违法信息', '骚扰', '其他']]])
-    expect(call).toHaveBeenCalledWith('client/report/kh/add', { target_type: 'article', target_id: art._id, reason: '收取费用', detail: '要交押金' })
+    expect(call).toHaveBeenCalledWith(routes.report.add, { target_type: 'article', target_id: art._id, reason: '收取费用', detail: '要交押金' })
     expect(env.ui.toasts.map((t) => t.title)).toEqual(['举报成功，我们会尽快处理'])
     expect(emitted).toEqual([])
 
@@ -145,14 +146,14 @@ describe('choosing an item', () => {
     reasonAnswer = null
     await makeCard({ item: article({ user_id: 'me' }) }).card.menu.chooseMenuItem(2)
     expect(asked).toHaveLength(1)
-    expect(call.mock.calls.filter((c) => c[0] === 'client/report/kh/add')).toEqual([])
+    expect(call.mock.calls.filter((c) => c[0] === routes.report.add)).toEqual([])
   })
 
   it('a disabled item does nothing', async () => {
     signIn('other')
     const { card, emitted } = makeCard({ item: article({ user_id: 'me' }) })
     await card.menu.chooseMenuItem(1)
-    expect(call.mock.calls.filter((c) => c[0] !== 'client/config/pub/getLockSettings')).toEqual([])
+    expect(call.mock.calls.filter((c) => c[0] !== routes.config.getLockSettings)).toEqual([])
     expect(emitted).toEqual([])
   })
 
@@ -163,7 +164,7 @@ describe('choosing an item', () => {
     signIn('mod', ['admin'])
     const { card } = makeCard({ item: article() })
     await settle()
-    call.mockImplementation(async () => (ok ? { code: 0, msg: '', result: { maintenanceLock: false } } : { code: 500, msg: 'down', result: null }) as never)
+    call.mockImplementation(async () => resultOrRefusal(ok ? { code: 0, result: { maintenanceLock: false } } : { code: 500, msg: 'down' }))
     await card.menu.chooseMenuItem(4)
     expect(env.ui.toasts.map((t) => [t.title, t.icon])).toEqual([[text, icon]])
   })
@@ -209,7 +210,7 @@ describe('choosing an item', () => {
   })
 
   it('under the maintenance lock the dots only say so', async () => {
-    call.mockImplementation(async () => ({ code: 0, msg: '', result: { maintenanceLock: true, maintenanceText: '维护中' } }) as never)
+    call.mockImplementation(async () => ({ maintenanceLock: true, maintenanceText: '维护中' }))
     const { card } = makeCard({ item: article() })
     await settle()
     await card.menu.openMenu()

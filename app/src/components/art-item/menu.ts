@@ -3,7 +3,7 @@
 import { routes } from '@lanzhou/core/contract/routes'
 import { ref } from 'vue'
 import type { Article } from '@lanzhou/core/article/types'
-import { CloudApi } from '@/cloud/cloudApi'
+import { cloud, RouteFailure } from '@/cloud/call'
 import { nav } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { currentUserId, isCurrentUserModerator } from '@/store/currentUser'
@@ -72,10 +72,10 @@ async function review(ctx: MenuContext, audit: 0 | 2): Promise<void> {
     reason = reasonLine(answer)
   }
   try {
-    const res = await CloudApi.call(routes.article.review.path, { _id: a._id, Audit: audit, taxonmoy_id: a.taxonmoy_id, ...(reason ? { reason } : {}) })
-    if (res.code !== 0) log.warn('审核未完成:', res.msg)
+    await cloud.call(routes.article.review, { _id: a._id, Audit: audit, taxonmoy_id: a.taxonmoy_id, ...(reason ? { reason } : {}) })
   } catch (err) {
-    log.warn('审核请求失败:', err)
+    if (err instanceof RouteFailure) log.warn('审核未完成:', err.msg)
+    else log.warn('审核请求失败:', err)
   }
   ctx.emitRefresh()
 }
@@ -83,8 +83,7 @@ async function review(ctx: MenuContext, audit: 0 | 2): Promise<void> {
 async function remove(ctx: MenuContext): Promise<void> {
   const a = ctx.article()
   try {
-    const res = await CloudApi.call(routes.article.del.path, { user_id: ctx.userId ?? '', _id: a._id })
-    if (res.code !== 0) throw new Error(res.msg || `code ${res.code}`)
+    await cloud.call(routes.article.del, { user_id: ctx.userId ?? '', _id: a._id })
   } catch (err) {
     log.error('删除文章失败:', err)
     ui().toast({ title: '删除失败', icon: 'error', duration: 1500 })

@@ -5,8 +5,7 @@ import { routes } from '@lanzhou/core/contract/routes'
 import { computed, ref } from 'vue'
 import { extractContact } from '@lanzhou/core/article/markers'
 import type { Article } from '@lanzhou/core/article/types'
-import type { Envelope } from '@lanzhou/core/contract/envelope'
-import { CloudApi } from '@/cloud/cloudApi'
+import { cloud, RouteFailure } from '@/cloud/call'
 import { device } from '@/platform/device'
 import { nav } from '@/platform/nav'
 import { storage } from '@/platform/storage'
@@ -151,8 +150,8 @@ export type OrderOutcome = 'maintenance' | 'locked' | 'other-today' | 'ignored' 
 const UNAUTHORIZED = 401
 
 /** Tells the back end of a taken order. On the wire a taken order is a like of the article. */
-export function takeOrder(articleId: string): Promise<Envelope> {
-  return CloudApi.call(routes.order.take.path, { art_id: articleId })
+export function takeOrder(articleId: string): Promise<unknown> {
+  return cloud.call(routes.order.take, { art_id: articleId })
 }
 
 /**
@@ -181,11 +180,12 @@ export async function handleOrderClick(ctx: OrderContext): Promise<OrderOutcome>
 
   ctx.busy.value = true
   try {
-    const answer = await takeOrder(article._id)
-    // A refusal of the back end is a failure, not an order. A guest has no account to count the
-    // like against: the order is still theirs on this phone.
-    if (answer.code !== 0 && !(answer.code === UNAUTHORIZED && ctx.uid === 'guest')) {
-      throw new Error(answer.msg || `code ${answer.code}`)
+    try {
+      await takeOrder(article._id)
+    } catch (err) {
+      // A refusal of the back end is a failure, not an order. A guest has no account to count the
+      // like against: the order is still theirs on this phone.
+      if (!(err instanceof RouteFailure && err.code === UNAUTHORIZED && ctx.uid === 'guest')) throw err
     }
 
     writeDailyOrder(ctx.uid, ctx.today, article._id)

@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { CloudApi } from '@/cloud/cloudApi'
+import { cloud } from '@/cloud/call'
 import { applyAppSettings, defaultAppSettings } from '@/settings/appSettings'
 import ArtItem from './art-item.vue'
 import { formatCount, formatDistance, getLocationName, isTodayText, timeText } from './screen'
 import { article, cardEnv, makeCard } from './testkit'
 
-vi.mock('@/cloud/cloudApi', () => ({ CloudApi: { call: vi.fn() } }))
+vi.mock('@/cloud/call', async (load) => ({ ...(await load<typeof import('@/cloud/call')>()), cloud: { call: vi.fn(), answer: vi.fn() } }))
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   vi.spyOn(console, 'debug').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
   cardEnv()
-  vi.mocked(CloudApi.call).mockResolvedValue({ code: 0, msg: '', result: { maintenanceLock: false } } as never)
+  vi.mocked(cloud.call).mockResolvedValue({ maintenanceLock: false } as never)
 })
 afterEach(() => vi.useRealTimers())
 

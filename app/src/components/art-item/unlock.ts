@@ -5,7 +5,7 @@ import { routes } from '@lanzhou/core/contract/routes'
 import { computed, ref } from 'vue'
 import type { Article } from '@lanzhou/core/article/types'
 import type { UnlockResult } from '@lanzhou/core/contract/art'
-import { CloudApi } from '@/cloud/cloudApi'
+import { cloud, RouteFailure } from '@/cloud/call'
 import { CloudError } from '@/cloud/routerClient'
 import { unlockPrice } from '@/components/pay/price'
 import { device } from '@/platform/device'
@@ -37,20 +37,22 @@ export interface UnlockContext {
  * Sends a typed secret; on "no" shows the back end's reason (a wrong secret, too many tries). A
  * request that got no answer was already shown by the cloud client.
  */
-async function ask(ctx: UnlockContext, route: string, data: Record<string, unknown>, okText: string): Promise<UnlockOutcome> {
+async function ask(ctx: UnlockContext, send: () => Promise<UnlockResult | null>, okText: string): Promise<UnlockOutcome> {
   if (ctx.busy.value) return { ok: false, reason: 'busy' }
   ctx.busy.value = true
+  const refused = (msg: string): UnlockOutcome => {
+    ui().toast({ title: msg, icon: msg === WRONG_SECRET ? 'error' : 'none' })
+    return { ok: false, reason: 'refused' }
+  }
   try {
-    const res = await CloudApi.call<UnlockResult>(route, data)
-    const article = res.result?.article
-    if (res.code === 0 && isArticle(article)) {
+    const article = (await send())?.article
+    if (isArticle(article)) {
       ui().toast({ title: okText, icon: 'success' })
       return { ok: true, article }
     }
-    const msg = res.code === 0 ? '解锁失败，请重试' : res.msg || WRONG_SECRET
-    ui().toast({ title: msg, icon: msg === WRONG_SECRET ? 'error' : 'none' })
-    return { ok: false, reason: 'refused' }
+    return refused('解锁失败，请重试')
   } catch (err) {
+    if (err instanceof RouteFailure) return refused(err.textOr(WRONG_SECRET))
     log.error('解锁请求失败:', err)
     if (!(err instanceof CloudError)) ui().toast({ title: '网络异常，请稍后重试', icon: 'none' })
     return { ok: false, reason: 'network' }
@@ -69,9 +71,8 @@ export async function checkKeyPassword(ctx: UnlockContext, typed: string, shared
     ui().toast({ title: '请输入4位数字密码', icon: 'none' })
     return { ok: false, reason: 'format' }
   }
-  const data: Record<string, unknown> = { id: ctx.articleId, key: typed }
-  if (sharedPassword) data.password = sharedPassword
-  return ask(ctx, routes.unlock.checkKey.path, data, '密码正确，已解锁')
+  const data = { id: ctx.articleId, key: typed, ...(sharedPassword ? { password: sharedPassword } : {}) }
+  return ask(ctx, () => cloud.call(routes.unlock.checkKey, data), '密码正确，已解锁')
 }
 
 /** The shared password of confidential articles, checked by the back end. */
@@ -80,7 +81,7 @@ export async function checkPassword(ctx: UnlockContext, typed: string): Promise<
     ui().toast({ title: '请输入密码', icon: 'none' })
     return { ok: false, reason: 'format' }
   }
-  return ask(ctx, routes.unlock.checkPassword.path, { id: ctx.articleId, password: typed }, '已解锁')
+  return ask(ctx, () => cloud.call(routes.unlock.checkPassword, { id: ctx.articleId, password: typed }), '已解锁')
 }
 
 /**
@@ -89,8 +90,7 @@ export async function checkPassword(ctx: UnlockContext, typed: string): Promise<
  */
 export async function fetchUnlockedArticle(articleId: string): Promise<Article | null> {
   try {
-    const res = await CloudApi.call<{ rows?: unknown[] }>(routes.article.getDetail.path, { id: articleId })
-    const row = res.code === 0 ? res.result?.rows?.[0] : undefined
+    const row: unknown = (await cloud.call(routes.article.getDetail, { id: articleId }))?.rows?.[0]
     return isArticle(row) && !row.lock ? row : null
   } catch (err) {
     log.error('获取解锁内容失败:', err)

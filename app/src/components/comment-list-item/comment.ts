@@ -1,6 +1,7 @@
 // A comment or a reply as the app holds it, and what one row shows of it.
 import { routes } from '@lanzhou/core/contract/routes'
-import { CloudApi } from '@/cloud/cloudApi'
+import type { DelCommentData } from '@lanzhou/core/contract/comments'
+import { cloud, RouteFailure } from '@/cloud/call'
 import { ui } from '@/platform/ui'
 import type { UserInfo } from '@/store/userInfo'
 import { createLogger } from '@/utils/logger'
@@ -48,8 +49,8 @@ export function commentDetailUrl(item: Pick<Comment, '_id' | 'art_id' | 'content
 }
 
 /** The data of a delete: `parent_id` goes along only for a reply. */
-export function deleteData(item: Pick<Comment, '_id' | 'art_id' | 'parent_id'>): Record<string, unknown> {
-  const data: Record<string, unknown> = { _id: item._id, art_id: item.art_id }
+export function deleteData(item: Pick<Comment, '_id' | 'art_id' | 'parent_id'>): DelCommentData {
+  const data: DelCommentData = { _id: item._id, art_id: item.art_id }
   if (!isTopLevel(item)) data.parent_id = item.parent_id
   return data
 }
@@ -62,11 +63,10 @@ export async function confirmAndDelete(item: Comment): Promise<boolean> {
   const answer = await ui().modal({ title: '提示', content: '是否删除此评论' })
   if (!answer.confirm) return false
   try {
-    const res = await CloudApi.call(routes.comments.del.path, deleteData(item))
-    if (res.code === 0) return true
-    log.warn('删除评论失败', res.msg)
+    await cloud.call(routes.comments.del, deleteData(item))
+    return true
   } catch (err) {
-    log.warn('删除评论失败', err)
+    log.warn('删除评论失败', err instanceof RouteFailure ? err.msg : err)
   }
   return false
 }

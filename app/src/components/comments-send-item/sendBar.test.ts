@@ -170,9 +170,12 @@ describe('the sheet', () => {
     expect(events.closed).toEqual([undefined])
   })
 
-  it('keeps the text and tells the server’s reason when the add is refused', async () => {
+  it.each([
+    ['tells the server’s reason', '文章不存在或尚未发布，不能评论', ['文章不存在或尚未发布，不能评论']],
+    ['says nothing when the server gave none', '', []],
+  ])('keeps the text when the add is refused, and %s', async (_name, msg, toasts) => {
     signIn()
-    answer = () => ({ code: 404, msg: '文章不存在或尚未发布，不能评论' })
+    answer = () => ({ code: 404, msg })
     const { b, events } = bar()
     b.openPop()
     b.state.pending.content = '还在吗'
@@ -180,6 +183,6 @@ describe('the sheet', () => {
     expect(events.sent).toEqual([])
     expect(b.state.pending.content).toBe('还在吗')
     expect(b.state.show).toBe(true)
-    expect(ui.toasts.map((t) => t.title)).toEqual(['文章不存在或尚未发布，不能评论'])
+    expect(ui.toasts.map((t) => t.title)).toEqual(toasts)
   })
 })

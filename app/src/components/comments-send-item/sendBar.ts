@@ -4,7 +4,7 @@ import { routes } from '@lanzhou/core/contract/routes'
 import { nextTick, reactive } from 'vue'
 import { COMMENT_MAX_LENGTH, COMMENT_TOO_LONG_MSG } from '@lanzhou/core/contract/comments'
 import { isBlankText } from '@lanzhou/core/text/index'
-import { CloudApi } from '@/cloud/cloudApi'
+import { cloud, RouteFailure } from '@/cloud/call'
 import { checkContent } from '@/cloud/checkContent'
 import { hasToken } from '@/account/session'
 import { ui } from '@/platform/ui'
@@ -85,11 +85,10 @@ export function createSendBar(target: () => ReplyTarget, events: SendBarEvents) 
     // The article is the pending comment's; before the sheet was first opened, the host's.
     const artId = state.pending.art_id || target().artid
     try {
-      const res = await CloudApi.call(liked ? routes.order.take.path : routes.order.cancel.path, { art_id: artId })
-      if (res.code === 0) events.popColse(liked)
-      else likeLog.warn('保存失败', res.msg)
+      await (liked ? cloud.call(routes.order.take, { art_id: artId }) : cloud.call(routes.order.cancel, { art_id: artId }))
+      events.popColse(liked)
     } catch (err) {
-      likeLog.warn('保存失败', err)
+      likeLog.warn('保存失败', err instanceof RouteFailure ? err.msg : err)
     }
   }
 
@@ -144,22 +143,21 @@ export function createSendBar(target: () => ReplyTarget, events: SendBarEvents) 
     state.sending = true
     try {
       const sent = { ...p }
-      const res = await CloudApi.call<string>(routes.comments.add.path, {
+      const id: unknown = await cloud.call(routes.comments.add, {
         content: sent.content,
         art_id: sent.art_id,
         level: sent.level,
         parent_id: sent.parent_id,
       })
-      if (res.code !== 0 || typeof res.result !== 'string') {
-        // The server's reason (too long, article gone) is worth telling; the text stays for another try.
-        if (res.msg) ui().toast({ title: res.msg, icon: 'none', duration: 2000 })
-        return
-      }
-      events.commentSc(localComment(res.result, sent))
+      if (typeof id !== 'string') return
+      events.commentSc(localComment(id, sent))
       state.pending.content = ''
       close()
     } catch (err) {
-      commentLog.warn('发送评论失败', err)
+      // The server's reason (too long, article gone) is worth telling; the text stays for another try.
+      if (err instanceof RouteFailure) {
+        if (err.said) ui().toast({ title: err.said, icon: 'none', duration: 2000 })
+      } else commentLog.warn('发送评论失败', err)
     } finally {
       state.sending = false
     }

@@ -2,46 +2,48 @@
 // own check first, a toast for the server's refusal, and the flag cleared whatever happens.
 import { ref, type Ref } from 'vue'
 import { ui } from '@/platform/ui'
+import { showRefusal } from '@/cloud/call'
 
-export interface SubmitAnswer {
-  code: number
-  msg?: string
-}
-
-export interface SubmitOptions<A extends SubmitAnswer> {
+export interface SubmitOptions<R> {
   /** the first problem of the form, shown as a toast; null when it may be sent */
   check?: () => string | null
   /** asked after the check, before sending (a confirmation dialog); false stops quietly */
   confirm?: () => boolean | Promise<boolean>
-  /** the call; a thrown error means no answer (the cloud client has already said why) */
-  send: () => Promise<A>
-  /** what happens after code 0 */
-  done?: (answer: A) => void | Promise<void>
+  /** the call: its result, or a RouteFailure for a refusal; any other error means no answer (the cloud client has already said why) */
+  send: () => Promise<R>
+  /** what happens after the call succeeded */
+  done?: (result: R) => void | Promise<void>
   /** toast for a refusal without a message of its own */
   failText?: string
 }
 
-export function useSubmit(): { busy: Ref<boolean>; submit: <A extends SubmitAnswer>(o: SubmitOptions<A>) => Promise<A | null> } {
+/** `submit` answers whether the call was sent and succeeded. */
+export function useSubmit(): { busy: Ref<boolean>; submit: <R>(o: SubmitOptions<R>) => Promise<boolean> } {
   const busy = ref(false)
   // Guards from the first tap on, also while a confirmation is open; `busy` (shown) only while sending.
   let running = false
-  async function submit<A extends SubmitAnswer>({ check, confirm, send, done, failText = '操作失败，请重试' }: SubmitOptions<A>): Promise<A | null> {
-    if (running) return null
+  async function submit<R>({ check, confirm, send, done, failText = '操作失败，请重试' }: SubmitOptions<R>): Promise<boolean> {
+    if (running) return false
     const problem = check?.() ?? null
     if (problem) {
       ui().toast({ title: problem, icon: 'none', duration: 2000 })
-      return null
+      return false
     }
     running = true
     try {
-      if (confirm && !(await confirm())) return null
+      if (confirm && !(await confirm())) return false
       busy.value = true
-      const answer = await send()
-      if (answer.code !== 0) ui().toast({ title: answer.msg || failText, icon: 'none', duration: 2000 })
-      else await done?.(answer)
-      return answer
+      let result: R
+      try {
+        result = await send()
+      } catch (err) {
+        showRefusal(err, failText)
+        return false
+      }
+      await done?.(result)
+      return true
     } catch {
-      return null
+      return false
     } finally {
       running = false
       busy.value = false

@@ -4,7 +4,7 @@ import { routes } from '@lanzhou/core/contract/routes'
 import { type PayMethod, type PayOrderView, type SignedPayOrder } from '@lanzhou/core/contract/pay'
 import { ErrorCode } from '@lanzhou/core/contract/envelope'
 import { hasToken } from '@/account/session'
-import { CloudApi } from '@/cloud/cloudApi'
+import { cloud, RouteFailure } from '@/cloud/call'
 import { nav } from '@/platform/nav'
 import { payment, type PaymentResult } from '@/platform/payment'
 import { ui } from '@/platform/ui'
@@ -49,22 +49,11 @@ export function paymentErrorText(err: unknown): string {
   return '支付失败'
 }
 
-/** The back end refused the order; `code` tells why. */
-export class PayOrderError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message)
-    this.name = 'PayOrderError'
-  }
-}
-
-/** The signed order for the article and the chosen provider; the back end sets the amount. */
+/** The signed order for the article and the chosen provider; the back end sets the amount. A refusal throws its RouteFailure. */
 export async function createPaymentOrder(itemId: string, provider: PayMethod): Promise<SignedPayOrder> {
-  const answer = await CloudApi.call<SignedPayOrder>(routes.pay.createOrder.path, { art_id: itemId, provider })
-  if (answer.code !== 0 || !answer.result) throw new PayOrderError(answer.code, answer.msg || '创建订单失败')
-  return answer.result
+  const order: SignedPayOrder | null = await cloud.call(routes.pay.createOrder, { art_id: itemId, provider })
+  if (!order) throw new Error('创建订单失败')
+  return order
 }
 
 export function requestPayment(provider: PayMethod, order: SignedPayOrder): Promise<PaymentResult> {
@@ -94,10 +83,10 @@ export async function confirmPaid(orderId: string, { tries = 5, intervalMs = 800
   for (let i = 0; i < tries; i++) {
     if (i > 0) await new Promise((r) => setTimeout(r, intervalMs))
     try {
-      const answer = await CloudApi.call<PayOrderView>(routes.pay.getOrder.path, { id: orderId })
-      if (answer.code === 0 && answer.result?.status === 'paid') return answer.result
+      const order: PayOrderView | null = await cloud.call(routes.pay.getOrder, { id: orderId })
+      if (order?.status === 'paid') return order
     } catch {
-      // no answer this time; try again
+      // refused or no answer this time; try again
     }
   }
   return null
@@ -129,10 +118,10 @@ export async function handlePayment(input: PaySheetInput, onSuccess: (detail: Pa
       order = await createPaymentOrder(input.itemId, input.method)
     } catch (err) {
       // Paid before (another phone, a cleared store): the back end has the unlock already.
-      if (err instanceof PayOrderError && err.code === ErrorCode.conflict) {
+      if (err instanceof RouteFailure && err.code === ErrorCode.conflict) {
         onSuccess({ itemId: input.itemId, amount: input.amount, transactionId: String(Date.now()) })
         ui().hideLoading()
-        ui().toast({ title: err.message, icon: 'success' })
+        ui().toast({ title: err.textOr('创建订单失败'), icon: 'success' })
         return 'already-unlocked'
       }
       throw err

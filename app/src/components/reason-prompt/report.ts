@@ -1,8 +1,8 @@
 // "举报": a reader reports someone else's article or page with a reason; moderators find it in
 // the console. The back end takes one report per reader and target a day.
 import { routes } from '@lanzhou/core/contract/routes'
-import { REPORT_REASONS, type ReportTargetType } from '@lanzhou/core/contract/report'
-import { CloudApi } from '@/cloud/cloudApi'
+import { REPORT_REASONS, type ReportReason, type ReportTargetType } from '@lanzhou/core/contract/report'
+import { cloud, RouteFailure } from '@/cloud/call'
 import { ui } from '@/platform/ui'
 import { currentUserId } from '@/store/currentUser'
 import { createLogger } from '@/utils/logger'
@@ -21,12 +21,14 @@ export async function reportTarget(targetType: ReportTargetType, targetId: strin
   const answer = await askReason({ title: REPORT_TITLES[targetType], reasons: REPORT_REASONS, confirmText: '提交举报' })
   if (!answer) return false
   try {
-    const res = await CloudApi.call(routes.report.add.path, { target_type: targetType, target_id: targetId, reason: answer.reason, detail: answer.detail })
-    if (res.code !== 0) {
-      ui().toast({ title: res.msg || '举报失败，请稍后再试', icon: 'none', duration: 2000 })
+    // the prompt offers only REPORT_REASONS
+    const reason = answer.reason as ReportReason
+    await cloud.call(routes.report.add, { target_type: targetType, target_id: targetId, reason, detail: answer.detail })
+  } catch (err) {
+    if (err instanceof RouteFailure) {
+      ui().toast({ title: err.textOr('举报失败，请稍后再试'), icon: 'none', duration: 2000 })
       return false
     }
-  } catch (err) {
     log.warn('举报失败:', err)
     ui().toast({ title: '举报失败，请检查网络', icon: 'none', duration: 2000 })
     return false

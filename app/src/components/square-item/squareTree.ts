@@ -2,9 +2,8 @@
 // the right. Rows whose parent is not a category are not shown.
 import { routes } from '@lanzhou/core/contract/routes'
 import { computed, reactive } from 'vue'
-import type { Rows } from '@lanzhou/core/contract/envelope'
 import { type Square } from '@lanzhou/core/contract/taxonomy'
-import { CloudApi } from '@/cloud/cloudApi'
+import { cloud, RouteFailure } from '@/cloud/call'
 import { createLogger } from '@/utils/logger'
 
 const log = createLogger('SQUARE')
@@ -35,12 +34,12 @@ export function createSquareTree() {
 
   async function load(): Promise<void> {
     try {
-      const res = await CloudApi.call<Rows<SquareRow>>(routes.circle.getList.path)
-      if (res.code === 0 && Array.isArray(res.result?.rows)) state.tree = buildTree(res.result.rows)
-      else log.debug('获取圈子失败', res.msg)
+      const rows = (await cloud.call(routes.circle.getList))?.rows
+      if (Array.isArray(rows)) state.tree = buildTree(rows)
+      else log.debug('获取圈子失败', rows)
     } catch (err) {
       // Both columns stay empty, without a message.
-      log.debug('获取圈子失败', err)
+      log.debug('获取圈子失败', err instanceof RouteFailure ? err.msg : err)
     } finally {
       state.selected = 0
       state.loaded = true

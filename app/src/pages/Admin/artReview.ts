@@ -1,8 +1,8 @@
 // The moderators' article list: one tab per review state, paged, reloaded from page 1 when the
 // tab changes or a card reports a review action.
 import { routes } from '@lanzhou/core/contract/routes'
-import type { Article } from '@lanzhou/core/article/types'
-import { CloudApi } from '@/cloud/cloudApi'
+import type { Article, Audit } from '@lanzhou/core/article/types'
+import { cloud } from '@/cloud/call'
 import { createLogger } from '@/utils/logger'
 import { createReviewList } from './reviewList'
 
@@ -15,9 +15,12 @@ export const REVIEW_PAGE_SIZE = 10
 
 export function createArtReview() {
   return createReviewList<Article>(FIRST_TAB, REVIEW_PAGE_SIZE, async (pageNo, pageSize, audit) => {
-    const res = await CloudApi.call<Article[]>(routes.article.reviewList.path, { pageNo, pageSize, Audit: audit })
-    if (res.code === 0 && Array.isArray(res.result)) return res.result
-    log.warn('获取文章失败', res.msg)
+    try {
+      const list = await cloud.call(routes.article.reviewList, { pageNo, pageSize, Audit: audit as Audit })
+      if (Array.isArray(list)) return list
+    } catch (err) {
+      log.warn('获取文章失败', err)
+    }
     return null
   })
 }

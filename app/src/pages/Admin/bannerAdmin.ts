@@ -2,8 +2,7 @@
 import { routes } from '@lanzhou/core/contract/routes'
 import { reactive } from 'vue'
 import { type AdminBanner } from '@lanzhou/core/contract/console'
-import type { Envelope, Rows } from '@lanzhou/core/contract/envelope'
-import { CloudApi } from '@/cloud/cloudApi'
+import { cloud, RouteFailure, showRefusal } from '@/cloud/call'
 import { chooseAndUpload } from '@/cloud/upload'
 import { ui } from '@/platform/ui'
 import { createLogger } from '@/utils/logger'
@@ -25,28 +24,27 @@ export function createBannerAdmin() {
   async function load(): Promise<void> {
     state.loading = true
     try {
-      const res = await CloudApi.call<Rows<AdminBanner>>(routes.banner.adminList.path)
-      if (res.code === 0 && Array.isArray(res.result?.rows)) state.list = res.result.rows
-      else log.warn('获取轮播图失败', res.msg)
+      const rows = (await cloud.call(routes.banner.adminList))?.rows
+      if (Array.isArray(rows)) state.list = rows
+      else log.warn('获取轮播图失败', rows)
     } catch (err) {
-      log.warn('获取轮播图失败', err)
+      log.warn('获取轮播图失败', err instanceof RouteFailure ? err.msg : err)
     } finally {
       state.loading = false
     }
   }
 
-  /** One change: busy guard, the call, its toast, and the list read again. */
-  async function change(send: () => Promise<Envelope | null>, doneText: string): Promise<void> {
+  /** One change: busy guard, the call (false: nothing was sent), its toast, and the list read again. */
+  async function change(send: () => Promise<boolean>, doneText: string): Promise<void> {
     if (state.busy) return
     state.busy = true
     try {
-      const res = await send()
-      if (!res) return
-      if (res.code === 0) ui().toast({ title: doneText, icon: 'success' })
-      else ui().toast({ title: res.msg || '操作失败，请重试', icon: 'none', duration: 2000 })
+      if (!(await send())) return
+      ui().toast({ title: doneText, icon: 'success' })
       await load()
     } catch (err) {
-      log.warn('轮播图操作失败', err)
+      if (showRefusal(err, '操作失败，请重试')) await load()
+      else log.warn('轮播图操作失败', err)
     } finally {
       state.busy = false
     }
@@ -55,15 +53,24 @@ export function createBannerAdmin() {
   const add = () =>
     change(async () => {
       const [url] = await chooseAndUpload('image')
-      return url ? CloudApi.call(routes.banner.add.path, { bannerfile: url }) : null
+      if (!url) return false
+      await cloud.call(routes.banner.add, { bannerfile: url })
+      return true
     }, '已添加')
 
   const move = (index: number, step: -1 | 1) =>
-    change(() => CloudApi.call(routes.banner.sort.path, { ids: moved(state.list, index, step).map((b) => b._id) }), '已调整顺序')
+    change(async () => {
+      await cloud.call(routes.banner.sort, { ids: moved(state.list, index, step).map((b) => b._id) })
+      return true
+    }, '已调整顺序')
 
   async function remove(banner: AdminBanner): Promise<void> {
     const answer = await ui().modal({ title: '删除轮播图', content: '删除后首页不再显示这张轮播图，确定删除吗？' })
-    if (answer.confirm) await change(() => CloudApi.call(routes.banner.del.path, { _id: banner._id }), '已删除')
+    if (answer.confirm)
+      await change(async () => {
+        await cloud.call(routes.banner.del, { _id: banner._id })
+        return true
+      }, '已删除')
   }
 
   return { state, load, add, move, remove }

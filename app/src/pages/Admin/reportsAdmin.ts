@@ -1,9 +1,8 @@
 // "举报管理": readers' reports, waiting ones first; a moderator opens what was reported and marks
 // the report handled, which moves it to the second tab.
 import { routes } from '@lanzhou/core/contract/routes'
-import type { Rows } from '@lanzhou/core/contract/envelope'
 import { type ReportRecord } from '@lanzhou/core/contract/report'
-import { CloudApi } from '@/cloud/cloudApi'
+import { cloud, showRefusal } from '@/cloud/call'
 import { nav } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { userDisplayName, type UserInfo } from '@/store/userInfo'
@@ -37,9 +36,12 @@ export function targetPath(r: ReportRecord): string | null {
 
 export function createReportsAdmin() {
   const list = createReviewList<ReportRecord>(0, REPORTS_PAGE_SIZE, async (pageNo, pageSize, tab) => {
-    const res = await CloudApi.call<Rows<ReportRecord>>(routes.report.adminList.path, { pageNo, pageSize, handled: tab === 1 })
-    if (res.code === 0 && Array.isArray(res.result?.rows)) return res.result.rows
-    log.warn('获取举报失败', res.msg)
+    try {
+      const rows = (await cloud.call(routes.report.adminList, { pageNo, pageSize, handled: tab === 1 }))?.rows
+      if (Array.isArray(rows)) return rows
+    } catch (err) {
+      log.warn('获取举报失败', err)
+    }
     return null
   })
   const state = Object.assign(list.state, { busy: '' })
@@ -48,11 +50,11 @@ export function createReportsAdmin() {
     if (state.busy) return
     state.busy = r._id
     try {
-      const res = await CloudApi.call(routes.report.handle.path, { _id: r._id })
-      if (res.code !== 0) return ui().toast({ title: res.msg || '操作失败，请重试', icon: 'none', duration: 2000 })
+      await cloud.call(routes.report.handle, { _id: r._id })
       state.list = state.list.filter((x) => x._id !== r._id)
       ui().toast({ title: '已标记为已处理', icon: 'success' })
     } catch (err) {
+      if (showRefusal(err, '操作失败，请重试')) return
       log.warn('标记举报失败', err)
       ui().toast({ title: '操作失败，请检查网络', icon: 'none', duration: 2000 })
     } finally {

@@ -1,9 +1,9 @@
 // Circle lists by review state: the console's paged list for moderators, and one user's own
 // circles (one request per state). Tab index = the `Audit` it lists.
 import { routes } from '@lanzhou/core/contract/routes'
-import type { Rows } from '@lanzhou/core/contract/envelope'
+import type { Audit } from '@lanzhou/core/article/types'
 import { type Square } from '@lanzhou/core/contract/taxonomy'
-import { CloudApi } from '@/cloud/cloudApi'
+import { cloud } from '@/cloud/call'
 import { createLogger } from '@/utils/logger'
 import { createReviewList } from './reviewList'
 
@@ -21,12 +21,15 @@ export function createSquareList({ source, firstTab = 0 }: SquareListOptions) {
   return createReviewList<Square>(firstTab, SQUARE_REVIEW_PAGE_SIZE, async (pageNo, pageSize, audit) => {
     // one's own circles of a state come in one answer
     if (source === 'own' && pageNo > 1) return []
-    const res =
-      source === 'review'
-        ? await CloudApi.call<Rows<Square>>(routes.circle.reviewList.path, { pageNo, pageSize, Audit: audit })
-        : await CloudApi.call<Rows<Square>>(routes.circle.getOwn.path, { Audit: audit })
-    if (res.code === 0 && Array.isArray(res.result?.rows)) return res.result.rows
-    log.warn('获取圈子失败', res.msg)
+    try {
+      const page =
+        source === 'review'
+          ? await cloud.call(routes.circle.reviewList, { pageNo, pageSize, Audit: audit as Audit })
+          : await cloud.call(routes.circle.getOwn, { Audit: audit as Audit })
+      if (Array.isArray(page?.rows)) return page.rows
+    } catch (err) {
+      log.warn('获取圈子失败', err)
+    }
     return null
   })
 }

@@ -4,8 +4,7 @@ import { routes } from '@lanzhou/core/contract/routes'
 import { reactive } from 'vue'
 import type { Article } from '@lanzhou/core/article/types'
 import type { Position, StoredPlace } from '@lanzhou/core/geo/index'
-import type { Envelope, Rows } from '@lanzhou/core/contract/envelope'
-import { CloudApi } from '@/cloud/cloudApi'
+import { cloud, RouteFailure } from '@/cloud/call'
 import { device } from '@/platform/device'
 import { files } from '@/platform/files'
 import { location } from '@/platform/location'
@@ -120,16 +119,20 @@ export function createArticlePage(deps: ArticlePageDeps = {}) {
 
   async function requestDetail(): Promise<void> {
     try {
-      const answer: Envelope<Rows<Article>> = await CloudApi.call<Rows<Article>>(routes.article.getDetail.path, { id: state.articleId, need_user_info: true })
-      const record = answer.code === 0 ? answer.result?.rows?.[0] : undefined
+      const record = (await cloud.call(routes.article.getDetail, { id: state.articleId, need_user_info: true }))?.rows?.[0]
       if (record) {
         state.failText = ''
         applyDetail(record)
       } else {
-        log.warn('文章详情为空', answer.msg)
-        if (state.loading) state.failText = answer.msg || '文章不存在或已被删除'
+        log.warn('文章详情为空')
+        if (state.loading) state.failText = '文章不存在或已被删除'
       }
     } catch (err) {
+      if (err instanceof RouteFailure) {
+        log.warn('文章详情为空', err.msg)
+        if (state.loading) state.failText = err.textOr('文章不存在或已被删除')
+        return
+      }
       log.warn('获取文章详情失败', err)
       if (state.loading) state.failText = '文章加载失败，请稍后重试'
     }

@@ -3,8 +3,7 @@
 import { routes } from '@lanzhou/core/contract/routes'
 import { reactive } from 'vue'
 import { COMMENT_PAGE_SIZE } from '@lanzhou/core/contract/comments'
-import type { Envelope, Rows } from '@lanzhou/core/contract/envelope'
-import { CloudApi } from '@/cloud/cloudApi'
+import { cloud } from '@/cloud/call'
 import { isTopLevel, type Comment } from '@/components/comment-list-item/comment'
 import type { ReplyTarget } from '@/components/comments-send-item/sendBar'
 import { userDisplayName } from '@/store/userInfo'
@@ -40,16 +39,16 @@ export function createCommentSection(artInfo: ReplyTarget) {
     const pageIndex = state.pageIndex
     state.loadingPage = true
     try {
-      const answer: Envelope<Rows<Comment>> = await CloudApi.call<Rows<Comment>>(routes.comments.getList.path, { pageIndex, art_id: artInfo.artid })
-      if (answer.code !== 0 || !answer.result) {
-        log.warn('获取评论失败', answer.msg)
+      const result = await cloud.call(routes.comments.getList, { pageIndex, art_id: artInfo.artid })
+      if (!result) {
+        log.warn('获取评论失败')
         return
       }
-      if (pageIndex === 1 && typeof answer.result.total === 'number') {
-        state.count = answer.result.total
-        artInfo.commentsN = answer.result.total
+      if (pageIndex === 1 && typeof result.total === 'number') {
+        state.count = result.total
+        artInfo.commentsN = result.total
       }
-      const rows = Array.isArray(answer.result.rows) ? answer.result.rows : []
+      const rows = Array.isArray(result.rows) ? (result.rows as Comment[]) : []
       if (rows.length === 0) {
         state.noMore = true
         return

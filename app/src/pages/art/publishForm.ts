@@ -6,8 +6,7 @@ import { reactive } from 'vue'
 import { isArticleType, type Article, type ArticleLocation, type ArticleType, type Salary } from '@lanzhou/core/article/types'
 import { articleVideo } from '@lanzhou/core/article/types'
 import { parsePositionSalaries, parsePositions } from '@lanzhou/core/article/salary'
-import type { Rows } from '@lanzhou/core/contract/envelope'
-import { CloudApi } from '@/cloud/cloudApi'
+import { cloud } from '@/cloud/call'
 import { queueToast } from '@/components/form/messageQueue'
 import { addressOf, type PickedFile } from '@/components/form/pickedFile'
 import { storage } from '@/platform/storage'
@@ -287,9 +286,8 @@ export function createPublishForm() {
   async function loadForEdit(id: string): Promise<void> {
     state.id = id
     try {
-      const res = await CloudApi.call<Rows<Article>>(routes.article.getDetail.path, { id })
-      const record = res.code === 0 ? res.result?.rows?.[0] : undefined
-      if (!record) throw new Error(res.msg || '文章不存在')
+      const record = (await cloud.call(routes.article.getDetail, { id }))?.rows?.[0]
+      if (!record) throw new Error('文章不存在')
       const { location, userinfo: _author, like_info: _like, userInfo: _listAuthor, taxonomy: _listCircle, lock: _lock, ...fields } = record
       Object.assign(artCtx, fields)
       state.selText = record.taxonmoy_info?.name || state.selText

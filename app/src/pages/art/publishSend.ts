@@ -5,10 +5,9 @@ import { reactive } from 'vue'
 import { filterTitle } from '@lanzhou/core/article/markers'
 import { applyKeyStep, notificationText } from '@lanzhou/core/article/publish'
 import { auditForNewArticle } from '@lanzhou/core/article/types'
-import type { Envelope } from '@lanzhou/core/contract/envelope'
-import { type PublishExtra, type PublishResult } from '@lanzhou/core/contract/publish'
+import type { ArtPublishData } from '@lanzhou/core/contract/publish'
 import type { TestUniPushBody } from '@lanzhou/core/contract/push'
-import { CloudApi } from '@/cloud/cloudApi'
+import { cloud, RouteFailure } from '@/cloud/call'
 import { callTestUniPush } from '@/cloud/pushFunction'
 import { queueModal, queueToast } from '@/components/form/messageQueue'
 import { nav } from '@/platform/nav'
@@ -22,8 +21,6 @@ const log = createLogger('PUBLISH')
 export const BACK_AFTER_MS = 1000
 export const NO_RIGHT = '无权限执行此操作'
 export const FEED_PATH = '/pages/index/index'
-
-type Answer = Envelope<PublishResult> & Partial<PublishExtra>
 
 /** The first problem of the form, or null; `noCircle` is the words of the caller. */
 function problemOf(form: PublishForm, noCircle: string): string | null {
@@ -72,9 +69,12 @@ export function createPosting(form: PublishForm) {
   /** Sends the record; answers the review state the article got, or null after a refusal. */
   async function send(): Promise<{ audit: number; id: string } | null> {
     const record = buildRecord(form)
-    const answer = (await CloudApi.call<PublishResult>(routes.article.publish.path, record)) as Answer
-    if (answer.code !== 0) {
-      await queueToast(answer.msg || '发布失败')
+    let answer: { result: { _id?: string; Audit?: number } | null; data?: { _id?: string } }
+    try {
+      answer = await cloud.answer(routes.article.publish, record as ArtPublishData)
+    } catch (err) {
+      if (!(err instanceof RouteFailure)) throw err
+      await queueToast(err.textOr('发布失败'))
       return null
     }
     // The server decides the review state; its answer, not what was sent, tells the author.

@@ -2,8 +2,7 @@
 import { routes } from '@lanzhou/core/contract/routes'
 import { reactive } from 'vue'
 import { REPLY_PAGE_SIZE } from '@lanzhou/core/contract/comments'
-import type { Envelope, Rows } from '@lanzhou/core/contract/envelope'
-import { CloudApi } from '@/cloud/cloudApi'
+import { cloud, RouteFailure } from '@/cloud/call'
 import type { Comment } from '@/components/comment-list-item/comment'
 import type { ReplyTarget } from '@/components/comments-send-item/sendBar'
 import { createLogger } from '@/utils/logger'
@@ -28,9 +27,6 @@ export function parseItemQuery(raw: unknown): DetailQuery | null {
   }
 }
 
-/** The answer of getDetailList: the comment travels as `result1`, one page of its replies as `result2`. */
-type DetailAnswer = Envelope & { result1?: Rows<Comment>; result2?: Rows<Comment> }
-
 export function createCommentDetail(query: DetailQuery | null) {
   const artInfo = reactive<ReplyTarget>({
     artid: query?.art_id ?? '',
@@ -51,26 +47,22 @@ export function createCommentDetail(query: DetailQuery | null) {
   async function loadPage(): Promise<void> {
     if (!query) return
     try {
-      const answer = (await CloudApi.call(routes.comments.getThread.path, {
+      // The comment travels beside the result as `result1`, one page of its replies as `result2`.
+      const { result1: comment, result2: replyPage } = await cloud.answer(routes.comments.getThread, {
         art_id: query.art_id,
         comments_id: query.comments_id,
         pageIndex: state.pageIndex,
-      })) as DetailAnswer
-      if (answer.code !== 0) {
-        if (state.pageIndex === 1 && !state.top) state.gone = true
-        log.warn('获取评论详情失败', answer.msg)
-        return
-      }
-      const { result1: comment, result2: replyPage } = answer
-      const head = comment?.rows?.[0]
+      })
+      const head = comment?.rows?.[0] as Comment | undefined
       if (head) state.top = head
-      const rows = replyPage?.rows ?? []
+      const rows = (replyPage?.rows ?? []) as Comment[]
       const shown = new Set(state.replies.map((r) => r._id))
       state.replies.push(...rows.filter((r) => !shown.has(r._id)))
       if (typeof replyPage?.total === 'number') artInfo.commentsN = replyPage.total
       if (rows.length === 0 || rows.length < REPLY_PAGE_SIZE) state.noMore = true
     } catch (err) {
-      log.warn('获取评论详情失败', err)
+      if (err instanceof RouteFailure && state.pageIndex === 1 && !state.top) state.gone = true
+      log.warn('获取评论详情失败', err instanceof RouteFailure ? err.msg : err)
     }
   }
 

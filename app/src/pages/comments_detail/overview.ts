@@ -2,7 +2,7 @@
 import { routes } from '@lanzhou/core/contract/routes'
 import { reactive } from 'vue'
 import { formatTimeUtc8 } from '@lanzhou/core/text/index'
-import { CloudApi } from '@/cloud/cloudApi'
+import { cloud, RouteFailure } from '@/cloud/call'
 import type { Comment } from '@/components/comment-list-item/comment'
 import { nav } from '@/platform/nav'
 import { createLogger } from '@/utils/logger'
@@ -43,12 +43,13 @@ export function createOverview(pageSize = OVERVIEW_PAGE_SIZE) {
   async function fetchPage(pageNo: number): Promise<Comment[] | null> {
     state.failText = ''
     try {
-      const answer = await CloudApi.call<{ rows: Comment[] }>(routes.comments.getToMe.path, { pageNo, pageSize })
-      if (answer.code === 0) return Array.isArray(answer.result?.rows) ? answer.result.rows : []
-      log.warn('获取评论列表失败', answer.msg)
-      state.failText = answer.msg
+      const rows = (await cloud.call(routes.comments.getToMe, { pageNo, pageSize }))?.rows
+      return Array.isArray(rows) ? (rows as Comment[]) : []
     } catch (err) {
-      log.warn('获取评论列表失败', err)
+      if (err instanceof RouteFailure) {
+        log.warn('获取评论列表失败', err.msg)
+        state.failText = err.said
+      } else log.warn('获取评论列表失败', err)
     }
     return null
   }

@@ -3,7 +3,7 @@
 // its own), and the page's lifecycle and refresh paths that tie them together.
 import { reactive } from 'vue'
 import { routes } from '@lanzhou/core/contract/routes'
-import { CloudApi } from '@/cloud/cloudApi'
+import { cloud } from '@/cloud/call'
 import { nav } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { device } from '@/platform/device'
@@ -87,10 +87,10 @@ export function createFeed() {
     },
 
     loadTabs() {
-      CloudApi.call<TabEntry[]>(routes.tabs.getList.path, {})
-        .then((answer) => {
-          if (answer.code !== 0) throw new Error(answer.msg || `code ${answer.code}`)
-          state.tabs = Array.isArray(answer.result) ? answer.result : []
+      cloud
+        .call(routes.tabs.getList)
+        .then((tabs) => {
+          state.tabs = Array.isArray(tabs) ? (tabs as TabEntry[]) : []
         })
         .catch((err: unknown) => dataLog.error('获取分类失败:', err))
     },

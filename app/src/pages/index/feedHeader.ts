@@ -3,7 +3,7 @@
 import { routes } from '@lanzhou/core/contract/routes'
 import type { Banner } from '@lanzhou/core/contract/banner'
 import { type Square } from '@lanzhou/core/contract/taxonomy'
-import { CloudApi } from '@/cloud/cloudApi'
+import { cloud } from '@/cloud/call'
 import { bannerCache, cacheImages, squareCache } from '@/utils/articleStores'
 import { createLogger } from '@/utils/logger'
 
@@ -39,13 +39,6 @@ export function uniqueById<T extends { _id?: unknown }>(list: readonly T[]): T[]
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
-/** `result` of a successful answer; a failure code throws like a failed call. */
-async function resultOf(route: string, data?: Record<string, unknown>): Promise<unknown> {
-  const answer = await CloudApi.call(route, data)
-  if (answer.code !== 0) throw new Error(answer.msg || `code ${answer.code}`)
-  return answer.result
-}
-
 /**
  * The banners to show: the answer's rows (stored for later), or the stored ones when the call
  * fails; null when nothing is to change.
@@ -53,7 +46,7 @@ async function resultOf(route: string, data?: Record<string, unknown>): Promise<
 export async function loadBanners(): Promise<Banner[] | null> {
   let rows: unknown
   try {
-    const result = await resultOf(routes.banner.getList.path)
+    const result: unknown = await cloud.call(routes.banner.getList)
     rows = isRecord(result) ? result.rows : undefined
   } catch (err) {
     log.error('获取轮播图失败:', err)
@@ -72,7 +65,7 @@ export async function loadBanners(): Promise<Banner[] | null> {
 export async function loadCircles(): Promise<StripCircle[] | null> {
   let recommended: StripCircle[]
   try {
-    const result = await resultOf(routes.circle.getRecommended.path)
+    const result: unknown = await cloud.call(routes.circle.getRecommended)
     recommended = Array.isArray(result) ? (result.filter(isRecord) as StripCircle[]) : []
   } catch (err) {
     log.error('获取推荐圈子失败:', err)
@@ -80,7 +73,7 @@ export async function loadCircles(): Promise<StripCircle[] | null> {
   }
   let rows: StripCircle[] = []
   try {
-    const result = await resultOf(routes.circle.getPage.path, { pageSize: STRIP_PAGE_SIZE })
+    const result: unknown = await cloud.call(routes.circle.getPage, { pageSize: STRIP_PAGE_SIZE })
     if (isRecord(result) && Array.isArray(result.rows)) rows = result.rows.filter(isRecord) as StripCircle[]
   } catch (err) {
     log.error('获取圈子失败:', err)

@@ -26,12 +26,11 @@ export function buildDisplayList(loaded: readonly Article[], highlight: Highligh
 /** A count on a badge or the back-to-top button: "999+" above 999. */
 export const countText = (n: number) => (n > 999 ? '999+' : String(n))
 
-/** The articles of an answer: `result` when it is a list; a missing result is an empty page. */
-export function pageOf(answer: { code: number; msg?: string; result?: unknown }): Article[] {
-  if (answer.code !== 0) throw new Error(answer.msg || `code ${answer.code}`)
-  if (answer.result === undefined || answer.result === null) return []
-  if (!Array.isArray(answer.result)) throw new Error('文章列表格式错误')
-  return answer.result.filter((a): a is Article => !!a && typeof a === 'object')
+/** The articles of a list route's result when it is a list; a missing result is an empty page. */
+export function pageOf(result: unknown): Article[] {
+  if (result === undefined || result === null) return []
+  if (!Array.isArray(result)) throw new Error('文章列表格式错误')
+  return result.filter((a): a is Article => !!a && typeof a === 'object')
 }
 
 const idOf = (a: Article) => String(a._id)

@@ -4,7 +4,7 @@ import { markRaw } from 'vue'
 import type { Article } from '@lanzhou/core/article/index'
 import type { HighlightContext } from '@lanzhou/core/article/feed'
 import { routes } from '@lanzhou/core/contract/routes'
-import { CloudApi } from '@/cloud/cloudApi'
+import { cloud } from '@/cloud/call'
 import { ui } from '@/platform/ui'
 import { createLogger } from '@/utils/logger'
 import { takeEarlyAnswer } from './firstPage'
@@ -82,7 +82,7 @@ export function createFeedPages(state: PageFields, ctx: PageContext) {
     query.pageNo = pageNo
     query.pageSize = size
     try {
-      const page = pageOf(await (takeEarlyAnswer(query) ?? CloudApi.call(routes.article.getList.path, query)))
+      const page = pageOf(await (takeEarlyAnswer(query) ?? cloud.call(routes.article.getList, query)))
       if (pageNo === 1) {
         state.newArticleIds = handleFirstPage(page, { highlight: ctx.highlight(), receivedIds, alertedIds: ctx.alertedIds(), soundEnabled: ctx.soundEnabled() })
         state.offline = false

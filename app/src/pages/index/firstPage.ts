@@ -2,8 +2,7 @@
 // while the app's code sets up and mounts the first screen, and the feed's first query takes it
 // instead of asking only once its page exists.
 import { routes } from '@lanzhou/core/contract/routes'
-import type { Envelope } from '@lanzhou/core/contract/envelope'
-import { CloudApi } from '@/cloud/cloudApi'
+import { cloud } from '@/cloud/call'
 import { PAGE_SIZE } from './feedList'
 
 export interface FeedQuery {
@@ -12,7 +11,7 @@ export interface FeedQuery {
   pageSize: number
 }
 
-let early: { query: FeedQuery; answer: Promise<Envelope> } | null = null
+let early: { query: FeedQuery; answer: Promise<unknown> } | null = null
 
 /** The query of the feed's first screen. */
 export const firstPageQuery = (): FeedQuery => ({ taxonmoy: '', pageNo: 1, pageSize: PAGE_SIZE })
@@ -21,12 +20,12 @@ export const firstPageQuery = (): FeedQuery => ({ taxonmoy: '', pageNo: 1, pageS
 export function askFirstPageEarly(): void {
   if (early) return
   const query = firstPageQuery()
-  early = { query, answer: CloudApi.call(routes.article.getList.path, { ...query }) }
+  early = { query, answer: cloud.call(routes.article.getList, { ...query }) }
   early.answer.catch(() => {})
 }
 
 /** The early answer for `query`, once; any other query, and any later one, asks anew. */
-export function takeEarlyAnswer(query: FeedQuery): Promise<Envelope> | null {
+export function takeEarlyAnswer(query: FeedQuery): Promise<unknown> | null {
   const taken = early
   early = null
   if (!taken) return null

@@ -21,9 +21,7 @@ export function createFramePicker() {
     if (saving) return false
     saving = true
     try {
-      const res = await saveProfile({ frame: chosen.value })
-      log.debug('保存头像框', res)
-      if (res.code !== 0) return false
+      log.debug('保存头像框', await saveProfile({ frame: chosen.value }))
       ui().toast({ title: '修改头像框成功', icon: 'none' })
       setTimeout(() => void nav().reLaunch(PROFILE_EDIT_PATH), RESTART_DELAY)
       return true

@@ -14,7 +14,7 @@ import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { appSettings } from '@/settings/appSettings'
 import { createLogger } from '@/utils/logger'
-import { CloudApi } from '@/cloud/cloudApi'
+import { cloud, RouteFailure } from '@/cloud/call'
 import { currentUserId } from '@/store/currentUser'
 
 const log = createLogger('BACKGROUND')
@@ -149,12 +149,16 @@ export function createCardBackground() {
     }
     ui().showLoading({ title: '获取图片中...', mask: true })
     try {
-      const res = await CloudApi.call<{ url: string }>(routes.user.fetchPicture.path, { url })
-      if (res.code === 0 && res.result?.url) return res.result.url
+      const copy = (await cloud.call(routes.user.fetchPicture, { url }))?.url
+      if (copy) return copy
       ui().hideLoading()
-      ui().toast({ title: res.msg || PICTURE_UNAVAILABLE, icon: 'error', duration: 2000 })
+      ui().toast({ title: PICTURE_UNAVAILABLE, icon: 'error', duration: 2000 })
     } catch (err) {
       ui().hideLoading()
+      if (err instanceof RouteFailure) {
+        ui().toast({ title: err.textOr(PICTURE_UNAVAILABLE), icon: 'error', duration: 2000 })
+        return null
+      }
       ui().toast({ title: '下载失败，请检查URL或网络', icon: 'error' })
       log.warn('获取背景图失败', err)
     }

@@ -1,7 +1,7 @@
 // "我的粉丝" / "我的关注": the follows of the signed-in user, a page at a time.
 import { routes } from '@lanzhou/core/contract/routes'
 import { type FollowRow } from '@lanzhou/core/contract/profile'
-import { CloudApi } from '@/cloud/cloudApi'
+import { cloud } from '@/cloud/call'
 import { currentUserId } from '@/store/currentUser'
 import { createLogger } from '@/utils/logger'
 import { createPagedList } from '@/utils/pagedList'
@@ -18,9 +18,12 @@ export function fansKind(type: unknown): { title: string; field: 'following_id' 
 export function createFansList(type: unknown) {
   const kind = fansKind(type)
   const list = createPagedList<FollowRow>(async (pageNo, pageSize) => {
-    const res = await CloudApi.call<FollowRow[]>(routes.user.getFollows.path, { type: kind.field, pageNo, pageSize, [kind.field]: currentUserId() ?? '' })
-    if (res.code === 0 && Array.isArray(res.result)) return res.result
-    log.warn('获取关注列表失败', res.msg)
+    try {
+      const rows = await cloud.call(routes.user.getFollows, { type: kind.field, pageNo, pageSize, [kind.field]: currentUserId() ?? '' })
+      if (Array.isArray(rows)) return rows
+    } catch (err) {
+      log.warn('获取关注列表失败', err)
+    }
     return null
   }, FANS_PAGE_SIZE)
   return { ...kind, list }

@@ -1,7 +1,7 @@
 // "我的文章": one list, asked again from page 1 with the chosen tab's review state.
 import { routes } from '@lanzhou/core/contract/routes'
-import type { Article } from '@lanzhou/core/article/types'
-import { CloudApi } from '@/cloud/cloudApi'
+import type { Article, Audit } from '@lanzhou/core/article/types'
+import { cloud } from '@/cloud/call'
 import { createLogger } from '@/utils/logger'
 import { createPagedList } from '@/utils/pagedList'
 
@@ -11,18 +11,22 @@ const log = createLogger('MYART')
 export const MY_ART_TABS = ['已发布', '审核中', '未通过'] as const
 export const MY_ART_PAGE_SIZE = 10
 
-function articlePages(route: string, audit: () => number) {
+function articlePages(route: typeof routes.article.getOwnList | typeof routes.article.getOrderedList, audit: () => number) {
   return createPagedList<Article>(async (pageNo, pageSize) => {
-    const res = await CloudApi.call<Article[]>(route, { pageNo, pageSize, Audit: audit() })
-    if (res.code === 0 && Array.isArray(res.result)) return res.result
-    log.warn('获取文章失败', res.msg)
+    try {
+      // the tab index is the review state
+      const list = await cloud.call(route, { pageNo, pageSize, Audit: audit() as Audit })
+      if (Array.isArray(list)) return list
+    } catch (err) {
+      log.warn('获取文章失败', err)
+    }
     return null
   }, MY_ART_PAGE_SIZE)
 }
 
 export function createMyArticles() {
   let audit = 0
-  const list = articlePages(routes.article.getOwnList.path, () => audit)
+  const list = articlePages(routes.article.getOwnList, () => audit)
   return {
     list,
     select(index: number): Promise<void> {
@@ -34,5 +38,5 @@ export function createMyArticles() {
 
 /** "我的喜欢": the approved articles the user liked. */
 export function createLikedArticles() {
-  return articlePages(routes.article.getOrderedList.path, () => 0)
+  return articlePages(routes.article.getOrderedList, () => 0)
 }

@@ -5,11 +5,10 @@ import { onUnmounted, reactive, ref } from 'vue'
 import { onIonViewWillEnter } from '@ionic/vue'
 import { loadSavedList } from '@/pages/cache/saved'
 import type { Article } from '@lanzhou/core/article/types'
-import { type FansNum } from '@lanzhou/core/contract/profile'
 import { globalData } from '@/app/globalData'
 import { saveProfile } from '@/account/profile'
 import { hasToken, logout, refreshUser } from '@/account/session'
-import { CloudApi } from '@/cloud/cloudApi'
+import { cloud } from '@/cloud/call'
 import { CUSTOM_BG_EVENT } from '@/components/art-item/look'
 import { useSubmit } from '@/components/form/useSubmit'
 import { device } from '@/platform/device'
@@ -39,8 +38,7 @@ const toLogin = () => void nav().reLaunch(LOGIN_PATH)
 /** The counts of the four shortcuts, read at the top level of the answer; null when they could not be had. */
 export async function fetchCounts(): Promise<Counts | null> {
   try {
-    const res = await CloudApi.call<FansNum>(routes.user.getCounts.path)
-    if (res.code !== 0) throw new Error(res.msg)
+    const res = await cloud.answer(routes.user.getCounts)
     const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
     return { followers: n(res.follower_Num), following: n(res.following_Num), likes: n(res.like_Num), comments: n(res.comment_Num) }
   } catch (err) {
@@ -53,9 +51,12 @@ export async function fetchCounts(): Promise<Counts | null> {
 /** Own articles of one review state, a page at a time (the my page shows the approved ones). */
 export function ownArticles(audit: 0 | 1 | 2, pageSize = MY_PAGE_SIZE) {
   return createPagedList<Article>(async (pageNo, size) => {
-    const res = await CloudApi.call<Article[]>(routes.article.getOwnList.path, { pageNo, pageSize: size, Audit: audit })
-    if (res.code === 0 && Array.isArray(res.result)) return res.result
-    log.warn('获取文章失败', res.msg)
+    try {
+      const list = await cloud.call(routes.article.getOwnList, { pageNo, pageSize: size, Audit: audit })
+      if (Array.isArray(list)) return list
+    } catch (err) {
+      log.warn('获取文章失败', err)
+    }
     return null
   }, pageSize)
 }

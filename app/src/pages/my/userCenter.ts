@@ -2,6 +2,7 @@
 // (uploaded on save) and gender. The server only ever gets addresses of our own uploads, never a local path.
 import { reactive } from 'vue'
 import { saveProfile, type ProfileFields } from '@/account/profile'
+import { RouteFailure } from '@/cloud/call'
 import { checkContent } from '@/cloud/checkContent'
 import { uploadFile } from '@/cloud/upload'
 import { useSubmit } from '@/components/form/useSubmit'
@@ -61,9 +62,9 @@ export function createProfileEditor() {
       return ui().toast({ title: '头像上传失败', icon: 'none' })
     }
     try {
-      const res = await saveProfile({ avatar: url })
-      if (res.code !== 0) return ui().toast({ title: res.msg || '头像保存失败，请重试', icon: 'none' })
+      await saveProfile({ avatar: url })
     } catch (err) {
+      if (err instanceof RouteFailure) return ui().toast({ title: err.textOr('头像保存失败，请重试'), icon: 'none' })
       log.warn('头像保存失败', err)
       return ui().toast({ title: '头像保存失败，请检查网络', icon: 'none' })
     }

@@ -3,7 +3,7 @@
 import { routes } from '@lanzhou/core/contract/routes'
 import { reactive, markRaw } from 'vue'
 import type { Article } from '@lanzhou/core/article/index'
-import { CloudApi } from '@/cloud/cloudApi'
+import { cloud, showRefusal } from '@/cloud/call'
 import { ui } from '@/platform/ui'
 import { createLogger } from '@/utils/logger'
 
@@ -28,17 +28,14 @@ export function createSearchPage() {
       state.ended = false
       state.results = markRaw([])
       try {
-        const answer = await CloudApi.call<Article[]>(routes.article.search.path, { pageIndex: 1, text: state.text })
+        const result = await cloud.call(routes.article.search, { pageIndex: 1, text: state.text })
         if (mine !== run) return
-        if (answer.code !== 0) {
-          ui().toast({ title: answer.msg || '搜索失败，请稍后重试', icon: 'none' })
-          return
-        }
-        const found = Array.isArray(answer.result) ? answer.result : []
+        const found = Array.isArray(result) ? result : []
         state.ended = found.length === 0
         state.results = markRaw(found)
       } catch (err) {
         if (mine !== run) return
+        if (showRefusal(err, '搜索失败，请稍后重试', 1500)) return
         log.error('搜索失败', err)
         ui().toast({ title: '搜索失败，请稍后重试', icon: 'none' })
       } finally {

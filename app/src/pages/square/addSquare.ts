@@ -2,7 +2,6 @@
 // optional place; the application then waits for a moderator.
 import { routes } from '@lanzhou/core/contract/routes'
 import { reactive } from 'vue'
-import type { Rows } from '@lanzhou/core/contract/envelope'
 import {
   SQUARE_DESCRIPTION_MAX,
   SQUARE_DESCRIPTION_TOO_LONG_MSG,
@@ -12,7 +11,7 @@ import {
 } from '@lanzhou/core/contract/taxonomy'
 import { gcj02ToWgs84 } from '@lanzhou/core/geo/index'
 import { hasToken } from '@/account/session'
-import { CloudApi } from '@/cloud/cloudApi'
+import { cloud } from '@/cloud/call'
 import { chooseAndUpload } from '@/cloud/upload'
 import { useSubmit } from '@/components/form/useSubmit'
 import { map } from '@/platform/map'
@@ -72,8 +71,8 @@ export function createSquareForm() {
 
   async function loadOptions(): Promise<void> {
     try {
-      const res = await CloudApi.call<Rows<{ _id: string; name: string }>>(routes.circle.getLevel1.path)
-      if (res.code === 0 && Array.isArray(res.result?.rows)) state.options = res.result.rows.map((c) => ({ value: c._id, label: c.name }))
+      const rows = (await cloud.call(routes.circle.getLevel1))?.rows
+      if (Array.isArray(rows)) state.options = rows.map((c) => ({ value: c._id, label: c.name }))
     } catch (err) {
       log.debug('获取父圈子失败', err)
     }
@@ -123,7 +122,7 @@ export function createSquareForm() {
       check: () => (complete() ? null : INCOMPLETE_TEXT),
       send: () => {
         log.debug('提交的数据:', data)
-        return CloudApi.call<string>(routes.circle.apply.path, data)
+        return cloud.call(routes.circle.apply, data)
       },
       failText: APPLY_FAILED_TEXT,
       done: () => {

@@ -1,10 +1,9 @@
 // The circle grid: pages of circles two to a row, each with its two figures and its place label.
 import { routes } from '@lanzhou/core/contract/routes'
 import { reactive } from 'vue'
-import type { Rows } from '@lanzhou/core/contract/envelope'
 import { type Square } from '@lanzhou/core/contract/taxonomy'
 import { displayHash } from '@lanzhou/core/text/index'
-import { CloudApi } from '@/cloud/cloudApi'
+import { cloud } from '@/cloud/call'
 import { nav } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { createLogger } from '@/utils/logger'
@@ -48,9 +47,9 @@ export function createSquareGrid() {
 
   async function loadAll(): Promise<void> {
     try {
-      const res = await CloudApi.call<Rows<GridCell>>(routes.circle.getList.path)
-      if (res.code === 0 && Array.isArray(res.result?.rows)) state.all = res.result.rows
-      else log.warn('获取分类失败:', res.msg)
+      const rows = (await cloud.call(routes.circle.getList))?.rows
+      if (Array.isArray(rows)) state.all = rows
+      else log.warn('获取分类失败:', rows)
     } catch (err) {
       log.warn('获取分类失败:', err)
     }
@@ -61,13 +60,13 @@ export function createSquareGrid() {
     state.loading = true
     state.failed = false
     try {
-      const res = await CloudApi.call<Rows<GridCell>>(routes.circle.getPage.path, { pageNo, pageSize: GRID_PAGE_SIZE })
+      const rows = (await cloud.call(routes.circle.getPage, { pageNo, pageSize: GRID_PAGE_SIZE }))?.rows
       if (ticket !== generation) return
-      if (res.code !== 0 || !Array.isArray(res.result?.rows)) throw new Error(res.msg)
+      if (!Array.isArray(rows)) throw new Error('圈子列表格式错误')
       const shown = new Set(state.cells.map((c) => c._id))
-      state.cells.push(...res.result.rows.filter((c) => !c._id || !shown.has(c._id)))
+      state.cells.push(...rows.filter((c) => !c._id || !shown.has(c._id)))
       state.pageNo = pageNo
-      if (res.result.rows.length < GRID_PAGE_SIZE) state.noMore = true
+      if (rows.length < GRID_PAGE_SIZE) state.noMore = true
     } catch (err) {
       if (ticket === generation) state.failed = true
       log.warn('加载数据失败:', err)

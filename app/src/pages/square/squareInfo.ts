@@ -3,9 +3,8 @@
 import { routes } from '@lanzhou/core/contract/routes'
 import { reactive } from 'vue'
 import type { Article } from '@lanzhou/core/article/types'
-import type { Envelope, Rows } from '@lanzhou/core/contract/envelope'
 import { type Square } from '@lanzhou/core/contract/taxonomy'
-import { CloudApi } from '@/cloud/cloudApi'
+import { cloud } from '@/cloud/call'
 import { hasToken } from '@/account/session'
 import { nav } from '@/platform/nav'
 import { appLink, share } from '@/platform/share'
@@ -46,8 +45,8 @@ export function createSquareInfo() {
 
   async function loadHeader(): Promise<void> {
     try {
-      const res = await CloudApi.call<Square[]>(routes.circle.getDetail.path, { id: state.id, user_id: currentUserId() ?? '' })
-      const circle = res.code === 0 && Array.isArray(res.result) ? res.result[0] : undefined
+      const found = await cloud.call(routes.circle.getDetail, { id: state.id, user_id: currentUserId() ?? '' })
+      const circle = Array.isArray(found) ? found[0] : undefined
       if (!circle) return
       state.circle = circle
       state.memberCount = circle.fans_count ?? 0
@@ -61,8 +60,8 @@ export function createSquareInfo() {
 
   async function loadStrip(): Promise<void> {
     try {
-      const res = await CloudApi.call<Rows<StripMember>>(routes.circle.getMemberStrip.path, { id: state.id, pageIndex: 1 })
-      if (res.code === 0 && Array.isArray(res.result?.rows)) state.strip = res.result.rows
+      const rows = (await cloud.call(routes.circle.getMemberStrip, { id: state.id, pageIndex: 1 }))?.rows
+      if (Array.isArray(rows)) state.strip = rows
     } catch (err) {
       log.debug('获取圈子成员失败', err)
     }
@@ -70,8 +69,8 @@ export function createSquareInfo() {
 
   async function loadArticles(pageNo: number): Promise<Article[] | null> {
     try {
-      const res = await CloudApi.call<Rows<Article>>(routes.article.getCircleList.path, { pageNo, pageSize: ARTICLE_PAGE_SIZE, id: state.id })
-      return res.code === 0 && Array.isArray(res.result?.rows) ? res.result.rows : null
+      const rows = (await cloud.call(routes.article.getCircleList, { pageNo, pageSize: ARTICLE_PAGE_SIZE, id: state.id }))?.rows
+      return Array.isArray(rows) ? rows : null
     } catch (err) {
       log.debug('获取圈子文章失败', err)
       return null
@@ -118,31 +117,24 @@ export function createSquareInfo() {
       if (state.followed) {
         const at = state.strip.findIndex((m) => m._id === me._id)
         if (at >= 0) state.strip.splice(at, 1)
-        const res = await CloudApi.call(routes.circle.unfollow.path, { _id: state.followId, user_id: me._id, taxonomy_id: state.id })
-        if (!settled(res, before)) return
+        await cloud.call(routes.circle.unfollow, { _id: state.followId, user_id: me._id, taxonomy_id: state.id })
         state.followed = false
         state.followId = ''
         state.memberCount = Math.max(0, state.memberCount - 1)
       } else {
         state.strip.push({ _id: me._id, username: userDisplayName(me), avatar: userAvatar(me) })
-        const res = await CloudApi.call<string>(routes.circle.follow.path, { id: state.id, taxonomy_id: state.id })
-        if (!settled(res, before)) return
+        const followId: unknown = await cloud.call(routes.circle.follow, { id: state.id, taxonomy_id: state.id })
         state.followed = true
-        state.followId = typeof res.result === 'string' ? res.result : ''
+        state.followId = typeof followId === 'string' ? followId : ''
         state.memberCount += 1
       }
     } catch (err) {
+      // refused or unanswered: the strip as it was
       state.strip = before
       log.debug('关注操作失败', err)
     } finally {
       state.busy = false
     }
-  }
-
-  function settled(res: Envelope, before: StripMember[]): boolean {
-    if (res.code === 0) return true
-    state.strip = before
-    return false
   }
 
   const shareCircle = () =>

@@ -1,7 +1,6 @@
 // The member list of one circle: pages of "getSquareUser".
 import { routes } from '@lanzhou/core/contract/routes'
-import type { Rows } from '@lanzhou/core/contract/envelope'
-import { CloudApi } from '@/cloud/cloudApi'
+import { cloud } from '@/cloud/call'
 import type { UserRow } from '@/components/user-item/userItem'
 import { createLogger } from '@/utils/logger'
 import { createPagedList } from '@/utils/pagedList'
@@ -13,9 +12,13 @@ export type MemberRow = UserRow & { _id: string }
 
 export function createMemberList(squareId: string) {
   return createPagedList<MemberRow>(async (pageNo, pageSize) => {
-    const res = await CloudApi.call<Rows<MemberRow>>(routes.circle.getMembers.path, { pageNo, pageSize, square_id: squareId })
-    if (res.code === 0 && Array.isArray(res.result?.rows)) return res.result.rows
-    log.warn('获取圈子用户失败', res.msg)
+    try {
+      const rows = (await cloud.call(routes.circle.getMembers, { pageNo, pageSize, square_id: squareId }))?.rows
+      if (Array.isArray(rows)) return rows as MemberRow[]
+      log.warn('获取圈子用户失败')
+    } catch (err) {
+      log.warn('获取圈子用户失败', err)
+    }
     return null
   }, MEMBER_PAGE_SIZE)
 }

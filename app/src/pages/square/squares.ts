@@ -2,10 +2,9 @@
 // pictures or a video, published into a circle and waiting for review; with `id` an edit of one.
 import { routes } from '@lanzhou/core/contract/routes'
 import { reactive } from 'vue'
-import { articleVideo, type Article } from '@lanzhou/core/article/types'
-import type { Rows } from '@lanzhou/core/contract/envelope'
-import { type PublishResult } from '@lanzhou/core/contract/publish'
-import { CloudApi } from '@/cloud/cloudApi'
+import { articleVideo } from '@lanzhou/core/article/types'
+import type { ArtPublishData, ArtUpData } from '@lanzhou/core/contract/publish'
+import { cloud } from '@/cloud/call'
 import { checkContent } from '@/cloud/checkContent'
 import { useSubmit } from '@/components/form/useSubmit'
 import { addressOf, type PickedFile } from '@/components/form/pickedFile'
@@ -48,9 +47,8 @@ export function createShopForm() {
   async function load(id: string | null): Promise<void> {
     if (id) {
       try {
-        const res = await CloudApi.call<Rows<Article>>(routes.article.getDetail.path, { id })
-        const record = res.code === 0 ? res.result?.rows?.[0] : undefined
-        if (!record) throw new Error(res.msg || '文章不存在')
+        const record = (await cloud.call(routes.article.getDetail, { id }))?.rows?.[0]
+        if (!record) throw new Error('文章不存在')
         const { userinfo: _a, userInfo: _b, taxonomy: _c, taxonmoy_info: circle, like_info: _d, lock: _e, ...fields } = record
         Object.assign(form, fields)
         state.rightText = circle?.name ?? ''
@@ -97,19 +95,20 @@ export function createShopForm() {
 
   async function submit(): Promise<void> {
     const check = await checkContent(`${form.title}\n${form.content}`)
-    await run<{ code: number; msg?: string; result?: PublishResult }>({
+    await run({
       check: () => (!form.title ? '文章标题不能为空' : !form.taxonmoy_id ? '至少选择一个分类目录' : check.isT ? null : check.msg),
       send: () => {
         form.coverImg = state.imageList.map(addressOf).filter(Boolean)
-        return CloudApi.call<PublishResult>(state.edit ? routes.article.updateShop.path : routes.article.publish.path, { ...form })
+        const record = { ...form }
+        return state.edit ? cloud.call(routes.article.updateShop, record as ArtUpData) : cloud.call(routes.article.publish, record as ArtPublishData)
       },
       failText: '发布失败',
-      done: (answer) => {
+      done: (result) => {
         if (state.edit) {
           ui().toast({ title: '文章修改成功,即将跳转首页', icon: 'success' })
           setTimeout(() => void nav().switchTab('/pages/index/index'), AFTER_SHOP_MS)
         } else {
-          ui().toast({ title: answer.result?.Audit === 0 ? '发布成功' : '发布成功,等待管理员审核', icon: 'success' })
+          ui().toast({ title: result?.Audit === 0 ? '发布成功' : '发布成功,等待管理员审核', icon: 'success' })
           setTimeout(() => nav().navigateBack(), AFTER_SHOP_MS)
         }
       },

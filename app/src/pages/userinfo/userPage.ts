@@ -3,10 +3,8 @@
 import { routes } from '@lanzhou/core/contract/routes'
 import { computed, reactive } from 'vue'
 import type { Article } from '@lanzhou/core/article/types'
-import type { Rows } from '@lanzhou/core/contract/envelope'
-import { type PublicUserView } from '@lanzhou/core/contract/profile'
 import { hasToken } from '@/account/session'
-import { CloudApi } from '@/cloud/cloudApi'
+import { cloud, RouteFailure, showRefusal } from '@/cloud/call'
 import { reportTarget } from '@/components/reason-prompt/report'
 import { ui } from '@/platform/ui'
 import { currentUserId } from '@/store/currentUser'
@@ -32,19 +30,24 @@ export function createUserPage(viewedId: string) {
   })
 
   const articles = createPagedList<Article>(async (pageNo, pageSize) => {
-    const res = await CloudApi.call<Rows<Article>>(routes.article.getUserList.path, { pageNo, pageSize, _id: viewedId })
-    if (res.code !== 0 || !Array.isArray(res.result?.rows)) {
-      log.warn('获取用户文章失败', res.msg)
+    let page
+    try {
+      page = await cloud.call(routes.article.getUserList, { pageNo, pageSize, _id: viewedId })
+    } catch (err) {
+      log.warn('获取用户文章失败', err)
       return null
     }
-    state.counts.posts = String(res.result.total ?? '')
-    return res.result.rows
+    if (!Array.isArray(page?.rows)) {
+      log.warn('获取用户文章失败')
+      return null
+    }
+    state.counts.posts = String(page.total ?? '')
+    return page.rows
   }, USER_ART_PAGE_SIZE)
 
   async function load(): Promise<void> {
     try {
-      const res = await CloudApi.call<Rows<PublicUserView>>(routes.user.getPage.path, { id: viewedId, currentUserId: myId })
-      if (res.code !== 0) return log.warn('获取用户信息失败', res.msg)
+      const res = await cloud.answer(routes.user.getPage, { id: viewedId, currentUserId: myId })
       const user = res.result?.rows?.[0]
       state.loaded = true
       state.missing = !user
@@ -54,7 +57,7 @@ export function createUserPage(viewedId: string) {
       state.relationId = user?.LikeInfo?._id ?? ''
       state.followed = !!user?.LikeInfo
     } catch (err) {
-      log.warn('获取用户信息失败', err)
+      log.warn('获取用户信息失败', err instanceof RouteFailure ? err.msg : err)
     }
   }
 
@@ -67,22 +70,21 @@ export function createUserPage(viewedId: string) {
       if (!myId || !viewedId) return ui().toast({ title: '请登陆', icon: 'none' })
     }
     state.busy = true
+    const unfollow = state.followed
     try {
-      if (state.followed) {
-        const res = await CloudApi.call(routes.user.unfollow.path, { id: state.relationId })
-        if (res.code !== 0) return ui().toast({ title: res.msg || '取消关注失败', icon: 'none' })
+      if (unfollow) {
+        await cloud.call(routes.user.unfollow, { id: state.relationId })
         state.followed = false
         state.relationId = ''
         bumpFans(-1)
       } else {
-        const res = await CloudApi.call<string>(routes.user.follow.path, { follower_id: myId, following_id: viewedId })
-        if (res.code !== 0) return ui().toast({ title: res.msg || '关注失败', icon: 'none' })
-        state.relationId = String(res.result ?? '')
+        const relationId = await cloud.call(routes.user.follow, { follower_id: myId, following_id: viewedId })
+        state.relationId = String(relationId ?? '')
         state.followed = true
         bumpFans(1)
       }
     } catch (err) {
-      log.warn('关注操作失败', err)
+      if (!showRefusal(err, unfollow ? '取消关注失败' : '关注失败', 1500)) log.warn('关注操作失败', err)
     } finally {
       state.busy = false
     }
