@@ -1,7 +1,7 @@
 import type { SignInResult } from '@lanzhou/core/contract/account'
 import type { Envelope, Rows } from '@lanzhou/core/contract/envelope'
 import { routes } from '@lanzhou/core/contract/routes'
-import type { Square } from '@lanzhou/core/contract/taxonomy'
+import type { Square } from '@lanzhou/core/contract/circle'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { createUser } from '../src/account/service'
 import { insertArticle } from './art-fixture'

@@ -1,5 +1,5 @@
 import type { SignInResult } from '@lanzhou/core/contract/account'
-import type { Banner, IndexTaxonomyEntry } from '@lanzhou/core/contract/banner'
+import type { Banner, TabEntry } from '@lanzhou/core/contract/banner'
 import type { Rows } from '@lanzhou/core/contract/envelope'
 import { formatTimeUtc8 } from '@lanzhou/core/text/index'
 import { beforeAll, describe, expect, it } from 'vitest'
@@ -95,7 +95,7 @@ describe.each(engines)('seed on %s', (engine) => {
     expect(banners.result!.rows).toHaveLength(3)
     expect(banners.result!.total).toBe(3)
     expect(Object.keys(at(banners.result!.rows)).sort()).toEqual(['_id', 'bannerfile'])
-    const tabs = await t.call<IndexTaxonomyEntry[]>('client/index_taxonomy/pub/getList')
+    const tabs = await t.call<TabEntry[]>('client/index_taxonomy/pub/getList')
     expect(at(tabs.result)).toEqual({ name: '推荐', taxonomy_id: '' })
     for (const tab of tabs.result!.slice(1)) expect(circles.map((c) => c._id)).toContain(tab.taxonomy_id)
   })

@@ -5,7 +5,7 @@ export interface Banner {
 }
 
 /** An entry of the home tab list. */
-export interface IndexTaxonomyEntry {
+export interface TabEntry {
   name: string
   taxonomy_id: string
 }

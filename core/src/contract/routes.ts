@@ -5,7 +5,7 @@ import type { Static, TSchema } from '@sinclair/typebox'
 import type { Article } from '../article/types'
 import type * as account from './account'
 import type * as art from './art'
-import type { Banner, IndexTaxonomyEntry } from './banner'
+import type { Banner, TabEntry } from './banner'
 import type * as chat from './chat'
 import type * as codes from './codes'
 import type * as comments from './comments'
@@ -19,7 +19,7 @@ import type * as pay from './pay'
 import type * as profile from './profile'
 import type * as publish from './publish'
 import type * as report from './report'
-import type { Square } from './taxonomy'
+import type { Square } from './circle'
 import type * as circle from './circleSchemas'
 import type { DelUploadData } from './upload'
 import type { SetLocationData } from './user'
@@ -95,7 +95,7 @@ export const routes = {
     del: admin<typeof panel.BannerDelData>('client/admin/kh/banner.delList'),
   },
   tabs: {
-    getList: pub<Empty, IndexTaxonomyEntry[]>('client/index_taxonomy/pub/getList'),
+    getList: pub<Empty, TabEntry[]>('client/index_taxonomy/pub/getList'),
   },
   config: {
     getAppSettings: pub<Empty, config.AppSettings>('client/config/pub/getAppSettings'),

@@ -3,15 +3,15 @@ import type { Rows } from '@lanzhou/core/contract/envelope'
 import {
   MEMBER_STRIP_SIZE,
   OWN_CIRCLES_MAX,
-  SQUARE_DESCRIPTION_MAX,
-  SQUARE_DESCRIPTION_TOO_LONG_MSG,
-  SQUARE_NAME_MAX,
-  SQUARE_NAME_TOO_LONG_MSG,
+  CIRCLE_DESCRIPTION_MAX,
+  CIRCLE_DESCRIPTION_TOO_LONG_MSG,
+  CIRCLE_NAME_MAX,
+  CIRCLE_NAME_TOO_LONG_MSG,
   CIRCLE_PAGE_DEFAULT,
   CIRCLE_PAGE_MAX,
   type Square,
   type SquareLocation,
-} from '@lanzhou/core/contract/taxonomy'
+} from '@lanzhou/core/contract/circle'
 import type { ApplyCircleData } from '@lanzhou/core/contract/circleSchemas'
 import { canRemoveFollow, canSeeCircle, type Viewer } from '../access'
 import { countPublic } from '../art/repo'
@@ -163,9 +163,9 @@ async function applicationProblem(app: AppContext, user: AuthUser, data: ApplyCi
   const name = data.name.trim()
   const description = data.description.trim()
   if (!name) return '请输入圈子名称'
-  if (chars(name) > SQUARE_NAME_MAX) return SQUARE_NAME_TOO_LONG_MSG
+  if (chars(name) > CIRCLE_NAME_MAX) return CIRCLE_NAME_TOO_LONG_MSG
   if (!description) return '请输入圈子简介'
-  if (chars(description) > SQUARE_DESCRIPTION_MAX) return SQUARE_DESCRIPTION_TOO_LONG_MSG
+  if (chars(description) > CIRCLE_DESCRIPTION_MAX) return CIRCLE_DESCRIPTION_TOO_LONG_MSG
   if (!data.avatarUrl || !data.backgroundUrl) return '请上传圈子头像和背景'
   if (!(await isPictureOf(app, user._id, data.avatarUrl)) || !(await isPictureOf(app, user._id, data.backgroundUrl))) return '圈子图片须是在本应用上传的图片'
   const parent = data.parent_id ? await repo.findCircle(app.db, data.parent_id) : undefined

@@ -2,7 +2,7 @@
 // the right. Rows whose parent is not a category are not shown.
 import { routes } from '@lanzhou/core/contract/routes'
 import { computed, reactive } from 'vue'
-import { type Square } from '@lanzhou/core/contract/taxonomy'
+import { type Square } from '@lanzhou/core/contract/circle'
 import { cloud, RouteFailure } from '@/cloud/call'
 import { createLogger } from '@/utils/logger'
 

@@ -2,7 +2,7 @@
 // circles (one request per state). Tab index = the `Audit` it lists.
 import { routes } from '@lanzhou/core/contract/routes'
 import type { Audit } from '@lanzhou/core/article/types'
-import { type Square } from '@lanzhou/core/contract/taxonomy'
+import { type Square } from '@lanzhou/core/contract/circle'
 import { cloud } from '@/cloud/call'
 import { createLogger } from '@/utils/logger'
 import { createReviewList } from './reviewList'

@@ -3,6 +3,7 @@
 // its own), and the page's lifecycle and refresh paths that tie them together.
 import { reactive } from 'vue'
 import { routes } from '@lanzhou/core/contract/routes'
+import type { TabEntry } from '@lanzhou/core/contract/banner'
 import { cloud } from '@/cloud/call'
 import { nav } from '@/platform/nav'
 import { ui } from '@/platform/ui'
@@ -25,12 +26,6 @@ export const SPLASH_DELAY = 100
 /** Above this scroll offset the back-to-top button shows, until scrolling rests this long. */
 export const BACK_TO_TOP_OFFSET = 300
 export const BACK_TO_TOP_REST = 2000
-
-export interface TabEntry {
-  name?: string
-  taxonomy_id?: string
-  [extra: string]: unknown
-}
 
 export function createFeed() {
   const state = reactive({
@@ -90,7 +85,7 @@ export function createFeed() {
       cloud
         .call(routes.tabs.getList)
         .then((tabs) => {
-          state.tabs = Array.isArray(tabs) ? (tabs as TabEntry[]) : []
+          state.tabs = Array.isArray(tabs) ? tabs : []
         })
         .catch((err: unknown) => dataLog.error('获取分类失败:', err))
     },

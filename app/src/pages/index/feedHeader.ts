@@ -2,7 +2,7 @@
 // page load and kept in the local stores for the next load without a network.
 import { routes } from '@lanzhou/core/contract/routes'
 import type { Banner } from '@lanzhou/core/contract/banner'
-import { type Square } from '@lanzhou/core/contract/taxonomy'
+import { type Square } from '@lanzhou/core/contract/circle'
 import { cloud } from '@/cloud/call'
 import { bannerCache, cacheImages, squareCache } from '@/utils/articleStores'
 import { createLogger } from '@/utils/logger'

@@ -3,12 +3,12 @@
 import { routes } from '@lanzhou/core/contract/routes'
 import { reactive } from 'vue'
 import {
-  SQUARE_DESCRIPTION_MAX,
-  SQUARE_DESCRIPTION_TOO_LONG_MSG,
-  SQUARE_NAME_MAX,
-  SQUARE_NAME_TOO_LONG_MSG,
+  CIRCLE_DESCRIPTION_MAX,
+  CIRCLE_DESCRIPTION_TOO_LONG_MSG,
+  CIRCLE_NAME_MAX,
+  CIRCLE_NAME_TOO_LONG_MSG,
   type SquareLocation,
-} from '@lanzhou/core/contract/taxonomy'
+} from '@lanzhou/core/contract/circle'
 import { gcj02ToWgs84 } from '@lanzhou/core/geo/index'
 import { hasToken } from '@/account/session'
 import { cloud } from '@/cloud/call'
@@ -60,12 +60,12 @@ export function createSquareForm() {
   }
 
   function setName(text: string): void {
-    form.name = limited(text, SQUARE_NAME_MAX, SQUARE_NAME_TOO_LONG_MSG)
+    form.name = limited(text, CIRCLE_NAME_MAX, CIRCLE_NAME_TOO_LONG_MSG)
     state.nameCount = chars(form.name).length
   }
 
   function setDescription(text: string): void {
-    form.description = limited(text, SQUARE_DESCRIPTION_MAX, SQUARE_DESCRIPTION_TOO_LONG_MSG)
+    form.description = limited(text, CIRCLE_DESCRIPTION_MAX, CIRCLE_DESCRIPTION_TOO_LONG_MSG)
     state.descriptionCount = chars(form.description).length
   }
 

@@ -1,7 +1,7 @@
 // The circle grid: pages of circles two to a row, each with its two figures and its place label.
 import { routes } from '@lanzhou/core/contract/routes'
 import { reactive } from 'vue'
-import { type Square } from '@lanzhou/core/contract/taxonomy'
+import { type Square } from '@lanzhou/core/contract/circle'
 import { displayHash } from '@lanzhou/core/text/index'
 import { cloud } from '@/cloud/call'
 import { nav } from '@/platform/nav'

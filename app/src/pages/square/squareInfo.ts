@@ -3,7 +3,7 @@
 import { routes } from '@lanzhou/core/contract/routes'
 import { reactive } from 'vue'
 import type { Article } from '@lanzhou/core/article/types'
-import { type Square } from '@lanzhou/core/contract/taxonomy'
+import { type Square } from '@lanzhou/core/contract/circle'
 import { cloud } from '@/cloud/call'
 import { hasToken } from '@/account/session'
 import { nav } from '@/platform/nav'

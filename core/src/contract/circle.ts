@@ -5,10 +5,10 @@ import type { PublicUser } from './account'
 // circleSchemas.ts, so that the app's first screen does not carry the schema library.
 
 /** Longest circle name and introduction, in characters (an emoji counts as one). */
-export const SQUARE_NAME_MAX = 10
-export const SQUARE_DESCRIPTION_MAX = 120
-export const SQUARE_NAME_TOO_LONG_MSG = `名称不能超过${SQUARE_NAME_MAX}个字`
-export const SQUARE_DESCRIPTION_TOO_LONG_MSG = `简介不能超过${SQUARE_DESCRIPTION_MAX}个`
+export const CIRCLE_NAME_MAX = 10
+export const CIRCLE_DESCRIPTION_MAX = 120
+export const CIRCLE_NAME_TOO_LONG_MSG = `名称不能超过${CIRCLE_NAME_MAX}个字`
+export const CIRCLE_DESCRIPTION_TOO_LONG_MSG = `简介不能超过${CIRCLE_DESCRIPTION_MAX}个`
 
 /** Largest page of circles or members served; larger asks are served at this size. */
 export const CIRCLE_PAGE_MAX = 50
