@@ -274,7 +274,7 @@ export function createChatStore(options: Partial<Pick<LinkOptions, 'sockets' | '
   }
 
   function transmit(m: LocalMessage): void {
-    link.send({ type: 'send', conversation_id: m.conversation_id, client_id: m.client_id, kind: m.kind, body: m.body as never })
+    link.send({ type: 'send', conversation_id: m.conversation_id, client_id: m.client_id, kind: m.kind as MessageKind, body: m.body as never })
   }
 
   function failed(clientId: string, reason: string): void {
