@@ -248,6 +248,16 @@ describe.each(engines)('group chats on %s', (engine) => {
     await s.close()
   })
 
+  it('passes a group whose owner closed their account to its admin', async () => {
+    const leaving = await t.userWith(`grp_closing${++n}`)
+    const g = await ok<GroupInfo>(routes.group.create.path, { member_ids: [id(member), id(admin)] }, leaving)
+    await ok(routes.group.setAdmin.path, { conversation_id: g._id, user_id: id(admin), admin: true }, leaving)
+    await ok(routes.group.makeJoinLink.path, { conversation_id: g._id }, leaving)
+    await ok('client/account/kh/closeAccount', { password: 'secret123' }, leaving)
+    const after = await ok<GroupInfo>(routes.group.getInfo.path, { conversation_id: g._id }, member)
+    expect([after.owner_id, after.member_count, after.members.map((m) => m.role)]).toEqual([id(admin), 2, ['owner', 'member']])
+  })
+
   it('tells every member of a dissolved group, once, and keeps nothing of it', async () => {
     const conv = await crew()
     const s = await TestSocket.signedIn(address, member.token)
