@@ -1,6 +1,6 @@
 import { routes } from '@lanzhou/core/contract/routes'
 import type { SignInResult } from '@lanzhou/core/contract/account'
-import type { ChatMessage, ConversationPage, MessagePage } from '@lanzhou/core/contract/chat'
+import { CATCH_UP_LIMIT, type ChatMessage, type ConversationPage, type MessagePage } from '@lanzhou/core/contract/chat'
 import type { GroupInfo, GroupNotice, JoinLink } from '@lanzhou/core/contract/group'
 import type { Rows } from '@lanzhou/core/contract/envelope'
 import type { Article } from '@lanzhou/core/article/types'
@@ -148,6 +148,56 @@ describe.each(engines)('group chats on %s', (engine) => {
     expect((await t.call(routes.chat.getMessages.path, { conversation_id: conv }, gone.token)).code).toBe(404)
     expect((await ok<ConversationPage>(routes.chat.getConversations.path, {}, gone)).rows.map((r) => r._id)).not.toContain(conv)
     await Promise.all([mine.close(), theirs.close()])
+  })
+
+  it('catches up many conversations in one frame: each from its own position, at most its page, in the order asked', async () => {
+    const [big, small, foreign] = [await crew(), await crew(), await crew()]
+    await ok(routes.group.leave.path, { conversation_id: foreign }, member)
+    // Past one page of catch-up in the big one, written straight in.
+    const { last_seq } = await t.db.selectFrom('chat_conversations').select('last_seq').where('_id', '=', big).executeTakeFirstOrThrow()
+    const base = Number(last_seq)
+    const rows = Array.from({ length: CATCH_UP_LIMIT + 5 }, (_v, i) => ({
+      conversation_id: big,
+      seq: base + i + 1,
+      _id: `bulk-${engine}-${big}-${i}`,
+      sender_id: id(owner),
+      kind: 'text',
+      body: JSON.stringify({ text: `第${i}条` }),
+      client_id: `bulk-${big}-${i}`,
+      _add_time: Date.now(),
+    }))
+    for (let i = 0; i < rows.length; i += 100)
+      await t.db
+        .insertInto('chat_messages')
+        .values(rows.slice(i, i + 100))
+        .execute()
+    await t.db
+      .updateTable('chat_conversations')
+      .set({ last_seq: base + rows.length })
+      .where('_id', '=', big)
+      .execute()
+    const a = await send(owner, small, '一')
+    const b = await send(owner, small, '二')
+
+    const s = await TestSocket.signedIn(address, member.token)
+    s.send({
+      type: 'sync',
+      conversations: [
+        { conversation_id: small, after_seq: a.seq - 1 },
+        { conversation_id: foreign, after_seq: 0 },
+        { conversation_id: big, after_seq: base + 2 },
+      ],
+    })
+    const parts = [await s.next('history'), await s.next('history'), await s.next('history')]
+    await s.next('synced')
+    expect(parts.map((p) => [p.conversation_id, p.messages.length, p.more])).toEqual([
+      [small, 2, false],
+      [foreign, 0, false],
+      [big, CATCH_UP_LIMIT, true],
+    ])
+    expect(parts[0]!.messages.map((m) => m.seq)).toEqual([a.seq, b.seq])
+    expect(parts[2]!.messages.map((m) => m.seq)).toEqual(Array.from({ length: CATCH_UP_LIMIT }, (_v, i) => base + 3 + i))
+    await s.close()
   })
 
   it('lets a newcomer read on from their joining, never what came before', async () => {
