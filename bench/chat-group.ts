@@ -132,7 +132,9 @@ async function measure(kind: 'ours' | 'bare'): Promise<Result> {
       const id = `${kind}-${n}`
       waiting = { id, left: sockets.length, done: resolve }
       sentAt.set(id, performance.now())
-      sockets[n % sockets.length]!.send(JSON.stringify({ type: 'send', conversation_id: setup.conversation, client_id: id, kind: 'text', body: { text: `第${n}条` } }))
+      sockets[n % sockets.length]!.send(
+        JSON.stringify({ type: 'send', conversation_id: setup.conversation, client_id: id, kind: 'text', body: { text: `第${n}条` } }),
+      )
     })
   for (let n = 0; n < WARMUP; n++) await sendOne(n)
   measuring = true
@@ -155,7 +157,9 @@ const ms = (v: number) => `${v.toFixed(2)} ms`
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 async function main(): Promise<void> {
-  console.log(`[bench/chat-group] one group of ${MEMBERS} members, one socket each; ${MESSAGES} messages one at a time after ${WARMUP} warm-up; ${ROUNDS} rounds, the two servers in turn`)
+  console.log(
+    `[bench/chat-group] one group of ${MEMBERS} members, one socket each; ${MESSAGES} messages one at a time after ${WARMUP} warm-up; ${ROUNDS} rounds, the two servers in turn`,
+  )
   const ours: Result[] = []
   const bare: Result[] = []
   for (let r = 0; r < ROUNDS; r++) {
@@ -166,7 +170,9 @@ async function main(): Promise<void> {
   }
   const p99o = median(ours.map((o) => o.p99))
   const p99b = median(bare.map((b) => b.p99))
-  console.log(`delivery to all ${MEMBERS}: ours p50 ${ms(median(ours.map((o) => o.p50)))} p99 ${ms(p99o)} | bare p50 ${ms(median(bare.map((b) => b.p50)))} p99 ${ms(p99b)}`)
+  console.log(
+    `delivery to all ${MEMBERS}: ours p50 ${ms(median(ours.map((o) => o.p50)))} p99 ${ms(p99o)} | bare p50 ${ms(median(bare.map((b) => b.p50)))} p99 ${ms(p99b)}`,
+  )
   console.log(`p99 ours / bare: ${(p99o / p99b).toFixed(2)}× (goal ≤ 2×)`)
   console.log(`missing ${ours.reduce((s, o) => s + o.missing, 0)}, doubled ${ours.reduce((s, o) => s + o.doubled, 0)} (ours, all rounds)`)
 }

@@ -85,7 +85,12 @@ describe.skipIf(!PG_URL)('a 500-member group on two processes on PostgreSQL', ()
   const received = (s: TestSocket, seq: number) => s.all('message').filter((f) => f.message.conversation_id === conv && f.message.seq === seq).length
 
   it('delivers one message to every member’s socket on both processes, once each', async () => {
-    const sent = await call<ChatMessage>(at(apps, 1), routes.chat.send.path, { conversation_id: conv, client_id: 'five-hundred', kind: 'text', body: { text: '明早七点集合' } }, at(people, 7).token)
+    const sent = await call<ChatMessage>(
+      at(apps, 1),
+      routes.chat.send.path,
+      { conversation_id: conv, client_id: 'five-hundred', kind: 'text', body: { text: '明早七点集合' } },
+      at(people, 7).token,
+    )
     await Promise.all(sockets.map((s) => s.next('message', (f) => f.message.seq === sent.seq, 30_000)))
     // A pong after it: nothing more of it was on its way.
     await Promise.all(
@@ -99,7 +104,12 @@ describe.skipIf(!PG_URL)('a 500-member group on two processes on PostgreSQL', ()
 
   it('sends members removed on one process nothing stored after, on either process', async () => {
     // Both processes know the members before the removal.
-    const warm = await call<ChatMessage>(at(apps, 0), routes.chat.send.path, { conversation_id: conv, client_id: 'warm', kind: 'text', body: { text: '热身' } }, at(people, 9).token)
+    const warm = await call<ChatMessage>(
+      at(apps, 0),
+      routes.chat.send.path,
+      { conversation_id: conv, client_id: 'warm', kind: 'text', body: { text: '热身' } },
+      at(people, 9).token,
+    )
     await Promise.all(sockets.map((s) => s.next('message', (f) => f.message.seq === warm.seq, 30_000)))
 
     // Sockets follow people in order, every other one on the second process: one of each.
@@ -107,7 +117,12 @@ describe.skipIf(!PG_URL)('a 500-member group on two processes on PostgreSQL', ()
     for (const i of [3, 4]) await call(at(apps, 1), routes.group.remove.path, { conversation_id: conv, user_id: at(people, i).id }, at(people).token)
     for (const s of goneSockets) await s.next('group', (f) => f.change === 'removed')
     // Stored at once on the other process: it must not go by the members it kept.
-    const after = await call<ChatMessage>(at(apps, 0), routes.chat.send.path, { conversation_id: conv, client_id: 'after-removal', kind: 'text', body: { text: '移出之后' } }, at(people, 9).token)
+    const after = await call<ChatMessage>(
+      at(apps, 0),
+      routes.chat.send.path,
+      { conversation_id: conv, client_id: 'after-removal', kind: 'text', body: { text: '移出之后' } },
+      at(people, 9).token,
+    )
     await Promise.all(sockets.filter((s) => !goneSockets.includes(s)).map((s) => s.next('message', (f) => f.message.seq === after.seq, 30_000)))
     for (const s of goneSockets) {
       s.send({ type: 'ping' })

@@ -74,7 +74,10 @@ export type JoinTokenData = Static<typeof JoinTokenData>
 export const MyGroupsData = Type.Object({ ...PageFields })
 export type MyGroupsData = Static<typeof MyGroupsData>
 
-export const ReadCountsData = Type.Object({ ...Conversation, seqs: Type.Array(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), { minItems: 1, maxItems: 100 }) })
+export const ReadCountsData = Type.Object({
+  ...Conversation,
+  seqs: Type.Array(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), { minItems: 1, maxItems: 100 }),
+})
 export type ReadCountsData = Static<typeof ReadCountsData>
 
 export interface GroupMember {

@@ -7,14 +7,32 @@ import type { Kysely } from 'kysely'
 // own settings on memberships; notices, join links and the chat's notifications.
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('chat_conversations').addColumn('picture', 'text', (c) => c.notNull().defaultTo('')).execute()
-  await db.schema.alterTable('chat_conversations').addColumn('members_version', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('chat_conversations')
+    .addColumn('picture', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
+  await db.schema
+    .alterTable('chat_conversations')
+    .addColumn('members_version', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute()
   // "owner", "admin" or "member"
-  await db.schema.alterTable('chat_members').addColumn('role', 'text', (c) => c.notNull().defaultTo('member')).execute()
-  await db.schema.alterTable('chat_members').addColumn('muted', 'integer', (c) => c.notNull().defaultTo(0)).execute()
-  await db.schema.alterTable('chat_members').addColumn('pinned', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('chat_members')
+    .addColumn('role', 'text', (c) => c.notNull().defaultTo('member'))
+    .execute()
+  await db.schema
+    .alterTable('chat_members')
+    .addColumn('muted', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema
+    .alterTable('chat_members')
+    .addColumn('pinned', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
   // The member cleared the history up to here: nothing at or before it is served to them again.
-  await db.schema.alterTable('chat_members').addColumn('cleared_seq', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('chat_members')
+    .addColumn('cleared_seq', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute()
   await db.schema.createIndex('chat_members_conversation').on('chat_members').columns(['conversation_id', 'read_seq']).execute()
 
   await db.schema
