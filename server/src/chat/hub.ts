@@ -155,11 +155,6 @@ export class ChatHub {
     this.waiting.set(conversationId, mine)
   }
 
-  /** Settles when every delivery waiting for members has gone out (for tests and benchmarks). */
-  async idle(): Promise<void> {
-    while (this.waiting.size > 0) await Promise.all(this.waiting.values())
-  }
-
   private toMembers(m: Members, event: ConversationEvent): void {
     this.sendTo(m.ids, null, event)
   }
