@@ -10,6 +10,7 @@ import { payResource } from './pay/routes'
 import { pushResource } from './push/routes'
 import { reportResource } from './report/routes'
 import { orderResource } from './order/routes'
+import { hiringResource } from './hiring/routes'
 import { noticeResource } from './notice/routes'
 import { circleResource } from './circle/routes'
 import { unlockResource } from './unlock/routes'
@@ -34,4 +35,5 @@ export const resources: Resource[] = [
   uploadResource,
   pushResource,
   reportResource,
+  hiringResource,
 ]

@@ -8,6 +8,7 @@ import type * as art from './art'
 import type { Banner, TabEntry } from './banner'
 import type * as chat from './chat'
 import type * as codes from './codes'
+import type * as hiring from './hiring'
 import type * as comments from './comments'
 import type { NoData } from './common'
 import type * as config from './config'
@@ -183,6 +184,19 @@ export const routes = {
     add: kh<typeof report.AddReportData, { _id: string }>('client/report/kh/add'),
     adminList: admin<typeof report.ReportListData, Rows<report.ReportRecord>>('client/admin/kh/report.getList'),
     handle: admin<typeof report.HandleReportData>('client/admin/kh/report.handle'),
+  },
+  /** The hiring loop after a taking: the employer's answers, the worker's kept terms, the record. */
+  hiring: {
+    getTakers: kh<typeof hiring.TakersData, hiring.Taker[]>('client/hire/kh/getTakers'),
+    answer: kh<typeof hiring.AnswerTakerData, hiring.HireOrder>('client/hire/kh/answer'),
+    markFull: kh<typeof hiring.MarkFullData, { full: boolean }>('client/hire/kh/markFull'),
+    getMyOrders: kh<Empty, hiring.HireOrder[]>('client/hire/kh/getMyOrders'),
+    getOrder: kh<typeof hiring.OrderIdData, hiring.HireOrder>('client/hire/kh/getOrder'),
+    answerChange: kh<typeof hiring.AnswerChangeData, hiring.HireOrder>('client/hire/kh/answerChange'),
+    complete: kh<typeof hiring.OrderIdData, hiring.HireOrder>('client/hire/kh/complete'),
+    getBadges: kh<Empty, hiring.HireBadges>('client/hire/kh/getBadges'),
+    getCardInfo: pub<typeof hiring.CardInfoData, hiring.CardHireInfo[]>('client/hire/pub/getCardInfo'),
+    getUserRecord: pub<typeof hiring.UserRecordData, hiring.EmployerRecord>('client/hire/pub/getUserRecord'),
   },
 } as const
 

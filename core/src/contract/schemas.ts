@@ -6,6 +6,7 @@ import * as art from './art'
 import * as chat from './chat'
 import * as codes from './codes'
 import * as comments from './comments'
+import * as hiring from './hiring'
 import { NoData } from './common'
 import * as panel from './console'
 import { ArtSearchData } from './search'
@@ -137,6 +138,18 @@ export const routeSchemas: SchemaTable = {
     add: report.AddReportData,
     adminList: report.ReportListData,
     handle: report.HandleReportData,
+  },
+  hiring: {
+    getTakers: hiring.TakersData,
+    answer: hiring.AnswerTakerData,
+    markFull: hiring.MarkFullData,
+    getMyOrders: NoData,
+    getOrder: hiring.OrderIdData,
+    answerChange: hiring.AnswerChangeData,
+    complete: hiring.OrderIdData,
+    getBadges: NoData,
+    getCardInfo: hiring.CardInfoData,
+    getUserRecord: hiring.UserRecordData,
   },
 }
 

@@ -287,4 +287,30 @@ export interface Database {
   uploads: UploadsTable
   push_subscriptions: PushSubscriptionsTable
   reports: ReportsTable
+  hires: HiresTable
+  full_posts: FullPostsTable
+}
+
+/** What follows one taken order (keyed by its like record). */
+export interface HiresTable {
+  order_id: string
+  art_id: string
+  worker_id: string
+  employer_id: string
+  /** waiting, hired, declined, closed, completed */
+  state: string
+  closed_why: string
+  /** JSON text of the terms the worker saw when taking */
+  terms: string
+  /** JSON text of changed terms waiting for the worker's answer, or '' */
+  change: string
+  distance_m: number | null
+  late: number
+  _add_time: number
+  updated_at: number
+}
+
+export interface FullPostsTable {
+  art_id: string
+  _add_time: number
 }
