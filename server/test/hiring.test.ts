@@ -194,8 +194,18 @@ describe.each(engines)('hiring on %s', (engine) => {
   })
 
   it('a locked post’s kept terms hold only what the worker had unlocked', async () => {
-    const locked = await insertArticle(t, { user_id: boss.userInfo._id, articleType: 'key_article', content: `暗号内容 13900002222 key:${KEY}`, articlePassword: KEY })
-    const opened = await insertArticle(t, { user_id: boss.userInfo._id, articleType: 'key_article', content: `暗号内容 13900002222 key:${KEY}`, articlePassword: KEY })
+    const locked = await insertArticle(t, {
+      user_id: boss.userInfo._id,
+      articleType: 'key_article',
+      content: `暗号内容 13900002222 key:${KEY}`,
+      articlePassword: KEY,
+    })
+    const opened = await insertArticle(t, {
+      user_id: boss.userInfo._id,
+      articleType: 'key_article',
+      content: `暗号内容 13900002222 key:${KEY}`,
+      articlePassword: KEY,
+    })
     const w = await worker()
     expect((await t.call(routes.unlock.checkKey.path, { id: opened._id, key: KEY }, w.token)).code).toBe(0)
     const closedTerms = (await myOrder(w, await taken(locked._id, w))).terms

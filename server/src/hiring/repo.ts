@@ -7,7 +7,11 @@ export type HireRow = HiresTable
 export const OPEN_STATES = ['waiting', 'hired'] as const
 
 export async function insertHire(db: Db, row: HireRow): Promise<void> {
-  await db.insertInto('hires').values(row).onConflict((oc) => oc.column('order_id').doNothing()).execute()
+  await db
+    .insertInto('hires')
+    .values(row)
+    .onConflict((oc) => oc.column('order_id').doNothing())
+    .execute()
 }
 
 export async function findHire(db: Db, orderId: string): Promise<HireRow | undefined> {
@@ -44,12 +48,24 @@ export async function takersOf(db: Db, employerId: string, artId: string | undef
 }
 
 export async function hiresOfWorker(db: Db, workerId: string, limit: number): Promise<HireRow[]> {
-  const rows = await db.selectFrom('hires').selectAll().where('worker_id', '=', workerId).orderBy('_add_time', 'desc').orderBy('order_id', 'desc').limit(limit).execute()
+  const rows = await db
+    .selectFrom('hires')
+    .selectAll()
+    .where('worker_id', '=', workerId)
+    .orderBy('_add_time', 'desc')
+    .orderBy('order_id', 'desc')
+    .limit(limit)
+    .execute()
   return rows.map(normal)
 }
 
 export async function countWaitingFor(db: Db, employerId: string): Promise<number> {
-  const r = await db.selectFrom('hires').select((eb) => eb.fn.countAll<number>().as('n')).where('employer_id', '=', employerId).where('state', '=', 'waiting').executeTakeFirst()
+  const r = await db
+    .selectFrom('hires')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('employer_id', '=', employerId)
+    .where('state', '=', 'waiting')
+    .executeTakeFirst()
   return Number(r?.n ?? 0)
 }
 
@@ -88,12 +104,20 @@ export async function fullAmong(db: Db, artIds: readonly string[]): Promise<Set<
 }
 
 export async function setFull(db: Db, artId: string, full: boolean, now: number): Promise<void> {
-  if (full) await db.insertInto('full_posts').values({ art_id: artId, _add_time: now }).onConflict((oc) => oc.column('art_id').doNothing()).execute()
+  if (full)
+    await db
+      .insertInto('full_posts')
+      .values({ art_id: artId, _add_time: now })
+      .onConflict((oc) => oc.column('art_id').doNothing())
+      .execute()
   else await db.deleteFrom('full_posts').where('art_id', '=', artId).execute()
 }
 
 export async function deleteHiresOf(db: Db, userId: string): Promise<void> {
-  await db.deleteFrom('hires').where((eb) => eb.or([eb('worker_id', '=', userId), eb('employer_id', '=', userId)])).execute()
+  await db
+    .deleteFrom('hires')
+    .where((eb) => eb.or([eb('worker_id', '=', userId), eb('employer_id', '=', userId)]))
+    .execute()
 }
 
 export async function pushClientOf(db: Db, userId: string): Promise<string> {

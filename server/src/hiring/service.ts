@@ -1,11 +1,4 @@
-import {
-  type CloseReason,
-  type FrozenTerms,
-  type HireBadges,
-  type HireOrder,
-  type HireState,
-  type Taker,
-} from '@lanzhou/core/contract/hiring'
+import { type CloseReason, type FrozenTerms, type HireBadges, type HireOrder, type HireState, type Taker } from '@lanzhou/core/contract/hiring'
 import { distanceBetween } from '@lanzhou/core/geo/index'
 import type { PublicUser } from '@lanzhou/core/contract/account'
 import { isAuthor, isPublished } from '../access'
