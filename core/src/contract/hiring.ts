@@ -97,6 +97,9 @@ export type CardInfoData = Static<typeof CardInfoData>
 export const UserRecordData = Type.Object({ user_id: Id })
 export type UserRecordData = Static<typeof UserRecordData>
 
+/** The refusal of a taking on a post its employer marked full. */
+export const ORDER_FULL_MSG = '该岗位已招满，不再接单'
+
 /** Orders within this many days make the record. */
 export const RECORD_DAYS = 90
 /** The record is shown once this many orders were taken in the window. */

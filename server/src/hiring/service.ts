@@ -1,4 +1,4 @@
-import { type CloseReason, type FrozenTerms, type HireBadges, type HireOrder, type HireState, type Taker } from '@lanzhou/core/contract/hiring'
+import { ORDER_FULL_MSG, type CloseReason, type FrozenTerms, type HireBadges, type HireOrder, type HireState, type Taker } from '@lanzhou/core/contract/hiring'
 import { distanceBetween } from '@lanzhou/core/geo/index'
 import type { PublicUser } from '@lanzhou/core/contract/account'
 import { isAuthor, isPublished } from '../access'
@@ -15,7 +15,7 @@ import { isLateWithdrawal } from './record'
 import * as repo from './repo'
 import { CHANGE_LABELS, changesBetween, placeText, termsOf } from './terms'
 
-export const FULL_MSG = '该岗位已招满，不再接单'
+export const FULL_MSG = ORDER_FULL_MSG
 const ORDER_NOT_FOUND = '订单不存在'
 const LIST_MAX = 200
 
