@@ -65,6 +65,8 @@ export interface HireBadges {
   waiting: number
   /** changes of taken jobs waiting for the caller's answer */
   changes: number
+  /** work days the caller's workers recorded, waiting for the caller to confirm */
+  to_confirm: number
 }
 
 /** A card's line: whether the post is full, and its author's record. */

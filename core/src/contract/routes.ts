@@ -9,6 +9,7 @@ import type { Banner, TabEntry } from './banner'
 import type * as chat from './chat'
 import type * as codes from './codes'
 import type * as hiring from './hiring'
+import type * as work from './work'
 import type * as comments from './comments'
 import type { NoData } from './common'
 import type * as config from './config'
@@ -197,6 +198,16 @@ export const routes = {
     getBadges: kh<Empty, hiring.HireBadges>('client/hire/kh/getBadges'),
     getCardInfo: pub<typeof hiring.CardInfoData, hiring.CardHireInfo[]>('client/hire/pub/getCardInfo'),
     getUserRecord: pub<typeof hiring.UserRecordData, hiring.EmployerRecord>('client/hire/pub/getUserRecord'),
+  },
+  /** The work record of an order: its worker adds days, its employer confirms, disputes and pays. */
+  work: {
+    getRecord: kh<typeof work.WorkRecordData, work.WorkRecord>('client/work/kh/getRecord'),
+    add: kh<typeof work.AddWorkData, work.WorkEntry>('client/work/kh/add'),
+    edit: kh<typeof work.EditWorkData, work.WorkEntry>('client/work/kh/edit'),
+    confirm: kh<typeof work.WorkEntryData, work.WorkEntry>('client/work/kh/confirm'),
+    dispute: kh<typeof work.DisputeWorkData, work.WorkEntry>('client/work/kh/dispute'),
+    pay: kh<typeof work.WorkEntryData, work.WorkEntry>('client/work/kh/pay'),
+    toConfirm: kh<Empty, work.WorkToConfirm[]>('client/work/kh/toConfirm'),
   },
 } as const
 

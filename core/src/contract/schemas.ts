@@ -7,6 +7,7 @@ import * as chat from './chat'
 import * as codes from './codes'
 import * as comments from './comments'
 import * as hiring from './hiring'
+import * as work from './work'
 import { NoData } from './common'
 import * as panel from './console'
 import { ArtSearchData } from './search'
@@ -150,6 +151,15 @@ export const routeSchemas: SchemaTable = {
     getBadges: NoData,
     getCardInfo: hiring.CardInfoData,
     getUserRecord: hiring.UserRecordData,
+  },
+  work: {
+    getRecord: work.WorkRecordData,
+    add: work.AddWorkData,
+    edit: work.EditWorkData,
+    confirm: work.WorkEntryData,
+    dispute: work.DisputeWorkData,
+    pay: work.WorkEntryData,
+    toConfirm: NoData,
   },
 }
 

@@ -13,6 +13,7 @@ import { badRequest, notFound } from '../router/errors'
 import { tell, tellAll, type Word } from './notify'
 import { isLateWithdrawal } from './record'
 import * as repo from './repo'
+import { countPendingFor } from '../work/repo'
 import { CHANGE_LABELS, changesBetween, placeText, termsOf } from './terms'
 
 export const FULL_MSG = ORDER_FULL_MSG
@@ -127,8 +128,12 @@ export async function orderOf(app: AppContext, user: AuthUser, orderId: string):
 }
 
 export async function badges(app: AppContext, user: AuthUser): Promise<HireBadges> {
-  const [waiting, changes] = await Promise.all([repo.countWaitingFor(app.db, user._id), repo.countChangesFor(app.db, user._id)])
-  return { waiting, changes }
+  const [waiting, changes, to_confirm] = await Promise.all([
+    repo.countWaitingFor(app.db, user._id),
+    repo.countChangesFor(app.db, user._id),
+    countPendingFor(app.db, user._id),
+  ])
+  return { waiting, changes, to_confirm }
 }
 
 // ---------------------------------------------------------------- the employer's answers
