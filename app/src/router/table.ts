@@ -138,6 +138,8 @@ export const routeTable: readonly RouteEntry[] = [
 
   app('pages/orders/takers', '接单的人', { needLogin: true }),
   app('pages/orders/orderDetail', '订单详情', { needLogin: true }),
+  app('pages/orders/workRecord', '记工', { needLogin: true }),
+  app('pages/orders/workConfirm', '待确认记工', { needLogin: true }),
 ]
 
 /** Tab bar look and its five tabs, in their order. */

@@ -8,7 +8,7 @@ import { createLogger } from '@/utils/logger'
 const log = createLogger('HIRING')
 
 export function createHireBadges() {
-  const badges = reactive({ waiting: 0, changes: 0 })
+  const badges = reactive({ waiting: 0, changes: 0, to_confirm: 0 })
   async function load(): Promise<void> {
     if (!hasToken()) return
     try {
