@@ -153,3 +153,117 @@ test('a taking is answered, a full post refuses, and a changed job is declined w
     await Promise.all([w.ctx.close(), boss.ctx.close(), w2.ctx.close()])
   }
 })
+
+/** A date in China as YYYY-MM-DD, `days` before today. */
+function chinaDate(days: number): string {
+  return new Date(Date.now() + 8 * 3600_000 - days * 24 * 3600_000).toISOString().slice(0, 10)
+}
+
+async function totals(page: Page): Promise<string[]> {
+  const screen = screenTitled(page, '记工')
+  return Promise.all(['days', 'earned', 'paid', 'owed'].map((k) => screen.locator(`[data-total="${k}"]`).innerText()))
+}
+
+test('a worker records two days; the employer confirms one, disputes one and pays; both see the same totals and the statement', async ({
+  browser,
+  request,
+}) => {
+  const [employer, worker] = [await registerAccount(request), await registerAccount(request)]
+  const circle = (await seededArticle(request, SEEDED)).taxonmoy_id
+  const title = `搬家帮手${Date.now().toString(36).slice(-5)}`
+  const published = await callRouter<PublishResult>(
+    request,
+    routes.article.publish.path,
+    {
+      title,
+      content: '日结 搬家 联系 13877778888',
+      articleType: 'normal',
+      taxonmoy_id: circle,
+      positions: JSON.stringify(['搬运']),
+      positionSalaries: JSON.stringify({ 搬运: { value: 300, unit: 'day' } }),
+      art_status: true,
+    },
+    employer.token,
+  )
+  expect(published.code, published.msg).toBe(0)
+
+  const w = await phone(browser, worker)
+  const boss = await phone(browser, employer)
+  try {
+    await take(w.page, title)
+    await expectToast(w.page, '接单成功！')
+    const takers = await callRouter<{ order_id: string }[]>(request, routes.hiring.getTakers.path, { art_id: published.result!._id }, employer.token)
+    const orderId = takers.result![0]!.order_id
+    expect((await callRouter(request, routes.hiring.answer.path, { order_id: orderId, answer: 'hire' }, employer.token)).code).toBe(0)
+
+    // The worker records two days from the order's page.
+    await w.page.goto(`/pages/orders/orderDetail?id=${orderId}`)
+    await screenTitled(w.page, '订单详情').getByRole('button', { name: '记工', exact: true }).click()
+    const form = screenTitled(w.page, '记工').getByRole('form', { name: '记一笔' })
+    for (const date of [chinaDate(1), chinaDate(0)]) {
+      await form.locator('input[name="work_date"]').fill(date)
+      await form.locator('input[name="quantity"]').fill('1')
+      await form.getByRole('button', { name: '记一笔' }).click()
+      await expectToast(w.page, '已记工，等待雇主确认')
+      await expect(screenTitled(w.page, '记工').locator(`[data-date="${date}"]`)).toContainText('待雇主确认')
+    }
+
+    // The employer's my page counts them; one is confirmed, the other disputed.
+    await openApp(boss.page, '/pages/my/my')
+    const waitingDays = boss.page.getByRole('navigation', { name: '接单' }).getByRole('button', { name: /待确认记工/ })
+    await expect(waitingDays).toContainText('2')
+    await waitingDays.click()
+    const list = screenTitled(boss.page, '待确认记工')
+    await expect(list.locator('.wc-card')).toHaveCount(2)
+    await shot(boss.page, 'work-to-confirm')
+    await list
+      .locator('.wc-card')
+      .filter({ hasText: chinaDate(1) })
+      .getByRole('button', { name: '确认' })
+      .click()
+    await expectToast(boss.page, '已确认')
+    await list
+      .locator('.wc-card')
+      .filter({ hasText: chinaDate(0) })
+      .getByRole('button', { name: '有异议' })
+      .click()
+    const prompt = boss.page.locator('ion-alert').filter({ visible: true })
+    await prompt.locator('input').fill('下午没有到岗')
+    await prompt.getByRole('button', { name: '提交' }).click()
+    await expectToast(boss.page, '已提出异议')
+    await expect(list.locator('.wc-card')).toHaveCount(0)
+
+    // The confirmed day is paid from the record.
+    await boss.page.goto(`/pages/orders/workRecord?id=${orderId}`)
+    const bossRecord = screenTitled(boss.page, '记工')
+    await bossRecord
+      .locator(`[data-date="${chinaDate(1)}"]`)
+      .getByRole('button', { name: '标记已付' })
+      .click()
+    await expectToast(boss.page, '已标记已付')
+    await expect(bossRecord.locator(`[data-date="${chinaDate(1)}"]`)).toContainText('已确认 · 已付')
+    await expect(bossRecord.locator(`[data-date="${chinaDate(0)}"]`)).toContainText('雇主异议：下午没有到岗')
+    const seenByBoss = await totals(boss.page)
+    expect(seenByBoss).toEqual(['2', '¥300.00', '¥300.00', '¥0.00'])
+    await shot(boss.page, 'work-record-employer')
+
+    // The worker sees the same totals, the dispute, and the statement picture.
+    await w.page.reload()
+    const mine = screenTitled(w.page, '记工')
+    await expect(mine.locator(`[data-date="${chinaDate(0)}"]`)).toContainText('有异议')
+    expect(await totals(w.page)).toEqual(seenByBoss)
+    await mine
+      .locator(`[data-date="${chinaDate(0)}"]`)
+      .getByRole('button', { name: /历史/ })
+      .click()
+    await expect(mine.locator(`[data-date="${chinaDate(0)}"] .wr-history li`)).toHaveCount(2)
+    await shot(w.page, 'work-record-worker')
+    await mine.getByRole('button', { name: '生成工资单图片' }).click()
+    const picture = w.page.getByRole('dialog', { name: '工资单图片' }).getByRole('img', { name: '工资单' })
+    await expect(picture).toBeVisible()
+    await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await shot(w.page, 'work-statement-picture')
+  } finally {
+    await Promise.all([w.ctx.close(), boss.ctx.close()])
+  }
+})

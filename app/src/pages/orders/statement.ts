@@ -42,7 +42,7 @@ export function statementCsv(r: WorkRecord): string {
 export function drawStatement(r: WorkRecord, doc: Document = document, now = new Date()): string {
   const W = 720
   const rowH = 56
-  const H = 420 + r.entries.length * rowH + 120
+  const H = 420 + r.entries.length * rowH + 140
   const canvas = doc.createElement('canvas')
   canvas.width = W
   canvas.height = H
@@ -103,6 +103,7 @@ export function drawStatement(r: WorkRecord, doc: Document = document, now = new
   }
   g.fillStyle = '#888888'
   g.font = font(18)
-  g.fillText('由岚舟临时工根据双方记录生成；“已确认”为雇主确认的记录，“有异议”保留双方版本。', 40, H - 50)
+  g.fillText('由岚舟临时工根据双方的记录生成。', 40, H - 70)
+  g.fillText('“已确认”为雇主确认的记录；“有异议”的记录保留双方版本。', 40, H - 42)
   return canvas.toDataURL('image/png')
 }
