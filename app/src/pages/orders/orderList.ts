@@ -120,6 +120,14 @@ export function createOrderList() {
     writeOrderList(userKey, list)
     state.orders = list
     ui().toast({ title: '订单状态已更新', icon: 'success' })
+    // A hired order done here is done for the employer's record too.
+    const hire = order.articleId ? state.hires[order.articleId] : undefined
+    if (status === 'completed' && hire?.state === 'hired') {
+      cloud.call(routes.hiring.complete, { order_id: hire.order_id }).then(
+        (done) => (state.hires[hire.art_id] = done),
+        (err: unknown) => log.warn('标记完成未同步', err),
+      )
+    }
   }
 
   async function deleteOrder(id: string): Promise<void> {
