@@ -267,3 +267,45 @@ test('a worker records two days; the employer confirms one, disputes one and pay
     await Promise.all([w.ctx.close(), boss.ctx.close()])
   }
 })
+
+test('a card shows its employer’s record once there is enough to say, and a tap explains it', async ({ browser, request }) => {
+  const employer = await registerAccount(request)
+  const circle = (await seededArticle(request, SEEDED)).taxonmoy_id
+  const title = `保洁小时工${Date.now().toString(36).slice(-5)}`
+  const published = await callRouter<PublishResult>(
+    request,
+    routes.article.publish.path,
+    {
+      title,
+      content: '写字楼保洁 按小时结算',
+      articleType: 'normal',
+      taxonmoy_id: circle,
+      positions: JSON.stringify(['保洁']),
+      positionSalaries: JSON.stringify({ 保洁: { value: 25, unit: 'hour' } }),
+      art_status: true,
+    },
+    employer.token,
+  )
+  expect(published.code, published.msg).toBe(0)
+  for (let i = 0; i < 3; i++) {
+    const taker = await registerAccount(request)
+    expect((await callRouter(request, routes.order.take.path, { art_id: published.result!._id }, taker.token)).code).toBe(0)
+  }
+  const reader = await phone(browser, await registerAccount(request))
+  try {
+    await openApp(reader.page)
+    const card = cardTitled(reader.page, title)
+    await card.scrollIntoViewIfNeeded()
+    const line = card.getByRole('button', { name: '雇主记录说明' })
+    await expect(line).toHaveText('近90天：接单 3 · 完成 0 · 撤单 0')
+    await shot(reader.page, 'card-record-line')
+    await line.click()
+    const explained = reader.page.locator('ion-alert').filter({ visible: true })
+    await expect(explained).toContainText('任何人都不能填写或修改')
+    await expect(explained.locator('.alert-wrapper')).toHaveCSS('opacity', '1')
+    await shot(reader.page, 'card-record-explained')
+    await explained.getByRole('button', { name: '知道了' }).click()
+  } finally {
+    await reader.ctx.close()
+  }
+})

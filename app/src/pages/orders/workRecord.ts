@@ -4,6 +4,7 @@ import { routes } from '@lanzhou/core/contract/routes'
 import { WORK_ACTION_LABELS, type WorkEntry, type WorkRecord } from '@lanzhou/core/contract/work'
 import { computed, reactive } from 'vue'
 import { cloud, showRefusal } from '@/cloud/call'
+import { chooseAndUpload, UploadError } from '@/cloud/upload'
 import { offerDownload } from '@/platform/files'
 import { ui } from '@/platform/ui'
 import { currentUserId } from '@/store/currentUser'
@@ -29,7 +30,7 @@ export function createWorkRecord(orderId: string) {
     record: null as WorkRecord | null,
     failed: false,
     busy: false,
-    form: { date: todayText(), quantity: '1', note: '' },
+    form: { date: todayText(), quantity: '1', note: '', photo: '' },
     picture: '',
     open: {} as Record<string, boolean>,
   })
@@ -72,10 +73,27 @@ export function createWorkRecord(orderId: string) {
     if (!Number.isFinite(quantity) || quantity <= 0) return ui().toast({ title: '请填写工作量', icon: 'none' })
     const note = state.form.note.trim()
     const ok = await act(
-      () => cloud.call(routes.work.add, { order_id: orderId, work_date: state.form.date, quantity, ...(note ? { note } : {}) }),
+      () =>
+        cloud.call(routes.work.add, {
+          order_id: orderId,
+          work_date: state.form.date,
+          quantity,
+          ...(note ? { note } : {}),
+          ...(state.form.photo ? { photo: state.form.photo } : {}),
+        }),
       '已记工，等待雇主确认',
     )
-    if (ok) state.form.note = ''
+    if (ok) Object.assign(state.form, { note: '', photo: '' })
+  }
+
+  async function choosePhoto(): Promise<void> {
+    try {
+      const [url] = await chooseAndUpload('image')
+      if (url) state.form.photo = url
+    } catch (err) {
+      if (err instanceof UploadError) ui().toast({ title: err.message, icon: 'none' })
+      else log.warn('上传照片失败', err)
+    }
   }
 
   async function edit(e: WorkEntry): Promise<void> {
@@ -106,6 +124,7 @@ export function createWorkRecord(orderId: string) {
     side,
     load,
     add,
+    choosePhoto,
     edit,
     dispute,
     confirm: (e: WorkEntry) => act(() => cloud.call(routes.work.confirm, { entry_id: e._id }), '已确认'),
