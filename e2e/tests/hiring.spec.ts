@@ -94,7 +94,7 @@ test('a taking is answered, a full post refuses, and a changed job is declined w
     const takers = screenTitled(boss.page, '接单的人')
     const taker = takers.locator('.taker').filter({ hasText: title })
     await expect(taker).toContainText(worker.userInfo.username)
-    await expect(taker).toContainText('等待雇主确认')
+    await expect(taker).toContainText('待答复')
     await taker.getByRole('button', { name: '录用' }).click()
     await expectToast(boss.page, '已录用，已通知对方')
     await expect(taker).toContainText('已录用')

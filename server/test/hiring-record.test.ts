@@ -72,7 +72,12 @@ describe.each(engines)('the employer’s record on %s', (engine) => {
   const record = async (s: Scene) => (await t.call<EmployerRecord>(routes.hiring.getUserRecord.path, { user_id: s.boss.userInfo._id })).result!
 
   it.each<[string, number, (s: Scene) => Promise<unknown>, Partial<EmployerRecord>]>([
-    ['below the threshold nothing is shown', 2, async () => {}, { taken: 2, completed: 0, withdrawn: 0, late: 0, shown: false }],
+    [
+      'below the threshold nothing is told, not even the counts',
+      2,
+      async (s) => t.call(routes.article.publish.path, post({ _id: s.art, art_status: false }), s.boss.token),
+      { taken: 0, completed: 0, withdrawn: 0, late: 0, shown: false },
+    ],
     [
       'taken and completed',
       3,
@@ -120,13 +125,17 @@ describe.each(engines)('the employer’s record on %s', (engine) => {
   })
 
   it('orders taken more than 90 days ago no longer count', async () => {
-    const s = await scene(3)
-    await t.db
-      .updateTable('hires')
-      .set({ _add_time: Date.now() - 91 * 24 * HOUR })
-      .where('order_id', '=', s.orders[0]!.id)
-      .execute()
-    expect(await record(s)).toMatchObject({ taken: 2, shown: false })
+    const s = await scene(4)
+    const age = (i: number) =>
+      t.db
+        .updateTable('hires')
+        .set({ _add_time: Date.now() - 91 * 24 * HOUR })
+        .where('order_id', '=', s.orders[i]!.id)
+        .execute()
+    await age(0)
+    expect(await record(s)).toMatchObject({ taken: 3, shown: true })
+    await age(1)
+    expect(await record(s)).toMatchObject({ taken: 0, shown: false })
   })
 
   it('only the worker completes, and only a hired order', async () => {

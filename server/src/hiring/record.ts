@@ -39,6 +39,11 @@ export async function recordsOf(db: Db, employerIds: readonly string[], now = Da
   return out
 }
 
+/** What others are told: below the threshold nothing at all, not even the small counts. */
+export function publicRecord(r: EmployerRecord): EmployerRecord {
+  return r.shown ? r : emptyRecord(r.user_id)
+}
+
 /** The cards' line: full or not, and the author's record; unknown articles are left out. */
 export async function cardInfo(db: Db, artIds: readonly string[], now = Date.now()): Promise<CardHireInfo[]> {
   const arts = await repo.authorsOf(db, [...new Set(artIds)])
@@ -53,5 +58,5 @@ export async function cardInfo(db: Db, artIds: readonly string[], now = Date.now
       arts.map((a) => a._id),
     ),
   ])
-  return arts.map((a) => ({ art_id: a._id, full: full.has(a._id), record: records.get(a.user_id)! }))
+  return arts.map((a) => ({ art_id: a._id, full: full.has(a._id), record: publicRecord(records.get(a.user_id)!) }))
 }

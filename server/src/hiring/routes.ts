@@ -1,7 +1,7 @@
 import { routes } from '@lanzhou/core/contract/routes'
 import { onArticleChanged, onArticleDeleted } from '../art/service'
 import { defineRoute, type Resource } from '../router/types'
-import { recordsOf, cardInfo } from './record'
+import { cardInfo, publicRecord, recordsOf } from './record'
 import { deleteHiresOf, setFull } from './repo'
 import { answerChange, answerTaker, badges, completeOrder, markFull, myOrders, onChanged, orderOf, takers } from './service'
 
@@ -22,7 +22,7 @@ export const hiringResource: Resource = {
     defineRoute(routes.hiring.getBadges, { handler: (_data, { app, user }) => badges(app, user) }),
     defineRoute(routes.hiring.getCardInfo, { handler: (data, { app }) => cardInfo(app.db, data.art_ids) }),
     defineRoute(routes.hiring.getUserRecord, {
-      handler: async (data, { app }) => (await recordsOf(app.db, [data.user_id])).get(data.user_id)!,
+      handler: async (data, { app }) => publicRecord((await recordsOf(app.db, [data.user_id])).get(data.user_id)!),
     }),
   ],
   onUserDelete: deleteHiresOf,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FrozenTerms } from '@lanzhou/core/contract/hiring'
-import { stateText, termRows } from './hiring'
+import { stateText, takerStateText, termRows } from './hiring'
 
 const terms = (over: Partial<FrozenTerms> = {}): FrozenTerms => ({
   title: '仓库分拣',
@@ -25,6 +25,15 @@ describe('the order page’s words', () => {
     [{ state: 'closed', closed_why: 'change_declined' }, '您拒绝了新的条件'],
   ] as const)('%o reads %s', (order, text) => {
     expect(stateText(order)).toBe(text)
+  })
+
+  it.each([
+    [{ state: 'waiting', closed_why: '' }, '待答复'],
+    [{ state: 'declined', closed_why: '' }, '已婉拒'],
+    [{ state: 'closed', closed_why: 'cancelled' }, '工人已取消'],
+    [{ state: 'closed', closed_why: 'change_declined' }, '工人拒绝了新条件'],
+  ] as const)('the employer reads %o as %s', (order, text) => {
+    expect(takerStateText(order)).toBe(text)
   })
 
   it('a change shows old and new line by line, marking only what changed', () => {

@@ -13,6 +13,23 @@ export function stateText(order: Pick<HireOrder, 'state' | 'closed_why'>): strin
   return HIRE_STATE_LABELS[order.state] ?? order.state
 }
 
+const TAKER_CLOSED: Record<string, string> = {
+  full: '已招满',
+  withdrawn: '岗位已撤下',
+  deleted: '岗位已删除',
+  returned: '岗位被退回',
+  change_declined: '工人拒绝了新条件',
+  cancelled: '工人已取消',
+}
+
+/** The employer's word for a taker's state. */
+export function takerStateText(order: Pick<HireOrder, 'state' | 'closed_why'>): string {
+  if (order.state === 'declined') return order.closed_why === 'full' ? '未录用（已招满）' : '已婉拒'
+  if (order.state === 'closed') return TAKER_CLOSED[order.closed_why] ?? HIRE_STATE_LABELS.closed
+  if (order.state === 'waiting') return '待答复'
+  return HIRE_STATE_LABELS[order.state] ?? order.state
+}
+
 /** The tone of the state's chip, a theme colour name. */
 export function stateTone(order: Pick<HireOrder, 'state'>): 'warning' | 'success' | 'muted' {
   if (order.state === 'waiting') return 'warning'
