@@ -31,7 +31,7 @@ test('an order a day: the first is taken and counted, a second article is refuse
   await expect(orderBadge(page)).toHaveCount(0)
   await takeOrder(page, FIRST)
   await expect(orderBadge(page)).toHaveText('1')
-  await expect(card(page, FIRST).getByText('已接')).toBeVisible()
+  await expect(card(page, FIRST).getByText('已接单')).toBeVisible()
 
   const other = card(page, SECOND)
   await other.scrollIntoViewIfNeeded()

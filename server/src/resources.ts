@@ -11,6 +11,8 @@ import { payResource } from './pay/routes'
 import { pushResource } from './push/routes'
 import { reportResource } from './report/routes'
 import { orderResource } from './order/routes'
+import { hiringResource } from './hiring/routes'
+import { workResource } from './work/routes'
 import { noticeResource } from './notice/routes'
 import { circleResource } from './circle/routes'
 import { unlockResource } from './unlock/routes'
@@ -36,4 +38,6 @@ export const resources: Resource[] = [
   uploadResource,
   pushResource,
   reportResource,
+  hiringResource,
+  workResource,
 ]

@@ -296,3 +296,17 @@ export function installFiles(impl: Files): void {
 export function pickedFileUrl(file: Blob): string {
   return URL.createObjectURL(file)
 }
+
+/** Hands a made file (a statement's CSV or picture) to the browser to keep, under `name`. */
+export function offerDownload(name: string, blob: Blob): void {
+  const url = URL.createObjectURL(blob)
+  const a = document.createElement('a')
+  a.href = url
+  a.download = name
+  a.rel = 'noopener'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+  // The browser has taken the file once the click is handled.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000)
+}

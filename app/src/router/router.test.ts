@@ -22,7 +22,7 @@ describe('routes', () => {
     for (const e of routeTable) expect(all).toContain(`/${e.path}`)
     // the 41 pages of the app's table, the agreement and questions pages of the upgrade page, the
     // publish rules, the map chooser and the console's reports
-    expect(routeTable.filter((e) => e.owner === 'app')).toHaveLength(46)
+    expect(routeTable.filter((e) => e.owner === 'app')).toHaveLength(50)
   })
 
   it('opens on the feed', async () => {

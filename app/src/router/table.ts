@@ -135,6 +135,11 @@ export const routeTable: readonly RouteEntry[] = [
   account('pages/account/register-by-email', '邮箱验证码注册'),
   account('pages/account/retrieve-by-email', '通过邮箱重置密码'),
   account('pages/account/set-pwd', '设置密码'),
+
+  app('pages/orders/takers', '接单的人', { needLogin: true }),
+  app('pages/orders/orderDetail', '订单详情', { needLogin: true }),
+  app('pages/orders/workRecord', '记工', { needLogin: true }),
+  app('pages/orders/workConfirm', '待确认记工', { needLogin: true }),
 ]
 
 /** Tab bar look and its five tabs, in their order. */

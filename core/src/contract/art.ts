@@ -39,7 +39,12 @@ export type ArtOwnListData = Static<typeof ArtOwnListData>
 export const ArtDelData = Type.Object({ _id: Id, user_id: Type.Optional(Type.String({ maxLength: 64 })) })
 export type ArtDelData = Static<typeof ArtDelData>
 
-export const OrderData = Type.Object({ art_id: Id })
+/** The worker's position when taking (GCJ-02), for the distance the employer sees; optional. */
+export const OrderData = Type.Object({
+  art_id: Id,
+  latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+  longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+})
 export type OrderData = Static<typeof OrderData>
 
 /** A taken order: its like record (the one already there when the user had taken it before). */

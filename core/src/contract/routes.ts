@@ -9,6 +9,8 @@ import type { Banner, TabEntry } from './banner'
 import type * as chat from './chat'
 import type * as group from './group'
 import type * as codes from './codes'
+import type * as hiring from './hiring'
+import type * as work from './work'
 import type * as comments from './comments'
 import type { NoData } from './common'
 import type * as config from './config'
@@ -211,6 +213,29 @@ export const routes = {
     add: kh<typeof report.AddReportData, { _id: string }>('client/report/kh/add'),
     adminList: admin<typeof report.ReportListData, Rows<report.ReportRecord>>('client/admin/kh/report.getList'),
     handle: admin<typeof report.HandleReportData>('client/admin/kh/report.handle'),
+  },
+  /** The hiring loop after a taking: the employer's answers, the worker's kept terms, the record. */
+  hiring: {
+    getTakers: kh<typeof hiring.TakersData, hiring.Taker[]>('client/hire/kh/getTakers'),
+    answer: kh<typeof hiring.AnswerTakerData, hiring.HireOrder>('client/hire/kh/answer'),
+    markFull: kh<typeof hiring.MarkFullData, { full: boolean }>('client/hire/kh/markFull'),
+    getMyOrders: kh<Empty, hiring.HireOrder[]>('client/hire/kh/getMyOrders'),
+    getOrder: kh<typeof hiring.OrderIdData, hiring.HireOrder>('client/hire/kh/getOrder'),
+    answerChange: kh<typeof hiring.AnswerChangeData, hiring.HireOrder>('client/hire/kh/answerChange'),
+    complete: kh<typeof hiring.OrderIdData, hiring.HireOrder>('client/hire/kh/complete'),
+    getBadges: kh<Empty, hiring.HireBadges>('client/hire/kh/getBadges'),
+    getCardInfo: pub<typeof hiring.CardInfoData, hiring.CardHireInfo[]>('client/hire/pub/getCardInfo'),
+    getUserRecord: pub<typeof hiring.UserRecordData, hiring.EmployerRecord>('client/hire/pub/getUserRecord'),
+  },
+  /** The work record of an order: its worker adds days, its employer confirms, disputes and pays. */
+  work: {
+    getRecord: kh<typeof work.WorkRecordData, work.WorkRecord>('client/work/kh/getRecord'),
+    add: kh<typeof work.AddWorkData, work.WorkEntry>('client/work/kh/add'),
+    edit: kh<typeof work.EditWorkData, work.WorkEntry>('client/work/kh/edit'),
+    confirm: kh<typeof work.WorkEntryData, work.WorkEntry>('client/work/kh/confirm'),
+    dispute: kh<typeof work.DisputeWorkData, work.WorkEntry>('client/work/kh/dispute'),
+    pay: kh<typeof work.WorkEntryData, work.WorkEntry>('client/work/kh/pay'),
+    toConfirm: kh<Empty, work.WorkToConfirm[]>('client/work/kh/toConfirm'),
   },
 } as const
 

@@ -7,6 +7,8 @@ import * as chat from './chat'
 import * as group from './group'
 import * as codes from './codes'
 import * as comments from './comments'
+import * as hiring from './hiring'
+import * as work from './work'
 import { NoData } from './common'
 import * as panel from './console'
 import { ArtSearchData } from './search'
@@ -163,6 +165,27 @@ export const routeSchemas: SchemaTable = {
     add: report.AddReportData,
     adminList: report.ReportListData,
     handle: report.HandleReportData,
+  },
+  hiring: {
+    getTakers: hiring.TakersData,
+    answer: hiring.AnswerTakerData,
+    markFull: hiring.MarkFullData,
+    getMyOrders: NoData,
+    getOrder: hiring.OrderIdData,
+    answerChange: hiring.AnswerChangeData,
+    complete: hiring.OrderIdData,
+    getBadges: NoData,
+    getCardInfo: hiring.CardInfoData,
+    getUserRecord: hiring.UserRecordData,
+  },
+  work: {
+    getRecord: work.WorkRecordData,
+    add: work.AddWorkData,
+    edit: work.EditWorkData,
+    confirm: work.WorkEntryData,
+    dispute: work.DisputeWorkData,
+    pay: work.WorkEntryData,
+    toConfirm: NoData,
   },
 }
 

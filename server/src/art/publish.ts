@@ -16,7 +16,7 @@ import { findCircle } from '../circle/repo'
 import { checkSharedPassword } from '../unlock/service'
 import { checkContent } from './content'
 import { findArticle, insertArticle, updateArticle } from './repo'
-import { ARTICLE_NOT_FOUND } from './service'
+import { ARTICLE_NOT_FOUND, articleChanged } from './service'
 
 /** The fields an author sets, as they are stored. */
 type AuthorFields = Pick<
@@ -196,5 +196,6 @@ export async function publish(ctx: UserCallContext, data: ArtPublishData, now = 
   const fields = await authorFields(ctx, data, stored)
   const Audit = chooseAudit({ articleType: fields.articleType, byModerator, stored: stored.Audit })
   await updateArticle(app.db, id, { ...fields, Audit })
+  await articleChanged(app, stored, { kind: 'edited', after: { ...stored, ...fields, Audit } })
   return { _id: id, Audit }
 }

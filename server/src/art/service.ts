@@ -5,6 +5,7 @@ import type { Article } from '@lanzhou/core/article/types'
 import { canSeeArticle, requireChange, type Viewer } from '../access'
 import type { AppContext, AuthUser } from '../context'
 import type { Db } from '../db/index'
+import type { ArticlesTable } from '../db/schema'
 import type { Page, PageRule } from '../db/page'
 import { findOrder } from '../order/repo'
 import { notFound } from '../router/errors'
@@ -33,6 +34,31 @@ export function onArticleDeleted(fn: ArticleDeletedHook): () => void {
   return () => deletedHooks.delete(fn)
 }
 
+/**
+ * What happened to an article that others may hold something of (a taken order): an edit (with the
+ * row after it), its deletion, or a moderator's return. Run after the change is stored.
+ */
+export type ArticleChange = { kind: 'edited'; after: ArticlesTable } | { kind: 'deleted' } | { kind: 'returned' }
+export type ArticleChangedHook = (app: AppContext, before: ArticlesTable, change: ArticleChange) => Promise<void>
+
+const changedHooks = new Set<ArticleChangedHook>()
+
+export function onArticleChanged(fn: ArticleChangedHook): () => void {
+  changedHooks.add(fn)
+  return () => changedHooks.delete(fn)
+}
+
+/** The change is stored already: a hook that fails is logged and the caller's answer stands. */
+export async function articleChanged(app: AppContext, before: ArticlesTable, change: ArticleChange): Promise<void> {
+  for (const hook of changedHooks) {
+    try {
+      await hook(app, before, change)
+    } catch (err) {
+      app.log.error({ err, artId: before._id }, 'article change hook failed')
+    }
+  }
+}
+
 const CHUNK = 500
 
 async function removeArticles(db: Db, ids: readonly string[]): Promise<void> {
@@ -52,12 +78,14 @@ export async function deleteArticlesOf(db: Db, userId: string): Promise<void> {
 
 /** Owner or moderator only, whatever user id the app sends. */
 export async function deleteArticle(app: AppContext, user: AuthUser, id: string): Promise<void> {
-  await app.db.transaction().execute(async (trx) => {
+  const removed = await app.db.transaction().execute(async (trx) => {
     const row = await repo.findArticle(trx, id)
     if (!row) throw notFound(ARTICLE_NOT_FOUND)
     requireChange(user, row.user_id)
     await removeArticles(trx, [id])
+    return row
   })
+  await articleChanged(app, removed, { kind: 'deleted' })
 }
 
 // ---- Reads ----
@@ -118,5 +146,8 @@ export async function detail(app: AppContext, viewer: Viewer, id: string, ip: st
 export async function review(app: AppContext, id: string, audit: 0 | 2, reason = ''): Promise<void> {
   const row = await repo.findArticle(app.db, id)
   if (!row || !(await repo.setAudit(app.db, id, audit))) throw notFound(ARTICLE_NOT_FOUND)
-  if (audit === 2 && row.Audit !== 2) await tellReturned(app, row, reason.trim())
+  if (audit === 2 && row.Audit !== 2) {
+    await tellReturned(app, row, reason.trim())
+    await articleChanged(app, row, { kind: 'returned' })
+  }
 }

@@ -324,4 +324,68 @@ export interface Database {
   uploads: UploadsTable
   push_subscriptions: PushSubscriptionsTable
   reports: ReportsTable
+  hires: HiresTable
+  full_posts: FullPostsTable
+  work_entries: WorkEntriesTable
+  work_versions: WorkVersionsTable
+}
+
+/** What follows one taken order (keyed by its like record). */
+export interface HiresTable {
+  order_id: string
+  art_id: string
+  worker_id: string
+  employer_id: string
+  /** waiting, hired, declined, closed, completed */
+  state: string
+  closed_why: string
+  /** JSON text of the terms the worker saw when taking */
+  terms: string
+  /** JSON text of changed terms waiting for the worker's answer, or '' */
+  change: string
+  distance_m: number | null
+  late: number
+  _add_time: number
+  updated_at: number
+}
+
+export interface FullPostsTable {
+  art_id: string
+  _add_time: number
+}
+
+/** One day of work a worker recorded on an order. */
+export interface WorkEntriesTable {
+  _id: string
+  order_id: string
+  worker_id: string
+  employer_id: string
+  /** YYYY-MM-DD */
+  work_date: string
+  /** hour or day */
+  unit: string
+  quantity_x10: number
+  wage_fen: number
+  note: string
+  photo: string
+  /** pending, confirmed, disputed */
+  state: string
+  employer_quantity_x10: number | null
+  employer_note: string
+  paid: number
+  version: number
+  _add_time: number
+  updated_at: number
+}
+
+/** Every version of a work entry, as each change left it: nothing is overwritten. */
+export interface WorkVersionsTable {
+  _id: string
+  entry_id: string
+  version: number
+  actor_id: string
+  /** add, edit, confirm, dispute, pay */
+  action: string
+  snapshot: string
+  _add_time: number
 }

@@ -35,10 +35,10 @@ const shape = (items: ReturnType<typeof buildMenuItems>) => items.map((i) => `${
 
 describe('the menu items per reader', () => {
   it.each([
-    ['the author who moderates', 'me', ['admin'], 1, ['编辑文章', '删除文章', '审核通过', '退回审核', '刷新服务器配置']],
+    ['the author who moderates', 'me', ['admin'], 1, ['编辑文章', '删除文章', '审核通过', '退回审核', '刷新服务器配置', '接单的人']],
     ['another reader', 'other', [], 0, ['编辑文章(off)', '删除文章(off)', '举报']],
     ['nobody signed in', null, [], 0, ['编辑文章(off)', '删除文章(off)', '举报']],
-    ['the author', 'me', [], 0, ['编辑文章', '删除文章']],
+    ['the author', 'me', [], 0, ['编辑文章', '删除文章', '接单的人']],
     ['a moderator, published article', 'other', ['user', 'admin'], 0, ['编辑文章(off)', '删除文章(off)', '审核通过(off)', '退回审核', '刷新服务器配置']],
     ['a moderator, returned article', 'other', ['admin'], 2, ['编辑文章(off)', '删除文章(off)', '审核通过', '退回审核(off)', '刷新服务器配置']],
     ['a moderator, waiting article', 'other', ['admin'], 1, ['编辑文章(off)', '删除文章(off)', '审核通过', '退回审核', '刷新服务器配置']],
@@ -50,7 +50,14 @@ describe('the menu items per reader', () => {
   it("the card works out the moderator from the account service's roles", () => {
     signIn('mod', ['admin'])
     const { card } = makeCard({ item: article({ user_id: 'mod', Audit: 1 }) })
-    expect(card.menu.menuItems.map((i) => i.color)).toEqual(['var(--lz-color-menu-edit)', 'var(--lz-color-menu-delete)', '', '', 'var(--lz-color-menu-config)'])
+    expect(card.menu.menuItems.map((i) => i.color)).toEqual([
+      'var(--lz-color-menu-edit)',
+      'var(--lz-color-menu-delete)',
+      '',
+      '',
+      'var(--lz-color-menu-config)',
+      '',
+    ])
   })
 })
 
@@ -181,11 +188,20 @@ describe('choosing an item', () => {
         items: [
           { text: '编辑文章', disabled: false, color: 'var(--lz-color-menu-edit)' },
           { text: '删除文章', disabled: false, color: 'var(--lz-color-menu-delete)' },
+          { text: '接单的人', disabled: false, color: undefined },
         ],
       },
     ])
     expect(env.nav.calls).toEqual([{ kind: 'navigateTo', url: `/pages/art/addArt?id=${a._id}` }])
     expect(card.menu.menuOpen.value).toBe(false)
+  })
+
+  it('"接单的人" opens the takers of this article', async () => {
+    signIn('me')
+    const a = article({ user_id: 'me' })
+    const { card } = makeCard({ item: a })
+    await card.menu.chooseMenuItem(card.menu.menuItems.findIndex((i) => i.text === '接单的人'))
+    expect(env.nav.calls).toEqual([{ kind: 'navigateTo', url: `/pages/orders/takers?art_id=${a._id}` }])
   })
 
   it('a cancelled sheet does nothing; a tap while the sheet is up opens no second one', async () => {

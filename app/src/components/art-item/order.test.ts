@@ -175,6 +175,14 @@ describe('taking an order', () => {
     ])
   })
 
+  it('a post its employer marked full says so and writes nothing', async () => {
+    fakeCloud({ envelope: { code: 400, msg: '该岗位已招满，不再接单' } })
+    const { ctx } = card({ uid: 'u1' })
+    expect(await handleOrderClick(ctx)).toBe('full')
+    expect(ui.toasts).toEqual([{ title: '该岗位已招满，不再接单', icon: 'none', duration: 2000 }])
+    expect(readOrderList('u1')).toEqual([])
+  })
+
   it('keeps a guest’s order on the phone although the back end counts no like without an account', async () => {
     fakeCloud({ envelope: { code: 401, msg: '请先登录' } })
     const { ctx } = card()
@@ -252,7 +260,7 @@ describe('the order button', () => {
     [
       'this article ordered',
       { isOrderDisabled: true, hasOrderedToday: true, isLocked: true },
-      { kind: 'ordered', color: 'var(--lz-color-order-taken)', texts: [], badge: { text: '已接', count: 7, lock: false } },
+      { kind: 'ordered', color: 'var(--lz-color-order-taken)', texts: [], badge: { text: '已接单', count: null, lock: false } },
     ],
     [
       'another article ordered today',

@@ -5,6 +5,7 @@ import { routes } from '@lanzhou/core/contract/routes'
 import { computed, ref } from 'vue'
 import { extractContact } from '@lanzhou/core/article/markers'
 import type { Article } from '@lanzhou/core/article/types'
+import { ORDER_FULL_MSG } from '@lanzhou/core/contract/hiring'
 import { cloud, RouteFailure } from '@/cloud/call'
 import { device } from '@/platform/device'
 import { nav } from '@/platform/nav'
@@ -12,6 +13,7 @@ import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { userKeySuffix } from '@/store/currentUser'
 import { createLogger } from '@/utils/logger'
+import { locationManager } from '@/utils/locationManager'
 import type { ArtItemEmit, ArtItemProps } from './card'
 import type { CardModel } from './model'
 import { cssVar } from '@/theme/palette'
@@ -144,14 +146,16 @@ export interface OrderContext {
   now?: () => Date
 }
 
-export type OrderOutcome = 'maintenance' | 'locked' | 'other-today' | 'ignored' | 'accepted' | 'failed'
+export type OrderOutcome = 'maintenance' | 'locked' | 'other-today' | 'ignored' | 'accepted' | 'full' | 'failed'
 
 /** Code of the router's "not signed in" answer. */
 const UNAUTHORIZED = 401
 
 /** Tells the back end of a taken order. On the wire a taken order is a like of the article. */
 export function takeOrder(articleId: string): Promise<unknown> {
-  return cloud.call(routes.order.take, { art_id: articleId })
+  // The last known position, for the distance the employer sees; none is asked for here.
+  const at = locationManager.getCachedLocation()
+  return cloud.call(routes.order.take, { art_id: articleId, ...(at ? { latitude: at.latitude, longitude: at.longitude } : {}) })
 }
 
 /**
@@ -202,6 +206,10 @@ export async function handleOrderClick(ctx: OrderContext): Promise<OrderOutcome>
     ctx.emit(ORDER_ACCEPTED_EVENT, article._id)
     return 'accepted'
   } catch (err) {
+    if (err instanceof RouteFailure && err.msg === ORDER_FULL_MSG) {
+      ui().toast({ title: ORDER_FULL_MSG, icon: 'none', duration: 2000 })
+      return 'full'
+    }
     log.error('接单失败', err)
     ui().toast({ title: '接单失败，请重试', icon: 'error', duration: 2000 })
     return 'failed'
@@ -246,7 +254,8 @@ export const ORDER_COLORS: Record<OrderButtonLook['kind'], string> = {
 export function orderButtonLook(s: OrderButtonState): OrderButtonLook {
   const count = orderCount(s.likeCount)
   const closed = s.isLocked || s.isMaintenanceOn
-  if (s.isOrderDisabled) return { kind: 'ordered', color: ORDER_COLORS.ordered, texts: [], badge: { text: '已接', count, lock: false } }
+  // Taken: the button says so, not how many took it.
+  if (s.isOrderDisabled) return { kind: 'ordered', color: ORDER_COLORS.ordered, texts: [], badge: { text: '已接单', count: null, lock: false } }
   if (s.hasOrderedToday) {
     const texts = closed ? [] : ['接单', String(count)]
     return { kind: 'ordered-elsewhere', color: ORDER_COLORS['ordered-elsewhere'], texts, badge: { text: '禁接', count: null, lock: false } }

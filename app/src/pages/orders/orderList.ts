@@ -7,6 +7,10 @@ import { device } from '@/platform/device'
 import { nav } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { createLogger } from '@/utils/logger'
+import { routes } from '@lanzhou/core/contract/routes'
+import type { HireOrder } from '@lanzhou/core/contract/hiring'
+import { hasToken } from '@/account/session'
+import { cloud } from '@/cloud/call'
 
 const log = createLogger('ORDERS')
 
@@ -57,6 +61,8 @@ export function createOrderList() {
   const state = reactive({
     orders: [] as OrderRecord[],
     activeFilter: 'all' as OrderFilter,
+    /** the server's side of each order, by article: the employer's answer and the kept terms */
+    hires: {} as Record<string, HireOrder>,
   })
   const filteredOrders = computed(() => (state.activeFilter === 'all' ? state.orders : state.orders.filter((o) => o.status === state.activeFilter)))
   /** The filter as the tab bar counts it. */
@@ -64,6 +70,19 @@ export function createOrderList() {
 
   function loadOrders(): void {
     state.orders = readOrderList(userKeySuffix())
+  }
+
+  async function loadHires(): Promise<void> {
+    if (!hasToken()) return
+    try {
+      const list = await cloud.call(routes.hiring.getMyOrders)
+      // Newest first: an article's newest order is the one shown.
+      const byArticle: Record<string, HireOrder> = {}
+      for (const h of list) byArticle[h.art_id] ??= h
+      state.hires = byArticle
+    } catch (err) {
+      log.debug('获取订单状态失败', err)
+    }
   }
 
   function viewArticleDetail(articleId: string | null | undefined): void {
@@ -101,6 +120,14 @@ export function createOrderList() {
     writeOrderList(userKey, list)
     state.orders = list
     ui().toast({ title: '订单状态已更新', icon: 'success' })
+    // A hired order done here is done for the employer's record too.
+    const hire = order.articleId ? state.hires[order.articleId] : undefined
+    if (status === 'completed' && hire?.state === 'hired') {
+      cloud.call(routes.hiring.complete, { order_id: hire.order_id }).then(
+        (done) => (state.hires[hire.art_id] = done),
+        (err: unknown) => log.warn('标记完成未同步', err),
+      )
+    }
   }
 
   async function deleteOrder(id: string): Promise<void> {
@@ -129,7 +156,10 @@ export function createOrderList() {
   }
 
   // The payload (the new list) is ignored: the store is what counts.
-  const onOrderUpdated = () => loadOrders()
+  const onOrderUpdated = () => {
+    loadOrders()
+    void loadHires()
+  }
 
   return {
     state,
@@ -148,8 +178,10 @@ export function createOrderList() {
       const f = filters[index]
       if (f) state.activeFilter = f.value
     },
+    hireOf: (order: OrderRecord): HireOrder | undefined => (order.articleId ? state.hires[order.articleId] : undefined),
     load() {
       loadOrders()
+      void loadHires()
       nav().$on(ORDER_UPDATED_EVENT, onOrderUpdated)
     },
     unload() {

@@ -13,6 +13,7 @@ import * as pushSubscriptions from './20261229020000-push-subscriptions'
 import * as articleSearch from './20261230000000-article-search'
 import * as reports from './20261231120000-reports'
 import * as chatGroups from './20270101120000-chat-groups'
+import * as hiring from './20270101120000-hiring'
 
 // Every migration, listed by name so it runs the same under tsx, in tests and in a bundle.
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '20261230000000-article-search': articleSearch,
   '20261231120000-reports': reports,
   '20270101120000-chat-groups': chatGroups,
+  '20270101120000-hiring': hiring,
 }
