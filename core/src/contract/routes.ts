@@ -23,6 +23,7 @@ import type { Square } from './circle'
 import type * as circle from './circleSchemas'
 import type { DelUploadData } from './upload'
 import type { SetLocationData } from './user'
+import type * as jobAlert from './jobAlert'
 
 /** pub: anybody; kh: a signed-in user; admin: a moderator. */
 export type RouteAccessLevel = 'pub' | 'kh' | 'admin'
@@ -183,6 +184,11 @@ export const routes = {
     add: kh<typeof report.AddReportData, { _id: string }>('client/report/kh/add'),
     adminList: admin<typeof report.ReportListData, Rows<report.ReportRecord>>('client/admin/kh/report.getList'),
     handle: admin<typeof report.HandleReportData>('client/admin/kh/report.handle'),
+  },
+  jobAlert: {
+    set: kh<typeof jobAlert.SetJobAlertData, jobAlert.JobAlert>('client/alert/kh/set'),
+    get: kh<Empty, jobAlert.JobAlertState>('client/alert/kh/get'),
+    del: kh<Empty>('client/alert/kh/del'),
   },
 } as const
 

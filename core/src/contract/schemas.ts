@@ -18,6 +18,7 @@ import { routes, type AnyRoute, type RouteTable, type SchemaOf } from './routes'
 import * as circle from './circleSchemas'
 import { DelUploadData } from './upload'
 import { SetLocationData } from './user'
+import { SetJobAlertData } from './jobAlert'
 
 /** Each route's schema must be the very one its entry names. */
 type SchemaTable = { [G in keyof RouteTable]: { [K in keyof RouteTable[G]]: SchemaOf<RouteTable[G][K]> } }
@@ -137,6 +138,11 @@ export const routeSchemas: SchemaTable = {
     add: report.AddReportData,
     adminList: report.ReportListData,
     handle: report.HandleReportData,
+  },
+  jobAlert: {
+    set: SetJobAlertData,
+    get: NoData,
+    del: NoData,
   },
 }
 

@@ -17,6 +17,7 @@ import { checkSharedPassword } from '../unlock/service'
 import { checkContent } from './content'
 import { findArticle, insertArticle, updateArticle } from './repo'
 import { ARTICLE_NOT_FOUND } from './service'
+import { queueMatch } from '../alerts/service'
 
 /** The fields an author sets, as they are stored. */
 type AuthorFields = Pick<
@@ -187,6 +188,7 @@ export async function publish(ctx: UserCallContext, data: ArtPublishData, now = 
       _add_time_str: '',
     }
     await insertArticle(app.db, row)
+    if (Audit === 0) await queueMatch(app, row._id)
     return { _id: row._id, Audit }
   }
 
@@ -196,5 +198,6 @@ export async function publish(ctx: UserCallContext, data: ArtPublishData, now = 
   const fields = await authorFields(ctx, data, stored)
   const Audit = chooseAudit({ articleType: fields.articleType, byModerator, stored: stored.Audit })
   await updateArticle(app.db, id, { ...fields, Audit })
+  if (Audit === 0) await queueMatch(app, id)
   return { _id: id, Audit }
 }

@@ -10,6 +10,7 @@ import { findOrder } from '../order/repo'
 import { notFound } from '../router/errors'
 import type { JsonResult } from '../router/types'
 import { tellReturned } from '../notice/service'
+import { queueMatch } from '../alerts/service'
 import { deleteUnlocksOfArticles } from '../unlock/repo'
 import { presentList, presentStored } from './present'
 import { publicPage } from './pages'
@@ -119,4 +120,5 @@ export async function review(app: AppContext, id: string, audit: 0 | 2, reason =
   const row = await repo.findArticle(app.db, id)
   if (!row || !(await repo.setAudit(app.db, id, audit))) throw notFound(ARTICLE_NOT_FOUND)
   if (audit === 2 && row.Audit !== 2) await tellReturned(app, row, reason.trim())
+  if (audit === 0 && row.Audit !== 0) await queueMatch(app, id)
 }

@@ -30,3 +30,7 @@ export async function deleteSubscriptions(db: Db, clientIds: readonly string[]):
 export async function deleteSubscriptionsOf(db: Db, userId: string): Promise<void> {
   await db.deleteFrom('push_subscriptions').where('user_id', '=', userId).execute()
 }
+
+export function subscriptionsOf(db: Db, userId: string): Promise<PushSubscriptionsTable[]> {
+  return db.selectFrom('push_subscriptions').selectAll().where('user_id', '=', userId).execute()
+}
