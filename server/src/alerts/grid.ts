@@ -8,7 +8,7 @@ const LAT_CELLS = 1800
 const KM_PER_DEGREE = (6371 * Math.PI) / 180
 
 const latIndex = (lat: number) => Math.min(LAT_CELLS - 1, Math.max(0, Math.floor((lat + 90) / STEP)))
-const lngIndex = (lng: number) => (((Math.floor((lng + 180) / STEP) % LNG_CELLS) + LNG_CELLS) % LNG_CELLS)
+const lngIndex = (lng: number) => ((Math.floor((lng + 180) / STEP) % LNG_CELLS) + LNG_CELLS) % LNG_CELLS
 
 /** The cell a point lies in. */
 export function cellOf(lat: number, lng: number): number {

@@ -160,8 +160,14 @@ export async function deleteMatchesOfArticle(db: Db, articleId: string): Promise
 /** The earliest time some work is due, or null when there is none. */
 export async function nextDue(db: Db): Promise<number | null> {
   const [q, m] = await Promise.all([
-    db.selectFrom('job_alert_queue').select((eb) => eb.fn.min('due_at').as('at')).executeTakeFirst(),
-    db.selectFrom('job_alert_matches').select((eb) => eb.fn.min('due_at').as('at')).executeTakeFirst(),
+    db
+      .selectFrom('job_alert_queue')
+      .select((eb) => eb.fn.min('due_at').as('at'))
+      .executeTakeFirst(),
+    db
+      .selectFrom('job_alert_matches')
+      .select((eb) => eb.fn.min('due_at').as('at'))
+      .executeTakeFirst(),
   ])
   const times = [q?.at, m?.at].filter((t) => t !== null && t !== undefined).map(Number)
   return times.length ? Math.min(...times) : null

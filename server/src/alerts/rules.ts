@@ -13,7 +13,7 @@ export type MatchedArticle = Pick<Article, 'title' | 'content' | 'articleType' |
  */
 export function matchAlert(article: MatchedArticle, alert: AlertCandidate, contentVisible: boolean): { distance: number | null } | null {
   const text = (article.title ?? '') + (contentVisible ? (article.content ?? '') : '')
-  let distance: number | null = null
+  let distance: number | null
   try {
     distance = feedDistance(article.location, { latitude: alert.latitude, longitude: alert.longitude })
   } catch {

@@ -259,7 +259,12 @@ async function deliverTo(app: AppContext, userId: string, now: number): Promise<
   const alert = await repo.findAlert(app.db, userId)
   const pending = await repo.pendingOf(app.db, userId)
   if (!alert) {
-    await repo.markSent(app.db, userId, pending.map((p) => p.article_id), null)
+    await repo.markSent(
+      app.db,
+      userId,
+      pending.map((p) => p.article_id),
+      null,
+    )
     return
   }
   const allowed = nextAllowed(now, alert)
@@ -269,7 +274,12 @@ async function deliverTo(app: AppContext, userId: string, now: number): Promise<
   }
   // A post withdrawn or sent back meanwhile is no news any more.
   const live = pending.filter((p) => p.Audit === 0)
-  await repo.markSent(app.db, userId, pending.filter((p) => p.Audit !== 0).map((p) => p.article_id), null)
+  await repo.markSent(
+    app.db,
+    userId,
+    pending.filter((p) => p.Audit !== 0).map((p) => p.article_id),
+    null,
+  )
   const newest = live.at(-1)
   if (!newest) return
   const ids = live.map((p) => p.article_id)
