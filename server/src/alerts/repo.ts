@@ -15,7 +15,7 @@ export async function saveAlert(db: Db, row: JobAlertsTable, cells: readonly num
       .execute()
     await trx.deleteFrom('job_alert_cells').where('user_id', '=', row.user_id).execute()
     for (let i = 0; i < cells.length; i += CHUNK) {
-      const values = cells.slice(i, i + CHUNK).map((cell) => ({ cell, user_id: row.user_id }))
+      const values = cells.slice(i, i + CHUNK).map((cell) => ({ cell, keyword: row.keyword, user_id: row.user_id }))
       await trx.insertInto('job_alert_cells').values(values).execute()
     }
   })
@@ -73,7 +73,7 @@ export async function retryJob(db: Db, articleId: string, dueAt: number, tries: 
 export type AlertCandidate = Pick<JobAlertsTable, 'user_id' | 'keyword' | 'distance_km' | 'latitude' | 'longitude'>
 
 const containsKeyword = (engine: Engine, text: string) =>
-  engine === 'postgres' ? sql<boolean>`strpos(${text}, job_alerts.keyword) > 0` : sql<boolean>`instr(${text}, job_alerts.keyword) > 0`
+  engine === 'postgres' ? sql<boolean>`strpos(${text}, job_alert_cells.keyword) > 0` : sql<boolean>`instr(${text}, job_alert_cells.keyword) > 0`
 
 /** Alerts whose circle reaches this cell and whose keyword the text holds, but the author's own. */
 export function alertsInCell(db: Db, engine: Engine, cell: number, text: string, authorId: string): Promise<AlertCandidate[]> {
@@ -121,33 +121,61 @@ export async function dueUsers(db: Db, now: number, limit: number): Promise<stri
   return rows.map((r) => r.user_id)
 }
 
-/** The worker's matches not yet notified, oldest first, with what the notification shows. */
-export function pendingOf(db: Db, userId: string) {
+export function alertsOf(db: Db, userIds: readonly string[]): Promise<JobAlertsTable[]> {
   return db
-    .selectFrom('job_alert_matches')
-    .innerJoin('articles', 'articles._id', 'job_alert_matches.article_id')
-    .select(['job_alert_matches.article_id', 'job_alert_matches.distance', 'job_alert_matches.created_at', 'articles.title', 'articles.Audit'])
-    .where('job_alert_matches.user_id', '=', userId)
-    .where('job_alert_matches.due_at', 'is not', null)
-    .orderBy('job_alert_matches.created_at')
+    .selectFrom('job_alerts')
+    .selectAll()
+    .where('user_id', 'in', [...userIds])
     .execute()
 }
 
-export async function postpone(db: Db, userId: string, until: number): Promise<void> {
-  await db.updateTable('job_alert_matches').set({ due_at: until }).where('user_id', '=', userId).where('due_at', 'is not', null).execute()
+/** These workers' matches not yet notified, oldest first, with what the notification shows. */
+export function pendingOf(db: Db, userIds: readonly string[]) {
+  return db
+    .selectFrom('job_alert_matches')
+    .innerJoin('articles', 'articles._id', 'job_alert_matches.article_id')
+    .select([
+      'job_alert_matches.user_id',
+      'job_alert_matches.article_id',
+      'job_alert_matches.distance',
+      'job_alert_matches.created_at',
+      'articles.title',
+      'articles.Audit',
+    ])
+    .where('job_alert_matches.user_id', 'in', [...userIds])
+    .where('job_alert_matches.due_at', 'is not', null)
+    .orderBy('job_alert_matches.created_at')
+    .orderBy('job_alert_matches.article_id')
+    .execute()
 }
 
-/** The matches are done with (sent, or gone with their article); `sentAt` counts towards the rate. */
-export async function markSent(db: Db, userId: string, articleIds: readonly string[], sentAt: number | null): Promise<void> {
-  if (articleIds.length === 0) return
+export interface Settled {
+  userId: string
+  /** held back until then */
+  postponeTo?: number
+  /** done with: sent (the time counts towards the rate) or dropped (null) */
+  articleIds?: string[]
+  sentAt?: number | null
+}
+
+/** What one delivery pass decided for each worker, written together. */
+export async function settle(db: Db, decisions: readonly Settled[]): Promise<void> {
+  if (decisions.length === 0) return
   await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('job_alert_matches')
-      .set({ due_at: null, sent_at: sentAt })
-      .where('user_id', '=', userId)
-      .where('article_id', 'in', [...articleIds])
-      .execute()
-    if (sentAt !== null) await trx.updateTable('job_alerts').set({ last_sent_at: sentAt }).where('user_id', '=', userId).execute()
+    for (const d of decisions) {
+      if (d.postponeTo !== undefined) {
+        await trx.updateTable('job_alert_matches').set({ due_at: d.postponeTo }).where('user_id', '=', d.userId).where('due_at', 'is not', null).execute()
+      }
+      if (d.articleIds?.length) {
+        await trx
+          .updateTable('job_alert_matches')
+          .set({ due_at: null, sent_at: d.sentAt ?? null })
+          .where('user_id', '=', d.userId)
+          .where('article_id', 'in', d.articleIds)
+          .execute()
+      }
+      if (typeof d.sentAt === 'number') await trx.updateTable('job_alerts').set({ last_sent_at: d.sentAt }).where('user_id', '=', d.userId).execute()
+    }
   })
 }
 

@@ -19,10 +19,11 @@ import {
 import { formatDistance } from '@lanzhou/core/text/index'
 import type { LockKind } from '@lanzhou/core/article/types'
 import type { AppContext, AuthUser } from '../context'
-import type { ArticlesTable, JobAlertMatchesTable, JobAlertsTable } from '../db/schema'
+import type { ArticlesTable, JobAlertMatchesTable, JobAlertsTable, PushSubscriptionsTable } from '../db/schema'
 import { toArticle } from '../art/present'
 import { findArticle } from '../art/repo'
-import { sendPushToUser } from '../push/service'
+import { subscriptionsOfUsers } from '../push/repo'
+import { sendPushTo } from '../push/service'
 import { badRequest } from '../router/errors'
 import { cellOf, cellsWithin } from './grid'
 import * as repo from './repo'
@@ -171,7 +172,8 @@ export async function queueMatch(app: AppContext, articleId: string): Promise<vo
 
 // ---- Matching ----
 
-async function matchQueued(app: AppContext): Promise<void> {
+/** The first half of a pass: queued posts that are due, matched. */
+export async function matchQueued(app: AppContext): Promise<void> {
   const now = clockOf(app)()
   for (const job of await repo.dueJobs(app.db, now, JOBS_PER_PASS)) {
     try {
@@ -243,57 +245,64 @@ export async function matchArticle(app: AppContext, articleId: string, now: numb
 /** The title as readers see it: without marker words and keys. */
 const shownTitle = (title: string) => withoutKeyMarkers(filterTitle(title)).replace(/\s+/g, ' ').trim()
 
-async function deliverDue(app: AppContext): Promise<void> {
+type Pending = Awaited<ReturnType<typeof repo.pendingOf>>[number]
+
+/** The second half: the notifications that are due, sent. */
+export async function deliverDue(app: AppContext): Promise<void> {
   const now = clockOf(app)()
-  for (const userId of await repo.dueUsers(app.db, now, USERS_PER_PASS)) {
+  const users = await repo.dueUsers(app.db, now, USERS_PER_PASS)
+  if (users.length === 0) return
+  const [alerts, pending, subs] = await Promise.all([repo.alertsOf(app.db, users), repo.pendingOf(app.db, users), subscriptionsOfUsers(app.db, users)])
+  const alertOf = new Map(alerts.map((a) => [a.user_id, a]))
+  const decisions: repo.Settled[] = []
+  for (const userId of users) {
+    const mine = pending.filter((p) => p.user_id === userId)
     try {
-      await deliverTo(app, userId, now)
+      decisions.push(
+        ...(await deliverTo(
+          app,
+          alertOf.get(userId),
+          mine,
+          subs.filter((s) => s.user_id === userId),
+          userId,
+          now,
+        )),
+      )
     } catch (err) {
       app.log.warn({ err, userId }, 'job alert delivery failed')
-      await repo.postpone(app.db, userId, now + MINUTE)
+      decisions.push({ userId, postponeTo: now + MINUTE })
     }
   }
+  await repo.settle(app.db, decisions)
 }
 
-async function deliverTo(app: AppContext, userId: string, now: number): Promise<void> {
-  const alert = await repo.findAlert(app.db, userId)
-  const pending = await repo.pendingOf(app.db, userId)
-  if (!alert) {
-    await repo.markSent(
-      app.db,
-      userId,
-      pending.map((p) => p.article_id),
-      null,
-    )
-    return
-  }
+async function deliverTo(
+  app: AppContext,
+  alert: JobAlertsTable | undefined,
+  pending: readonly Pending[],
+  subs: readonly PushSubscriptionsTable[],
+  userId: string,
+  now: number,
+): Promise<repo.Settled[]> {
+  if (!alert) return [{ userId, articleIds: pending.map((p) => p.article_id), sentAt: null }]
   const allowed = nextAllowed(now, alert)
-  if (allowed > now) {
-    await repo.postpone(app.db, userId, allowed)
-    return
-  }
+  if (allowed > now) return [{ userId, postponeTo: allowed }]
   // A post withdrawn or sent back meanwhile is no news any more.
   const live = pending.filter((p) => p.Audit === 0)
-  await repo.markSent(
-    app.db,
-    userId,
-    pending.filter((p) => p.Audit !== 0).map((p) => p.article_id),
-    null,
-  )
+  const dropped: repo.Settled = { userId, articleIds: pending.filter((p) => p.Audit !== 0).map((p) => p.article_id), sentAt: null }
   const newest = live.at(-1)
-  if (!newest) return
+  if (!newest) return [dropped]
   const ids = live.map((p) => p.article_id)
   const nearKeyword = live.some((p) => p.distance !== null && p.distance <= alert.distance_km * 1000)
   const place = newest.distance === null ? '' : ` · ${formatDistance(newest.distance, 'chinese')}`
   const more = live.length > 1 ? `，另有${live.length - 1}条新工作` : ''
-  const outcome = await sendPushToUser(app, userId, {
+  const outcome = await sendPushTo(app, subs, {
     title: nearKeyword ? `附近有新的「${alert.keyword}」工作` : '岚舟发布了新信息',
     content: `${shownTitle(newest.title)}${place}${more}`,
     payload: { type: 'job_alert', path: `/pages/art/art?id=${encodeURIComponent(newest.article_id)}`, article_ids: ids },
   })
   if (outcome.targets > 0 && outcome.sent === 0 && outcome.failed > 0 && now - live[0]!.created_at < DELIVERY_GIVE_UP_MS) {
-    await repo.postpone(app.db, userId, now + MINUTE)
-    return
+    return [dropped, { userId, postponeTo: now + MINUTE }]
   }
-  await repo.markSent(app.db, userId, ids, now)
+  return [dropped, { userId, articleIds: ids, sentAt: now }]
 }

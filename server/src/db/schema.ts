@@ -286,6 +286,7 @@ export interface JobAlertsTable {
 /** The grid cells an alert's circle reaches: a post looks up its own cell only. */
 export interface JobAlertCellsTable {
   cell: number
+  keyword: string
   user_id: string
 }
 

@@ -157,11 +157,10 @@ export async function sendPush(app: AppContext, target: string, n: Notification)
   return outcome
 }
 
-/** One notification to every device of a user. */
-export async function sendPushToUser(app: AppContext, userId: string, n: Notification): Promise<PushOutcome> {
+/** One notification to each of these devices (a user's, found with `subscriptionsOfUsers`). */
+export async function sendPushTo(app: AppContext, subs: readonly PushSubscriptionsTable[], n: Notification): Promise<PushOutcome> {
   const body = JSON.stringify({ title: n.title, content: n.content, payload: n.payload })
   const outcome: PushOutcome = { targets: 0, sent: 0, dropped: 0, failed: 0 }
-  const subs = await repo.subscriptionsOf(app.db, userId)
   if (subs.length) await deliverAll(app, subs, body, outcome)
   return outcome
 }

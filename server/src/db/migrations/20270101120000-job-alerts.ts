@@ -24,8 +24,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('job_alert_cells')
     .addColumn('cell', 'integer', (c) => c.notNull())
+    .addColumn('keyword', 'text', (c) => c.notNull())
     .addColumn('user_id', 'text', (c) => c.notNull())
-    .addPrimaryKeyConstraint('job_alert_cells_pk', ['cell', 'user_id'])
+    // The keyword in the key too: a post's cell is filtered by it without reading the rows.
+    .addPrimaryKeyConstraint('job_alert_cells_pk', ['cell', 'keyword', 'user_id'])
     .execute()
   await db.schema.createIndex('job_alert_cells_user').on('job_alert_cells').column('user_id').execute()
   await db.schema
