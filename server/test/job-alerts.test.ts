@@ -205,6 +205,19 @@ describe.each(engines)('job alerts on %s', (engine) => {
     })
   })
 
+  it('a match whose post is gone is settled, not left due for ever', async () => {
+    now = NOON
+    const who = await t.userWith('ja_orphan')
+    await setAlert(who, {})
+    await t.db
+      .insertInto('job_alert_matches')
+      .values({ user_id: who.userInfo._id, article_id: 'gone-post', distance: 100, created_at: NOON, due_at: NOON, sent_at: null })
+      .execute()
+    await runAlerts(t.app.lanzhou)
+    const row = await t.db.selectFrom('job_alert_matches').selectAll().where('article_id', '=', 'gone-post').executeTakeFirstOrThrow()
+    expect([row.due_at, row.sent_at]).toEqual([null, null])
+  })
+
   it('an employer publishes, an approval follows: the push service gets each for the matching worker only', async () => {
     now = NOON
     await t.db

@@ -133,7 +133,8 @@ export function alertsOf(db: Db, userIds: readonly string[]): Promise<JobAlertsT
 export function pendingOf(db: Db, userIds: readonly string[]) {
   return db
     .selectFrom('job_alert_matches')
-    .innerJoin('articles', 'articles._id', 'job_alert_matches.article_id')
+    // A match whose post is gone still comes, so that it is settled rather than left due.
+    .leftJoin('articles', 'articles._id', 'job_alert_matches.article_id')
     .select([
       'job_alert_matches.user_id',
       'job_alert_matches.article_id',

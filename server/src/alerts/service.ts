@@ -298,7 +298,7 @@ async function deliverTo(
   const more = live.length > 1 ? `，另有${live.length - 1}条新工作` : ''
   const outcome = await sendPushTo(app, subs, {
     title: nearKeyword ? `附近有新的「${alert.keyword}」工作` : '岚舟发布了新信息',
-    content: `${shownTitle(newest.title)}${place}${more}`,
+    content: `${shownTitle(newest.title ?? '')}${place}${more}`,
     payload: { type: 'job_alert', path: `/pages/art/art?id=${encodeURIComponent(newest.article_id)}`, article_ids: ids },
   })
   if (outcome.targets > 0 && outcome.sent === 0 && outcome.failed > 0 && now - live[0]!.created_at < DELIVERY_GIVE_UP_MS) {
