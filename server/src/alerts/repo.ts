@@ -131,23 +131,25 @@ export function alertsOf(db: Db, userIds: readonly string[]): Promise<JobAlertsT
 
 /** These workers' matches not yet notified, oldest first, with what the notification shows. */
 export function pendingOf(db: Db, userIds: readonly string[]) {
-  return db
-    .selectFrom('job_alert_matches')
-    // A match whose post is gone still comes, so that it is settled rather than left due.
-    .leftJoin('articles', 'articles._id', 'job_alert_matches.article_id')
-    .select([
-      'job_alert_matches.user_id',
-      'job_alert_matches.article_id',
-      'job_alert_matches.distance',
-      'job_alert_matches.created_at',
-      'articles.title',
-      'articles.Audit',
-    ])
-    .where('job_alert_matches.user_id', 'in', [...userIds])
-    .where('job_alert_matches.due_at', 'is not', null)
-    .orderBy('job_alert_matches.created_at')
-    .orderBy('job_alert_matches.article_id')
-    .execute()
+  return (
+    db
+      .selectFrom('job_alert_matches')
+      // A match whose post is gone still comes, so that it is settled rather than left due.
+      .leftJoin('articles', 'articles._id', 'job_alert_matches.article_id')
+      .select([
+        'job_alert_matches.user_id',
+        'job_alert_matches.article_id',
+        'job_alert_matches.distance',
+        'job_alert_matches.created_at',
+        'articles.title',
+        'articles.Audit',
+      ])
+      .where('job_alert_matches.user_id', 'in', [...userIds])
+      .where('job_alert_matches.due_at', 'is not', null)
+      .orderBy('job_alert_matches.created_at')
+      .orderBy('job_alert_matches.article_id')
+      .execute()
+  )
 }
 
 export interface Settled {
