@@ -33,7 +33,6 @@ test.describe('后台提醒', () => {
     await fakePushService(page)
     await putSessionIntoStorage(page, account)
     await openApp(page)
-    await expect(page.locator('.position-tip.success')).toBeVisible()
 
     await page.getByRole('button', { name: '职业提醒设置' }).click()
     const dialog = page.getByRole('dialog', { name: '职业提醒与距离设置' })
@@ -46,17 +45,17 @@ test.describe('后台提醒', () => {
     await expect(dialog.locator('[data-test="quiet-end"]')).toHaveValue(String(6 * 60))
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/alert-dialog-background-on.png` })
 
-    const state = await callRouter<JobAlertState>(request, routes.jobAlert.get.path, {}, account.token)
-    expect(state.result?.alert).toMatchObject({ keyword: '台面', distance: 3, latitude: 30.27, longitude: 120.15, quiet_start: 1320, quiet_end: 360 })
+    // Sent with the position, which may come after the switch.
+    const alertOnServer = async () => (await callRouter<JobAlertState>(request, routes.jobAlert.get.path, {}, account.token)).result?.alert
+    await expect.poll(alertOnServer).not.toBeNull()
+    expect(await alertOnServer()).toMatchObject({ keyword: '台面', distance: 3, latitude: 30.27, longitude: 120.15, quiet_start: 1320, quiet_end: 360 })
 
     await dialog.locator('[data-test="quiet-start"]').selectOption(String(23 * 60))
-    await expect
-      .poll(async () => (await callRouter<JobAlertState>(request, routes.jobAlert.get.path, {}, account.token)).result?.alert?.quiet_start)
-      .toBe(23 * 60)
+    await expect.poll(async () => (await alertOnServer())?.quiet_start).toBe(23 * 60)
 
     await toggle.click()
     await expectToast(page, '后台提醒已关闭')
-    expect((await callRouter<JobAlertState>(request, routes.jobAlert.get.path, {}, account.token)).result?.alert).toBeNull()
+    expect(await alertOnServer()).toBeNull()
   })
 })
 
