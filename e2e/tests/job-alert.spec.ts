@@ -33,6 +33,8 @@ test.describe('后台提醒', () => {
     await fakePushService(page)
     await putSessionIntoStorage(page, account)
     await openApp(page)
+    // Push needs the app's service worker; a fresh context installs it first.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true))
 
     await page.getByRole('button', { name: '职业提醒设置' }).click()
     const dialog = page.getByRole('dialog', { name: '职业提醒与距离设置' })
