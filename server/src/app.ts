@@ -16,6 +16,7 @@ import { databaseAnswers, logDatabaseFaultsTo } from './db/faults'
 import { filesPlugin } from './files/upload'
 import { securityHeaders } from './headers'
 import { pushPlugin } from './push/plugin'
+import { jobAlertPlugin } from './alerts/routes'
 import { payPlugin } from './pay/plugin'
 import { buildPayRuntime } from './pay/runtime'
 import { buildPushRuntime } from './push/service'
@@ -158,6 +159,7 @@ export function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}
   })
   app.register(filesPlugin, { ctx })
   app.register(pushPlugin, { ctx })
+  app.register(jobAlertPlugin, { ctx })
   app.register(payPlugin, { ctx, cashierPolicy: headers.cashierPolicy })
   app.register(outboxPlugin, { ctx })
   app.register(chatPlugin, { ctx })

@@ -17,6 +17,7 @@ import { noticeResource } from './notice/routes'
 import { circleResource } from './circle/routes'
 import { unlockResource } from './unlock/routes'
 import { userResource } from './user/routes'
+import { jobAlertResource } from './alerts/routes'
 import type { Resource } from './router/types'
 
 /** Every resource of the router. A new one is one line here. */
@@ -40,4 +41,5 @@ export const resources: Resource[] = [
   reportResource,
   hiringResource,
   workResource,
+  jobAlertResource,
 ]

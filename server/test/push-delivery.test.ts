@@ -2,64 +2,12 @@
 // registered as a phone does it, the push arrives encrypted for that browser only (the test
 // decrypts it with the browser's keys), and a subscription its service calls gone is dropped.
 import { routes } from '@lanzhou/core/contract/routes'
-import { createDecipheriv, createECDH, createHmac, randomBytes } from 'node:crypto'
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AppSettings } from '@lanzhou/core/contract/config'
 import { Endpoints } from '@lanzhou/core/contract/routes'
 import { clientIdOf } from '../src/push/service'
 import { engines, expectFailure, useTestApp } from './helpers'
-
-interface Received {
-  path: string
-  headers: IncomingHttpHeaders
-  body: Buffer
-}
-
-/** A push service that records what it gets and answers each path's status (201 by default). */
-async function standInPushService() {
-  const received: Received[] = []
-  const status = new Map<string, number>()
-  const server: Server = createServer((req, res) => {
-    const chunks: Buffer[] = []
-    req.on('data', (c: Buffer) => chunks.push(c))
-    req.on('end', () => {
-      received.push({ path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) })
-      res.statusCode = status.get(req.url ?? '') ?? 201
-      res.end()
-    })
-  })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  return { origin, received, status, close: () => new Promise<void>((r) => server.close(() => r())) }
-}
-
-/** A browser's push keys, and the decryption of what its push service hands it (RFC 8291, aes128gcm). */
-function browserKeys() {
-  const ecdh = createECDH('prime256v1')
-  const publicKey = ecdh.generateKeys()
-  const auth = randomBytes(16)
-  const hmac = (key: Buffer, data: Buffer) => createHmac('sha256', key).update(data).digest()
-  return {
-    keys: { p256dh: publicKey.toString('base64url'), auth: auth.toString('base64url') },
-    decrypt(body: Buffer): string {
-      const salt = body.subarray(0, 16)
-      const idLength = body.readUInt8(20)
-      const serverKey = body.subarray(21, 21 + idLength)
-      const cipher = body.subarray(21 + idLength)
-      const shared = ecdh.computeSecret(serverKey)
-      const ikm = hmac(hmac(auth, shared), Buffer.concat([Buffer.from('WebPush: info\0'), publicKey, serverKey, Buffer.from([1])]))
-      const prk = hmac(salt, ikm)
-      const cek = hmac(prk, Buffer.from('Content-Encoding: aes128gcm\0\x01')).subarray(0, 16)
-      const nonce = hmac(prk, Buffer.from('Content-Encoding: nonce\0\x01')).subarray(0, 12)
-      const decipher = createDecipheriv('aes-128-gcm', cek, nonce)
-      decipher.setAuthTag(cipher.subarray(cipher.length - 16))
-      const plain = Buffer.concat([decipher.update(cipher.subarray(0, cipher.length - 16)), decipher.final()])
-      return plain.subarray(0, plain.lastIndexOf(2)).toString('utf8')
-    },
-  }
-}
+import { browserKeys, standInPushService } from './push-fixture'
 
 describe.each(engines)('web push on %s', (engine) => {
   let service: Awaited<ReturnType<typeof standInPushService>>

@@ -113,6 +113,8 @@ export function createFakeNotify(state: PermissionState = 'granted') {
     state,
     failWith: null as Error | null,
     showFailsWith: null as Error | null,
+    /** set: every sound is refused, as a browser's autoplay rule does */
+    playFailsWith: null as Error | null,
     opened: [] as SettingsTarget[],
     shown: [] as LocalNotice[],
     played: [] as string[],
@@ -139,6 +141,7 @@ export function createFakeNotify(state: PermissionState = 'granted') {
       let gone = false
       return {
         play: async () => {
+          if (fake.playFailsWith) throw fake.playFailsWith
           fake.played.push(src)
           fake.volumes.push(options.volume)
         },

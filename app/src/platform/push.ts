@@ -40,11 +40,18 @@ export function createWebPush(options: { publicKey?: () => string | undefined } 
         const sub =
           (await reg.pushManager.getSubscription()) ?? (await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(key) }))
         return JSON.stringify(sub.toJSON())
-      })().catch((err) => {
-        cached = null
-        log.warn('获取推送标识失败', err)
-        return null
-      })
+      })().then(
+        (id) => {
+          // Not allowed yet: asked again once the user allows notifications.
+          if (!id) cached = null
+          return id
+        },
+        (err: unknown) => {
+          cached = null
+          log.warn('获取推送标识失败', err)
+          return null
+        },
+      )
       return cached
     },
     onOpen(open) {
@@ -79,6 +86,16 @@ export function setPushPublicKey(key: string): void {
 export function push(): Push {
   current ??= createWebPush({ publicKey: () => publicKey })
   return current
+}
+
+/**
+ * Asks for notification permission with the browser's own prompt, then answers this phone's push
+ * id (null when refused or without push).
+ */
+export async function allowWebNotifications(): Promise<string | null> {
+  if (typeof Notification === 'undefined') return null
+  if (Notification.permission !== 'granted' && (await Notification.requestPermission()) !== 'granted') return null
+  return push().clientId()
 }
 
 export function installPush(impl: Push): void {

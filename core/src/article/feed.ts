@@ -27,14 +27,23 @@ export function feedDistance(location: Article['location'] | undefined, position
   return distanceBetween(position.latitude, position.longitude, place.latitude, place.longitude)
 }
 
+/** The brand's own post: its text names "岚舟发布", or it is of the brand's type. */
+export function isBrandArticle(text: string, articleType: Article['articleType'] | null | undefined): boolean {
+  return text.includes('岚舟发布') || articleType === 'lanzhou'
+}
+
+/** The keyword half of the highlight: a known distance within the alert's, and the keyword in the text. */
+export function isNearKeyword(text: string, distance: number | null, keyword: string, alertDistanceKm: number): boolean {
+  return distance !== null && distance <= alertDistanceKm * 1000 && keyword !== '' && text.includes(keyword)
+}
+
 /** Whether the feed highlights a decorated article. */
 export function isStickyArticle(article: FeedFields, ctx: HighlightContext): boolean {
   const text = (article.title ?? '') + (article.content ?? '')
-  if (text.includes('岚舟发布') || article.articleType === 'lanzhou') return true
+  if (isBrandArticle(text, article.articleType)) return true
   const distance = article.distance ?? null
   if (!ctx.position || !article.location || distance === null) return hasMakerMarker(text)
-  const near = distance <= ctx.alertDistanceKm * 1000 && ctx.keyword !== '' && text.includes(ctx.keyword)
-  return near || hasMakerMarker(text)
+  return isNearKeyword(text, distance, ctx.keyword, ctx.alertDistanceKm) || hasMakerMarker(text)
 }
 
 export type DecoratedArticle<T extends Article = Article> = T & { distance: number | null; isSticky: boolean }

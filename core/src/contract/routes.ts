@@ -26,6 +26,7 @@ import type { Square } from './circle'
 import type * as circle from './circleSchemas'
 import type { DelUploadData } from './upload'
 import type { SetLocationData } from './user'
+import type * as jobAlert from './jobAlert'
 
 /** pub: anybody; kh: a signed-in user; admin: a moderator. */
 export type RouteAccessLevel = 'pub' | 'kh' | 'admin'
@@ -236,6 +237,11 @@ export const routes = {
     dispute: kh<typeof work.DisputeWorkData, work.WorkEntry>('client/work/kh/dispute'),
     pay: kh<typeof work.WorkEntryData, work.WorkEntry>('client/work/kh/pay'),
     toConfirm: kh<Empty, work.WorkToConfirm[]>('client/work/kh/toConfirm'),
+  },
+  jobAlert: {
+    set: kh<typeof jobAlert.SetJobAlertData, jobAlert.JobAlert>('client/alert/kh/set'),
+    get: kh<Empty, jobAlert.JobAlertState>('client/alert/kh/get'),
+    del: kh<Empty>('client/alert/kh/del'),
   },
 } as const
 

@@ -21,6 +21,7 @@ import { routes, type AnyRoute, type RouteTable, type SchemaOf } from './routes'
 import * as circle from './circleSchemas'
 import { DelUploadData } from './upload'
 import { SetLocationData } from './user'
+import { SetJobAlertData } from './jobAlert'
 
 /** Each route's schema must be the very one its entry names. */
 type SchemaTable = { [G in keyof RouteTable]: { [K in keyof RouteTable[G]]: SchemaOf<RouteTable[G][K]> } }
@@ -186,6 +187,11 @@ export const routeSchemas: SchemaTable = {
     dispute: work.DisputeWorkData,
     pay: work.WorkEntryData,
     toConfirm: NoData,
+  },
+  jobAlert: {
+    set: SetJobAlertData,
+    get: NoData,
+    del: NoData,
   },
 }
 

@@ -11,6 +11,7 @@ import { ownUserInfo } from '../user/projection'
 import { dummyHash, hashPassword, verifyPassword } from './password'
 import * as repo from './repo'
 import { tokensRevoked } from './revoked'
+import { removeAlert } from '../alerts/service'
 import { checkPassword, checkUsername } from './rules'
 import { issueToken } from './tokens'
 
@@ -118,6 +119,8 @@ export async function refreshToken(app: AppContext, user: AuthUser): Promise<Sig
 
 export async function logout(app: AppContext, user: AuthUser): Promise<void> {
   await repo.revokeToken(app.db, user.tokenHash)
+  // A signed-out phone is nobody's: its job alert stops reaching it.
+  await removeAlert(app, user._id)
   await tokensRevoked(app, { userId: user._id, only: user.tokenHash })
 }
 

@@ -17,6 +17,7 @@ import { checkSharedPassword } from '../unlock/service'
 import { checkContent } from './content'
 import { findArticle, insertArticle, updateArticle } from './repo'
 import { ARTICLE_NOT_FOUND, articleChanged } from './service'
+import { queueMatch } from '../alerts/service'
 
 /** The fields an author sets, as they are stored. */
 type AuthorFields = Pick<
@@ -187,6 +188,7 @@ export async function publish(ctx: UserCallContext, data: ArtPublishData, now = 
       _add_time_str: '',
     }
     await insertArticle(app.db, row)
+    if (Audit === 0) await queueMatch(app, row._id)
     return { _id: row._id, Audit }
   }
 
@@ -197,5 +199,6 @@ export async function publish(ctx: UserCallContext, data: ArtPublishData, now = 
   const Audit = chooseAudit({ articleType: fields.articleType, byModerator, stored: stored.Audit })
   await updateArticle(app.db, id, { ...fields, Audit })
   await articleChanged(app, stored, { kind: 'edited', after: { ...stored, ...fields, Audit } })
+  if (Audit === 0) await queueMatch(app, id)
   return { _id: id, Audit }
 }

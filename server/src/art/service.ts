@@ -11,6 +11,7 @@ import { findOrder } from '../order/repo'
 import { notFound } from '../router/errors'
 import type { JsonResult } from '../router/types'
 import { tellReturned } from '../notice/service'
+import { queueMatch } from '../alerts/service'
 import { deleteUnlocksOfArticles } from '../unlock/repo'
 import { presentList, presentStored } from './present'
 import { publicPage } from './pages'
@@ -150,4 +151,5 @@ export async function review(app: AppContext, id: string, audit: 0 | 2, reason =
     await tellReturned(app, row, reason.trim())
     await articleChanged(app, row, { kind: 'returned' })
   }
+  if (audit === 0 && row.Audit !== 0) await queueMatch(app, id)
 }

@@ -299,6 +299,49 @@ export interface ReportsTable {
   handled_by: string | null
 }
 
+/** A worker's job alert kept for push: one per user. */
+export interface JobAlertsTable {
+  user_id: string
+  keyword: string
+  distance_km: number
+  /** rounded to about 100 m */
+  latitude: number
+  longitude: number
+  /** minutes of the worker's day; equal means no quiet hours */
+  quiet_start: number
+  quiet_end: number
+  /** the worker's offset from UTC, minutes */
+  utc_offset: number
+  /** when the last notification went, 0 before the first */
+  last_sent_at: number
+  updated_at: number
+}
+
+/** The grid cells an alert's circle reaches: a post looks up its own cell only. */
+export interface JobAlertCellsTable {
+  cell: number
+  keyword: string
+  user_id: string
+}
+
+/** A published post still to be matched against the alerts; removed once matched. */
+export interface JobAlertQueueTable {
+  article_id: string
+  due_at: number
+  tries: number
+}
+
+/** A post matched for a worker: once per worker and post; `due_at` null once notified. */
+export interface JobAlertMatchesTable {
+  user_id: string
+  article_id: string
+  /** metres; null for the brand's own posts at any distance */
+  distance: number | null
+  created_at: number
+  due_at: number | null
+  sent_at: number | null
+}
+
 export interface Database {
   users: UsersTable
   tokens: TokensTable
@@ -328,6 +371,10 @@ export interface Database {
   full_posts: FullPostsTable
   work_entries: WorkEntriesTable
   work_versions: WorkVersionsTable
+  job_alerts: JobAlertsTable
+  job_alert_cells: JobAlertCellsTable
+  job_alert_queue: JobAlertQueueTable
+  job_alert_matches: JobAlertMatchesTable
 }
 
 /** What follows one taken order (keyed by its like record). */

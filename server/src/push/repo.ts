@@ -30,3 +30,13 @@ export async function deleteSubscriptions(db: Db, clientIds: readonly string[]):
 export async function deleteSubscriptionsOf(db: Db, userId: string): Promise<void> {
   await db.deleteFrom('push_subscriptions').where('user_id', '=', userId).execute()
 }
+
+/** The devices of these users, in one query. */
+export function subscriptionsOfUsers(db: Db, userIds: readonly string[]): Promise<PushSubscriptionsTable[]> {
+  if (userIds.length === 0) return Promise.resolve([])
+  return db
+    .selectFrom('push_subscriptions')
+    .selectAll()
+    .where('user_id', 'in', [...userIds])
+    .execute()
+}

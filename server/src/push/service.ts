@@ -156,3 +156,11 @@ export async function sendPush(app: AppContext, target: string, n: Notification)
   }
   return outcome
 }
+
+/** One notification to each of these devices (a user's, found with `subscriptionsOfUsers`). */
+export async function sendPushTo(app: AppContext, subs: readonly PushSubscriptionsTable[], n: Notification): Promise<PushOutcome> {
+  const body = JSON.stringify({ title: n.title, content: n.content, payload: n.payload })
+  const outcome: PushOutcome = { targets: 0, sent: 0, dropped: 0, failed: 0 }
+  if (subs.length) await deliverAll(app, subs, body, outcome)
+  return outcome
+}

@@ -6,6 +6,8 @@ import { createFakeNotify, installNotify } from '@/platform/notify'
 import { ALERT_SETTING_KEY, ALERT_SOUND, RELEASE_AFTER_END, playAlertSound } from './alerts'
 import { DISTANCE_MARKS, createAlertDialog, distanceAt, distancePosition } from './alertDialog'
 import AlertControl from './AlertControl.vue'
+import { createBackgroundAlert } from './backgroundAlert'
+import { createSessionStore, installSessionStore } from '@/store'
 
 let ui: ReturnType<typeof createFakeUi>
 let sound: ReturnType<typeof createFakeNotify>
@@ -83,7 +85,9 @@ describe('distance slider', () => {
   })
 
   it('the dialog draws each mark at its distance, and a tap on a mark sets it', async () => {
-    const control = mount(AlertControl, { props: { keyword: '台面', distance: 3, soundEnabled: true, matchCount: 0 }, attachTo: document.body })
+    installSessionStore(createSessionStore(storage()))
+    const background = createBackgroundAlert({ setting: () => ({ keyword: '台面', distance: 3 }), position: () => null, takePushed: () => {} })
+    const control = mount(AlertControl, { props: { keyword: '台面', distance: 3, soundEnabled: true, matchCount: 0, background }, attachTo: document.body })
     await control.get('button[aria-label="职业提醒设置"]').trigger('click')
     const marks = [...document.querySelectorAll<HTMLElement>('.ad-mark')]
     expect(marks.map((m) => [m.textContent, m.style.left])).toEqual(DISTANCE_MARKS.map((km) => [`${km}km`, `${distancePosition(km) * 100}%`]))

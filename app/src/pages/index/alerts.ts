@@ -72,15 +72,28 @@ export function readAlertedIds(): Set<string> {
 export interface AlertCheck {
   /** ids that sounded now, in page order */
   alerted: string[]
-  /** whether the sound was played */
+  /** whether the sound was asked for */
   played: boolean
+}
+
+export interface AlertCheckOptions {
+  /** false when this batch has chimed already: the new ids are recorded without a second sound */
+  chime?: boolean
+  /** the sound could not play (the browser's autoplay rule, no audio): told how many alerted */
+  onBlocked?: (count: number) => void
 }
 
 /**
  * Run over a page 1 from the server before it is shown: highlighted articles not alerted before
  * join the alerted set (written at once) and, with sound on, the sound plays once for all of them.
  */
-export function checkAlerts(page: readonly Article[], ctx: HighlightContext, alertedIds: Set<string>, soundEnabled: boolean): AlertCheck {
+export function checkAlerts(
+  page: readonly Article[],
+  ctx: HighlightContext,
+  alertedIds: Set<string>,
+  soundEnabled: boolean,
+  options: AlertCheckOptions = {},
+): AlertCheck {
   const alerted: string[] = []
   for (const a of page) {
     if (!a || a._id === undefined || a._id === null || alertedIds.has(String(a._id))) continue
@@ -91,18 +104,23 @@ export function checkAlerts(page: readonly Article[], ctx: HighlightContext, ale
   if (alerted.length === 0) return { alerted, played: false }
   storage().set(ALERTED_ARTICLES_KEY, JSON.stringify([...alertedIds]))
   alertLog.debug('新的提醒文章', alerted.length)
-  if (soundEnabled) playAlertSound(soundEnabled)
-  return { alerted, played: soundEnabled }
+  const play = soundEnabled && options.chime !== false
+  if (play) playAlertSound(soundEnabled, () => options.onBlocked?.(alerted.length))
+  return { alerted, played: play }
 }
 
-/** Plays the alert sound once (only while sound is on) and releases the player a second after it ended. */
-export function playAlertSound(soundEnabled: boolean): void {
+/**
+ * Plays the alert sound once (only while sound is on) and releases the player a second after it
+ * ended; `onBlocked` runs when it cannot play.
+ */
+export function playAlertSound(soundEnabled: boolean, onBlocked?: () => void): void {
   if (!soundEnabled) return
   let player: AudioPlayer
   try {
     player = notify().createAudio(ALERT_SOUND, { loop: false, volume: ALERT_VOLUME })
   } catch (err) {
     audioLog.error('创建音频失败:', err)
+    onBlocked?.()
     return
   }
   let released = false
@@ -121,6 +139,7 @@ export function playAlertSound(soundEnabled: boolean): void {
     (err: unknown) => {
       audioLog.error('音频播放错误:', err)
       release()
+      onBlocked?.()
     },
   )
 }

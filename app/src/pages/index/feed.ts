@@ -14,6 +14,8 @@ import { alertFields, createFeedAlert, highlightOf } from './feedAlert'
 import { countFields, createFeedCounts } from './feedCounts'
 import { createFeedPages, pageFields } from './feedPages'
 import { createFeedPosition, positionFields } from './feedPosition'
+import { createBackgroundAlert } from './backgroundAlert'
+import { location } from '@/platform/location'
 
 const refreshLog = createLogger('REFRESH')
 const dataLog = createLogger('DATA')
@@ -26,6 +28,8 @@ export const SPLASH_DELAY = 100
 /** Above this scroll offset the back-to-top button shows, until scrolling rests this long. */
 export const BACK_TO_TOP_OFFSET = 300
 export const BACK_TO_TOP_REST = 2000
+/** How long page 1's alert check waits for the ids the server pushed. */
+export const PUSHED_WAIT = 1500
 
 export function createFeed() {
   const state = reactive({
@@ -41,13 +45,27 @@ export function createFeed() {
 
   const alert = createFeedAlert(state, () => {
     if (state.loaded.length > 0) pages.rebuild()
+    background.settingChanged()
   })
+  const background = createBackgroundAlert({
+    setting: () => ({ keyword: state.alertKeyword, distance: state.alertDistance }),
+    position: () => state.position,
+    takePushed: (ids) => alert.takePushed(ids),
+  })
+  // Page 1's alert check waits for what the server pushed, a short while at most.
+  let alertsReady: Promise<void> = Promise.resolve()
   const pages = createFeedPages(state, {
     highlight: () => highlightOf(state),
     alertedIds: () => alert.alertedIds,
     soundEnabled: () => state.soundEnabled,
+    onSoundBlocked: (count) => alert.soundBlocked(count),
+    alertsReady: () => alertsReady,
   })
-  const position = createFeedPosition(state, pages.rebuild)
+  const position = createFeedPosition(state, () => {
+    pages.rebuild()
+    pages.recheckAlerts()
+    background.positionArrived()
+  })
   const counts = createFeedCounts(state)
   let scrollTimer: ReturnType<typeof setTimeout> | null = null
 
@@ -63,6 +81,8 @@ export function createFeed() {
     requestPosition: position.requestPosition,
     toggleSound: alert.toggleSound,
     applyAlertSetting: alert.applySetting,
+    dismissAlertBanner: alert.dismissBanner,
+    background,
 
     pull() {
       refreshLog.debug('下拉刷新开始')
@@ -93,6 +113,8 @@ export function createFeed() {
     load() {
       initLog.debug('页面加载')
       alert.read()
+      alertsReady = Promise.race([background.load(), new Promise<void>((done) => setTimeout(done, PUSHED_WAIT))])
+      background.start(() => location().getPosition('wgs84'))
       feed.loadTabs()
       void position.requestPosition()
       counts.read()
@@ -127,6 +149,7 @@ export function createFeed() {
       nav().$off('orderUpdated', counts.onOrderUpdated)
       nav().$off('clearArticleCache', onClearCache)
       position.dispose()
+      background.stop()
       if (scrollTimer) clearTimeout(scrollTimer)
       lifecycleLog.debug('组件卸载')
     },

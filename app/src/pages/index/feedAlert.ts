@@ -6,7 +6,16 @@ import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { device } from '@/platform/device'
 import { createLogger } from '@/utils/logger'
-import { DEFAULT_DISTANCE, DEFAULT_KEYWORD, SOUND_ENABLED_KEY, initSoundSetting, playAlertSound, readAlertSetting, readAlertedIds } from './alerts'
+import {
+  ALERTED_ARTICLES_KEY,
+  DEFAULT_DISTANCE,
+  DEFAULT_KEYWORD,
+  SOUND_ENABLED_KEY,
+  initSoundSetting,
+  playAlertSound,
+  readAlertSetting,
+  readAlertedIds,
+} from './alerts'
 
 const settingLog = createLogger('SETTING')
 
@@ -14,6 +23,8 @@ export const alertFields = () => ({
   alertKeyword: DEFAULT_KEYWORD,
   alertDistance: DEFAULT_DISTANCE,
   soundEnabled: true,
+  /** articles that alerted while the sound could not play; shown as a banner while above 0 */
+  unheardAlerts: 0,
 })
 export type AlertFields = ReturnType<typeof alertFields>
 
@@ -41,6 +52,22 @@ export function createFeedAlert(state: AlertFields, onSettingChanged: () => void
       state.alertKeyword = setting.keyword
       state.alertDistance = setting.distance
       alertedIds = readAlertedIds()
+    },
+
+    /** Articles pushed to this worker: they do not sound again when they reach page 1. */
+    takePushed(ids: readonly string[]): void {
+      const before = alertedIds.size
+      for (const id of ids) alertedIds.add(String(id))
+      if (alertedIds.size !== before) storage().set(ALERTED_ARTICLES_KEY, JSON.stringify([...alertedIds]))
+    },
+
+    /** The sound of an alert could not play: the banner shows instead. */
+    soundBlocked(count: number): void {
+      state.unheardAlerts += count
+    },
+
+    dismissBanner(): void {
+      state.unheardAlerts = 0
     },
 
     /** The bell of the alert control. */

@@ -3,7 +3,7 @@
 import type { Article } from '@lanzhou/core/article/index'
 import { decorateArticle, orderForFeed, type DecoratedArticle, type HighlightContext } from '@lanzhou/core/article/feed'
 import { cacheImages, readCachedPage, saveArticleCache, saveToSavedArticles } from '../../utils/articleStores'
-import { checkAlerts } from './alerts'
+import { checkAlerts, type AlertCheck } from './alerts'
 import { createLogger } from '@/utils/logger'
 
 const locationLog = createLogger('LOCATION')
@@ -42,6 +42,9 @@ export interface FirstPageInput {
   receivedIds: Set<string>
   alertedIds: Set<string>
   soundEnabled: boolean
+  onSoundBlocked?: (count: number) => void
+  /** told what the alert check did */
+  onChecked?: (check: AlertCheck) => void
 }
 
 /**
@@ -49,7 +52,7 @@ export interface FirstPageInput {
  * the page that this page instance had not received before, in page order.
  */
 export function handleFirstPage(page: readonly Article[], input: FirstPageInput): string[] {
-  checkAlerts(page, input.highlight, input.alertedIds, input.soundEnabled)
+  input.onChecked?.(checkAlerts(page, input.highlight, input.alertedIds, input.soundEnabled, { onBlocked: input.onSoundBlocked }))
   const fresh = page.map(idOf).filter((id) => !input.receivedIds.has(id))
   for (const a of page) input.receivedIds.add(idOf(a))
   saveToSavedArticles(page)

@@ -7,6 +7,7 @@ import { routes } from '@lanzhou/core/contract/routes'
 import { cloud } from '@/cloud/call'
 import { ui } from '@/platform/ui'
 import { createLogger } from '@/utils/logger'
+import { checkAlerts } from './alerts'
 import { takeEarlyAnswer } from './firstPage'
 import {
   PAGE_SIZE,
@@ -51,6 +52,19 @@ export interface PageContext {
   highlight(): HighlightContext
   alertedIds(): Set<string>
   soundEnabled(): boolean
+  /** the alert sound of a page 1 could not play: `count` articles alerted unheard */
+  onSoundBlocked?(count: number): void
+  /** settles once the alerted ids hold what was pushed meanwhile; page 1's check waits for it */
+  alertsReady?(): Promise<void>
+}
+
+/** The last page 1 from the server, for a second alert check once the position comes. */
+interface AlertBatch {
+  page: readonly Article[]
+  /** checked before the feed had a position */
+  withoutPosition: boolean
+  chimed: boolean
+  blocked: boolean
 }
 
 /** Keeps the first record of each id: a page that overlaps an earlier one (new posts moved it down) adds nothing twice. */
@@ -71,6 +85,7 @@ export function createFeedPages(state: PageFields, ctx: PageContext) {
   const receivedIds = new Set<string>()
   let nextPage = 1
   let reloadGeneration = 0
+  let batch: AlertBatch | null = null
 
   const rebuild = () => {
     state.display = markRaw(buildDisplayList(state.loaded, ctx.highlight()))
@@ -84,7 +99,21 @@ export function createFeedPages(state: PageFields, ctx: PageContext) {
     try {
       const page = pageOf(await (takeEarlyAnswer(query) ?? cloud.call(routes.article.getList, query)))
       if (pageNo === 1) {
-        state.newArticleIds = handleFirstPage(page, { highlight: ctx.highlight(), receivedIds, alertedIds: ctx.alertedIds(), soundEnabled: ctx.soundEnabled() })
+        await ctx.alertsReady?.()
+        const highlight = ctx.highlight()
+        const own: AlertBatch = { page, withoutPosition: highlight.position === null, chimed: false, blocked: false }
+        batch = own
+        state.newArticleIds = handleFirstPage(page, {
+          highlight,
+          receivedIds,
+          alertedIds: ctx.alertedIds(),
+          soundEnabled: ctx.soundEnabled(),
+          onSoundBlocked: (count) => {
+            own.blocked = true
+            ctx.onSoundBlocked?.(count)
+          },
+          onChecked: (check) => (own.chimed = check.played),
+        })
         state.offline = false
       } else {
         handleLaterPage(page, receivedIds)
@@ -125,6 +154,28 @@ export function createFeedPages(state: PageFields, ctx: PageContext) {
   return {
     queryArticles,
     rebuild,
+
+    /**
+     * The position came after page 1 was checked without one: its keyword-and-distance matches
+     * alert now, with the batch's one chime if it has not sounded yet. Later positions only
+     * reorder the list.
+     */
+    recheckAlerts(): void {
+      const own = batch
+      const highlight = ctx.highlight()
+      if (!own || !own.withoutPosition || !highlight.position) return
+      own.withoutPosition = false
+      const check = checkAlerts(own.page, highlight, ctx.alertedIds(), ctx.soundEnabled(), {
+        chime: !own.chimed,
+        onBlocked: (count) => {
+          own.blocked = true
+          ctx.onSoundBlocked?.(count)
+        },
+      })
+      if (check.played) own.chimed = true
+      // Its chime was blocked: the banner counts these too.
+      else if (own.blocked && check.alerted.length > 0) ctx.onSoundBlocked?.(check.alerted.length)
+    },
 
     /** Page 1 again. A reload overtakes any page still on its way. */
     async reload(): Promise<void> {

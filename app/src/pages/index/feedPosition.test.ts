@@ -6,7 +6,8 @@ import { globalData } from '@/app/globalData'
 import { createSplashAd } from '@/app/splashAd'
 import { createNoticePopup } from './noticePopup'
 import { createFeed } from './feed'
-import { NOW, HERE, north, art, ids, articles, fakeServer, setUpFeedEnvironment, type FeedEnvironment } from './feedTestkit'
+import { NOW, HERE, north, art, ids, articles, fakeServer, setUpFeedEnvironment, stored, type FeedEnvironment } from './feedTestkit'
+import { ALERT_SOUND, ALERTED_ARTICLES_KEY } from './alerts'
 
 let sound: FeedEnvironment['sound']
 
@@ -28,8 +29,9 @@ describe("the feed's position", () => {
     await vi.waitFor(() => expect(feed.state.positionState).toBe('success'))
     expect(ids(feed.state.display)).toEqual(['near', 'far'])
     expect(feed.state.display[0].distance).toBeCloseTo(2000, 6)
-    // The alert check of that page 1 ran without the position: no sound now.
-    expect(sound.played).toEqual([])
+    // That page 1 was checked before the position came: checked again now, and it sounds.
+    expect(sound.played).toEqual([ALERT_SOUND])
+    expect(stored(ALERTED_ARTICLES_KEY)).toEqual(['near'])
   })
 
   it.each([

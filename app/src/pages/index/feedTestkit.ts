@@ -41,13 +41,15 @@ export function fakeServer(list: Article[] = []) {
     down: false,
     answer: null as Envelope | null,
     calls: [] as { route: string; data: Record<string, unknown> }[],
+    /** results of the other routes, by route (null by default) */
+    results: new Map<string, unknown>(),
   }
   installRouterClient({
     callFunction(route, data, cb) {
       server.calls.push({ route, data: { ...data } })
       queueMicrotask(() => {
         if (server.down) return cb.fail(new CloudError('cloudfunction-system-error'))
-        if (route !== 'client/art/pub/getList') return cb.success({ code: 0, msg: '', result: [] })
+        if (route !== 'client/art/pub/getList') return cb.success({ code: 0, msg: '', result: server.results.has(route) ? server.results.get(route) : [] })
         if (server.answer) return cb.success(server.answer)
         const size = Number(data.pageSize)
         const start = (Number(data.pageNo) - 1) * size

@@ -14,6 +14,7 @@ import * as articleSearch from './20261230000000-article-search'
 import * as reports from './20261231120000-reports'
 import * as chatGroups from './20270101120000-chat-groups'
 import * as hiring from './20270101120000-hiring'
+import * as jobAlerts from './20270101120000-job-alerts'
 
 // Every migration, listed by name so it runs the same under tsx, in tests and in a bundle.
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '20261231120000-reports': reports,
   '20270101120000-chat-groups': chatGroups,
   '20270101120000-hiring': hiring,
+  '20270101120000-job-alerts': jobAlerts,
 }
