@@ -18,6 +18,7 @@ import { createFakeUi, installUi } from '@/platform/ui'
 import { useChatWindow } from './chatWindow'
 import { rowPath, toRow } from './conversationList'
 import { timeline } from './timeline'
+import InputBar from './window/InputBar.vue'
 import MessageItem from './window/MessageItem.vue'
 
 let ui: ReturnType<typeof createFakeUi>
@@ -231,5 +232,28 @@ describe('the chat window', () => {
     await w.send.voice({ blob: new Blob(['x']), duration: 0.4 })
     expect(ui.toasts.map((t) => t.title)).toEqual(['说话时间太短'])
     expect(sends()).toEqual([])
+  })
+})
+
+describe('hold to talk', () => {
+  // y of the finger while held, then where it lets go; whether the clip is sent.
+  it.each([
+    ['let go where it was', [400], true],
+    ['slid up off the button', [380, 330], false],
+    ['slid up and back down', [330, 395], true],
+  ])('%s', async (_name, moves, sent) => {
+    const fake = createFakeMedia()
+    let cancelled = 0
+    installMedia({ ...fake, createRecorder: () => ({ ...fake.createRecorder(), cancel: () => void cancelled++ }) })
+    const bar = mount(InputBar)
+    await bar.find('button[aria-label="切换到语音"]').trigger('click')
+    const hold = bar.find('.ib-hold')
+    await hold.trigger('pointerdown', { clientY: 400, pointerId: 1 })
+    await flushPromises()
+    for (const y of moves) await hold.trigger('pointermove', { clientY: y, pointerId: 1 })
+    expect(bar.find('.ib-recording').text()).toBe(sent ? '正在录音… 松开发送，上滑取消' : '松开手指，取消发送')
+    await hold.trigger('pointerup', { clientY: moves.at(-1), pointerId: 1 })
+    await flushPromises()
+    expect([bar.emitted('voice')?.length ?? 0, cancelled]).toEqual(sent ? [1, 0] : [0, 1])
   })
 })

@@ -154,7 +154,7 @@ export function useChatWindow() {
       if (!sum) return ''
       if (!sum.peer) return '对方已注销账号'
       if (sum.blocked) return '你已屏蔽对方，解除屏蔽后才能发送消息'
-      return chat.state.link === 'ready' ? '' : '正在连接聊天服务…'
+      return chat.state.link === 'ready' ? '' : '连接中…'
     }),
     open,
     leave: () => {
