@@ -2,6 +2,7 @@ import { accountResource } from './account/routes'
 import { artResource } from './art/routes'
 import { bannerResource } from './banner/routes'
 import { chatResource } from './chat/routes'
+import { groupResource } from './chat/groupRoutes'
 import { commentsResource } from './comments/routes'
 import { configResource } from './config/routes'
 import { uploadResource } from './files/routes'
@@ -30,6 +31,7 @@ export const resources: Resource[] = [
   commentsResource,
   payResource,
   chatResource,
+  groupResource,
   noticeResource,
   uploadResource,
   pushResource,

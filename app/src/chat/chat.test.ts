@@ -39,6 +39,11 @@ const summary = (extra: Partial<ConversationSummary> = {}): ConversationSummary 
   unread: 0,
   updated_at: 0,
   blocked: false,
+  title: '',
+  picture: '',
+  member_count: 2,
+  muted: false,
+  pinned: false,
   ...extra,
 })
 

@@ -355,7 +355,7 @@ export function createChatStore(options: ChatStoreOptions = {}) {
   }
 
   function transmit(m: Pick<LocalMessage, 'conversation_id' | 'client_id' | 'kind' | 'body'>): void {
-    link.send({ type: 'send', conversation_id: m.conversation_id, client_id: m.client_id, kind: m.kind, body: m.body as never })
+    link.send({ type: 'send', conversation_id: m.conversation_id, client_id: m.client_id, kind: m.kind as MessageKind, body: m.body as never })
   }
 
   /** Refused by the server: shown failed with its reason, kept until sent again. */

@@ -1,8 +1,10 @@
 // What a chat message is, whichever side reads it: its kinds, their bodies and their rules.
 import type { PositionSalary } from '../article/types'
 
-export const MESSAGE_KINDS = ['text', 'image', 'voice', 'recruitment', 'place'] as const
+export const MESSAGE_KINDS = ['text', 'image', 'voice', 'recruitment', 'place', 'article'] as const
 export type MessageKind = (typeof MESSAGE_KINDS)[number]
+/** What the server itself writes into a group (created, joined, removed…); nobody sends it. */
+export type StoredMessageKind = MessageKind | 'system'
 
 export interface TextBody {
   text: string
@@ -47,15 +49,36 @@ export interface PlaceBody {
   longitude: number
 }
 
+/**
+ * A shared article: its id only. Each reader fetches the card as they may see it
+ * (`chat.getArticleCards`), so a locked article says nothing locked to anyone.
+ */
+export interface ArticleBody {
+  art_id: string
+}
+
+/** A line of the group's own: who did what to whom, named as they were called then. */
+export interface SystemBody {
+  event: SystemEvent
+  text: string
+  actor_id: string
+  user_ids?: string[]
+}
+
+export const SYSTEM_EVENTS = ['created', 'invited', 'joined', 'removed', 'left', 'owner', 'renamed', 'picture'] as const
+export type SystemEvent = (typeof SYSTEM_EVENTS)[number]
+
 export interface MessageBodies {
   text: TextBody
   image: ImageBody
   voice: VoiceBody
   recruitment: RecruitmentBody
   place: PlaceBody
+  article: ArticleBody
+  system: SystemBody
 }
 
-export type MessageBody = MessageBodies[MessageKind]
+export type MessageBody = MessageBodies[StoredMessageKind]
 
 export const TEXT_MAX_LENGTH = 1000
 export const VOICE_MAX_SECONDS = 60
@@ -86,6 +109,10 @@ export function messagePreview(kind: string, body: unknown): string {
       return `[招聘] ${str(b.title)}`.trim()
     case 'place':
       return `[位置] ${str(b.name)}`.trim()
+    case 'article':
+      return '[分享]'
+    case 'system':
+      return str(b.text)
     default:
       return '[新消息]'
   }

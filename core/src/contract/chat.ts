@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { SALARY_UNITS } from '../article/types'
-import { MESSAGE_KINDS, RECRUITMENT_LIMITS, TEXT_MAX_LENGTH, VOICE_MAX_SECONDS, type MessageBody, type MessageKind } from '../chat/index'
+import { MESSAGE_KINDS, RECRUITMENT_LIMITS, TEXT_MAX_LENGTH, VOICE_MAX_SECONDS, type MessageBody, type StoredMessageKind } from '../chat/index'
 import type { PublicUser } from './account'
 import { PageFields } from './common'
 
@@ -55,12 +55,15 @@ export const PlaceBodySchema = Type.Object({
   longitude: Type.Number({ minimum: -180, maximum: 180 }),
 })
 
+export const ArticleBodySchema = Type.Object({ art_id: Type.String({ minLength: 1, maxLength: 64 }) })
+
 export const BODY_SCHEMAS = {
   text: TextBodySchema,
   image: ImageBodySchema,
   voice: VoiceBodySchema,
   recruitment: RecruitmentBodySchema,
   place: PlaceBodySchema,
+  article: ArticleBodySchema,
 } as const
 
 export const OpenData = Type.Object({ user_id: Id })
@@ -98,7 +101,22 @@ export type SearchData = Static<typeof SearchData>
 export const BlockData = Type.Object({ user_id: Id, blocked: Type.Boolean() })
 export type BlockData = Static<typeof BlockData>
 
-export interface ChatMessage<K extends MessageKind = MessageKind> {
+/** The caller's own settings of one conversation (either may be left out). */
+export const SetPrefsData = Type.Object({ conversation_id: Id, muted: Type.Optional(Type.Boolean()), pinned: Type.Optional(Type.Boolean()) })
+export type SetPrefsData = Static<typeof SetPrefsData>
+
+/** Hides every message up to now from the caller (the others keep theirs). */
+export const ClearHistoryData = Type.Object({ conversation_id: Id })
+export type ClearHistoryData = Static<typeof ClearHistoryData>
+
+export const ARTICLE_CARDS_MAX = 50
+export const GetArticleCardsData = Type.Object({ art_ids: Type.Array(Id, { minItems: 1, maxItems: ARTICLE_CARDS_MAX }) })
+export type GetArticleCardsData = Static<typeof GetArticleCardsData>
+
+export const GetNotificationsData = Type.Object({ ...PageFields })
+export type GetNotificationsData = Static<typeof GetNotificationsData>
+
+export interface ChatMessage<K extends StoredMessageKind = StoredMessageKind> {
   _id: string
   conversation_id: string
   /** 1, 2, 3… within the conversation, without gaps. */
@@ -113,17 +131,25 @@ export interface ChatMessage<K extends MessageKind = MessageKind> {
 export interface ConversationSummary {
   _id: string
   kind: 'single' | 'group'
-  /** The other member; null when they closed their account. */
+  /** The other member of a two-person chat; null when they closed their account, and for a group. */
   peer: PublicUser | null
+  /** What the list shows: the group's name (its first members' names when it has none), or the peer's name. */
+  title: string
+  /** The group's picture, or the peer's avatar; "" for none. */
+  picture: string
+  member_count: number
   last_message: ChatMessage | null
   last_seq: number
-  /** The caller's read position, and the other member's. */
+  /** The caller's read position, and the other member's (0 in a group: groups count readers instead). */
   read_seq: number
   peer_read_seq: number
   unread: number
   updated_at: number
   /** The caller blocked the other member. */
   blocked: boolean
+  /** The caller's own settings of the conversation. */
+  muted: boolean
+  pinned: boolean
 }
 
 export interface ConversationPage {
@@ -172,6 +198,34 @@ export type ServerFrame =
   | { type: 'synced' }
   | { type: 'resync' }
   | { type: 'error'; code: number; msg: string; client_id?: string }
+  /** How many members (the sender left out) have read each of the group's latest messages; grouped, about once a second. */
+  | { type: 'read_count'; conversation_id: string; counts: ReadCount[] }
+  /** Something about the group changed: the client reads it again (`removed` and `dissolved` go only to whom they concern). */
+  | { type: 'group'; conversation_id: string; change: GroupChange }
+  /** A new entry of the caller's chat notifications (invitations, removals…). */
+  | { type: 'notification'; notification: ChatNotification }
+
+export interface ReadCount {
+  seq: number
+  read: number
+}
+
+export type GroupChange = 'info' | 'members' | 'notice' | 'removed' | 'dissolved'
+
+export type ChatNotificationKind = 'invited' | 'removed' | 'dissolved' | 'owner' | 'admin' | 'unadmin'
+
+/** A notice of the chat service to one user, for the 通知 screen. */
+export interface ChatNotification {
+  _id: string
+  kind: ChatNotificationKind
+  conversation_id: string
+  /** The group's name at the time. */
+  group_name: string
+  /** Who did it; null when their account is gone. */
+  actor: PublicUser | null
+  text: string
+  _add_time: number
+}
 
 /** Close codes of the socket beside the standard ones. */
 export const SocketClose = {

@@ -7,6 +7,7 @@ import type * as account from './account'
 import type * as art from './art'
 import type { Banner, TabEntry } from './banner'
 import type * as chat from './chat'
+import type * as group from './group'
 import type * as codes from './codes'
 import type * as comments from './comments'
 import type { NoData } from './common'
@@ -172,6 +173,33 @@ export const routes = {
     getContacts: kh<typeof chat.SearchData, chat.Contact[]>('client/chat/kh/getContacts'),
     getUsers: kh<typeof chat.SearchData, chat.UserPage>('client/chat/kh/getUsers'),
     block: kh<typeof chat.BlockData, { blocked: boolean }>('client/chat/kh/block'),
+    setPrefs: kh<typeof chat.SetPrefsData, { muted: boolean; pinned: boolean }>('client/chat/kh/setPrefs'),
+    clearHistory: kh<typeof chat.ClearHistoryData, { cleared_seq: number }>('client/chat/kh/clearHistory'),
+    /** Shared articles as the caller may see them; ids they may not see are left out. */
+    getArticleCards: kh<typeof chat.GetArticleCardsData, Article[]>('client/chat/kh/getArticleCards'),
+    getNotifications: kh<typeof chat.GetNotificationsData, Rows<chat.ChatNotification>>('client/chat/kh/getNotifications'),
+  },
+  group: {
+    create: kh<typeof group.CreateGroupData, group.GroupInfo>('client/chatGroup/kh/create'),
+    getInfo: kh<typeof group.GroupData, group.GroupInfo>('client/chatGroup/kh/getInfo'),
+    getMembers: kh<typeof group.GroupMembersData, group.GroupMemberPage>('client/chatGroup/kh/getMembers'),
+    invite: kh<typeof group.InviteData, group.GroupInfo>('client/chatGroup/kh/invite'),
+    remove: kh<typeof group.MemberData>('client/chatGroup/kh/remove'),
+    leave: kh<typeof group.GroupData>('client/chatGroup/kh/leave'),
+    transferOwner: kh<typeof group.MemberData, group.GroupInfo>('client/chatGroup/kh/transferOwner'),
+    setAdmin: kh<typeof group.SetAdminData, group.GroupInfo>('client/chatGroup/kh/setAdmin'),
+    dissolve: kh<typeof group.GroupData>('client/chatGroup/kh/dissolve'),
+    update: kh<typeof group.UpdateGroupData, group.GroupInfo>('client/chatGroup/kh/update'),
+    /** Newest first. */
+    getNotices: kh<typeof group.GroupNoticeListData, Rows<group.GroupNotice>>('client/chatGroup/kh/getNotices'),
+    addNotice: kh<typeof group.AddNoticeData, group.GroupNotice>('client/chatGroup/kh/addNotice'),
+    editNotice: kh<typeof group.EditNoticeData, group.GroupNotice>('client/chatGroup/kh/editNotice'),
+    delNotice: kh<typeof group.DelNoticeData>('client/chatGroup/kh/delNotice'),
+    makeJoinLink: kh<typeof group.MakeJoinLinkData, group.JoinLink>('client/chatGroup/kh/makeJoinLink'),
+    previewJoin: kh<typeof group.JoinTokenData, group.JoinPreview>('client/chatGroup/kh/previewJoin'),
+    join: kh<typeof group.JoinTokenData, group.GroupInfo>('client/chatGroup/kh/join'),
+    getMine: kh<typeof group.MyGroupsData, group.MyGroupsPage>('client/chatGroup/kh/getMine'),
+    getReadCounts: kh<typeof group.ReadCountsData, group.ReadCounts>('client/chatGroup/kh/getReadCounts'),
   },
   notice: {
     getList: kh<typeof NoticeListData, NoticeRecord[]>('client/notice/kh/getList'),

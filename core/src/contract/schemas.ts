@@ -4,6 +4,7 @@ import type { TSchema } from '@sinclair/typebox'
 import * as account from './account'
 import * as art from './art'
 import * as chat from './chat'
+import * as group from './group'
 import * as codes from './codes'
 import * as comments from './comments'
 import { NoData } from './common'
@@ -126,6 +127,31 @@ export const routeSchemas: SchemaTable = {
     getContacts: chat.SearchData,
     getUsers: chat.SearchData,
     block: chat.BlockData,
+    setPrefs: chat.SetPrefsData,
+    clearHistory: chat.ClearHistoryData,
+    getArticleCards: chat.GetArticleCardsData,
+    getNotifications: chat.GetNotificationsData,
+  },
+  group: {
+    create: group.CreateGroupData,
+    getInfo: group.GroupData,
+    getMembers: group.GroupMembersData,
+    invite: group.InviteData,
+    remove: group.MemberData,
+    leave: group.GroupData,
+    transferOwner: group.MemberData,
+    setAdmin: group.SetAdminData,
+    dissolve: group.GroupData,
+    update: group.UpdateGroupData,
+    getNotices: group.GroupNoticeListData,
+    addNotice: group.AddNoticeData,
+    editNotice: group.EditNoticeData,
+    delNotice: group.DelNoticeData,
+    makeJoinLink: group.MakeJoinLinkData,
+    previewJoin: group.JoinTokenData,
+    join: group.JoinTokenData,
+    getMine: group.MyGroupsData,
+    getReadCounts: group.ReadCountsData,
   },
   notice: {
     getList: NoticeListData,

@@ -1,4 +1,5 @@
 import { routes } from '@lanzhou/core/contract/routes'
+import { badRequest } from '../router/errors'
 import { defineRoute, type Resource } from '../router/types'
 import * as chat from './service'
 
@@ -28,6 +29,13 @@ export const chatResource: Resource = {
     defineRoute(routes.chat.block, {
       handler: (d, { app, user }) => chat.setBlock(app, user._id, d.user_id, d.blocked),
     }),
+    ...[routes.chat.setPrefs, routes.chat.clearHistory, routes.chat.getArticleCards, routes.chat.getNotifications].map((entry) =>
+      defineRoute(entry, {
+        handler: () => {
+          throw badRequest('即将开放')
+        },
+      }),
+    ),
   ],
   onUserDelete: chat.deleteChatOfUser,
 }

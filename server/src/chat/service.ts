@@ -1,6 +1,7 @@
 import {
   BODY_SCHEMAS,
   CATCH_UP_LIMIT,
+  CLOSED_ACCOUNT_NAME,
   HISTORY_PAGE_SIZE,
   type ChatMessage,
   type Contact,
@@ -19,8 +20,9 @@ import {
   type PlaceBody,
   type RecruitmentBody,
 } from '@lanzhou/core/chat/index'
-import { chatSendRefusal, requireChatMember } from '../access'
-import { findAuthors } from '../art/repo'
+import { canSeeArticle, chatSendRefusal, requireChatMember } from '../access'
+import { findArticle, findAuthors } from '../art/repo'
+import { ARTICLE_NOT_FOUND } from '../art/service'
 import type { AppContext } from '../context'
 import { newId } from '../db/ids'
 import { pageOf, readWithMore, type PageRule } from '../db/page'
@@ -93,6 +95,13 @@ export async function acceptBody(app: AppContext, userId: string, kind: MessageK
       if (!b.latitude || !b.longitude) throw badRequest('位置信息不完整')
       return { name: b.name.trim(), address: b.address.trim(), latitude: b.latitude, longitude: b.longitude }
     }
+    case 'article': {
+      const { art_id } = raw as { art_id: string }
+      const row = await findArticle(app.db, art_id)
+      // Only what the sender may see can be shared; each reader then gets the card as they may see it.
+      if (!row || !canSeeArticle({ _id: userId, role: [] }, row)) throw notFound(ARTICLE_NOT_FOUND)
+      return { art_id }
+    }
   }
 }
 
@@ -109,10 +118,14 @@ async function summarize(app: AppContext, userId: string, convs: repo.ListedConv
   const peerBy = new Map(others.map((m) => [m.conversation_id, m]))
   return convs.map((c) => {
     const peer = peerBy.get(c._id)
+    const peerUser = (peer && users.get(peer.user_id)) ?? null
     return {
       _id: c._id,
       kind: c.kind,
-      peer: (peer && users.get(peer.user_id)) ?? null,
+      peer: peerUser,
+      title: peerUser?.nickname || peerUser?.username || CLOSED_ACCOUNT_NAME,
+      picture: peerUser?.avatar ?? '',
+      member_count: 2,
       last_message: lastBy.get(c._id) ?? null,
       last_seq: Number(c.last_seq),
       read_seq: Number(c.read_seq),
@@ -120,6 +133,8 @@ async function summarize(app: AppContext, userId: string, convs: repo.ListedConv
       unread: unread.get(c._id) ?? 0,
       updated_at: Number(c.last_time),
       blocked: !!peer && blocks.byMe.has(peer.user_id),
+      muted: false,
+      pinned: false,
     }
   })
 }

@@ -82,6 +82,11 @@ describe('a conversation row', () => {
     unread: 120,
     updated_at: 0,
     blocked: false,
+    title: '',
+    picture: '',
+    member_count: 2,
+    muted: false,
+    pinned: false,
   })
   it('names a closed account and opens its conversation by id', () => {
     const row = toRow(sum(null))
