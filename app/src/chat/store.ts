@@ -35,7 +35,30 @@ export interface ChatState {
   threads: Record<string, Thread>
   /** the conversation on screen, whose arrivals are read at once */
   onScreen: string | null
+  /** bumped when a group's info, members or notices changed: the screens showing them read again */
+  groupRev: Record<string, number>
+  /** groups the user was removed from or that ended, while this session ran */
+  gone: Record<string, 'removed' | 'dissolved'>
+  /** group messages' read counts, by conversation and number */
+  readCounts: Record<string, Record<number, number>>
+  /** notifications of the chat service that came in since the 通知 screen was last opened */
+  newNotifications: number
 }
+
+const blankState = (): ChatState => ({
+  link: 'offline',
+  me: null,
+  unreadTotal: 0,
+  summaries: {},
+  order: [],
+  listLoaded: false,
+  threads: {},
+  onScreen: null,
+  groupRev: {},
+  gone: {},
+  readCounts: {},
+  newNotifications: 0,
+})
 
 let clientSeq = 0
 /** A message's own id on this phone: unique, and the same for every resend. */
@@ -47,7 +70,7 @@ export function newClientId(now = Date.now()): string {
 export type ChatStoreOptions = Partial<Pick<LinkOptions, 'sockets' | 'pingMs' | 'pongTimeoutMs' | 'backoffMs'>> & { storage?: () => Storage }
 
 export function createChatStore(options: ChatStoreOptions = {}) {
-  const state = reactive<ChatState>({ link: 'offline', me: null, unreadTotal: 0, summaries: {}, order: [], listLoaded: false, threads: {}, onScreen: null })
+  const state = reactive<ChatState>(blankState())
   const store = options.storage ?? deviceStorage
   let unreadRefresh: ReturnType<typeof setTimeout> | null = null
   let retryTimer: ReturnType<typeof setTimeout> | null = null
@@ -144,6 +167,19 @@ export function createChatStore(options: ChatStoreOptions = {}) {
         if (f.client_id) return failed(f.client_id, f.msg)
         log.warn('服务器拒绝', f.code, f.msg)
         return
+      case 'group':
+        if (f.change === 'removed' || f.change === 'dissolved') return dropGroup(f.conversation_id, f.change)
+        state.groupRev[f.conversation_id] = (state.groupRev[f.conversation_id] ?? 0) + 1
+        if (f.change === 'info') scheduleListRefresh()
+        return
+      case 'read_count': {
+        const counts = (state.readCounts[f.conversation_id] ??= {})
+        for (const c of f.counts) counts[c.seq] = Math.max(counts[c.seq] ?? 0, c.read)
+        return
+      }
+      case 'notification':
+        state.newNotifications++
+        return
     }
   }
 
@@ -156,6 +192,33 @@ export function createChatStore(options: ChatStoreOptions = {}) {
     if (open && !state.threads[open]?.loaded) void loadThread(open).catch((err) => log.warn('消息加载失败', err))
     if (open) markRead(open)
     if (state.listLoaded) void refreshList().catch((err) => log.warn('会话列表刷新失败', err))
+  }
+
+  /** Out of the group: nothing more comes for it, and nothing of it stays in the list. */
+  function dropGroup(id: string, why: 'removed' | 'dissolved'): void {
+    state.gone[id] = why
+    const s = state.summaries[id]
+    if (s) state.unreadTotal = Math.max(0, state.unreadTotal - (s.muted ? 0 : s.unread))
+    delete state.summaries[id]
+    state.order = state.order.filter((x) => x !== id)
+    for (const e of outbox?.list().filter((x) => x.conversation_id === id) ?? []) outbox?.remove(e.client_id)
+    if (state.threads[id]) state.threads[id].loaded = false
+  }
+
+  /** The user's own history of a conversation ends here (their copy only). */
+  function clearedUpTo(id: string, seq: number): void {
+    const t = state.threads[id]
+    if (t) t.messages = t.messages.filter((m) => m.seq === null || m.seq > seq)
+    const s = state.summaries[id]
+    if (s && s.last_seq <= seq) s.last_message = null
+  }
+
+  /** A conversation's own settings, as the server answered them. */
+  function setPrefs(id: string, prefs: { muted: boolean; pinned: boolean }): void {
+    const s = state.summaries[id]
+    if (!s) return
+    Object.assign(s, prefs)
+    if (prefs.pinned) state.order = [id, ...state.order.filter((x) => x !== id)]
   }
 
   function requestSync(ids: string[]): void {
@@ -389,10 +452,10 @@ export function createChatStore(options: ChatStoreOptions = {}) {
     }
     outbox = null
     owner = null
-    Object.assign(state, { me: null, unreadTotal: 0, summaries: {}, order: [], listLoaded: false, threads: {}, onScreen: null })
+    Object.assign(state, blankState())
   }
 
-  return { state, start, stop, refreshList, openWith, loadThread, loadOlder, show, markRead, send, resend, link }
+  return { state, start, stop, refreshList, openWith, loadThread, loadOlder, show, markRead, send, resend, link, takeSummary, dropGroup, clearedUpTo, setPrefs }
 }
 
 export type ChatStore = ReturnType<typeof createChatStore>

@@ -35,13 +35,19 @@ const shape = (items: ReturnType<typeof buildMenuItems>) => items.map((i) => `${
 
 describe('the menu items per reader', () => {
   it.each([
-    ['the author who moderates', 'me', ['admin'], 1, ['编辑文章', '删除文章', '审核通过', '退回审核', '刷新服务器配置']],
-    ['another reader', 'other', [], 0, ['编辑文章(off)', '删除文章(off)', '举报']],
+    ['the author who moderates', 'me', ['admin'], 1, ['编辑文章', '删除文章', '审核通过', '退回审核', '刷新服务器配置', '分享到聊天']],
+    ['another reader', 'other', [], 0, ['编辑文章(off)', '删除文章(off)', '举报', '分享到聊天']],
     ['nobody signed in', null, [], 0, ['编辑文章(off)', '删除文章(off)', '举报']],
-    ['the author', 'me', [], 0, ['编辑文章', '删除文章']],
-    ['a moderator, published article', 'other', ['user', 'admin'], 0, ['编辑文章(off)', '删除文章(off)', '审核通过(off)', '退回审核', '刷新服务器配置']],
-    ['a moderator, returned article', 'other', ['admin'], 2, ['编辑文章(off)', '删除文章(off)', '审核通过', '退回审核(off)', '刷新服务器配置']],
-    ['a moderator, waiting article', 'other', ['admin'], 1, ['编辑文章(off)', '删除文章(off)', '审核通过', '退回审核', '刷新服务器配置']],
+    ['the author', 'me', [], 0, ['编辑文章', '删除文章', '分享到聊天']],
+    [
+      'a moderator, published article',
+      'other',
+      ['user', 'admin'],
+      0,
+      ['编辑文章(off)', '删除文章(off)', '审核通过(off)', '退回审核', '刷新服务器配置', '分享到聊天'],
+    ],
+    ['a moderator, returned article', 'other', ['admin'], 2, ['编辑文章(off)', '删除文章(off)', '审核通过', '退回审核(off)', '刷新服务器配置', '分享到聊天']],
+    ['a moderator, waiting article', 'other', ['admin'], 1, ['编辑文章(off)', '删除文章(off)', '审核通过', '退回审核', '刷新服务器配置', '分享到聊天']],
   ])('%s', (_name, uid, roles, audit, expected) => {
     const items = buildMenuItems({ user_id: 'me', Audit: audit }, uid, isModerator(roles))
     expect(shape(items)).toEqual(expected)
@@ -50,7 +56,14 @@ describe('the menu items per reader', () => {
   it("the card works out the moderator from the account service's roles", () => {
     signIn('mod', ['admin'])
     const { card } = makeCard({ item: article({ user_id: 'mod', Audit: 1 }) })
-    expect(card.menu.menuItems.map((i) => i.color)).toEqual(['var(--lz-color-menu-edit)', 'var(--lz-color-menu-delete)', '', '', 'var(--lz-color-menu-config)'])
+    expect(card.menu.menuItems.map((i) => i.color)).toEqual([
+      'var(--lz-color-menu-edit)',
+      'var(--lz-color-menu-delete)',
+      '',
+      '',
+      'var(--lz-color-menu-config)',
+      '',
+    ])
   })
 })
 
@@ -181,11 +194,22 @@ describe('choosing an item', () => {
         items: [
           { text: '编辑文章', disabled: false, color: 'var(--lz-color-menu-edit)' },
           { text: '删除文章', disabled: false, color: 'var(--lz-color-menu-delete)' },
+          { text: '分享到聊天', disabled: false, color: undefined },
         ],
       },
     ])
     expect(env.nav.calls).toEqual([{ kind: 'navigateTo', url: `/pages/art/addArt?id=${a._id}` }])
     expect(card.menu.menuOpen.value).toBe(false)
+  })
+
+  it('"分享到聊天" opens the conversation chooser with the article', async () => {
+    signIn('me')
+    const a = article({ user_id: 'other' })
+    const { card } = makeCard({ item: a })
+    await settle()
+    env.ui.sheetAnswer = card.menu.menuItems.findIndex((i) => i.share)
+    await card.menu.openMenu()
+    expect(env.nav.calls).toEqual([{ kind: 'navigateTo', url: `/pages/chat/share-to?art_id=${a._id}` }])
   })
 
   it('a cancelled sheet does nothing; a tap while the sheet is up opens no second one', async () => {

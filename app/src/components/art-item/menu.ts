@@ -25,6 +25,8 @@ export interface MenuItem {
   disabled: boolean
   /** the reader's "举报", after the fixed items */
   report?: true
+  /** "分享到聊天", last, for whoever is signed in */
+  share?: true
 }
 
 export const MENU_EDIT = 0
@@ -50,6 +52,7 @@ export function buildMenuItems(article: Pick<Article, 'user_id' | 'Audit'>, user
     // Moderators act on an article themselves; other readers report it to them.
     items.push({ text: '举报', color: '', disabled: false, report: true })
   }
+  if (userId) items.push({ text: '分享到聊天', color: '', disabled: false, share: true })
   return items
 }
 
@@ -99,6 +102,7 @@ export async function runMenuItem(index: number, items: readonly MenuItem[], ctx
   const item = items[index]
   if (!item || item.disabled) return
   if (item.report) return void (await reportTarget('article', ctx.article()._id))
+  if (item.share) return void (await nav().navigateTo(`/pages/chat/share-to?art_id=${encodeURIComponent(ctx.article()._id)}`))
   switch (index) {
     case MENU_EDIT:
       await nav().navigateTo(`/pages/art/addArt?id=${encodeURIComponent(ctx.article()._id)}`)

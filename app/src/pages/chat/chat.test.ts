@@ -58,7 +58,7 @@ describe('the window’s time lines and read marks', () => {
 
   it('puts a time line before the first message and after every pause over five minutes', () => {
     const items = timeline([m(1, 'peer', t0), m(2, 'me', t0 + 5 * min), m(3, 'peer', t0 + 11 * min)], 'me', 0, t0 + 20 * min)
-    expect(items.map((i) => (i.type === 'time' ? i.text : i.message.seq))).toEqual(['09:00', 1, 2, '09:11', 3])
+    expect(items.map((i) => (i.type === 'message' ? i.message.seq : i.text))).toEqual(['09:00', 1, 2, '09:11', 3])
   })
 
   it.each([
@@ -67,6 +67,13 @@ describe('the window’s time lines and read marks', () => {
   ])('marks only our newest stored message, read when the peer reached it (peer at %i)', (peerRead, mark) => {
     const items = timeline([m(1, 'me', t0), m(2, 'peer', t0), m(3, 'me', t0), m(null, 'me', t0)], 'me', peerRead, t0)
     expect(items.flatMap((i) => (i.type === 'message' ? [i.read] : []))).toEqual(['', '', mark, ''])
+  })
+
+  it('shows a group’s lines centred and counts readers on each of our stored messages', () => {
+    const line: LocalMessage = { ...m(2, 'owner', t0), kind: 'system', body: { event: 'joined', text: '小李加入了群聊', actor_id: 'x' } }
+    const reads: Record<number, number> = { 1: 2, 3: 0 }
+    const items = timeline([m(1, 'me', t0), line, m(3, 'me', t0), m(4, 'me', t0), m(null, 'me', t0)], 'me', 0, t0, (seq) => reads[seq])
+    expect(items.slice(1).map((i) => (i.type === 'message' ? i.read : `[${i.text}]`))).toEqual(['2人已读', '[小李加入了群聊]', '未读', '', ''])
   })
 })
 
