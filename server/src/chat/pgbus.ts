@@ -8,11 +8,12 @@ import type { ChatBus, ChatEvent } from './hub'
 
 export const CHAT_CHANNEL = 'lanzhou_chat'
 
-// PostgreSQL refuses a NOTIFY payload of 8000 bytes or more: a larger event travels as a
-// reference that the receiving processes read from the database.
+// PostgreSQL refuses a NOTIFY payload of 8000 bytes or more. Events name no recipients, so only a
+// long message comes near it: that one travels as its conversation and number, and the receiving
+// processes read it from the database.
 const MAX_PAYLOAD = 7500
 
-type Wire = { o: string; e: ChatEvent } | { o: string; ref: { conversation_id: string; seq: number; to: string[] } }
+type Wire = { o: string; e: ChatEvent } | { o: string; ref: { conversation_id: string; seq: number; v: number } }
 
 /**
  * Events between server processes through PostgreSQL's LISTEN/NOTIFY: one listening connection
@@ -82,7 +83,7 @@ export class PgBus implements ChatBus {
       if (wire.o === this.origin) return
       if ('e' in wire) return deliver(wire.e)
       const message = await this.load(wire.ref.conversation_id, wire.ref.seq)
-      if (message) deliver({ type: 'message', to: wire.ref.to, message })
+      if (message) deliver({ type: 'message', message, v: wire.ref.v })
     } catch (err) {
       this.log.error({ err }, 'chat notice could not be delivered')
     }
@@ -91,7 +92,7 @@ export class PgBus implements ChatBus {
   async publish(event: ChatEvent, db: Db = this.db): Promise<void> {
     let payload = JSON.stringify({ o: this.origin, e: event } satisfies Wire)
     if (Buffer.byteLength(payload) > MAX_PAYLOAD && event.type === 'message') {
-      const ref = { conversation_id: event.message.conversation_id, seq: event.message.seq, to: event.to }
+      const ref = { conversation_id: event.message.conversation_id, seq: event.message.seq, v: event.v }
       payload = JSON.stringify({ o: this.origin, ref } satisfies Wire)
     }
     await sql`select pg_notify(${CHAT_CHANNEL}, ${payload})`.execute(db)

@@ -31,7 +31,18 @@ export async function insertConversation(db: Db, row: ConversationRow, memberIds
   await db.insertInto('chat_conversations').values(row).execute()
   await db
     .insertInto('chat_members')
-    .values(memberIds.map((user_id) => ({ conversation_id: row._id, user_id, read_seq: 0, joined_at: row.created_at })))
+    .values(
+      memberIds.map((user_id) => ({
+        conversation_id: row._id,
+        user_id,
+        read_seq: 0,
+        joined_at: row.created_at,
+        role: row.kind === 'group' && user_id === row.owner_id ? 'owner' : 'member',
+        muted: 0,
+        pinned: 0,
+        cleared_seq: 0,
+      })),
+    )
     .execute()
 }
 
@@ -52,7 +63,12 @@ const sendStatements = {
      from chat_members m inner join chat_conversations c on c._id = m.conversation_id
      where m.conversation_id = ?`,
   ),
-  nextSeq: statement<{ last_seq: number | string }>(`update chat_conversations set last_seq = last_seq + 1, last_time = ? where _id = ? returning last_seq`),
+  nextSeq: statement<{ last_seq: number | string; members_version: number | string }>(
+    `update chat_conversations set last_seq = last_seq + 1, last_time = ? where _id = ? returning last_seq, members_version`,
+  ),
+  sender: statement<{ kind: 'single' | 'group' }>(
+    `select c.kind from chat_members m inner join chat_conversations c on c._id = m.conversation_id where m.conversation_id = ? and m.user_id = ?`,
+  ),
   insert: statement(`insert into chat_messages (conversation_id, seq, _id, sender_id, kind, body, client_id, _add_time) values (?, ?, ?, ?, ?, ?, ?, ?)`),
   advanceRead: statement(`update chat_members set read_seq = ? where conversation_id = ? and user_id = ? and read_seq < ?`),
 }
@@ -66,11 +82,20 @@ export async function sendContext(db: Db, conversationId: string, senderId: stri
   return rows.map((r) => ({ user_id: r.user_id, kind: r.kind, blockedBySender: !!r.blocked_by_sender, blockedSender: !!r.blocked_sender }))
 }
 
-/** The next sequence number of the conversation (its row stays locked until the transaction ends). */
-export async function nextSeq(db: Db, conversationId: string, now: number): Promise<number> {
+/** The kind of conversation the sender is a member of; undefined when they are not. */
+export async function senderKind(db: Db, conversationId: string, senderId: string): Promise<'single' | 'group' | undefined> {
+  const [row] = (await sendStatements.sender(db, conversationId, senderId)).rows
+  return row?.kind
+}
+
+/**
+ * The next sequence number of the conversation, and its members version then (its row stays
+ * locked until the transaction ends, so no change of members comes between).
+ */
+export async function nextSeq(db: Db, conversationId: string, now: number): Promise<{ seq: number; version: number }> {
   const [row] = (await sendStatements.nextSeq(db, now, conversationId)).rows
   if (!row) throw new Error(`no conversation ${conversationId}`)
-  return Number(row.last_seq)
+  return { seq: Number(row.last_seq), version: Number(row.members_version) }
 }
 
 /** Stores the message, and moves its sender's read position to it: whoever writes has read what came before. */
@@ -120,17 +145,20 @@ export function findMessage(db: Db, conversationId: string, seq: number): Promis
   return db.selectFrom('chat_messages').select(messageColumns).where('conversation_id', '=', conversationId).where('seq', '=', seq).executeTakeFirst()
 }
 
-export type ListedConversation = ConversationRow & { read_seq: number }
+export type ListedConversation = ConversationRow & { read_seq: number; muted: number; pinned: number }
 
-/** The user's conversations that hold a message, the latest first. */
-export function conversationsOf(db: Db, userId: string, limit: number, offset: number): Promise<ListedConversation[]> {
-  return db
+/** The user's conversations that hold a message (only groups with `groupsOnly`), pinned ones first, then the latest first. */
+export function conversationsOf(db: Db, userId: string, limit: number, offset: number, groupsOnly = false): Promise<ListedConversation[]> {
+  let q = db
     .selectFrom('chat_members as m')
     .innerJoin('chat_conversations as c', 'c._id', 'm.conversation_id')
     .selectAll('c')
-    .select('m.read_seq')
+    .select(['m.read_seq', 'm.muted', 'm.pinned'])
     .where('m.user_id', '=', userId)
     .where('c.last_seq', '>', 0)
+  if (groupsOnly) q = q.where('c.kind', '=', 'group')
+  return q
+    .orderBy('m.pinned', 'desc')
     .orderBy('c.last_time', 'desc')
     .orderBy('c._id', 'desc')
     .limit(limit)
@@ -138,14 +166,15 @@ export function conversationsOf(db: Db, userId: string, limit: number, offset: n
     .execute()
 }
 
-export async function countConversationsOf(db: Db, userId: string): Promise<number> {
-  const r = await db
+export async function countConversationsOf(db: Db, userId: string, groupsOnly = false): Promise<number> {
+  let q = db
     .selectFrom('chat_members as m')
     .innerJoin('chat_conversations as c', 'c._id', 'm.conversation_id')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('m.user_id', '=', userId)
     .where('c.last_seq', '>', 0)
-    .executeTakeFirstOrThrow()
+  if (groupsOnly) q = q.where('c.kind', '=', 'group')
+  const r = await q.executeTakeFirstOrThrow()
   return Number(r.n)
 }
 
@@ -160,14 +189,40 @@ export async function lastMessages(db: Db, conversations: readonly { _id: string
     .execute()
 }
 
+/** How many members each of these conversations has. */
+export async function memberCounts(db: Db, conversationIds: readonly string[]): Promise<Map<string, number>> {
+  if (conversationIds.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('chat_members')
+    .select(['conversation_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('conversation_id', 'in', [...conversationIds])
+    .groupBy('conversation_id')
+    .execute()
+  return new Map(rows.map((r) => [r.conversation_id, Number(r.n)]))
+}
+
+/** The first `n` members of each group by joining (the owner first), for a title when the group has no name. */
+export async function firstMembers(db: Db, conversationIds: readonly string[], n: number): Promise<{ conversation_id: string; user_id: string }[]> {
+  if (conversationIds.length === 0) return []
+  const ranked = db
+    .selectFrom('chat_members')
+    .select([
+      'conversation_id',
+      'user_id',
+      sql<number>`row_number() over (partition by conversation_id order by case when role = 'owner' then 0 else 1 end, joined_at, user_id)`.as('rn'),
+    ])
+    .where('conversation_id', 'in', [...conversationIds])
+  return db.selectFrom(ranked.as('r')).select(['conversation_id', 'user_id']).where('rn', '<=', n).orderBy('conversation_id').orderBy('rn').execute()
+}
+
 /** The other members of these conversations. */
 export function otherMembers(db: Db, conversationIds: readonly string[], userId: string): Promise<MemberRow[]> {
   if (conversationIds.length === 0) return Promise.resolve([])
   return db.selectFrom('chat_members').selectAll().where('conversation_id', 'in', conversationIds).where('user_id', '<>', userId).execute()
 }
 
-/** Messages of others after the user's read position, by conversation (only those with any). */
-export async function unreadCounts(db: Db, userId: string, conversationIds?: readonly string[]): Promise<Map<string, number>> {
+/** Messages of others after the user's read position, by conversation (only those with any; muted ones left out with `unmutedOnly`). */
+export async function unreadCounts(db: Db, userId: string, conversationIds?: readonly string[], unmutedOnly = false): Promise<Map<string, number>> {
   if (conversationIds && conversationIds.length === 0) return new Map()
   let q = db
     .selectFrom('chat_members as m')
@@ -177,6 +232,7 @@ export async function unreadCounts(db: Db, userId: string, conversationIds?: rea
     .whereRef('x.seq', '>', 'm.read_seq')
     .where('x.sender_id', '<>', userId)
   if (conversationIds) q = q.where('m.conversation_id', 'in', conversationIds)
+  if (unmutedOnly) q = q.where('m.muted', '=', 0)
   const rows = await q.groupBy('m.conversation_id').execute()
   return new Map(rows.map((r) => [r.conversation_id, Number(r.n)]))
 }
@@ -274,4 +330,56 @@ export async function deleteChatOf(db: Db, userId: string): Promise<void> {
     await db.deleteFrom('chat_messages').where('conversation_id', 'in', gone).execute()
     await db.deleteFrom('chat_conversations').where('_id', 'in', gone).execute()
   }
+}
+
+/** The members of a conversation and its members version; none when it is gone. */
+export async function loadMembers(db: Db, conversationId: string): Promise<{ version: number; ids: string[] }> {
+  const rows = await db
+    .selectFrom('chat_conversations as c')
+    .leftJoin('chat_members as m', 'm.conversation_id', 'c._id')
+    .select(['c.members_version', 'm.user_id'])
+    .where('c._id', '=', conversationId)
+    .execute()
+  const version = rows.length > 0 ? Number(rows[0]!.members_version) : 0
+  return { version, ids: rows.flatMap((r) => (r.user_id ? [r.user_id] : [])) }
+}
+
+/**
+ * For each message asked for (the latest `latest`, or these `seqs`), how many members besides its
+ * sender have read it. One query, however many members.
+ */
+export async function readCounts(db: Db, conversationId: string, which: { latest: number } | { seqs: readonly number[] }): Promise<{ seq: number; read: number }[]> {
+  let q = db
+    .selectFrom('chat_messages as x')
+    .leftJoin('chat_members as m', (j) => j.onRef('m.conversation_id', '=', 'x.conversation_id').onRef('m.read_seq', '>=', 'x.seq').onRef('m.user_id', '<>', 'x.sender_id'))
+    .select(['x.seq', (eb) => eb.fn.count<number>('m.user_id').as('n')])
+    .where('x.conversation_id', '=', conversationId)
+  if ('seqs' in which) q = q.where('x.seq', 'in', [...which.seqs])
+  else
+    q = q.where(
+      'x.seq',
+      '>',
+      db
+        .selectFrom('chat_conversations')
+        .select(sql<number>`last_seq - ${which.latest}`.as('floor'))
+        .where('_id', '=', conversationId),
+    )
+  const rows = await q.groupBy('x.seq').orderBy('x.seq').execute()
+  return rows.map((r) => ({ seq: Number(r.seq), read: Number(r.n) }))
+}
+
+/** The caller's memberships among these conversations, with where each one's history starts for them. */
+export function membershipsIn(db: Db, userId: string, conversationIds: readonly string[]): Promise<{ conversation_id: string; cleared_seq: number }[]> {
+  if (conversationIds.length === 0) return Promise.resolve([])
+  return db.selectFrom('chat_members').select(['conversation_id', 'cleared_seq']).where('user_id', '=', userId).where('conversation_id', 'in', [...conversationIds]).execute()
+}
+
+/** Up to `limit` messages after each position, oldest first, for all the positions in one query. */
+export async function messagesAfterMany(db: Db, positions: readonly { conversation_id: string; after_seq: number }[], limit: number): Promise<MessageRow[]> {
+  if (positions.length === 0) return []
+  const ranked = db
+    .selectFrom('chat_messages')
+    .select([...messageColumns, sql<number>`row_number() over (partition by conversation_id order by seq)`.as('rn')])
+    .where((eb) => eb.or(positions.map((p) => eb.and([eb('conversation_id', '=', p.conversation_id), eb('seq', '>', p.after_seq)]))))
+  return db.selectFrom(ranked.as('r')).select(messageColumns).where('rn', '<=', limit).orderBy('conversation_id').orderBy('seq').execute()
 }

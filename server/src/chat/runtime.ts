@@ -4,7 +4,9 @@ import { isPostgresUrl } from '../db/index'
 import { ChatHub, LocalBus, type ChatBus } from './hub'
 import { PgBus } from './pgbus'
 import { toChatMessage } from './present'
-import { findMessage } from './repo'
+import { MembersCache } from './members'
+import { findMessage, loadMembers } from './repo'
+import { ReadPacer } from './reads'
 import type { ChatSettings } from './settings'
 
 /** What the chat service holds for one app: its settings, its sockets' hub and the sending limit. */
@@ -12,6 +14,7 @@ export interface ChatRuntime {
   settings: ChatSettings
   hub: ChatHub
   sendLimiter: SlidingWindowLimiter
+  reads: ReadPacer
 }
 
 type Parts = Pick<AppContext, 'db' | 'engine' | 'settings' | 'log'>
@@ -29,5 +32,6 @@ function busFor(app: Parts): ChatBus {
 
 export function buildChatRuntime(app: Parts): ChatRuntime {
   const settings = app.settings.chat
-  return { settings, hub: new ChatHub(busFor(app)), sendLimiter: new SlidingWindowLimiter(settings.sendMax, settings.sendWindowMs) }
+  const hub = new ChatHub(busFor(app), new MembersCache((id) => loadMembers(app.db, id)), app.log)
+  return { settings, hub, sendLimiter: new SlidingWindowLimiter(settings.sendMax, settings.sendWindowMs), reads: new ReadPacer(app.db, hub, app.log) }
 }

@@ -24,14 +24,14 @@ import { canSeeArticle, chatSendRefusal, requireChatMember } from '../access'
 import { findArticle, findAuthors } from '../art/repo'
 import { ARTICLE_NOT_FOUND } from '../art/service'
 import type { AppContext } from '../context'
-import { newId } from '../db/ids'
+import { fromFlag, newId } from '../db/ids'
 import { pageOf, readWithMore, type PageRule } from '../db/page'
 import { storedUploadUrl } from '../files/stored'
 import { badRequest, notFound, tooMany } from '../router/errors'
 import { compileValidator, type Validator } from '../router/validate'
 import { publicUser } from '../user/projection'
 import { toChatMessage } from './present'
-import type { ChatEvent } from './hub'
+import type { MessageEvent } from './hub'
 import * as repo from './repo'
 
 // The conversation list and the user search: 20 a page unless asked, at most 100.
@@ -105,27 +105,52 @@ export async function acceptBody(app: AppContext, userId: string, kind: MessageK
   }
 }
 
-async function summarize(app: AppContext, userId: string, convs: repo.ListedConversation[]): Promise<ConversationSummary[]> {
-  const ids = convs.map((c) => c._id)
-  const [last, others, unread] = await Promise.all([
+/** A group's shown name: its own, else its first members' names. */
+export function groupTitle(name: string, firstNames: readonly string[]): string {
+  if (name) return name
+  return firstNames.length > 0 ? firstNames.join('、') : '群聊'
+}
+
+const shownName = (u: { nickname: string; username: string } | undefined) => (u ? u.nickname || u.username : CLOSED_ACCOUNT_NAME)
+
+export async function summarize(app: AppContext, userId: string, convs: repo.ListedConversation[]): Promise<ConversationSummary[]> {
+  const singles = convs.filter((c) => c.kind === 'single').map((c) => c._id)
+  const groups = convs.filter((c) => c.kind === 'group')
+  const [last, others, unread, counts, firsts] = await Promise.all([
     repo.lastMessages(app.db, convs),
-    repo.otherMembers(app.db, ids, userId),
-    repo.unreadCounts(app.db, userId, ids),
+    repo.otherMembers(app.db, singles, userId),
+    repo.unreadCounts(
+      app.db,
+      userId,
+      convs.map((c) => c._id),
+    ),
+    repo.memberCounts(
+      app.db,
+      groups.map((g) => g._id),
+    ),
+    repo.firstMembers(
+      app.db,
+      groups.filter((g) => !g.name).map((g) => g._id),
+      3,
+    ),
   ])
   const peerIds = others.map((m) => m.user_id)
-  const [users, blocks] = await Promise.all([findAuthors(app.db, peerIds), repo.blocksBetween(app.db, userId, peerIds)])
+  const [users, blocks] = await Promise.all([findAuthors(app.db, [...peerIds, ...firsts.map((f) => f.user_id)]), repo.blocksBetween(app.db, userId, peerIds)])
   const lastBy = new Map(last.map((m) => [m.conversation_id, toChatMessage(m)]))
   const peerBy = new Map(others.map((m) => [m.conversation_id, m]))
-  return convs.map((c) => {
-    const peer = peerBy.get(c._id)
+  const namesBy = new Map<string, string[]>()
+  for (const f of firsts) namesBy.set(f.conversation_id, [...(namesBy.get(f.conversation_id) ?? []), shownName(users.get(f.user_id))])
+  return convs.map((c): ConversationSummary => {
+    const group = c.kind === 'group'
+    const peer = group ? undefined : peerBy.get(c._id)
     const peerUser = (peer && users.get(peer.user_id)) ?? null
     return {
       _id: c._id,
       kind: c.kind,
       peer: peerUser,
-      title: peerUser?.nickname || peerUser?.username || CLOSED_ACCOUNT_NAME,
-      picture: peerUser?.avatar ?? '',
-      member_count: 2,
+      title: group ? groupTitle(c.name, namesBy.get(c._id) ?? []) : peerUser ? shownName(peerUser) : CLOSED_ACCOUNT_NAME,
+      picture: group ? c.picture : (peerUser?.avatar ?? ''),
+      member_count: group ? (counts.get(c._id) ?? 0) : peer ? 2 : 1,
       last_message: lastBy.get(c._id) ?? null,
       last_seq: Number(c.last_seq),
       read_seq: Number(c.read_seq),
@@ -133,8 +158,8 @@ async function summarize(app: AppContext, userId: string, convs: repo.ListedConv
       unread: unread.get(c._id) ?? 0,
       updated_at: Number(c.last_time),
       blocked: !!peer && blocks.byMe.has(peer.user_id),
-      muted: false,
-      pinned: false,
+      muted: fromFlag(Number(c.muted)),
+      pinned: fromFlag(Number(c.pinned)),
     }
   })
 }
@@ -146,7 +171,18 @@ export async function openWith(app: AppContext, userId: string, peerId: string, 
   const key = repo.pairKey(userId, peerId)
   let conv = await repo.findConversationByPair(app.db, key)
   if (!conv) {
-    const row: repo.ConversationRow = { _id: newId(), kind: 'single', pair_key: key, name: '', owner_id: null, last_seq: 0, last_time: now, created_at: now }
+    const row: repo.ConversationRow = {
+      _id: newId(),
+      kind: 'single',
+      pair_key: key,
+      name: '',
+      owner_id: null,
+      last_seq: 0,
+      last_time: now,
+      created_at: now,
+      picture: '',
+      members_version: 0,
+    }
     try {
       await app.db.transaction().execute((trx) => repo.insertConversation(trx, row, [userId, peerId]))
       conv = row
@@ -157,7 +193,7 @@ export async function openWith(app: AppContext, userId: string, peerId: string, 
     }
   }
   const me = requireChatMember(await repo.findMember(app.db, conv._id, userId))
-  const [summary] = await summarize(app, userId, [{ ...conv, read_seq: me.read_seq }])
+  const [summary] = await summarize(app, userId, [{ ...conv, read_seq: me.read_seq, muted: me.muted, pinned: me.pinned }])
   // One conversation in, one summary out.
   return summary!
 }
@@ -174,52 +210,52 @@ export async function listConversations(app: AppContext, userId: string, pageNo?
 
 export async function unreadTotal(app: AppContext, userId: string): Promise<number> {
   let n = 0
-  for (const count of (await repo.unreadCounts(app.db, userId)).values()) n += count
+  // A muted conversation keeps its own count but adds nothing to the badge.
+  for (const count of (await repo.unreadCounts(app.db, userId, undefined, true)).values()) n += count
   return n
 }
 
 export async function history(app: AppContext, userId: string, conversationId: string, beforeSeq?: number, limit = HISTORY_PAGE_SIZE): Promise<MessagePage> {
-  requireChatMember(await repo.findMember(app.db, conversationId, userId))
-  const rows = await repo.messagesBefore(app.db, conversationId, beforeSeq ?? null, limit + 1)
+  const me = requireChatMember(await repo.findMember(app.db, conversationId, userId))
+  const cleared = Number(me.cleared_seq)
+  const rows = (await repo.messagesBefore(app.db, conversationId, beforeSeq ?? null, limit + 1)).filter((r) => Number(r.seq) > cleared)
   const hasMore = rows.length > limit
   return { rows: (hasMore ? rows.slice(1) : rows).map(toChatMessage), has_more: hasMore }
 }
 
-/** Messages after the given positions of the caller's conversations; other ids answer nothing. */
+/**
+ * Messages after the given positions of the caller's conversations, never before what they
+ * cleared; other ids (a group they left or were removed from) answer nothing. Two queries for
+ * all the positions together.
+ */
 export async function catchUp(
   app: AppContext,
   userId: string,
   positions: readonly { conversation_id: string; after_seq: number }[],
 ): Promise<{ conversation_id: string; messages: ChatMessage[]; more: boolean }[]> {
-  const out = []
-  for (const p of positions) {
-    const member = await repo.findMember(app.db, p.conversation_id, userId)
-    if (!member) {
-      out.push({ conversation_id: p.conversation_id, messages: [], more: false })
-      continue
-    }
-    const rows = await repo.messagesAfter(app.db, p.conversation_id, p.after_seq, CATCH_UP_LIMIT + 1)
-    const more = rows.length > CATCH_UP_LIMIT
-    out.push({ conversation_id: p.conversation_id, messages: rows.slice(0, CATCH_UP_LIMIT).map(toChatMessage), more })
+  const mine = new Map((await repo.membershipsIn(app.db, userId, [...new Set(positions.map((p) => p.conversation_id))])).map((m) => [m.conversation_id, Number(m.cleared_seq)]))
+  const asked = positions.flatMap((p) => {
+    const cleared = mine.get(p.conversation_id)
+    return cleared === undefined ? [] : [{ conversation_id: p.conversation_id, after_seq: Math.max(p.after_seq, cleared) }]
+  })
+  const byConversation = new Map<string, ChatMessage[]>()
+  for (const row of await repo.messagesAfterMany(app.db, asked, CATCH_UP_LIMIT + 1)) {
+    let list = byConversation.get(row.conversation_id)
+    if (!list) byConversation.set(row.conversation_id, (list = []))
+    list.push(toChatMessage(row))
   }
-  return out
+  return positions.map((p) => {
+    const rows = mine.has(p.conversation_id) ? (byConversation.get(p.conversation_id) ?? []) : []
+    return { conversation_id: p.conversation_id, messages: rows.slice(0, CATCH_UP_LIMIT), more: rows.length > CATCH_UP_LIMIT }
+  })
 }
 
-/** Moves the caller's read position forward (never past the last message) and tells every member's devices. */
+/** Moves the caller's read position forward (never past the last message); the members hear of it, grouped. */
 export async function markRead(app: AppContext, userId: string, conversationId: string, seq: number): Promise<{ read_seq: number }> {
   const member = requireChatMember(await repo.findMember(app.db, conversationId, userId))
   const conv = await repo.findConversation(app.db, conversationId)
   const target = Math.min(seq, Number(conv?.last_seq ?? 0))
-  const hub = app.chat.hub
-  const event = await app.db.transaction().execute(async (trx) => {
-    if (!(await repo.advanceRead(trx, conversationId, userId, target))) return null
-    const members = await repo.membersOf(trx, conversationId)
-    const moved: ChatEvent = { type: 'read', to: members.map((m) => m.user_id), conversation_id: conversationId, user_id: userId, seq: target }
-    await hub.announce(moved, trx)
-    return moved
-  })
-  if (!event) return { read_seq: Math.max(Number(member.read_seq), 0) }
-  hub.deliver(event)
+  if (!conv || !(await app.chat.reads.advance(conversationId, conv.kind, userId, target))) return { read_seq: Math.max(Number(member.read_seq), 0) }
   return { read_seq: target }
 }
 
@@ -237,17 +273,17 @@ export async function sendMessage(app: AppContext, userId: string, data: SendDat
   }
   const body = await acceptBody(app, userId, data.kind, data.body)
 
-  let stored: Extract<ChatEvent, { type: 'message' }>
+  let stored: MessageEvent
   try {
     stored = await app.db.transaction().execute(async (trx) => {
-      const members = await repo.sendContext(trx, data.conversation_id, userId)
-      const me = requireChatMember(members.find((m) => m.user_id === userId))
-      if (me.kind === 'single') {
+      const kind = requireChatMember(await repo.senderKind(trx, data.conversation_id, userId))
+      if (kind === 'single') {
+        const members = await repo.sendContext(trx, data.conversation_id, userId)
         const peer = members.find((m) => m.user_id !== userId)
         const refusal = chatSendRefusal({ present: !!peer, blockedByMe: !!peer?.blockedBySender, blockedMe: !!peer?.blockedSender })
         if (refusal) throw badRequest(refusal)
       }
-      const seq = await repo.nextSeq(trx, data.conversation_id, now)
+      const { seq, version } = await repo.nextSeq(trx, data.conversation_id, now)
       const message: repo.MessageRow = {
         conversation_id: data.conversation_id,
         seq,
@@ -259,7 +295,7 @@ export async function sendMessage(app: AppContext, userId: string, data: SendDat
         _add_time: now,
       }
       await repo.insertMessage(trx, message)
-      const event: ChatEvent = { type: 'message', to: members.map((m) => m.user_id), message: toChatMessage(message) }
+      const event: MessageEvent = { type: 'message', message: toChatMessage(message), v: version }
       // The other processes hear of the message at its commit, even if this one ends right after.
       await rt.hub.announce(event, trx)
       return event

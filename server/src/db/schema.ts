@@ -189,6 +189,9 @@ export interface ChatConversationsTable {
   last_seq: number
   last_time: number
   created_at: number
+  picture: string
+  /** Bumped by every change of the members. */
+  members_version: number
 }
 
 export interface ChatMembersTable {
@@ -197,6 +200,37 @@ export interface ChatMembersTable {
   /** Every message up to this sequence number has been read by the member. */
   read_seq: number
   joined_at: number
+  role: string
+  muted: number
+  pinned: number
+  cleared_seq: number
+}
+
+export interface ChatGroupNoticesTable {
+  _id: string
+  conversation_id: string
+  author_id: string
+  content: string
+  _add_time: number
+  updated_at: number
+}
+
+export interface ChatJoinLinksTable {
+  token_hash: string
+  conversation_id: string
+  creator_id: string
+  expires_at: number
+}
+
+export interface ChatNotificationsTable {
+  _id: string
+  user_id: string
+  kind: string
+  conversation_id: string
+  group_name: string
+  actor_id: string
+  text: string
+  _add_time: number
 }
 
 export interface ChatMessagesTable {
@@ -283,6 +317,9 @@ export interface Database {
   chat_members: ChatMembersTable
   chat_messages: ChatMessagesTable
   chat_blocks: ChatBlocksTable
+  chat_group_notices: ChatGroupNoticesTable
+  chat_join_links: ChatJoinLinksTable
+  chat_notifications: ChatNotificationsTable
   notices: NoticesTable
   uploads: UploadsTable
   push_subscriptions: PushSubscriptionsTable
