@@ -35,7 +35,7 @@ const shape = (items: ReturnType<typeof buildMenuItems>) => items.map((i) => `${
 
 describe('the menu items per reader', () => {
   it.each([
-    ['the author who moderates', 'me', ['admin'], 1, ['编辑文章', '删除文章', '审核通过', '退回审核', '刷新服务器配置', '分享到聊天']],
+    ['the author who moderates', 'me', ['admin'], 1, ['编辑文章', '删除文章', '审核通过', '退回审核', '刷新服务器配置']],
     ['another reader', 'other', [], 0, ['编辑文章(off)', '删除文章(off)', '举报', '分享到聊天']],
     ['nobody signed in', null, [], 0, ['编辑文章(off)', '删除文章(off)', '举报']],
     ['the author', 'me', [], 0, ['编辑文章', '删除文章', '分享到聊天']],
@@ -46,8 +46,9 @@ describe('the menu items per reader', () => {
       0,
       ['编辑文章(off)', '删除文章(off)', '审核通过(off)', '退回审核', '刷新服务器配置', '分享到聊天'],
     ],
-    ['a moderator, returned article', 'other', ['admin'], 2, ['编辑文章(off)', '删除文章(off)', '审核通过', '退回审核(off)', '刷新服务器配置', '分享到聊天']],
-    ['a moderator, waiting article', 'other', ['admin'], 1, ['编辑文章(off)', '删除文章(off)', '审核通过', '退回审核', '刷新服务器配置', '分享到聊天']],
+    ['a moderator, returned article', 'other', ['admin'], 2, ['编辑文章(off)', '删除文章(off)', '审核通过', '退回审核(off)', '刷新服务器配置']],
+    ['a moderator, waiting article', 'other', ['admin'], 1, ['编辑文章(off)', '删除文章(off)', '审核通过', '退回审核', '刷新服务器配置']],
+    ['another reader, waiting article', 'other', [], 1, ['编辑文章(off)', '删除文章(off)', '举报']],
   ])('%s', (_name, uid, roles, audit, expected) => {
     const items = buildMenuItems({ user_id: 'me', Audit: audit }, uid, isModerator(roles))
     expect(shape(items)).toEqual(expected)
@@ -56,14 +57,7 @@ describe('the menu items per reader', () => {
   it("the card works out the moderator from the account service's roles", () => {
     signIn('mod', ['admin'])
     const { card } = makeCard({ item: article({ user_id: 'mod', Audit: 1 }) })
-    expect(card.menu.menuItems.map((i) => i.color)).toEqual([
-      'var(--lz-color-menu-edit)',
-      'var(--lz-color-menu-delete)',
-      '',
-      '',
-      'var(--lz-color-menu-config)',
-      '',
-    ])
+    expect(card.menu.menuItems.map((i) => i.color)).toEqual(['var(--lz-color-menu-edit)', 'var(--lz-color-menu-delete)', '', '', 'var(--lz-color-menu-config)'])
   })
 })
 

@@ -25,7 +25,7 @@ export interface MenuItem {
   disabled: boolean
   /** the reader's "举报", after the fixed items */
   report?: true
-  /** "分享到聊天", last, for whoever is signed in */
+  /** "分享到聊天", last, for whoever is signed in, of a published article (others could not open one under review) */
   share?: true
 }
 
@@ -52,7 +52,7 @@ export function buildMenuItems(article: Pick<Article, 'user_id' | 'Audit'>, user
     // Moderators act on an article themselves; other readers report it to them.
     items.push({ text: '举报', color: '', disabled: false, report: true })
   }
-  if (userId) items.push({ text: '分享到聊天', color: '', disabled: false, share: true })
+  if (userId && article.Audit === 0) items.push({ text: '分享到聊天', color: '', disabled: false, share: true })
   return items
 }
 
