@@ -99,3 +99,45 @@ export function chatSendRefusal(peer: { present: boolean; blockedByMe: boolean; 
   if (peer.blockedMe) return '对方已拒收你的消息'
   return null
 }
+
+// ---- Group chats: every member reads, invites and shares the link; the owner and admins manage. ----
+
+export type GroupRoleName = 'owner' | 'admin' | 'member'
+export type GroupAction = 'read' | 'invite' | 'link' | 'update' | 'notice' | 'remove' | 'setAdmin' | 'transfer' | 'dissolve' | 'leave'
+
+const MANAGERS: readonly GroupRoleName[] = ['owner', 'admin']
+
+/**
+ * Why a member of this role may not do this (to a member of `target`'s role, where there is
+ * one); null when they may. Non-members never get this far: they are refused as outsiders.
+ */
+export function groupRefusal(role: GroupRoleName, action: GroupAction, target?: GroupRoleName): string | null {
+  switch (action) {
+    case 'read':
+    case 'invite':
+    case 'link':
+      return null
+    case 'update':
+    case 'notice':
+      return MANAGERS.includes(role) ? null : '只有群主和管理员可以操作'
+    case 'remove':
+      if (!MANAGERS.includes(role)) return '只有群主和管理员可以移出成员'
+      if (target === 'owner') return '不能移出群主'
+      if (target === 'admin' && role !== 'owner') return '只有群主可以移出管理员'
+      return null
+    case 'setAdmin':
+    case 'transfer':
+    case 'dissolve':
+      return role === 'owner' ? null : '只有群主可以操作'
+    case 'leave':
+      return role === 'owner' ? '群主需先转让群主或解散群聊' : null
+  }
+}
+
+/** The caller's group membership with the right to act, or the refusal (an outsider's is the one for no conversation). */
+export function requireGroupRight<T extends { role: string }>(membership: T | undefined | null, action: GroupAction, target?: GroupRoleName): T {
+  const m = requireChatMember(membership)
+  const why = groupRefusal(m.role as GroupRoleName, action, target)
+  if (why) throw forbidden(why)
+  return m
+}

@@ -160,6 +160,7 @@ function chatSettings(env: EnvReader): ChatSettings {
     tokenCheckMs: env.positive('CHAT_TOKEN_CHECK_SECONDS', 60) * 1000,
     maxBufferedBytes: 4 * MB,
     maxFrameBytes: 64 * 1024,
+    maxQueuedFrames: 64,
     maxSocketsPerUser: env.int('CHAT_MAX_SOCKETS_PER_USER', 10),
     maxSocketsPerAddress: env.int('CHAT_MAX_SOCKETS_PER_ADDRESS', 100),
     syncMax: env.int('CHAT_SYNC_MAX', 20, { min: 1 }),

@@ -184,6 +184,29 @@ describe.each(engines)('chat socket guards on %s', (engine) => {
       await s.close()
     })
 
+    it('refuses frames beyond what one socket may have waiting, each answered once, and goes on with the next', async () => {
+      const small = await createTestApp(engine, { settings: { chat: { maxQueuedFrames: 3 } } })
+      const at = await listen(small.app)
+      const [me, peer] = await Promise.all([small.signUp('queue_a'), small.signUp('queue_b')])
+      const c = (await small.call<ConversationSummary>(routes.chat.open.path, { user_id: peer.userInfo._id }, me.token)).result!._id
+      const s = await TestSocket.signedIn(at, me.token)
+      const ids = Array.from({ length: 12 }, (_v, i) => `burst-${i}`)
+      // One burst: the frames come in together, faster than any send is stored.
+      const raw = (s.ws as unknown as { _socket: import('node:net').Socket })._socket
+      raw.cork()
+      for (const client_id of ids) s.send({ type: 'send', conversation_id: c, client_id, kind: 'text', body: { text: client_id } })
+      raw.uncork()
+      const answered = () => [...s.all('sent').map((f) => f.client_id), ...s.all('error').flatMap((f) => (f.client_id ? [f.client_id] : []))]
+      await vi.waitFor(() => expect(answered().length).toBeGreaterThanOrEqual(ids.length), { timeout: 8000 })
+      await answersPing(s)
+      expect(answered().sort()).toEqual([...ids].sort())
+      const refused = s.all('error').filter((f) => f.client_id)
+      expect(refused.length).toBeGreaterThan(0)
+      expect(refused.every((f) => f.code === 429 && f.msg === '发送太快，请稍后重试')).toBe(true)
+      expect(s.all('sent').length).toBeGreaterThanOrEqual(3)
+      await s.close()
+    })
+
     it('logs refused frames in one short line per address and minute, without a stack', async () => {
       vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 10 * HOUR })
       const before = lines.length

@@ -310,8 +310,24 @@ export function searchUsers(db: Db, keyword: string, exceptId: string, limit: nu
  * with their messages. The others keep theirs, with the messages the closed account sent.
  */
 export async function deleteChatOf(db: Db, userId: string): Promise<void> {
-  const mine = await db.selectFrom('chat_members').select('conversation_id').where('user_id', '=', userId).execute()
+  const mine = await db.selectFrom('chat_members').select(['conversation_id', 'role']).where('user_id', '=', userId).execute()
   await db.deleteFrom('chat_members').where('user_id', '=', userId).execute()
+  await db.deleteFrom('chat_join_links').where('creator_id', '=', userId).execute()
+  await db.deleteFrom('chat_notifications').where('user_id', '=', userId).execute()
+  // A group whose owner closed their account passes to an admin, else to its longest member.
+  for (const { conversation_id } of mine.filter((m) => m.role === 'owner')) {
+    const heir = await db
+      .selectFrom('chat_members')
+      .select('user_id')
+      .where('conversation_id', '=', conversation_id)
+      .orderBy(sql`case when role = 'admin' then 0 else 1 end`)
+      .orderBy('joined_at')
+      .orderBy('user_id')
+      .executeTakeFirst()
+    if (!heir) continue
+    await db.updateTable('chat_members').set({ role: 'owner' }).where('conversation_id', '=', conversation_id).where('user_id', '=', heir.user_id).execute()
+    await db.updateTable('chat_conversations').set({ owner_id: heir.user_id }).where('_id', '=', conversation_id).execute()
+  }
   await db
     .deleteFrom('chat_blocks')
     .where((eb) => eb.or([eb('user_id', '=', userId), eb('blocked_id', '=', userId)]))
@@ -319,6 +335,12 @@ export async function deleteChatOf(db: Db, userId: string): Promise<void> {
   const ids = mine.map((m) => m.conversation_id)
   for (let i = 0; i < ids.length; i += 500) {
     const chunk = ids.slice(i, i + 500)
+    // Every process reads these members again before it delivers there.
+    await db
+      .updateTable('chat_conversations')
+      .set((eb) => ({ members_version: eb('members_version', '+', 1) }))
+      .where('_id', 'in', chunk)
+      .execute()
     const empty = await db
       .selectFrom('chat_conversations as c')
       .select('c._id')
@@ -328,6 +350,8 @@ export async function deleteChatOf(db: Db, userId: string): Promise<void> {
     const gone = empty.map((r) => r._id)
     if (gone.length === 0) continue
     await db.deleteFrom('chat_messages').where('conversation_id', 'in', gone).execute()
+    await db.deleteFrom('chat_group_notices').where('conversation_id', 'in', gone).execute()
+    await db.deleteFrom('chat_join_links').where('conversation_id', 'in', gone).execute()
     await db.deleteFrom('chat_conversations').where('_id', 'in', gone).execute()
   }
 }

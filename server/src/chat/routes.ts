@@ -1,6 +1,6 @@
 import { routes } from '@lanzhou/core/contract/routes'
-import { badRequest } from '../router/errors'
 import { defineRoute, type Resource } from '../router/types'
+import * as own from './own'
 import * as chat from './service'
 
 // Every chat route needs a signed-in caller, who is always the token's user; conversations are
@@ -29,13 +29,10 @@ export const chatResource: Resource = {
     defineRoute(routes.chat.block, {
       handler: (d, { app, user }) => chat.setBlock(app, user._id, d.user_id, d.blocked),
     }),
-    ...[routes.chat.setPrefs, routes.chat.clearHistory, routes.chat.getArticleCards, routes.chat.getNotifications].map((entry) =>
-      defineRoute(entry, {
-        handler: () => {
-          throw badRequest('即将开放')
-        },
-      }),
-    ),
+    defineRoute(routes.chat.setPrefs, { handler: (d, { app, user }) => own.setPrefs(app, user._id, d.conversation_id, d) }),
+    defineRoute(routes.chat.clearHistory, { handler: (d, { app, user }) => own.clearHistory(app, user._id, d.conversation_id) }),
+    defineRoute(routes.chat.getArticleCards, { handler: (d, { app, user }) => own.articleCards(app, user, d.art_ids) }),
+    defineRoute(routes.chat.getNotifications, { handler: (d, { app, user }) => own.notifications(app, user._id, d.pageNo, d.pageSize) }),
   ],
   onUserDelete: chat.deleteChatOfUser,
 }

@@ -14,6 +14,8 @@ export interface ChatSettings {
   maxBufferedBytes: number
   /** Largest frame a client may send. */
   maxFrameBytes: number
+  /** Frames of one socket waiting to be handled; past it a frame is refused (a send with its client_id, to be sent again). */
+  maxQueuedFrames: number
   /** Signed-in sockets of one user, and open sockets of one client address (per process; 0: no limit). */
   maxSocketsPerUser: number
   maxSocketsPerAddress: number

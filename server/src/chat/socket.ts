@@ -22,6 +22,7 @@ const INTERNAL_ERROR = 1011
 const SIGNED_OUT_MSG = '登录已失效，请重新登录'
 const TOO_MANY_SOCKETS_MSG = '同时打开的聊天连接过多，请稍后再试'
 const TOO_MANY_SYNCS_MSG = '同步太频繁，请稍后再试'
+const TOO_MANY_FRAMES_MSG = '发送太快，请稍后重试'
 
 // A Map, not an object: a frame's type is the client's text, and "__proto__" or "toString" must
 // find nothing.
@@ -52,6 +53,7 @@ class Connection implements Subscriber {
   private alive = true
   // Frames of one socket are handled in the order they came, so one device's messages keep theirs.
   private queue: Promise<void> = Promise.resolve()
+  private queued = 0
   private authTimer: NodeJS.Timeout | null
   private readonly pace: SyncPace
 
@@ -157,10 +159,18 @@ class Connection implements Subscriber {
   }
 
   private enqueue(frame: Frame): void {
+    // A client that sends faster than its frames are handled is told so, frame by frame, and
+    // holds no more of this process's memory.
+    if (this.queued >= this.shared.rt.settings.maxQueuedFrames) {
+      this.shared.refusals.note(this.ip, 'too many frames waiting')
+      return this.send({ type: 'error', code: ErrorCode.tooMany, msg: TOO_MANY_FRAMES_MSG, client_id: clientIdOf(frame) })
+    }
+    this.queued++
     this.queue = this.queue
       .then(() => this.handle(frame))
       .catch((err) => this.fail(err, clientIdOf(frame)))
       .catch((err) => this.crash(err))
+      .finally(() => this.queued--)
   }
 
   /** A refusal goes back as an error frame; anything else is a fault, and the socket ends. */

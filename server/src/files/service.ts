@@ -18,6 +18,7 @@ export const uploadFields = new Set<repo.UploadField>([
   { table: 'taxonomy', key: '_id', columns: ['avatarUrl', 'backgroundUrl'] },
   { table: 'banners', key: '_id', columns: ['bannerfile'] },
   { table: 'chat_messages', key: '_id', columns: ['body'] },
+  { table: 'chat_conversations', key: '_id', columns: ['picture'] },
 ])
 
 /** A new kind of record that holds upload addresses registers its fields here; answers their removal. */
