@@ -274,6 +274,16 @@ describe('the chat store and its socket', () => {
     ).toEqual([])
   })
 
+  it('keeps a muted conversation’s arrivals out of the tab’s count', async () => {
+    answers['client/chat/kh/getConversations'] = () => ({ rows: [summary({ last_seq: 3, read_seq: 3, muted: true })], total: 1, unread_total: 0 })
+    const c = await connect()
+    await chat.refreshList()
+    c.push({ type: 'message', message: msg(4) })
+    expect([chat.state.unreadTotal, chat.state.summaries[CONV].unread]).toEqual([0, 1])
+    chat.markRead(CONV)
+    expect([chat.state.unreadTotal, chat.state.summaries[CONV].unread]).toEqual([0, 0])
+  })
+
   it('counts arrivals as unread unless their conversation is on screen, where they are read at once', async () => {
     const c = await connect(2)
     await chat.refreshList()

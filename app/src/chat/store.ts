@@ -264,7 +264,8 @@ export function createChatStore(options: ChatStoreOptions = {}) {
       state.order = [id, ...state.order.filter((x) => x !== id)]
     }
     if (state.onScreen === id) return markRead(id)
-    state.unreadTotal = Math.max(0, state.unreadTotal + unread - s.unread)
+    // A muted conversation keeps its own count but stays out of the tab's.
+    if (!s.muted) state.unreadTotal = Math.max(0, state.unreadTotal + unread - s.unread)
     s.unread = unread
   }
 
@@ -375,7 +376,7 @@ export function createChatStore(options: ChatStoreOptions = {}) {
     const seq = Math.max(t && state.me ? lastSeqFromOthers(t, state.me) : 0, s?.last_seq ?? 0)
     if (!seq || (s && s.read_seq >= seq && s.unread === 0)) return
     if (s) {
-      state.unreadTotal = Math.max(0, state.unreadTotal - s.unread)
+      if (!s.muted) state.unreadTotal = Math.max(0, state.unreadTotal - s.unread)
       s.unread = 0
       s.read_seq = Math.max(s.read_seq, seq)
     }
