@@ -306,6 +306,8 @@ export function createChatStore(options: ChatStoreOptions = {}) {
   }
 
   function takeSummary(s: ConversationSummary): void {
+    // Listed again: a member once more (joined back by a link, invited again).
+    delete state.gone[s._id]
     const had = state.summaries[s._id]
     // An answer older than the live messages already counted leaves their part as it is.
     state.summaries[s._id] = had && had.last_seq > s.last_seq ? { ...s, last_seq: had.last_seq, last_message: had.last_message, unread: had.unread } : s

@@ -177,5 +177,8 @@ describe('screens over the chat store', () => {
         .keys()
         .filter((k) => k.startsWith('chat.outbox')),
     ).toEqual([])
+    // Back in by a link: listed again, no longer marked gone.
+    await chat.refreshList()
+    expect([chat.state.order.includes('g'), chat.state.gone]).toEqual([true, {}])
   })
 })
