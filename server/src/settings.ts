@@ -161,6 +161,7 @@ function chatSettings(env: EnvReader): ChatSettings {
     maxBufferedBytes: 4 * MB,
     maxFrameBytes: 64 * 1024,
     maxQueuedFrames: 64,
+    readPaceMs: 1000,
     maxSocketsPerUser: env.int('CHAT_MAX_SOCKETS_PER_USER', 10),
     maxSocketsPerAddress: env.int('CHAT_MAX_SOCKETS_PER_ADDRESS', 100),
     syncMax: env.int('CHAT_SYNC_MAX', 20, { min: 1 }),

@@ -61,7 +61,7 @@ describe.skipIf(!PG_URL)('a 500-member group on two processes on PostgreSQL', ()
     }
     const db = at(dbs)
     for (let i = 0; i < GROUP_MAX_MEMBERS; i++) {
-      const user = await createUser(db, { username: `crew${i}`, nickname: `工友${i}` })
+      const user = await createUser(db, { username: `crew${i}`, nickname: `工友${i}`, password: '' })
       people.push({ id: user._id, token: (await issueToken(db, user._id, 3_600_000)).token })
     }
     const owner = at(people)

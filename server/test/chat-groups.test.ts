@@ -1,6 +1,6 @@
 import { routes } from '@lanzhou/core/contract/routes'
 import type { SignInResult } from '@lanzhou/core/contract/account'
-import type { ChatMessage, ConversationPage, MessagePage } from '@lanzhou/core/contract/chat'
+import { CATCH_UP_LIMIT, type ChatMessage, type ConversationPage, type MessagePage } from '@lanzhou/core/contract/chat'
 import type { GroupInfo, GroupNotice, JoinLink } from '@lanzhou/core/contract/group'
 import type { Rows } from '@lanzhou/core/contract/envelope'
 import type { Article } from '@lanzhou/core/article/types'
@@ -20,7 +20,9 @@ describe.each(engines)('group chats on %s', (engine) => {
 
   beforeAll(async () => {
     address = await listen(t.app)
-    const users = await Promise.all(['owner', 'admin', 'member', 'removed', 'outsider', 'target', 'admintarget', 'newcomer'].map((name) => t.userWith(`grp_${name}`)))
+    const users = await Promise.all(
+      ['owner', 'admin', 'member', 'removed', 'outsider', 'target', 'admintarget', 'newcomer'].map((name) => t.userWith(`grp_${name}`)),
+    )
     owner = at(users, 0)
     admin = at(users, 1)
     member = at(users, 2)
@@ -148,6 +150,56 @@ describe.each(engines)('group chats on %s', (engine) => {
     await Promise.all([mine.close(), theirs.close()])
   })
 
+  it('catches up many conversations in one frame: each from its own position, at most its page, in the order asked', async () => {
+    const [big, small, foreign] = [await crew(), await crew(), await crew()]
+    await ok(routes.group.leave.path, { conversation_id: foreign }, member)
+    // Past one page of catch-up in the big one, written straight in.
+    const { last_seq } = await t.db.selectFrom('chat_conversations').select('last_seq').where('_id', '=', big).executeTakeFirstOrThrow()
+    const base = Number(last_seq)
+    const rows = Array.from({ length: CATCH_UP_LIMIT + 5 }, (_v, i) => ({
+      conversation_id: big,
+      seq: base + i + 1,
+      _id: `bulk-${engine}-${big}-${i}`,
+      sender_id: id(owner),
+      kind: 'text',
+      body: JSON.stringify({ text: `第${i}条` }),
+      client_id: `bulk-${big}-${i}`,
+      _add_time: Date.now(),
+    }))
+    for (let i = 0; i < rows.length; i += 100)
+      await t.db
+        .insertInto('chat_messages')
+        .values(rows.slice(i, i + 100))
+        .execute()
+    await t.db
+      .updateTable('chat_conversations')
+      .set({ last_seq: base + rows.length })
+      .where('_id', '=', big)
+      .execute()
+    const a = await send(owner, small, '一')
+    const b = await send(owner, small, '二')
+
+    const s = await TestSocket.signedIn(address, member.token)
+    s.send({
+      type: 'sync',
+      conversations: [
+        { conversation_id: small, after_seq: a.seq - 1 },
+        { conversation_id: foreign, after_seq: 0 },
+        { conversation_id: big, after_seq: base + 2 },
+      ],
+    })
+    const parts = [await s.next('history'), await s.next('history'), await s.next('history')]
+    await s.next('synced')
+    expect(parts.map((p) => [p.conversation_id, p.messages.length, p.more])).toEqual([
+      [small, 2, false],
+      [foreign, 0, false],
+      [big, CATCH_UP_LIMIT, true],
+    ])
+    expect(parts[0]!.messages.map((m) => m.seq)).toEqual([a.seq, b.seq])
+    expect(parts[2]!.messages.map((m) => m.seq)).toEqual(Array.from({ length: CATCH_UP_LIMIT }, (_v, i) => base + 3 + i))
+    await s.close()
+  })
+
   it('lets a newcomer read on from their joining, never what came before', async () => {
     const conv = await crew()
     await send(owner, conv, '加入前的消息')
@@ -206,7 +258,10 @@ describe.each(engines)('group chats on %s', (engine) => {
     // A muted group's unread counts on its row, not in the badge.
     await ok(routes.chat.setPrefs.path, { conversation_id: conv, muted: false }, member)
     expect((await ok<{ unread_total: number }>(routes.chat.getUnread.path, {}, member)).unread_total).toBe(mine.unread_total + 1)
-    expect((await ok<ConversationPage>(routes.chat.getConversations.path, {}, admin)).rows.find((r) => r._id === conv)).toMatchObject({ muted: false, pinned: false })
+    expect((await ok<ConversationPage>(routes.chat.getConversations.path, {}, admin)).rows.find((r) => r._id === conv)).toMatchObject({
+      muted: false,
+      pinned: false,
+    })
   })
 
   it('counts readers of a group’s messages, without telling who read', async () => {
@@ -227,7 +282,11 @@ describe.each(engines)('group chats on %s', (engine) => {
     const w = await buildWorld(t, `share${engine}`)
     const g = await ok<GroupInfo>(routes.group.create.path, { member_ids: [id(w.reader)] }, w.author)
     const s = await TestSocket.signedIn(address, w.reader.token)
-    const sent = await ok<ChatMessage>(routes.chat.send.path, { conversation_id: g._id, client_id: cid(), kind: 'article', body: { art_id: w.key._id, title: '偷带的标题' } }, w.author)
+    const sent = await ok<ChatMessage>(
+      routes.chat.send.path,
+      { conversation_id: g._id, client_id: cid(), kind: 'article', body: { art_id: w.key._id, title: '偷带的标题' } },
+      w.author,
+    )
     expect(sent.body).toEqual({ art_id: w.key._id })
     const pushed = await s.next('message', (f) => f.message.seq === sent.seq)
     expect(JSON.stringify(pushed)).not.toContain(w.secrets.key)
@@ -242,7 +301,11 @@ describe.each(engines)('group chats on %s', (engine) => {
     // What the sender may not see cannot be shared; what a reader may not see is left out.
     const hidden = await t.db.updateTable('articles').set({ Audit: 1 }).where('_id', '=', w.open._id).execute()
     expect(hidden.length).toBe(1)
-    const refused = await t.call(routes.chat.send.path, { conversation_id: g._id, client_id: cid(), kind: 'article', body: { art_id: w.open._id } }, w.reader.token)
+    const refused = await t.call(
+      routes.chat.send.path,
+      { conversation_id: g._id, client_id: cid(), kind: 'article', body: { art_id: w.open._id } },
+      w.reader.token,
+    )
     expect(refused.code).toBe(404)
     expect(await ok<Article[]>(routes.chat.getArticleCards.path, { art_ids: [w.open._id, 'no-such'] }, w.reader)).toEqual([])
     await s.close()
@@ -267,6 +330,43 @@ describe.each(engines)('group chats on %s', (engine) => {
     expect((await t.call(routes.group.getInfo.path, { conversation_id: conv }, owner.token)).code).toBe(404)
     const notes = await ok<Rows<{ kind: string; conversation_id: string }>>(routes.chat.getNotifications.path, {}, member)
     expect(notes.rows[0]).toMatchObject({ kind: 'dissolved', conversation_id: conv })
+    await s.close()
+  })
+})
+
+describe.each(engines)('read receipts on %s', (engine) => {
+  // A pace far longer than the test: what it holds back never goes out while we look.
+  const t = useTestApp(engine, { settings: { chat: { readPaceMs: 3_600_000 } } })
+
+  it('sends the first receipt of a conversation at once and holds the next ones for the pace, in a group and a pair', async () => {
+    const address = await listen(t.app)
+    const [a, b, c] = await Promise.all(['pace_a', 'pace_b', 'pace_c'].map((u) => t.userWith(u)))
+    const call = async <R>(route: string, data: unknown, who: SignInResult) => {
+      const res = await t.call<R>(route, data, who.token)
+      expect(res.code, res.msg).toBe(0)
+      return res.result!
+    }
+    const g = await call<GroupInfo>(routes.group.create.path, { member_ids: [b!.userInfo._id, c!.userInfo._id] }, a!)
+    const pair = await call<{ _id: string }>(routes.chat.open.path, { user_id: b!.userInfo._id }, a!)
+    const s = await TestSocket.signedIn(address, a!.token)
+    for (const [conv, readers] of [
+      [g._id, [b!, c!, b!]],
+      [pair._id, [b!, b!]],
+    ] as const) {
+      for (const [i, reader] of readers.entries()) {
+        const m = await call<ChatMessage>(
+          routes.chat.send.path,
+          { conversation_id: conv, client_id: `pace-${conv}-${i}`, kind: 'text', body: { text: '看' } },
+          a!,
+        )
+        await call(routes.chat.markRead.path, { conversation_id: conv, seq: m.seq }, reader)
+      }
+    }
+    await s.next('read_count', (f) => f.conversation_id === g._id)
+    await s.next('read', (f) => f.conversation_id === pair._id)
+    s.send({ type: 'ping' })
+    await s.next('pong')
+    expect([s.all('read_count').length, s.all('read').length]).toEqual([1, 1])
     await s.close()
   })
 })

@@ -56,7 +56,8 @@ async function flush(app: AppContext, after: After, members?: string): Promise<v
   for (const m of after.messages) app.chat.hub.deliver(m)
   for (const d of after.direct) await app.chat.hub.publishDirect(d.to, d.frame)
   // The members left in the group read its members again.
-  if (members && after.messages.length > 0) await app.chat.hub.publish(groupChanged(members, 'members'))
+  const last = after.messages.at(-1)
+  if (members && last) await app.chat.hub.publish(groupChanged(members, 'members', last.v))
 }
 
 /** A line of the group's own, stored and announced like a message (inside the change's transaction). */
@@ -79,9 +80,28 @@ async function postSystem(app: AppContext, trx: Db, conversationId: string, acto
   return e
 }
 
-async function notify(trx: Db, after: After, to: string[], kind: ChatNotificationKind, conversationId: string, groupName: string, actorId: string, text: string, now: number) {
+async function notify(
+  trx: Db,
+  after: After,
+  to: string[],
+  kind: ChatNotificationKind,
+  conversationId: string,
+  groupName: string,
+  actorId: string,
+  text: string,
+  now: number,
+) {
   if (to.length === 0) return
-  const rows = to.map((user_id) => ({ _id: newId(), user_id, kind, conversation_id: conversationId, group_name: groupName, actor_id: actorId, text, _add_time: now }))
+  const rows = to.map((user_id) => ({
+    _id: newId(),
+    user_id,
+    kind,
+    conversation_id: conversationId,
+    group_name: groupName,
+    actor_id: actorId,
+    text,
+    _add_time: now,
+  }))
   await g.insertNotifications(trx, rows)
   const actor = (await findAuthors(trx, [actorId])).get(actorId) ?? null
   for (const r of rows) {
@@ -90,7 +110,13 @@ async function notify(trx: Db, after: After, to: string[], kind: ChatNotificatio
   }
 }
 
-const groupChanged = (conversationId: string, change: 'info' | 'members' | 'notice', v = 0) => ({ type: 'group' as const, conversation_id: conversationId, change, v })
+/** Told to the members as of `v` (the members version the change was made under), so nobody already out hears of it. */
+const groupChanged = (conversationId: string, change: 'info' | 'members' | 'notice', v: number | string) => ({
+  type: 'group' as const,
+  conversation_id: conversationId,
+  change,
+  v: Number(v),
+})
 
 // ---- reading ----
 
@@ -102,7 +128,9 @@ export async function info(app: AppContext, userId: string, conversationId: stri
     g.notices(app.db, conversationId, 1, 0),
   ])
   const users = await findAuthors(app.db, [...first.map((m) => m.user_id), ...newest.map((n) => n.author_id)])
-  const members: GroupMember[] = first.map((m) => ({ user: users.get(m.user_id)!, role: m.role as GroupRole, joined_at: Number(m.joined_at) })).filter((m) => m.user)
+  const members: GroupMember[] = first
+    .map((m) => ({ user: users.get(m.user_id)!, role: m.role as GroupRole, joined_at: Number(m.joined_at) }))
+    .filter((m) => m.user)
   const n = newest[0]
   return {
     _id: conversationId,
@@ -119,13 +147,27 @@ export async function info(app: AppContext, userId: string, conversationId: stri
     muted: fromFlag(Number(me.muted)),
     pinned: fromFlag(Number(me.pinned)),
     notice: n
-      ? { _id: n._id, conversation_id: conversationId, content: n.content, author: users.get(n.author_id) ?? null, _add_time: Number(n._add_time), updated_at: Number(n.updated_at) }
+      ? {
+          _id: n._id,
+          conversation_id: conversationId,
+          content: n.content,
+          author: users.get(n.author_id) ?? null,
+          _add_time: Number(n._add_time),
+          updated_at: Number(n.updated_at),
+        }
       : null,
     created_at: Number(me.created_at),
   }
 }
 
-export async function members(app: AppContext, userId: string, conversationId: string, keyword = '', pageNo?: number, pageSize?: number): Promise<GroupMemberPage> {
+export async function members(
+  app: AppContext,
+  userId: string,
+  conversationId: string,
+  keyword = '',
+  pageNo?: number,
+  pageSize?: number,
+): Promise<GroupMemberPage> {
   await groupMember(app, conversationId, userId)
   const page = pageOf({ pageNo, pageSize }, MEMBER_PAGES)
   const k = keyword.trim()
@@ -134,7 +176,10 @@ export async function members(app: AppContext, userId: string, conversationId: s
     app.db,
     rows.map((r) => r.user_id),
   )
-  return { rows: rows.flatMap((r) => (users.has(r.user_id) ? [{ user: users.get(r.user_id)!, role: r.role as GroupRole, joined_at: Number(r.joined_at) }] : [])), total }
+  return {
+    rows: rows.flatMap((r) => (users.has(r.user_id) ? [{ user: users.get(r.user_id)!, role: r.role as GroupRole, joined_at: Number(r.joined_at) }] : [])),
+    total,
+  }
 }
 
 // ---- membership ----
@@ -147,7 +192,12 @@ async function newcomers(db: Db, userId: string, ids: readonly string[]): Promis
   return wanted
 }
 
-export async function create(app: AppContext, userId: string, data: { member_ids: string[]; name?: string; picture?: string }, now = Date.now()): Promise<GroupInfo> {
+export async function create(
+  app: AppContext,
+  userId: string,
+  data: { member_ids: string[]; name?: string; picture?: string },
+  now = Date.now(),
+): Promise<GroupInfo> {
   const name = checkName(data.name) ?? ''
   const picture = (await checkPicture(app, userId, data.picture)) ?? ''
   const others = await newcomers(app.db, userId, data.member_ids)
@@ -156,7 +206,18 @@ export async function create(app: AppContext, userId: string, data: { member_ids
   const id = newId()
   const after: After = { messages: [], direct: [] }
   await app.db.transaction().execute(async (trx) => {
-    const row: repo.ConversationRow = { _id: id, kind: 'group', pair_key: null, name, owner_id: userId, last_seq: 0, last_time: now, created_at: now, picture, members_version: 1 }
+    const row: repo.ConversationRow = {
+      _id: id,
+      kind: 'group',
+      pair_key: null,
+      name,
+      owner_id: userId,
+      last_seq: 0,
+      last_time: now,
+      created_at: now,
+      picture,
+      members_version: 1,
+    }
     await repo.insertConversation(trx, row, [userId])
     await g.addMembers(trx, id, others, now, 0)
     const users = await findAuthors(trx, [userId, ...others])
@@ -258,10 +319,19 @@ export async function transferOwner(app: AppContext, userId: string, conversatio
   return info(app, userId, conversationId)
 }
 
-export async function setAdmin(app: AppContext, userId: string, conversationId: string, targetId: string, admin: boolean, now = Date.now()): Promise<GroupInfo> {
+export async function setAdmin(
+  app: AppContext,
+  userId: string,
+  conversationId: string,
+  targetId: string,
+  admin: boolean,
+  now = Date.now(),
+): Promise<GroupInfo> {
   const after: After = { messages: [], direct: [] }
+  let version = 0
   await app.db.transaction().execute(async (trx) => {
     const me = await groupMember(app, conversationId, userId, 'setAdmin', trx)
+    version = Number(me.members_version)
     const target = await g.findGroupMember(trx, conversationId, targetId)
     if (!target) throw badRequest('该用户不在群里')
     if (target.role === 'owner') throw badRequest('群主不能设为管理员')
@@ -271,7 +341,7 @@ export async function setAdmin(app: AppContext, userId: string, conversationId: 
     await notify(trx, after, [targetId], admin ? 'admin' : 'unadmin', conversationId, me.name, userId, admin ? '你已被设为管理员' : '你已不再是管理员', now)
   })
   await flush(app, after)
-  await app.chat.hub.publish(groupChanged(conversationId, 'info'))
+  await app.chat.hub.publish(groupChanged(conversationId, 'info', version))
   return info(app, userId, conversationId)
 }
 
@@ -290,7 +360,13 @@ export async function dissolve(app: AppContext, userId: string, conversationId: 
   await flush(app, after)
 }
 
-export async function update(app: AppContext, userId: string, conversationId: string, data: { name?: string; picture?: string }, now = Date.now()): Promise<GroupInfo> {
+export async function update(
+  app: AppContext,
+  userId: string,
+  conversationId: string,
+  data: { name?: string; picture?: string },
+  now = Date.now(),
+): Promise<GroupInfo> {
   const name = checkName(data.name)
   const picture = await checkPicture(app, userId, data.picture)
   const after: After = { messages: [], direct: [] }
@@ -301,11 +377,14 @@ export async function update(app: AppContext, userId: string, conversationId: st
     await g.updateGroup(trx, conversationId, fields)
     const actor = nameOf((await findAuthors(trx, [userId])).get(userId))
     if (fields.name !== undefined)
-      after.messages.push(await postSystem(app, trx, conversationId, userId, 'renamed', fields.name ? `${actor}修改群名为“${fields.name}”` : `${actor}清除了群名称`, [], now))
+      after.messages.push(
+        await postSystem(app, trx, conversationId, userId, 'renamed', fields.name ? `${actor}修改群名为“${fields.name}”` : `${actor}清除了群名称`, [], now),
+      )
     if (fields.picture !== undefined) after.messages.push(await postSystem(app, trx, conversationId, userId, 'picture', `${actor}修改了群头像`, [], now))
   })
   await flush(app, after)
-  if (after.messages.length > 0) await app.chat.hub.publish(groupChanged(conversationId, 'info'))
+  const last = after.messages.at(-1)
+  if (last) await app.chat.hub.publish(groupChanged(conversationId, 'info', last.v))
   return info(app, userId, conversationId)
 }
 

@@ -1,6 +1,16 @@
 import { randomBytes } from 'node:crypto'
 import type { Rows } from '@lanzhou/core/contract/envelope'
-import { GROUP_NOTICE_MAX, GROUP_NOTICES_MAX, JOIN_LINK_TTL_HOURS, type GroupInfo, type GroupNotice, type JoinLink, type JoinPreview, type MyGroupsPage, type ReadCounts } from '@lanzhou/core/contract/group'
+import {
+  GROUP_NOTICE_MAX,
+  GROUP_NOTICES_MAX,
+  JOIN_LINK_TTL_HOURS,
+  type GroupInfo,
+  type GroupNotice,
+  type JoinLink,
+  type JoinPreview,
+  type MyGroupsPage,
+  type ReadCounts,
+} from '@lanzhou/core/contract/group'
 import { charCount } from '@lanzhou/core/chat/index'
 import { findAuthors } from '../art/repo'
 import type { AppContext } from '../context'
@@ -51,26 +61,33 @@ export async function notices(app: AppContext, userId: string, conversationId: s
 
 export async function addNotice(app: AppContext, userId: string, conversationId: string, raw: string, now = Date.now()): Promise<GroupNotice> {
   const content = checkContent(raw)
-  await groupMember(app, conversationId, userId, 'notice')
+  const me = await groupMember(app, conversationId, userId, 'notice')
   if ((await g.countNotices(app.db, conversationId)) >= GROUP_NOTICES_MAX) throw badRequest(`群公告最多${GROUP_NOTICES_MAX}条，请先删除旧公告`)
   const row: ChatGroupNoticesTable = { _id: newId(), conversation_id: conversationId, author_id: userId, content, _add_time: now, updated_at: now }
   await g.insertNotice(app.db, row)
-  await app.chat.hub.publish(groupChanged(conversationId, 'notice'))
+  await app.chat.hub.publish(groupChanged(conversationId, 'notice', me.members_version))
   return (await toNotices(app, [row]))[0]!
 }
 
-export async function editNotice(app: AppContext, userId: string, conversationId: string, noticeId: string, raw: string, now = Date.now()): Promise<GroupNotice> {
+export async function editNotice(
+  app: AppContext,
+  userId: string,
+  conversationId: string,
+  noticeId: string,
+  raw: string,
+  now = Date.now(),
+): Promise<GroupNotice> {
   const content = checkContent(raw)
-  await groupMember(app, conversationId, userId, 'notice')
+  const me = await groupMember(app, conversationId, userId, 'notice')
   if (!(await g.editNotice(app.db, conversationId, noticeId, content, now))) throw notFound('公告不存在')
-  await app.chat.hub.publish(groupChanged(conversationId, 'notice'))
+  await app.chat.hub.publish(groupChanged(conversationId, 'notice', me.members_version))
   return (await toNotices(app, [(await g.findNotice(app.db, conversationId, noticeId))!]))[0]!
 }
 
 export async function delNotice(app: AppContext, userId: string, conversationId: string, noticeId: string): Promise<void> {
-  await groupMember(app, conversationId, userId, 'notice')
+  const me = await groupMember(app, conversationId, userId, 'notice')
   if (!(await g.deleteNotice(app.db, conversationId, noticeId))) throw notFound('公告不存在')
-  await app.chat.hub.publish(groupChanged(conversationId, 'notice'))
+  await app.chat.hub.publish(groupChanged(conversationId, 'notice', me.members_version))
 }
 
 // ---- join links ----
@@ -122,7 +139,10 @@ export async function join(app: AppContext, userId: string, token: string, now =
 
 export async function myGroups(app: AppContext, userId: string, pageNo?: number, pageSize?: number): Promise<MyGroupsPage> {
   const page = pageOf({ pageNo, pageSize }, GROUP_PAGES)
-  const [convs, total] = await Promise.all([repo.conversationsOf(app.db, userId, page.limit, page.offset, true), repo.countConversationsOf(app.db, userId, true)])
+  const [convs, total] = await Promise.all([
+    repo.conversationsOf(app.db, userId, page.limit, page.offset, true),
+    repo.countConversationsOf(app.db, userId, true),
+  ])
   return { rows: await summarize(app, userId, convs), total }
 }
 

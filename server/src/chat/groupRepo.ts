@@ -6,7 +6,14 @@ import type { MemberRow } from './repo'
 // What group chats store beside the chat's own tables. Memberships live in chat_members; every
 // change of them bumps the conversation's members version in the same transaction.
 
-export type GroupMemberRow = MemberRow & { name: string; picture: string; owner_id: string | null; created_at: number; last_seq: number }
+export type GroupMemberRow = MemberRow & {
+  name: string
+  picture: string
+  owner_id: string | null
+  created_at: number
+  last_seq: number
+  members_version: number
+}
 
 /** The caller's membership of a group, with the group; undefined for a non-member or a two-person chat. */
 export function findGroupMember(db: Db, conversationId: string, userId: string): Promise<GroupMemberRow | undefined> {
@@ -14,7 +21,7 @@ export function findGroupMember(db: Db, conversationId: string, userId: string):
     .selectFrom('chat_members as m')
     .innerJoin('chat_conversations as c', 'c._id', 'm.conversation_id')
     .selectAll('m')
-    .select(['c.name', 'c.picture', 'c.owner_id', 'c.created_at', 'c.last_seq'])
+    .select(['c.name', 'c.picture', 'c.owner_id', 'c.created_at', 'c.last_seq', 'c.members_version'])
     .where('m.conversation_id', '=', conversationId)
     .where('m.user_id', '=', userId)
     .where('c.kind', '=', 'group')
@@ -43,13 +50,22 @@ export async function countMembers(db: Db, conversationId: string): Promise<numb
 
 export async function memberIdsAmong(db: Db, conversationId: string, ids: readonly string[]): Promise<Set<string>> {
   if (ids.length === 0) return new Set()
-  const rows = await db.selectFrom('chat_members').select('user_id').where('conversation_id', '=', conversationId).where('user_id', 'in', [...ids]).execute()
+  const rows = await db
+    .selectFrom('chat_members')
+    .select('user_id')
+    .where('conversation_id', '=', conversationId)
+    .where('user_id', 'in', [...ids])
+    .execute()
   return new Set(rows.map((r) => r.user_id))
 }
 
 export async function existingUsers(db: Db, ids: readonly string[]): Promise<Set<string>> {
   if (ids.length === 0) return new Set()
-  const rows = await db.selectFrom('users').select('_id').where('_id', 'in', [...ids]).execute()
+  const rows = await db
+    .selectFrom('users')
+    .select('_id')
+    .where('_id', 'in', [...ids])
+    .execute()
   return new Set(rows.map((r) => r._id))
 }
 
@@ -58,7 +74,18 @@ export async function addMembers(db: Db, conversationId: string, ids: readonly s
   if (ids.length === 0) return
   await db
     .insertInto('chat_members')
-    .values(ids.map((user_id) => ({ conversation_id: conversationId, user_id, read_seq: lastSeq, joined_at: now, role: 'member', muted: 0, pinned: 0, cleared_seq: lastSeq })))
+    .values(
+      ids.map((user_id) => ({
+        conversation_id: conversationId,
+        user_id,
+        read_seq: lastSeq,
+        joined_at: now,
+        role: 'member',
+        muted: 0,
+        pinned: 0,
+        cleared_seq: lastSeq,
+      })),
+    )
     .execute()
 }
 
@@ -162,7 +189,11 @@ export async function deleteNotice(db: Db, conversationId: string, id: string): 
 
 // ---- join links ----
 
-export async function insertLink(db: Db, row: { token_hash: string; conversation_id: string; creator_id: string; expires_at: number }, now: number): Promise<void> {
+export async function insertLink(
+  db: Db,
+  row: { token_hash: string; conversation_id: string; creator_id: string; expires_at: number },
+  now: number,
+): Promise<void> {
   await db.deleteFrom('chat_join_links').where('conversation_id', '=', row.conversation_id).where('expires_at', '<=', now).execute()
   await db.insertInto('chat_join_links').values(row).execute()
 }
@@ -182,7 +213,11 @@ export function findLiveLink(db: Db, tokenHash: string, now: number) {
 // ---- notifications ----
 
 export async function insertNotifications(db: Db, rows: ChatNotificationsTable[]): Promise<void> {
-  for (let i = 0; i < rows.length; i += 200) await db.insertInto('chat_notifications').values(rows.slice(i, i + 200)).execute()
+  for (let i = 0; i < rows.length; i += 200)
+    await db
+      .insertInto('chat_notifications')
+      .values(rows.slice(i, i + 200))
+      .execute()
 }
 
 export function notificationsOf(db: Db, userId: string, limit: number, offset: number): Promise<ChatNotificationsTable[]> {

@@ -7,7 +7,7 @@ import type { Members, MembersCache } from './members'
 // serves in its members cache. `v` is the conversation's members version the event was made under.
 export type MessageEvent = { type: 'message'; message: ChatMessage; v: number }
 type ReadEvent = { type: 'read'; conversation_id: string; user_id: string; seq: number }
-type ReadCountEvent = { type: 'read_count'; conversation_id: string; counts: ReadCount[] }
+type ReadCountEvent = { type: 'read_count'; conversation_id: string; counts: ReadCount[]; v: number }
 type GroupEvent = { type: 'group'; conversation_id: string; change: Exclude<GroupChange, 'removed' | 'dissolved'>; v: number }
 /** A frame for a few named users (the ones a group let go, a notification). */
 export type DirectEvent = { type: 'direct'; to: string[]; frame: ServerFrame }

@@ -18,7 +18,10 @@ const NOTIFICATION_PAGES: PageRule = { size: 20, max: 100 }
 
 export async function setPrefs(app: AppContext, userId: string, conversationId: string, prefs: { muted?: boolean; pinned?: boolean }) {
   const me = requireChatMember(await repo.findMember(app.db, conversationId, userId))
-  const fields = { ...(prefs.muted !== undefined ? { muted: toFlag(prefs.muted) } : {}), ...(prefs.pinned !== undefined ? { pinned: toFlag(prefs.pinned) } : {}) }
+  const fields = {
+    ...(prefs.muted !== undefined ? { muted: toFlag(prefs.muted) } : {}),
+    ...(prefs.pinned !== undefined ? { pinned: toFlag(prefs.pinned) } : {}),
+  }
   if (Object.keys(fields).length > 0)
     await app.db.updateTable('chat_members').set(fields).where('conversation_id', '=', conversationId).where('user_id', '=', userId).execute()
   return { muted: prefs.muted ?? fromFlag(Number(me.muted)), pinned: prefs.pinned ?? fromFlag(Number(me.pinned)) }

@@ -1,10 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/index'
 import type { ChatEvent, ChatHub } from './hub'
-import { advanceRead, readCounts } from './repo'
+import { advanceRead, membersVersion, readCounts } from './repo'
 
-/** Read receipts of one conversation go out at most this often (the first at once). */
-export const READ_PACE_MS = 1000
 /** A group hears the read counts of its latest this many messages. */
 export const COUNTED_MESSAGES = 20
 
@@ -26,7 +24,7 @@ export class ReadPacer {
     private readonly db: Db,
     private readonly hub: ChatHub,
     private readonly log: FastifyBaseLogger,
-    private readonly paceMs = READ_PACE_MS,
+    private readonly paceMs: number,
   ) {}
 
   /**
@@ -70,7 +68,8 @@ export class ReadPacer {
 
   private async receipt(db: Db, conversationId: string, kind: 'single' | 'group', userId: string, seq: number): Promise<ChatEvent> {
     if (kind === 'single') return { type: 'read', conversation_id: conversationId, user_id: userId, seq }
-    return { type: 'read_count', conversation_id: conversationId, counts: await readCounts(db, conversationId, { latest: COUNTED_MESSAGES }) }
+    const [counts, v] = await Promise.all([readCounts(db, conversationId, { latest: COUNTED_MESSAGES }), membersVersion(db, conversationId)])
+    return { type: 'read_count', conversation_id: conversationId, counts, v }
   }
 
   private async send(conversationId: string, kind: 'single' | 'group', pending: Map<string, number>): Promise<void> {

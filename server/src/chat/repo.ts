@@ -157,13 +157,7 @@ export function conversationsOf(db: Db, userId: string, limit: number, offset: n
     .where('m.user_id', '=', userId)
     .where('c.last_seq', '>', 0)
   if (groupsOnly) q = q.where('c.kind', '=', 'group')
-  return q
-    .orderBy('m.pinned', 'desc')
-    .orderBy('c.last_time', 'desc')
-    .orderBy('c._id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
+  return q.orderBy('m.pinned', 'desc').orderBy('c.last_time', 'desc').orderBy('c._id', 'desc').limit(limit).offset(offset).execute()
 }
 
 export async function countConversationsOf(db: Db, userId: string, groupsOnly = false): Promise<number> {
@@ -372,10 +366,16 @@ export async function loadMembers(db: Db, conversationId: string): Promise<{ ver
  * For each message asked for (the latest `latest`, or these `seqs`), how many members besides its
  * sender have read it. One query, however many members.
  */
-export async function readCounts(db: Db, conversationId: string, which: { latest: number } | { seqs: readonly number[] }): Promise<{ seq: number; read: number }[]> {
+export async function readCounts(
+  db: Db,
+  conversationId: string,
+  which: { latest: number } | { seqs: readonly number[] },
+): Promise<{ seq: number; read: number }[]> {
   let q = db
     .selectFrom('chat_messages as x')
-    .leftJoin('chat_members as m', (j) => j.onRef('m.conversation_id', '=', 'x.conversation_id').onRef('m.read_seq', '>=', 'x.seq').onRef('m.user_id', '<>', 'x.sender_id'))
+    .leftJoin('chat_members as m', (j) =>
+      j.onRef('m.conversation_id', '=', 'x.conversation_id').onRef('m.read_seq', '>=', 'x.seq').onRef('m.user_id', '<>', 'x.sender_id'),
+    )
     .select(['x.seq', (eb) => eb.fn.count<number>('m.user_id').as('n')])
     .where('x.conversation_id', '=', conversationId)
   if ('seqs' in which) q = q.where('x.seq', 'in', [...which.seqs])
@@ -395,7 +395,12 @@ export async function readCounts(db: Db, conversationId: string, which: { latest
 /** The caller's memberships among these conversations, with where each one's history starts for them. */
 export function membershipsIn(db: Db, userId: string, conversationIds: readonly string[]): Promise<{ conversation_id: string; cleared_seq: number }[]> {
   if (conversationIds.length === 0) return Promise.resolve([])
-  return db.selectFrom('chat_members').select(['conversation_id', 'cleared_seq']).where('user_id', '=', userId).where('conversation_id', 'in', [...conversationIds]).execute()
+  return db
+    .selectFrom('chat_members')
+    .select(['conversation_id', 'cleared_seq'])
+    .where('user_id', '=', userId)
+    .where('conversation_id', 'in', [...conversationIds])
+    .execute()
 }
 
 /** Up to `limit` messages after each position, oldest first, for all the positions in one query. */
@@ -406,4 +411,9 @@ export async function messagesAfterMany(db: Db, positions: readonly { conversati
     .select([...messageColumns, sql<number>`row_number() over (partition by conversation_id order by seq)`.as('rn')])
     .where((eb) => eb.or(positions.map((p) => eb.and([eb('conversation_id', '=', p.conversation_id), eb('seq', '>', p.after_seq)]))))
   return db.selectFrom(ranked.as('r')).select(messageColumns).where('rn', '<=', limit).orderBy('conversation_id').orderBy('seq').execute()
+}
+
+export async function membersVersion(db: Db, conversationId: string): Promise<number> {
+  const row = await db.selectFrom('chat_conversations').select('members_version').where('_id', '=', conversationId).executeTakeFirst()
+  return Number(row?.members_version ?? 0)
 }

@@ -33,5 +33,10 @@ function busFor(app: Parts): ChatBus {
 export function buildChatRuntime(app: Parts): ChatRuntime {
   const settings = app.settings.chat
   const hub = new ChatHub(busFor(app), new MembersCache((id) => loadMembers(app.db, id)), app.log)
-  return { settings, hub, sendLimiter: new SlidingWindowLimiter(settings.sendMax, settings.sendWindowMs), reads: new ReadPacer(app.db, hub, app.log) }
+  return {
+    settings,
+    hub,
+    sendLimiter: new SlidingWindowLimiter(settings.sendMax, settings.sendWindowMs),
+    reads: new ReadPacer(app.db, hub, app.log, settings.readPaceMs),
+  }
 }

@@ -233,7 +233,9 @@ export async function catchUp(
   userId: string,
   positions: readonly { conversation_id: string; after_seq: number }[],
 ): Promise<{ conversation_id: string; messages: ChatMessage[]; more: boolean }[]> {
-  const mine = new Map((await repo.membershipsIn(app.db, userId, [...new Set(positions.map((p) => p.conversation_id))])).map((m) => [m.conversation_id, Number(m.cleared_seq)]))
+  const mine = new Map(
+    (await repo.membershipsIn(app.db, userId, [...new Set(positions.map((p) => p.conversation_id))])).map((m) => [m.conversation_id, Number(m.cleared_seq)]),
+  )
   const asked = positions.flatMap((p) => {
     const cleared = mine.get(p.conversation_id)
     return cleared === undefined ? [] : [{ conversation_id: p.conversation_id, after_seq: Math.max(p.after_seq, cleared) }]

@@ -16,6 +16,8 @@ export interface ChatSettings {
   maxFrameBytes: number
   /** Frames of one socket waiting to be handled; past it a frame is refused (a send with its client_id, to be sent again). */
   maxQueuedFrames: number
+  /** Read receipts of one conversation go out at most this often: the first at once, the rest together at its end. */
+  readPaceMs: number
   /** Signed-in sockets of one user, and open sockets of one client address (per process; 0: no limit). */
   maxSocketsPerUser: number
   maxSocketsPerAddress: number
