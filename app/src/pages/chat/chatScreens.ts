@@ -231,10 +231,10 @@ export function useAddPeople() {
   }
 }
 
-/** A video the player may load: an upload of this server, or an https address; nothing else. */
+/** A video the player may load: a file of this server (an upload, a demo site's), or an https address. */
 export function playableUrl(raw: unknown): string | null {
   if (typeof raw !== 'string' || !raw) return null
-  if (/^\/uploads\/[^\s]+$/.test(raw)) return raw
+  if (/^\/(?![/\\])\S+$/.test(raw)) return raw
   try {
     return new URL(raw).protocol === 'https:' ? raw : null
   } catch {

@@ -32,6 +32,8 @@ describe('texts and addresses from outside', () => {
     ['http://cdn.example/clip.mp4', null],
     ['javascript:alert(1)', null],
     ['//evil.example/clip.mp4', null],
+    ['/\\evil.example/clip.mp4', null],
+    ['/sites/seed/demo.mp4', '/sites/seed/demo.mp4'],
     [['/uploads/a.mp4'], null],
   ])('the player takes %j as %j', (raw, url) => expect(playableUrl(raw)).toBe(url))
 
