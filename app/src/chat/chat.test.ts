@@ -222,6 +222,15 @@ describe('the chat store and its socket', () => {
     expect(sentOf(again, 'send')).toEqual([])
     chat.resend(CONV, m.client_id)
     expect(sentOf(again, 'send').map((f) => f.client_id)).toEqual([m.client_id])
+    // Refused again and given up on: gone from the thread and from the device.
+    again.push({ type: 'error', code: 400, msg: '对方已拒收你的消息', client_id: m.client_id })
+    chat.discard(CONV, m.client_id)
+    expect(chat.state.threads[CONV].messages.map((x) => x.seq)).toEqual([1, 2, 3])
+    expect(
+      storage()
+        .keys()
+        .filter((k) => k.startsWith('chat.outbox')),
+    ).toEqual([])
   })
 
   it('keeps what was typed across a reload and sends it in order after reconnecting, each message stored once', async () => {

@@ -407,6 +407,15 @@ export function createChatStore(options: ChatStoreOptions = {}) {
     transmit(m)
   }
 
+  /** A refused message the user gives up on: gone from the thread and the outbox. */
+  function discard(id: string, clientId: string): void {
+    const t = state.threads[id]
+    const m = t && findPending(t, clientId)
+    if (!m || m.status !== 'failed') return
+    t.messages = t.messages.filter((x) => x !== m)
+    outbox?.remove(clientId)
+  }
+
   /** Everything waiting, in the order it was written (the server's client_id keeps a repeat out). */
   function sendWaiting(): void {
     for (const e of outbox?.waiting() ?? []) transmit(e)
@@ -458,7 +467,25 @@ export function createChatStore(options: ChatStoreOptions = {}) {
     Object.assign(state, blankState())
   }
 
-  return { state, start, stop, refreshList, openWith, loadThread, loadOlder, show, markRead, send, resend, link, takeSummary, dropGroup, clearedUpTo, setPrefs }
+  return {
+    state,
+    start,
+    stop,
+    refreshList,
+    openWith,
+    loadThread,
+    loadOlder,
+    show,
+    markRead,
+    send,
+    resend,
+    discard,
+    link,
+    takeSummary,
+    dropGroup,
+    clearedUpTo,
+    setPrefs,
+  }
 }
 
 export type ChatStore = ReturnType<typeof createChatStore>

@@ -183,14 +183,15 @@ export function useChatWindow() {
     void nav().navigateTo(sum.kind === 'group' ? `/pages/chat/group-info?id=${id}` : `/pages/chat/chat-set?id=${id}`)
   }
 
-  /** A long press on a message: copy a text, forward anything but the group's own lines. */
+  /** A long press on a message: copy a text, forward a stored one, delete one the server refused. */
   async function messageMenu(m: LocalMessage): Promise<void> {
     const text = m.kind === 'text' ? (m.body as TextBody).text : ''
-    const items = [...(text ? ['复制'] : []), ...(m.seq !== null ? ['转发'] : [])]
+    const items = [...(text ? ['复制'] : []), ...(m.seq !== null ? ['转发'] : []), ...(m.status === 'failed' ? ['删除'] : [])]
     if (!items.length) return
     const choice = await ui().actionSheet({ items })
     if (choice === null) return
     if (items[choice] === '复制') return void copyText(text)
+    if (items[choice] === '删除') return chat.discard(m.conversation_id, m.client_id)
     void nav().navigateTo(`/pages/chat/share-to?conversation_id=${encodeURIComponent(m.conversation_id)}&seq=${m.seq}`)
   }
 
