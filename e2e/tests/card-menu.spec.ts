@@ -44,14 +44,14 @@ test('back from the edit form on "我的", the menus of the cards open again', a
   await openCardMenu(page, first)
   await cancelMenu(page)
   const items = await openCardMenu(page, first)
-  expect(await menuItemsOf(items)).toEqual(['编辑文章', '删除文章', '接单的人'])
+  expect(await menuItemsOf(items)).toEqual(['编辑文章', '删除文章', '接单的人', '分享到聊天'])
   await items.filter({ hasText: '编辑文章' }).click()
   await expect(screenTitled(page, '发布文章').locator('textarea[name="content"]')).toBeVisible()
 
   await page.locator('ion-back-button').filter({ visible: true }).click()
   await expect(screenTitled(page, '发布文章')).toHaveCount(0)
   for (const card of [first, cards.nth(1)]) {
-    expect(await menuItemsOf(await openCardMenu(page, card))).toEqual(['编辑文章', '删除文章', '接单的人'])
+    expect(await menuItemsOf(await openCardMenu(page, card))).toEqual(['编辑文章', '删除文章', '接单的人', '分享到聊天'])
     await cancelMenu(page)
   }
 })

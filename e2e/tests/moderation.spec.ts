@@ -41,9 +41,9 @@ async function findInFeed(page: Page, title: string): Promise<Locator> {
   return c
 }
 
-test('a reader who is neither author nor moderator sees edit and delete, both disabled, and 举报', async ({ signedIn: { page } }) => {
+test('a reader who is neither author nor moderator sees edit and delete, both disabled, 举报 and 分享到聊天', async ({ signedIn: { page } }) => {
   const buttons = await openCardMenu(page, card(page, PUBLISHED))
-  expect(await menuItemsOf(buttons)).toEqual(['编辑文章(off)', '删除文章(off)', '举报'])
+  expect(await menuItemsOf(buttons)).toEqual(['编辑文章(off)', '删除文章(off)', '举报', '分享到聊天'])
 })
 
 test('a moderator approves a waiting article from its card and it then appears in the feed', async ({ page, request }) => {

@@ -8,8 +8,8 @@ import { installRouterClient } from '@/cloud/routerClient'
 import { createFakeSockets, type FakeConnection } from '@/platform/socket'
 import { createMemoryStorage, installStorage, storage } from '@/platform/storage'
 import { createFakeUi, installUi } from '@/platform/ui'
-import { BACKOFF_MS } from './link'
-import { createChatStore, SEND_TIMEOUT_MS, type ChatStore } from './store'
+import { BACKOFF_MS, PING_MS, PONG_TIMEOUT_MS } from './link'
+import { createChatStore, KEEP_DELAY_MS, RETRY_UNAVAILABLE_MS, type ChatStore } from './store'
 import { caughtUpTo, emptyThread, mergeMessages, type Thread } from './thread'
 
 const ME = 'me'
@@ -165,40 +165,132 @@ describe('the chat store and its socket', () => {
     expect(calls.filter((r) => r === 'client/chat/kh/getMessages')).toHaveLength(2)
   })
 
-  it('asks for a missed stretch when a number is skipped', async () => {
+  it('asks for the missed stretch, once, when a live message skips a number', async () => {
     const c = await connect()
     await chat.loadThread(CONV)
-    c.push({ type: 'message', message: msg(6) })
-    expect(sentOf(c, 'sync').at(-1)).toEqual({ type: 'sync', conversations: [{ conversation_id: CONV, after_seq: 3 }] })
+    const before = sentOf(c, 'sync').length
+    c.push({ type: 'message', message: msg(4) })
+    expect(sentOf(c, 'sync')).toHaveLength(before)
+    c.push({ type: 'message', message: msg(7) })
+    expect(sentOf(c, 'sync').slice(before)).toEqual([{ type: 'sync', conversations: [{ conversation_id: CONV, after_seq: 4 }] }])
+    // The stretch arrives: nothing more is asked.
+    c.push({ type: 'history', conversation_id: CONV, messages: [msg(5), msg(6), msg(7)], more: false })
+    c.push({ type: 'message', message: msg(8) })
+    expect(sentOf(c, 'sync')).toHaveLength(before + 1)
+    expect(chat.state.threads[CONV].messages.map((m) => m.seq)).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
   })
 
-  it('sends while offline once connected, marks a message without answer failed, and resends it under the same id', async () => {
+  it('keeps a message without answer on its way, and sends it again under the same id after every reconnection', async () => {
     await chat.loadThread(CONV)
     const m = chat.send(CONV, 'text', { text: '在吗' })
     expect(chat.state.threads[CONV].messages.at(-1)).toMatchObject({ status: 'sending', seq: null })
 
     const c = await connect()
-    const [frame] = sentOf(c, 'send')
-    expect(frame).toMatchObject({ conversation_id: CONV, client_id: m.client_id, kind: 'text', body: { text: '在吗' } })
-
-    await vi.advanceTimersByTimeAsync(SEND_TIMEOUT_MS)
-    expect(chat.state.threads[CONV].messages.at(-1)).toMatchObject({ status: 'failed', error: '发送超时' })
-    chat.resend(CONV, m.client_id)
-    expect(sentOf(c, 'send').map((f) => f.client_id)).toEqual([m.client_id, m.client_id])
-    c.push({ type: 'sent', client_id: m.client_id, message: msg(4, ME, { client_id: m.client_id, body: { text: '在吗' } }) })
-    c.push({ type: 'message', message: msg(4, ME, { client_id: m.client_id, body: { text: '在吗' } }) })
+    expect(sentOf(c, 'send')).toEqual([{ type: 'send', conversation_id: CONV, client_id: m.client_id, kind: 'text', body: { text: '在吗' } }])
+    // The answer never comes: the message is not given up on.
+    await vi.advanceTimersByTimeAsync(60_000)
+    c.drop()
+    expect(chat.state.threads[CONV].messages.at(-1)!.status).toBe('sending')
+    await vi.advanceTimersByTimeAsync(BACKOFF_MS[0])
+    const again = await connect()
+    expect(sentOf(again, 'send').map((f) => f.client_id)).toEqual([m.client_id])
+    again.push({ type: 'sent', client_id: m.client_id, message: msg(4, ME, { client_id: m.client_id, body: { text: '在吗' } }) })
+    again.push({ type: 'message', message: msg(4, ME, { client_id: m.client_id, body: { text: '在吗' } }) })
     expect(chat.state.threads[CONV].messages.map((x) => [x.seq, x.status])).toEqual([1, 2, 3, 4].map((s) => [s, 'sent']))
-    await vi.advanceTimersByTimeAsync(SEND_TIMEOUT_MS)
-    expect(chat.state.threads[CONV].messages.at(-1)!.status).toBe('sent')
+    // Stored: not sent once more at the next connection.
+    again.drop()
+    await vi.advanceTimersByTimeAsync(BACKOFF_MS[0])
+    expect(sentOf(await connect(), 'send')).toEqual([])
   })
 
-  it('shows the server’s refusal of a message and marks it failed', async () => {
+  it('marks a message failed only when the server refuses it; a database away only delays it', async () => {
     const c = await connect()
     await chat.loadThread(CONV)
     const m = chat.send(CONV, 'text', { text: '你好' })
+    c.push({ type: 'error', code: 503, msg: '服务暂时不可用，请稍后重试', client_id: m.client_id })
+    expect(chat.state.threads[CONV].messages.at(-1)!.status).toBe('sending')
+    await vi.advanceTimersByTimeAsync(RETRY_UNAVAILABLE_MS)
+    expect(sentOf(c, 'send').map((f) => f.client_id)).toEqual([m.client_id, m.client_id])
+
     c.push({ type: 'error', code: 400, msg: '对方已拒收你的消息', client_id: m.client_id })
     expect(chat.state.threads[CONV].messages.at(-1)).toMatchObject({ status: 'failed', error: '对方已拒收你的消息' })
     expect(ui.toasts.map((t) => t.title)).toEqual(['对方已拒收你的消息'])
+    // A refused message waits for the user's tap, not for the next connection.
+    c.drop()
+    await vi.advanceTimersByTimeAsync(BACKOFF_MS[0])
+    const again = await connect()
+    expect(sentOf(again, 'send')).toEqual([])
+    chat.resend(CONV, m.client_id)
+    expect(sentOf(again, 'send').map((f) => f.client_id)).toEqual([m.client_id])
+    // Refused again and given up on: gone from the thread and from the device.
+    again.push({ type: 'error', code: 400, msg: '对方已拒收你的消息', client_id: m.client_id })
+    chat.discard(CONV, m.client_id)
+    expect(chat.state.threads[CONV].messages.map((x) => x.seq)).toEqual([1, 2, 3])
+    expect(
+      storage()
+        .keys()
+        .filter((k) => k.startsWith('chat.outbox')),
+    ).toEqual([])
+  })
+
+  it('keeps what was typed across a reload and sends it in order after reconnecting, each message stored once', async () => {
+    await chat.refreshList()
+    await chat.loadThread(CONV)
+    const typed = ['一', '二', '三'].map((text) => chat.send(CONV, 'text', { text }))
+    // The page goes away before any connection; a new one starts from the device's storage.
+    chat.stop()
+    chat = createChatStore({ sockets: () => sockets })
+    chat.state.me = ME
+    chat.start()
+    expect(chat.state.threads[CONV].messages.map((m) => [m.body, m.status])).toEqual(
+      expect.arrayContaining(['一', '二', '三'].map((text) => [{ text }, 'sending'])),
+    )
+    const c = await connect()
+    await chat.loadThread(CONV)
+    const sends = sentOf(c, 'send')
+    expect(sends.map((f) => [f.client_id, f.body])).toEqual(typed.map((m) => [m.client_id, m.body]))
+    // The first had reached the server before the reload: it answers the stored copy again.
+    typed.forEach((m, i) => c.push({ type: 'sent', client_id: m.client_id, message: msg(4 + i, ME, { client_id: m.client_id, body: m.body }) }))
+    typed.forEach((m, i) => c.push({ type: 'message', message: msg(4 + i, ME, { client_id: m.client_id, body: m.body }) }))
+    expect(chat.state.threads[CONV].messages.map((m) => [m.seq, m.status])).toEqual([1, 2, 3, 4, 5, 6].map((s) => [s, 'sent']))
+    expect(
+      storage()
+        .keys()
+        .filter((k) => k.startsWith('chat.outbox')),
+    ).toEqual([])
+  })
+
+  it('opens the list and a recent thread from the device while the line is down', async () => {
+    await connect()
+    await chat.refreshList()
+    await chat.loadThread(CONV)
+    await vi.advanceTimersByTimeAsync(KEEP_DELAY_MS)
+    chat.stop()
+    chat = createChatStore({ sockets: () => sockets })
+    chat.state.me = ME
+    chat.start()
+    calls.length = 0
+    expect([chat.state.listLoaded, chat.state.order]).toEqual([true, [CONV]])
+    await chat.loadThread(CONV)
+    expect(chat.state.threads[CONV].messages.map((m) => m.seq)).toEqual([1, 2, 3])
+    expect(calls).toEqual([])
+    // Signing out takes it off the device.
+    chat.stop(true)
+    expect(
+      storage()
+        .keys()
+        .filter((k) => k.startsWith('chat.')),
+    ).toEqual([])
+  })
+
+  it('keeps a muted conversation’s arrivals out of the tab’s count', async () => {
+    answers['client/chat/kh/getConversations'] = () => ({ rows: [summary({ last_seq: 3, read_seq: 3, muted: true })], total: 1, unread_total: 0 })
+    const c = await connect()
+    await chat.refreshList()
+    c.push({ type: 'message', message: msg(4) })
+    expect([chat.state.unreadTotal, chat.state.summaries[CONV].unread]).toEqual([0, 1])
+    chat.markRead(CONV)
+    expect([chat.state.unreadTotal, chat.state.summaries[CONV].unread]).toEqual([0, 0])
   })
 
   it('counts arrivals as unread unless their conversation is on screen, where they are read at once', async () => {
@@ -226,10 +318,24 @@ describe('the chat store and its socket', () => {
     await flushPromises()
     expect(sockets.connections).toHaveLength(2)
     await connect()
-    await vi.advanceTimersByTimeAsync(25_000 + 10_000)
+    await vi.advanceTimersByTimeAsync(PING_MS + PONG_TIMEOUT_MS)
     expect(sockets.connections[1].closed).not.toBeNull()
+    expect(chat.state.link).not.toBe('ready')
     await vi.advanceTimersByTimeAsync(BACKOFF_MS[0])
     expect(sockets.connections).toHaveLength(3)
+  })
+
+  it('gives the connection up as soon as the device reports the network gone, and waits at most a few seconds between tries', async () => {
+    const c = await connect()
+    sockets.offline()
+    expect([c.closed?.code, chat.state.link]).toEqual([4000, 'offline'])
+    // Tries that find no network: the pause stops growing at its cap.
+    for (let i = 0; i < BACKOFF_MS.length + 2; i++) {
+      await vi.advanceTimersByTimeAsync(BACKOFF_MS.at(-1)!)
+      sockets.last.drop()
+    }
+    expect(BACKOFF_MS.at(-1)).toBeLessThanOrEqual(5000)
+    expect(sockets.connections.length).toBeGreaterThanOrEqual(BACKOFF_MS.length + 3)
   })
 
   it('stays away once its token is refused, unless a new one replaced it', async () => {

@@ -52,3 +52,18 @@ export const unreadText = (n: number) => (n <= 0 ? '' : n > 99 ? '99+' : String(
 export function previewOf(s: ConversationSummary): string {
   return s.last_message ? messagePreview(s.last_message.kind, s.last_message.body) : ''
 }
+
+/** Past this many characters a text shows its beginning and opens whole in the code viewer. */
+export const LONG_TEXT = 300
+
+/** Text that reads better in a fixed-width viewer: program code, logs, tables of figures. */
+export function codeLike(text: string): boolean {
+  if (text.includes('```')) return true
+  const lines = text.split('\n')
+  if (lines.length < 3) return false
+  const coded = lines.filter((l) => /^(\t| {2,})\S/.test(l) || /[{};]\s*$/.test(l) || /^\s*(\/\/|#|<\/?\w+)/.test(l)).length
+  return coded * 2 >= lines.length
+}
+
+/** A text too long or too code-like for a bubble gets "查看全文". */
+export const opensInViewer = (text: string) => text.length > LONG_TEXT || codeLike(text)

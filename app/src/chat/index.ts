@@ -29,7 +29,7 @@ export function initChat(): void {
     currentUserId,
     (id, before) => {
       const s = chatStore()
-      if (before) s.stop()
+      if (before) s.stop(!id)
       if (id) {
         s.state.me = id
         s.start()

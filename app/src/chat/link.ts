@@ -1,6 +1,6 @@
 // The chat socket as the app holds it: one connection that signs in with its first frame, pings,
-// notices a dead line, and comes back by itself with growing pauses (at once when the network
-// or the app comes back). What the frames mean is the chat store's business.
+// notices a dead line by its own heartbeat, and comes back by itself after short pauses (at once
+// when the network or the app comes back). What the frames mean is the chat store's business.
 import { CHAT_SOCKET_PATH, SocketClose, type ClientFrame, type ServerFrame } from '@lanzhou/core/contract/chat'
 import { sockets, type SocketConnection, type SocketService } from '@/platform/socket'
 import { createLogger } from '@/utils/logger'
@@ -23,7 +23,11 @@ export interface LinkOptions {
   backoffMs?: readonly number[]
 }
 
-export const BACKOFF_MS = [500, 1000, 2000, 5000, 10000, 30000] as const
+// Kept short: a user looking at "连接中…" should not wait long once the line is back.
+export const BACKOFF_MS = [300, 1000, 2000, 3000, 5000] as const
+/** A ping this often; no answer within the second figure and the line is taken for dead. */
+export const PING_MS = 10_000
+export const PONG_TIMEOUT_MS = 5_000
 
 export class ChatLink {
   state: LinkState = 'offline'
@@ -36,16 +40,18 @@ export class ChatLink {
   private pingTimer: ReturnType<typeof setInterval> | null = null
   private pongTimer: ReturnType<typeof setTimeout> | null = null
   private unresume: (() => void) | null = null
+  private unoffline: (() => void) | null = null
   private usedToken = ''
   private readonly o: Required<Omit<LinkOptions, 'sockets'>> & { sockets: () => SocketService }
 
   constructor(options: LinkOptions) {
-    this.o = { sockets, path: CHAT_SOCKET_PATH, pingMs: 25_000, pongTimeoutMs: 10_000, backoffMs: BACKOFF_MS, ...options }
+    this.o = { sockets, path: CHAT_SOCKET_PATH, pingMs: PING_MS, pongTimeoutMs: PONG_TIMEOUT_MS, backoffMs: BACKOFF_MS, ...options }
   }
 
   start(): void {
     this.wanted = true
     this.unresume ??= this.o.sockets().onResume(() => this.resume())
+    this.unoffline ??= this.o.sockets().onOffline(() => this.lost())
     if (this.state === 'offline' && !this.conn && !this.retryTimer) void this.connect()
     if (this.state === 'signedOut') void this.connect()
   }
@@ -53,7 +59,8 @@ export class ChatLink {
   stop(): void {
     this.wanted = false
     this.unresume?.()
-    this.unresume = null
+    this.unoffline?.()
+    this.unresume = this.unoffline = null
     this.clearRetry()
     this.abandon(1000)
     this.setState('offline')
@@ -71,6 +78,13 @@ export class ChatLink {
     if (!this.wanted || this.conn || this.state === 'signedOut') return
     this.clearRetry()
     void this.connect()
+  }
+
+  /** The network is gone: the connection is given up now rather than when a ping goes unanswered. */
+  private lost(): void {
+    if (!this.wanted || !this.conn) return
+    this.abandon(4000)
+    this.dropped(1006, 'network lost')
   }
 
   private setState(s: LinkState): void {

@@ -1,20 +1,28 @@
 // The chat service's state on the phone: the conversation list, the open threads, the unread
 // count of the tab bar, and the messages on their way. Live frames and router answers both land
-// here; threads take each numbered message once, in order, whichever way it came.
-import { reactive } from 'vue'
+// here; threads take each numbered message once, in order, whichever way it came. What the user
+// wrote waits in the outbox until the server stored it; the list and recent threads are kept on
+// the device so that they open offline.
+import { reactive, watch } from 'vue'
 import { CATCH_UP_MAX_CONVERSATIONS, type ChatMessage, type ConversationSummary, type ServerFrame } from '@lanzhou/core/contract/chat'
 import type { MessageBody, MessageKind } from '@lanzhou/core/chat/index'
+import { ErrorCode } from '@lanzhou/core/contract/envelope'
 import { tokenForRequest } from '@/account/session'
+import { storage as deviceStorage, type Storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { createLogger } from '@/utils/logger'
 import { chatApi } from './api'
 import { ChatLink, type LinkOptions, type LinkState } from './link'
+import { keep, keptKey, readKept } from './offline'
+import { Outbox, outboxKey, type OutboxEntry } from './outbox'
 import { caughtUpTo, emptyThread, findPending, firstSeq, lastSeq, lastSeqFromOthers, mergeMessages, type LocalMessage, type Thread } from './thread'
 
 const log = createLogger('CHAT')
 
-/** A message not confirmed by then is marked failed and can be sent again. */
-export const SEND_TIMEOUT_MS = 15_000
+/** After the server could not store a message just now (its database away), it is sent again this much later. */
+export const RETRY_UNAVAILABLE_MS = 3_000
+/** Changes are written to the device this much after the last one. */
+export const KEEP_DELAY_MS = 500
 
 export interface ChatState {
   link: LinkState
@@ -27,7 +35,30 @@ export interface ChatState {
   threads: Record<string, Thread>
   /** the conversation on screen, whose arrivals are read at once */
   onScreen: string | null
+  /** bumped when a group's info, members or notices changed: the screens showing them read again */
+  groupRev: Record<string, number>
+  /** groups the user was removed from or that ended, while this session ran */
+  gone: Record<string, 'removed' | 'dissolved'>
+  /** group messages' read counts, by conversation and number */
+  readCounts: Record<string, Record<number, number>>
+  /** notifications of the chat service that came in since the 通知 screen was last opened */
+  newNotifications: number
 }
+
+const blankState = (): ChatState => ({
+  link: 'offline',
+  me: null,
+  unreadTotal: 0,
+  summaries: {},
+  order: [],
+  listLoaded: false,
+  threads: {},
+  onScreen: null,
+  groupRev: {},
+  gone: {},
+  readCounts: {},
+  newNotifications: 0,
+})
 
 let clientSeq = 0
 /** A message's own id on this phone: unique, and the same for every resend. */
@@ -36,10 +67,16 @@ export function newClientId(now = Date.now()): string {
   return `${now.toString(36)}-${clientSeq.toString(36)}-${Math.random().toString(36).slice(2, 10)}`
 }
 
-export function createChatStore(options: Partial<Pick<LinkOptions, 'sockets' | 'pingMs' | 'pongTimeoutMs' | 'backoffMs'>> = {}) {
-  const state = reactive<ChatState>({ link: 'offline', me: null, unreadTotal: 0, summaries: {}, order: [], listLoaded: false, threads: {}, onScreen: null })
-  const timers = new Map<string, ReturnType<typeof setTimeout>>()
+export type ChatStoreOptions = Partial<Pick<LinkOptions, 'sockets' | 'pingMs' | 'pongTimeoutMs' | 'backoffMs'>> & { storage?: () => Storage }
+
+export function createChatStore(options: ChatStoreOptions = {}) {
+  const state = reactive<ChatState>(blankState())
+  const store = options.storage ?? deviceStorage
   let unreadRefresh: ReturnType<typeof setTimeout> | null = null
+  let retryTimer: ReturnType<typeof setTimeout> | null = null
+  let keepTimer: ReturnType<typeof setTimeout> | null = null
+  let outbox: Outbox | null = null
+  let owner: string | null = null
 
   const link = new ChatLink({
     ...options,
@@ -56,10 +93,60 @@ export function createChatStore(options: Partial<Pick<LinkOptions, 'sockets' | '
     return state.threads[id]
   }
 
+  const asLocal = (e: OutboxEntry): LocalMessage => ({
+    _id: null,
+    seq: null,
+    conversation_id: e.conversation_id,
+    sender_id: e.sender_id,
+    kind: e.kind,
+    body: e.body,
+    client_id: e.client_id,
+    _add_time: e._add_time,
+    status: e.refused ? 'failed' : 'sending',
+    ...(e.refused ? { error: e.refused } : {}),
+  })
+
+  /** The user's outbox and kept chat, read from the device once they are known. */
+  function takeOwner(me: string | null): void {
+    if (!me || me === owner) return
+    owner = me
+    outbox = new Outbox(store(), outboxKey(me))
+    const kept = readKept(store(), me)
+    if (kept) {
+      for (const s of kept.summaries) if (!state.summaries[s._id]) state.summaries[s._id] = s
+      if (!state.order.length) state.order = kept.summaries.map((s) => s._id)
+      for (const k of kept.threads) {
+        const t = thread(k.id)
+        if (!t.loaded) mergeMessages(t, k.messages)
+        t.peerReadSeq = Math.max(t.peerReadSeq, k.peerReadSeq)
+      }
+      state.listLoaded = true
+    }
+    for (const e of outbox.list()) {
+      const t = thread(e.conversation_id)
+      if (!t.messages.some((m) => m.client_id === e.client_id && m.sender_id === e.sender_id)) t.messages.push(asLocal(e))
+    }
+  }
+
+  // What the screens show is written back to the device a moment after it changed.
+  watch(
+    () => [state.order, state.summaries, state.threads],
+    () => {
+      if (!owner || keepTimer) return
+      keepTimer = setTimeout(() => {
+        keepTimer = null
+        // Plain copies: the state's records are reactive proxies.
+        if (owner) store().set(keptKey(owner), JSON.parse(JSON.stringify(keep(state.order, state.summaries, state.threads))))
+      }, KEEP_DELAY_MS)
+    },
+    { deep: true },
+  )
+
   function receive(f: ServerFrame): void {
     switch (f.type) {
       case 'ready':
         state.me = f.user_id
+        takeOwner(f.user_id)
         state.unreadTotal = f.unread_total
         return onReady()
       case 'message':
@@ -75,8 +162,23 @@ export function createChatStore(options: Partial<Pick<LinkOptions, 'sockets' | '
       case 'resync':
         return onReady()
       case 'error':
+        // The server could not store it just now: it stays on its way and goes again shortly.
+        if (f.client_id && f.code === ErrorCode.unavailable) return retrySoon()
         if (f.client_id) return failed(f.client_id, f.msg)
         log.warn('服务器拒绝', f.code, f.msg)
+        return
+      case 'group':
+        if (f.change === 'removed' || f.change === 'dissolved') return dropGroup(f.conversation_id, f.change)
+        state.groupRev[f.conversation_id] = (state.groupRev[f.conversation_id] ?? 0) + 1
+        if (f.change === 'info') scheduleListRefresh()
+        return
+      case 'read_count': {
+        const counts = (state.readCounts[f.conversation_id] ??= {})
+        for (const c of f.counts) counts[c.seq] = Math.max(counts[c.seq] ?? 0, c.read)
+        return
+      }
+      case 'notification':
+        state.newNotifications++
         return
     }
   }
@@ -84,9 +186,39 @@ export function createChatStore(options: Partial<Pick<LinkOptions, 'sockets' | '
   /** After every (re)connection: catch up the threads held, send what waits, refresh the list. */
   function onReady(): void {
     requestSync(Object.keys(state.threads).filter((id) => state.threads[id].loaded))
-    for (const t of Object.values(state.threads)) for (const m of t.messages) if (m.status === 'sending') transmit(m)
-    if (state.onScreen) markRead(state.onScreen)
+    sendWaiting()
+    const open = state.onScreen
+    // A thread opened from what the device kept is read from the server now.
+    if (open && !state.threads[open]?.loaded) void loadThread(open).catch((err) => log.warn('消息加载失败', err))
+    if (open) markRead(open)
     if (state.listLoaded) void refreshList().catch((err) => log.warn('会话列表刷新失败', err))
+  }
+
+  /** Out of the group: nothing more comes for it, and nothing of it stays in the list. */
+  function dropGroup(id: string, why: 'removed' | 'dissolved'): void {
+    state.gone[id] = why
+    const s = state.summaries[id]
+    if (s) state.unreadTotal = Math.max(0, state.unreadTotal - (s.muted ? 0 : s.unread))
+    delete state.summaries[id]
+    state.order = state.order.filter((x) => x !== id)
+    for (const e of outbox?.list().filter((x) => x.conversation_id === id) ?? []) outbox?.remove(e.client_id)
+    if (state.threads[id]) state.threads[id].loaded = false
+  }
+
+  /** The user's own history of a conversation ends here (their copy only). */
+  function clearedUpTo(id: string, seq: number): void {
+    const t = state.threads[id]
+    if (t) t.messages = t.messages.filter((m) => m.seq === null || m.seq > seq)
+    const s = state.summaries[id]
+    if (s && s.last_seq <= seq) s.last_message = null
+  }
+
+  /** A conversation's own settings, as the server answered them. */
+  function setPrefs(id: string, prefs: { muted: boolean; pinned: boolean }): void {
+    const s = state.summaries[id]
+    if (!s) return
+    Object.assign(s, prefs)
+    if (prefs.pinned) state.order = [id, ...state.order.filter((x) => x !== id)]
   }
 
   function requestSync(ids: string[]): void {
@@ -100,7 +232,7 @@ export function createChatStore(options: Partial<Pick<LinkOptions, 'sockets' | '
     const byConv = new Map<string, ChatMessage[]>()
     for (const m of messages) byConv.set(m.conversation_id, [...(byConv.get(m.conversation_id) ?? []), m])
     for (const [id, list] of byConv) {
-      for (const m of list) clearTimer(m.client_id)
+      for (const m of list) if (m.sender_id === state.me) outbox?.remove(m.client_id)
       const t = state.threads[id]
       if (t?.loaded) {
         const before = caughtUpTo(t)
@@ -132,7 +264,8 @@ export function createChatStore(options: Partial<Pick<LinkOptions, 'sockets' | '
       state.order = [id, ...state.order.filter((x) => x !== id)]
     }
     if (state.onScreen === id) return markRead(id)
-    state.unreadTotal = Math.max(0, state.unreadTotal + unread - s.unread)
+    // A muted conversation keeps its own count but stays out of the tab's.
+    if (!s.muted) state.unreadTotal = Math.max(0, state.unreadTotal + unread - s.unread)
     s.unread = unread
   }
 
@@ -173,6 +306,8 @@ export function createChatStore(options: Partial<Pick<LinkOptions, 'sockets' | '
   }
 
   function takeSummary(s: ConversationSummary): void {
+    // Listed again: a member once more (joined back by a link, invited again).
+    delete state.gone[s._id]
     const had = state.summaries[s._id]
     // An answer older than the live messages already counted leaves their part as it is.
     state.summaries[s._id] = had && had.last_seq > s.last_seq ? { ...s, last_seq: had.last_seq, last_message: had.last_message, unread: had.unread } : s
@@ -189,18 +324,30 @@ export function createChatStore(options: Partial<Pick<LinkOptions, 'sockets' | '
     state.listLoaded = true
   }
 
-  /** Opens (or makes) the conversation with a user and answers its id. */
+  /** Opens (or makes) the conversation with a user and answers its id; one held here opens offline too. */
   async function openWith(userId: string): Promise<string> {
+    const held = Object.values(state.summaries).find((s) => s.kind === 'single' && s.peer?._id === userId)
+    if (held && state.link !== 'ready') {
+      void chatApi.open(userId).then(takeSummary, (err) => log.debug('会话刷新失败', err))
+      return held._id
+    }
     const s = await chatApi.open(userId)
     takeSummary(s)
     return s._id
   }
 
-  /** The newest page of a thread, once; later the socket's catch-up keeps it whole. */
+  /**
+   * The newest page of a thread, once; later the socket's catch-up keeps it whole. A thread the
+   * device kept is shown as it is until the line is up.
+   */
   async function loadThread(id: string): Promise<void> {
     const t = thread(id)
     if (t.loaded) return requestSync([id])
+    if (state.link !== 'ready' && t.messages.length) return
     const page = await chatApi.messages(id)
+    // A kept stretch that does not reach the new page would leave a gap to catch up: it goes.
+    const first = page.rows[0]?.seq
+    if (first !== undefined && first > lastSeq(t) + 1) t.messages = t.messages.filter((m) => m.seq === null)
     mergeMessages(t, page.rows)
     t.hasMore = page.has_more
     t.loaded = true
@@ -231,82 +378,114 @@ export function createChatStore(options: Partial<Pick<LinkOptions, 'sockets' | '
     const seq = Math.max(t && state.me ? lastSeqFromOthers(t, state.me) : 0, s?.last_seq ?? 0)
     if (!seq || (s && s.read_seq >= seq && s.unread === 0)) return
     if (s) {
-      state.unreadTotal = Math.max(0, state.unreadTotal - s.unread)
+      if (!s.muted) state.unreadTotal = Math.max(0, state.unreadTotal - s.unread)
       s.unread = 0
       s.read_seq = Math.max(s.read_seq, seq)
     }
     if (!link.send({ type: 'read', conversation_id: id, seq })) void chatApi.markRead(id, seq).catch((err) => log.warn('标记已读失败', err))
   }
 
+  /** Puts a message in the outbox and on its way: it stays there until the server answers it. */
   function send(id: string, kind: MessageKind, body: MessageBody): LocalMessage {
+    takeOwner(state.me)
     const t = thread(id)
-    const m: LocalMessage = {
-      _id: null,
-      seq: null,
-      conversation_id: id,
-      sender_id: state.me ?? '',
-      kind,
-      body,
-      client_id: newClientId(),
-      _add_time: Date.now(),
-      status: 'sending',
-    }
+    const entry: OutboxEntry = { conversation_id: id, client_id: newClientId(), sender_id: state.me ?? '', kind, body, _add_time: Date.now() }
+    outbox?.add(entry)
+    const m = asLocal(entry)
     t.messages.push(m)
-    dispatch(t.messages[t.messages.length - 1])
+    transmit(entry)
     return m
   }
 
-  /** Sends a failed message again under its own id: stored once, whatever happened before. */
+  /** Sends a refused message again under its own id: stored once, whatever happened before. */
   function resend(id: string, clientId: string): void {
     const m = findPending(thread(id), clientId)
-    if (m && m.status === 'failed') dispatch(m)
-  }
-
-  function dispatch(m: LocalMessage): void {
+    if (!m || m.status !== 'failed') return
     m.status = 'sending'
     m.error = undefined
-    clearTimer(m.client_id)
-    timers.set(
-      m.client_id,
-      setTimeout(() => failed(m.client_id, '发送超时'), SEND_TIMEOUT_MS),
-    )
+    outbox?.setRefused(clientId, undefined)
     transmit(m)
   }
 
-  function transmit(m: LocalMessage): void {
+  /** A refused message the user gives up on: gone from the thread and the outbox. */
+  function discard(id: string, clientId: string): void {
+    const t = state.threads[id]
+    const m = t && findPending(t, clientId)
+    if (!m || m.status !== 'failed') return
+    t.messages = t.messages.filter((x) => x !== m)
+    outbox?.remove(clientId)
+  }
+
+  /** Everything waiting, in the order it was written (the server's client_id keeps a repeat out). */
+  function sendWaiting(): void {
+    for (const e of outbox?.waiting() ?? []) transmit(e)
+  }
+
+  function retrySoon(): void {
+    if (retryTimer) return
+    retryTimer = setTimeout(() => {
+      retryTimer = null
+      sendWaiting()
+    }, RETRY_UNAVAILABLE_MS)
+  }
+
+  function transmit(m: Pick<LocalMessage, 'conversation_id' | 'client_id' | 'kind' | 'body'>): void {
     link.send({ type: 'send', conversation_id: m.conversation_id, client_id: m.client_id, kind: m.kind as MessageKind, body: m.body as never })
   }
 
+  /** Refused by the server: shown failed with its reason, kept until sent again. */
   function failed(clientId: string, reason: string): void {
-    clearTimer(clientId)
+    outbox?.setRefused(clientId, reason)
     for (const t of Object.values(state.threads)) {
       const m = findPending(t, clientId)
       if (!m || m.status !== 'sending') continue
       m.status = 'failed'
       m.error = reason
-      if (reason !== '发送超时') ui().toast({ title: reason, icon: 'none', duration: 2000 })
+      ui().toast({ title: reason, icon: 'none', duration: 2000 })
     }
   }
 
-  function clearTimer(clientId: string): void {
-    const t = timers.get(clientId)
-    if (t) clearTimeout(t)
-    timers.delete(clientId)
-  }
-
   function start(): void {
+    takeOwner(state.me)
     link.start()
   }
 
-  /** Signed out: the connection ends and nothing of the user stays in memory. */
-  function stop(): void {
+  /**
+   * The connection ends and nothing of the user stays in memory; signing out (`forget`) also
+   * removes what the device kept of their chat.
+   */
+  function stop(forget = false): void {
     link.stop()
-    for (const t of timers.values()) clearTimeout(t)
-    timers.clear()
-    Object.assign(state, { me: null, unreadTotal: 0, summaries: {}, order: [], listLoaded: false, threads: {}, onScreen: null })
+    for (const t of [retryTimer, keepTimer, unreadRefresh, listRefresh]) if (t) clearTimeout(t)
+    retryTimer = keepTimer = unreadRefresh = listRefresh = null
+    if (forget && owner) {
+      outbox?.clear()
+      store().remove(keptKey(owner))
+    }
+    outbox = null
+    owner = null
+    Object.assign(state, blankState())
   }
 
-  return { state, start, stop, refreshList, openWith, loadThread, loadOlder, show, markRead, send, resend, link }
+  return {
+    state,
+    start,
+    stop,
+    refreshList,
+    openWith,
+    loadThread,
+    loadOlder,
+    show,
+    markRead,
+    send,
+    resend,
+    discard,
+    link,
+    takeSummary,
+    dropGroup,
+    clearedUpTo,
+    setPrefs,
+  }
 }
 
 export type ChatStore = ReturnType<typeof createChatStore>

@@ -70,3 +70,15 @@ export function installShare(impl: ShareService): void {
 export function appLink(path: string): string {
   return new URL(path, window.location.origin).toString()
 }
+
+/** Copies a text to the clipboard and says whether it worked. */
+export async function copyText(text: string, nav: Navigator = navigator): Promise<boolean> {
+  try {
+    await nav.clipboard.writeText(text)
+    ui().toast({ title: '已复制', icon: 'success', duration: 1500 })
+    return true
+  } catch {
+    ui().toast({ title: '复制失败，请长按文字手动复制', icon: 'none', duration: 2000 })
+    return false
+  }
+}

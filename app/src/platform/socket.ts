@@ -1,5 +1,6 @@
 // WebSocket connections to the back end, and the moments worth reconnecting at once (the network
-// came back, the app came back to the front).
+// came back, the app came back to the front) or giving a connection up (the network went away: an
+// open socket may not notice for long).
 
 export interface SocketHandlers {
   open(): void
@@ -17,6 +18,8 @@ export interface SocketService {
   open(path: string, handlers: SocketHandlers): SocketConnection
   /** calls `cb` when the network comes back or the app is shown again; answers the unsubscribe */
   onResume(cb: () => void): () => void
+  /** calls `cb` when the device reports the network gone; answers the unsubscribe */
+  onOffline(cb: () => void): () => void
 }
 
 /** The socket address of a path on the page's own host: ws: beside http:, wss: beside https:. */
@@ -54,6 +57,10 @@ export function createWebSockets(): SocketService {
         document.removeEventListener('visibilitychange', visible)
       }
     },
+    onOffline(cb) {
+      window.addEventListener('offline', cb)
+      return () => window.removeEventListener('offline', cb)
+    },
   }
 }
 
@@ -72,6 +79,7 @@ export interface FakeConnection {
 /** Test double: every `open` is recorded; nothing reaches a network. */
 export function createFakeSockets() {
   const resumes = new Set<() => void>()
+  const offlines = new Set<() => void>()
   const fake = {
     connections: [] as FakeConnection[],
     get last(): FakeConnection {
@@ -102,6 +110,12 @@ export function createFakeSockets() {
       return () => void resumes.delete(cb)
     },
     resume: () => resumes.forEach((cb) => cb()),
+    onOffline(cb: () => void) {
+      offlines.add(cb)
+      return () => void offlines.delete(cb)
+    },
+    /** the device says the network is gone (open connections stay as they are, as in a browser) */
+    offline: () => offlines.forEach((cb) => cb()),
   }
   return fake satisfies SocketService
 }

@@ -36,12 +36,19 @@ const shape = (items: ReturnType<typeof buildMenuItems>) => items.map((i) => `${
 describe('the menu items per reader', () => {
   it.each([
     ['the author who moderates', 'me', ['admin'], 1, ['编辑文章', '删除文章', '审核通过', '退回审核', '刷新服务器配置', '接单的人']],
-    ['another reader', 'other', [], 0, ['编辑文章(off)', '删除文章(off)', '举报']],
+    ['another reader', 'other', [], 0, ['编辑文章(off)', '删除文章(off)', '举报', '分享到聊天']],
     ['nobody signed in', null, [], 0, ['编辑文章(off)', '删除文章(off)', '举报']],
-    ['the author', 'me', [], 0, ['编辑文章', '删除文章', '接单的人']],
-    ['a moderator, published article', 'other', ['user', 'admin'], 0, ['编辑文章(off)', '删除文章(off)', '审核通过(off)', '退回审核', '刷新服务器配置']],
+    ['the author', 'me', [], 0, ['编辑文章', '删除文章', '接单的人', '分享到聊天']],
+    [
+      'a moderator, published article',
+      'other',
+      ['user', 'admin'],
+      0,
+      ['编辑文章(off)', '删除文章(off)', '审核通过(off)', '退回审核', '刷新服务器配置', '分享到聊天'],
+    ],
     ['a moderator, returned article', 'other', ['admin'], 2, ['编辑文章(off)', '删除文章(off)', '审核通过', '退回审核(off)', '刷新服务器配置']],
     ['a moderator, waiting article', 'other', ['admin'], 1, ['编辑文章(off)', '删除文章(off)', '审核通过', '退回审核', '刷新服务器配置']],
+    ['another reader, waiting article', 'other', [], 1, ['编辑文章(off)', '删除文章(off)', '举报']],
   ])('%s', (_name, uid, roles, audit, expected) => {
     const items = buildMenuItems({ user_id: 'me', Audit: audit }, uid, isModerator(roles))
     expect(shape(items)).toEqual(expected)
@@ -189,6 +196,7 @@ describe('choosing an item', () => {
           { text: '编辑文章', disabled: false, color: 'var(--lz-color-menu-edit)' },
           { text: '删除文章', disabled: false, color: 'var(--lz-color-menu-delete)' },
           { text: '接单的人', disabled: false, color: undefined },
+          { text: '分享到聊天', disabled: false, color: undefined },
         ],
       },
     ])
@@ -202,6 +210,16 @@ describe('choosing an item', () => {
     const { card } = makeCard({ item: a })
     await card.menu.chooseMenuItem(card.menu.menuItems.findIndex((i) => i.text === '接单的人'))
     expect(env.nav.calls).toEqual([{ kind: 'navigateTo', url: `/pages/orders/takers?art_id=${a._id}` }])
+  })
+
+  it('"分享到聊天" opens the conversation chooser with the article', async () => {
+    signIn('me')
+    const a = article({ user_id: 'other' })
+    const { card } = makeCard({ item: a })
+    await settle()
+    env.ui.sheetAnswer = card.menu.menuItems.findIndex((i) => i.share)
+    await card.menu.openMenu()
+    expect(env.nav.calls).toEqual([{ kind: 'navigateTo', url: `/pages/chat/share-to?art_id=${a._id}` }])
   })
 
   it('a cancelled sheet does nothing; a tap while the sheet is up opens no second one', async () => {

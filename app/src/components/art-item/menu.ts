@@ -27,6 +27,8 @@ export interface MenuItem {
   report?: true
   /** the author's "接单的人", after the fixed items */
   takers?: true
+  /** "分享到聊天", last, for whoever is signed in, of a published article (others could not open one under review) */
+  share?: true
 }
 
 export const MENU_EDIT = 0
@@ -53,6 +55,7 @@ export function buildMenuItems(article: Pick<Article, 'user_id' | 'Audit'>, user
     items.push({ text: '举报', color: '', disabled: false, report: true })
   }
   if (!notAuthor) items.push({ text: '接单的人', color: '', disabled: false, takers: true })
+  if (userId && article.Audit === 0) items.push({ text: '分享到聊天', color: '', disabled: false, share: true })
   return items
 }
 
@@ -103,6 +106,7 @@ export async function runMenuItem(index: number, items: readonly MenuItem[], ctx
   if (!item || item.disabled) return
   if (item.report) return void (await reportTarget('article', ctx.article()._id))
   if (item.takers) return void (await nav().navigateTo(`/pages/orders/takers?art_id=${encodeURIComponent(ctx.article()._id)}`))
+  if (item.share) return void (await nav().navigateTo(`/pages/chat/share-to?art_id=${encodeURIComponent(ctx.article()._id)}`))
   switch (index) {
     case MENU_EDIT:
       await nav().navigateTo(`/pages/art/addArt?id=${encodeURIComponent(ctx.article()._id)}`)

@@ -18,6 +18,7 @@ import { createFakeUi, installUi } from '@/platform/ui'
 import { useChatWindow } from './chatWindow'
 import { rowPath, toRow } from './conversationList'
 import { timeline } from './timeline'
+import InputBar from './window/InputBar.vue'
 import MessageItem from './window/MessageItem.vue'
 
 let ui: ReturnType<typeof createFakeUi>
@@ -57,7 +58,7 @@ describe('the window’s time lines and read marks', () => {
 
   it('puts a time line before the first message and after every pause over five minutes', () => {
     const items = timeline([m(1, 'peer', t0), m(2, 'me', t0 + 5 * min), m(3, 'peer', t0 + 11 * min)], 'me', 0, t0 + 20 * min)
-    expect(items.map((i) => (i.type === 'time' ? i.text : i.message.seq))).toEqual(['09:00', 1, 2, '09:11', 3])
+    expect(items.map((i) => (i.type === 'message' ? i.message.seq : i.text))).toEqual(['09:00', 1, 2, '09:11', 3])
   })
 
   it.each([
@@ -66,6 +67,13 @@ describe('the window’s time lines and read marks', () => {
   ])('marks only our newest stored message, read when the peer reached it (peer at %i)', (peerRead, mark) => {
     const items = timeline([m(1, 'me', t0), m(2, 'peer', t0), m(3, 'me', t0), m(null, 'me', t0)], 'me', peerRead, t0)
     expect(items.flatMap((i) => (i.type === 'message' ? [i.read] : []))).toEqual(['', '', mark, ''])
+  })
+
+  it('shows a group’s lines centred and counts readers on each of our stored messages', () => {
+    const line: LocalMessage = { ...m(2, 'owner', t0), kind: 'system', body: { event: 'joined', text: '小李加入了群聊', actor_id: 'x' } }
+    const reads: Record<number, number> = { 1: 2, 3: 0 }
+    const items = timeline([m(1, 'me', t0), line, m(3, 'me', t0), m(4, 'me', t0), m(null, 'me', t0)], 'me', 0, t0, (seq) => reads[seq])
+    expect(items.slice(1).map((i) => (i.type === 'message' ? i.read : `[${i.text}]`))).toEqual(['2人已读', '[小李加入了群聊]', '未读', '', ''])
   })
 })
 
@@ -236,5 +244,28 @@ describe('the chat window', () => {
     await w.send.voice({ blob: new Blob(['x']), duration: 0.4 })
     expect(ui.toasts.map((t) => t.title)).toEqual(['说话时间太短'])
     expect(sends()).toEqual([])
+  })
+})
+
+describe('hold to talk', () => {
+  // y of the finger while held, then where it lets go; whether the clip is sent.
+  it.each([
+    ['let go where it was', [400], true],
+    ['slid up off the button', [380, 330], false],
+    ['slid up and back down', [330, 395], true],
+  ])('%s', async (_name, moves, sent) => {
+    const fake = createFakeMedia()
+    let cancelled = 0
+    installMedia({ ...fake, createRecorder: () => ({ ...fake.createRecorder(), cancel: () => void cancelled++ }) })
+    const bar = mount(InputBar)
+    await bar.find('button[aria-label="切换到语音"]').trigger('click')
+    const hold = bar.find('.ib-hold')
+    await hold.trigger('pointerdown', { clientY: 400, pointerId: 1 })
+    await flushPromises()
+    for (const y of moves) await hold.trigger('pointermove', { clientY: y, pointerId: 1 })
+    expect(bar.find('.ib-recording').text()).toBe(sent ? '正在录音… 松开发送，上滑取消' : '松开手指，取消发送')
+    await hold.trigger('pointerup', { clientY: moves.at(-1), pointerId: 1 })
+    await flushPromises()
+    expect([bar.emitted('voice')?.length ?? 0, cancelled]).toEqual(sent ? [1, 0] : [0, 1])
   })
 })

@@ -1,12 +1,15 @@
-// The chat window opened with `user_id` (or, for a peer whose account is closed, with
-// `conversation_id`): its thread, the sending of every kind, history paging and the "..." menu.
-import { computed, reactive } from 'vue'
+// The chat window opened with `user_id` (or with `conversation_id`: a group, or a peer whose
+// account is closed): its thread, the sending of every kind, history paging, a group's newest
+// notice and its members' names, and the "..." that leads to the conversation's settings.
+import { computed, reactive, ref, watch } from 'vue'
+import type { PublicUser } from '@lanzhou/core/contract/account'
 import type { ChatMessage } from '@lanzhou/core/contract/chat'
-import type { MessageBody, MessageKind, PlaceBody, RecruitmentBody } from '@lanzhou/core/chat/index'
+import type { GroupInfo } from '@lanzhou/core/contract/group'
+import type { MessageBody, MessageKind, PlaceBody, RecruitmentBody, TextBody } from '@lanzhou/core/chat/index'
 import { chatStore } from '@/chat'
-import { chatApi } from '@/chat/api'
+import { groupApi } from '@/chat/api'
 import { peerAvatar, peerName } from '@/chat/format'
-import { emptyThread } from '@/chat/thread'
+import { emptyThread, type LocalMessage } from '@/chat/thread'
 import { CloudError } from '@/cloud/routerClient'
 import { uploadFile } from '@/cloud/upload'
 import { navigateToLocation } from '@/components/art-item/images'
@@ -14,6 +17,7 @@ import { device } from '@/platform/device'
 import { map } from '@/platform/map'
 import { media, type Recording } from '@/platform/media'
 import { nav } from '@/platform/nav'
+import { copyText } from '@/platform/share'
 import { ui } from '@/platform/ui'
 import { currentUser } from '@/store/currentUser'
 import { userAvatar } from '@/store/userInfo'
@@ -30,8 +34,51 @@ export function useChatWindow() {
   const s = reactive({ conversationId: '', loading: true, failed: '', sheetOpen: false, olderLoading: false })
   const summary = computed(() => (s.conversationId ? chat.state.summaries[s.conversationId] : undefined))
   const thread = computed(() => (s.conversationId ? (chat.state.threads[s.conversationId] ?? emptyThread(s.conversationId)) : emptyThread('')))
-  const title = computed(() => (summary.value ? peerName(summary.value.peer) : ''))
-  const items = computed(() => timeline(thread.value.messages, chat.state.me, thread.value.peerReadSeq))
+  const isGroup = computed(() => summary.value?.kind === 'group')
+  const group = ref<GroupInfo | null>(null)
+  const people = reactive(new Map<string, PublicUser>())
+  const title = computed(() => {
+    const sum = summary.value
+    if (!sum) return ''
+    if (sum.kind !== 'group') return peerName(sum.peer)
+    const count = group.value?.member_count ?? sum.member_count
+    return `${group.value?.title || sum.title || '群聊'}(${count})`
+  })
+  const items = computed(() =>
+    timeline(
+      thread.value.messages,
+      chat.state.me,
+      thread.value.peerReadSeq,
+      Date.now(),
+      isGroup.value ? (seq) => chat.state.readCounts[s.conversationId]?.[seq] : undefined,
+    ),
+  )
+
+  /** A group's info (its newest notice) and the members' names and pictures for the bubbles. */
+  async function loadGroup(id: string): Promise<void> {
+    if (chat.state.summaries[id]?.kind !== 'group' || chat.state.gone[id]) return
+    try {
+      const info = await groupApi.info(id)
+      if (s.conversationId !== id) return
+      group.value = info
+      for (const m of info.members) people.set(m.user._id, m.user)
+      const page = await groupApi.members(id)
+      for (const m of page.rows) people.set(m.user._id, m.user)
+      const mine = thread.value.messages.flatMap((m) => (m.sender_id === chat.state.me && m.seq !== null ? [m.seq] : [])).slice(-100)
+      if (mine.length) {
+        const counts = (chat.state.readCounts[id] ??= {})
+        for (const c of (await groupApi.readCounts(id, mine)).counts) counts[c.seq] = Math.max(counts[c.seq] ?? 0, c.read)
+      }
+    } catch (err) {
+      log.debug('群信息加载失败', err)
+    }
+  }
+  watch(
+    () => (s.conversationId ? chat.state.groupRev[s.conversationId] : undefined),
+    (rev) => {
+      if (rev) void loadGroup(s.conversationId)
+    },
+  )
 
   /** One failure shape for every action: the server's text (the router client shows its own). */
   async function attempt(work: () => Promise<void>, fallback: string): Promise<void> {
@@ -63,8 +110,11 @@ export function useChatWindow() {
       const id = typeof query.user_id === 'string' && query.user_id ? await chat.openWith(query.user_id) : String(query.conversation_id ?? '')
       if (!id) throw new Error('会话不存在')
       s.conversationId = id
+      group.value = null
+      people.clear()
       await chat.loadThread(id)
       chat.show(id)
+      void loadGroup(id)
     } catch (err) {
       s.failed = err instanceof Error && err.message ? err.message : '会话加载失败'
     } finally {
@@ -125,36 +175,55 @@ export function useChatWindow() {
     }
   }
 
-  /** The title bar's "...": the peer's page, and blocking or unblocking them. */
-  async function more(): Promise<void> {
+  /** The title bar's "...": a group's info, or the settings of a two-person chat. */
+  function more(): void {
     const sum = summary.value
-    if (!sum?.peer) return
-    const peer = sum.peer
-    const choice = await ui().actionSheet({ items: ['查看主页', sum.blocked ? '取消屏蔽' : '屏蔽对方'] })
-    if (choice === 0) return void nav().navigateTo(`/pages/userinfo/userinfo?id=${encodeURIComponent(peer._id)}`)
-    if (choice !== 1) return
-    const blocked = !sum.blocked
-    if (blocked && !(await ui().modal({ title: '屏蔽对方', content: '屏蔽后双方都不能再发消息，聊天记录仍会保留。' })).confirm) return
-    await attempt(async () => {
-      await chatApi.block(peer._id, blocked)
-      sum.blocked = blocked
-      ui().toast({ title: blocked ? '已屏蔽' : '已取消屏蔽', icon: 'success' })
-    }, '操作失败')
+    if (!sum || chat.state.gone[sum._id]) return
+    const id = encodeURIComponent(sum._id)
+    void nav().navigateTo(sum.kind === 'group' ? `/pages/chat/group-info?id=${id}` : `/pages/chat/chat-set?id=${id}`)
+  }
+
+  /** A long press on a message: copy a text, forward a stored one, delete one the server refused. */
+  async function messageMenu(m: LocalMessage): Promise<void> {
+    const text = m.kind === 'text' ? (m.body as TextBody).text : ''
+    const items = [...(text ? ['复制'] : []), ...(m.seq !== null ? ['转发'] : []), ...(m.status === 'failed' ? ['删除'] : [])]
+    if (!items.length) return
+    const choice = await ui().actionSheet({ items })
+    if (choice === null) return
+    if (items[choice] === '复制') return void copyText(text)
+    if (items[choice] === '删除') return chat.discard(m.conversation_id, m.client_id)
+    void nav().navigateTo(`/pages/chat/share-to?conversation_id=${encodeURIComponent(m.conversation_id)}&seq=${m.seq}`)
+  }
+
+  function viewText(m: LocalMessage): void {
+    const q = m.seq !== null ? `seq=${m.seq}` : `client_id=${encodeURIComponent(m.client_id)}`
+    void nav().navigateTo(`/pages/chat/code-view?conversation_id=${encodeURIComponent(m.conversation_id)}&${q}`)
   }
 
   return {
     s,
     title,
     items,
-    avatarOf: (senderId: string) => (senderId === chat.state.me ? userAvatar(currentUser()) : peerAvatar(summary.value?.peer)),
+    avatarOf: (senderId: string) =>
+      senderId === chat.state.me ? userAvatar(currentUser()) : peerAvatar(isGroup.value ? (people.get(senderId) ?? null) : summary.value?.peer),
+    /** A sender's name over their bubbles, in a group only. */
+    nameOf: (senderId: string) => (isGroup.value ? (people.has(senderId) ? peerName(people.get(senderId)) : '群成员') : ''),
+    /** The group's newest notice, over the thread. */
+    groupNotice: computed(() => (isGroup.value ? (group.value?.notice ?? null) : null)),
+    openNotices: () => void nav().navigateTo(`/pages/chat/group-notice-list?id=${encodeURIComponent(s.conversationId)}`),
+    messageMenu,
+    viewText,
+    gone: computed(() => !!chat.state.gone[s.conversationId]),
     canLoadOlder: computed(() => thread.value.loaded && thread.value.hasMore),
     /** Why nothing can be sent here (or not yet), shown above the input bar. */
     notice: computed(() => {
+      const gone = chat.state.gone[s.conversationId]
+      if (gone) return gone === 'removed' ? '你已被移出该群聊' : '该群聊已解散'
       const sum = summary.value
       if (!sum) return ''
-      if (!sum.peer) return '对方已注销账号'
+      if (!sum.peer && sum.kind !== 'group') return '对方已注销账号'
       if (sum.blocked) return '你已屏蔽对方，解除屏蔽后才能发送消息'
-      return chat.state.link === 'ready' ? '' : '正在连接聊天服务…'
+      return chat.state.link === 'ready' ? '' : '连接中…'
     }),
     open,
     leave: () => {

@@ -17,14 +17,24 @@ export interface ConversationRow {
   preview: string
   time: string
   unread: string
+  group: boolean
+  muted: boolean
+  pinned: boolean
 }
 
+/** A group without a picture of its own. */
+export const GROUP_PICTURE = '/static/img/group.svg'
+
 export function toRow(s: ConversationSummary, now = Date.now()): ConversationRow {
+  const group = s.kind === 'group'
   return {
     id: s._id,
-    peerId: s.peer?._id ?? null,
-    name: peerName(s.peer),
-    avatar: peerAvatar(s.peer),
+    peerId: group ? null : (s.peer?._id ?? null),
+    name: group ? s.title || '群聊' : peerName(s.peer),
+    avatar: group ? s.picture || GROUP_PICTURE : peerAvatar(s.peer),
+    group,
+    muted: s.muted,
+    pinned: s.pinned,
     preview: previewOf(s),
     time: listTime(s.updated_at, now),
     unread: unreadText(s.unread),
@@ -64,5 +74,13 @@ export function useConversationList() {
     open: (r: ConversationRow) => void nav().navigateTo(rowPath(r)),
     toContacts: () => void nav().switchTab(`/${CHAT_CONTACTS}`),
     toLogin: () => void nav().navigateTo(LOGIN_PATH),
+    go: (path: string) => void nav().navigateTo(path),
+    newNotifications: computed(() => chat.state.newNotifications),
+    /** The "+" of the list: start a group, or find people and groups. */
+    async plusMenu() {
+      const paths = ['/pages/chat/group-create', '/pages/chat/add-people-groups']
+      const i = await ui().actionSheet({ items: ['发起群聊', '添加朋友或群聊'] })
+      if (i !== null) await nav().navigateTo(paths[i])
+    },
   }
 }

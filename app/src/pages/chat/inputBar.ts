@@ -30,8 +30,14 @@ export const EMOJIS =
 /** Shortest voice clip worth sending, in seconds. */
 export const VOICE_MIN_SECONDS = 1
 
+/** How far up (in CSS pixels) the finger slides off the talk button to cancel the clip. */
+export const VOICE_CANCEL_SLIDE = 60
+
+/** The finger, held since `startY`, is now far enough above it that letting go cancels. */
+export const slidToCancel = (startY: number, y: number) => startY - y >= VOICE_CANCEL_SLIDE
+
 export function useInputBar() {
-  const s = reactive({ text: '', mode: 'text' as 'text' | 'voice', panel: 'none' as 'none' | 'emoji' | 'menu', recording: false })
+  const s = reactive({ text: '', mode: 'text' as 'text' | 'voice', panel: 'none' as 'none' | 'emoji' | 'menu', recording: false, cancelling: false })
   const canSend = computed(() => s.text.trim() !== '' && charCount(s.text) <= TEXT_MAX_LENGTH)
   return {
     s,
