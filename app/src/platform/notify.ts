@@ -36,6 +36,8 @@ export interface LocalNotice {
 export interface Notify {
   /** whether the app may show notifications (Android NotificationManager / iOS settings) */
   permissionState(): Promise<PermissionState>
+  /** shows the browser's or the phone's own prompt when the user has not answered yet; the state after it */
+  requestPermission(): Promise<PermissionState>
   openSettings(target: SettingsTarget): Promise<void>
   show(notification: LocalNotice): Promise<void>
   createAudio(src: string, options?: AudioOptions): AudioPlayer
@@ -62,6 +64,10 @@ export function createCapacitorNotify(): Notify {
   return {
     async permissionState() {
       const { display } = await (await plugin()).notifications.checkPermissions()
+      return display === 'granted' ? 'granted' : display === 'denied' ? 'denied' : 'prompt'
+    },
+    async requestPermission() {
+      const { display } = await (await plugin()).notifications.requestPermissions()
       return display === 'granted' ? 'granted' : display === 'denied' ? 'denied' : 'prompt'
     },
     async openSettings(target) {
@@ -111,6 +117,9 @@ export function createCapacitorNotify(): Notify {
 export function createFakeNotify(state: PermissionState = 'granted') {
   const fake = {
     state,
+    /** what the prompt turns a 'prompt' state into */
+    answer: 'granted' as PermissionState,
+    requests: 0,
     failWith: null as Error | null,
     showFailsWith: null as Error | null,
     opened: [] as SettingsTarget[],
@@ -125,6 +134,12 @@ export function createFakeNotify(state: PermissionState = 'granted') {
     },
     async permissionState() {
       if (fake.failWith) throw fake.failWith
+      return fake.state
+    },
+    async requestPermission() {
+      fake.requests++
+      if (fake.failWith) throw fake.failWith
+      if (fake.state === 'prompt') fake.state = fake.answer
       return fake.state
     },
     async openSettings(t: SettingsTarget) {

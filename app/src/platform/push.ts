@@ -40,11 +40,18 @@ export function createWebPush(options: { publicKey?: () => string | undefined } 
         const sub =
           (await reg.pushManager.getSubscription()) ?? (await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(key) }))
         return JSON.stringify(sub.toJSON())
-      })().catch((err) => {
-        cached = null
-        log.warn('获取推送标识失败', err)
-        return null
-      })
+      })().then(
+        (id) => {
+          // no id yet (not allowed, no key): ask again next time, the user may allow it meanwhile
+          if (!id) cached = null
+          return id
+        },
+        (err) => {
+          cached = null
+          log.warn('获取推送标识失败', err)
+          return null
+        },
+      )
       return cached
     },
     onOpen(open) {
