@@ -22,7 +22,12 @@ const gradient = `<linearGradient id="lg" x1="0" y1="0" x2="1" y2="1"><stop offs
 
 /** Legacy square icon (rounded corners, transparent outside), the round one, and iOS's (opaque, full square). */
 const icon = (shape) => {
-  const back = shape === 'round' ? '<circle cx="96" cy="96" r="96" fill="url(#lg)"/>' : shape === 'ios' ? '<rect width="192" height="192" fill="url(#lg)"/>' : '<rect x="8" y="8" width="176" height="176" rx="38" fill="url(#lg)"/>'
+  const back =
+    shape === 'round'
+      ? '<circle cx="96" cy="96" r="96" fill="url(#lg)"/>'
+      : shape === 'ios'
+        ? '<rect width="192" height="192" fill="url(#lg)"/>'
+        : '<rect x="8" y="8" width="176" height="176" rx="38" fill="url(#lg)"/>'
   const scale = shape === 'ios' ? 1 : 0.86
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 192 192"><defs>${gradient}</defs>${back}
   <g transform="translate(96 98) scale(${scale}) translate(-96 -98)">${boat()}</g></svg>`
