@@ -71,7 +71,7 @@ for (const [svg, w, h, file, transparent] of outputs) {
   const drawing = svg ? svg.replace('<svg ', `<svg width="${w}" height="${h}" `) : splash(w, h)
   await page.setViewportSize({ width: w, height: h })
   await page.setContent(`<html><body style="margin:0;background:transparent">${drawing}</body></html>`)
-  await page.evaluate(() => document.fonts.ready)
+  await page.evaluate(() => globalThis.document.fonts.ready)
   const buf = await page.screenshot({ type: 'png', omitBackground: transparent, clip: { x: 0, y: 0, width: w, height: h } })
   await mkdir(dirname(file), { recursive: true })
   await writeFile(file, buf)
