@@ -2,6 +2,7 @@
 // registered for the signed-in user. The my page's switch and the first alert opt-in call it.
 import { notify, type PermissionState } from '@/platform/notify'
 import { push } from '@/platform/push'
+import { storage } from '@/platform/storage'
 import { hasToken, setPushClientId } from '@/account/session'
 import { createLogger } from '@/utils/logger'
 
@@ -10,10 +11,17 @@ const log = createLogger('App')
 /** 'unsupported' where the browser has no notifications at all */
 export type NotificationState = PermissionState | 'unsupported'
 
+/** Set when the user turned the my page's switch off: this phone then registers no push id. */
+export const NOTIFICATIONS_OFF_KEY = 'notifications_off'
+
+export function notificationsTurnedOff(): boolean {
+  return storage().get(NOTIFICATIONS_OFF_KEY) === true
+}
+
 /** Registers this phone's push id for the signed-in user; true once it is registered. */
 export async function registerPushClientId(): Promise<boolean> {
   try {
-    if (!hasToken()) return false
+    if (!hasToken() || notificationsTurnedOff()) return false
     const id = await push().clientId()
     if (!id) return false
     await setPushClientId(id)
@@ -38,6 +46,7 @@ export async function notificationState(): Promise<NotificationState> {
  * they are allowed, subscribes and registers the push id. Gives the state after asking.
  */
 export async function askNotifications(): Promise<NotificationState> {
+  storage().remove(NOTIFICATIONS_OFF_KEY)
   let state: NotificationState
   try {
     state = await notify().requestPermission()
@@ -47,4 +56,15 @@ export async function askNotifications(): Promise<NotificationState> {
   }
   if (state === 'granted') await registerPushClientId()
   return state
+}
+
+/** The switch turned off: no pushes to this phone until notifications are asked for again. */
+export async function stopNotifications(): Promise<void> {
+  storage().set(NOTIFICATIONS_OFF_KEY, true)
+  try {
+    await push().unsubscribe()
+    if (hasToken()) await setPushClientId('')
+  } catch (err) {
+    log.warn('关闭推送失败', err)
+  }
 }

@@ -1,7 +1,10 @@
 // Device services: system information, vibration, phone calls, the app's own version, package
 // install and restart, a picture viewer and file pickers.
-import { Capacitor, registerPlugin } from '@capacitor/core'
+import { Capacitor } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
+import type { AppPlugin } from '@capacitor/app'
+import type { HapticsPlugin } from '@capacitor/haptics'
+import type { FileOpenerPlugin } from '@capacitor-community/file-opener'
 import { APP_VERSION } from '@/settings/framework'
 import { files } from './files'
 import { createLogger } from '@/utils/logger'
@@ -39,10 +42,20 @@ export interface Device {
   chooseFiles(options: { accept: 'image' | 'video'; multiple?: boolean }): Promise<File[]>
 }
 
-// Native side of leaving the app: the Capacitor App plugin once the native project carries it.
-const NativeApp = registerPlugin<{ exitApp(): Promise<void> }>('App')
-// The Android project's small plugin that opens a package file in the system installer.
-const PackageInstaller = registerPlugin<{ install(options: { uri: string }): Promise<void> }>('PackageInstaller')
+/** The native plugins the device needs, loaded on first use (each in a record: a plugin proxy answers `then`). */
+export interface DevicePlugins {
+  app(): Promise<{ plugin: Pick<AppPlugin, 'exitApp' | 'getInfo' | 'addListener'> }>
+  haptics(): Promise<{ plugin: Pick<HapticsPlugin, 'vibrate'> }>
+  opener(): Promise<{ plugin: Pick<FileOpenerPlugin, 'open'> }>
+}
+
+export const capacitorPlugins: DevicePlugins = {
+  app: async () => ({ plugin: (await import('@capacitor/app')).App }),
+  haptics: async () => ({ plugin: (await import('@capacitor/haptics')).Haptics }),
+  opener: async () => ({ plugin: (await import('@capacitor-community/file-opener')).FileOpener }),
+}
+
+export const APK_TYPE = 'application/vnd.android.package-archive'
 
 /** Hands a saved file to the browser as a download under its own name. */
 async function offerFile(path: string): Promise<void> {
@@ -107,7 +120,9 @@ function showViewer(urls: string[], start: number): void {
   document.body.appendChild(layer)
 }
 
-export function createWebDevice(): Device {
+/** The browser's device, and on phones the native one behind the same calls (`plugins` for tests). */
+export function createWebDevice(plugins: DevicePlugins = capacitorPlugins): Device {
+  const native = () => Capacitor.isNativePlatform()
   return {
     systemInfo() {
       const platform = Capacitor.getPlatform() as PlatformName
@@ -120,18 +135,27 @@ export function createWebDevice(): Device {
       }
     },
     vibrateShort() {
-      navigator.vibrate?.(15)
+      if (native())
+        void plugins
+          .haptics()
+          .then(({ plugin }) => plugin.vibrate({ duration: 15 }))
+          .catch((err) => log.warn('vibrate', err))
+      else navigator.vibrate?.(15)
     },
     makePhoneCall(phoneNumber) {
       window.location.href = `tel:${encodeURIComponent(phoneNumber)}`
     },
     async appVersion() {
-      return APP_VERSION
+      if (!native()) return APP_VERSION
+      const { plugin } = await plugins.app()
+      return (await plugin.getInfo()).version
     },
     async installPackage(path) {
       if (Capacitor.getPlatform() === 'android') {
+        // the system installer takes it from here (and asks to allow installs from this app once)
         const { uri } = await Filesystem.getUri({ path, directory: Directory.Data })
-        await PackageInstaller.install({ uri })
+        const { plugin } = await plugins.opener()
+        await plugin.open({ filePath: uri, contentType: APK_TYPE, openWithDefault: true })
         return 'installed'
       }
       await offerFile(path)
@@ -141,7 +165,11 @@ export function createWebDevice(): Device {
       window.location.replace('/')
     },
     exitApp() {
-      if (Capacitor.isNativePlatform()) NativeApp.exitApp().catch((err) => log.warn('exitApp', err))
+      if (!native()) return
+      void plugins
+        .app()
+        .then(({ plugin }) => plugin.exitApp())
+        .catch((err) => log.warn('exitApp', err))
     },
     previewImage(urls, current = 0) {
       if (urls.length) showViewer(urls, current)

@@ -1,6 +1,7 @@
 // Local notifications, the notification-permission state, the system settings pages and the
 // audio player of the alert sound.
-import { Capacitor, registerPlugin } from '@capacitor/core'
+import { Capacitor } from '@capacitor/core'
+import { AndroidSettings, IOSSettings, type NativeSettingsPlugin } from 'capacitor-native-settings'
 
 export type PermissionState = 'granted' | 'denied' | 'prompt'
 
@@ -43,8 +44,26 @@ export interface Notify {
   createAudio(src: string, options?: AudioOptions): AudioPlayer
 }
 
-// Opening a settings page has no Capacitor core API; the native projects carry a small plugin.
-const SystemSettings = registerPlugin<{ open(target: SettingsTarget): Promise<void> }>('SystemSettings')
+type SettingsPlugin = Pick<NativeSettingsPlugin, 'openAndroid' | 'openIOS'>
+
+const loadSettingsPlugin = async (): Promise<{ plugin: SettingsPlugin }> => ({ plugin: (await import('capacitor-native-settings')).NativeSettings })
+
+const ANDROID_PAGES: Record<string, AndroidSettings> = {
+  'android.settings.APP_NOTIFICATION_SETTINGS': AndroidSettings.AppNotification,
+  'android.settings.APPLICATION_DETAILS_SETTINGS': AndroidSettings.ApplicationDetails,
+}
+
+/** Opens a settings page through the settings plugin; the plugin adds the app's package and uid itself. */
+export async function openNativeSettings(target: SettingsTarget, load: () => Promise<{ plugin: SettingsPlugin }> = loadSettingsPlugin): Promise<void> {
+  const { plugin } = await load()
+  if (target.kind === 'ios-url') {
+    await plugin.openIOS({ option: IOSSettings.App })
+    return
+  }
+  const option = ANDROID_PAGES[target.action]
+  if (!option) throw new Error(`未知的设置页面: ${target.action}`)
+  await plugin.openAndroid({ option })
+}
 
 /** The push channel of the app: pushes are shown with sound and high importance. */
 export const DEFAULT_CHANNEL = { id: 'default', name: '新消息通知', importance: 4 as const, sound: 'default' }
@@ -72,7 +91,7 @@ export function createCapacitorNotify(): Notify {
     },
     async openSettings(target) {
       if (!Capacitor.isNativePlatform()) return
-      await SystemSettings.open(target)
+      await openNativeSettings(target)
     },
     async show({ title, body, id, summary, payload }) {
       const { notifications } = await plugin()
