@@ -5,6 +5,8 @@ import { Directory, Filesystem } from '@capacitor/filesystem'
 import type { AppPlugin } from '@capacitor/app'
 import type { HapticsPlugin } from '@capacitor/haptics'
 import type { FileOpenerPlugin } from '@capacitor-community/file-opener'
+import type { CameraPlugin, MediaResult } from '@capacitor/camera'
+import { ui } from './ui'
 import { APP_VERSION } from '@/settings/framework'
 import { files } from './files'
 import { createLogger } from '@/utils/logger'
@@ -47,12 +49,47 @@ export interface DevicePlugins {
   app(): Promise<{ plugin: Pick<AppPlugin, 'exitApp' | 'getInfo' | 'addListener'> }>
   haptics(): Promise<{ plugin: Pick<HapticsPlugin, 'vibrate'> }>
   opener(): Promise<{ plugin: Pick<FileOpenerPlugin, 'open'> }>
+  camera(): Promise<{ plugin: Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'> }>
 }
 
 export const capacitorPlugins: DevicePlugins = {
   app: async () => ({ plugin: (await import('@capacitor/app')).App }),
   haptics: async () => ({ plugin: (await import('@capacitor/haptics')).Haptics }),
   opener: async () => ({ plugin: (await import('@capacitor-community/file-opener')).FileOpener }),
+  camera: async () => ({ plugin: (await import('@capacitor/camera')).Camera }),
+}
+
+// MediaTypeSelection of the camera plugin, written out so the first screen does not load it.
+const PHOTO = 0
+const VIDEO = 1
+export const CAMERA_SHEET = ['拍照', '从相册选择']
+export const CAMERA_FAILED = '无法打开相机或相册，请在系统设置中允许访问'
+
+/** A picked or taken picture or video as a File, read through the web view's own address for it. */
+async function mediaFile(m: MediaResult, index: number): Promise<File> {
+  const blob = await (await fetch(m.webPath!)).blob()
+  const type = blob.type || (m.type === VIDEO ? 'video/mp4' : 'image/jpeg')
+  return new File([blob], `${Date.now()}-${index}.${type.split('/')[1]?.replace('jpeg', 'jpg') || 'bin'}`, { type })
+}
+
+/** Phones: the camera or the gallery through the camera plugin; a cancel is no files, like the web's. */
+async function chooseNative(plugins: DevicePlugins, accept: 'image' | 'video', multiple: boolean): Promise<File[]> {
+  let source: number | null = 1
+  if (accept === 'image') source = await ui().actionSheet({ items: CAMERA_SHEET })
+  if (source === null) return []
+  try {
+    const { plugin } = await plugins.camera()
+    const picked =
+      source === 0
+        ? [await plugin.takePhoto({ quality: 85 })]
+        : (await plugin.chooseFromGallery({ mediaType: accept === 'image' ? PHOTO : VIDEO, allowMultipleSelection: multiple, limit: multiple ? 9 : 1 })).results
+    return await Promise.all(picked.filter((m) => m.webPath).map(mediaFile))
+  } catch (err) {
+    if (/cancel/i.test((err as Error)?.message ?? '')) return []
+    log.warn('camera', err)
+    ui().toast({ title: CAMERA_FAILED, icon: 'none', duration: 2000 })
+    return []
+  }
 }
 
 export const APK_TYPE = 'application/vnd.android.package-archive'
@@ -175,6 +212,7 @@ export function createWebDevice(plugins: DevicePlugins = capacitorPlugins): Devi
       if (urls.length) showViewer(urls, current)
     },
     chooseFiles({ accept, multiple = false }) {
+      if (native()) return chooseNative(plugins, accept, multiple)
       return new Promise((resolve) => {
         const input = document.createElement('input')
         input.type = 'file'

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Capacitor } from '@capacitor/core'
 import { AndroidSettings, IOSSettings } from 'capacitor-native-settings'
 import type { PluginListenerHandle } from '@capacitor/core'
-import { createWebDevice, installDevice, APK_TYPE, type DevicePlugins, type PlatformName } from './device'
+import { createWebDevice, installDevice, APK_TYPE, CAMERA_FAILED, type DevicePlugins, type PlatformName } from './device'
+import { createFakeUi, installUi } from './ui'
 import { openNativeSettings, createFakeNotify, installNotify } from './notify'
 import { createNativePush, installPush } from './push'
 import { nativeFirstPageShown } from './native'
@@ -29,7 +30,13 @@ function onPlatform(platform: PlatformName) {
 const handle = (): PluginListenerHandle => ({ remove: async () => {} })
 
 function fakeDevicePlugins() {
-  const calls = { exit: 0, vibrate: [] as number[], opened: [] as { filePath: string; contentType?: string }[] }
+  const calls = {
+    exit: 0,
+    vibrate: [] as number[],
+    opened: [] as { filePath: string; contentType?: string }[],
+    camera: [] as unknown[],
+    cameraFails: '',
+  }
   const plugins: DevicePlugins = {
     app: async () => ({
       plugin: {
@@ -40,6 +47,16 @@ function fakeDevicePlugins() {
     }),
     haptics: async () => ({ plugin: { vibrate: async (o?: { duration: number }) => void calls.vibrate.push(o?.duration ?? 0) } }),
     opener: async () => ({ plugin: { open: async (o) => void calls.opened.push(o) } }),
+    camera: async () => ({
+      plugin: {
+        takePhoto: async () => (calls.camera.push('take'), { type: 0, webPath: 'https://localhost/_capacitor_file_/shot.jpg', saved: false }),
+        chooseFromGallery: async (o) => {
+          calls.camera.push(o)
+          if (calls.cameraFails) throw new Error(calls.cameraFails)
+          return { results: [1, 2].map((i) => ({ type: o.mediaType === 1 ? 1 : 0, webPath: `https://localhost/_capacitor_file_/g${i}`, saved: false })) }
+        },
+      },
+    }),
   }
   return { calls, plugins }
 }
@@ -233,6 +250,50 @@ describe('the device on a phone', () => {
     onPlatform('web')
     const { calls, plugins } = fakeDevicePlugins()
     expect(await createWebDevice(plugins).appVersion()).toBe('1.0.0')
-    expect(calls).toEqual({ exit: 0, vibrate: [], opened: [] })
+    expect(calls).toMatchObject({ exit: 0, vibrate: [], opened: [], camera: [] })
+  })
+})
+
+describe('pictures and videos on a phone', () => {
+  let ui: ReturnType<typeof createFakeUi>
+  beforeEach(() => {
+    onPlatform('android')
+    installUi((ui = createFakeUi()))
+    vi.stubGlobal('fetch', async (url: string) => new Response(new Blob([url], { type: url.endsWith('.jpg') ? 'image/jpeg' : 'image/png' })))
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('takes a photo with the camera when the sheet says so', async () => {
+    const { calls, plugins } = fakeDevicePlugins()
+    ui.sheetAnswer = 0
+    const files = await createWebDevice(plugins).chooseFiles({ accept: 'image' })
+    expect(ui.sheets[0].items).toEqual(['拍照', '从相册选择'])
+    expect(calls.camera).toEqual(['take'])
+    expect(files.map((f) => [f.type, f.name.endsWith('.jpg')])).toEqual([['image/jpeg', true]])
+    expect(await files[0].text()).toBe('https://localhost/_capacitor_file_/shot.jpg')
+  })
+
+  it.each([
+    [{ accept: 'image', multiple: true }, 1, { mediaType: 0, allowMultipleSelection: true, limit: 9 }],
+    [{ accept: 'video' }, null, { mediaType: 1, allowMultipleSelection: false, limit: 1 }],
+  ] as const)('%j picks from the gallery as %j', async (options, sheet, asked) => {
+    const { calls, plugins } = fakeDevicePlugins()
+    ui.sheetAnswer = sheet
+    const files = await createWebDevice(plugins).chooseFiles(options)
+    expect(ui.sheets).toHaveLength(options.accept === 'image' ? 1 : 0)
+    expect(calls.camera).toEqual([asked])
+    expect(files).toHaveLength(2)
+  })
+
+  it.each([
+    ['closing the sheet', null, '', 0],
+    ['cancelling the gallery', 1, 'User cancelled photos app', 0],
+    ['a refused permission', 1, 'OS-PLUG-CAMR-0005 gallery permission denied', 1],
+  ])('%s gives no files (toasts: %#)', async (_what, sheet, fails, toasts) => {
+    const { calls, plugins } = fakeDevicePlugins()
+    ui.sheetAnswer = sheet
+    calls.cameraFails = fails
+    expect(await createWebDevice(plugins).chooseFiles({ accept: 'image' })).toEqual([])
+    expect(ui.toasts.map((t) => t.title)).toEqual(toasts ? [CAMERA_FAILED] : [])
   })
 })
