@@ -1,7 +1,7 @@
 // Local notifications, the notification-permission state, the system settings pages and the
 // audio player of the alert sound.
 import { Capacitor } from '@capacitor/core'
-import { AndroidSettings, IOSSettings, type NativeSettingsPlugin } from 'capacitor-native-settings'
+import type { AndroidSettings, IOSSettings, NativeSettingsPlugin } from 'capacitor-native-settings'
 
 export type PermissionState = 'granted' | 'denied' | 'prompt'
 
@@ -48,21 +48,24 @@ type SettingsPlugin = Pick<NativeSettingsPlugin, 'openAndroid' | 'openIOS'>
 
 const loadSettingsPlugin = async (): Promise<{ plugin: SettingsPlugin }> => ({ plugin: (await import('capacitor-native-settings')).NativeSettings })
 
-const ANDROID_PAGES: Record<string, AndroidSettings> = {
-  'android.settings.APP_NOTIFICATION_SETTINGS': AndroidSettings.AppNotification,
-  'android.settings.APPLICATION_DETAILS_SETTINGS': AndroidSettings.ApplicationDetails,
+// The plugin's option values, written out: its enums hold every settings page there is and
+// would land in the first screen's code.
+const ANDROID_PAGES: Record<string, `${AndroidSettings}`> = {
+  'android.settings.APP_NOTIFICATION_SETTINGS': 'app_notification',
+  'android.settings.APPLICATION_DETAILS_SETTINGS': 'application_details',
 }
+const IOS_APP_PAGE: `${IOSSettings}` = 'app'
 
 /** Opens a settings page through the settings plugin; the plugin adds the app's package and uid itself. */
 export async function openNativeSettings(target: SettingsTarget, load: () => Promise<{ plugin: SettingsPlugin }> = loadSettingsPlugin): Promise<void> {
   const { plugin } = await load()
   if (target.kind === 'ios-url') {
-    await plugin.openIOS({ option: IOSSettings.App })
+    await plugin.openIOS({ option: IOS_APP_PAGE as IOSSettings })
     return
   }
   const option = ANDROID_PAGES[target.action]
   if (!option) throw new Error(`未知的设置页面: ${target.action}`)
-  await plugin.openAndroid({ option })
+  await plugin.openAndroid({ option: option as AndroidSettings })
 }
 
 /** The push channel of the app: pushes are shown with sound and high importance. */
