@@ -4,7 +4,6 @@ import { Capacitor } from '@capacitor/core'
 import type { AppPlugin } from '@capacitor/app'
 import type { SplashScreenPlugin } from '@capacitor/splash-screen'
 import { createNativePush, installPush } from './push'
-import { createNativeShare, installShare } from './share'
 import { createLogger } from '@/utils/logger'
 
 const log = createLogger('App')
@@ -13,7 +12,8 @@ const log = createLogger('App')
 export function installNativePlatform(platform = Capacitor.getPlatform()): boolean {
   if (platform !== 'android' && platform !== 'ios') return false
   installPush(createNativePush(platform))
-  installShare(createNativeShare())
+  // sharing waits for a tap: its module need not be in the first screen's code
+  void import('./share').then(({ createNativeShare, installShare }) => installShare(createNativeShare()))
   return true
 }
 
