@@ -46,6 +46,8 @@ test('turning the switch on asks, subscribes and registers the push id', async (
   const registered = page.waitForRequest((r) => r.url().endsWith('/router') && r.postDataJSON()?.route === 'client/account/kh/setPushClientId')
   const { toggle } = await openSwitch(page)
   await expect(toggle).not.toBeChecked()
+  // the service worker installs the shell first; a busy machine may take a while
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => true))
   await toggle.click()
   const req = await registered
   const sent = JSON.parse(req.postDataJSON().data.push_clientid)
