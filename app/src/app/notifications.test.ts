@@ -6,7 +6,8 @@ import { createFakePush, installPush } from '@/platform/push'
 import { createRouterClient, installRouterClient } from '@/cloud/routerClient'
 import { createSessionStore, installSessionStore } from '@/store'
 import { TOKEN_KEY } from '@/account/session'
-import { askNotifications, notificationState } from './notifications'
+import { askNotifications, notificationState, registerPushClientId, stopNotifications } from './notifications'
+import { useNotifySwitch } from '@/pages/my/notifySwitch'
 
 let http: ReturnType<typeof createFakeHttp>
 function env(signedIn: boolean) {
@@ -61,5 +62,34 @@ describe('asking for notifications', () => {
     installNotify(fake)
     expect(await askNotifications()).toBe('unsupported')
     expect(await notificationState()).toBe('unsupported')
+  })
+
+  it('turned off, the phone unsubscribes, the account forgets its id and later sign-ins register none; on again registers', async () => {
+    env(true)
+    installNotify(createFakeNotify('granted'))
+    const push = createFakePush('phone-7')
+    installPush(push)
+    const sw = useNotifySwitch()
+    await sw.refresh()
+    expect(sw.s.on).toBe(true)
+    await sw.toggle(false)
+    expect(sw.s.on).toBe(false)
+    expect(push.unsubscribed).toBe(1)
+    expect(registered()).toEqual([{ push_clientid: '' }])
+    expect(await registerPushClientId()).toBe(false)
+    await sw.refresh()
+    expect(sw.s.on).toBe(false)
+    await sw.toggle(true)
+    expect(sw.s.on).toBe(true)
+    expect(registered()).toEqual([{ push_clientid: '' }, { push_clientid: 'phone-7' }])
+  })
+
+  it('signed out, turning off only stops this phone', async () => {
+    env(false)
+    const push = createFakePush('phone-7')
+    installPush(push)
+    await stopNotifications()
+    expect(push.unsubscribed).toBe(1)
+    expect(http.requests).toHaveLength(0)
   })
 })
