@@ -30,8 +30,9 @@ const config: CapacitorConfig = {
   // The pages scroll inside their own content; the web view itself neither scrolls nor bounces.
   ios: { contentInset: 'never', scrollEnabled: false, backgroundColor: PAGE_COLOUR },
   plugins: {
-    // Shown until the first page has rendered; the app hides it then (platform/native.ts).
-    SplashScreen: { launchAutoHide: false, backgroundColor: PAGE_COLOUR, showSpinner: false, androidScaleType: 'CENTER_CROP' },
+    // Shown until the first page has rendered: the app hides it then (platform/native.ts); should
+    // the page never come (no network to the server), it goes after 10 s rather than stay for good.
+    SplashScreen: { launchAutoHide: true, launchShowDuration: 10000, backgroundColor: PAGE_COLOUR, showSpinner: false, androidScaleType: 'CENTER_CROP' },
     StatusBar: { style: 'LIGHT', backgroundColor: BAR_COLOUR, overlaysWebView: false },
     LocalNotifications: { iconColor: '#38BC48' },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },

@@ -144,7 +144,7 @@ describe('the iOS project', () => {
     expect(bg.slice(1).map((v) => Number(v).toFixed(4))).toEqual([channel, channel, channel])
     expect(config.ios?.backgroundColor).toBe(PAGE_COLOUR)
     expect(config.ios?.scrollEnabled).toBe(false)
-    expect(config.plugins?.SplashScreen).toMatchObject({ launchAutoHide: false, backgroundColor: PAGE_COLOUR })
+    expect(config.plugins?.SplashScreen).toMatchObject({ backgroundColor: PAGE_COLOUR, launchShowDuration: 10000 })
   })
 })
 
