@@ -6,7 +6,7 @@ export default defineConfig((env) =>
     test: {
       name: 'app',
       environment: 'happy-dom',
-      include: ['src/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'tools/**/*.test.ts'],
       restoreMocks: true,
     },
   }),

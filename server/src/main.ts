@@ -10,6 +10,7 @@ import { isEmpty, seed } from './db/seed'
 import { SettingsError } from './envReader'
 import { describeSettings, loadSettings, type Settings } from './settings'
 import { startupWarnings, warningBanner } from './warnings'
+import { nativePushNotice } from './push/native'
 
 /**
  * The shared confidential password: the setting, else one made at first start and kept in the
@@ -55,6 +56,8 @@ async function main(): Promise<void> {
   if (admin.generatedPassword) {
     console.log(`\n首个管理员账号已创建：${settings.adminUsername}\n初始密码（只显示这一次，请登录后修改）：${admin.generatedPassword}\n`)
   }
+  const pushNotice = nativePushNotice(settings.push)
+  if (pushNotice) app.log.warn(pushNotice)
   if (!codes.sandbox && !codes.smtpUrl && !codes.smsWebhookUrl) {
     app.log.warn('未配置 SMTP_URL 或 SMS_WEBHOOK_URL：验证码无法发送，短信登录、绑定手机号、邮箱注册和找回密码暂不可用')
   }

@@ -6,7 +6,7 @@ import type { ChatSettings } from './chat/settings'
 import { isPostgresUrl } from './db/index'
 import { EnvReader, SettingsError, type Env } from './envReader'
 import type { PaySettings } from './pay/settings'
-import { ENDPOINT_ORIGIN, KNOWN_PUSH_SERVICES, type PushSettings } from './push/settings'
+import { ENDPOINT_ORIGIN, KNOWN_PUSH_SERVICES, type ApnsSettings, type FcmSettings, type PushSettings } from './push/settings'
 
 /** The repository root, whatever folder the server was started from. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -218,7 +218,47 @@ function pushSettings(env: EnvReader): PushSettings {
     vapidPrivateKey: env.text('VAPID_PRIVATE_KEY', ''),
     vapidSubject,
     endpointOrigins,
+    fcm: fcmSettings(env),
+    apns: apnsSettings(env),
   }
+}
+
+function fcmSettings(env: EnvReader): FcmSettings | null {
+  const raw = env.text('FCM_SERVICE_ACCOUNT', '').trim()
+  if (!raw) return null
+  let account: Record<string, unknown> = {}
+  try {
+    account = JSON.parse(raw) as Record<string, unknown>
+  } catch {
+    // the text itself may hold the key: never repeat it
+  }
+  const field = (k: string) => (typeof account[k] === 'string' ? (account[k] as string) : '')
+  const tokenUri = field('token_uri') || 'https://oauth2.googleapis.com/token'
+  if (!field('project_id') || !field('client_email') || !field('private_key').includes('PRIVATE KEY') || !/^https:\/\//.test(tokenUri)) {
+    env.problem('设置 FCM_SERVICE_ACCOUNT 应为 Firebase 服务账号密钥文件的 JSON 全文（含 project_id、client_email、private_key）')
+    return null
+  }
+  return {
+    projectId: field('project_id'),
+    clientEmail: field('client_email'),
+    privateKey: field('private_key'),
+    tokenUri,
+    apiUrl: 'https://fcm.googleapis.com',
+  }
+}
+
+function apnsSettings(env: EnvReader): ApnsSettings | null {
+  const key = pem(env.text('APNS_KEY', ''))
+  const keyId = env.text('APNS_KEY_ID', '').trim()
+  const teamId = env.text('APNS_TEAM_ID', '').trim()
+  const topic = env.text('APNS_TOPIC', 'com.lanzhou.linshigong').trim()
+  const sandbox = env.flag('APNS_SANDBOX', false)
+  if (!key && !keyId && !teamId) return null
+  if (!key.includes('PRIVATE KEY') || !/^[A-Z0-9]{10}$/.test(keyId) || !/^[A-Z0-9]{10}$/.test(teamId)) {
+    env.problem('设置 APNS_KEY（.p8 密钥的 PEM 全文）、APNS_KEY_ID 与 APNS_TEAM_ID（各 10 位）须同时给出')
+    return null
+  }
+  return { key, keyId, teamId, topic, sandbox, apiUrl: '' }
 }
 
 // ---- Reading ----
@@ -328,6 +368,11 @@ export function describeSettings(s: Settings): Record<string, unknown> {
       secret: mask(s.codes.secret),
     },
     pay: { ...s.pay, privateKey: mask(s.pay.privateKey), sandboxSecret: mask(s.pay.sandboxSecret) },
-    push: { ...s.push, vapidPrivateKey: mask(s.push.vapidPrivateKey) },
+    push: {
+      ...s.push,
+      vapidPrivateKey: mask(s.push.vapidPrivateKey),
+      fcm: s.push.fcm ? { ...s.push.fcm, privateKey: mask(s.push.fcm.privateKey) } : '(未设置)',
+      apns: s.push.apns ? { ...s.push.apns, key: mask(s.push.apns.key) } : '(未设置)',
+    },
   }
 }

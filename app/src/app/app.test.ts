@@ -85,7 +85,9 @@ describe('notification permission', () => {
     ['web', 'denied', true, 0, 0],
     ['android', 'granted', true, 0, 0],
     ['android', 'denied', true, 1, 1],
-    ['ios', 'prompt', true, 1, 1],
+    ['ios', 'prompt', true, 0, 0],
+    ['android', 'prompt', true, 0, 0],
+    ['ios', 'denied', true, 1, 1],
     ['ios', 'denied', false, 1, 0],
   ])('%s with "%s" (user confirms: %s): %i dialog(s), settings opened %i time(s)', async (platform, state, confirm, dialogs, opened) => {
     const { ui } = env()

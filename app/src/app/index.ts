@@ -6,7 +6,7 @@ import { nav } from '@/platform/nav'
 import { push, setPushPublicKey } from '@/platform/push'
 import { serviceWorker } from '@/platform/serviceWorker'
 import { cloud } from '@/cloud/call'
-import { hasToken, onTokenRefreshed, setPushClientId } from '@/account/session'
+import { hasToken, onTokenRefreshed } from '@/account/session'
 import { currentUserId } from '@/store/currentUser'
 import { sessionStore } from '@/store'
 import { appSettings, loadAppSettings } from '@/settings/appSettings'
@@ -15,6 +15,7 @@ import { locationManager } from '@/utils/locationManager'
 import { initChat } from '@/chat'
 import { globalData } from './globalData'
 import { createSplashAd } from './splashAd'
+import { registerPushClientId } from './notifications'
 import { checkAndroidPermission, checkiOSPermission, checkNotificationPermission, openSystemSettings, showPermissionGuide } from './permission'
 import { createLogger } from '@/utils/logger'
 
@@ -54,13 +55,6 @@ export async function uploadLocationOnStartup(): Promise<void> {
   }
 }
 
-function registerPushClientId(): void {
-  push()
-    .clientId()
-    .then((id) => (id ? setPushClientId(id) : undefined))
-    .catch(() => {})
-}
-
 function readCustomBackground(): void {
   try {
     const bg = storage().get('custom_bg')
@@ -83,10 +77,10 @@ export function launchApp(): void {
   void serviceWorker().register()
   // the account service: a new token registers this phone's push id for the user; the VAPID key
   // comes with the settings, and a user already signed in registers once they are here
-  onTokenRefreshed(registerPushClientId)
+  onTokenRefreshed(() => void registerPushClientId())
   void loadAppSettings().then(() => {
     setPushPublicKey(appSettings.vapidPublicKey)
-    if (hasToken()) registerPushClientId()
+    if (hasToken()) void registerPushClientId()
   })
   // the locks the cards show: asked for now, the first cards already know them
   void loadServerConfig()

@@ -49,14 +49,16 @@ export async function showPermissionGuide(): Promise<void> {
 }
 
 async function checkWith(failureText: string): Promise<void> {
-  let allowed: boolean
+  let state: string
   try {
-    allowed = (await notify().permissionState()) === 'granted'
+    state = await notify().permissionState()
   } catch (err) {
     log.error(failureText, err)
     return
   }
-  if (!allowed) await showPermissionGuide()
+  // Not yet asked (Android 13+, iOS before the first prompt): nothing was turned off, and the
+  // system's page has no switch until the app has asked; the switch or an alert asks instead.
+  if (state === 'denied') await showPermissionGuide()
 }
 
 export const checkiOSPermission = () => checkWith('iOS权限检查失败')

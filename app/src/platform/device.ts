@@ -1,7 +1,12 @@
 // Device services: system information, vibration, phone calls, the app's own version, package
 // install and restart, a picture viewer and file pickers.
-import { Capacitor, registerPlugin } from '@capacitor/core'
+import { Capacitor } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
+import type { AppPlugin } from '@capacitor/app'
+import type { HapticsPlugin } from '@capacitor/haptics'
+import type { FileOpenerPlugin } from '@capacitor-community/file-opener'
+import type { CameraPlugin, MediaResult } from '@capacitor/camera'
+import { ui } from './ui'
 import { APP_VERSION } from '@/settings/framework'
 import { files } from './files'
 import { createLogger } from '@/utils/logger'
@@ -39,10 +44,55 @@ export interface Device {
   chooseFiles(options: { accept: 'image' | 'video'; multiple?: boolean }): Promise<File[]>
 }
 
-// Native side of leaving the app: the Capacitor App plugin once the native project carries it.
-const NativeApp = registerPlugin<{ exitApp(): Promise<void> }>('App')
-// The Android project's small plugin that opens a package file in the system installer.
-const PackageInstaller = registerPlugin<{ install(options: { uri: string }): Promise<void> }>('PackageInstaller')
+/** The native plugins the device needs, loaded on first use (each in a record: a plugin proxy answers `then`). */
+export interface DevicePlugins {
+  app(): Promise<{ plugin: Pick<AppPlugin, 'exitApp' | 'getInfo' | 'addListener'> }>
+  haptics(): Promise<{ plugin: Pick<HapticsPlugin, 'vibrate'> }>
+  opener(): Promise<{ plugin: Pick<FileOpenerPlugin, 'open'> }>
+  camera(): Promise<{ plugin: Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'> }>
+}
+
+export const capacitorPlugins: DevicePlugins = {
+  app: async () => ({ plugin: (await import('@capacitor/app')).App }),
+  haptics: async () => ({ plugin: (await import('@capacitor/haptics')).Haptics }),
+  opener: async () => ({ plugin: (await import('@capacitor-community/file-opener')).FileOpener }),
+  camera: async () => ({ plugin: (await import('@capacitor/camera')).Camera }),
+}
+
+// MediaTypeSelection of the camera plugin, written out so the first screen does not load it.
+const PHOTO = 0
+const VIDEO = 1
+export const CAMERA_SHEET = ['拍照', '从相册选择']
+export const CAMERA_FAILED = '无法打开相机或相册，请在系统设置中允许访问'
+
+/** A picked or taken picture or video as a File, read through the web view's own address for it. */
+async function mediaFile(m: MediaResult, index: number): Promise<File> {
+  const blob = await (await fetch(m.webPath!)).blob()
+  const type = blob.type || (m.type === VIDEO ? 'video/mp4' : 'image/jpeg')
+  return new File([blob], `${Date.now()}-${index}.${type.split('/')[1]?.replace('jpeg', 'jpg') || 'bin'}`, { type })
+}
+
+/** Phones: the camera or the gallery through the camera plugin; a cancel is no files, like the web's. */
+async function chooseNative(plugins: DevicePlugins, accept: 'image' | 'video', multiple: boolean): Promise<File[]> {
+  let source: number | null = 1
+  if (accept === 'image') source = await ui().actionSheet({ items: CAMERA_SHEET })
+  if (source === null) return []
+  try {
+    const { plugin } = await plugins.camera()
+    const picked =
+      source === 0
+        ? [await plugin.takePhoto({ quality: 85 })]
+        : (await plugin.chooseFromGallery({ mediaType: accept === 'image' ? PHOTO : VIDEO, allowMultipleSelection: multiple, limit: multiple ? 9 : 1 })).results
+    return await Promise.all(picked.filter((m) => m.webPath).map(mediaFile))
+  } catch (err) {
+    if (/cancel/i.test((err as Error)?.message ?? '')) return []
+    log.warn('camera', err)
+    ui().toast({ title: CAMERA_FAILED, icon: 'none', duration: 2000 })
+    return []
+  }
+}
+
+export const APK_TYPE = 'application/vnd.android.package-archive'
 
 /** Hands a saved file to the browser as a download under its own name. */
 async function offerFile(path: string): Promise<void> {
@@ -107,7 +157,9 @@ function showViewer(urls: string[], start: number): void {
   document.body.appendChild(layer)
 }
 
-export function createWebDevice(): Device {
+/** The browser's device, and on phones the native one behind the same calls (`plugins` for tests). */
+export function createWebDevice(plugins: DevicePlugins = capacitorPlugins): Device {
+  const native = () => Capacitor.isNativePlatform()
   return {
     systemInfo() {
       const platform = Capacitor.getPlatform() as PlatformName
@@ -120,18 +172,27 @@ export function createWebDevice(): Device {
       }
     },
     vibrateShort() {
-      navigator.vibrate?.(15)
+      if (native())
+        void plugins
+          .haptics()
+          .then(({ plugin }) => plugin.vibrate({ duration: 15 }))
+          .catch((err) => log.warn('vibrate', err))
+      else navigator.vibrate?.(15)
     },
     makePhoneCall(phoneNumber) {
       window.location.href = `tel:${encodeURIComponent(phoneNumber)}`
     },
     async appVersion() {
-      return APP_VERSION
+      if (!native()) return APP_VERSION
+      const { plugin } = await plugins.app()
+      return (await plugin.getInfo()).version
     },
     async installPackage(path) {
       if (Capacitor.getPlatform() === 'android') {
+        // the system installer takes it from here (and asks to allow installs from this app once)
         const { uri } = await Filesystem.getUri({ path, directory: Directory.Data })
-        await PackageInstaller.install({ uri })
+        const { plugin } = await plugins.opener()
+        await plugin.open({ filePath: uri, contentType: APK_TYPE, openWithDefault: true })
         return 'installed'
       }
       await offerFile(path)
@@ -141,12 +202,17 @@ export function createWebDevice(): Device {
       window.location.replace('/')
     },
     exitApp() {
-      if (Capacitor.isNativePlatform()) NativeApp.exitApp().catch((err) => log.warn('exitApp', err))
+      if (!native()) return
+      void plugins
+        .app()
+        .then(({ plugin }) => plugin.exitApp())
+        .catch((err) => log.warn('exitApp', err))
     },
     previewImage(urls, current = 0) {
       if (urls.length) showViewer(urls, current)
     },
     chooseFiles({ accept, multiple = false }) {
+      if (native()) return chooseNative(plugins, accept, multiple)
       return new Promise((resolve) => {
         const input = document.createElement('input')
         input.type = 'file'

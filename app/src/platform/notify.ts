@@ -1,6 +1,7 @@
 // Local notifications, the notification-permission state, the system settings pages and the
 // audio player of the alert sound.
-import { Capacitor, registerPlugin } from '@capacitor/core'
+import { Capacitor } from '@capacitor/core'
+import type { AndroidSettings, IOSSettings, NativeSettingsPlugin } from 'capacitor-native-settings'
 
 export type PermissionState = 'granted' | 'denied' | 'prompt'
 
@@ -36,13 +37,36 @@ export interface LocalNotice {
 export interface Notify {
   /** whether the app may show notifications (Android NotificationManager / iOS settings) */
   permissionState(): Promise<PermissionState>
+  /** shows the browser's or the phone's own prompt when the user has not answered yet; the state after it */
+  requestPermission(): Promise<PermissionState>
   openSettings(target: SettingsTarget): Promise<void>
   show(notification: LocalNotice): Promise<void>
   createAudio(src: string, options?: AudioOptions): AudioPlayer
 }
 
-// Opening a settings page has no Capacitor core API; the native projects carry a small plugin.
-const SystemSettings = registerPlugin<{ open(target: SettingsTarget): Promise<void> }>('SystemSettings')
+type SettingsPlugin = Pick<NativeSettingsPlugin, 'openAndroid' | 'openIOS'>
+
+const loadSettingsPlugin = async (): Promise<{ plugin: SettingsPlugin }> => ({ plugin: (await import('capacitor-native-settings')).NativeSettings })
+
+// The plugin's option values, written out: its enums hold every settings page there is and
+// would land in the first screen's code.
+const ANDROID_PAGES: Record<string, `${AndroidSettings}`> = {
+  'android.settings.APP_NOTIFICATION_SETTINGS': 'app_notification',
+  'android.settings.APPLICATION_DETAILS_SETTINGS': 'application_details',
+}
+const IOS_APP_PAGE: `${IOSSettings}` = 'app'
+
+/** Opens a settings page through the settings plugin; the plugin adds the app's package and uid itself. */
+export async function openNativeSettings(target: SettingsTarget, load: () => Promise<{ plugin: SettingsPlugin }> = loadSettingsPlugin): Promise<void> {
+  const { plugin } = await load()
+  if (target.kind === 'ios-url') {
+    await plugin.openIOS({ option: IOS_APP_PAGE as IOSSettings })
+    return
+  }
+  const option = ANDROID_PAGES[target.action]
+  if (!option) throw new Error(`未知的设置页面: ${target.action}`)
+  await plugin.openAndroid({ option: option as AndroidSettings })
+}
 
 /** The push channel of the app: pushes are shown with sound and high importance. */
 export const DEFAULT_CHANNEL = { id: 'default', name: '新消息通知', importance: 4 as const, sound: 'default' }
@@ -64,9 +88,13 @@ export function createCapacitorNotify(): Notify {
       const { display } = await (await plugin()).notifications.checkPermissions()
       return display === 'granted' ? 'granted' : display === 'denied' ? 'denied' : 'prompt'
     },
+    async requestPermission() {
+      const { display } = await (await plugin()).notifications.requestPermissions()
+      return display === 'granted' ? 'granted' : display === 'denied' ? 'denied' : 'prompt'
+    },
     async openSettings(target) {
       if (!Capacitor.isNativePlatform()) return
-      await SystemSettings.open(target)
+      await openNativeSettings(target)
     },
     async show({ title, body, id, summary, payload }) {
       const { notifications } = await plugin()
@@ -111,6 +139,9 @@ export function createCapacitorNotify(): Notify {
 export function createFakeNotify(state: PermissionState = 'granted') {
   const fake = {
     state,
+    /** what the prompt turns a 'prompt' state into */
+    answer: 'granted' as PermissionState,
+    requests: 0,
     failWith: null as Error | null,
     showFailsWith: null as Error | null,
     /** set: every sound is refused, as a browser's autoplay rule does */
@@ -127,6 +158,12 @@ export function createFakeNotify(state: PermissionState = 'granted') {
     },
     async permissionState() {
       if (fake.failWith) throw fake.failWith
+      return fake.state
+    },
+    async requestPermission() {
+      fake.requests++
+      if (fake.failWith) throw fake.failWith
+      if (fake.state === 'prompt') fake.state = fake.answer
       return fake.state
     },
     async openSettings(t: SettingsTarget) {

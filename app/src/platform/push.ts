@@ -1,6 +1,8 @@
 // Push notifications. The app sees one provider interface: the id under which this phone receives
 // pushes (registered with the account service), and the pages that tapped notifications open.
-// The web provider is Web Push through our service worker; a native build installs its own.
+// The web provider is Web Push through our service worker; the phone builds install the native
+// one (FCM on Android, APNs on iOS, through Capacitor's push plugin).
+import type { PushNotificationsPlugin } from '@capacitor/push-notifications'
 import { createLogger } from '@/utils/logger'
 
 const log = createLogger('PUSH')
@@ -10,6 +12,8 @@ export interface Push {
   clientId(): Promise<string | null>
   /** calls `open` with the page path of each notification the user taps while the app runs */
   onOpen(open: (path: string) => void): void
+  /** stops receiving pushes on this phone (the next clientId subscribes again) */
+  unsubscribe(): Promise<void>
 }
 
 /** A VAPID key (URL-safe base64) as the bytes the push manager takes. */
@@ -54,6 +58,12 @@ export function createWebPush(options: { publicKey?: () => string | undefined } 
       )
       return cached
     },
+    async unsubscribe() {
+      cached = null
+      if (!('serviceWorker' in navigator) || !('PushManager' in window)) return
+      const reg = await navigator.serviceWorker.getRegistration()
+      await (await reg?.pushManager.getSubscription())?.unsubscribe()
+    },
     onOpen(open) {
       if (!('serviceWorker' in navigator)) return
       navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
@@ -64,12 +74,98 @@ export function createWebPush(options: { publicKey?: () => string | undefined } 
   }
 }
 
+/** A page path a notification may open: one of the app's pages, nothing else. */
+export function notificationPath(path: unknown): string | null {
+  return typeof path === 'string' && path.startsWith('/pages/') && !path.startsWith('//') ? path : null
+}
+
+/** The prefix by which the back end tells a native id's provider. */
+export const NATIVE_PREFIX = { android: 'fcm:', ios: 'apns:' } as const
+
+type PushPlugin = Pick<PushNotificationsPlugin, 'checkPermissions' | 'register' | 'unregister' | 'addListener'>
+
+const loadPushPlugin = async (): Promise<{ plugin: PushPlugin }> => {
+  const { PushNotifications } = await import('@capacitor/push-notifications')
+  // in a record: a plugin proxy answers `then` too, so it cannot be a promise's value itself
+  return { plugin: PushNotifications }
+}
+
+/**
+ * Phones: the token of the system's push service, once notifications are allowed (asking is
+ * askNotifications' part), prefixed with its provider ("fcm:…", "apns:…").
+ */
+export function createNativePush(platform: 'android' | 'ios', load: () => Promise<{ plugin: PushPlugin }> = loadPushPlugin): Push {
+  let cached: Promise<string | null> | null = null
+  const token = async (): Promise<string | null> => {
+    const { plugin } = await load()
+    if ((await plugin.checkPermissions()).receive !== 'granted') return null
+    return new Promise<string | null>((resolve) => {
+      const handles: { remove(): Promise<void> }[] = []
+      let settled = false
+      const done = (value: string | null) => {
+        if (settled) return
+        settled = true
+        clearTimeout(timer)
+        handles.forEach((h) => void h.remove())
+        resolve(value)
+      }
+      const timer = setTimeout(() => done(null), READY_WAIT_MS)
+      void (async () => {
+        handles.push(await plugin.addListener('registration', (t) => done(t.value ? NATIVE_PREFIX[platform] + t.value : null)))
+        handles.push(
+          await plugin.addListener('registrationError', (e) => {
+            log.warn('推送注册失败', e.error)
+            done(null)
+          }),
+        )
+        if (settled) handles.forEach((h) => void h.remove())
+        else await plugin.register()
+      })().catch((err) => {
+        log.warn('推送注册失败', err)
+        done(null)
+      })
+    })
+  }
+  return {
+    clientId() {
+      cached ??= token().then(
+        (id) => {
+          if (!id) cached = null
+          return id
+        },
+        (err) => {
+          cached = null
+          log.warn('获取推送标识失败', err)
+          return null
+        },
+      )
+      return cached
+    },
+    async unsubscribe() {
+      cached = null
+      await (await load()).plugin.unregister()
+    },
+    onOpen(open) {
+      void load()
+        .then(({ plugin }) =>
+          plugin.addListener('pushNotificationActionPerformed', (action) => {
+            const path = notificationPath((action.notification.data as { path?: unknown } | undefined)?.path)
+            if (path) open(path)
+          }),
+        )
+        .catch((err) => log.warn('推送点击监听失败', err))
+    },
+  }
+}
+
 export function createFakePush(id: string | null = 'fake-push-id') {
   const fake = {
     id,
     asked: 0,
     openers: [] as ((path: string) => void)[],
+    unsubscribed: 0,
     clientId: async () => (fake.asked++, fake.id),
+    unsubscribe: async () => void fake.unsubscribed++,
     onOpen: (open: (path: string) => void) => void fake.openers.push(open),
   }
   return fake satisfies Push
@@ -86,16 +182,6 @@ export function setPushPublicKey(key: string): void {
 export function push(): Push {
   current ??= createWebPush({ publicKey: () => publicKey })
   return current
-}
-
-/**
- * Asks for notification permission with the browser's own prompt, then answers this phone's push
- * id (null when refused or without push).
- */
-export async function allowWebNotifications(): Promise<string | null> {
-  if (typeof Notification === 'undefined') return null
-  if (Notification.permission !== 'granted' && (await Notification.requestPermission()) !== 'granted') return null
-  return push().clientId()
 }
 
 export function installPush(impl: Push): void {

@@ -1,5 +1,6 @@
 // The platform's share sheet: the system sheet where the browser has one (Web Share API), else the
-// link is copied and a toast says so. A phone build may plug in the native sheet here.
+// link is copied and a toast says so. The phone builds use the system's own share sheet.
+import type { SharePlugin } from '@capacitor/share'
 import { ui } from './ui'
 
 export interface ShareContent {
@@ -36,6 +37,25 @@ export function createWebShare(nav: Navigator = navigator): ShareService {
         ui().toast({ title: COPIED_TEXT, icon: 'success', duration: 2000 })
         return 'copied'
       } catch {
+        ui().toast({ title: SHARE_FAILED_TEXT, icon: 'none', duration: 2000 })
+        return 'failed'
+      }
+    },
+  }
+}
+
+const loadSharePlugin = async (): Promise<{ plugin: Pick<SharePlugin, 'share'> }> => ({ plugin: (await import('@capacitor/share')).Share })
+
+/** Phones: the system's share sheet; closing it without sharing is a cancel, not a failure. */
+export function createNativeShare(load = loadSharePlugin): ShareService {
+  return {
+    async share(content) {
+      try {
+        const { plugin } = await load()
+        await plugin.share({ title: content.title, text: content.text, url: content.url, dialogTitle: content.title })
+        return 'shared'
+      } catch (err) {
+        if (/cancel/i.test((err as Error)?.message ?? '')) return 'cancelled'
         ui().toast({ title: SHARE_FAILED_TEXT, icon: 'none', duration: 2000 })
         return 'failed'
       }

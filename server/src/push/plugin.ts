@@ -7,6 +7,7 @@ import type { AppContext } from '../context'
 import { signInMsg } from '../router/errors'
 import { compileValidator } from '../router/validate'
 import { sendPush } from './service'
+import { PROVIDER_LABEL } from './native'
 
 const validate = compileValidator(TestUniPushBody)
 
@@ -27,8 +28,9 @@ export async function pushPlugin(app: FastifyInstance, opts: { ctx: AppContext }
     const target = body.push_type === 'broadcast' ? 'all' : body.push_clientid
     const out = await sendPush(ctx, target, { title: body.title, content: body.content, payload: body.payload })
     req.log.info({ requestId: body.request_id, target: target === 'all' ? 'all' : 'one', ...out }, 'push')
+    const missing = out.unconfigured.length ? `推送服务未配置：${out.unconfigured.map((p) => PROVIDER_LABEL[p]).join('、')}` : ''
     if (target !== 'all' && out.targets === 0) return { success: true, result: { code: 1, msg: '未找到该推送设备' } }
-    if (out.targets > 0 && out.sent === 0) return { success: true, result: { code: 1, msg: '推送服务未接收' } }
-    return { success: true, result: { code: 0, msg: `已推送 ${out.sent} 台设备` } }
+    if (out.targets > 0 && out.sent === 0) return { success: true, result: { code: 1, msg: missing || '推送服务未接收' } }
+    return { success: true, result: { code: 0, msg: missing ? `已推送 ${out.sent} 台设备；${missing}` : `已推送 ${out.sent} 台设备` } }
   })
 }

@@ -11,16 +11,32 @@ import { loadVapidKeys, type VapidKeys } from './keys'
 import * as repo from './repo'
 import type { Settings } from '../settings'
 import { ENDPOINT_ORIGIN, type PushSettings } from './settings'
+import { nativeClientId, parseNativeId, unconfiguredProvider, type Delivery, type NativeProvider, type NativeProviderName } from './native'
+import { createFcmProvider } from './fcm'
+import { createApnsProvider } from './apns'
 
 export interface PushRuntime {
   settings: PushSettings
   keys: VapidKeys
+  /** the phones' push services, each one unconfigured without its credentials */
+  native: Record<NativeProviderName, NativeProvider>
 }
 
 /** Made once per app: keys missing from the settings are made then. */
-export function buildPushRuntime(all: Settings): PushRuntime {
-  return { settings: all.push, keys: loadVapidKeys(all.dataDir, all.push.vapidPublicKey, all.push.vapidPrivateKey) }
+export function buildPushRuntime(all: Settings, native: Partial<Record<NativeProviderName, NativeProvider>> = {}): PushRuntime {
+  const { fcm, apns } = all.push
+  return {
+    settings: all.push,
+    keys: loadVapidKeys(all.dataDir, all.push.vapidPublicKey, all.push.vapidPrivateKey),
+    native: {
+      fcm: native.fcm ?? (fcm ? createFcmProvider(fcm) : unconfiguredProvider('fcm')),
+      apns: native.apns ?? (apns ? createApnsProvider(apns) : unconfiguredProvider('apns')),
+    },
+  }
 }
+
+/** Native ids are kept with their provider's scheme in place of a Web Push endpoint. */
+const nativeEndpoint = (endpoint: string) => parseNativeId(endpoint)
 
 export const pushRuntime = (app: AppContext): PushRuntime => app.push
 
@@ -65,10 +81,18 @@ export function endpointAllowed(endpoint: string, origins: readonly string[]): b
 export const clientIdOf = (endpoint: string) => `wp_${createHash('sha256').update(endpoint).digest('hex').slice(0, 24)}`
 
 /**
- * The push client id a phone registers. A Web Push subscription is stored and named by its short
- * client id, which is what the user record keeps; any other text (a native push id) is kept as it is.
+ * The push client id a phone registers. A Web Push subscription or a phone's FCM / APNs token is
+ * stored and named by its short client id, which is what the user record keeps; any other text is
+ * kept as it is.
  */
 export async function registerPushClient(app: AppContext, userId: string, text: string): Promise<string> {
+  const native = parseNativeId(text)
+  if (native) {
+    const clientId = nativeClientId(native.provider, native.token)
+    const endpoint = `${native.provider}:${native.token}`
+    await repo.saveSubscription(app.db, { client_id: clientId, user_id: userId, endpoint, p256dh: '', auth: '', _add_time: Date.now() })
+    return clientId
+  }
   const sub = parseSubscription(text)
   if (!sub) return text.trim()
   if (!endpointAllowed(sub.endpoint, app.push.settings.endpointOrigins)) throw new Error('endpoint')
@@ -96,12 +120,20 @@ export interface PushOutcome {
   sent: number
   dropped: number
   failed: number
+  /** phones' push services that had devices to reach but no credentials */
+  unconfigured: NativeProviderName[]
 }
 
 const SEND_TIMEOUT_MS = 10_000
 const BATCH = 20
 
-async function deliver(app: AppContext, sub: PushSubscriptionsTable, body: string): Promise<'sent' | 'gone' | 'failed'> {
+async function deliver(app: AppContext, sub: PushSubscriptionsTable, body: string, n: Notification): Promise<Delivery> {
+  const native = nativeEndpoint(sub.endpoint)
+  if (native) {
+    const result = await app.push.native[native.provider].send(native.token, n)
+    if (result === 'failed') app.log.warn({ provider: native.provider, clientId: sub.client_id }, 'push failed')
+    return result
+  }
   const { settings, keys } = app.push
   if (!endpointAllowed(sub.endpoint, settings.endpointOrigins)) return 'failed'
   try {
@@ -127,23 +159,27 @@ async function deliver(app: AppContext, sub: PushSubscriptionsTable, body: strin
   }
 }
 
-async function deliverAll(app: AppContext, subs: readonly PushSubscriptionsTable[], body: string, outcome: PushOutcome): Promise<void> {
-  const results = await Promise.all(subs.map((s) => deliver(app, s, body)))
+async function deliverAll(app: AppContext, subs: readonly PushSubscriptionsTable[], n: Notification, outcome: PushOutcome): Promise<void> {
+  const body = JSON.stringify({ title: n.title, content: n.content, payload: n.payload })
+  const results = await Promise.all(subs.map((s) => deliver(app, s, body, n)))
+  subs.forEach((s, i) => {
+    const provider = results[i] === 'unconfigured' ? nativeEndpoint(s.endpoint)?.provider : undefined
+    if (provider && !outcome.unconfigured.includes(provider)) outcome.unconfigured.push(provider)
+  })
   const gone = subs.filter((_, i) => results[i] === 'gone').map((s) => s.client_id)
   await repo.deleteSubscriptions(app.db, gone)
   outcome.targets += subs.length
   outcome.sent += results.filter((r) => r === 'sent').length
   outcome.dropped += gone.length
-  outcome.failed += results.filter((r) => r === 'failed').length
+  outcome.failed += results.filter((r) => r === 'failed' || r === 'unconfigured').length
 }
 
 /** One notification to the client id `target`, or with "all" to every stored subscription. */
 export async function sendPush(app: AppContext, target: string, n: Notification): Promise<PushOutcome> {
-  const body = JSON.stringify({ title: n.title, content: n.content, payload: n.payload })
-  const outcome: PushOutcome = { targets: 0, sent: 0, dropped: 0, failed: 0 }
+  const outcome: PushOutcome = { targets: 0, sent: 0, dropped: 0, failed: 0, unconfigured: [] }
   if (target !== 'all') {
     const sub = await repo.findSubscription(app.db, target)
-    if (sub) await deliverAll(app, [sub], body, outcome)
+    if (sub) await deliverAll(app, [sub], n, outcome)
     return outcome
   }
   let after = ''
@@ -151,7 +187,7 @@ export async function sendPush(app: AppContext, target: string, n: Notification)
     const page = await repo.subscriptionsAfter(app.db, after, BATCH)
     const last = page.at(-1)
     if (!last) break
-    await deliverAll(app, page, body, outcome)
+    await deliverAll(app, page, n, outcome)
     after = last.client_id
   }
   return outcome
@@ -159,8 +195,7 @@ export async function sendPush(app: AppContext, target: string, n: Notification)
 
 /** One notification to each of these devices (a user's, found with `subscriptionsOfUsers`). */
 export async function sendPushTo(app: AppContext, subs: readonly PushSubscriptionsTable[], n: Notification): Promise<PushOutcome> {
-  const body = JSON.stringify({ title: n.title, content: n.content, payload: n.payload })
-  const outcome: PushOutcome = { targets: 0, sent: 0, dropped: 0, failed: 0 }
-  if (subs.length) await deliverAll(app, subs, body, outcome)
+  const outcome: PushOutcome = { targets: 0, sent: 0, dropped: 0, failed: 0, unconfigured: [] }
+  if (subs.length) await deliverAll(app, subs, n, outcome)
   return outcome
 }

@@ -8,7 +8,8 @@ import { JOB_ALERT_REFRESH_MS, QUIET_END_DEFAULT, QUIET_START_DEFAULT, roundAler
 import type { Position } from '@lanzhou/core/geo/index'
 import { setPushClientId } from '@/account/session'
 import { cloud } from '@/cloud/call'
-import { allowWebNotifications } from '@/platform/push'
+import { askNotifications } from '@/app/notifications'
+import { push } from '@/platform/push'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { isSignedIn, userKeySuffix } from '@/store/currentUser'
@@ -16,6 +17,11 @@ import { createLogger } from '@/utils/logger'
 import type { AlertSetting } from './alerts'
 
 const log = createLogger('ALERT')
+
+/** The system's prompt (the same as the my page's switch), then this phone's push id. */
+async function allowNotifications(): Promise<string | null> {
+  return (await askNotifications()) === 'granted' ? push().clientId() : null
+}
 
 /** Per user: whether the alert is kept on the server, and the worker's quiet hours. */
 export const BACKGROUND_ALERT_KEY = 'background_alert_'
@@ -114,7 +120,7 @@ export function createBackgroundAlert(deps: BackgroundAlertDeps) {
       state.busy = true
       try {
         if (on) {
-          const pushId = await (deps.allowNotifications ?? allowWebNotifications)()
+          const pushId = await (deps.allowNotifications ?? allowNotifications)()
           if (!pushId) {
             ui().toast({ title: '未获得通知权限，无法开启后台提醒', icon: 'none', duration: 3000 })
             return
