@@ -4,6 +4,8 @@ import type { Article } from '@lanzhou/core/article/types'
 import { cloud } from '@/cloud/call'
 import { resultOrRefusal } from '@/cloud/testing'
 import { createFakeSpeech, installSpeech } from '@/platform/speech'
+import { articleReadAloudParts, WITHHELD_TEXT } from '@/pages/art/detail'
+import { readAloudText } from './readAloud'
 import { article, cardEnv, makeCard, settle } from './testkit'
 
 vi.mock('@/cloud/call', async (load) => ({ ...(await load<typeof import('@/cloud/call')>()), cloud: { call: vi.fn(), answer: vi.fn() } }))
@@ -70,6 +72,21 @@ describe('what the card reads aloud', () => {
     if (shown.kind !== 'maintenance') expect(text).toContain(shown.text.trim())
     stop()
   })
+})
+
+describe('what the article page reads aloud', () => {
+  const place = { name: '九堡客运中心', address: '杭州', latitude: 30.3, longitude: 120.27 }
+  it.each([
+    [
+      'an open post with its place and distance',
+      article({ title: '分拣员', content: '晚班日结' }),
+      place,
+      1530,
+      '分拣员。薪资：普工 200元/天。地点：九堡客运中心，距您1.5公里。晚班日结',
+    ],
+    ['a post the back end withheld', article({ title: '仓库理货', content: '', lock: 'key' }), null, null, `仓库理货。薪资：普工 200元/天。${WITHHELD_TEXT}`],
+    ['a post without title, salary or place', article({ title: '', content: '急招', positions: '[]' }), null, null, '暂无标题。急招'],
+  ])('%s', (_, a, p, d, text) => expect(readAloudText(articleReadAloudParts(a, p, d))).toBe(text))
 })
 
 describe('the read-aloud control', () => {
