@@ -1,7 +1,7 @@
 // The main job road without sight of the screen: from the feed to a card, its unlock and the
 // order, by the keyboard alone, checked through what the accessibility tree says.
 import type { Locator, Page } from '@playwright/test'
-import { expect, expectToast, seededArticle, test } from './fixtures'
+import { dismissSplashAd, expect, expectToast, seededArticle, test } from './fixtures'
 
 // A seeded key article and its key (SEED_KEYS in server/src/db/seed.ts).
 const KEY_POST = { title: '个人专属：工地钢筋工急招', key: '1357' }
@@ -74,4 +74,27 @@ test('feed → card → unlock → take, by keyboard, with names and states', as
       - button /已接单$/
       - button "朗读" [pressed=false]
   `)
+})
+
+test('大字模式 on the my page: larger text and 48 px targets everywhere, kept after a restart', async ({ signedIn: { page } }) => {
+  const rootSize = () => page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))
+  const before = await rootSize()
+  await page.goto('/pages/my/my')
+  const toggle = page.getByRole('switch', { name: '大字模式' })
+  await expect(toggle).not.toBeChecked()
+  await toggle.click()
+  await expect(toggle).toBeChecked()
+  expect(await rootSize()).toBeGreaterThan(before)
+
+  await page.goto('/')
+  await dismissSplashAd(page)
+  // every button of the feed's first card and of the header is a 48 px target
+  const card = page.locator('[data-art-id]').filter({ visible: true }).first()
+  const small = await card
+    .locator('button:visible')
+    .or(page.locator('.feed-header button:visible'))
+    .evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).filter((r) => r.width < 47.5 || r.height < 47.5).length)
+  expect(small).toBe(0)
+  await page.goto('/pages/my/my')
+  await expect(page.getByRole('switch', { name: '大字模式' })).toBeChecked()
 })

@@ -20,10 +20,11 @@ const modes = [
     prepare: (page: Page) =>
       page.addInitScript(() => {
         // what the switch on the my page keeps (app/src/store/index.ts)
+        const tag = String.fromCharCode(1) + 'j:'
         const raw = localStorage.getItem('lifeData')
-        const life = raw ? (JSON.parse(raw.replace(/^\u0001j:/, '')) as { $app?: Record<string, unknown> }) : {}
+        const life = raw?.startsWith(tag) ? (JSON.parse(raw.slice(tag.length)) as { $app?: Record<string, unknown> }) : {}
         life.$app = { ...life.$app, largeText: true }
-        localStorage.setItem('lifeData', '\u0001j:' + JSON.stringify(life))
+        localStorage.setItem('lifeData', tag + JSON.stringify(life))
       }),
   },
 ]
@@ -38,12 +39,17 @@ for (const mode of modes) {
     await page.screenshot({ path: join(SHOTS, `feed-${mode.name}.png`) })
     // The card at the top of the screen, as it shows there (below the header).
     await cardTitled(page, '快递分拣日结').evaluate(async (el) => {
-      const scroller = await (el.closest('ion-content') as HTMLIonContentElement).getScrollElement()
+      const scroller = await (el.closest('ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()
       const strip = document.querySelector('.circle-strip')!.getBoundingClientRect().bottom
       scroller.scrollTop += el.getBoundingClientRect().top - strip - 8
     })
     await page.waitForLoadState('networkidle')
     await page.screenshot({ path: join(SHOTS, `card-${mode.name}.png`) })
+
+    await page.goto('/pages/my/my')
+    await expect(page.getByRole('switch', { name: '大字模式' })).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    await page.screenshot({ path: join(SHOTS, `my-${mode.name}.png`) })
 
     await page.goto('/pages/art/addArt')
     await expect(page.locator('.ion-page:not(.ion-page-hidden)').last()).toBeVisible()
