@@ -98,3 +98,50 @@ test('大字模式 on the my page: larger text and 48 px targets everywhere, kep
   await page.goto('/pages/my/my')
   await expect(page.getByRole('switch', { name: '大字模式' })).toBeChecked()
 })
+
+test('朗读 on a card reads it in Mandarin; a second tap stops, and so does leaving the page', async ({ signedIn: { page }, request }) => {
+  // The browser's speech synthesis, as a recorder: what was read, and each stop.
+  await page.addInitScript(() => {
+    const heard = { spoken: [] as { text: string; lang: string }[], stops: 0 }
+    let current: SpeechSynthesisUtterance | null = null
+    const synth = {
+      speak(u: SpeechSynthesisUtterance) {
+        heard.spoken.push({ text: u.text, lang: u.lang })
+        current = u
+      },
+      cancel() {
+        heard.stops++
+        const u = current
+        current = null
+        u?.onerror?.({ error: 'interrupted' } as SpeechSynthesisErrorEvent)
+      },
+      getVoices: () => [],
+    }
+    Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true })
+    ;(window as unknown as { __heard: typeof heard }).__heard = heard
+  })
+  const heard = () => page.evaluate(() => (window as unknown as { __heard: { spoken: { text: string; lang: string }[]; stops: number } }).__heard)
+  await page.goto('/')
+  await dismissSplashAd(page)
+
+  const { _id, title } = await seededArticle(request, '快递分拣日结', 25)
+  const card = page.locator(`[data-art-id="${_id}"]`).filter({ visible: true }).first()
+  await card.scrollIntoViewIfNeeded()
+  const read = card.getByRole('button', { name: '朗读' })
+  await read.click()
+  await expect(read).toHaveAttribute('aria-pressed', 'true')
+  const [first] = (await heard()).spoken
+  expect(first.lang).toBe('zh-CN')
+  expect(first.text.startsWith(title)).toBe(true)
+  await read.click()
+  await expect(read).toHaveAttribute('aria-pressed', 'false')
+
+  await read.click()
+  await expect(read).toHaveAttribute('aria-pressed', 'true')
+  const stops = (await heard()).stops
+  await card.locator('.ai-title').click()
+  await expect(page).toHaveURL(/\/pages\/art\/art/)
+  await expect.poll(async () => (await heard()).stops).toBeGreaterThan(stops)
+  await page.goBack()
+  await expect(read).toHaveAttribute('aria-pressed', 'false')
+})
