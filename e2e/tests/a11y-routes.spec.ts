@@ -7,7 +7,7 @@ import type { Square } from '@lanzhou/core/contract/circle'
 import type { Article } from '@lanzhou/core/article/types'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { routeTable } from '../../app/src/router/table'
-import { callRouter, dismissSplashAd, expect, putSessionIntoStorage, signInAccount, test, type Account } from './fixtures'
+import { callRouter, dismissSplashAd, expect, openCardMenu, putSessionIntoStorage, signInAccount, test, type Account } from './fixtures'
 
 interface Seeds {
   admin: Account
@@ -54,20 +54,47 @@ async function settled(page: Page, path: string): Promise<void> {
   await page.waitForLoadState('networkidle')
 }
 
+/** axe-core's serious and critical findings on what the page shows now, one text each. */
+async function seriousFaults(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    // framed pages are the maker's web sites (here their demo stand-ins), not this app
+    .exclude('iframe')
+    .analyze()
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}  ${n.failureSummary?.split('\n')[1] ?? ''}`).join('\n')}`)
+}
+
 for (const entry of routeTable) {
   test(`no serious accessibility fault on /${entry.path}`, async ({ page, request }) => {
     const s = await seed(request)
     await putSessionIntoStorage(page, s.admin)
     await page.goto(`/${entry.path}${queryOf(entry.path, s)}`)
     await settled(page, entry.path)
-    const result = await new AxeBuilder({ page })
-      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-      // framed pages are the maker's web sites (here their demo stand-ins), not this app
-      .exclude('iframe')
-      .analyze()
-    const serious = result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}  ${n.failureSummary?.split('\n')[1] ?? ''}`).join('\n')}`)
-    expect(serious, `axe on /${entry.path}`).toEqual([])
+    expect(await seriousFaults(page), `axe on /${entry.path}`).toEqual([])
   })
 }
+
+test("no serious accessibility fault in the feed's overlays: a card's menu, the pay sheet, the alert setting", async ({ page, account }) => {
+  await putSessionIntoStorage(page, account)
+  await page.goto('/')
+  await dismissSplashAd(page)
+  const card = page.locator('[data-art-id]').filter({ visible: true }).first()
+  await openCardMenu(page, card)
+  expect(await seriousFaults(page), 'axe with the card menu open').toEqual([])
+  await page.locator('ion-action-sheet').filter({ visible: true }).getByRole('button', { name: '取消' }).click()
+  await expect(page.locator('ion-action-sheet').filter({ visible: true })).toHaveCount(0)
+
+  const paid = page.locator('[data-art-id]').filter({ hasText: '外贸仓库主管', visible: true }).first()
+  const pay = paid.getByRole('button', { name: /^支付 .* 元查看完整内容$/ })
+  await pay.scrollIntoViewIfNeeded()
+  await pay.click()
+  await expect(page.getByText('解锁内容')).toBeVisible()
+  expect(await seriousFaults(page), 'axe with the pay sheet open').toEqual([])
+  await page.getByRole('button', { name: '关闭' }).first().click()
+
+  await page.getByRole('button', { name: /职业提醒设置$/ }).click()
+  await expect(page.locator('.ad-mark').first()).toBeVisible()
+  expect(await seriousFaults(page), 'axe with the alert setting open').toEqual([])
+})
