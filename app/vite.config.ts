@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { decorativeIcons } from './src/theme/decorativeIcons.ts'
 
 const appDir = decodeURIComponent(new URL('.', import.meta.url).pathname)
 const srcDir = `${appDir}src`
@@ -60,7 +61,11 @@ const pwa = () =>
 export default defineConfig(({ mode }) => {
   const proxy = proxyTo(loadEnv(mode, appDir, 'LZ_').LZ_BACKEND || 'http://127.0.0.1:8080')
   return {
-    plugins: [vue(), ionicComponentsSideEffectFree(), ...(mode === 'test' ? [] : [pwa()])],
+    plugins: [
+      vue({ template: { compilerOptions: { nodeTransforms: [decorativeIcons] } } }),
+      ionicComponentsSideEffectFree(),
+      ...(mode === 'test' ? [] : [pwa()]),
+    ],
     resolve: { alias: { '@': srcDir } },
     server: { port: 5173, proxy },
     preview: { port: 5174, proxy },

@@ -12,8 +12,9 @@ function card(page: Page, title: string): Locator {
   return page.locator('[data-art-id]').filter({ hasText: title, visible: true }).first()
 }
 
+/** The card's order button, whatever its state (its name says the state after its text). */
 function orderButton(c: Locator): Locator {
-  return c.getByRole('button', { name: '接单', exact: true })
+  return c.getByRole('button', { name: /接单/ })
 }
 
 function orderBadge(page: Page): Locator {

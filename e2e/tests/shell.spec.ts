@@ -8,10 +8,10 @@ test.describe('tab bar', () => {
     await expectTabBar(page)
     await expectSelectedTab(page, '广场')
 
-    // Highlighted means the selected colour, the others keep the plain one.
+    // Highlighted means the selected colour, the others keep the plain one (both read at 4.5:1 on white).
     const colour = (label: (typeof TAB_LABELS)[number]) => tab(page, label).evaluate((el) => getComputedStyle(el).color)
-    expect(await colour('广场')).toBe('rgb(56, 188, 72)')
-    expect(await colour('消息')).toBe('rgb(153, 153, 153)')
+    expect(await colour('广场')).toBe('rgb(46, 125, 50)')
+    expect(await colour('消息')).toBe('rgb(107, 107, 107)')
 
     const bar = await page.locator('ion-tab-bar').boundingBox()
     expect(bar, 'tab bar on screen').not.toBeNull()

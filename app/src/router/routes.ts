@@ -7,6 +7,7 @@ import IndexPage from '@/pages/index/index.vue'
 import NotFound from '@/layouts/NotFound.vue'
 import { hasToken } from '@/account/session'
 import { APP_NAME, HOME_PATH, LOGIN_PATH } from '@/settings/framework'
+import { speech } from '@/platform/speech'
 import { routeTable, tabBar, type RouteEntry } from './table'
 
 declare module 'vue-router' {
@@ -75,7 +76,9 @@ export function installGuards(router: Router): void {
     if (to.meta.entry?.needLogin && !hasToken()) return { path: LOGIN_PATH, query: { redirect: to.fullPath } }
     return true
   })
-  router.afterEach((to) => {
+  router.afterEach((to, from) => {
     document.title = to.meta.title || APP_NAME
+    // what was read aloud belongs to the page left
+    if (to.path !== from.path) speech().stop()
   })
 }

@@ -22,6 +22,8 @@ export interface AppState {
   config: FrameworkSettings
   color: { main: string; secondary: string }
   originalPage: PageRecord | null
+  /** 大字模式: larger text and touch targets app-wide */
+  largeText: boolean
 }
 
 export interface UserState {
@@ -60,6 +62,7 @@ function restoreApp(saved: unknown): AppState {
     config: structuredClone(frameworkSettings) as FrameworkSettings,
     color,
     originalPage: isRecord(kept.originalPage) && typeof kept.originalPage.path === 'string' ? (kept.originalPage as unknown as PageRecord) : null,
+    largeText: kept.largeText === true,
   }
 }
 
@@ -72,9 +75,9 @@ function restoreUser(saved: unknown): UserState {
 }
 
 function persisted(state: SessionState) {
-  const { inited, color, originalPage } = state.$app
+  const { inited, color, originalPage, largeText } = state.$app
   const { userInfo, permission } = state.$user
-  return { $app: { inited, color, originalPage }, $user: { userInfo, permission } }
+  return { $app: { inited, color, originalPage, largeText }, $user: { userInfo, permission } }
 }
 
 export function createSessionStore(store: Storage = storage()) {

@@ -30,7 +30,7 @@ const TELL = `function tell(msg){var t=window.opener||(window.parent!==window?wi
 
 // The page's policy lets only its own style and script run, by this nonce.
 function page(title: string, inner: string, script: string, nonce: string): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1">
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(title)}</title><style nonce="${nonce}">${STYLE}</style></head><body><div class="bar">${escapeHtml(title)}</div>${inner}<script nonce="${nonce}">${TELL}\n${script}</script></body></html>`
 }
 

@@ -11,6 +11,7 @@ import { useCardLook, useCustomBackground } from './look'
 import { useMenu } from './menu'
 import { useCardModel } from './model'
 import { useOrder } from './order'
+import { useCardReadAloud } from './readAloud'
 import { useCardScreen } from './screen'
 import { clearArticleState } from './state'
 import { usePayment, useUnlock } from './unlock'
@@ -49,6 +50,7 @@ export function useArtCard(props: ArtItemProps, emit: ArtItemEmit) {
     order: useOrder(model, props, emit),
     menu: useMenu(model, emit),
     screen: useCardScreen(model),
+    readAloud: useCardReadAloud(model),
   }
 }
 

@@ -88,6 +88,12 @@ export interface LockState {
   hardLocked: boolean
 }
 
+/** The card's lock in words for screen readers: "，已解锁", "，未解锁", or nothing for an open post. */
+export function lockStateText(f: ArticleFlags, s: LockState): string {
+  if (s.contentLocked || s.maintenanceClosed) return '，未解锁'
+  return f.isConfidential || f.isKeyArticle || f.isBlueArticle || f.isSecretContent ? '，已解锁' : ''
+}
+
 export function lockState(f: ArticleFlags, a: AccessFlags): LockState {
   const confidentialClosed = f.isConfidential && !a.hasAccess
   const keyClosed = f.isKeyArticle && !a.hasKeyAccess

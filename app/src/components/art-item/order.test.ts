@@ -10,6 +10,7 @@ import {
   handleOrderClick,
   localDate,
   orderButtonLook,
+  orderButtonName,
   orderFlags,
   readDailyOrder,
   readOrderList,
@@ -285,4 +286,16 @@ describe('the order button', () => {
     ['open, negative count', { likeCount: -2 }, { kind: 'open', color: 'var(--lz-color-order-open)', texts: ['接单', '0'], badge: null }],
     ['open, no count', { likeCount: undefined }, { kind: 'open', color: 'var(--lz-color-order-open)', texts: ['接单', '0'], badge: null }],
   ])('%s', (_, over, look) => expect(orderButtonLook({ ...base, ...over })).toEqual(look))
+})
+
+// A screen reader hears the visible text first (so voice control finds the button by what it
+// shows) and then the state the colours stand for.
+describe("the order button's name", () => {
+  const base = { isOrderDisabled: false, hasOrderedToday: false, isLocked: false, isMaintenanceOn: false, likeCount: 7 }
+  it.each([
+    ['ordered', { isOrderDisabled: true }, '已接 7，已接单'],
+    ['another ordered today', { hasOrderedToday: true }, '接单 7 禁接，今日已接其他单'],
+    ['content locked', { isLocked: true }, '解锁，未解锁，解锁后可接单'],
+    ['open', {}, '接单 7'],
+  ])('%s', (_, over, name) => expect(orderButtonName(orderButtonLook({ ...base, ...over }))).toBe(name))
 })

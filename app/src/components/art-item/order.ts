@@ -264,6 +264,14 @@ export function orderButtonLook(s: OrderButtonState): OrderButtonLook {
   return { kind: 'open', color: ORDER_COLORS.open, texts: ['接单', String(count)], badge: null }
 }
 
+/** The button's name for screen readers: its visible text first, then its state in words. */
+export function orderButtonName(look: OrderButtonLook): string {
+  const badge = look.badge ? [look.badge.text, look.badge.count === null ? '' : String(look.badge.count)].filter(Boolean).join(' ') : ''
+  const shown = [...look.texts, badge].filter(Boolean).join(' ')
+  const state = { ordered: '已接单', 'ordered-elsewhere': '今日已接其他单', locked: '未解锁，解锁后可接单', open: '' }[look.kind]
+  return state ? `${shown}，${state}` : shown
+}
+
 // ---------------------------------------------------------------- the card's order button
 
 export function useOrder({ record, flags, view, classification, uid, today, saveArticleState }: CardModel, props: ArtItemProps, emit: ArtItemEmit) {

@@ -5,6 +5,8 @@ import { articleVideo } from '@lanzhou/core/article/types'
 import { segmentContent, type ContentSegment } from '@lanzhou/core/article/markers'
 import { distanceBetween, gcj02ToWgs84, type Position, type StoredPlace } from '@lanzhou/core/geo/index'
 import { displayHash } from '@lanzhou/core/text/index'
+import { salaryLines } from '@lanzhou/core/article/salary'
+import type { ReadAloudParts } from '@/components/art-item/readAloud'
 import { storage } from '@/platform/storage'
 import { createLogger } from '@/utils/logger'
 
@@ -91,3 +93,19 @@ export function likeRecordOf(article: Pick<Article, 'like_info'>, uid: string | 
 
 /** Where a saved copy or an address can be shown from: a relative path is a file of the app's folder. */
 export const isFilePath = (p: string) => !/^([a-z][a-z0-9+.-]*:|\/)/i.test(p)
+
+export const WITHHELD_TEXT = '此内容已加密，请在信息卡片上解锁后查看'
+
+/** An article the back end sent without its content: the reader has not unlocked it. */
+export const isWithheld = (article: Pick<Article, 'lock' | 'content'>): boolean => !!article.lock && !article.content
+
+/** What "朗读" reads on the article page: what the page shows, a withheld content as its notice. */
+export function articleReadAloudParts(article: Article, place: StoredPlace | null, distance: number | null): ReadAloudParts {
+  return {
+    title: article.title || NO_TITLE,
+    salaries: salaryLines(article),
+    place: place?.name || place?.address || '',
+    distance,
+    content: isWithheld(article) ? { kind: 'notice', text: WITHHELD_TEXT } : { kind: 'text', text: article.content ?? '' },
+  }
+}

@@ -18,6 +18,7 @@ import { map } from '@/platform/map'
 import { media, type Recording } from '@/platform/media'
 import { nav } from '@/platform/nav'
 import { copyText } from '@/platform/share'
+import { speech } from '@/platform/speech'
 import { ui } from '@/platform/ui'
 import { currentUser } from '@/store/currentUser'
 import { userAvatar } from '@/store/userInfo'
@@ -183,13 +184,36 @@ export function useChatWindow() {
     void nav().navigateTo(sum.kind === 'group' ? `/pages/chat/group-info?id=${id}` : `/pages/chat/chat-set?id=${id}`)
   }
 
-  /** A long press on a message: copy a text, forward a stored one, delete one the server refused. */
+  // the text being read aloud, so that its menu offers to stop
+  let reading: string | null = null
+
+  /** A long press on a message: read or copy a text, forward a stored one, delete one the server refused. */
   async function messageMenu(m: LocalMessage): Promise<void> {
     const text = m.kind === 'text' ? (m.body as TextBody).text : ''
-    const items = [...(text ? ['复制'] : []), ...(m.seq !== null ? ['转发'] : []), ...(m.status === 'failed' ? ['删除'] : [])]
+    const readItem = reading === m.client_id ? '停止朗读' : '朗读'
+    const items = [
+      ...(text && speech().available() ? [readItem] : []),
+      ...(text ? ['复制'] : []),
+      ...(m.seq !== null ? ['转发'] : []),
+      ...(m.status === 'failed' ? ['删除'] : []),
+    ]
     if (!items.length) return
     const choice = await ui().actionSheet({ items })
     if (choice === null) return
+    if (items[choice] === '停止朗读') {
+      reading = null
+      return speech().stop()
+    }
+    if (items[choice] === '朗读') {
+      speech().stop()
+      const mine = (reading = m.client_id)
+      void speech()
+        .speak(text)
+        .finally(() => {
+          if (reading === mine) reading = null
+        })
+      return
+    }
     if (items[choice] === '复制') return void copyText(text)
     if (items[choice] === '删除') return chat.discard(m.conversation_id, m.client_id)
     void nav().navigateTo(`/pages/chat/share-to?conversation_id=${encodeURIComponent(m.conversation_id)}&seq=${m.seq}`)

@@ -88,7 +88,7 @@ describe('distance slider', () => {
     installSessionStore(createSessionStore(storage()))
     const background = createBackgroundAlert({ setting: () => ({ keyword: '台面', distance: 3 }), position: () => null, takePushed: () => {} })
     const control = mount(AlertControl, { props: { keyword: '台面', distance: 3, soundEnabled: true, matchCount: 0, background }, attachTo: document.body })
-    await control.get('button[aria-label="职业提醒设置"]').trigger('click')
+    await control.get('button[aria-label$="职业提醒设置"]').trigger('click')
     const marks = [...document.querySelectorAll<HTMLElement>('.ad-mark')]
     expect(marks.map((m) => [m.textContent, m.style.left])).toEqual(DISTANCE_MARKS.map((km) => [`${km}km`, `${distancePosition(km) * 100}%`]))
     marks[1].click()
