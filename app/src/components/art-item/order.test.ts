@@ -293,7 +293,7 @@ describe('the order button', () => {
 describe("the order button's name", () => {
   const base = { isOrderDisabled: false, hasOrderedToday: false, isLocked: false, isMaintenanceOn: false, likeCount: 7 }
   it.each([
-    ['ordered', { isOrderDisabled: true }, '已接 7，已接单'],
+    ['ordered', { isOrderDisabled: true }, '已接单'],
     ['another ordered today', { hasOrderedToday: true }, '接单 7 禁接，今日已接其他单'],
     ['content locked', { isLocked: true }, '解锁，未解锁，解锁后可接单'],
     ['open', {}, '接单 7'],

@@ -269,7 +269,8 @@ export function orderButtonName(look: OrderButtonLook): string {
   const badge = look.badge ? [look.badge.text, look.badge.count === null ? '' : String(look.badge.count)].filter(Boolean).join(' ') : ''
   const shown = [...look.texts, badge].filter(Boolean).join(' ')
   const state = { ordered: '已接单', 'ordered-elsewhere': '今日已接其他单', locked: '未解锁，解锁后可接单', open: '' }[look.kind]
-  return state ? `${shown}，${state}` : shown
+  // the state only once, where the visible text already says it
+  return state && !shown.includes(state) ? `${shown}，${state}` : shown
 }
 
 // ---------------------------------------------------------------- the card's order button
