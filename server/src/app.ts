@@ -13,6 +13,7 @@ import { chatPlugin } from './chat/socket'
 import type { AppContext } from './context'
 import { engineOf, openDb, type Db } from './db/index'
 import { databaseAnswers, logDatabaseFaultsTo } from './db/faults'
+import { storageOf } from './files/storage'
 import { filesPlugin } from './files/upload'
 import { securityHeaders } from './headers'
 import { pushPlugin } from './push/plugin'
@@ -113,6 +114,7 @@ export function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}
     engine,
     settings,
     cache: new ReadCache(),
+    storage: storageOf(settings),
     limiters: {
       signIn: new SignInGuard(settings.loginMaxPerAccount, settings.loginMaxPerAddress, settings.loginWindowMs),
       register: new SlidingWindowLimiter(settings.registerMaxPerAddress, settings.registerWindowMs),

@@ -3,6 +3,7 @@ import type { Db, Engine } from './db/index'
 import type { Settings } from './settings'
 import type { SignInGuard, SlidingWindowLimiter } from './account/limiter'
 import type { ReadCache } from './cache'
+import type { UploadStorage } from './files/storage'
 import type { CodeRuntime } from './account/codes'
 import type { RevokedListener } from './account/revoked'
 import type { ViewCounter } from './art/views'
@@ -30,6 +31,8 @@ export interface AppContext {
   engine: Engine
   settings: Settings
   cache: ReadCache
+  /** Where uploads are kept (the data folder or a bucket). */
+  storage: UploadStorage
   limiters: { signIn: SignInGuard; register: SlidingWindowLimiter; unlock: UnlockLimiters }
   cleanups: UserCleanup[]
   log: FastifyBaseLogger

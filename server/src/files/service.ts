@@ -1,5 +1,3 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { AppContext, AuthUser } from '../context'
 import type { Db } from '../db/index'
 import { conflict, notFound } from '../router/errors'
@@ -31,8 +29,6 @@ export async function inUse(db: Db, name: string, ownerId: string): Promise<bool
   for (const field of uploadFields) if (await repo.mentioned(db, field, name, ownerId)) return true
   return false
 }
-
-export const uploadsDir = (ctx: AppContext) => path.join(ctx.settings.dataDir, 'uploads')
 
 const DAY = 24 * 3600 * 1000
 
@@ -77,5 +73,5 @@ export async function deleteUpload(app: AppContext, user: AuthUser, url: string)
   if (!row || row.user_id !== user._id) throw notFound(GONE)
   if (await inUse(app.db, name, user._id)) throw conflict('文件正在使用，不能删除')
   await repo.markDeleted(app.db, name, Date.now())
-  await fs.promises.rm(path.join(uploadsDir(app), name), { force: true })
+  await app.storage.remove(name)
 }
