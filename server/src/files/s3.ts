@@ -46,6 +46,9 @@ export class S3Storage implements UploadStorage {
       const { endpoint, region, accessKeyId, secretAccessKey } = this.settings
       const s3 = new sdk.S3Client({
         region,
+        // Plain bodies with a length: the chunked, trailer-checksummed form the SDK sends by
+        // default is not understood by every S3-compatible store.
+        requestChecksumCalculation: 'WHEN_REQUIRED',
         ...(endpoint ? { endpoint, forcePathStyle: true } : {}),
         ...(accessKeyId ? { credentials: { accessKeyId, secretAccessKey } } : {}),
       })
