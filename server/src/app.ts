@@ -5,7 +5,8 @@ import { ErrorCode } from '@lanzhou/core/contract/envelope'
 import { Endpoints } from '@lanzhou/core/contract/routes'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { buildCodeRuntime } from './account/codes'
-import { SignInGuard, SlidingWindowLimiter } from './account/limiter'
+import { dbCounters } from './account/dbCounter'
+import { SignInGuard, memoryCounters } from './account/limiter'
 import { ViewCounter } from './art/views'
 import { ReadCache } from './cache'
 import { buildChatRuntime } from './chat/runtime'
@@ -109,6 +110,8 @@ export function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}
   logDatabaseFaultsTo(database, app.log)
 
   const engine = engineOf(database)
+  // On PostgreSQL the limits hold across every process on the database; SQLite has one process.
+  const counters = engine === 'postgres' ? dbCounters(database) : memoryCounters
   const ctx: AppContext = {
     db: database,
     engine,
@@ -116,14 +119,14 @@ export function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}
     cache: new ReadCache(),
     storage: storageOf(settings),
     limiters: {
-      signIn: new SignInGuard(settings.loginMaxPerAccount, settings.loginMaxPerAddress, settings.loginWindowMs),
-      register: new SlidingWindowLimiter(settings.registerMaxPerAddress, settings.registerWindowMs),
-      unlock: buildUnlockLimiters(settings),
+      signIn: new SignInGuard(settings.loginMaxPerAccount, settings.loginMaxPerAddress, settings.loginWindowMs, counters),
+      register: counters('register', settings.registerMaxPerAddress, settings.registerWindowMs),
+      unlock: buildUnlockLimiters(settings, counters),
     },
     cleanups: resources.flatMap((r) => (r.onUserDelete ? [r.onUserDelete] : [])),
     log: app.log,
     chat: buildChatRuntime({ db: database, engine, settings, log: app.log }),
-    codes: buildCodeRuntime(settings.codes, app.log),
+    codes: buildCodeRuntime(settings.codes, app.log, counters),
     pay: buildPayRuntime(settings),
     push: buildPushRuntime(settings),
     revokedListeners: [],

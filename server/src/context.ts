@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db, Engine } from './db/index'
 import type { Settings } from './settings'
-import type { SignInGuard, SlidingWindowLimiter } from './account/limiter'
+import type { RateCounter, SignInGuard } from './account/limiter'
 import type { ReadCache } from './cache'
 import type { UploadStorage } from './files/storage'
 import type { CodeRuntime } from './account/codes'
@@ -33,7 +33,7 @@ export interface AppContext {
   cache: ReadCache
   /** Where uploads are kept (the data folder or a bucket). */
   storage: UploadStorage
-  limiters: { signIn: SignInGuard; register: SlidingWindowLimiter; unlock: UnlockLimiters }
+  limiters: { signIn: SignInGuard; register: RateCounter; unlock: UnlockLimiters }
   cleanups: UserCleanup[]
   log: FastifyBaseLogger
   // What each feature holds in memory for this app, made once by buildApp.

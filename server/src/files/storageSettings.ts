@@ -22,7 +22,8 @@ export function storageSettings(env: EnvReader): StorageSettings {
     accessKeyId: env.text('S3_ACCESS_KEY_ID', ''),
     secretAccessKey: env.text('S3_SECRET_ACCESS_KEY', ''),
   }
-  if (!!settings.accessKeyId !== !!settings.secretAccessKey) env.problem('设置 S3_ACCESS_KEY_ID 和 S3_SECRET_ACCESS_KEY 应同时设置（都不设置则使用运行环境的凭据）')
+  if (!!settings.accessKeyId !== !!settings.secretAccessKey)
+    env.problem('设置 S3_ACCESS_KEY_ID 和 S3_SECRET_ACCESS_KEY 应同时设置（都不设置则使用运行环境的凭据）')
   if (!settings.bucket && (endpoint || settings.accessKeyId)) env.problem('设置 S3_BUCKET 应为存储桶名称：已设置 S3_ENDPOINT 或密钥，却未设置存储桶')
   return settings
 }

@@ -12,6 +12,7 @@ import * as uploads from './20261229010000-uploads'
 import * as pushSubscriptions from './20261229020000-push-subscriptions'
 import * as articleSearch from './20261230000000-article-search'
 import * as reports from './20261231120000-reports'
+import * as sharedState from './20270102000000-shared-state'
 
 // Every migration, listed by name so it runs the same under tsx, in tests and in a bundle.
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '20261229020000-push-subscriptions': pushSubscriptions,
   '20261230000000-article-search': articleSearch,
   '20261231120000-reports': reports,
+  '20270102000000-shared-state': sharedState,
 }
