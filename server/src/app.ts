@@ -8,7 +8,7 @@ import { buildCodeRuntime } from './account/codes'
 import { dbCounters } from './account/dbCounter'
 import { SignInGuard, memoryCounters } from './account/limiter'
 import { ViewCounter } from './art/views'
-import { ReadCache } from './cache'
+import { buildReadCache } from './cacheSync'
 import { buildChatRuntime } from './chat/runtime'
 import { chatPlugin } from './chat/socket'
 import type { AppContext } from './context'
@@ -112,11 +112,13 @@ export function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}
   const engine = engineOf(database)
   // On PostgreSQL the limits hold across every process on the database; SQLite has one process.
   const counters = engine === 'postgres' ? dbCounters(database) : memoryCounters
+  const { cache, notify } = buildReadCache(app, settings, database, engine)
   const ctx: AppContext = {
     db: database,
     engine,
     settings,
-    cache: new ReadCache(),
+    cache,
+    notify,
     storage: storageOf(settings),
     limiters: {
       signIn: new SignInGuard(settings.loginMaxPerAccount, settings.loginMaxPerAddress, settings.loginWindowMs, counters),

@@ -3,6 +3,7 @@ import type { Db, Engine } from './db/index'
 import type { Settings } from './settings'
 import type { RateCounter, SignInGuard } from './account/limiter'
 import type { ReadCache } from './cache'
+import type { PgNotify } from './db/notify'
 import type { UploadStorage } from './files/storage'
 import type { CodeRuntime } from './account/codes'
 import type { RevokedListener } from './account/revoked'
@@ -31,6 +32,8 @@ export interface AppContext {
   engine: Engine
   settings: Settings
   cache: ReadCache
+  /** Notices between the processes on one PostgreSQL database (null on SQLite, or without DATABASE_URL). */
+  notify: PgNotify | null
   /** Where uploads are kept (the data folder or a bucket). */
   storage: UploadStorage
   limiters: { signIn: SignInGuard; register: RateCounter; unlock: UnlockLimiters }
