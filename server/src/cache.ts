@@ -1,4 +1,4 @@
-import type { CacheVersions, Versions } from './db/cacheVersions'
+import type { SharedVersions, Versions } from './db/cacheVersions'
 
 /**
  * The app's short-lived copies of public reads that every visitor asks for, by region: the article
@@ -25,7 +25,7 @@ class Region {
 export class ReadCache {
   private regions = new Map<CacheRegion, Region>()
 
-  constructor(private readonly shared: CacheVersions | null = null) {}
+  constructor(private readonly shared: SharedVersions | null = null) {}
 
   private region(name: CacheRegion): Region {
     let region = this.regions.get(name)

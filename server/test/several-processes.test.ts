@@ -3,13 +3,12 @@ import type { Envelope } from '@lanzhou/core/contract/envelope'
 import { routes } from '@lanzhou/core/contract/routes'
 import type { SignInResult } from '@lanzhou/core/contract/account'
 import type { Article } from '@lanzhou/core/article/types'
-import pg from 'pg'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { migrations } from '../src/db/migrations/index'
+import { PG_URL, useEmptyDatabase } from './pg-database'
 import { useS3StandIn } from './s3-standin'
 import { startServer, type ServerProcess } from './server-process'
 
-const PG_URL = process.env.TEST_DATABASE_URL
 const ADMIN_PASSWORD = 'admin-pass-123'
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(500)])
 
@@ -28,34 +27,8 @@ async function signIn(server: ServerProcess, username: string, password: string)
   return env.result!.token
 }
 
-/** A database of its own, not migrated: the servers do that. */
-function useEmptyDatabase(): { url: string; query<T extends pg.QueryResultRow>(text: string): Promise<T[]> } {
-  const handle = {} as { url: string; query<T extends pg.QueryResultRow>(text: string): Promise<T[]> }
-  beforeAll(async () => {
-    const name = `lz_t_${randomBytes(6).toString('hex')}`
-    const admin = async (statement: string) => {
-      const client = new pg.Client({ connectionString: PG_URL })
-      await client.connect()
-      try {
-        await client.query(statement)
-      } finally {
-        await client.end()
-      }
-    }
-    await admin(`CREATE DATABASE ${name}`)
-    const url = new URL(PG_URL!)
-    url.pathname = `/${name}`
-    const pool = new pg.Pool({ connectionString: url.toString(), max: 2 })
-    Object.assign(handle, { url: url.toString(), query: async (text: string) => (await pool.query(text)).rows })
-    return async () => {
-      await pool.end()
-      await admin(`DROP DATABASE ${name} WITH (FORCE)`)
-    }
-  })
-  return handle
-}
-
 describe.skipIf(!PG_URL)('two server processes on one PostgreSQL database and one object store', () => {
+  // Nobody migrated it yet: the servers do.
   const db = useEmptyDatabase()
   const s3 = useS3StandIn()
   let a: ServerProcess

@@ -6,21 +6,17 @@ export const CACHE_CHANNEL = 'lanzhou_cache'
 export type Versions = Map<string, number>
 
 /**
- * The versions of the read cache's regions in the database, which every process on it compares
- * before it answers from its copy. A notice alone would leave a gap: a client told "done" by one
- * process may ask another before the notice got there. A write raises its regions' versions
- * before its answer goes out, so a read that starts after that answer sees them.
- *
- * Reads at once share one query of all versions; a read that arrives while one is under way
- * waits for the next, since the one under way may have been sent before the write it must see.
+ * One read shared by the callers that arrive while it is under way, except that a caller never
+ * gets the answer of a read sent before it arrived: it waits for the next one, which starts when
+ * the one under way is done (and answers everybody who came meanwhile).
  */
-export class CacheVersions {
-  private running: Promise<Versions> | null = null
-  private next: Promise<Versions> | null = null
+export class FreshRead<T> {
+  private running: Promise<T> | null = null
+  private next: Promise<T> | null = null
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly read: () => Promise<T>) {}
 
-  current(): Promise<Versions> {
+  get(): Promise<T> {
     if (!this.running) return this.begin()
     this.next ??= this.running
       .catch(() => undefined)
@@ -31,17 +27,40 @@ export class CacheVersions {
     return this.next
   }
 
-  private begin(): Promise<Versions> {
+  private begin(): Promise<T> {
     const read = this.read().finally(() => {
       if (this.running === read) this.running = null
     })
     this.running = read
     return read
   }
+}
 
-  private async read(): Promise<Versions> {
+/** What the read cache asks of the versions kept where every process sees them. */
+export interface SharedVersions {
+  current(): Promise<Versions>
+  raise(regions: readonly string[]): Promise<Versions>
+}
+
+/**
+ * The versions of the read cache's regions in the database, which every process on it compares
+ * before it answers from its copy. A notice alone would leave a gap: a client told "done" by one
+ * process may ask another before the notice got there. A write raises its regions' versions
+ * before its answer goes out, so a read that starts after that answer sees them.
+ *
+ * Reads at once share one query of all versions; a read that arrives while one is under way
+ * waits for the next, since the one under way may have been sent before the write it must see.
+ */
+export class CacheVersions implements SharedVersions {
+  private readonly versions = new FreshRead(async (): Promise<Versions> => {
     const rows = await this.db.selectFrom('cache_versions').select(['region', 'version']).execute()
     return new Map(rows.map((r) => [r.region, Number(r.version)]))
+  })
+
+  constructor(private readonly db: Db) {}
+
+  current(): Promise<Versions> {
+    return this.versions.get()
   }
 
   /** Raises the regions' versions and tells the other processes, in one statement; answers the new versions. */
