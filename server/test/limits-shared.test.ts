@@ -1,0 +1,33 @@
+import { routes } from '@lanzhou/core/contract/routes'
+import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
+import { createTestApp } from './helpers'
+import { PG_URL } from './pg-database'
+
+type Try = (app: FastifyInstance, i: number) => Promise<{ code: number; msg: string }>
+
+const call = async (app: FastifyInstance, route: string, data: unknown) =>
+  (await app.inject({ method: 'POST', url: '/router', payload: { route, data } })).json() as { code: number; msg: string }
+
+// Each limit's tries alternate between two processes on one database: together they get the one budget.
+const LIMITS: [string, number, Try][] = [
+  ['wrong passwords of one account from one address', 5, (app) => call(app, routes.account.login.path, { username: 'limited_user', password: 'wrong-pass' })],
+  ['registrations from one address', 3, (app, i) => call(app, routes.account.register.path, { username: `fresh_user_${i}`, password: 'secret123' })],
+  [
+    'codes asked for from one address',
+    3,
+    (app, i) => call(app, routes.account.sendSmsCode.path, { mobile: `1391000${String(i).padStart(4, '0')}`, scene: 'login' }),
+  ],
+]
+
+describe.skipIf(!PG_URL)('limits shared by the processes on one PostgreSQL database', () => {
+  it.each(LIMITS)('%s: the budget of %i holds across both', async (_name, budget, attempt) => {
+    const t = await createTestApp('postgres', { settings: { registerMaxPerAddress: 3, codes: { maxPerClient: 3, sandbox: true } } })
+    await t.userWith('limited_user')
+    const other = await t.buildAgain()
+    const answers = []
+    for (let i = 0; i <= budget; i++) answers.push(await attempt(i % 2 ? other : t.app, i))
+    expect(answers.slice(0, budget).map((a) => a.code)).not.toContain(429)
+    expect(answers[budget]!.code).toBe(429)
+  })
+})
