@@ -50,6 +50,9 @@ describe('uploads in S3-compatible storage', () => {
     expect(res.headers).toMatchObject({ 'content-type': mime, 'x-content-type-options': 'nosniff', 'cache-control': 'public, max-age=31536000, immutable' })
     expect(res.rawPayload.equals(data)).toBe(true)
 
+    const again = await t.app.inject({ method: 'GET', url: env.url, headers: { 'if-none-match': res.headers.etag as string } })
+    expect(again.statusCode).toBe(304)
+
     // A video is played in pieces.
     const part = await t.app.inject({ method: 'GET', url: env.url, headers: { range: 'bytes=4-11' } })
     expect(part.statusCode).toBe(206)

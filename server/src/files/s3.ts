@@ -112,13 +112,22 @@ export class S3Storage implements UploadStorage {
       const { name } = req.params
       if (!STORED_NAME.test(name)) return reply.callNotFound()
       const { sdk, s3 } = await this.connect()
-      const range = req.headers.range
+      const { range, 'if-none-match': ifNoneMatch } = req.headers
       let object
       try {
-        object = await s3.send(new sdk.GetObjectCommand({ Bucket: this.settings.bucket, Key: name, ...(range ? { Range: range } : {}) }))
+        object = await s3.send(
+          new sdk.GetObjectCommand({
+            Bucket: this.settings.bucket,
+            Key: name,
+            ...(range ? { Range: range } : {}),
+            ...(ifNoneMatch ? { IfNoneMatch: ifNoneMatch } : {}),
+          }),
+        )
       } catch (err) {
         const status = statusOf(err)
         if (status === 404) return reply.callNotFound()
+        // The copy the browser holds is this one.
+        if (status === 304) return reply.code(304).headers(uploadHeaders(name)).send()
         if (status === 416) return reply.code(416).header('Content-Range', 'bytes */*').send()
         req.log.error({ reqId: req.id, status, name: (err as Error).name }, 'object store GetObject failed')
         return reply.code(503).send({ code: ErrorCode.unavailable, msg: STORAGE_UNAVAILABLE_MSG })
