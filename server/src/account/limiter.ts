@@ -108,7 +108,8 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /** One admitted password check: it ends as a failure or a success. */
 export interface SignInTry {
   failed(): Promise<void>
-  succeeded(): Promise<void>
+  /** `forgive`: the address's earlier failures on the account go too (a sign-in, not a password re-check). */
+  succeeded(opts?: { forgive?: boolean }): Promise<void>
 }
 
 /**
@@ -163,9 +164,9 @@ export class SignInGuard {
       failed: async () => {
         await this.accounts.hit(account)
       },
-      // The right password clears this address's count on the account; the account's own stays for its window.
-      succeeded: async () => {
-        await Promise.all([this.pairs.reset(pair), addressed.undo()])
+      // A right sign-in clears this address's count on the account; the account's own stays for its window.
+      succeeded: async ({ forgive = true } = {}) => {
+        await Promise.all([forgive ? this.pairs.reset(pair) : paired.undo(), addressed.undo()])
       },
     }
   }

@@ -132,7 +132,7 @@ async function confirmPassword(app: AppContext, row: UsersTable, password: strin
     await attempt.failed()
     throw badRequest(wrongMsg)
   }
-  await attempt.succeeded()
+  await attempt.succeeded({ forgive: false })
 }
 
 /** New password; every other sign-in of the user ends. */
