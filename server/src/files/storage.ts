@@ -7,7 +7,6 @@ import type { Settings } from '../settings'
 import { STORED_NAME } from './sniff'
 import { S3Storage } from './s3'
 import { IncomingFile, removeStalePartsIn, storeFs, uploadHeaders } from './store'
-import type { StorageSettings } from './storageSettings'
 
 /** A file on its way in: written in pieces, then kept under its name, or thrown away. */
 export interface IncomingUpload {
@@ -90,5 +89,3 @@ export function storageOf(settings: Settings): UploadStorage {
   if (!settings.storage.bucket) return new LocalStorage(uploadsDirOf(settings))
   return new S3Storage(settings.storage, path.join(settings.dataDir, 'uploads-incoming'))
 }
-
-export type { StorageSettings }
