@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { AppContext, AuthUser } from '../context'
 import type { Db } from '../db/index'
 import { conflict, notFound } from '../router/errors'
@@ -58,8 +59,25 @@ export function receivingBytes(app: AppContext, userId: string): { add(bytes: nu
   }
 }
 
-export async function recordUpload(app: AppContext, userId: string, name: string, bytes: number, now = Date.now()): Promise<void> {
-  await repo.insertUpload(app.db, { name, user_id: userId, bytes, _add_time: now })
+/**
+ * Records the upload when it still fits in the user's day's quota, checked and written as one
+ * step: on PostgreSQL under a lock of the user, so that uploads finishing at once in different
+ * processes (each of which saw the others' bytes only once recorded) cannot pass it together.
+ * False, and nothing recorded, when it does not fit.
+ */
+export async function recordUpload(app: AppContext, userId: string, name: string, bytes: number, now = Date.now()): Promise<boolean> {
+  const row = { name, user_id: userId, bytes, _add_time: now }
+  const quota = app.settings.uploadDailyQuotaBytes
+  if (quota <= 0) {
+    await repo.insertUpload(app.db, row)
+    return true
+  }
+  return app.db.transaction().execute(async (trx) => {
+    if (app.engine === 'postgres') await sql`select pg_advisory_xact_lock(hashtextextended(${`upload-quota\n${userId}`}, 0))`.execute(trx)
+    if ((await repo.bytesSince(trx, userId, now - DAY)) + bytes > quota) return false
+    await repo.insertUpload(trx, row)
+    return true
+  })
 }
 
 const GONE = '文件不存在或已删除'

@@ -101,7 +101,10 @@ export async function filesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
       // The row only once the file is whole under its own name: a row always stands for a file.
       await out.keep(file)
       stored = file
-      await recordUpload(ctx, user._id, file, size)
+      if (!(await recordUpload(ctx, user._id, file, size))) {
+        await ctx.storage.remove(file)
+        return overQuota
+      }
       const url = `${ctx.settings.publicUrl}/uploads/${file}`
       return { code: 0, msg: '', result: { url }, url }
     } catch (err) {

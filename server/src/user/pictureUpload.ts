@@ -35,7 +35,8 @@ export async function fetchPictureUpload(app: AppContext, user: AuthUser, addres
       await out.write(picture.bytes)
       await out.keep(name)
       stored = name
-      await recordUpload(app, user._id, name, picture.bytes.length)
+      // Another upload of the user's recorded meanwhile may have taken the rest of the day's quota.
+      if (!(await recordUpload(app, user._id, name, picture.bytes.length))) throw overQuota()
     } catch (err) {
       await out.discard()
       if (stored) await app.storage.remove(stored).catch(() => undefined)
