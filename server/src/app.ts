@@ -5,14 +5,16 @@ import { ErrorCode } from '@lanzhou/core/contract/envelope'
 import { Endpoints } from '@lanzhou/core/contract/routes'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { buildCodeRuntime } from './account/codes'
-import { SignInGuard, SlidingWindowLimiter } from './account/limiter'
+import { dbCounters } from './account/dbCounter'
+import { SignInGuard, memoryCounters } from './account/limiter'
 import { ViewCounter } from './art/views'
-import { ReadCache } from './cache'
+import { buildReadCache } from './cacheSync'
 import { buildChatRuntime } from './chat/runtime'
 import { chatPlugin } from './chat/socket'
 import type { AppContext } from './context'
 import { engineOf, openDb, type Db } from './db/index'
 import { databaseAnswers, logDatabaseFaultsTo } from './db/faults'
+import { storageOf } from './files/storage'
 import { filesPlugin } from './files/upload'
 import { securityHeaders } from './headers'
 import { pushPlugin } from './push/plugin'
@@ -109,20 +111,25 @@ export function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}
   logDatabaseFaultsTo(database, app.log)
 
   const engine = engineOf(database)
+  // On PostgreSQL the limits hold across every process on the database; SQLite has one process.
+  const counters = engine === 'postgres' ? dbCounters(database) : memoryCounters
+  const { cache, notify } = buildReadCache(app, settings, database, engine)
   const ctx: AppContext = {
     db: database,
     engine,
     settings,
-    cache: new ReadCache(),
+    cache,
+    notify,
+    storage: storageOf(settings),
     limiters: {
-      signIn: new SignInGuard(settings.loginMaxPerAccount, settings.loginMaxPerAddress, settings.loginWindowMs),
-      register: new SlidingWindowLimiter(settings.registerMaxPerAddress, settings.registerWindowMs),
-      unlock: buildUnlockLimiters(settings),
+      signIn: new SignInGuard(settings.loginMaxPerAccount, settings.loginMaxPerAddress, settings.loginWindowMs, counters),
+      register: counters('register', settings.registerMaxPerAddress, settings.registerWindowMs),
+      unlock: buildUnlockLimiters(settings, counters),
     },
     cleanups: resources.flatMap((r) => (r.onUserDelete ? [r.onUserDelete] : [])),
     log: app.log,
     chat: buildChatRuntime({ db: database, engine, settings, log: app.log }),
-    codes: buildCodeRuntime(settings.codes, app.log),
+    codes: buildCodeRuntime(settings.codes, app.log, counters),
     pay: buildPayRuntime(settings),
     push: buildPushRuntime(settings),
     revokedListeners: [],

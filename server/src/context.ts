@@ -1,8 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db, Engine } from './db/index'
 import type { Settings } from './settings'
-import type { SignInGuard, SlidingWindowLimiter } from './account/limiter'
+import type { RateCounter, SignInGuard } from './account/limiter'
 import type { ReadCache } from './cache'
+import type { PgNotify } from './db/notify'
+import type { UploadStorage } from './files/storage'
 import type { CodeRuntime } from './account/codes'
 import type { RevokedListener } from './account/revoked'
 import type { ViewCounter } from './art/views'
@@ -30,7 +32,11 @@ export interface AppContext {
   engine: Engine
   settings: Settings
   cache: ReadCache
-  limiters: { signIn: SignInGuard; register: SlidingWindowLimiter; unlock: UnlockLimiters }
+  /** Notices between the processes on one PostgreSQL database (null on SQLite, or without DATABASE_URL). */
+  notify: PgNotify | null
+  /** Where uploads are kept (the data folder or a bucket). */
+  storage: UploadStorage
+  limiters: { signIn: SignInGuard; register: RateCounter; unlock: UnlockLimiters }
   cleanups: UserCleanup[]
   log: FastifyBaseLogger
   // What each feature holds in memory for this app, made once by buildApp.

@@ -7,8 +7,10 @@ import { buildApp } from './app'
 import { engineOf, migrateToLatest, openDb } from './db/index'
 import { syncSearchIndex } from './art/search'
 import { isEmpty, seed } from './db/seed'
+import { underStartLock } from './db/startLock'
 import { SettingsError } from './envReader'
 import { describeSettings, loadSettings, type Settings } from './settings'
+import { closeOnSignals } from './shutdown'
 import { startupWarnings, warningBanner } from './warnings'
 import { nativePushNotice } from './push/native'
 
@@ -25,6 +27,9 @@ function ensureConfidentialPassword(settings: Settings): { value: string; genera
   return { value, generated: true }
 }
 
+// Below the usual 30 s a supervisor waits after SIGTERM before it kills.
+const SHUTDOWN_GRACE_MS = 25_000
+
 async function main(): Promise<void> {
   const base = loadSettings()
   fs.mkdirSync(base.dataDir, { recursive: true })
@@ -32,14 +37,17 @@ async function main(): Promise<void> {
   const settings: Settings = { ...base, confidentialPassword: confidential.value }
 
   const db = openDb({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'lanzhou.db') })
-  await migrateToLatest(db)
-  if (settings.seed && (await isEmpty(db))) {
-    const counts = await seed(db, settings.demoPassword)
-    console.log(`[seed] 已写入演示数据：${counts.circles} 个圈子，${counts.articles} 篇文章，${counts.users} 个演示账号`)
-  }
-  // Articles written while no server ran (or before the index existed) are indexed before the first search.
-  await syncSearchIndex(db, engineOf(db))
-  const admin = await ensureFirstAdmin(db, settings.adminUsername, settings.adminPassword)
+  // Several processes starting at once do this one after another.
+  const admin = await underStartLock(db, async () => {
+    await migrateToLatest(db)
+    if (settings.seed && (await isEmpty(db))) {
+      const counts = await seed(db, settings.demoPassword)
+      console.log(`[seed] 已写入演示数据：${counts.circles} 个圈子，${counts.articles} 篇文章，${counts.users} 个演示账号`)
+    }
+    // Articles written while no server ran (or before the index existed) are indexed before the first search.
+    await syncSearchIndex(db, engineOf(db))
+    return ensureFirstAdmin(db, settings.adminUsername, settings.adminPassword)
+  })
   // Expired sign-ins are of no use; clear them now and every hour.
   await deleteDeadTokens(db, Date.now())
   const sweep = setInterval(() => void deleteDeadTokens(db, Date.now()).catch(() => {}), 3600 * 1000)
@@ -65,14 +73,13 @@ async function main(): Promise<void> {
     console.log(`机密文章的共享密码已生成并保存在 ${path.join(settings.dataDir, 'confidential-password')}（可用 CONFIDENTIAL_PASSWORD 设置）\n`)
   }
 
-  const stop = async () => {
-    clearInterval(sweep)
-    await app.close()
-    await db.destroy()
-    process.exit(0)
-  }
-  process.once('SIGINT', stop)
-  process.once('SIGTERM', stop)
+  closeOnSignals(app, {
+    graceMs: SHUTDOWN_GRACE_MS,
+    after: async () => {
+      clearInterval(sweep)
+      await db.destroy()
+    },
+  })
 
   await app.listen({ port: settings.port, host: settings.host })
 }

@@ -7,6 +7,7 @@ import { isPostgresUrl } from './db/index'
 import { EnvReader, SettingsError, type Env } from './envReader'
 import type { PaySettings } from './pay/settings'
 import { ENDPOINT_ORIGIN, KNOWN_PUSH_SERVICES, type ApnsSettings, type FcmSettings, type PushSettings } from './push/settings'
+import { storageSettings, type StorageSettings } from './files/storageSettings'
 
 /** The repository root, whatever folder the server was started from. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -45,6 +46,8 @@ export interface Settings {
   uploadMaxVideoBytes: number
   uploadMaxAudioBytes: number
   bodyLimit: number
+  /** Where uploads are kept: the data folder, or an S3-compatible bucket. */
+  storage: StorageSettings
   /** Bytes one user may upload within 24 hours; 0: no limit. */
   uploadDailyQuotaBytes: number
   tokenTtlMs: number
@@ -292,6 +295,7 @@ function read(env: EnvReader): Settings {
     uploadMaxAudioBytes: env.int('UPLOAD_MAX_AUDIO_BYTES', 4 * MB),
     bodyLimit: env.int('BODY_LIMIT', 1 * MB),
     uploadDailyQuotaBytes: env.int('UPLOAD_DAILY_QUOTA_MB', 200) * MB,
+    storage: storageSettings(env),
     tokenTtlMs: env.int('TOKEN_TTL_HOURS', 7 * 24, { min: 1 }) * 3600 * 1000,
     loginMaxPerAccount: env.int('LOGIN_MAX_PER_ACCOUNT', 5),
     loginMaxPerAddress: env.int('LOGIN_MAX_PER_ADDRESS', 20),
@@ -361,6 +365,7 @@ export function describeSettings(s: Settings): Record<string, unknown> {
     adminPassword: mask(s.adminPassword),
     confidentialPassword: mask(s.confidentialPassword),
     demoPassword: mask(s.demoPassword),
+    storage: { ...s.storage, secretAccessKey: mask(s.storage.secretAccessKey) },
     codes: {
       ...s.codes,
       smtpUrl: s.codes.smtpUrl.replace(/\/\/[^@/]*@/, '//******@'),

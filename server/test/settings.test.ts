@@ -46,6 +46,7 @@ describe('settings', () => {
     ['SMS_WEBHOOK_URL', 'ftp://sms.example.com'],
     ['VAPID_SUBJECT', 'push@example.com'],
     ['PUSH_ENDPOINT_ORIGINS', 'https://fcm.googleapis.com, push.example.com'],
+    ['S3_ENDPOINT', 'minio.example.com:9000'],
   ])('%s=%s stops start-up with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`设置 ${name} 应为`))
   })
@@ -75,11 +76,22 @@ describe('settings', () => {
     ],
     [{ PUSH_ENDPOINT_ORIGINS: ',' }, { push: { endpointOrigins: [] } }],
     [
+      { S3_BUCKET: 'lz-uploads', S3_ENDPOINT: 'https://minio.example.com:9000/' },
+      { storage: { bucket: 'lz-uploads', endpoint: 'https://minio.example.com:9000', region: 'us-east-1', accessKeyId: '' } },
+    ],
+    [
       { PORT: '0', UPLOAD_DAILY_QUOTA_MB: '0', MAIL_FROM: '' },
       { port: 0, uploadDailyQuotaBytes: 0, codes: { mailFrom: '岚舟临时工 <no-reply@localhost>' } },
     ],
   ])('reads %j', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
+  })
+
+  it.each([
+    [{ S3_BUCKET: 'lz-uploads', S3_ACCESS_KEY_ID: 'lz-key' }, 'S3_SECRET_ACCESS_KEY'],
+    [{ S3_ENDPOINT: 'http://minio.internal:9000' }, 'S3_BUCKET'],
+  ])('object storage settings that do not fit together stop start-up: %j', (env, named) => {
+    expect(() => loadSettings(env)).toThrow(new RegExp(named))
   })
 
   it('prints no secret of any section', () => {
@@ -94,8 +106,9 @@ describe('settings', () => {
       PAY_PRIVATE_KEY: 'pay-secret-8',
       PAY_SANDBOX_SECRET: 'sandbox-secret-9',
       VAPID_PRIVATE_KEY: 'vapid-secret-10',
+      S3_SECRET_ACCESS_KEY: 's3-secret-11',
     }
-    const printed = JSON.stringify(describeSettings(loadSettings(secrets)))
+    const printed = JSON.stringify(describeSettings(loadSettings({ ...secrets, S3_BUCKET: 'lz-uploads', S3_ACCESS_KEY_ID: 'lz-key' })))
     for (const value of Object.values(secrets)) expect(printed).not.toContain(value.replace(/^.*:(\w+-secret-\d+)@.*$/, '$1'))
     expect(printed).toContain('mail.example.com')
   })

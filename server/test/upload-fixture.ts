@@ -20,3 +20,17 @@ export async function uploadOf(
   await t.db.insertInto('uploads').values({ name, user_id: ownerId, bytes: PNG.length, _add_time: at, deleted_at: null }).execute()
   return `/uploads/${name}`
 }
+
+/** A multipart/form-data body of these file parts. */
+export function multipart(parts: { name?: string; filename: string; type: string; data: Buffer }[]) {
+  const boundary = '----lzboundary7MA4YWxk'
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.name ?? 'file'}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`),
+    )
+    chunks.push(p.data, Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}

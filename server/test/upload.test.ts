@@ -7,6 +7,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sniff } from '../src/files/sniff'
 import { storeFs } from '../src/files/store'
 import { insertArticle } from './art-fixture'
+import { multipart } from './upload-fixture'
 import { createTestApp, engines, expectFailure, useTestApp, type TestApp, at } from './helpers'
 
 const pad = (head: Buffer | string, size = 200) => {
@@ -66,19 +67,6 @@ describe('recognising files by their first bytes', () => {
     ['a bare AAC stream', pad(Buffer.from([0xff, 0xf1, 0x50, 0x80]))],
   ])('refuses %s', (_n, bytes) => expect(sniff(bytes)).toBeNull())
 })
-
-function multipart(parts: { name?: string; filename: string; type: string; data: Buffer }[]) {
-  const boundary = '----lzboundary7MA4YWxk'
-  const chunks: Buffer[] = []
-  for (const p of parts) {
-    chunks.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.name ?? 'file'}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`),
-    )
-    chunks.push(p.data, Buffer.from('\r\n'))
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
 
 describe.each(engines)('uploads on %s', (engine) => {
   const t = useTestApp(engine, { settings: { uploadMaxImageBytes: 1000, uploadMaxVideoBytes: 5000, uploadMaxAudioBytes: 3000 } })

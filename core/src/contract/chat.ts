@@ -239,4 +239,6 @@ export const SocketClose = {
   unavailable: 1013,
   /** too many sockets of one user or one client address; try again later */
   tooMany: 4029,
+  /** the server process is restarting ("service restart"): reconnect, another process answers */
+  restarting: 1012,
 } as const

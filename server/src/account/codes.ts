@@ -6,7 +6,7 @@ import { newId } from '../db/ids'
 import { badRequest, tooMany } from '../router/errors'
 import type { CodeSettings } from './codeSettings'
 import * as repo from './codesRepo'
-import { SlidingWindowLimiter } from './limiter'
+import { memoryCounters, type CounterFactory, type RateCounter, type Taken } from './limiter'
 import { makeSenders, type Channel, type OutgoingMessage, type Senders } from './senders'
 
 // Six-digit codes: only a keyed hash is stored; valid for a few minutes, used once, a few wrong
@@ -28,19 +28,19 @@ export interface CodeRuntime {
   settings: CodeSettings
   senders: Senders
   key: Buffer
-  resend: SlidingWindowLimiter
-  perAddress: SlidingWindowLimiter
-  perClient: SlidingWindowLimiter
+  resend: RateCounter
+  perAddress: RateCounter
+  perClient: RateCounter
 }
 
-export function buildCodeRuntime(settings: CodeSettings, log: FastifyBaseLogger): CodeRuntime {
+export function buildCodeRuntime(settings: CodeSettings, log: FastifyBaseLogger, counters: CounterFactory = memoryCounters): CodeRuntime {
   return {
     settings,
     senders: makeSenders(settings, log),
     key: settings.secret ? Buffer.from(settings.secret) : randomBytes(32),
-    resend: new SlidingWindowLimiter(1, settings.resendSeconds * 1000),
-    perAddress: new SlidingWindowLimiter(settings.maxPerAddress, HOUR),
-    perClient: new SlidingWindowLimiter(settings.maxPerClient, HOUR),
+    resend: counters('code-resend', 1, settings.resendSeconds * 1000),
+    perAddress: counters('code-address', settings.maxPerAddress, HOUR),
+    perClient: counters('code-client', settings.maxPerClient, HOUR),
   }
 }
 
@@ -77,7 +77,7 @@ export function codeChannels(app: AppContext): { smsCodes: boolean; emailCodes: 
 }
 
 /** The gate in front of every send: a sender for the channel, and the limits. Counts the send. */
-export function admitSend(app: AppContext, t: CodeTarget, ip: string): void {
+export async function admitSend(app: AppContext, t: CodeTarget, ip: string): Promise<void> {
   const rt = app.codes
   if (!rt.senders[t.channel]) {
     if (!rt.senders.sms && !rt.senders.email) throw badRequest(CODES_UNAVAILABLE_MSG)
@@ -86,12 +86,21 @@ export function admitSend(app: AppContext, t: CodeTarget, ip: string): void {
   const key = `${t.channel}:${t.address}`
   // The wait is per purpose (a binding code does not hold up a reset); the hourly count is per address.
   const resendKey = `${key}:${t.purpose}`
-  if (rt.resend.isBlocked(resendKey)) throw tooMany(`验证码已发送，请${rt.settings.resendSeconds}秒后再试`)
-  if (rt.perAddress.isBlocked(key)) throw tooMany('该号码获取验证码次数过多，请稍后再试')
-  if (rt.perClient.isBlocked(ip)) throw tooMany('获取验证码过于频繁，请稍后再试')
-  rt.resend.hit(resendKey)
-  rt.perAddress.hit(key)
-  rt.perClient.hit(ip)
+  const limits: [RateCounter, string, string][] = [
+    [rt.resend, resendKey, `验证码已发送，请${rt.settings.resendSeconds}秒后再试`],
+    [rt.perAddress, key, '该号码获取验证码次数过多，请稍后再试'],
+    [rt.perClient, ip, '获取验证码过于频繁，请稍后再试'],
+  ]
+  // Each limit counts the send as it admits it; a later one refusing takes the earlier counts back.
+  const taken: Taken[] = []
+  for (const [counter, counted, refusal] of limits) {
+    const one = await counter.take(counted)
+    if (!one) {
+      await Promise.all(taken.map((t) => t.undo()))
+      throw tooMany(refusal)
+    }
+    taken.push(one)
+  }
 }
 
 /** Stores a new code (the earlier ones of the address and purpose stop working) and sends it. */

@@ -1,4 +1,47 @@
 /**
+ * Events per key in a sliding window, wherever they are counted: in this process (SQLite, one
+ * process) or in the database (PostgreSQL, shared by every process on it).
+ */
+export interface RateCounter {
+  readonly max: number
+  /** Events of the key in the window (at most `max` are told apart). */
+  count(key: string, now?: number): Promise<number>
+  isBlocked(key: string, now?: number): Promise<boolean>
+  hit(key: string, now?: number): Promise<void>
+  /**
+   * Counts an event unless the key is blocked, as one step, so that tries at once cannot all slip
+   * under the limit; null (and nothing counted) when blocked. The answer takes the event back.
+   */
+  take(key: string, now?: number): Promise<Taken | null>
+  reset(key: string): Promise<void>
+}
+
+/** An event counted by `take`, which may be taken back (a try that turned out right). */
+export interface Taken {
+  undo(): Promise<void>
+}
+
+/** Makes the counter of one limit; `bucket` names the limit where counters share a table. */
+export type CounterFactory = (bucket: string, max: number, windowMs: number) => RateCounter
+
+/** A counter of this process alone. */
+export const memoryCounters: CounterFactory = (_bucket, max, windowMs) => {
+  const limiter = new SlidingWindowLimiter(max, windowMs)
+  return {
+    max,
+    count: async (key, now) => limiter.count(key, now),
+    isBlocked: async (key, now) => limiter.isBlocked(key, now),
+    hit: async (key, now) => limiter.hit(key, now),
+    take: async (key, now = Date.now()) => {
+      if (limiter.isBlocked(key, now)) return null
+      limiter.hit(key, now)
+      return { undo: async () => limiter.unhit(key, now) }
+    },
+    reset: async (key) => limiter.reset(key),
+  }
+}
+
+/**
  * Counts events per key in a sliding window (in memory: one process). Used for failed
  * sign-ins, wrong keys, registrations per address.
  */
@@ -42,6 +85,13 @@ export class SlidingWindowLimiter {
     this.hits.delete(key)
   }
 
+  /** Takes back one event of the key at `at`, when it is still kept. */
+  unhit(key: string, at: number): void {
+    const list = this.hits.get(key)
+    const i = list?.lastIndexOf(at) ?? -1
+    if (i >= 0) list!.splice(i, 1)
+  }
+
   private sweep(now: number): void {
     this.sinceSweep = 0
     for (const key of [...this.hits.keys()]) this.recent(key, now)
@@ -55,6 +105,13 @@ const ACCOUNT_FAILURES_KEPT = 64
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
+/** One admitted password check: it ends as a failure or a success. */
+export interface SignInTry {
+  failed(): Promise<void>
+  /** `forgive`: the address's earlier failures on the account go too (a sign-in, not a password re-check). */
+  succeeded(opts?: { forgive?: boolean }): Promise<void>
+}
+
 /**
  * Failed password checks counted three ways. An address that failed too often on one account is
  * stopped there, and one that failed too often on all accounts is stopped everywhere; but user
@@ -63,9 +120,9 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * address that has not failed still gets in.
  */
 export class SignInGuard {
-  private pairs: SlidingWindowLimiter
-  private addresses: SlidingWindowLimiter
-  private accounts: SlidingWindowLimiter
+  private pairs: RateCounter
+  private addresses: RateCounter
+  private accounts: RateCounter
   /** How a try waits; tests put their own in. */
   pause: ((ms: number) => Promise<void>) | undefined
 
@@ -73,40 +130,49 @@ export class SignInGuard {
     private readonly maxPerAccount: number,
     maxPerAddress: number,
     windowMs: number,
+    counters: CounterFactory = memoryCounters,
   ) {
-    this.pairs = new SlidingWindowLimiter(maxPerAccount, windowMs)
-    this.addresses = new SlidingWindowLimiter(maxPerAddress, windowMs)
-    this.accounts = new SlidingWindowLimiter(ACCOUNT_FAILURES_KEPT, windowMs)
+    this.pairs = counters('signin-pair', maxPerAccount, windowMs)
+    this.addresses = counters('signin-address', maxPerAddress, windowMs)
+    this.accounts = counters('signin-account', ACCOUNT_FAILURES_KEPT, windowMs)
   }
 
   /** The wait before a try of this account: none until it has failed `maxPerAccount` times, then doubling. */
-  delayFor(account: string, now = Date.now()): number {
-    const failures = this.accounts.count(account, now)
+  async delayFor(account: string, now = Date.now()): Promise<number> {
+    const failures = await this.accounts.count(account, now)
     if (this.maxPerAccount <= 0 || failures < this.maxPerAccount) return 0
     return Math.min(SLOW_BASE_MS * 2 ** (failures - this.maxPerAccount), SLOW_MAX_MS)
   }
 
-  /** False when this address may not try now; otherwise waits the account's delay and answers true. */
-  async admit(account: string, ip: string): Promise<boolean> {
-    if (this.pairs.isBlocked(`${account}|${ip}`) || this.addresses.isBlocked(ip)) return false
-    const ms = this.delayFor(account)
+  /**
+   * Null when this address may not try now; otherwise waits the account's delay and answers the
+   * try, counted already as a failure of the address (so that tries at once cannot pass the
+   * limit together) until it is told it succeeded.
+   */
+  async admit(account: string, ip: string): Promise<SignInTry | null> {
+    const pair = `${account}|${ip}`
+    const paired = await this.pairs.take(pair)
+    if (!paired) return null
+    const addressed = await this.addresses.take(ip)
+    if (!addressed) {
+      await paired.undo()
+      return null
+    }
+    const ms = await this.delayFor(account)
     if (ms > 0) await (this.pause ?? sleep)(ms)
-    return true
-  }
-
-  failed(account: string, ip: string): void {
-    this.pairs.hit(`${account}|${ip}`)
-    this.addresses.hit(ip)
-    this.accounts.hit(account)
-  }
-
-  /** The right password clears this address's count on the account; the account's own stays for its window. */
-  succeeded(account: string, ip: string): void {
-    this.pairs.reset(`${account}|${ip}`)
+    return {
+      failed: async () => {
+        await this.accounts.hit(account)
+      },
+      // A right sign-in clears this address's count on the account; the account's own stays for its window.
+      succeeded: async ({ forgive = true } = {}) => {
+        await Promise.all([forgive ? this.pairs.reset(pair) : paired.undo(), addressed.undo()])
+      },
+    }
   }
 
   /** A password set anew through a code forgives the account's own failures. */
-  forgiveAccount(account: string): void {
-    this.accounts.reset(account)
+  async forgiveAccount(account: string): Promise<void> {
+    await this.accounts.reset(account)
   }
 }

@@ -54,7 +54,7 @@ async function requireCode(app: AppContext, t: CodeTarget, code: string): Promis
 
 export async function sendSmsCode(app: AppContext, data: SendSmsCodeData, ip: string): Promise<CodeSent> {
   const t: CodeTarget = { channel: 'sms', address: mobileOf(data.mobile), purpose: data.scene }
-  admitSend(app, t, ip)
+  await admitSend(app, t, ip)
   // A sign-in by SMS makes the account when there is none; a reset needs one.
   const known = data.scene === 'login' || !!(await repo.findUserByMobile(app.db, t.address))
   return sendCode(app, t, known ? { kind: 'code' } : { kind: 'none' })
@@ -62,7 +62,7 @@ export async function sendSmsCode(app: AppContext, data: SendSmsCodeData, ip: st
 
 export async function sendEmailCode(app: AppContext, data: SendEmailCodeData, ip: string): Promise<CodeSent> {
   const t: CodeTarget = { channel: 'email', address: emailOf(data.email), purpose: data.scene }
-  admitSend(app, t, ip)
+  await admitSend(app, t, ip)
   const taken = !!(await repo.findUserByEmail(app.db, t.address))
   if (data.scene === 'reset-pwd') return sendCode(app, t, taken ? { kind: 'code' } : { kind: 'none' })
   // Registering a taken address: the mailbox's owner hears of it, the caller learns nothing.
@@ -76,7 +76,7 @@ export async function sendEmailCode(app: AppContext, data: SendEmailCodeData, ip
 
 export async function sendBindMobileCode(app: AppContext, user: AuthUser, mobile: string, ip: string): Promise<CodeSent> {
   const t: CodeTarget = { channel: 'sms', address: mobileOf(mobile), purpose: 'bind', userId: user._id }
-  admitSend(app, t, ip)
+  await admitSend(app, t, ip)
   return { ...(await sendCode(app, t, { kind: 'code' })), to: maskAddress(t.address) }
 }
 
@@ -95,7 +95,7 @@ async function currentRow(app: AppContext, user: AuthUser): Promise<UsersTable> 
 
 export async function sendSetPwdCode(app: AppContext, user: AuthUser, ip: string): Promise<CodeSent> {
   const t = setPwdTarget(await currentRow(app, user))
-  admitSend(app, t, ip)
+  await admitSend(app, t, ip)
   return { ...(await sendCode(app, t, { kind: 'code' })), to: maskAddress(t.address) }
 }
 
@@ -122,7 +122,7 @@ async function resetPassword(app: AppContext, user: UsersTable | undefined, pass
   await repo.updateUser(app.db, user._id, { password_hash: await hashPassword(password) })
   await repo.revokeAllTokens(app.db, user._id)
   await tokensRevoked(app, { userId: user._id })
-  app.limiters.signIn.forgiveAccount(user.username_key)
+  await app.limiters.signIn.forgiveAccount(user.username_key)
 }
 
 export async function resetPwdBySms(app: AppContext, data: ResetPwdBySmsData): Promise<void> {

@@ -71,8 +71,7 @@ export async function register(app: AppContext, data: RegisterData, ip: string):
   const bad = checkUsername(username) ?? checkPassword(data.password)
   if (bad) throw badRequest(bad)
   if (username.toLowerCase() === app.settings.adminUsername.toLowerCase()) throw badRequest('该用户名为系统保留，请换一个')
-  if (app.limiters.register.isBlocked(ip)) throw tooMany('注册过于频繁，请稍后再试')
-  app.limiters.register.hit(ip)
+  if (!(await app.limiters.register.take(ip))) throw tooMany('注册过于频繁，请稍后再试')
   if (await repo.findUserByName(app.db, username)) throw conflict('该用户名已被注册')
   let user: UsersTable
   try {
@@ -91,14 +90,14 @@ export async function login(app: AppContext, data: LoginData, ip: string): Promi
   const user = await repo.findUserByLogin(app.db, username)
   // One count per account, whether it is named by its user name, its phone or its e-mail.
   const accountKey = user?.username_key ?? username.toLowerCase()
-  const guard = app.limiters.signIn
-  if (!(await guard.admit(accountKey, ip))) throw tooMany()
+  const attempt = await app.limiters.signIn.admit(accountKey, ip)
+  if (!attempt) throw tooMany()
   const ok = await verifyPassword(data.password, user?.password_hash ?? (await dummyHash()))
   if (!user || !ok) {
-    guard.failed(accountKey, ip)
+    await attempt.failed()
     throw unauthorized(WRONG)
   }
-  guard.succeeded(accountKey, ip)
+  await attempt.succeeded()
   return signIn(app, user)
 }
 
@@ -130,12 +129,13 @@ export async function getUserInfo(app: AppContext, user: AuthUser) {
 
 /** Re-checks the password of a signed-in user, under the same limit as sign-in. */
 async function confirmPassword(app: AppContext, row: UsersTable, password: string, ip: string, wrongMsg: string): Promise<void> {
-  const guard = app.limiters.signIn
-  if (!(await guard.admit(row.username_key, ip))) throw tooMany()
+  const attempt = await app.limiters.signIn.admit(row.username_key, ip)
+  if (!attempt) throw tooMany()
   if (!(await verifyPassword(password, row.password_hash))) {
-    guard.failed(row.username_key, ip)
+    await attempt.failed()
     throw badRequest(wrongMsg)
   }
+  await attempt.succeeded({ forgive: false })
 }
 
 /** New password; every other sign-in of the user ends. */

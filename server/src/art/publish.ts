@@ -133,7 +133,7 @@ async function authorFields(ctx: UserCallContext, data: ArtPublishData, stored: 
   } else if (articleType === 'confidential') {
     // The author proves they know the shared password; it is neither stored nor answered.
     if (!data.articlePassword) throw badRequest(PUBLISH_MSG.confidentialNeeded)
-    checkSharedPassword(ctx, data.articlePassword, PUBLISH_MSG.confidentialWrong)
+    await checkSharedPassword(ctx, data.articlePassword, PUBLISH_MSG.confidentialWrong)
   }
 
   const circleId = (data.taxonmoy_id ?? '').trim()

@@ -289,6 +289,11 @@ export async function chatPlugin(app: FastifyInstance, opts: { ctx: AppContext }
 
   await app.register(websocket, {
     options: { maxPayload: settings.maxFrameBytes },
+    // A process that stops tells its clients to come back: another process (or this one restarted) answers them.
+    preClose(done) {
+      for (const client of this.websocketServer.clients) client.close(SocketClose.restarting, 'service restart')
+      this.websocketServer.close(() => done())
+    },
     errorHandler: (err, socket, req) => {
       // A frame the protocol refuses (too large, not UTF-8…): ws closes with its own code already.
       const code = (err as NodeJS.ErrnoException).code ?? ''

@@ -273,6 +273,21 @@ export interface UploadsTable {
   deleted_at: number | null
 }
 
+/** One event a rate limit counts (PostgreSQL: shared by the processes); gone once past `expires_at`. */
+export interface RateEventsTable {
+  id: string
+  bucket: string
+  key: string
+  at: number
+  expires_at: number
+}
+
+/** The version of a read-cache region, raised by each write that clears it (PostgreSQL). */
+export interface CacheVersionsTable {
+  region: string
+  version: number
+}
+
 /** A browser's Web Push subscription, under the client id that pushes target. */
 export interface PushSubscriptionsTable {
   client_id: string
@@ -375,6 +390,8 @@ export interface Database {
   job_alert_cells: JobAlertCellsTable
   job_alert_queue: JobAlertQueueTable
   job_alert_matches: JobAlertMatchesTable
+  rate_events: RateEventsTable
+  cache_versions: CacheVersionsTable
 }
 
 /** What follows one taken order (keyed by its like record). */

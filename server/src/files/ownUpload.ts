@@ -1,5 +1,3 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { Endpoints } from '@lanzhou/core/contract/routes'
 import type { AppContext } from '../context'
 import { findUpload } from './repo'
@@ -9,8 +7,8 @@ const PICTURE_EXT = /\.(png|jpg|gif|webp)$/
 const VIDEO_EXT = /\.(mp4|webm|mov)$/
 
 /**
- * The stored name of a file that our own upload endpoint made and still holds, given its address
- * as the upload answered it (or the same path without the host); null for anything else.
+ * The stored name in an address of our own upload endpoint, as the upload answered it (or the
+ * same path without the host); null for anything else. Whether the file is there is not asked.
  */
 export function ownUploadName(ctx: Pick<AppContext, 'settings'>, address: string): string | null {
   let pathname: string
@@ -26,8 +24,7 @@ export function ownUploadName(ctx: Pick<AppContext, 'settings'>, address: string
   }
   if (!pathname.startsWith(Endpoints.uploads)) return null
   const name = pathname.slice(Endpoints.uploads.length)
-  if (!STORED_NAME.test(name)) return null
-  return fs.existsSync(path.join(ctx.settings.dataDir, 'uploads', name)) ? name : null
+  return STORED_NAME.test(name) ? name : null
 }
 
 /**
@@ -39,13 +36,16 @@ export async function uploadedBy(ctx: Pick<AppContext, 'db'>, userId: string, na
   return row?.user_id === userId
 }
 
-async function isUploadOf(ctx: Pick<AppContext, 'settings' | 'db'>, userId: string, address: string, ext: RegExp): Promise<boolean> {
+type Ctx = Pick<AppContext, 'settings' | 'db' | 'storage'>
+
+/** The user's own upload, still held by the storage. */
+async function isUploadOf(ctx: Ctx, userId: string, address: string, ext: RegExp): Promise<boolean> {
   const name = ownUploadName(ctx, address)
-  return !!name && ext.test(name) && (await uploadedBy(ctx, userId, name))
+  return !!name && ext.test(name) && (await uploadedBy(ctx, userId, name)) && (await ctx.storage.has(name))
 }
 
 /** A picture (not a video) that this user uploaded to our endpoint. */
-export const isPictureOf = (ctx: Pick<AppContext, 'settings' | 'db'>, userId: string, address: string) => isUploadOf(ctx, userId, address, PICTURE_EXT)
+export const isPictureOf = (ctx: Ctx, userId: string, address: string) => isUploadOf(ctx, userId, address, PICTURE_EXT)
 
 /** A video that this user uploaded to our endpoint. */
-export const isVideoOf = (ctx: Pick<AppContext, 'settings' | 'db'>, userId: string, address: string) => isUploadOf(ctx, userId, address, VIDEO_EXT)
+export const isVideoOf = (ctx: Ctx, userId: string, address: string) => isUploadOf(ctx, userId, address, VIDEO_EXT)

@@ -1,5 +1,4 @@
-import fs from 'node:fs'
-import path from 'node:path'
+import { sql } from 'kysely'
 import type { AppContext, AuthUser } from '../context'
 import type { Db } from '../db/index'
 import { conflict, notFound } from '../router/errors'
@@ -33,8 +32,6 @@ export async function inUse(db: Db, name: string, ownerId: string): Promise<bool
   return false
 }
 
-export const uploadsDir = (ctx: AppContext) => path.join(ctx.settings.dataDir, 'uploads')
-
 const DAY = 24 * 3600 * 1000
 
 /** What the user may still upload today, in bytes (Infinity without a quota), counting what is on its way. */
@@ -63,8 +60,25 @@ export function receivingBytes(app: AppContext, userId: string): { add(bytes: nu
   }
 }
 
-export async function recordUpload(app: AppContext, userId: string, name: string, bytes: number, now = Date.now()): Promise<void> {
-  await repo.insertUpload(app.db, { name, user_id: userId, bytes, _add_time: now })
+/**
+ * Records the upload when it still fits in the user's day's quota, checked and written as one
+ * step: on PostgreSQL under a lock of the user, so that uploads finishing at once in different
+ * processes (each of which saw the others' bytes only once recorded) cannot pass it together.
+ * False, and nothing recorded, when it does not fit.
+ */
+export async function recordUpload(app: AppContext, userId: string, name: string, bytes: number, now = Date.now()): Promise<boolean> {
+  const row = { name, user_id: userId, bytes, _add_time: now }
+  const quota = app.settings.uploadDailyQuotaBytes
+  if (quota <= 0) {
+    await repo.insertUpload(app.db, row)
+    return true
+  }
+  return app.db.transaction().execute(async (trx) => {
+    if (app.engine === 'postgres') await sql`select pg_advisory_xact_lock(hashtextextended(${`upload-quota\n${userId}`}, 0))`.execute(trx)
+    if ((await repo.bytesSince(trx, userId, now - DAY)) + bytes > quota) return false
+    await repo.insertUpload(trx, row)
+    return true
+  })
 }
 
 const GONE = '文件不存在或已删除'
@@ -78,5 +92,5 @@ export async function deleteUpload(app: AppContext, user: AuthUser, url: string)
   if (!row || row.user_id !== user._id) throw notFound(GONE)
   if (await inUse(app.db, name, user._id)) throw conflict('文件正在使用，不能删除')
   await repo.markDeleted(app.db, name, Date.now())
-  await fs.promises.rm(path.join(uploadsDir(app), name), { force: true })
+  await app.storage.remove(name)
 }

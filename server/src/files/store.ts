@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
+import { MIME_BY_EXT, type Sniffed } from './sniff'
 
 /**
  * The file system calls the upload folder is written with, in one object so that a test can put a
@@ -88,5 +89,31 @@ export function storageLogger(log: FastifyBaseLogger): (kind: string, err: unkno
     const e = err as NodeJS.ErrnoException
     log.error({ reqId, code: e.code, syscall: e.syscall, alsoFailed: seen?.missed ?? 0 }, `upload store ${kind}`)
     last.set(kind, { at: now, missed: 0 })
+  }
+}
+
+/** The headers every served upload carries, whatever keeps it. */
+export function uploadHeaders(name: string): Record<string, string> {
+  const mime = MIME_BY_EXT[path.extname(name).slice(1) as Sniffed['ext']]
+  return {
+    ...(mime ? { 'Content-Type': mime } : {}),
+    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': 'public, max-age=31536000, immutable',
+  }
+}
+
+/** Pieces left by a process that stopped mid-upload: named `.<name>.part`, never served. */
+export async function removeStalePartsIn(dir: string, before: number): Promise<void> {
+  let entries: string[]
+  try {
+    entries = await fs.promises.readdir(dir)
+  } catch {
+    return
+  }
+  for (const entry of entries) {
+    if (!/^\..+\.part$/.test(entry)) continue
+    const file = path.join(dir, entry)
+    const { mtimeMs } = await fs.promises.stat(file)
+    if (mtimeMs < before) await storeFs.rm(file)
   }
 }

@@ -1,10 +1,7 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { Endpoints } from '@lanzhou/core/contract/routes'
 import type { AppContext } from '../context'
 import { uploadedBy } from './ownUpload'
 import { STORED_NAME } from './sniff'
-import { uploadsDir } from './service'
 
 /**
  * The address of a file this user uploaded to our endpoint, in the form it hands out, when `url`
@@ -17,11 +14,7 @@ export async function storedUploadUrl(ctx: AppContext, userId: string, url: stri
   if (!local.startsWith(Endpoints.uploads)) return null
   const name = local.slice(Endpoints.uploads.length)
   if (!STORED_NAME.test(name) || !exts.includes(name.slice(name.lastIndexOf('.') + 1))) return null
-  try {
-    await fs.promises.access(path.join(uploadsDir(ctx), name))
-  } catch {
-    return null
-  }
+  if (!(await ctx.storage.has(name))) return null
   if (!(await uploadedBy(ctx, userId, name))) return null
   return `${publicUrl}${Endpoints.uploads}${name}`
 }

@@ -1,14 +1,11 @@
 // Uploads nobody used: a form left half done (the circle form uploads both pictures as they are
 // picked) leaves files behind. A day after its upload, a file that no record names is removed with
 // its row, at start and then every hour.
-import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import * as repo from './repo'
-import { uploadFields, uploadsDir } from './service'
+import { uploadFields } from './service'
 import { STORED_NAME } from './sniff'
-import { storeFs } from './store'
 
 const DAY = 24 * 3600 * 1000
 const HOUR = 3600 * 1000
@@ -71,7 +68,7 @@ async function removeUnused(ctx: AppContext, batch: Candidate[], chunk: number):
       await repo.insertUpload(ctx.db, row)
       continue
     }
-    await storeFs.rm(path.join(uploadsDir(ctx), row.name))
+    await ctx.storage.remove(row.name)
     count += 1
   }
   return count
@@ -97,16 +94,6 @@ export async function sweepAbandonedUploads(
   }
 }
 
-/** Half-written files a stopped process left (never named, so never served); a day old, so not one still arriving. */
-async function removeStaleParts(dir: string, now: number): Promise<void> {
-  for (const entry of await fs.promises.readdir(dir)) {
-    if (!/^\..+\.part$/.test(entry)) continue
-    const file = path.join(dir, entry)
-    const { mtimeMs } = await fs.promises.stat(file)
-    if (mtimeMs < now - DAY) await storeFs.rm(file)
-  }
-}
-
 /** Sweeps once the server is ready and every hour after; a pass still running is waited for at close. */
 export function scheduleUploadSweep(app: FastifyInstance, ctx: AppContext): void {
   // Uploads up to this time were looked at by this process; the first pass looks at all.
@@ -117,7 +104,7 @@ export function scheduleUploadSweep(app: FastifyInstance, ctx: AppContext): void
     (running ??= (async () => {
       const now = Date.now()
       try {
-        if (judgedUpTo === null) await removeStaleParts(uploadsDir(ctx), now)
+        if (judgedUpTo === null) await ctx.storage.removeStaleParts(now - DAY)
         const removed = await sweepAbandonedUploads(ctx, { now, after: judgedUpTo })
         judgedUpTo = now - DAY
         if (removed > 0) app.log.info({ removed }, 'unused uploads removed')

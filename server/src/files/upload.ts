@@ -1,7 +1,4 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import { ErrorCode, type Envelope } from '@lanzhou/core/contract/envelope'
 import { Endpoints } from '@lanzhou/core/contract/routes'
 import type { FastifyInstance } from 'fastify'
@@ -10,9 +7,9 @@ import type { AppContext } from '../context'
 import { newId } from '../db/ids'
 import { INTERNAL_MSG, retryableOf, signInMsg } from '../router/errors'
 import { formatSize } from '@lanzhou/core/text/index'
-import { quotaLeft, receivingBytes, recordUpload, uploadsDir } from './service'
-import { MIME_BY_EXT, SNIFF_BYTES, STORED_NAME, sniff, type Sniffed } from './sniff'
-import { IncomingFile, storageLogger, storageProblem, storeFs } from './store'
+import { quotaLeft, receivingBytes, recordUpload } from './service'
+import { SNIFF_BYTES, sniff, type Sniffed } from './sniff'
+import { storageLogger, storageProblem } from './store'
 import { scheduleUploadSweep } from './sweep'
 
 const KIND_NAMES = { image: '图片', video: '视频', audio: '语音' } as const
@@ -23,8 +20,6 @@ const mb = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB`
 export async function filesPlugin(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const { ctx } = opts
   const { uploadMaxImageBytes, uploadMaxVideoBytes, uploadMaxAudioBytes } = ctx.settings
-  const dir = uploadsDir(ctx)
-  fs.mkdirSync(dir, { recursive: true })
   const logStorage = storageLogger(app.log)
   scheduleUploadSweep(app, ctx)
 
@@ -55,7 +50,7 @@ export async function filesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
     let type: Sniffed | null = null
     let refused: Envelope | null = null
     let size = 0
-    const out = new IncomingFile(dir, name)
+    const out = ctx.storage.incoming(name)
     let stored: string | null = null
     // A failing disk stops the writing, not the reading: the request still ends cleanly.
     let failed: unknown = null
@@ -104,13 +99,17 @@ export async function filesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
       if (failed) throw failed
       const file = `${name}.${type!.ext}`
       // The row only once the file is whole under its own name: a row always stands for a file.
-      stored = await out.keep(file)
-      await recordUpload(ctx, user._id, file, size)
+      await out.keep(file)
+      stored = file
+      if (!(await recordUpload(ctx, user._id, file, size))) {
+        await ctx.storage.remove(file)
+        return overQuota
+      }
       const url = `${ctx.settings.publicUrl}/uploads/${file}`
       return { code: 0, msg: '', result: { url }, url }
     } catch (err) {
       await out.discard()
-      if (stored) await storeFs.rm(stored).catch(() => undefined)
+      if (stored) await ctx.storage.remove(stored).catch(() => undefined)
       // A full or unwritable store, or a database out of reach: worth trying again later.
       const problem = storageProblem(err)
       if (problem) {
@@ -126,20 +125,5 @@ export async function filesPlugin(app: FastifyInstance, opts: { ctx: AppContext 
     }
   })
 
-  await app.register(fastifyStatic, {
-    root: dir,
-    prefix: Endpoints.uploads,
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    // Only names this server made; nothing else in or beside the folder.
-    allowedPath: (urlPath) => STORED_NAME.test(urlPath.replace(/^\//, '')),
-    setHeaders: (reply, filePath) => {
-      const ext = path.extname(filePath).slice(1) as Sniffed['ext']
-      if (MIME_BY_EXT[ext]) reply.header('Content-Type', MIME_BY_EXT[ext])
-      reply.header('X-Content-Type-Options', 'nosniff')
-      reply.header('Cache-Control', 'public, max-age=31536000, immutable')
-    },
-  })
+  await ctx.storage.serve(app)
 }

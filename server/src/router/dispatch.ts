@@ -80,7 +80,9 @@ export class Dispatcher {
         out = await def.handler(data, ctx)
       } finally {
         // Also after a failure: a write may have committed before a later step failed.
-        for (const region of def.invalidates) this.app.cache.invalidate(region)
+        if (def.invalidates.length > 0) {
+          await this.app.cache.written(def.invalidates).catch((err) => meta.log.warn({ err, reqId: meta.reqId, route }, 'cache versions not raised'))
+        }
       }
       if (out instanceof JsonResult) return out.envelope()
       if (out instanceof Answer) return { ...out.extra, code: 0, msg: '', result: out.result }

@@ -4,7 +4,7 @@ import { contentLocks } from '@lanzhou/core/article/classify'
 import { parseKeyMarker } from '@lanzhou/core/article/markers'
 import type { LockKind } from '@lanzhou/core/article/types'
 import { canSeeArticle, isAuthor } from '../access'
-import { SlidingWindowLimiter } from '../account/limiter'
+import { memoryCounters, type CounterFactory, type RateCounter, type Taken } from '../account/limiter'
 import { presentStored, toArticle } from '../art/present'
 import { findArticle } from '../art/repo'
 import { ARTICLE_NOT_FOUND } from '../art/service'
@@ -18,24 +18,41 @@ import { recordUnlock, unlocksOf } from './repo'
 
 export const WRONG_SECRET = '密码错误'
 
-// Wrong tries, in memory (one process), like the sign-in limits: per reader (a guest is their
-// address), per client address whoever is signed in there, and per article key across everyone.
+// Wrong tries, counted like the sign-in limits: per reader (a guest is their address), per client
+// address whoever is signed in there, and per article key across everyone.
 export interface UnlockLimiters {
-  reader: SlidingWindowLimiter
-  address: SlidingWindowLimiter
-  article: SlidingWindowLimiter
+  reader: RateCounter
+  address: RateCounter
+  article: RateCounter
 }
 
-export function buildUnlockLimiters(settings: Settings): UnlockLimiters {
+export function buildUnlockLimiters(settings: Settings, counters: CounterFactory = memoryCounters): UnlockLimiters {
   const { unlockMaxAttempts, unlockMaxPerAddress, unlockMaxPerArticle, unlockWindowMs } = settings
   return {
-    reader: new SlidingWindowLimiter(unlockMaxAttempts, unlockWindowMs),
-    address: new SlidingWindowLimiter(unlockMaxPerAddress, unlockWindowMs),
-    article: new SlidingWindowLimiter(unlockMaxPerArticle, unlockWindowMs),
+    reader: counters('unlock-reader', unlockMaxAttempts, unlockWindowMs),
+    address: counters('unlock-address', unlockMaxPerAddress, unlockWindowMs),
+    article: counters('unlock-article', unlockMaxPerArticle, unlockWindowMs),
   }
 }
 
-type Counter = [SlidingWindowLimiter, string]
+type Counter = [RateCounter, string]
+
+/**
+ * Counts the try on every counter, each admitting it in one step, so that tries at once cannot
+ * pass a limit together; null (nothing counted) when one of them is spent.
+ */
+async function takeAll(counters: Counter[]): Promise<Taken[] | null> {
+  const taken: Taken[] = []
+  for (const [limiter, key] of counters) {
+    const one = await limiter.take(key)
+    if (!one) {
+      await Promise.all(taken.map((t) => t.undo()))
+      return null
+    }
+    taken.push(one)
+  }
+  return taken
+}
 
 /**
  * The counters one try goes into. The shared password is one secret behind every confidential
@@ -81,16 +98,13 @@ const NOT_LOCKED: Record<'key' | 'confidential', string> = {
  * A publisher's entry of the shared confidential password. Its wrong tries count on the same
  * counters of the shared password as unlocking, so publishing is no way round the limit.
  */
-export function checkSharedPassword(ctx: CallContext, typed: string, wrongMsg = WRONG_SECRET): void {
+export async function checkSharedPassword(ctx: CallContext, typed: string, wrongMsg = WRONG_SECRET): Promise<void> {
   const { reader, address } = ctx.app.limiters.unlock
   const counters: Counter[] = [[reader, ctx.user ? `u:${ctx.user._id}|shared` : `ip:${ctx.ip}|shared`]]
   if (ctx.user) counters.push([address, `${ctx.ip}|shared`])
-  if (counters.some(([limiter, key]) => limiter.isBlocked(key))) throw tooMany()
-  if (!sameSecret(typed, ctx.app.settings.confidentialPassword)) {
-    for (const [limiter, key] of counters) limiter.hit(key)
-    throw forbidden(wrongMsg)
-  }
-  for (const [limiter, key] of counters) limiter.reset(key)
+  if (!(await takeAll(counters))) throw tooMany()
+  if (!sameSecret(typed, ctx.app.settings.confidentialPassword)) throw forbidden(wrongMsg)
+  await Promise.all(counters.map(([limiter, key]) => limiter.reset(key)))
 }
 
 /**
@@ -102,15 +116,16 @@ async function verify(ctx: CallContext, row: ArticlesTable, kind: 'key' | 'confi
   const { app, user } = ctx
   const budget = app.limiters.unlock.article
   const counters = countersOf(app, ctx, row._id, kind, isAuthor(user, row.user_id))
-  if (counters.some(([limiter, key]) => limiter.isBlocked(key))) throw tooMany()
+  const taken = await takeAll(counters)
+  if (!taken) throw tooMany()
   if (!sameSecret(typed, SECRETS[kind](app, row.content))) {
-    for (const [limiter, key] of counters) limiter.hit(key)
     // Only the try that spends the key's budget gets here blocked: the ones after it are refused unchecked.
-    if (counters.some(([limiter, key]) => limiter === budget && limiter.isBlocked(key))) await tellKeyGuessing(app, row)
+    const spent = counters.find(([limiter]) => limiter === budget)
+    if (spent && (await budget.isBlocked(spent[1]))) await tellKeyGuessing(app, row)
     throw forbidden(WRONG_SECRET)
   }
-  // The right secret clears this reader's and address's counts, never the key's budget.
-  for (const [limiter, key] of counters) if (limiter !== budget) limiter.reset(key)
+  // The right secret clears this reader's and address's counts; it spends nothing of the key's budget.
+  await Promise.all(counters.map(([limiter, key], i) => (limiter === budget ? taken[i]!.undo() : limiter.reset(key))))
 }
 
 /**

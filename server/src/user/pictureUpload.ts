@@ -1,13 +1,12 @@
 // "从URL设置背景": the server fetches the typed address into the user's uploads, so the app loads the
 // picture from this server alone (its pages may connect nowhere else). The copy counts into the
 // day's upload quota like any upload.
-import fs from 'node:fs'
 import { ErrorCode } from '@lanzhou/core/contract/envelope'
 import { formatSize } from '@lanzhou/core/text/index'
 import type { AppContext, AuthUser } from '../context'
 import { newId } from '../db/ids'
-import { quotaLeft, recordUpload, uploadsDir } from '../files/service'
-import { IncomingFile, storageProblem, storeFs } from '../files/store'
+import { quotaLeft, recordUpload } from '../files/service'
+import { storageProblem } from '../files/store'
 import { RouteError, badRequest, tooMany } from '../router/errors'
 import { fetchPicture, PictureFetchError, type PictureFetchOptions } from './pictureFetch'
 
@@ -29,18 +28,18 @@ export async function fetchPictureUpload(app: AppContext, user: AuthUser, addres
     }
     if (picture.bytes.length > left) throw overQuota()
     // The same way in as an upload: flushed under a temporary name, the row once the file is whole.
-    const dir = uploadsDir(app)
     const name = `${newId()}.${picture.type.ext}`
-    await fs.promises.mkdir(dir, { recursive: true })
-    const out = new IncomingFile(dir, name)
+    const out = app.storage.incoming(name)
     let stored: string | null = null
     try {
       await out.write(picture.bytes)
-      stored = await out.keep(name)
-      await recordUpload(app, user._id, name, picture.bytes.length)
+      await out.keep(name)
+      stored = name
+      // Another upload of the user's recorded meanwhile may have taken the rest of the day's quota.
+      if (!(await recordUpload(app, user._id, name, picture.bytes.length))) throw overQuota()
     } catch (err) {
       await out.discard()
-      if (stored) await storeFs.rm(stored).catch(() => undefined)
+      if (stored) await app.storage.remove(stored).catch(() => undefined)
       const problem = storageProblem(err)
       if (problem) throw new RouteError(ErrorCode.unavailable, problem.msg)
       throw err

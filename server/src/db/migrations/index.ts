@@ -15,6 +15,7 @@ import * as reports from './20261231120000-reports'
 import * as chatGroups from './20270101120000-chat-groups'
 import * as hiring from './20270101120000-hiring'
 import * as jobAlerts from './20270101120000-job-alerts'
+import * as sharedState from './20270102000000-shared-state'
 
 // Every migration, listed by name so it runs the same under tsx, in tests and in a bundle.
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '20270101120000-chat-groups': chatGroups,
   '20270101120000-hiring': hiring,
   '20270101120000-job-alerts': jobAlerts,
+  '20270102000000-shared-state': sharedState,
 }

@@ -1,0 +1,39 @@
+// A PostgreSQL database of the suite's own that is not migrated, by its address: for servers that
+// open the database themselves (and migrate it) and for connections that listen.
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { beforeAll } from 'vitest'
+
+export const PG_URL = process.env.TEST_DATABASE_URL
+
+export interface EmptyDatabase {
+  url: string
+  query<T extends pg.QueryResultRow>(text: string): Promise<T[]>
+}
+
+/** Made before the suite's first test, dropped after its last. */
+export function useEmptyDatabase(): EmptyDatabase {
+  const handle = {} as EmptyDatabase
+  beforeAll(async () => {
+    const name = `lz_t_${randomBytes(6).toString('hex')}`
+    const admin = async (statement: string) => {
+      const client = new pg.Client({ connectionString: PG_URL })
+      await client.connect()
+      try {
+        await client.query(statement)
+      } finally {
+        await client.end()
+      }
+    }
+    await admin(`CREATE DATABASE ${name}`)
+    const url = new URL(PG_URL!)
+    url.pathname = `/${name}`
+    const pool = new pg.Pool({ connectionString: url.toString(), max: 2 })
+    Object.assign(handle, { url: url.toString(), query: async (text: string) => (await pool.query(text)).rows } satisfies EmptyDatabase)
+    return async () => {
+      await pool.end()
+      await admin(`DROP DATABASE ${name} WITH (FORCE)`)
+    }
+  })
+  return handle
+}
