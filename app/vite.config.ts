@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './precompress'
+import { ionicPerElement } from './ionicPerElement'
 
 const appDir = decodeURIComponent(new URL('.', import.meta.url).pathname)
 const srcDir = `${appDir}src`
@@ -61,7 +62,7 @@ const pwa = () =>
 export default defineConfig(({ mode }) => {
   const proxy = proxyTo(loadEnv(mode, appDir, 'LZ_').LZ_BACKEND || 'http://127.0.0.1:8080')
   return {
-    plugins: [vue(), ionicComponentsSideEffectFree(), ...(mode === 'test' ? [] : [pwa(), precompress()])],
+    plugins: [vue(), ionicComponentsSideEffectFree(), ...(mode === 'test' ? [] : [ionicPerElement(), pwa(), precompress()])],
     resolve: { alias: { '@': srcDir } },
     server: { port: 5173, proxy },
     preview: { port: 5174, proxy },

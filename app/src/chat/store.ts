@@ -2,7 +2,8 @@
 // count of the tab bar, and the messages on their way. Live frames and router answers both land
 // here; threads take each numbered message once, in order, whichever way it came.
 import { reactive } from 'vue'
-import { CATCH_UP_MAX_CONVERSATIONS, type ChatMessage, type ConversationSummary, type ServerFrame } from '@lanzhou/core/contract/chat'
+import type { ChatMessage, ConversationSummary, ServerFrame } from '@lanzhou/core/contract/chat'
+import { CATCH_UP_MAX_CONVERSATIONS } from '@lanzhou/core/contract/chatNames'
 import type { MessageBody, MessageKind } from '@lanzhou/core/chat/index'
 import { tokenForRequest } from '@/account/session'
 import { ui } from '@/platform/ui'
