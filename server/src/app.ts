@@ -6,6 +6,7 @@ import { Endpoints } from '@lanzhou/core/contract/routes'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { buildCodeRuntime } from './account/codes'
 import { appStaticOptions, readIndex, registerCompression } from './compression'
+import { keepSignIns } from './account/signIns'
 import { SignInGuard, SlidingWindowLimiter } from './account/limiter'
 import { ViewCounter } from './art/views'
 import { ReadCache } from './cache'
@@ -132,6 +133,7 @@ export function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}
   }
   app.decorate('lanzhou', ctx)
   registerCompression(app)
+  keepSignIns(app, ctx)
 
   // Every answer, the app's pages, files, errors and 404s included, carries its kind's headers.
   const headers = securityHeaders(settings)
