@@ -10,7 +10,7 @@ const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist')
 const limitAt = process.argv.indexOf('--max-kb')
 const maxKb = limitAt > 0 ? Number(process.argv[limitAt + 1]) : null
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
-const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
+const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry)
 const seen = new Set()
 const css = new Set()
 const walk = (key) => {
@@ -19,7 +19,7 @@ const walk = (key) => {
   for (const c of manifest[key].css ?? []) css.add(c)
   for (const i of manifest[key].imports ?? []) walk(i)
 }
-walk(entry)
+for (const e of entries) walk(e)
 const size = (file) => {
   const buf = readFileSync(join(dist, file))
   return { raw: buf.length, gzip: gzipSync(buf, { level: 9 }).length }
