@@ -2,6 +2,8 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { decorativeIcons } from './src/theme/decorativeIcons.ts'
+import { precompress } from './precompress'
+import { ionicPerElement } from './ionicPerElement'
 
 const appDir = decodeURIComponent(new URL('.', import.meta.url).pathname)
 const srcDir = `${appDir}src`
@@ -64,7 +66,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue({ template: { compilerOptions: { nodeTransforms: [decorativeIcons] } } }),
       ionicComponentsSideEffectFree(),
-      ...(mode === 'test' ? [] : [pwa()]),
+      ...(mode === 'test' ? [] : [ionicPerElement(), pwa(), precompress()]),
     ],
     resolve: { alias: { '@': srcDir } },
     server: { port: 5173, proxy },

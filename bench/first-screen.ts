@@ -89,6 +89,8 @@ function markPainted({ className, count }: { className: string; count: number })
 interface Sample {
   inDom: number
   painted: number
+  /** scripts' bytes as they came over the wire (compressed when the server compresses) */
+  scriptBytes?: number
 }
 
 async function measureOnce(browser: Browser, url: string, className: string): Promise<Sample> {
@@ -106,8 +108,18 @@ async function measureOnce(browser: Browser, url: string, className: string): Pr
   try {
     await context.addInitScript(markPainted, { className, count: CARDS })
     const page = await context.newPage()
+    const scripts: Promise<number>[] = []
+    page.on('requestfinished', (req) => {
+      if (req.resourceType() === 'script')
+        scripts.push(
+          req.sizes().then(
+            (s) => s.responseBodySize,
+            () => 0,
+          ),
+        )
+    })
     await page.goto(url, { waitUntil: 'commit' })
-    return await page.evaluate(
+    const sample = await page.evaluate(
       (ms) =>
         Promise.race([
           (window as unknown as { __firstScreen: Promise<Sample> }).__firstScreen,
@@ -115,6 +127,8 @@ async function measureOnce(browser: Browser, url: string, className: string): Pr
         ]),
       TIMEOUT_MS,
     )
+    const bytes = await Promise.all(scripts)
+    return { ...sample, scriptBytes: bytes.reduce((a, b) => a + b, 0) }
   } finally {
     await context.close()
   }
@@ -157,6 +171,10 @@ async function main(): Promise<void> {
       const painted = r.samples.map((s) => s.painted)
       const inDom = r.samples.map((s) => s.inDom)
       console.log(`${r.name.padEnd(22)} median ${ms(median(painted))}   p90 ${ms(p90(painted))}   (in the DOM: median ${ms(median(inDom))})`)
+    }
+    for (const r of runs) {
+      const wire = median(r.samples.map((s) => s.scriptBytes ?? 0))
+      console.log(`${r.name.padEnd(22)} scripts on the wire by first paint: median ${(wire / 1024).toFixed(1)} KB`)
     }
     console.log(`ratio feed / bare        median ${(median(feed) / median(base)).toFixed(2)}x   p90 ${(p90(feed) / p90(base)).toFixed(2)}x   (goal <= 2x)`)
   } finally {

@@ -75,7 +75,8 @@ async function serve(kind: 'ours' | 'bare', bytes?: string): Promise<{ port: num
   const grow = Number(process.env.BENCH_ARTICLES ?? 0)
   if (grow > 0) await growArticles(db, grow)
   // Request logging off on both sides: the figure is the router's own cost.
-  const app = buildApp({ ...loadSettings({}), dataDir, appDist: path.join(dataDir, 'none') }, db, { logger: false })
+  // The database's address in the settings too, as a deployment has it (the sign-in channel listens there).
+  const app = buildApp({ ...loadSettings({}), databaseUrl, dataDir, appDist: path.join(dataDir, 'none') }, db, { logger: false })
   app.addHook('onClose', async () => {
     await db.destroy()
     fs.rmSync(dataDir, { recursive: true, force: true })

@@ -1,13 +1,16 @@
 // Prints the gzip size of what the first screen loads: the entry chunk and every chunk it
 // imports statically (from the build manifest). Run after `npm run build -w app`.
+// With --max-kb N it fails when that JavaScript passes N KB gzip (`npm test` runs it so).
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist')
+const limitAt = process.argv.indexOf('--max-kb')
+const maxKb = limitAt > 0 ? Number(process.argv[limitAt + 1]) : null
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
-const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
+const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry)
 const seen = new Set()
 const css = new Set()
 const walk = (key) => {
@@ -16,7 +19,7 @@ const walk = (key) => {
   for (const c of manifest[key].css ?? []) css.add(c)
   for (const i of manifest[key].imports ?? []) walk(i)
 }
-walk(entry)
+for (const e of entries) walk(e)
 const size = (file) => {
   const buf = readFileSync(join(dist, file))
   return { raw: buf.length, gzip: gzipSync(buf, { level: 9 }).length }
@@ -34,3 +37,9 @@ for (const f of css) {
 }
 console.log(`first-screen JS: ${seen.size} chunk(s), ${(js.raw / 1024).toFixed(1)} KB, gzip ${(js.gzip / 1024).toFixed(1)} KB`)
 console.log(`first-screen CSS: ${css.size} file(s), gzip ${(styles.gzip / 1024).toFixed(1)} KB`)
+if (maxKb !== null && js.gzip > maxKb * 1024) {
+  console.error(
+    `the first screen's JavaScript is ${(js.gzip / 1024).toFixed(1)} KB gzip, past the ${maxKb} KB it may take: load what it does not show on demand`,
+  )
+  process.exit(1)
+}

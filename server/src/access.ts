@@ -38,7 +38,7 @@ export function mayPublishUnreviewed(user: Pick<AuthUser, 'role'> | null | undef
 // ---- Articles: who sees what. The unlocks a reader holds are data (unlock/repo.ts); what they open is decided here. ----
 
 /** Who asks: the token's user, or null for a guest. */
-export type Viewer = Pick<AuthUser, '_id' | 'role'> | null | undefined
+export type Viewer = Pick<AuthUser, '_id' | 'role' | 'noUnlocks'> | null | undefined
 
 export function isAuthor(viewer: Viewer, ownerId: string | null | undefined): boolean {
   return !!viewer && !!ownerId && viewer._id === ownerId

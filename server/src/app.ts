@@ -6,6 +6,8 @@ import { Endpoints } from '@lanzhou/core/contract/routes'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { buildCodeRuntime } from './account/codes'
 import { dbCounters } from './account/dbCounter'
+import { appStaticOptions, readIndex, registerCompression } from './compression'
+import { keepSignIns } from './account/signIns'
 import { SignInGuard, memoryCounters } from './account/limiter'
 import { ViewCounter } from './art/views'
 import { buildReadCache } from './cacheSync'
@@ -138,6 +140,8 @@ export function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}
     fetching: new Set(),
   }
   app.decorate('lanzhou', ctx)
+  registerCompression(app)
+  keepSignIns(app, ctx)
 
   // Every answer, the app's pages, files, errors and 404s included, carries its kind's headers.
   const headers = securityHeaders(settings)
@@ -158,11 +162,14 @@ export function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}
     return reply.code(503).send({ ready: false, msg: '数据库暂时无法连接' })
   })
 
-  app.post(Endpoints.router, async (req, reply) => {
-    const out = await dispatcher.dispatch(req.body, { authorization: req.headers.authorization, ip: req.ip, reqId: req.id, log: req.log })
-    // Bytes made already go out as they are, with the type Fastify gives serialised objects.
-    if (Buffer.isBuffer(out)) reply.type('application/json; charset=utf-8')
-    return out
+  // In a plugin of its own, so that it is declared after compression is in place.
+  app.register(async (api) => {
+    api.post(Endpoints.router, async (req, reply) => {
+      const out = await dispatcher.dispatch(req.body, { authorization: req.headers.authorization, ip: req.ip, reqId: req.id, log: req.log })
+      // Bytes made already go out as they are, with the type Fastify gives serialised objects.
+      if (Buffer.isBuffer(out)) reply.type('application/json; charset=utf-8')
+      return out
+    })
   })
   app.register(filesPlugin, { ctx })
   app.register(pushPlugin, { ctx })
@@ -174,7 +181,7 @@ export function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}
 
   const indexFile = path.join(settings.appDist, 'index.html')
   const hasApp = fs.existsSync(indexFile)
-  if (hasApp) app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false, index: ['index.html'], list: false })
+  if (hasApp) app.register(fastifyStatic, appStaticOptions(settings.appDist))
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const url = pathOf(req.url)
@@ -197,7 +204,7 @@ export function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}
       // A page of the app: the app's router shows it.
       reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8')
       if (!hasApp) return reply.send(BUILD_PAGE)
-      return reply.send(await fs.promises.readFile(indexFile))
+      return reply.send(await readIndex(indexFile, req.headers['accept-encoding'], reply))
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('404 未找到')
   })

@@ -21,6 +21,8 @@ export interface AuthUser {
   permissions: string[]
   /** Hash of the token the call came with, so sign-out revokes exactly that one. */
   tokenHash: string
+  /** Known, at sign-in lookup, to hold no unlocks: their lists need not be asked for them. */
+  noUnlocks?: boolean
 }
 
 /** Removes one resource's records of a user who closes their account (inside its transaction). */

@@ -1,6 +1,7 @@
 // Texts of the chat screens: names, times and previews.
 import type { PublicUser } from '@lanzhou/core/contract/account'
-import { CLOSED_ACCOUNT_NAME, type ConversationSummary } from '@lanzhou/core/contract/chat'
+import type { ConversationSummary } from '@lanzhou/core/contract/chat'
+import { CLOSED_ACCOUNT_NAME } from '@lanzhou/core/contract/chatNames'
 import { messagePreview } from '@lanzhou/core/chat/index'
 import { userAvatar, userDisplayName, userSignature, type UserInfo } from '@/store/userInfo'
 

@@ -1,7 +1,8 @@
 // The chat socket as the app holds it: one connection that signs in with its first frame, pings,
 // notices a dead line by its own heartbeat, and comes back by itself after short pauses (at once
 // when the network or the app comes back). What the frames mean is the chat store's business.
-import { CHAT_SOCKET_PATH, SocketClose, type ClientFrame, type ServerFrame } from '@lanzhou/core/contract/chat'
+import type { ClientFrame, ServerFrame } from '@lanzhou/core/contract/chat'
+import { CHAT_SOCKET_PATH, SocketClose } from '@lanzhou/core/contract/chatNames'
 import { sockets, type SocketConnection, type SocketService } from '@/platform/socket'
 import { createLogger } from '@/utils/logger'
 

@@ -4,7 +4,8 @@
 // wrote waits in the outbox until the server stored it; the list and recent threads are kept on
 // the device so that they open offline.
 import { reactive, watch } from 'vue'
-import { CATCH_UP_MAX_CONVERSATIONS, type ChatMessage, type ConversationSummary, type ServerFrame } from '@lanzhou/core/contract/chat'
+import type { ChatMessage, ConversationSummary, ServerFrame } from '@lanzhou/core/contract/chat'
+import { CATCH_UP_MAX_CONVERSATIONS } from '@lanzhou/core/contract/chatNames'
 import type { MessageBody, MessageKind } from '@lanzhou/core/chat/index'
 import { ErrorCode } from '@lanzhou/core/contract/envelope'
 import { tokenForRequest } from '@/account/session'

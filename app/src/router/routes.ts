@@ -4,7 +4,6 @@
 import type { Router, RouteComponent, RouteRecordRaw } from 'vue-router'
 import TabsLayout from '@/layouts/TabsLayout.vue'
 import IndexPage from '@/pages/index/index.vue'
-import NotFound from '@/layouts/NotFound.vue'
 import { hasToken } from '@/account/session'
 import { APP_NAME, HOME_PATH, LOGIN_PATH } from '@/settings/framework'
 import { speech } from '@/platform/speech'
@@ -61,7 +60,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/pages/article/articleDetail', redirect: (to) => ({ path: '/pages/art/art', query: to.query }) },
   // the cloud router client's own sign-in page is the account service's sign-in page here
   { path: '/pages/auth/auth', redirect: (to) => ({ path: LOGIN_PATH, query: to.query }) },
-  { path: '/:unknown(.*)*', component: NotFound, meta: { title: '页面不存在' } },
+  { path: '/:unknown(.*)*', component: () => import('@/layouts/NotFound.vue'), meta: { title: '页面不存在' } },
 ]
 
 /** Whether an address opens on the feed, straight or by a redirect. */

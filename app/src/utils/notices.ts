@@ -1,7 +1,7 @@
 // Notices the back end leaves for the signed-in user (their article's key being guessed…) become
 // "system" entries of the inbox, each once: the time of the newest one taken is kept per user.
 import { routes } from '@lanzhou/core/contract/routes'
-import { type NoticeRecord } from '@lanzhou/core/contract/notice'
+import type { NoticeRecord } from '@lanzhou/core/contract/notice'
 import { cloud } from '@/cloud/call'
 import { storage } from '@/platform/storage'
 import { currentUserId } from '@/store/currentUser'

@@ -2,21 +2,12 @@ import { Type, type Static } from '@sinclair/typebox'
 import { SALARY_UNITS } from '../article/types'
 import { MESSAGE_KINDS, RECRUITMENT_LIMITS, TEXT_MAX_LENGTH, VOICE_MAX_SECONDS, type MessageBody, type StoredMessageKind } from '../chat/index'
 import type { PublicUser } from './account'
+import { CATCH_UP_MAX_CONVERSATIONS } from './chatNames'
 import { PageFields } from './common'
 
 // The chat service's wire contract: router routes, and the frames of its socket.
 
-/** The chat socket's path on the back end. */
-export const CHAT_SOCKET_PATH = '/chat/socket'
-
-/** Shown instead of the name of somebody who closed their account. */
-export const CLOSED_ACCOUNT_NAME = '已注销用户'
-
-/** Messages per history page, and most that one catch-up answer carries for a conversation. */
-export const HISTORY_PAGE_SIZE = 30
-export const CATCH_UP_LIMIT = 200
-/** Conversations one catch-up frame may name. */
-export const CATCH_UP_MAX_CONVERSATIONS = 200
+export { CATCH_UP_LIMIT, CATCH_UP_MAX_CONVERSATIONS, CHAT_SOCKET_PATH, CLOSED_ACCOUNT_NAME, HISTORY_PAGE_SIZE, SocketClose } from './chatNames'
 
 const Id = Type.String({ minLength: 1, maxLength: 64 })
 const Seq = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })
@@ -226,19 +217,3 @@ export interface ChatNotification {
   text: string
   _add_time: number
 }
-
-/** Close codes of the socket beside the standard ones. */
-export const SocketClose = {
-  /** no sign-in frame in time, a token that does not work, or one that stopped working */
-  unauthorized: 4001,
-  /** a frame that is not JSON or fits no frame type */
-  badFrame: 4002,
-  /** the client read too slowly; it may reconnect and catch up */
-  tooSlow: 4008,
-  /** the sign-in could not be checked (the database is unreachable just now): reconnect later */
-  unavailable: 1013,
-  /** too many sockets of one user or one client address; try again later */
-  tooMany: 4029,
-  /** the server process is restarting ("service restart"): reconnect, another process answers */
-  restarting: 1012,
-} as const

@@ -5,12 +5,9 @@ import { PageFields } from './common'
 // Reports: a signed-in reader reports another's article or page with a reason; moderators list
 // them and mark them handled.
 
-export const REPORT_REASONS = ['虚假招聘', '收取费用', '违法信息', '骚扰', '其他'] as const
-export type ReportReason = (typeof REPORT_REASONS)[number]
-/** The reason that needs its free text. */
-export const REPORT_OTHER: ReportReason = '其他'
-export const REPORT_DETAIL_MAX = 200
-export const REPORT_PAGE_MAX = 50
+import { REPORT_REASONS } from './reportNames'
+
+export { REPORT_DETAIL_MAX, REPORT_OTHER, REPORT_PAGE_MAX, REPORT_REASONS, type ReportReason } from './reportNames'
 
 export const ReportTargetType = Type.Union([Type.Literal('article'), Type.Literal('user')])
 export type ReportTargetType = Static<typeof ReportTargetType>

@@ -49,8 +49,11 @@ export async function insertToken(db: Db, row: { token_hash: string; user_id: st
 
 /** The live token's user, or nothing for an unknown, revoked or expired token. */
 // Every signed-in request asks this: written out once rather than built each time.
-const tokenUser = statement<{ _id: string; username: string; role: string; permissions: string }>(
-  `select users._id, users.username, users.role, users.permissions from tokens inner join users on users._id = tokens.user_id
+// Whether the reader holds any unlock comes along, in the same round trip.
+const tokenUser = statement<{ _id: string; username: string; role: string; permissions: string; expires_at: number | string; any_unlock: unknown }>(
+  `select users._id, users.username, users.role, users.permissions, tokens.expires_at,
+     exists (select 1 from unlocks where unlocks.user_id = users._id) as any_unlock
+   from tokens inner join users on users._id = tokens.user_id
    where tokens.token_hash = ? and tokens.revoked = 0 and tokens.expires_at > ?`,
 )
 

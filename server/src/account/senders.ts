@@ -1,6 +1,9 @@
-import nodemailer from 'nodemailer'
+import type * as Nodemailer from 'nodemailer'
+import { lazyPackage } from '../lazy'
 import type { FastifyBaseLogger } from 'fastify'
 import type { CodeSettings } from './codeSettings'
+
+const nodemailer = lazyPackage<typeof Nodemailer>('nodemailer')
 
 // Where codes go: the development outbox, or the real senders (mail over SMTP, SMS through the
 // provider's endpoint). Only the outbox ever shows or logs a message's text.
@@ -64,7 +67,7 @@ export function webhookSmsProvider(url: string, token: string, timeoutMs = 10000
 }
 
 export function smtpSender(url: string, from: string): Sender {
-  const transport = nodemailer.createTransport(url)
+  const transport = nodemailer().createTransport(url)
   return {
     async send(m) {
       await transport.sendMail({ from, to: m.to, subject: m.subject, text: m.text })

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { AppContext, AuthUser } from '../context'
 import { parseJson } from '../db/ids'
 import { findTokenUser, insertToken } from './repo'
+import { signInCacheOf } from './signIns'
 import type { Db } from '../db/index'
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
@@ -22,13 +23,20 @@ export async function resolveToken(app: AppContext, authorization: string | unde
   const bearer = /^Bearer\s+([A-Za-z0-9_-]{16,200})\s*$/i.exec(authorization)
   if (!bearer) return null
   const tokenHash = hashToken(bearer[1]!)
-  const row = await findTokenUser(app.db, tokenHash, Date.now())
+  const cache = signInCacheOf(app)
+  const startedAt = Date.now()
+  const kept = cache?.get(tokenHash, startedAt)
+  if (kept) return kept
+  const row = await findTokenUser(app.db, tokenHash, startedAt)
   if (!row) return null
-  return {
+  const user: AuthUser = {
     _id: row._id,
     username: row.username,
     role: parseJson<string[]>(row.role, []),
     permissions: parseJson<string[]>(row.permissions, []),
     tokenHash,
+    noUnlocks: !row.any_unlock,
   }
+  cache?.keep(user, Number(row.expires_at), startedAt, Date.now())
+  return user
 }

@@ -49,11 +49,13 @@ export async function publicPage<R>(app: AppContext, viewer: Viewer, kind: ListK
   const key = JSON.stringify([kind, filter.circleId ?? '', filter.userId ?? '', page.offset, page.limit])
   const kept = await app.cache.get('articlePages', key, PAGE_MAX_AGE_MS, () => loadPage(db, kind, filter, page))
   if (!viewer || kept.entries.length === 0) return kept.guest as JsonResult<R>
-  const unlocks: Map<string, Set<LockKind>> = await unlocksOf(
-    db,
-    viewer._id,
-    kept.entries.map((e) => e.row._id),
-  )
+  const unlocks: Map<string, Set<LockKind>> = viewer.noUnlocks
+    ? new Map()
+    : await unlocksOf(
+        db,
+        viewer._id,
+        kept.entries.map((e) => e.row._id),
+      )
   const differs = kept.entries.map((e) => seesWholeArticle(viewer, e.row.user_id) || unlocks.has(e.row._id))
   if (!differs.includes(true)) return kept.guest as JsonResult<R>
   const own = presentEntries(

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import { sql } from 'kysely'
-import pg from 'pg'
+import type pg from 'pg'
 import type { ChatMessage } from '@lanzhou/core/contract/chat'
-import type { Db } from '../db/index'
+import { pgDriver, type Db } from '../db/index'
 import type { ChatBus, ChatEvent } from './hub'
 
 export const CHAT_CHANNEL = 'lanzhou_chat'
@@ -40,7 +40,7 @@ export class PgBus implements ChatBus {
   }
 
   private async listen(deliver: (event: ChatEvent) => void, missed: () => void, again: boolean): Promise<void> {
-    const client = new pg.Client({ connectionString: this.databaseUrl })
+    const client = new (pgDriver().Client)({ connectionString: this.databaseUrl })
     client.on('notification', (n) => {
       if (n.channel !== CHAT_CHANNEL || !n.payload) return
       void this.receive(n.payload, deliver)

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import pg from 'pg'
+import type pg from 'pg'
 import {
   Kysely,
   Migrator,
@@ -17,6 +17,9 @@ import type { Database } from './schema'
 import { startCheckpointer, type Checkpointer } from './checkpoint'
 import { watchPool } from './faults'
 import { migrations } from './migrations/index'
+import { lazyPackage } from '../lazy'
+
+export const pgDriver = lazyPackage<typeof pg>('pg')
 
 export { newId, fixedId } from './ids'
 
@@ -40,13 +43,13 @@ const INT8_OID = 20
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === INT8_OID && format !== 'binary') return (v: string) => Number(v)
-    return pg.types.getTypeParser(oid, format)
+    return pgDriver().types.getTypeParser(oid, format)
   },
 }
 
 export function openDb(opts: OpenDbOptions): Db {
   if (isPostgresUrl(opts.databaseUrl)) {
-    const pool = new pg.Pool({
+    const pool = new (pgDriver().Pool)({
       connectionString: opts.databaseUrl,
       max: opts.poolSize ?? 10,
       types: pgTypes as pg.CustomTypesConfig,

@@ -2,7 +2,8 @@
 /// <reference path="./web-push.d.ts" />
 import fs from 'node:fs'
 import path from 'node:path'
-import { generateVAPIDKeys } from 'web-push'
+import type * as WebPush from 'web-push'
+import { lazyPackage } from '../lazy'
 
 // The VAPID key pair: the settings when given, else made once and kept in the data folder,
 // readable by this account only. The private key is never logged and never sent to the app.
@@ -20,7 +21,7 @@ export function loadVapidKeys(dataDir: string, publicKey: string, privateKey: st
   const file = path.join(dataDir, VAPID_KEYS_FILE)
   if (fs.existsSync(file)) return JSON.parse(fs.readFileSync(file, 'utf8')) as VapidKeys
   fs.mkdirSync(dataDir, { recursive: true })
-  const keys = generateVAPIDKeys()
+  const keys = lazyPackage<typeof WebPush>('web-push')().generateVAPIDKeys()
   try {
     // wx: two processes starting at once must not overwrite each other's keys
     fs.writeFileSync(file, JSON.stringify(keys), { mode: 0o600, flag: 'wx' })

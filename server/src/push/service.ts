@@ -4,7 +4,8 @@
 // client id or to every stored subscription, encrypted for each (RFC 8291) and signed with our
 // VAPID key. Subscriptions that their push service reports gone (404, 410) are dropped.
 import { createHash } from 'node:crypto'
-import { generateRequestDetails } from 'web-push'
+import type * as WebPush from 'web-push'
+import { lazyPackage } from '../lazy'
 import type { AppContext } from '../context'
 import type { PushSubscriptionsTable } from '../db/schema'
 import { loadVapidKeys, type VapidKeys } from './keys'
@@ -14,6 +15,8 @@ import { ENDPOINT_ORIGIN, type PushSettings } from './settings'
 import { nativeClientId, parseNativeId, unconfiguredProvider, type Delivery, type NativeProvider, type NativeProviderName } from './native'
 import { createFcmProvider } from './fcm'
 import { createApnsProvider } from './apns'
+
+const webPush = lazyPackage<typeof WebPush>('web-push')
 
 export interface PushRuntime {
   settings: PushSettings
@@ -137,7 +140,7 @@ async function deliver(app: AppContext, sub: PushSubscriptionsTable, body: strin
   const { settings, keys } = app.push
   if (!endpointAllowed(sub.endpoint, settings.endpointOrigins)) return 'failed'
   try {
-    const req = generateRequestDetails({ endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } }, body, {
+    const req = webPush().generateRequestDetails({ endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } }, body, {
       vapidDetails: { subject: settings.vapidSubject, publicKey: keys.publicKey, privateKey: keys.privateKey },
       TTL: 24 * 3600,
     })

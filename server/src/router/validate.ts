@@ -5,13 +5,15 @@ import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors'
 export type Validator = (data: unknown) => string | null
 
 /**
- * Compiles a schema once; the check answers null when the data fits, else a Chinese message.
+ * Compiles a schema once, at its first check (a process holds only the checks it used); the check
+ * answers null when the data fits, else a Chinese message.
  * Every route's data and every socket frame pass through here, so this is also where texts holding
  * U+0000 are refused: PostgreSQL cannot store them, and no client of ours sends them.
  */
 export function compileValidator(schema: TSchema): Validator {
-  const check: TypeCheck<TSchema> = TypeCompiler.Compile(schema)
+  let compiled: TypeCheck<TSchema> | undefined
   return (data) => {
+    const check = (compiled ??= TypeCompiler.Compile(schema))
     if (!check.Check(data)) {
       const first = check.Errors(data).First()
       return first ? describeError(first) : '请求数据格式错误'

@@ -2,16 +2,18 @@
 // Register with a prefix: app.register(sitesPlugin, { prefix: '/sites' }); each host is then a
 // folder under it (/sites/ad/…, /sites/ref/…), which is what the default base addresses point at.
 import { Transform, pipeline, type Readable } from 'node:stream'
-import { fileURLToPath } from 'node:url'
+import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import { repoRoot } from '../settings'
 import { registerTiles } from './tiles'
 
 /** The host folders under server/sites; anything else there (the generator's tools) is not served. */
 export const SITE_HOSTS = ['ad', 'ref', 'app', 'film', 'carousel', 'frame', 'empty', 'pic', 'seed'] as const
 export type SiteHost = (typeof SITE_HOSTS)[number]
 
-export const SITES_ROOT = fileURLToPath(new URL('../../sites/', import.meta.url))
+// From the repository's root, which the sources and the built server find alike.
+export const SITES_ROOT = path.join(repoRoot, 'server', 'sites') + path.sep
 
 export interface SitesOptions {
   /** folder that holds the host folders; the repository's server/sites by default */

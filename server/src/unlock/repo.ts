@@ -1,6 +1,7 @@
 import type { LockKind } from '@lanzhou/core/article/types'
 import type { Db } from '../db/index'
 import { statement } from '../db/statement'
+import { readerUnlocked } from '../account/signIns'
 
 /** A signed-in reader's unlock of one lock of one article; recording it twice changes nothing. */
 export async function recordUnlock(db: Db, userId: string, artId: string, kind: LockKind): Promise<void> {
@@ -9,6 +10,7 @@ export async function recordUnlock(db: Db, userId: string, artId: string, kind: 
     .values({ user_id: userId, art_id: artId, kind, _add_time: Date.now() })
     .onConflict((oc) => oc.columns(['user_id', 'art_id', 'kind']).doNothing())
     .execute()
+  await readerUnlocked(db, userId)
 }
 
 export async function hasUnlock(db: Db, userId: string, artId: string, kind: LockKind): Promise<boolean> {

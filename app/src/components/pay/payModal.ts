@@ -1,7 +1,7 @@
 // The payment sheet's logic: the methods, the amount texts, the order from the back end, the
 // platform's payment request and how a failure reads. PayModal.vue binds it to the screen.
 import { routes } from '@lanzhou/core/contract/routes'
-import { type PayMethod, type PayOrderView, type SignedPayOrder } from '@lanzhou/core/contract/pay'
+import type { PayMethod, PayOrderView, SignedPayOrder } from '@lanzhou/core/contract/pay'
 import { ErrorCode } from '@lanzhou/core/contract/envelope'
 import { hasToken } from '@/account/session'
 import { cloud, RouteFailure } from '@/cloud/call'

@@ -1,7 +1,8 @@
 // "举报": a reader reports someone else's article or page with a reason; moderators find it in
 // the console. The back end takes one report per reader and target a day.
 import { routes } from '@lanzhou/core/contract/routes'
-import { REPORT_REASONS, type ReportReason, type ReportTargetType } from '@lanzhou/core/contract/report'
+import type { ReportTargetType } from '@lanzhou/core/contract/report'
+import { REPORT_REASONS, type ReportReason } from '@lanzhou/core/contract/reportNames'
 import { cloud, RouteFailure } from '@/cloud/call'
 import { ui } from '@/platform/ui'
 import { currentUserId } from '@/store/currentUser'

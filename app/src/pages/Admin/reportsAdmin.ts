@@ -1,7 +1,7 @@
 // "举报管理": readers' reports, waiting ones first; a moderator opens what was reported and marks
 // the report handled, which moves it to the second tab.
 import { routes } from '@lanzhou/core/contract/routes'
-import { type ReportRecord } from '@lanzhou/core/contract/report'
+import type { ReportRecord } from '@lanzhou/core/contract/report'
 import { cloud, showRefusal } from '@/cloud/call'
 import { nav } from '@/platform/nav'
 import { ui } from '@/platform/ui'
