@@ -4,6 +4,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { routes } from '@lanzhou/core/contract/routes'
 import type { Rows } from '@lanzhou/core/contract/envelope'
 import type { Square } from '@lanzhou/core/contract/circle'
+import type { GroupInfo } from '@lanzhou/core/contract/group'
 import type { Article } from '@lanzhou/core/article/types'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { routeTable } from '../../app/src/router/table'
@@ -14,6 +15,8 @@ interface Seeds {
   employer: Account
   article: Article
   circle: Square
+  /** a group of the administrator's with the employer in it */
+  groupId: string
 }
 
 let seeds: Promise<Seeds> | undefined
@@ -27,7 +30,9 @@ function seed(request: APIRequestContext): Promise<Seeds> {
     const article = list.result?.find((a) => a.user_id === employer.userInfo._id) ?? list.result?.[0]
     expect(article, 'a seeded article').toBeTruthy()
     expect(circles.result?.rows[0], 'a seeded circle').toBeTruthy()
-    return { admin, employer, article: article!, circle: circles.result!.rows[0] }
+    const group = await callRouter<GroupInfo>(request, routes.group.create.path, { member_ids: [employer.userInfo._id], name: '检查群' }, admin.token)
+    expect(group.result?._id, 'a group').toBeTruthy()
+    return { admin, employer, article: article!, circle: circles.result!.rows[0], groupId: group.result!._id }
   })()
   return seeds
 }
@@ -42,6 +47,7 @@ function queryOf(path: string, s: Seeds): string {
     'pages/chat/chat': `user_id=${s.employer.userInfo._id}`,
     'pages/comments_detail/comments_detail': `item=${encodeURIComponent(JSON.stringify({ comments_id: 'none', art_id: s.article._id }))}`,
     'pages/myFans': 'type=1',
+    ...Object.fromEntries(['group-info', 'group-member', 'group-notice-list', 'group-notice-edit', 'group-qrcode'].map((p) => [`pages/chat/${p}`, `id=${s.groupId}`])),
   }
   const q = byPath[path]
   return q ? `?${q}` : ''
@@ -52,6 +58,15 @@ async function settled(page: Page, path: string): Promise<void> {
   if (path === 'pages/index/index') await dismissSplashAd(page)
   await expect(page.locator('.ion-page:not(.ion-page-hidden)').last()).toBeVisible()
   await page.waitForLoadState('networkidle')
+  // what is still fading in (a toast, a sheet) is judged as it will stand, not half-transparent
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
 }
 
 /** axe-core's serious and critical findings on what the page shows now, one text each. */

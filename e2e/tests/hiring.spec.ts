@@ -52,7 +52,7 @@ async function take(page: Page, title: string): Promise<Locator> {
   await openApp(page)
   const card = cardTitled(page, title)
   await card.scrollIntoViewIfNeeded()
-  await card.getByRole('button', { name: '接单', exact: true }).click()
+  await card.getByRole('button', { name: /^接单( \d+)?$/ }).click()
   return card
 }
 

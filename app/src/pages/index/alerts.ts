@@ -137,7 +137,10 @@ export function playAlertSound(soundEnabled: boolean, onBlocked?: () => void): v
   player.play().then(
     () => audioLog.debug('提示音播放中...'),
     (err: unknown) => {
-      audioLog.error('音频播放错误:', err)
+      // The browser's autoplay rule refuses a sound before the first tap: expected, and the banner
+      // says what the chime would have.
+      if (err instanceof Error && err.name === 'NotAllowedError') audioLog.warn('提示音被浏览器拦截:', err.message)
+      else audioLog.error('音频播放错误:', err)
       release()
       onBlocked?.()
     },
