@@ -47,7 +47,9 @@ function queryOf(path: string, s: Seeds): string {
     'pages/chat/chat': `user_id=${s.employer.userInfo._id}`,
     'pages/comments_detail/comments_detail': `item=${encodeURIComponent(JSON.stringify({ comments_id: 'none', art_id: s.article._id }))}`,
     'pages/myFans': 'type=1',
-    ...Object.fromEntries(['group-info', 'group-member', 'group-notice-list', 'group-notice-edit', 'group-qrcode'].map((p) => [`pages/chat/${p}`, `id=${s.groupId}`])),
+    ...Object.fromEntries(
+      ['group-info', 'group-member', 'group-notice-list', 'group-notice-edit', 'group-qrcode'].map((p) => [`pages/chat/${p}`, `id=${s.groupId}`]),
+    ),
   }
   const q = byPath[path]
   return q ? `?${q}` : ''
