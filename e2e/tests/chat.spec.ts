@@ -139,7 +139,9 @@ test('a worker chats with an employer from a job card; nothing is lost across a 
   // The employer, signed in elsewhere, sees the unread badge on "消息".
   const { ctx, page: boss } = await phone(browser, employer)
   await openApp(boss)
-  await expect(boss.locator('ion-tab-bar .lz-tab-badge')).toHaveText('3')
+  // at least the worker's three: other tests' workers take this employer's seeded jobs at the same
+  // time, and each taking writes the employer a line too
+  await expect.poll(async () => Number(await boss.locator('ion-tab-bar .lz-tab-badge').textContent())).toBeGreaterThanOrEqual(3)
   await chatTab(boss).click()
   const row = boss.locator('.cv-row').filter({ hasText: workerAccount.username })
   await expect(row.locator('.cv-unread')).toHaveText('3')
