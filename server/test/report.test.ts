@@ -114,7 +114,10 @@ describe.each(engines)('reports on %s', (engine) => {
     let groupId: string
     let pairId: string
     beforeAll(async () => {
-      ;[owner, member, removed, outsider] = await Promise.all(['rp_g_owner', 'rp_g_member', 'rp_g_removed', 'rp_g_out'].map((u) => t.userWith(u)))
+      owner = await t.userWith('rp_g_owner')
+      member = await t.userWith('rp_g_member')
+      removed = await t.userWith('rp_g_removed')
+      outsider = await t.userWith('rp_g_out')
       const call = async <T>(path: string, data: Record<string, unknown>, who: SignInResult) => (await t.call<T>(path, data, who.token)).result!
       const ids = [member, removed].map((u) => u.userInfo._id)
       // No name: the console names it as its members see it.

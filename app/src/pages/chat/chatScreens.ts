@@ -64,7 +64,11 @@ export function useChatSettings(id: string) {
     peer: computed(() =>
       summary.value?.peer ? { name: peerName(summary.value.peer), avatar: peerAvatar(summary.value.peer), id: summary.value.peer._id } : null,
     ),
-    report: () => (summary.value?.peer ? reportTarget('user', summary.value.peer._id) : Promise.resolve(false)),
+    report: () => {
+      const sum = summary.value
+      if (sum?.kind === 'group') return reportTarget('group', sum._id)
+      return sum?.peer ? reportTarget('user', sum.peer._id) : Promise.resolve(false)
+    },
     openPeer: () => summary.value?.peer && void nav().navigateTo(`/pages/userinfo/userinfo?id=${encodeURIComponent(summary.value.peer._id)}`),
   }
 }
