@@ -91,21 +91,36 @@ function webVideoInfo(file: Blob): Promise<VideoInfo | null> {
     const url = URL.createObjectURL(file)
     const video = document.createElement('video')
     let info: Omit<VideoInfo, 'poster'> | null = null
+    let settled = false
     const done = (poster: Blob | null) => {
+      if (settled) return
+      settled = true
       URL.revokeObjectURL(url)
       video.removeAttribute('src')
       resolve(info && { ...info, poster })
+    }
+    // The very first frame is often black; a tenth of a second in is not.
+    const measured = () => {
+      info = { duration: video.duration, width: video.videoWidth, height: video.videoHeight }
+      video.currentTime = Math.min(0.1, video.duration / 2)
     }
     video.muted = true
     video.playsInline = true
     video.preload = 'auto'
     video.onloadedmetadata = () => {
-      if (!Number.isFinite(video.duration) || video.duration <= 0) return done(null)
-      info = { duration: video.duration, width: video.videoWidth, height: video.videoHeight }
-      // The very first frame is often black; a tenth of a second in is not.
-      video.currentTime = Math.min(0.1, video.duration / 2)
+      if (Number.isFinite(video.duration) && video.duration > 0) return measured()
+      if (video.duration !== Infinity) return done(null)
+      // A browser's own recording names no length: seeking past its end makes it known.
+      video.ondurationchange = () => {
+        if (!Number.isFinite(video.duration)) return
+        video.ondurationchange = null
+        if (video.duration > 0) measured()
+        else done(null)
+      }
+      video.currentTime = Number.MAX_SAFE_INTEGER
     }
     video.onseeked = () => {
+      if (!info || video.currentTime > 0.5) return
       const scale = Math.min(1, POSTER_WIDTH / (video.videoWidth || POSTER_WIDTH))
       const canvas = document.createElement('canvas')
       canvas.width = Math.round(video.videoWidth * scale)

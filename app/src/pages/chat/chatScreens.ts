@@ -235,12 +235,14 @@ export function useAddPeople() {
   }
 }
 
-/** A video the player may load: a file of this server (an upload, a demo site's), or an https address. */
+/** A video the player may load: a file of this server (an upload, a demo site's, by path or whole address), or an https address. */
 export function playableUrl(raw: unknown): string | null {
   if (typeof raw !== 'string' || !raw) return null
   if (/^\/(?![/\\])\S+$/.test(raw)) return raw
   try {
-    return new URL(raw).protocol === 'https:' ? raw : null
+    // Our own uploads come back as whole addresses of the server, https or not where it runs plainly.
+    const url = new URL(raw)
+    return url.protocol === 'https:' || (url.protocol === 'http:' && url.origin === globalThis.location?.origin) ? raw : null
   } catch {
     return null
   }

@@ -11,7 +11,7 @@ import { groupApi } from '@/chat/api'
 import { peerAvatar, peerName } from '@/chat/format'
 import { emptyThread, type LocalMessage } from '@/chat/thread'
 import { CloudError } from '@/cloud/routerClient'
-import { uploadFile } from '@/cloud/upload'
+import { uploadFile, uploadFiles } from '@/cloud/upload'
 import { navigateToLocation } from '@/components/art-item/images'
 import { device } from '@/platform/device'
 import { map } from '@/platform/map'
@@ -142,10 +142,10 @@ export function useChatWindow() {
         const info = await media().videoInfo(file)
         if (!info) return say('无法读取该视频，请换一个试试')
         if (info.duration > VIDEO_MAX_SECONDS) return say(`视频不能超过${VIDEO_MAX_SECONDS / 60}分钟`)
-        const url = await uploadFile(file, '视频上传中...')
-        const poster = info.poster ? await uploadFile(info.poster, '视频上传中...').catch(() => undefined) : undefined
+        // Without its still the video is still worth sending.
+        const [url, poster] = await uploadFiles([{ file }, ...(info.poster ? [{ file: info.poster, optional: true }] : [])], '视频上传中...')
         const size = info.width && info.height ? { width: info.width, height: info.height } : {}
-        sendKind('video', { url, duration: info.duration, ...(poster ? { poster } : {}), ...size })
+        sendKind('video', { url: url!, duration: info.duration, ...(poster ? { poster } : {}), ...size })
       }, '视频发送失败'),
     voice: (rec: Recording) =>
       attempt(async () => {
