@@ -117,8 +117,15 @@ test('a worker sends a video into the crew; the employer plays it', async ({ pag
 test('a member reports the group from 群信息; 举报管理 names it with its size', async ({ page, request, browser }) => {
   const { worker, groupId } = await crew(request)
   await putSessionIntoStorage(page, worker)
+  // Offered in 聊天设置 as in a two-person chat, and in 群信息 itself.
+  await page.goto(`/pages/chat/chat-set?id=${groupId}`)
+  await expect(screenTitled(page, '聊天设置').getByRole('button', { name: '举报' })).toBeVisible()
+  await shot(page, 'group-chat-set')
   await page.goto(`/pages/chat/group-info?id=${groupId}`)
-  await screenTitled(page, '群信息').getByRole('button', { name: '举报' }).click()
+  const info = screenTitled(page, '群信息')
+  await expect(info.getByRole('button', { name: /群聊名称/ })).toContainText('九堡分拣班')
+  await shot(page, 'group-info')
+  await info.getByRole('button', { name: '举报' }).click()
   const prompt = page.locator('ion-modal .rp').filter({ visible: true })
   await expect(prompt).toContainText('举报该群聊')
   const detail = `群里要求先交押金${Date.now().toString(36).slice(-5)}`
