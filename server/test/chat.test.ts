@@ -153,10 +153,15 @@ describe.each(engines)('chat on %s', (engine) => {
     let conv: string
     let picture: string
     let voice: string
+    let video: string
     beforeAll(async () => {
       conv = (await open(a, b))._id
       picture = await uploadOf(t, a.userInfo._id, 'png', { stem: 'a'.repeat(24) })
       voice = await uploadOf(t, a.userInfo._id, 'webm', { stem: 'b'.repeat(24) })
+      video = await uploadOf(t, a.userInfo._id, 'mp4', { stem: 'd'.repeat(24) })
+      // The peer's own video and picture: in the peer's messages only.
+      await uploadOf(t, b.userInfo._id, 'mp4', { stem: 'e'.repeat(24) })
+      await uploadOf(t, b.userInfo._id, 'png', { stem: 'f'.repeat(24) })
     })
     const sendKind = (kind: string, body: unknown) =>
       t.call<ChatMessage>(routes.chat.send.path, { conversation_id: conv, client_id: cid(), kind, body }, a.token)
@@ -168,9 +173,18 @@ describe.each(engines)('chat on %s', (engine) => {
         sendKind('voice', { url: voice, duration: 3.14159 }),
         sendKind('recruitment', { ...recruitment, title: '  电子厂普工  ', extra: '<script>' }),
         sendKind('place', place),
+        sendKind('video', { url: video, duration: 12.345, poster: picture, width: 720, height: 1280, autoplay: true }),
+        sendKind('video', { url: video, duration: 4 }),
       ])
       expect(sent.map((r) => [r.code, r.msg])).toEqual(sent.map(() => [0, '']))
-      expect(sent.map((r) => r.result!.body)).toEqual([{ url: picture, width: 640, height: 480 }, { url: voice, duration: 3.1 }, recruitment, place])
+      expect(sent.map((r) => r.result!.body)).toEqual([
+        { url: picture, width: 640, height: 480 },
+        { url: voice, duration: 3.1 },
+        recruitment,
+        place,
+        { url: video, duration: 12.3, poster: picture, width: 720, height: 1280 },
+        { url: video, duration: 4 },
+      ])
     })
 
     it.each([
@@ -181,6 +195,24 @@ describe.each(engines)('chat on %s', (engine) => {
       ['a picture that is a voice clip', 'image', { url: `/uploads/${'b'.repeat(24)}.webm` }, '图片须先通过本应用上传'],
       ['a path out of the folder', 'image', { url: '/uploads/../lanzhou.db' }, '图片须先通过本应用上传'],
       ['a voice clip too long', 'voice', { url: `/uploads/${'b'.repeat(24)}.webm`, duration: 60.5 }, '语音不能超过60秒'],
+      ['a video the peer uploaded', 'video', { url: `/uploads/${'e'.repeat(24)}.mp4`, duration: 5 }, '视频须先通过本应用上传'],
+      ['a picture sent as a video', 'video', { url: `/uploads/${'a'.repeat(24)}.png`, duration: 5 }, '视频须先通过本应用上传'],
+      ['a video from elsewhere', 'video', { url: 'https://evil.example/v.mp4', duration: 5 }, '视频须先通过本应用上传'],
+      ['a video never uploaded', 'video', { url: `/uploads/${'c'.repeat(24)}.mp4`, duration: 5 }, '视频须先通过本应用上传'],
+      [
+        "a video with the peer's poster",
+        'video',
+        { url: `/uploads/${'d'.repeat(24)}.mp4`, duration: 5, poster: `/uploads/${'f'.repeat(24)}.png` },
+        '视频封面须先通过本应用上传',
+      ],
+      [
+        'a video with a video as poster',
+        'video',
+        { url: `/uploads/${'d'.repeat(24)}.mp4`, duration: 5, poster: `/uploads/${'d'.repeat(24)}.mp4` },
+        '视频封面须先通过本应用上传',
+      ],
+      ['a video of no length', 'video', { url: `/uploads/${'d'.repeat(24)}.mp4`, duration: 0 }, '视频时长无效'],
+      ['a video too long', 'video', { url: `/uploads/${'d'.repeat(24)}.mp4`, duration: 300.5 }, '视频不能超过5分钟'],
       ['a notice without positions', 'recruitment', { ...recruitment, positions: [] }, '请至少添加一个职位'],
       [
         'a notice with a bad salary',

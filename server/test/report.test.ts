@@ -106,6 +106,56 @@ describe.each(engines)('reports on %s', (engine) => {
     expectFailure(await t.call(routes.report.handle.path, { _id: 'x' }, token), code)
   })
 
+  describe('a group', () => {
+    let owner: SignInResult
+    let member: SignInResult
+    let removed: SignInResult
+    let outsider: SignInResult
+    let groupId: string
+    let pairId: string
+    beforeAll(async () => {
+      owner = await t.userWith('rp_g_owner')
+      member = await t.userWith('rp_g_member')
+      removed = await t.userWith('rp_g_removed')
+      outsider = await t.userWith('rp_g_out')
+      const call = async <T>(path: string, data: Record<string, unknown>, who: SignInResult) => (await t.call<T>(path, data, who.token)).result!
+      const ids = [member, removed].map((u) => u.userInfo._id)
+      // No name: the console names it as its members see it.
+      groupId = (await call<{ _id: string }>(routes.group.create.path, { member_ids: ids }, owner))._id
+      await call(routes.group.remove.path, { conversation_id: groupId, user_id: removed.userInfo._id }, owner)
+      pairId = (await call<{ _id: string }>(routes.chat.open.path, { user_id: member.userInfo._id }, outsider))._id
+    })
+
+    it.each([
+      ['a member', 'member', 'group', 0],
+      ['a removed member', 'removed', 'group', 404],
+      ['an outsider', 'outsider', 'group', 404],
+      // A two-person chat is no group, even to one of its two.
+      ['one of a two-person chat', 'outsider', 'pair', 404],
+    ] as const)('%s reporting it: %s', async (_name, who, target, code) => {
+      const by = { member, removed, outsider }[who]
+      const res = await report(by, { target_type: 'group', target_id: target === 'group' ? groupId : pairId, reason: '违法信息' })
+      expect(res.code).toBe(code)
+      if (code) expect(res.msg).toBe('群聊不存在')
+    })
+
+    it('reaches the console by its name and size, and is kept, without a target, once dissolved', async () => {
+      const made = await report(owner, { target_type: 'group', target_id: groupId, reason: '虚假招聘', detail: '群里收押金' })
+      expect(made.code).toBe(0)
+      const row = () => list().then((rows) => rows.find((r) => r._id === made.result!._id))
+      expect(await row()).toMatchObject({
+        target_type: 'group',
+        target_id: groupId,
+        reason: '虚假招聘',
+        detail: '群里收押金',
+        reporter: { _id: owner.userInfo._id },
+        target: { group: { title: 'rp_g_owner、rp_g_member', member_count: 2 } },
+      })
+      expect((await t.call(routes.group.dissolve.path, { conversation_id: groupId }, owner.token)).code).toBe(0)
+      expect(await row()).toMatchObject({ target_type: 'group', target: null })
+    })
+  })
+
   it('a closing account takes its reports and the reports about it', async () => {
     const leaver = await t.userWith('rp_leaver')
     const byLeaver = await report(leaver, { target_type: 'user', target_id: author.userInfo._id, reason: '骚扰' })

@@ -30,6 +30,21 @@ export async function uploadFile(file: Blob, loadingText = '图片上传中...')
   }
 }
 
+/**
+ * Several files under one loading indicator (overlays shown and hidden back to back leave the page
+ * hidden from screen readers); an optional file that fails answers null, any other failure throws.
+ */
+export async function uploadFiles(files: { file: Blob; optional?: boolean }[], loadingText: string): Promise<(string | null)[]> {
+  ui().showLoading({ title: loadingText, mask: true })
+  try {
+    const urls: (string | null)[] = []
+    for (const f of files) urls.push(await storeFile(f.file).catch((err) => (f.optional ? null : Promise.reject(err))))
+    return urls
+  } finally {
+    ui().hideLoading()
+  }
+}
+
 /** The upload itself, without a loading indicator of its own. */
 async function storeFile(file: Blob): Promise<string> {
   const token = await tokenForRequest('upload')

@@ -41,7 +41,8 @@ export interface Device {
   /** leave the app (the back action on a tab page); does nothing in a browser */
   exitApp(): void
   previewImage(urls: string[], current?: number): void
-  chooseFiles(options: { accept: 'image' | 'video'; multiple?: boolean }): Promise<File[]>
+  /** `record`: a video may be filmed on the spot too (phones offer it beside the gallery). */
+  chooseFiles(options: { accept: 'image' | 'video'; multiple?: boolean; record?: boolean }): Promise<File[]>
 }
 
 /** The native plugins the device needs, loaded on first use (each in a record: a plugin proxy answers `then`). */
@@ -49,7 +50,7 @@ export interface DevicePlugins {
   app(): Promise<{ plugin: Pick<AppPlugin, 'exitApp' | 'getInfo' | 'addListener'> }>
   haptics(): Promise<{ plugin: Pick<HapticsPlugin, 'vibrate'> }>
   opener(): Promise<{ plugin: Pick<FileOpenerPlugin, 'open'> }>
-  camera(): Promise<{ plugin: Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'> }>
+  camera(): Promise<{ plugin: Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery' | 'recordVideo'> }>
 }
 
 export const capacitorPlugins: DevicePlugins = {
@@ -63,6 +64,7 @@ export const capacitorPlugins: DevicePlugins = {
 const PHOTO = 0
 const VIDEO = 1
 export const CAMERA_SHEET = ['拍照', '从相册选择']
+export const VIDEO_SHEET = ['拍摄', '从相册选择']
 export const CAMERA_FAILED = '无法打开相机或相册，请在系统设置中允许访问'
 
 /** A picked or taken picture or video as a File, read through the web view's own address for it. */
@@ -73,15 +75,16 @@ async function mediaFile(m: MediaResult, index: number): Promise<File> {
 }
 
 /** Phones: the camera or the gallery through the camera plugin; a cancel is no files, like the web's. */
-async function chooseNative(plugins: DevicePlugins, accept: 'image' | 'video', multiple: boolean): Promise<File[]> {
+async function chooseNative(plugins: DevicePlugins, accept: 'image' | 'video', multiple: boolean, record: boolean): Promise<File[]> {
   let source: number | null = 1
   if (accept === 'image') source = await ui().actionSheet({ items: CAMERA_SHEET })
+  else if (record) source = await ui().actionSheet({ items: VIDEO_SHEET })
   if (source === null) return []
   try {
     const { plugin } = await plugins.camera()
     const picked =
       source === 0
-        ? [await plugin.takePhoto({ quality: 85 })]
+        ? [accept === 'image' ? await plugin.takePhoto({ quality: 85 }) : await plugin.recordVideo({ saveToGallery: false })]
         : (await plugin.chooseFromGallery({ mediaType: accept === 'image' ? PHOTO : VIDEO, allowMultipleSelection: multiple, limit: multiple ? 9 : 1 })).results
     return await Promise.all(picked.filter((m) => m.webPath).map(mediaFile))
   } catch (err) {
@@ -211,8 +214,8 @@ export function createWebDevice(plugins: DevicePlugins = capacitorPlugins): Devi
     previewImage(urls, current = 0) {
       if (urls.length) showViewer(urls, current)
     },
-    chooseFiles({ accept, multiple = false }) {
-      if (native()) return chooseNative(plugins, accept, multiple)
+    chooseFiles({ accept, multiple = false, record = false }) {
+      if (native()) return chooseNative(plugins, accept, multiple, record)
       return new Promise((resolve) => {
         const input = document.createElement('input')
         input.type = 'file'

@@ -1,5 +1,5 @@
-// Media of the chat: a picture's size before it is sent, voice clips recorded from the
-// microphone, and playing a voice clip.
+// Media of the chat: a picture's size and a video's length and still before they are sent, voice
+// clips recorded from the microphone, and playing a voice clip.
 
 export interface Recording {
   blob: Blob
@@ -19,8 +19,19 @@ export interface VoicePlayer {
   stop(): void
 }
 
+export interface VideoInfo {
+  /** seconds */
+  duration: number
+  width: number
+  height: number
+  /** a JPEG still near the start; null where the frame cannot be drawn */
+  poster: Blob | null
+}
+
 export interface Media {
   imageSize(file: Blob): Promise<{ width: number; height: number } | null>
+  /** null when the file does not play here */
+  videoInfo(file: Blob): Promise<VideoInfo | null>
   createRecorder(): Recorder
   player(): VoicePlayer
 }
@@ -72,6 +83,58 @@ function createWebRecorder(): Recorder {
   }
 }
 
+/** The still is drawn no wider than this: a bubble is 180 px wide at most. */
+const POSTER_WIDTH = 480
+
+function webVideoInfo(file: Blob): Promise<VideoInfo | null> {
+  return new Promise((resolve) => {
+    const url = URL.createObjectURL(file)
+    const video = document.createElement('video')
+    let info: Omit<VideoInfo, 'poster'> | null = null
+    let settled = false
+    const done = (poster: Blob | null) => {
+      if (settled) return
+      settled = true
+      URL.revokeObjectURL(url)
+      video.removeAttribute('src')
+      resolve(info && { ...info, poster })
+    }
+    // The very first frame is often black; a tenth of a second in is not.
+    const measured = () => {
+      info = { duration: video.duration, width: video.videoWidth, height: video.videoHeight }
+      video.currentTime = Math.min(0.1, video.duration / 2)
+    }
+    video.muted = true
+    video.playsInline = true
+    video.preload = 'auto'
+    video.onloadedmetadata = () => {
+      if (Number.isFinite(video.duration) && video.duration > 0) return measured()
+      if (video.duration !== Infinity) return done(null)
+      // A browser's own recording names no length: seeking past its end makes it known.
+      video.ondurationchange = () => {
+        if (!Number.isFinite(video.duration)) return
+        video.ondurationchange = null
+        if (video.duration > 0) measured()
+        else done(null)
+      }
+      video.currentTime = Number.MAX_SAFE_INTEGER
+    }
+    video.onseeked = () => {
+      if (!info || video.currentTime > 0.5) return
+      const scale = Math.min(1, POSTER_WIDTH / (video.videoWidth || POSTER_WIDTH))
+      const canvas = document.createElement('canvas')
+      canvas.width = Math.round(video.videoWidth * scale)
+      canvas.height = Math.round(video.videoHeight * scale)
+      const g = canvas.getContext('2d')
+      if (!g || !canvas.width || !canvas.height) return done(null)
+      g.drawImage(video, 0, 0, canvas.width, canvas.height)
+      canvas.toBlob((b) => done(b), 'image/jpeg', 0.8)
+    }
+    video.onerror = () => done(null)
+    video.src = url
+  })
+}
+
 export function createWebMedia(): Media {
   let audio: HTMLAudioElement | null = null
   let onEnded: (() => void) | null = null
@@ -96,6 +159,7 @@ export function createWebMedia(): Media {
         img.src = url
       })
     },
+    videoInfo: webVideoInfo,
     createRecorder: createWebRecorder,
     player: () => ({
       play(url, ended) {
@@ -121,9 +185,11 @@ export function createFakeMedia() {
   const fake = {
     size: { width: 300, height: 200 } as { width: number; height: number } | null,
     recording: { blob: new Blob(['voice'], { type: 'audio/webm' }), duration: 3 } as Recording,
+    video: { duration: 8, width: 720, height: 1280, poster: new Blob(['still'], { type: 'image/jpeg' }) } as VideoInfo | null,
     refuse: false,
     played: [] as string[],
     imageSize: async () => fake.size,
+    videoInfo: async () => fake.video,
     createRecorder: (): Recorder => ({
       start: async () => {
         if (fake.refuse) throw new Error('NotAllowedError')

@@ -50,6 +50,7 @@ function fakeDevicePlugins() {
     camera: async () => ({
       plugin: {
         takePhoto: async () => (calls.camera.push('take'), { type: 0, webPath: 'https://localhost/_capacitor_file_/shot.jpg', saved: false }),
+        recordVideo: async () => (calls.camera.push('record'), { type: 1, webPath: 'https://localhost/_capacitor_file_/clip.mp4', saved: false }),
         chooseFromGallery: async (o) => {
           calls.camera.push(o)
           if (calls.cameraFails) throw new Error(calls.cameraFails)
@@ -273,14 +274,24 @@ describe('pictures and videos on a phone', () => {
     expect(await files[0].text()).toBe('https://localhost/_capacitor_file_/shot.jpg')
   })
 
+  it('films a video when the sheet says so, and only where filming is asked for', async () => {
+    const { calls, plugins } = fakeDevicePlugins()
+    ui.sheetAnswer = 0
+    const files = await createWebDevice(plugins).chooseFiles({ accept: 'video', record: true })
+    expect(ui.sheets[0].items).toEqual(['拍摄', '从相册选择'])
+    expect(calls.camera).toEqual(['record'])
+    expect(await files[0].text()).toBe('https://localhost/_capacitor_file_/clip.mp4')
+  })
+
   it.each([
+    [{ accept: 'video', record: true }, 1, { mediaType: 1, allowMultipleSelection: false, limit: 1 }],
     [{ accept: 'image', multiple: true }, 1, { mediaType: 0, allowMultipleSelection: true, limit: 9 }],
     [{ accept: 'video' }, null, { mediaType: 1, allowMultipleSelection: false, limit: 1 }],
   ] as const)('%j picks from the gallery as %j', async (options, sheet, asked) => {
     const { calls, plugins } = fakeDevicePlugins()
     ui.sheetAnswer = sheet
     const files = await createWebDevice(plugins).chooseFiles(options)
-    expect(ui.sheets).toHaveLength(options.accept === 'image' ? 1 : 0)
+    expect(ui.sheets).toHaveLength(options.accept === 'image' || 'record' in options ? 1 : 0)
     expect(calls.camera).toEqual([asked])
     expect(files).toHaveLength(2)
   })

@@ -56,6 +56,7 @@ it.each([
   ['text', { text: '  你好\n  世界 ' }, '你好 世界'],
   ['image', { url: '/uploads/x.png' }, '[图片]'],
   ['voice', { url: '/uploads/x.webm', duration: 3 }, '[语音]'],
+  ['video', { url: '/uploads/x.mp4', duration: 12 }, '[视频]'],
   ['recruitment', notice, '[招聘] 普工'],
   ['place', { name: '西湖', address: '', latitude: 1, longitude: 1 }, '[位置] 西湖'],
   ['something newer', {}, '[新消息]'],

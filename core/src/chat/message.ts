@@ -1,7 +1,7 @@
 // What a chat message is, whichever side reads it: its kinds, their bodies and their rules.
 import type { PositionSalary } from '../article/types'
 
-export const MESSAGE_KINDS = ['text', 'image', 'voice', 'recruitment', 'place', 'article'] as const
+export const MESSAGE_KINDS = ['text', 'image', 'voice', 'recruitment', 'place', 'article', 'video'] as const
 export type MessageKind = (typeof MESSAGE_KINDS)[number]
 /** What the server itself writes into a group (created, joined, removed…); nobody sends it. */
 export type StoredMessageKind = MessageKind | 'system'
@@ -21,6 +21,17 @@ export interface VoiceBody {
   url: string
   /** Seconds, as the recorder measured them. */
   duration: number
+}
+
+export interface VideoBody {
+  /** The sender's own upload of a video. */
+  url: string
+  /** Seconds, as the picked file's metadata says. */
+  duration: number
+  /** A still from the video, uploaded by the sender too. */
+  poster?: string
+  width?: number
+  height?: number
 }
 
 export interface RecruitmentPosition {
@@ -75,6 +86,7 @@ export interface MessageBodies {
   recruitment: RecruitmentBody
   place: PlaceBody
   article: ArticleBody
+  video: VideoBody
   system: SystemBody
 }
 
@@ -82,6 +94,7 @@ export type MessageBody = MessageBodies[StoredMessageKind]
 
 export const TEXT_MAX_LENGTH = 1000
 export const VOICE_MAX_SECONDS = 60
+export const VIDEO_MAX_SECONDS = 300
 export const TEXT_EMPTY_MSG = '不能发送空白消息'
 export const TEXT_TOO_LONG_MSG = `消息不能超过${TEXT_MAX_LENGTH}字`
 
@@ -111,6 +124,8 @@ export function messagePreview(kind: string, body: unknown): string {
       return `[位置] ${str(b.name)}`.trim()
     case 'article':
       return '[分享]'
+    case 'video':
+      return '[视频]'
     case 'system':
       return str(b.text)
     default:

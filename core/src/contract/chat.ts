@@ -1,6 +1,14 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { SALARY_UNITS } from '../article/types'
-import { MESSAGE_KINDS, RECRUITMENT_LIMITS, TEXT_MAX_LENGTH, VOICE_MAX_SECONDS, type MessageBody, type StoredMessageKind } from '../chat/index'
+import {
+  MESSAGE_KINDS,
+  RECRUITMENT_LIMITS,
+  TEXT_MAX_LENGTH,
+  VIDEO_MAX_SECONDS,
+  VOICE_MAX_SECONDS,
+  type MessageBody,
+  type StoredMessageKind,
+} from '../chat/index'
 import type { PublicUser } from './account'
 import { CATCH_UP_MAX_CONVERSATIONS } from './chatNames'
 import { PageFields } from './common'
@@ -48,6 +56,14 @@ export const PlaceBodySchema = Type.Object({
 
 export const ArticleBodySchema = Type.Object({ art_id: Type.String({ minLength: 1, maxLength: 64 }) })
 
+export const VideoBodySchema = Type.Object({
+  url: Url,
+  duration: Type.Number({ minimum: 0, maximum: VIDEO_MAX_SECONDS + 1 }),
+  poster: Type.Optional(Url),
+  width: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000 })),
+  height: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000 })),
+})
+
 export const BODY_SCHEMAS = {
   text: TextBodySchema,
   image: ImageBodySchema,
@@ -55,6 +71,7 @@ export const BODY_SCHEMAS = {
   recruitment: RecruitmentBodySchema,
   place: PlaceBodySchema,
   article: ArticleBodySchema,
+  video: VideoBodySchema,
 } as const
 
 export const OpenData = Type.Object({ user_id: Id })

@@ -2,14 +2,14 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { PublicUser } from './account'
 import { PageFields } from './common'
 
-// Reports: a signed-in reader reports another's article or page with a reason; moderators list
-// them and mark them handled.
+// Reports: a signed-in reader reports another's article or page, or a group they are in, with a
+// reason; moderators list them and mark them handled.
 
 import { REPORT_REASONS } from './reportNames'
 
 export { REPORT_DETAIL_MAX, REPORT_OTHER, REPORT_PAGE_MAX, REPORT_REASONS, type ReportReason } from './reportNames'
 
-export const ReportTargetType = Type.Union([Type.Literal('article'), Type.Literal('user')])
+export const ReportTargetType = Type.Union([Type.Literal('article'), Type.Literal('user'), Type.Literal('group')])
 export type ReportTargetType = Static<typeof ReportTargetType>
 
 export const AddReportData = Type.Object({
@@ -42,6 +42,6 @@ export interface ReportRecord {
   handled_at: number | null
   reporter: PublicUser | null
   handler: PublicUser | null
-  /** the article's title as readers see it, or the user's record */
-  target: { title: string; user_id: string } | { user: PublicUser } | null
+  /** the article's title as readers see it, the user's record, or the group's shown name and size */
+  target: { title: string; user_id: string } | { user: PublicUser } | { group: { title: string; member_count: number } } | null
 }

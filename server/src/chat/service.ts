@@ -12,6 +12,7 @@ import {
   type UserPage,
 } from '@lanzhou/core/contract/chat'
 import {
+  VIDEO_MAX_SECONDS,
   VOICE_MAX_SECONDS,
   checkRecruitment,
   checkText,
@@ -19,6 +20,7 @@ import {
   type MessageKind,
   type PlaceBody,
   type RecruitmentBody,
+  type VideoBody,
 } from '@lanzhou/core/chat/index'
 import { canSeeArticle, chatSendRefusal, requireChatMember } from '../access'
 import { findArticle, findAuthors } from '../art/repo'
@@ -39,6 +41,8 @@ const LIST_PAGES: PageRule = { size: 20, max: 100 }
 
 const IMAGE_EXTS = ['png', 'jpg', 'gif', 'webp'] as const
 const VOICE_EXTS = ['webm', 'ogg', 'm4a', 'mp3', 'mp4'] as const
+// The stored names the upload gives a sniffed video; a voice clip in WebM shares the name, as in articles.
+const VIDEO_EXTS = ['mp4', 'webm', 'mov'] as const
 
 // A Map: the kind is the client's text, and only our own kinds may find a rule.
 const bodyValidators = new Map<string, Validator>(Object.entries(BODY_SCHEMAS).map(([kind, schema]) => [kind, compileValidator(schema)]))
@@ -73,6 +77,20 @@ export async function acceptBody(app: AppContext, userId: string, kind: MessageK
       if (!(b.duration > 0)) throw badRequest('语音时长无效')
       if (b.duration > VOICE_MAX_SECONDS) throw badRequest(`语音不能超过${VOICE_MAX_SECONDS}秒`)
       return { url: await mediaUrl(app, userId, b.url, VOICE_EXTS, '语音'), duration: Math.round(b.duration * 10) / 10 }
+    }
+    case 'video': {
+      const b = raw as VideoBody
+      if (!(b.duration > 0)) throw badRequest('视频时长无效')
+      if (b.duration > VIDEO_MAX_SECONDS) throw badRequest(`视频不能超过${VIDEO_MAX_SECONDS / 60}分钟`)
+      const url = await mediaUrl(app, userId, b.url, VIDEO_EXTS, '视频')
+      const poster = b.poster ? await mediaUrl(app, userId, b.poster, IMAGE_EXTS, '视频封面') : undefined
+      return {
+        url,
+        duration: Math.round(b.duration * 10) / 10,
+        ...(poster ? { poster } : {}),
+        ...(b.width ? { width: b.width } : {}),
+        ...(b.height ? { height: b.height } : {}),
+      }
     }
     case 'recruitment': {
       const b = raw as RecruitmentBody

@@ -51,6 +51,14 @@ export async function articleTitles(db: Db, ids: readonly string[]): Promise<Map
   return new Map(rows.map((r) => [r._id, { title: r.title, user_id: r.user_id }]))
 }
 
+/** The groups among these conversations, with their own names ('' when they have none). */
+export async function groupNames(db: Db, ids: readonly string[]): Promise<Map<string, string>> {
+  const unique = [...new Set(ids)]
+  if (unique.length === 0) return new Map()
+  const rows = await db.selectFrom('chat_conversations').select(['_id', 'name']).where('_id', 'in', unique).where('kind', '=', 'group').execute()
+  return new Map(rows.map((r) => [r._id, r.name]))
+}
+
 /** A closing account's reports go, and the reports about it. */
 export async function deleteReportsOf(db: Db, userId: string): Promise<void> {
   await db

@@ -1,5 +1,5 @@
-// "举报": a reader reports someone else's article or page with a reason; moderators find it in
-// the console. The back end takes one report per reader and target a day.
+// "举报": a reader reports someone else's article or page, or a group they are in, with a reason;
+// moderators find it in the console. The back end takes one report per reader and target a day.
 import { routes } from '@lanzhou/core/contract/routes'
 import type { ReportTargetType } from '@lanzhou/core/contract/report'
 import { REPORT_REASONS, type ReportReason } from '@lanzhou/core/contract/reportNames'
@@ -11,7 +11,7 @@ import { askReason } from './reasonPrompt'
 
 const log = createLogger('REPORT')
 
-export const REPORT_TITLES: Record<ReportTargetType, string> = { article: '举报这篇文章', user: '举报该用户' }
+export const REPORT_TITLES: Record<ReportTargetType, string> = { article: '举报这篇文章', user: '举报该用户', group: '举报该群聊' }
 
 /** Asks why and sends the report; answers whether it was taken. */
 export async function reportTarget(targetType: ReportTargetType, targetId: string): Promise<boolean> {

@@ -31,6 +31,9 @@ describe('the reports of the console', () => {
     ],
     ['a deleted article', row({ target: null }), '文章已删除', null],
     ['a closed account', row({ target_type: 'user', target: null }), '用户已注销', null],
+    // Moderators are no members: a group is named, never opened.
+    ['a group', row({ target_type: 'group', target_id: 'g1', target: { group: { title: '明日班组', member_count: 12 } } }), '明日班组（12人）', null],
+    ['a dissolved group', row({ target_type: 'group', target_id: 'g1', target: null }), '群聊已解散', null],
   ])('names and links %s', (_name, r, text, path) => {
     expect([targetText(r), targetPath(r)]).toEqual([text, path])
   })

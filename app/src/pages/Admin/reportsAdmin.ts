@@ -20,16 +20,21 @@ const asUser = (u: NonNullable<ReportRecord['reporter']>): UserInfo => ({ ...u, 
 
 export const personName = (u: ReportRecord['reporter']) => (u ? userDisplayName(asUser(u)) : '已注销用户')
 
+export const KIND_NAMES: Record<ReportRecord['target_type'], string> = { article: '文章', user: '用户', group: '群聊' }
+
+const GONE: Record<ReportRecord['target_type'], string> = { article: '文章已删除', user: '用户已注销', group: '群聊已解散' }
+
 /** What the report is about, as the row names it. */
 export function targetText(r: ReportRecord): string {
-  if (!r.target) return r.target_type === 'article' ? '文章已删除' : '用户已注销'
+  if (!r.target) return GONE[r.target_type]
   if ('user' in r.target) return personName(r.target.user)
+  if ('group' in r.target) return `${r.target.group.title}（${r.target.group.member_count}人）`
   return r.target.title || '无标题文章'
 }
 
-/** The page of the reported article or user; null once it is gone. */
+/** The page of the reported article or user; null once it is gone, and for a group, which only its members may open. */
 export function targetPath(r: ReportRecord): string | null {
-  if (!r.target) return null
+  if (!r.target || r.target_type === 'group') return null
   const id = encodeURIComponent(r.target_id)
   return r.target_type === 'article' ? `/pages/art/art?id=${id}` : `/pages/userinfo/userinfo?id=${id}`
 }

@@ -10,8 +10,11 @@ import { createChatStore, type ChatStore } from '@/chat/store'
 import type { LocalMessage } from '@/chat/thread'
 import { installRouterClient } from '@/cloud/routerClient'
 import { localToday, useRecruitmentForm } from '@/components/recruitment-sender/recruitmentForm'
+import { createFakeDevice, installDevice } from '@/platform/device'
+import { createFakeHttp, installHttp } from '@/platform/http'
 import { createFakeMap, installMap } from '@/platform/map'
 import { createFakeMedia, installMedia } from '@/platform/media'
+import { createFakeNav, installNav } from '@/platform/nav'
 import { createFakeSockets } from '@/platform/socket'
 import { createMemoryStorage, installStorage, storage } from '@/platform/storage'
 import { createFakeUi, installUi } from '@/platform/ui'
@@ -118,6 +121,34 @@ it('shows message text as text, never as markup', () => {
   expect(w.find('.mi-text').text()).toBe(text)
   expect(w.find('.mi-text img').exists()).toBe(false)
   expect(w.find('.mi-text b').exists()).toBe(false)
+})
+
+describe('a video message', () => {
+  const item = (kind: string, body: unknown) =>
+    mount(MessageItem, {
+      props: {
+        message: { _id: 'm1', seq: 1, conversation_id: 'c', sender_id: 'p', kind, body, client_id: 'k', _add_time: 0, status: 'sent' } as LocalMessage,
+        mine: false,
+        read: '',
+        avatar: '/a.png',
+      },
+    })
+
+  it('shows its still and length, is named for screen readers, and opens the player with both', async () => {
+    const nav = createFakeNav()
+    installNav(nav)
+    const w = item('video', { url: '/uploads/v 1.mp4', duration: 67.4, poster: '/uploads/p1.jpg', width: 720, height: 1280 })
+    const bubble = w.get('button.mi-video')
+    expect([bubble.attributes('aria-label'), bubble.find('img').attributes('src'), bubble.text()]).toEqual(['视频 1:07，点击播放', '/uploads/p1.jpg', '1:07'])
+    // Upright as filmed: 135 × 240 within the bubble's box.
+    expect(bubble.attributes('style')).toContain('width: 135px; height: 240px')
+    await bubble.trigger('click')
+    expect(nav.calls).toEqual([{ kind: 'navigateTo', url: '/pages/chat/video?url=%2Fuploads%2Fv%201.mp4&poster=%2Fuploads%2Fp1.jpg' }])
+  })
+
+  it('a kind this version does not know asks for an upgrade', () => {
+    expect(item('hologram', { url: '/uploads/x' }).text()).toBe('[新版本消息，请升级后查看]')
+  })
 })
 
 describe('the recruitment composer', () => {
@@ -237,6 +268,43 @@ describe('the chat window', () => {
     const body: RecruitmentBody = { title: 't', positions: [], people: 1, date: '2030-01-01', place: 'p', contact: 'c' }
     w.handleSendRecruitment(body)
     expect([w.s.sheetOpen, sends().map((f) => f.kind)]).toEqual([false, ['recruitment']])
+  })
+
+  describe('sending a video', () => {
+    let uploads: string[]
+    beforeEach(() => {
+      const dev = createFakeDevice()
+      dev.files = [new File(['clip'], 'clip.mp4', { type: 'video/mp4' })]
+      installDevice(dev)
+      uploads = []
+      installHttp(
+        createFakeHttp(async (req) => {
+          const type = (req.body as Blob).type
+          uploads.push(type)
+          return { status: 200, text: JSON.stringify({ code: 0, msg: '', result: { url: type === 'video/mp4' ? '/uploads/v1.mp4' : '/uploads/p1.jpg' } }) }
+        }),
+      )
+    })
+    const still = new Blob(['still'], { type: 'image/jpeg' })
+
+    it.each([
+      [
+        'with its still',
+        { duration: 8, width: 720, height: 1280, poster: still },
+        ['video/mp4', 'image/jpeg'],
+        [{ url: '/uploads/v1.mp4', duration: 8, poster: '/uploads/p1.jpg', width: 720, height: 1280 }],
+        [],
+      ],
+      ['without a still where none is drawn', { duration: 8, width: 0, height: 0, poster: null }, ['video/mp4'], [{ url: '/uploads/v1.mp4', duration: 8 }], []],
+      ['nothing, and uploads nothing, when it is too long', { duration: 301, width: 720, height: 1280, poster: still }, [], [], ['视频不能超过5分钟']],
+      ['nothing for a file that does not play', null, [], [], ['无法读取该视频，请换一个试试']],
+    ] as const)('sends %s', async (_name, info, uploaded, bodies, toasts) => {
+      const w = await opened()
+      media.video = info
+      await w.send.video()
+      expect([uploads, sends().map((f) => f.body), ui.toasts.map((t) => t.title)]).toEqual([uploaded, bodies, toasts])
+      expect(sends().every((f) => f.kind === 'video')).toBe(true)
+    })
   })
 
   it('does not send a voice clip under a second', async () => {

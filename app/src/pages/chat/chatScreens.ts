@@ -64,7 +64,11 @@ export function useChatSettings(id: string) {
     peer: computed(() =>
       summary.value?.peer ? { name: peerName(summary.value.peer), avatar: peerAvatar(summary.value.peer), id: summary.value.peer._id } : null,
     ),
-    report: () => (summary.value?.peer ? reportTarget('user', summary.value.peer._id) : Promise.resolve(false)),
+    report: () => {
+      const sum = summary.value
+      if (sum?.kind === 'group') return reportTarget('group', sum._id)
+      return sum?.peer ? reportTarget('user', sum.peer._id) : Promise.resolve(false)
+    },
     openPeer: () => summary.value?.peer && void nav().navigateTo(`/pages/userinfo/userinfo?id=${encodeURIComponent(summary.value.peer._id)}`),
   }
 }
@@ -231,12 +235,14 @@ export function useAddPeople() {
   }
 }
 
-/** A video the player may load: a file of this server (an upload, a demo site's), or an https address. */
+/** A video the player may load: a file of this server (an upload, a demo site's, by path or whole address), or an https address. */
 export function playableUrl(raw: unknown): string | null {
   if (typeof raw !== 'string' || !raw) return null
   if (/^\/(?![/\\])\S+$/.test(raw)) return raw
   try {
-    return new URL(raw).protocol === 'https:' ? raw : null
+    // Our own uploads come back as whole addresses of the server, https or not where it runs plainly.
+    const url = new URL(raw)
+    return url.protocol === 'https:' || (url.protocol === 'http:' && url.origin === globalThis.location?.origin) ? raw : null
   } catch {
     return null
   }

@@ -5,13 +5,13 @@ import { computed, reactive, ref, watch } from 'vue'
 import type { PublicUser } from '@lanzhou/core/contract/account'
 import type { ChatMessage } from '@lanzhou/core/contract/chat'
 import type { GroupInfo } from '@lanzhou/core/contract/group'
-import type { MessageBody, MessageKind, PlaceBody, RecruitmentBody, TextBody } from '@lanzhou/core/chat/index'
+import { VIDEO_MAX_SECONDS, type MessageBody, type MessageKind, type PlaceBody, type RecruitmentBody, type TextBody } from '@lanzhou/core/chat/index'
 import { chatStore } from '@/chat'
 import { groupApi } from '@/chat/api'
 import { peerAvatar, peerName } from '@/chat/format'
 import { emptyThread, type LocalMessage } from '@/chat/thread'
 import { CloudError } from '@/cloud/routerClient'
-import { uploadFile } from '@/cloud/upload'
+import { uploadFile, uploadFiles } from '@/cloud/upload'
 import { navigateToLocation } from '@/components/art-item/images'
 import { device } from '@/platform/device'
 import { map } from '@/platform/map'
@@ -134,6 +134,19 @@ export function useChatWindow() {
           sendKind('image', { url, ...(size ? size : {}) })
         }
       }, '图片发送失败'),
+    /** A still goes with it where one can be drawn; a video too long is refused before uploading. */
+    video: () =>
+      attempt(async () => {
+        const [file] = await device().chooseFiles({ accept: 'video', record: true })
+        if (!file) return
+        const info = await media().videoInfo(file)
+        if (!info) return say('无法读取该视频，请换一个试试')
+        if (info.duration > VIDEO_MAX_SECONDS) return say(`视频不能超过${VIDEO_MAX_SECONDS / 60}分钟`)
+        // Without its still the video is still worth sending.
+        const [url, poster] = await uploadFiles([{ file }, ...(info.poster ? [{ file: info.poster, optional: true }] : [])], '视频上传中...')
+        const size = info.width && info.height ? { width: info.width, height: info.height } : {}
+        sendKind('video', { url: url!, duration: info.duration, ...(poster ? { poster } : {}), ...size })
+      }, '视频发送失败'),
     voice: (rec: Recording) =>
       attempt(async () => {
         if (rec.duration < VOICE_MIN_SECONDS) return say('说话时间太短')

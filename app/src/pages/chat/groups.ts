@@ -17,6 +17,7 @@ import { chatStore } from '@/chat'
 import { chatApi, groupApi } from '@/chat/api'
 import { listTime, peerAvatar, peerName } from '@/chat/format'
 import { CloudError } from '@/cloud/routerClient'
+import { reportTarget } from '@/components/reason-prompt/report'
 import { showRefusal } from '@/cloud/call'
 import { nav } from '@/platform/nav'
 import { appLink } from '@/platform/share'
@@ -198,6 +199,7 @@ export function useGroupInfo(id: string) {
     grid: computed(() => (s.info?.members ?? []).map((m) => ({ id: m.user._id, name: peerName(m.user), avatar: peerAvatar(m.user) }))),
     go: (page: 'group-member' | 'group-notice-list' | 'group-qrcode' | 'chat-set') => void nav().navigateTo(`/pages/chat/${page}?id=${encodeURIComponent(id)}`),
     invite: () => void nav().navigateTo(`/pages/chat/group-create?invite=${encodeURIComponent(id)}`),
+    report: () => reportTarget('group', id),
   }
 }
 

@@ -1,9 +1,9 @@
 // The chat window's input bar: text or voice, the emoji and menu panels, and its entries.
 import { computed, reactive } from 'vue'
-import { addCircleOutline, briefcaseOutline, happyOutline, imageOutline, keypadOutline, locationOutline, micOutline } from 'ionicons/icons'
+import { addCircleOutline, briefcaseOutline, happyOutline, imageOutline, keypadOutline, locationOutline, micOutline, videocamOutline } from 'ionicons/icons'
 import { TEXT_MAX_LENGTH, VOICE_MAX_SECONDS, charCount } from '@lanzhou/core/chat/index'
 
-export type BarAction = 'chooseImage' | 'openRecruitmentEditor' | 'chooseLocation'
+export type BarAction = 'chooseImage' | 'chooseVideo' | 'openRecruitmentEditor' | 'chooseLocation'
 
 export interface BarEntry {
   action: BarAction
@@ -15,6 +15,7 @@ export interface BarEntry {
 /** The top row: the chat service's own entries ("选择…，并发送"), then the app's two. */
 export const TOP_ENTRIES: readonly BarEntry[] = [
   { action: 'chooseImage', title: '选择图片，并发送', label: '图片', icon: imageOutline },
+  { action: 'chooseVideo', title: '拍摄或选择视频，并发送', label: '视频', icon: videocamOutline },
   { action: 'openRecruitmentEditor', title: '发送招聘信息', label: '招聘', icon: briefcaseOutline },
   { action: 'chooseLocation', title: '选择位置并发送', label: '位置', icon: locationOutline },
 ]

@@ -35,6 +35,7 @@ describe('texts and addresses from outside', () => {
     ['/\\evil.example/clip.mp4', null],
     ['/sites/seed/demo.mp4', '/sites/seed/demo.mp4'],
     [['/uploads/a.mp4'], null],
+    [`${location.origin}/uploads/a.mp4`, `${location.origin}/uploads/a.mp4`],
   ])('the player takes %j as %j', (raw, url) => expect(playableUrl(raw)).toBe(url))
 
   it.each([
