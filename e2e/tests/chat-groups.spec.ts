@@ -1,45 +1,12 @@
 // A crew in a group chat: the employer gathers two workers, posts tomorrow's notice and shares a
 // job card; the workers see the group, the notice on top and the card; a removed worker stops
 // receiving; a third one joins by the group's link.
-import type { Browser, BrowserContext, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { routes } from '@lanzhou/core/contract/routes'
-import {
-  callRouter,
-  cardTitled,
-  expect,
-  openApp,
-  openCardMenu,
-  putSessionIntoStorage,
-  registerAccount,
-  screenTitled,
-  test,
-  watch,
-  type Account,
-} from './fixtures'
+import { callRouter, cardTitled, expect, openApp, openCardMenu, putSessionIntoStorage, screenTitled, test, anotherPhone, namedAccount } from './fixtures'
 
 const JOB = '快递分拣日结'
 const NOTICE = '明天早上七点九堡地铁站B口集合，带好身份证和手套'
-
-async function phone(browser: Browser, who: Account): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await browser.newContext({
-    baseURL: process.env.E2E_BASE_URL,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  await watch(ctx)
-  const page = await ctx.newPage()
-  await putSessionIntoStorage(page, who)
-  return { ctx, page }
-}
-
-async function named(request: Parameters<typeof registerAccount>[0], nickname: string): Promise<Account> {
-  const who = await registerAccount(request)
-  expect((await callRouter(request, routes.user.updateProfile.path, { nickname }, who.token)).code).toBe(0)
-  return { ...who, userInfo: { ...who.userInfo, nickname } }
-}
 
 const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
 const sheetItem = (page: Page, text: string) =>
@@ -54,8 +21,8 @@ async function say(page: Page, text: string): Promise<void> {
 
 test('an employer runs a crew in a group: notice on top, a shared job card, a removal and a join by link', async ({ page: boss, request, browser }) => {
   test.setTimeout(150_000)
-  const employer = await named(request, '王经理')
-  const [li, zhang, zhao] = await Promise.all([named(request, '李师傅'), named(request, '张小工'), named(request, '赵大姐')])
+  const employer = await namedAccount(request, '王经理')
+  const [li, zhang, zhao] = await Promise.all([namedAccount(request, '李师傅'), namedAccount(request, '张小工'), namedAccount(request, '赵大姐')])
   // The two workers are the employer's contacts.
   for (const w of [li, zhang]) expect((await callRouter(request, routes.user.follow.path, { following_id: w.userInfo._id }, employer.token)).code).toBe(0)
 
@@ -94,7 +61,7 @@ test('an employer runs a crew in a group: notice on top, a shared job card, a re
   await expect(screenTitled(boss, '选择会话')).toHaveCount(0)
 
   // A worker finds the group in the list, the notice on top, and the card.
-  const worker = await phone(browser, li)
+  const worker = await anotherPhone(browser, li)
   await openApp(worker.page, '/pages/chat/list')
   await worker.page.locator('.cv-row').filter({ hasText: '李师傅' }).first().click()
   await expect(worker.page.getByTestId('group-notice').filter({ visible: true })).toContainText(NOTICE)
@@ -105,7 +72,7 @@ test('an employer runs a crew in a group: notice on top, a shared job card, a re
   await worker.page.goBack()
 
   // The other worker has the group open when the employer removes him.
-  const removed = await phone(browser, zhang)
+  const removed = await anotherPhone(browser, zhang)
   await removed.page.goto(`/pages/chat/chat?conversation_id=${groupId}`)
   await expect(thread(removed.page).locator('[data-kind="article"]')).toBeVisible()
   await boss.goto(`/pages/chat/group-member?id=${groupId}`)
@@ -126,7 +93,7 @@ test('an employer runs a crew in a group: notice on top, a shared job card, a re
   await boss.goto(`/pages/chat/group-qrcode?id=${groupId}`)
   await expect(boss.getByTestId('group-qr')).toBeVisible()
   const link = new URL((await boss.getByTestId('join-link').textContent())!.trim())
-  const joiner = await phone(browser, zhao)
+  const joiner = await anotherPhone(browser, zhao)
   await joiner.page.goto(`${link.pathname}${link.search}`)
   await joiner.page.getByRole('button', { name: '加入群聊' }).click()
   await expect(joiner.page.locator('ion-title').filter({ hasText: /\(3\)$/, visible: true })).toBeVisible()

@@ -2,9 +2,20 @@
 // employer opens it in the player. A member reports the group, and a moderator finds it in 举报管理
 // by name, size, reporter and reason.
 import { mkdirSync } from 'node:fs'
-import type { Browser, BrowserContext, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { routes } from '@lanzhou/core/contract/routes'
-import { callRouter, expect, expectToast, putSessionIntoStorage, registerAccount, screenTitled, signInAccount, test, watch, type Account } from './fixtures'
+import {
+  callRouter,
+  expect,
+  expectToast,
+  putSessionIntoStorage,
+  registerAccount,
+  screenTitled,
+  signInAccount,
+  test,
+  anotherPhone,
+  namedAccount,
+} from './fixtures'
 
 const shots = process.env.CHAT_SHOTS
 if (shots) mkdirSync(shots, { recursive: true })
@@ -15,31 +26,10 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${shots}/${name}.png` })
 }
 
-async function phone(browser: Browser, who: Account): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await browser.newContext({
-    baseURL: process.env.E2E_BASE_URL,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  await watch(ctx)
-  const page = await ctx.newPage()
-  await putSessionIntoStorage(page, who)
-  return { ctx, page }
-}
-
-async function named(request: Parameters<typeof registerAccount>[0], nickname: string): Promise<Account> {
-  const who = await registerAccount(request)
-  expect((await callRouter(request, routes.user.updateProfile.path, { nickname }, who.token)).code).toBe(0)
-  return { ...who, userInfo: { ...who.userInfo, nickname } }
-}
-
 async function crew(request: Parameters<typeof registerAccount>[0]) {
-  const boss = await named(request, '王经理')
-  const worker = await named(request, '李师傅')
-  const other = await named(request, '张小工')
+  const boss = await namedAccount(request, '王经理')
+  const worker = await namedAccount(request, '李师傅')
+  const other = await namedAccount(request, '张小工')
   const made = await callRouter<{ _id: string }>(
     request,
     routes.group.create.path,
@@ -99,7 +89,7 @@ test('a worker sends a video into the crew; the employer plays it', async ({ pag
   await expect(mine).toHaveAccessibleName(/^视频 0:0\d，点击播放$/)
   await expect(mine.locator('img')).toHaveAttribute('src', /\/uploads\/.+\.jpg$/)
 
-  const employer = await phone(browser, boss)
+  const employer = await anotherPhone(browser, boss)
   await employer.page.goto(`/pages/chat/chat?conversation_id=${groupId}`)
   const theirs = shown(employer.page).getByRole('button', { name: /^视频 0:0\d，点击播放$/ })
   await expect(theirs).toBeVisible()
@@ -135,7 +125,7 @@ test('a member reports the group from 群信息; 举报管理 names it with its 
   await prompt.getByRole('button', { name: '提交举报' }).click()
   await expectToast(page, '举报成功，我们会尽快处理')
 
-  const mod = await phone(browser, await signInAccount(request, process.env.E2E_ADMIN_USERNAME!, process.env.E2E_ADMIN_PASSWORD!))
+  const mod = await anotherPhone(browser, await signInAccount(request, process.env.E2E_ADMIN_USERNAME!, process.env.E2E_ADMIN_PASSWORD!))
   await mod.page.goto('/pages/Admin/Admin')
   await mod.page.getByRole('button', { name: '举报管理' }).click()
   const row = screenTitled(mod.page, '举报管理').locator('[data-report-id]').filter({ hasText: detail })

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Browser, BrowserContext, Locator, Page, WebSocketRoute } from '@playwright/test'
+import type { Locator, Page, WebSocketRoute } from '@playwright/test'
 import { wgs84ToGcj02 } from '@lanzhou/core/geo/index'
 import {
   callRouter,
@@ -16,8 +16,8 @@ import {
   signInAccount,
   tab,
   test,
-  watch,
   type Account,
+  anotherPhone,
 } from './fixtures'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -26,26 +26,6 @@ const SHOTS = join(here, '..', 'screens')
 const EMPLOYER_NAME = '杭州岚舟人力'
 // The tab's name carries its unread count ("消息 3条未读").
 const chatTab = (page: Page) => page.getByRole('tab', { name: /^消息/ })
-
-/** A phone of its own, the same as the project's. */
-async function phone(browser: Browser, who: Account): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await browser.newContext({
-    baseURL: process.env.E2E_BASE_URL,
-    viewport: { width: 390, height: 844 },
-    screen: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 3,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    geolocation: { latitude: 30.27, longitude: 120.15 },
-    permissions: ['geolocation'],
-  })
-  await watch(ctx)
-  const page = await ctx.newPage()
-  await putSessionIntoStorage(page, who)
-  return { ctx, page }
-}
 
 /** The messages on screen, oldest first: [sequence number, kind, status]. */
 function messages(page: Page): Locator {
@@ -137,7 +117,7 @@ test('a worker chats with an employer from a job card; nothing is lost across a 
   await expect(messages(worker).first()).toContainText('<b>急</b>')
 
   // The employer, signed in elsewhere, sees the unread badge on "消息".
-  const { ctx, page: boss } = await phone(browser, employer)
+  const { ctx, page: boss } = await anotherPhone(browser, employer)
   await openApp(boss)
   // at least the worker's three: other tests' workers take this employer's seeded jobs at the same
   // time, and each taking writes the employer a line too

@@ -1,13 +1,23 @@
 // Shared pieces of the browser tests: the router API, fresh accounts, and the app's shell.
 import { routes } from '@lanzhou/core/contract/routes'
-import { test as base, expect, type APIRequestContext, type FrameLocator, type Locator, type Page } from '@playwright/test'
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type FrameLocator,
+  type Locator,
+  type Page,
+} from '@playwright/test'
 import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import type { Article } from '@lanzhou/core/article/types'
 import type { SignInResult } from '@lanzhou/core/contract/account'
 import type { Envelope } from '@lanzhou/core/contract/envelope'
 import { Endpoints } from '@lanzhou/core/contract/routes'
-import { endGuard, shellRecord, startGuard, takeToast } from './guard'
+import { endGuard, shellRecord, startGuard, takeToast, watch } from './guard'
 
 export { expect }
 export { allowConsole, shellRecord, watch } from './guard'
@@ -48,6 +58,38 @@ export async function signInAccount(request: APIRequestContext, username: string
   const { token, tokenExpired, userInfo } = login.result!
   expect(token).toBeTruthy()
   return { username, password, token, tokenExpired, userInfo }
+}
+
+/** A new account that goes by `nickname`. */
+export async function namedAccount(request: APIRequestContext, nickname: string): Promise<Account> {
+  const who = await registerAccount(request)
+  expect((await callRouter(request, routes.user.updateProfile.path, { nickname }, who.token)).code).toBe(0)
+  return { ...who, userInfo: { ...who.userInfo, nickname } }
+}
+
+/**
+ * Another person's phone beside the test's own: a context of its own, set up as the project's
+ * (the config's phone), watched by the guard, signed in as `who`.
+ */
+export async function anotherPhone(browser: Browser, who: Account, options: BrowserContextOptions = {}): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await browser.newContext({
+    baseURL: process.env.E2E_BASE_URL,
+    viewport: { width: 390, height: 844 },
+    screen: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 3,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: { latitude: 30.27, longitude: 120.15 },
+    permissions: ['geolocation'],
+    serviceWorkers: 'block',
+    ...options,
+  })
+  await watch(ctx)
+  const page = await ctx.newPage()
+  await putSessionIntoStorage(page, who)
+  return { ctx, page }
 }
 
 /** Registers a new account through the router and signs it in. */

@@ -1,46 +1,16 @@
 // The hiring loop on three phones: a worker takes a job, the employer sees the taker and hires
 // them, marks the post full so that a second worker cannot take it, then changes the salary and
 // the place; the first worker sees the old and new terms side by side and declines.
-import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { routes } from '@lanzhou/core/contract/routes'
 import type { PublishResult } from '@lanzhou/core/contract/publish'
-import {
-  callRouter,
-  cardTitled,
-  expect,
-  expectToast,
-  openApp,
-  putSessionIntoStorage,
-  registerAccount,
-  screenTitled,
-  seededArticle,
-  test,
-  watch,
-  type Account,
-} from './fixtures'
+import { callRouter, cardTitled, expect, expectToast, openApp, registerAccount, screenTitled, seededArticle, test, anotherPhone } from './fixtures'
 
-const SHOTS = '/work/shots/hiring'
+// pictures of the screens for a look, only when asked for
+const SHOTS = process.env.HIRING_SHOTS
 const SEEDED = '快递分拣日结'
 
-async function phone(browser: Browser, who: Account): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await browser.newContext({
-    baseURL: process.env.E2E_BASE_URL,
-    viewport: { width: 390, height: 844 },
-    screen: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
-  })
-  await watch(ctx)
-  const page = await ctx.newPage()
-  await putSessionIntoStorage(page, who)
-  return { ctx, page }
-}
-
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` })
+const shot = async (page: Page, name: string) => void (SHOTS && (await page.screenshot({ path: `${SHOTS}/${name}.png` })))
 
 async function confirm(page: Page): Promise<void> {
   const alert = page.locator('ion-alert').filter({ visible: true })
@@ -76,9 +46,9 @@ test('a taking is answered, a full post refuses, and a changed job is declined w
   expect(published.code, published.msg).toBe(0)
   const artId = published.result!._id
 
-  const w = await phone(browser, worker)
-  const boss = await phone(browser, employer)
-  const w2 = await phone(browser, second)
+  const w = await anotherPhone(browser, worker)
+  const boss = await anotherPhone(browser, employer)
+  const w2 = await anotherPhone(browser, second)
   try {
     // The worker takes the job; the button says what it means.
     const card = await take(w.page, title)
@@ -187,8 +157,8 @@ test('a worker records two days; the employer confirms one, disputes one and pay
   )
   expect(published.code, published.msg).toBe(0)
 
-  const w = await phone(browser, worker)
-  const boss = await phone(browser, employer)
+  const w = await anotherPhone(browser, worker)
+  const boss = await anotherPhone(browser, employer)
   try {
     await take(w.page, title)
     await expectToast(w.page, '接单成功！')
@@ -291,7 +261,7 @@ test('a card shows its employer’s record once there is enough to say, and a ta
     const taker = await registerAccount(request)
     expect((await callRouter(request, routes.order.take.path, { art_id: published.result!._id }, taker.token)).code).toBe(0)
   }
-  const reader = await phone(browser, await registerAccount(request))
+  const reader = await anotherPhone(browser, await registerAccount(request))
   try {
     await openApp(reader.page)
     const card = cardTitled(reader.page, title)
