@@ -160,6 +160,19 @@ describe.skipIf(!PG_URL)('kept sign-ins between two processes on PostgreSQL', ()
   // Well within the time a sign-in is kept: an answer that changes within it was told.
   const soon = { timeout: KEEP_MS / 2, interval: 20 }
 
+  it('keeps nothing while its notice connection is down, and keeps again once it listens again', async () => {
+    const heard: boolean[] = []
+    at(apps, 1).lanzhou.notify!.onListening((on) => heard.push(on))
+    expect(heard).toEqual([true])
+    await admin(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${name}' AND query ILIKE 'LISTEN%'`)
+    await expect.poll(() => heard, { timeout: 10_000 }).toEqual([true, false, true])
+    // and what the other process drops is heard again
+    const reader = await register('si_again')
+    expect((await call(at(apps, 1), routes.account.getUserInfo.path, {}, reader.token)).code).toBe(0)
+    expect((await call(at(apps, 0), routes.account.logout.path, {}, reader.token)).code).toBe(0)
+    await expect.poll(async () => (await call(at(apps, 1), routes.account.getUserInfo.path, {}, reader.token)).code, soon).not.toBe(0)
+  })
+
   it('a sign-out on one process ends the sign-in the other kept', async () => {
     const reader = await register('si_out')
     expect((await call(at(apps, 1), routes.account.getUserInfo.path, {}, reader.token)).code).toBe(0)

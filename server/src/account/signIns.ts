@@ -1,13 +1,12 @@
 // Who a token names, kept in this process for a few seconds, so that a signed-in read costs what
 // a guest's does. A kept sign-in goes at once on sign-out, revocation, a password change or a
 // closed account, and a reader's "holds no unlocks" at their next unlock: here, and on
-// PostgreSQL in every other process too, through one LISTEN channel of this module's own.
+// PostgreSQL in every other process too, through a channel of the process's notice connection.
 // While that channel is not listening, nothing is kept.
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import type pg from 'pg'
 import type { AppContext, AuthUser } from '../context'
-import { engineOf, isPostgresUrl, pgDriver, type Db } from '../db/index'
+import { engineOf, type Db } from '../db/index'
 import { onTokensRevoked, type Revocation } from './revoked'
 
 export const SIGN_INS_CHANNEL = 'lanzhou_sign_ins'
@@ -102,78 +101,11 @@ export async function readerUnlocked(db: Db, userId: string): Promise<void> {
   await announce(db, { userId, unlocked: true })
 }
 
-/** Listens on the channel and reconnects after a loss, keeping nothing meanwhile. */
-class Listener {
-  private client: pg.Client | null = null
-  private stopped = false
-  private retry: NodeJS.Timeout | null = null
-  private retryMs = 250
-
-  constructor(
-    private readonly databaseUrl: string,
-    private readonly cache: SignInCache,
-    private readonly log: FastifyBaseLogger,
-  ) {}
-
-  async start(): Promise<void> {
-    const client = new (pgDriver().Client)({ connectionString: this.databaseUrl })
-    client.on('notification', (n) => {
-      if (n.channel !== SIGN_INS_CHANNEL || !n.payload) return
-      try {
-        const notice = JSON.parse(n.payload) as Notice
-        if (typeof notice.userId === 'string') this.cache.drop(notice)
-      } catch {
-        // not one of ours
-      }
-    })
-    const lost = (err?: Error) => {
-      if (this.client !== client || this.stopped) return
-      this.client = null
-      this.cache.setKeeping(false)
-      this.log.warn(`sign-in listener lost (${err?.message ?? 'connection ended'}); reconnecting`)
-      client.end().catch(() => {})
-      this.schedule()
-    }
-    client.on('error', lost)
-    client.on('end', () => lost())
-    try {
-      await client.connect()
-      await client.query(`LISTEN ${SIGN_INS_CHANNEL}`)
-    } catch (err) {
-      client.end().catch(() => {})
-      if (!this.stopped) this.schedule()
-      throw err
-    }
-    if (this.stopped) return void (await client.end().catch(() => {}))
-    this.client = client
-    this.retryMs = 250
-    this.cache.setKeeping(true)
-  }
-
-  private schedule(): void {
-    if (this.retry || this.stopped) return
-    this.retry = setTimeout(() => {
-      this.retry = null
-      this.start().catch(() => {})
-    }, this.retryMs)
-    this.retry.unref()
-    this.retryMs = Math.min(this.retryMs * 2, 10_000)
-  }
-
-  async stop(): Promise<void> {
-    this.stopped = true
-    if (this.retry) clearTimeout(this.retry)
-    const client = this.client
-    this.client = null
-    await client?.end().catch(() => {})
-  }
-}
-
 /** Sets up the app's kept sign-ins: dropped on every revocation, here and in the other processes. */
 export function keepSignIns(app: FastifyInstance, ctx: AppContext): void {
   const postgres = ctx.engine === 'postgres'
-  // PostgreSQL without an address to listen at (a database handed in): nothing is kept.
-  const listening = postgres && isPostgresUrl(ctx.settings.databaseUrl)
+  // On PostgreSQL nothing is kept until the notice connection listens (never, for a database
+  // handed in without an address to listen at).
   const cache = new SignInCache(!postgres)
   caches.set(ctx, cache)
   live.add(cache)
@@ -181,14 +113,19 @@ export function keepSignIns(app: FastifyInstance, ctx: AppContext): void {
     cache.drop(r)
     await announce(ctx.db, { userId: r.userId, only: r.only, except: r.except })
   })
-  const listener = listening ? new Listener(ctx.settings.databaseUrl, cache, ctx.log) : null
-  if (listener) {
-    app.addHook('onReady', async () => {
-      await listener.start().catch((err: Error) => ctx.log.warn(`sign-in listener not started (${err.message}); reconnecting`))
+  if (ctx.notify) {
+    ctx.notify.on(SIGN_INS_CHANNEL, (payload) => {
+      try {
+        const notice = JSON.parse(payload) as Notice
+        if (typeof notice.userId === 'string') cache.drop(notice)
+      } catch {
+        // not one of ours
+      }
     })
+    // what another process drops while the connection is down would go unheard: keep nothing then
+    ctx.notify.onListening((on) => cache.setKeeping(on))
   }
   app.addHook('onClose', async () => {
     live.delete(cache)
-    await listener?.stop()
   })
 }

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { sql } from 'kysely'
-import pg from 'pg'
-import type { Db } from './index'
+import type pg from 'pg'
+import { pgDriver, type Db } from './index'
 
 type Handler = (payload: string) => void
 
@@ -18,6 +18,7 @@ const CHANNEL = /^[a-z][a-z0-9_]{0,62}$/
 export class PgNotify {
   private readonly handlers = new Map<string, Set<Handler>>()
   private readonly missed = new Set<() => void>()
+  private readonly listening = new Set<(on: boolean) => void>()
   private client: pg.Client | null = null
   private started = false
   private stopped = false
@@ -47,6 +48,17 @@ export class PgNotify {
     return () => this.missed.delete(handler)
   }
 
+  /** Told each time the connection starts (true) or stops (false) listening. */
+  onListening(handler: (on: boolean) => void): () => void {
+    this.listening.add(handler)
+    if (this.client) handler(true)
+    return () => this.listening.delete(handler)
+  }
+
+  private tell(on: boolean): void {
+    for (const handler of this.listening) handler(on)
+  }
+
   /** Opens the listening connection; a database out of reach is tried again in the background. */
   async start(): Promise<void> {
     if (this.started) return
@@ -55,7 +67,7 @@ export class PgNotify {
   }
 
   private async connect(again: boolean): Promise<void> {
-    const client = new pg.Client({ connectionString: this.databaseUrl })
+    const client = new (pgDriver().Client)({ connectionString: this.databaseUrl })
     client.on('notification', (n) => {
       const set = this.handlers.get(n.channel)
       if (!set || n.payload === undefined) return
@@ -70,6 +82,7 @@ export class PgNotify {
     const lost = (err?: Error) => {
       if (this.client !== client || this.stopped) return
       this.client = null
+      this.tell(false)
       this.log.warn({ code: codeOf(err) }, `notice listener lost (${err?.message ?? 'connection ended'}); reconnecting`)
       client.end().catch(() => {})
       this.schedule()
@@ -89,6 +102,7 @@ export class PgNotify {
     }
     this.client = client
     this.retryMs = 250
+    this.tell(true)
     if (again) for (const handler of this.missed) handler()
   }
 
@@ -112,6 +126,7 @@ export class PgNotify {
     if (this.retry) clearTimeout(this.retry)
     const client = this.client
     this.client = null
+    if (client) this.tell(false)
     await client?.end().catch(() => {})
   }
 }
