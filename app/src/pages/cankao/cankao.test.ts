@@ -103,11 +103,26 @@ describe('batches', () => {
 })
 
 describe('finding pictures', () => {
-  it('takes the first extension that answers, in the order jpg, png, jpeg, gif, webp; a known one costs one request', async () => {
-    const { probes } = siteFiles({ [`${SITE}/7.gif`]: { width: 300, height: 420 }, [`${SITE}/7.webp`]: { width: 1, height: 1 } })
+  it('asks for all extensions at once and takes the first in the order jpg, png, jpeg, gif, webp that exists, even when a later one answers sooner; a known one costs one request', async () => {
+    const fake = createMemoryFiles()
+    const probes: string[] = []
+    const waits: Record<string, number> = { gif: 30, webp: 0 }
+    fake.pictureSize = (url: string) => {
+      probes.push(url)
+      const ext = url.split('?')[0].split('.').pop() ?? ''
+      return new Promise((resolve, reject) =>
+        setTimeout(
+          () => (ext in waits ? resolve({ width: ext === 'gif' ? 300 : 1, height: ext === 'gif' ? 420 : 1 }) : reject(new Error('404'))),
+          waits[ext] ?? 10,
+        ),
+      )
+    }
+    installFiles(fake)
     const finder = createPictureFinder()
-    expect(await finder.find(SITE, 7, 11)).toEqual({ imgUrl: `${SITE}/7.gif`, width: 300, height: 420 })
-    expect(probes).toEqual(['jpg', 'png', 'jpeg', 'gif'].map((e) => `${SITE}/7.${e}?t=11`))
+    const found = finder.find(SITE, 7, 11)
+    // every probe has left before any answer
+    expect(probes).toEqual(['jpg', 'png', 'jpeg', 'gif', 'webp'].map((e) => `${SITE}/7.${e}?t=11`))
+    expect(await found).toEqual({ imgUrl: `${SITE}/7.gif`, width: 300, height: 420 })
     probes.length = 0
     await finder.find(SITE, 7, 12)
     expect(probes).toEqual([`${SITE}/7.gif?t=12`])
@@ -201,6 +216,43 @@ describe('the reference tab', () => {
     expect(tab.state.columns.left.map((i) => i.page)).toEqual(['1', '3', '5', '7', '9', '11', '13', '15', '17', '19'])
   })
 
+  it('shows each item once its picture and those before it are found, the titles when they come, and the background after the batch', async () => {
+    const answers = new Map<number, () => void>()
+    const fake = createMemoryFiles()
+    fake.pictureSize = (url: string) => {
+      const [n, ext] = url
+        .slice(SITE.length + 1)
+        .split('?')[0]
+        .split('.')
+      if (ext !== 'jpg') return Promise.reject(new Error('404'))
+      return new Promise((resolve) => answers.set(Number(n), () => resolve({ width: 100, height: 100 })))
+    }
+    installFiles(fake)
+    let titles: (v: { status: number; text: string }) => void = () => {}
+    installHttp(createFakeHttp(() => new Promise((resolve) => (titles = resolve))))
+    const tab = createReferenceTab()
+    const opening = tab.open()
+    const shown = () => [...tab.state.columns.left, ...tab.state.columns.right].map((i) => i.page).sort((a, b) => +a - +b)
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+    answers.get(2)?.()
+    await settle()
+    expect(shown()).toEqual([])
+    answers.get(1)?.()
+    answers.get(4)?.()
+    await settle()
+    expect(shown()).toEqual(['1', '2'])
+    expect(tab.background()).toBe('none')
+    titles({ status: 200, text: JSON.stringify({ '1': '搬运', '4': '装卸' }) })
+    await settle()
+    expect(tab.state.columns.left[0].title).toBe('搬运')
+    for (const answer of answers.values()) answer()
+    await opening
+    expect(shown()).toEqual(batchNumbers(1).map(String))
+    expect(tab.state.items[3].title).toBe('装卸')
+    expect(tab.state.columns).toEqual(layOut(tab.state.items, columnWidth(390)))
+    expect(tab.background()).toMatch(/^url\(https:\/\/ref\.example\/bj\.png\?t=\d+\)$/)
+  })
+
   it('the batch from 9981 brings the numbers up to 10000, clears "has more", and nothing above 10000 is ever asked for', async () => {
     const { probes } = siteFiles(allPictures(9981, 10000))
     const tab = createReferenceTab()
@@ -272,21 +324,22 @@ describe('the first batch asked for at the tap on the tab button', () => {
     const { probes } = siteFiles({ [`${SITE}/1.jpg`]: { width: 100, height: 150 } })
     startOpening()
     startOpening()
-    // one first probe per number at once, before any page is there
-    expect(probes.length).toBe(20)
+    // every extension of every number asked for at once, before any page is there
+    expect(probes.length).toBe(20 * 5)
     vi.setSystemTime(6000)
     const tab = createReferenceTab(takeOpening())
     await tab.open()
-    // 1.jpg, and the five extensions of each of the other numbers: nothing twice
-    expect(probes.length).toBe(1 + 19 * 5)
+    // nothing twice
+    expect(probes.length).toBe(20 * 5)
     expect(new Set(probes.map((p) => p.split('?')[1]))).toEqual(new Set(['t=5000']))
     expect(tab.state.stamp).toBe(5000)
     expect(tab.state.items[0]).toMatchObject({ imgUrl: `${SITE}/1.jpg`, found: true })
     expect(tab.finder.memory.get(1)).toBe('jpg')
     startOpening()
-    expect(probes.length).toBe(1 + 19 * 5)
+    expect(probes.length).toBe(20 * 5)
     tabGone()
     startOpening()
-    expect(probes.length).toBe(1 + 19 * 5 + 20)
+    // the kept extension of 1, all five of each other number
+    expect(probes.length).toBe(20 * 5 + 1 + 19 * 5)
   })
 })
