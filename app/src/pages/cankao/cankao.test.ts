@@ -103,26 +103,11 @@ describe('batches', () => {
 })
 
 describe('finding pictures', () => {
-  it('asks for all extensions at once and takes the first in the order jpg, png, jpeg, gif, webp that exists, even when a later one answers sooner; a known one costs one request', async () => {
-    const fake = createMemoryFiles()
-    const probes: string[] = []
-    const waits: Record<string, number> = { gif: 30, webp: 0 }
-    fake.pictureSize = (url: string) => {
-      probes.push(url)
-      const ext = url.split('?')[0].split('.').pop() ?? ''
-      return new Promise((resolve, reject) =>
-        setTimeout(
-          () => (ext in waits ? resolve({ width: ext === 'gif' ? 300 : 1, height: ext === 'gif' ? 420 : 1 }) : reject(new Error('404'))),
-          waits[ext] ?? 10,
-        ),
-      )
-    }
-    installFiles(fake)
+  it('takes the first extension that answers, in the order jpg, png, jpeg, gif, webp; a known one costs one request', async () => {
+    const { probes } = siteFiles({ [`${SITE}/7.gif`]: { width: 300, height: 420 }, [`${SITE}/7.webp`]: { width: 1, height: 1 } })
     const finder = createPictureFinder()
-    const found = finder.find(SITE, 7, 11)
-    // every probe has left before any answer
-    expect(probes).toEqual(['jpg', 'png', 'jpeg', 'gif', 'webp'].map((e) => `${SITE}/7.${e}?t=11`))
-    expect(await found).toEqual({ imgUrl: `${SITE}/7.gif`, width: 300, height: 420 })
+    expect(await finder.find(SITE, 7, 11)).toEqual({ imgUrl: `${SITE}/7.gif`, width: 300, height: 420 })
+    expect(probes).toEqual(['jpg', 'png', 'jpeg', 'gif'].map((e) => `${SITE}/7.${e}?t=11`))
     probes.length = 0
     await finder.find(SITE, 7, 12)
     expect(probes).toEqual([`${SITE}/7.gif?t=12`])
@@ -324,22 +309,21 @@ describe('the first batch asked for at the tap on the tab button', () => {
     const { probes } = siteFiles({ [`${SITE}/1.jpg`]: { width: 100, height: 150 } })
     startOpening()
     startOpening()
-    // every extension of every number asked for at once, before any page is there
-    expect(probes.length).toBe(20 * 5)
+    // one first probe per number at once, before any page is there
+    expect(probes.length).toBe(20)
     vi.setSystemTime(6000)
     const tab = createReferenceTab(takeOpening())
     await tab.open()
-    // nothing twice
-    expect(probes.length).toBe(20 * 5)
+    // 1.jpg, and the five extensions of each of the other numbers: nothing twice
+    expect(probes.length).toBe(1 + 19 * 5)
     expect(new Set(probes.map((p) => p.split('?')[1]))).toEqual(new Set(['t=5000']))
     expect(tab.state.stamp).toBe(5000)
     expect(tab.state.items[0]).toMatchObject({ imgUrl: `${SITE}/1.jpg`, found: true })
     expect(tab.finder.memory.get(1)).toBe('jpg')
     startOpening()
-    expect(probes.length).toBe(20 * 5)
+    expect(probes.length).toBe(1 + 19 * 5)
     tabGone()
     startOpening()
-    // the kept extension of 1, all five of each other number
-    expect(probes.length).toBe(20 * 5 + 1 + 19 * 5)
+    expect(probes.length).toBe(1 + 19 * 5 + 20)
   })
 })

@@ -44,15 +44,23 @@ export function createReferenceTab(started: Opening | null = null) {
    * they come. `first`: called before the first item is placed. Gives how many were shown.
    */
   async function show(batch: Batch, first: () => void = () => {}): Promise<number> {
-    const titled = batch.titles.then((ts) => batch.items.forEach((it, i) => (reactive(it).title = ts[i])))
-    for (const [i, item] of batch.items.entries()) {
-      await batch.pictures[i]
-      if (i === 0) first()
-      state.items.push(item)
-      place([item])
+    const { items, pictures } = batch
+    const titled = batch.titles.then((ts) => items.forEach((it, i) => (reactive(it).title = ts[i])))
+    // those that came together go on screen together, in one drawing
+    const ready = items.map(() => false)
+    pictures.forEach((p, i) => void p.then(() => (ready[i] = true)))
+    let next = 0
+    while (next < items.length) {
+      await pictures[next]
+      if (next === 0) first()
+      const from = next
+      while (next < items.length && ready[next]) next++
+      const run = items.slice(from, next)
+      state.items.push(...run)
+      place(run)
     }
     await titled
-    return batch.items.length
+    return items.length
   }
 
   /**

@@ -97,6 +97,9 @@ export function createPictureFinder() {
     }
   }
 
+  // One extension after the other: on a connection-limited site (six per host over HTTP/1.1) the
+  // batch's own probes keep every connection busy, and asking for all extensions at once makes
+  // the misses wait in line before the pictures (measured slower by bench/cankao).
   async function find(site: string, n: number, stamp: number): Promise<FoundPicture | null> {
     const base = `${site}/${n}`
     const known = memory.get(n)
@@ -105,12 +108,10 @@ export function createPictureFinder() {
       if (size) return { imgUrl: `${base}.${known}`, ...size }
       memory.delete(n)
     }
-    // the remembered one has just failed
-    const tried = EXTENSIONS.filter((ext) => ext !== known)
-    // all at once, but the first in the list's order that exists wins, however late it answers
-    const probes = tried.map((ext) => sizeOf(`${base}.${ext}`, stamp))
-    for (const [i, ext] of tried.entries()) {
-      const size = await probes[i]
+    for (const ext of EXTENSIONS) {
+      // the remembered one has just failed
+      if (ext === known) continue
+      const size = await sizeOf(`${base}.${ext}`, stamp)
       if (size) {
         memory.set(n, ext)
         return { imgUrl: `${base}.${ext}`, ...size }
