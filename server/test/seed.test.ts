@@ -3,7 +3,9 @@ import type { Banner, TabEntry } from '@lanzhou/core/contract/banner'
 import type { Rows } from '@lanzhou/core/contract/envelope'
 import { formatTimeUtc8 } from '@lanzhou/core/text/index'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { verifyPassword } from '../src/account/password'
 import { DEMO_USERS, SEED_KEYS, isEmpty, seed } from '../src/db/seed'
+import { SEED_MEMBERS } from '../src/db/seedCircles'
 import type { ArticlesTable, TaxonomyTable } from '../src/db/schema'
 import { engines, useTestApp, at } from './helpers'
 
@@ -115,5 +117,15 @@ describe.each(engines)('seed on %s', (engine) => {
   it('lets the demo employer sign in with the demo password', async () => {
     const login = await t.call<SignInResult>('client/account/pub/login', { username: DEMO_USERS.employer.username, password: 'demo-pass-1' })
     expect(login.result!.userInfo).toMatchObject({ _id: DEMO_USERS.employer._id, nickname: DEMO_USERS.employer.nickname, isAdmin: false })
+  })
+
+  it('gives every demo account and circle member the demo password, and no other', async () => {
+    const names = [...Object.values(DEMO_USERS), ...SEED_MEMBERS].map((u) => u.username)
+    const rows = await t.db.selectFrom('users').select(['username', 'password_hash']).where('username', 'in', names).execute()
+    expect(rows.map((r) => r.username).sort()).toEqual([...names].sort())
+    for (const hash of new Set(rows.map((r) => r.password_hash))) {
+      expect(await verifyPassword('demo-pass-1', hash)).toBe(true)
+      expect(await verifyPassword('demo-pass-2', hash)).toBe(false)
+    }
   })
 })

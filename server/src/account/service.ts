@@ -22,6 +22,8 @@ export interface NewUser {
   username: string
   /** "" makes an account without a password (signed in by SMS code until one is set) */
   password: string
+  /** the password already hashed, for many accounts sharing one (the seed's demo accounts) */
+  passwordHash?: string
   role?: string[]
   permissions?: string[]
   nickname?: string
@@ -47,7 +49,7 @@ export async function createUser(db: Db, user: NewUser, now = Date.now()): Promi
     gender: user.gender ?? 2,
     role: JSON.stringify(user.role ?? []),
     permissions: JSON.stringify(user.permissions ?? []),
-    password_hash: user.password ? await hashPassword(user.password) : '',
+    password_hash: user.passwordHash ?? (user.password ? await hashPassword(user.password) : ''),
     latitude: null,
     longitude: null,
     location_time: null,

@@ -1,5 +1,6 @@
 import { gcj02ToWgs84 } from '@lanzhou/core/geo/index'
 import { formatTimeUtc8 } from '@lanzhou/core/text/index'
+import { hashPassword } from '../account/password'
 import { createUser } from '../account/service'
 import { fixedId } from './ids'
 import { seedCircleMembers } from './seedCircles'
@@ -753,7 +754,9 @@ export interface SeedCounts {
 
 export async function seed(db: Db, demoPassword: string, now = Date.now()): Promise<SeedCounts> {
   const users = Object.values(DEMO_USERS)
-  for (const u of users) await createUser(db, { ...u, password: demoPassword }, now - 30 * 24 * HOUR)
+  // One hash for all demo accounts: each scrypt takes 16 MB that the allocator keeps afterwards.
+  const passwordHash = await hashPassword(demoPassword)
+  for (const u of users) await createUser(db, { ...u, password: demoPassword, passwordHash }, now - 30 * 24 * HOUR)
 
   await db.transaction().execute(async (trx) => {
     const circles = CIRCLES.map((c, i) => circleRow(c, i, now))
@@ -795,7 +798,7 @@ export async function seed(db: Db, demoPassword: string, now = Date.now()): Prom
       .values(tabs.map(([name, key], i) => ({ _id: fixedId(`seed:tab:${i}`), name, taxonomy_id: key ? circleId(key) : '', sort: i })))
       .execute()
   })
-  const members = await seedCircleMembers(db, demoPassword, circleId, now)
+  const members = await seedCircleMembers(db, passwordHash, circleId, now)
   const feedPosts = await seedFeedPosts(db, now)
   return { users: users.length + members, circles: CIRCLES.length, articles: ARTICLES.length + feedPosts, banners: 3 }
 }

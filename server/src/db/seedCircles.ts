@@ -27,8 +27,9 @@ const FOLLOWS: string[][] = [
 
 const HOUR = 3600 * 1000
 
-export async function seedCircleMembers(db: Db, demoPassword: string, circleId: (key: string) => string, now: number): Promise<number> {
-  for (const m of SEED_MEMBERS) await createUser(db, { ...m, password: demoPassword }, now - 20 * 24 * HOUR)
+/** `passwordHash`: the demo password, hashed. */
+export async function seedCircleMembers(db: Db, passwordHash: string, circleId: (key: string) => string, now: number): Promise<number> {
+  for (const m of SEED_MEMBERS) await createUser(db, { ...m, password: '', passwordHash }, now - 20 * 24 * HOUR)
   await db.transaction().execute(async (trx) => {
     if (FOLLOWS.length !== SEED_MEMBERS.length) throw new Error('every seeded member needs its follows')
     const rows = SEED_MEMBERS.flatMap((m, i) =>

@@ -201,6 +201,43 @@ describe('the reference tab', () => {
     expect(tab.state.columns.left.map((i) => i.page)).toEqual(['1', '3', '5', '7', '9', '11', '13', '15', '17', '19'])
   })
 
+  it('shows each item once its picture and those before it are found, the titles when they come, and the background after the batch', async () => {
+    const answers = new Map<number, () => void>()
+    const fake = createMemoryFiles()
+    fake.pictureSize = (url: string) => {
+      const [n, ext] = url
+        .slice(SITE.length + 1)
+        .split('?')[0]
+        .split('.')
+      if (ext !== 'jpg') return Promise.reject(new Error('404'))
+      return new Promise((resolve) => answers.set(Number(n), () => resolve({ width: 100, height: 100 })))
+    }
+    installFiles(fake)
+    let titles: (v: { status: number; text: string }) => void = () => {}
+    installHttp(createFakeHttp(() => new Promise((resolve) => (titles = resolve))))
+    const tab = createReferenceTab()
+    const opening = tab.open()
+    const shown = () => [...tab.state.columns.left, ...tab.state.columns.right].map((i) => i.page).sort((a, b) => +a - +b)
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+    answers.get(2)?.()
+    await settle()
+    expect(shown()).toEqual([])
+    answers.get(1)?.()
+    answers.get(4)?.()
+    await settle()
+    expect(shown()).toEqual(['1', '2'])
+    expect(tab.background()).toBe('none')
+    titles({ status: 200, text: JSON.stringify({ '1': '搬运', '4': '装卸' }) })
+    await settle()
+    expect(tab.state.columns.left[0].title).toBe('搬运')
+    for (const answer of answers.values()) answer()
+    await opening
+    expect(shown()).toEqual(batchNumbers(1).map(String))
+    expect(tab.state.items[3].title).toBe('装卸')
+    expect(tab.state.columns).toEqual(layOut(tab.state.items, columnWidth(390)))
+    expect(tab.background()).toMatch(/^url\(https:\/\/ref\.example\/bj\.png\?t=\d+\)$/)
+  })
+
   it('the batch from 9981 brings the numbers up to 10000, clears "has more", and nothing above 10000 is ever asked for', async () => {
     const { probes } = siteFiles(allPictures(9981, 10000))
     const tab = createReferenceTab()

@@ -6,7 +6,7 @@ import { nav } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { appSettings } from '@/settings/appSettings'
 import { createLogger } from '@/utils/logger'
-import { BATCH_SIZE, MAX_NUMBER, createPictureFinder, fetchTitles, loadBatch, stamped, type RefItem } from './referenceSite'
+import { MAX_NUMBER, createPictureFinder, fetchTitles, startBatch, stamped, type Batch, type RefItem } from './referenceSite'
 import { columnWidth, emptyColumns, layOut, type Columns } from './waterfall'
 import type { Opening } from './opening'
 
@@ -28,6 +28,8 @@ export function createReferenceTab(started: Opening | null = null) {
     refreshing: false,
     hasMore: true,
     stamp: Date.now(),
+    /** the background is asked for once the first batch is there, so it does not slow it down */
+    backgroundShown: false,
   })
   const site = () => appSettings.refSite
 
@@ -37,23 +39,49 @@ export function createReferenceTab(started: Opening | null = null) {
   }
 
   /**
-   * Starts at once, before the screen is drawn; the columns are measured when the first batch is
+   * Shows the batch's items in number order, each as soon as its picture is looked up and those
+   * before it are shown (the columns come out as if laid out at once); the titles go in when
+   * they come. `first`: called before the first item is placed. Gives how many were shown.
+   */
+  async function show(batch: Batch, first: () => void = () => {}): Promise<number> {
+    const { items, pictures } = batch
+    const titled = batch.titles.then((ts) => items.forEach((it, i) => (reactive(it).title = ts[i])))
+    // those that came together go on screen together, in one drawing
+    const ready = items.map(() => false)
+    pictures.forEach((p, i) => void p.then(() => (ready[i] = true)))
+    let next = 0
+    while (next < items.length) {
+      await pictures[next]
+      if (next === 0) first()
+      const from = next
+      while (next < items.length && ready[next]) next++
+      const run = items.slice(from, next)
+      state.items.push(...run)
+      place(run)
+    }
+    await titled
+    return items.length
+  }
+
+  /**
+   * Starts at once, before the screen is drawn; the columns are measured when the first item is
    * there. `measure`: the list's own width where the screen knows it, else the window's is used.
    */
   async function open(measure: () => number | undefined = () => undefined): Promise<void> {
     state.stamp = early?.stamp ?? Date.now()
     state.loading = true
     try {
-      const pending = early?.batch ?? loadBatch(site(), 1, state.stamp, finder)
+      const batch = early?.batch ?? startBatch(site(), 1, state.stamp, finder)
       early = null
-      const batch = await pending
-      const width = measure() || device().systemInfo().windowWidth
-      state.columnWidth = columnWidth(width)
-      state.items = batch
-      place(batch, true)
-      state.loadedCount = BATCH_SIZE
+      state.items = []
+      state.columns = emptyColumns()
+      state.loadedCount = await show(batch, () => {
+        const width = measure() || device().systemInfo().windowWidth
+        state.columnWidth = columnWidth(width)
+      })
     } finally {
       state.loading = false
+      state.backgroundShown = true
       state.hasMore = state.loadedCount < MAX_NUMBER
     }
   }
@@ -64,16 +92,14 @@ export function createReferenceTab(started: Opening | null = null) {
     state.loading = true
     try {
       const first = state.loadedCount + 1
-      const batch = await loadBatch(site(), first, state.stamp, finder)
-      if (batch.length) {
-        state.items.push(...batch)
-        place(batch)
-        state.loadedCount = first + batch.length - 1
+      const count = await show(startBatch(site(), first, state.stamp, finder))
+      if (count) {
+        state.loadedCount = first + count - 1
         state.hasMore = state.loadedCount < MAX_NUMBER
       } else {
         state.hasMore = false
       }
-      return batch.length > 0
+      return count > 0
     } finally {
       state.loading = false
     }
@@ -107,7 +133,7 @@ export function createReferenceTab(started: Opening | null = null) {
   const pictureAddress = (item: RefItem) => stamped(item.imgUrl, state.stamp)
   const openItem = (item: RefItem) => void nav().navigateTo(`/pages/cankaotiaozhuan/cankaotiaozhuan?page=${item.page}`)
   const pictureFailed = (item: RefItem) => log.warn('图片加载失败', pictureAddress(item))
-  const background = () => stamped(`${site()}/bj.png`, state.stamp)
+  const background = () => (state.backgroundShown ? `url(${stamped(`${site()}/bj.png`, state.stamp)})` : 'none')
 
   return { state, finder, open, loadMore, onScroll, refresh, pictureAddress, openItem, pictureFailed, background }
 }

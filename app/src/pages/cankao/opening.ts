@@ -2,13 +2,13 @@
 // screen are still being made then, and the batch is most of the wait. The tab takes it over
 // when it is created; while the tab lives, a tap on its button starts nothing.
 import { appSettings } from '@/settings/appSettings'
-import { createPictureFinder, loadBatch, type PictureFinder, type RefItem } from './referenceSite'
+import { createPictureFinder, startBatch, type Batch, type PictureFinder } from './referenceSite'
 
 export interface Opening {
   stamp: number
   finder: PictureFinder
   /** the batch of numbers 1 to 20 */
-  batch: Promise<RefItem[]>
+  batch: Batch
 }
 
 let started: Opening | null = null
@@ -19,9 +19,7 @@ export function startOpening(): void {
   if (tabLive || started) return
   const stamp = Date.now()
   const finder = createPictureFinder()
-  const batch = loadBatch(appSettings.refSite, 1, stamp, finder)
-  // a failure is the tab's to see when it takes the batch over
-  batch.catch(() => {})
+  const batch = startBatch(appSettings.refSite, 1, stamp, finder)
   started = { stamp, finder, batch }
 }
 

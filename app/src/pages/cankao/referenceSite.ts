@@ -97,6 +97,9 @@ export function createPictureFinder() {
     }
   }
 
+  // One extension after the other: on a connection-limited site (six per host over HTTP/1.1) the
+  // batch's own probes keep every connection busy, and asking for all extensions at once makes
+  // the misses wait in line before the pictures (measured slower by bench/cankao).
   async function find(site: string, n: number, stamp: number): Promise<FoundPicture | null> {
     const base = `${site}/${n}`
     const known = memory.get(n)
@@ -118,36 +121,62 @@ export function createPictureFinder() {
     return null
   }
 
-  /** Resolves the pictures of all items at once and gives the items their address and size. */
-  async function resolve(site: string, items: readonly RefItem[], stamp: number): Promise<void> {
+  /**
+   * Looks up each item's picture and gives the item its address and size; one promise per item,
+   * settled when that item is done. The memory is kept when all are.
+   */
+  function resolveEach(site: string, items: readonly RefItem[], stamp: number): Promise<void>[] {
     const before = JSON.stringify([...memory])
-    const found = await Promise.all(items.map((it) => find(site, Number(it.page), stamp)))
-    if (JSON.stringify([...memory]) !== before) {
+    const each = items.map(async (it) => {
+      const pic = await find(site, Number(it.page), stamp)
+      if (pic) Object.assign(it, pic, { found: true })
+      else Object.assign(it, { width: MISSING_SIZE, height: MISSING_SIZE, found: false })
+    })
+    void Promise.all(each).then(() => {
+      if (JSON.stringify([...memory]) === before) return
       try {
         storage().set(EXTENSION_MEMORY_KEY, Object.fromEntries(memory))
       } catch (err) {
         log.warn('扩展名记录保存失败', err)
       }
-    }
-    items.forEach((it, i) => {
-      const pic = found[i]
-      if (pic) Object.assign(it, pic, { found: true })
-      else Object.assign(it, { width: MISSING_SIZE, height: MISSING_SIZE, found: false })
     })
+    return each
   }
 
-  return { memory, find, resolve }
+  /** Resolves the pictures of all items at once and gives the items their address and size. */
+  async function resolve(site: string, items: readonly RefItem[], stamp: number): Promise<void> {
+    await Promise.all(resolveEach(site, items, stamp))
+  }
+
+  return { memory, find, resolveEach, resolve }
 }
 
 export type PictureFinder = ReturnType<typeof createPictureFinder>
 
-/** The items of the batch from `first`, with titles and pictures; [] past the upper limit. */
-export async function loadBatch(site: string, first: number, stamp: number, finder: PictureFinder): Promise<RefItem[]> {
+export interface Batch {
+  /** the items in number order; each gets its picture when `pictures[i]` settles, titles later */
+  items: RefItem[]
+  pictures: Promise<void>[]
+  titles: Promise<string[]>
+  /** waits for all of it and sets the titles on the items */
+  all(): Promise<RefItem[]>
+}
+
+/** Starts the batch from `first`: titles and all pictures asked for at once; no items past the upper limit. */
+export function startBatch(site: string, first: number, stamp: number, finder: PictureFinder): Batch {
   const numbers = batchNumbers(first)
-  if (!numbers.length) return []
   const items = numbers.map((n) => newItem(site, n))
-  // Titles and pictures do not depend on each other: ask for both at once.
-  const [titles] = await Promise.all([fetchTitles(site, numbers), finder.resolve(site, items, stamp)])
-  items.forEach((it, i) => (it.title = titles[i]))
-  return items
+  const pictures = numbers.length ? finder.resolveEach(site, items, stamp) : []
+  const titles = numbers.length ? fetchTitles(site, numbers) : Promise.resolve([])
+  const all = async () => {
+    const [ts] = await Promise.all([titles, ...pictures])
+    items.forEach((it, i) => (it.title = ts[i]))
+    return items
+  }
+  return { items, pictures, titles, all }
+}
+
+/** The items of the batch from `first`, with titles and pictures; [] past the upper limit. */
+export function loadBatch(site: string, first: number, stamp: number, finder: PictureFinder): Promise<RefItem[]> {
+  return startBatch(site, first, stamp, finder).all()
 }
