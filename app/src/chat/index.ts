@@ -5,35 +5,28 @@ import { hasToken } from '@/account/session'
 import { nav } from '@/platform/nav'
 import { LOGIN_PATH } from '@/settings/framework'
 import { currentUserId } from '@/store/currentUser'
-import { createChatStore, type ChatStore } from './store'
 
-let store: ChatStore | null = null
+export { tabUnread } from './badge'
+
 let started = false
-
-/** The app's chat store (made on first use). */
-export function chatStore(): ChatStore {
-  store ??= createChatStore()
-  return store
-}
-
-/** Tests install their own store (with fake sockets). */
-export function installChatStore(s: ChatStore): void {
-  store = s
-}
 
 /** Started once at launch: the socket runs while a user is signed in and ends at sign-out. */
 export function initChat(): void {
   if (started) return
   started = true
+  // the store loads after the first screen; the changes of user are taken in their order
+  let turn: Promise<void> = Promise.resolve()
   watch(
     currentUserId,
     (id, before) => {
-      const s = chatStore()
-      if (before) s.stop(!id)
-      if (id) {
-        s.state.me = id
-        s.start()
-      }
+      turn = turn.then(async () => {
+        const s = (await import('./current')).chatStore()
+        if (before) s.stop(!id)
+        if (id) {
+          s.state.me = id
+          s.start()
+        }
+      })
     },
     { immediate: true },
   )

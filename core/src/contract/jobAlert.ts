@@ -2,6 +2,8 @@
 // app is closed: the feed's keyword and distance, where the worker was, and their quiet hours.
 import { Type, type Static } from '@sinclair/typebox'
 
+export * from './jobAlertNames'
+
 /** Minutes of the day, the worker's own clock. */
 const MinuteOfDay = Type.Integer({ minimum: 0, maximum: 1439 })
 
@@ -37,19 +39,3 @@ export interface JobAlertState {
   /** articles pushed to the worker lately, so the feed does not sound for them again */
   pushed: string[]
 }
-
-export const JOB_ALERT_KEYWORD_MAX = 4
-export const QUIET_START_DEFAULT = 22 * 60
-export const QUIET_END_DEFAULT = 6 * 60
-export const UTC_OFFSET_DEFAULT = 480
-/** Decimals of degrees the stored position keeps: 0.001° is about 100 m. */
-export const JOB_ALERT_POSITION_DECIMALS = 3
-/** The app sends its position at most this often while it runs. */
-export const JOB_ALERT_REFRESH_MS = 15 * 60 * 1000
-
-export const JOB_ALERT_MSG = {
-  badKeyword: '必须为1-4个汉字',
-} as const
-
-/** A position rounded to the stored step. */
-export const roundAlertPosition = (degrees: number) => Number(degrees.toFixed(JOB_ALERT_POSITION_DECIMALS))

@@ -1,7 +1,8 @@
 // The cards' hiring line: whether a post is full and its employer's record. Cards on screen at
 // once ask in one call; each answer is kept for the run, until a write of the post forgets it.
 import { routes } from '@lanzhou/core/contract/routes'
-import { CARD_INFO_MAX, RECORD_EXPLAINED, recordLine, type CardHireInfo } from '@lanzhou/core/contract/hiring'
+import type { CardHireInfo } from '@lanzhou/core/contract/hiring'
+import { CARD_INFO_MAX, RECORD_EXPLAINED, recordLine } from '@lanzhou/core/contract/hiringNames'
 import { ref, type Ref } from 'vue'
 import { cloud } from '@/cloud/call'
 import { ui } from '@/platform/ui'

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
 import { cloud } from '@/cloud/call'
 import { applyAppSettings, defaultAppSettings } from '@/settings/appSettings'
 import ArtItem from './art-item.vue'
@@ -124,8 +123,8 @@ describe('the drawn card', () => {
     try {
       expect(w.find('.ai-pay').text()).toBe(button)
       await w.find('.ai-pay').trigger('click')
-      await nextTick()
-      expect(document.querySelector('.pay-amount')?.textContent).toBe(amount)
+      // the sheet's code loads on the first tap
+      await vi.waitFor(() => expect(document.querySelector('.pay-amount')?.textContent).toBe(amount))
       expect(document.querySelector('.pay-confirm')?.textContent).toBe(`确认支付 ${amount}`)
     } finally {
       w.unmount()

@@ -4,7 +4,7 @@ import type { ChatMessage, ClientFrame, ConversationSummary } from '@lanzhou/cor
 import type { Envelope } from '@lanzhou/core/contract/envelope'
 import type { RecruitmentBody } from '@lanzhou/core/chat/index'
 import { TOKEN_KEY } from '@/account/session'
-import { installChatStore } from '@/chat'
+import { installChatStore } from '@/chat/current'
 import { listTime, separatorTime } from '@/chat/format'
 import { createChatStore, type ChatStore } from '@/chat/store'
 import type { LocalMessage } from '@/chat/thread'

@@ -1,7 +1,8 @@
 // Tab "消息": the conversations of the signed-in user, the latest first.
 import { computed, ref } from 'vue'
 import type { ConversationSummary } from '@lanzhou/core/contract/chat'
-import { chatStore, chatWindowPath } from '@/chat'
+import { chatWindowPath } from '@/chat'
+import { chatStore } from '@/chat/current'
 import { listTime, peerAvatar, peerName, previewOf, unreadText } from '@/chat/format'
 import { nav } from '@/platform/nav'
 import { ui } from '@/platform/ui'

@@ -13,7 +13,7 @@ import {
   type GroupRole,
   type JoinLink,
 } from '@lanzhou/core/contract/group'
-import { chatStore } from '@/chat'
+import { chatStore } from '@/chat/current'
 import { chatApi, groupApi } from '@/chat/api'
 import { listTime, peerAvatar, peerName } from '@/chat/format'
 import { CloudError } from '@/cloud/routerClient'

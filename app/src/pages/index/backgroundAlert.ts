@@ -4,7 +4,8 @@
 // position rounded to about 100 m, sent again at most every 15 minutes while the app runs.
 import { reactive } from 'vue'
 import { routes } from '@lanzhou/core/contract/routes'
-import { JOB_ALERT_REFRESH_MS, QUIET_END_DEFAULT, QUIET_START_DEFAULT, roundAlertPosition, type JobAlertState } from '@lanzhou/core/contract/jobAlert'
+import type { JobAlertState } from '@lanzhou/core/contract/jobAlert'
+import { JOB_ALERT_REFRESH_MS, QUIET_END_DEFAULT, QUIET_START_DEFAULT, roundAlertPosition } from '@lanzhou/core/contract/jobAlertNames'
 import type { Position } from '@lanzhou/core/geo/index'
 import { setPushClientId } from '@/account/session'
 import { cloud } from '@/cloud/call'

@@ -1,6 +1,7 @@
 // What the hiring screens share: the words for each state, the kept terms as lines, and the old
 // and new terms of a change side by side.
-import { CLOSE_REASON_LABELS, HIRE_STATE_LABELS, type FrozenTerms, type HireOrder } from '@lanzhou/core/contract/hiring'
+import type { FrozenTerms, HireOrder } from '@lanzhou/core/contract/hiring'
+import { CLOSE_REASON_LABELS, HIRE_STATE_LABELS } from '@lanzhou/core/contract/hiringNames'
 import { formatDistance } from '@lanzhou/core/text/index'
 
 export const orderDetailPath = (orderId: string) => `/pages/orders/orderDetail?id=${encodeURIComponent(orderId)}`
