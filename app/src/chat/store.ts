@@ -6,67 +6,26 @@
 import { reactive, watch } from 'vue'
 import type { ChatMessage, ConversationSummary, ServerFrame } from '@lanzhou/core/contract/chat'
 import { CATCH_UP_MAX_CONVERSATIONS } from '@lanzhou/core/contract/chatNames'
-import type { MessageBody, MessageKind } from '@lanzhou/core/chat/index'
 import { ErrorCode } from '@lanzhou/core/contract/envelope'
 import { tokenForRequest } from '@/account/session'
 import { storage as deviceStorage, type Storage } from '@/platform/storage'
-import { ui } from '@/platform/ui'
 import { createLogger } from '@/utils/logger'
 import { chatApi } from './api'
-import { ChatLink, type LinkOptions, type LinkState } from './link'
+import { ChatLink, type LinkOptions } from './link'
 import { keep, keptKey, readKept } from './offline'
-import { Outbox, outboxKey, type OutboxEntry } from './outbox'
-import { caughtUpTo, emptyThread, findPending, firstSeq, lastSeq, lastSeqFromOthers, mergeMessages, type LocalMessage, type Thread } from './thread'
+import { Outbox, outboxKey } from './outbox'
+import { caughtUpTo, emptyThread, firstSeq, lastSeq, lastSeqFromOthers, mergeMessages, type Thread } from './thread'
+
+import { asLocal, createSending } from './sending'
+import { blankState, type ChatState } from './state'
+
+export { RETRY_UNAVAILABLE_MS, newClientId } from './sending'
+export type { ChatState } from './state'
 
 const log = createLogger('CHAT')
 
-/** After the server could not store a message just now (its database away), it is sent again this much later. */
-export const RETRY_UNAVAILABLE_MS = 3_000
 /** Changes are written to the device this much after the last one. */
 export const KEEP_DELAY_MS = 500
-
-export interface ChatState {
-  link: LinkState
-  me: string | null
-  unreadTotal: number
-  /** summaries by conversation id; `order` is the list's order (conversations with messages) */
-  summaries: Record<string, ConversationSummary>
-  order: string[]
-  listLoaded: boolean
-  threads: Record<string, Thread>
-  /** the conversation on screen, whose arrivals are read at once */
-  onScreen: string | null
-  /** bumped when a group's info, members or notices changed: the screens showing them read again */
-  groupRev: Record<string, number>
-  /** groups the user was removed from or that ended, while this session ran */
-  gone: Record<string, 'removed' | 'dissolved'>
-  /** group messages' read counts, by conversation and number */
-  readCounts: Record<string, Record<number, number>>
-  /** notifications of the chat service that came in since the 通知 screen was last opened */
-  newNotifications: number
-}
-
-const blankState = (): ChatState => ({
-  link: 'offline',
-  me: null,
-  unreadTotal: 0,
-  summaries: {},
-  order: [],
-  listLoaded: false,
-  threads: {},
-  onScreen: null,
-  groupRev: {},
-  gone: {},
-  readCounts: {},
-  newNotifications: 0,
-})
-
-let clientSeq = 0
-/** A message's own id on this phone: unique, and the same for every resend. */
-export function newClientId(now = Date.now()): string {
-  clientSeq = (clientSeq + 1) % 1_000_000
-  return `${now.toString(36)}-${clientSeq.toString(36)}-${Math.random().toString(36).slice(2, 10)}`
-}
 
 export type ChatStoreOptions = Partial<Pick<LinkOptions, 'sockets' | 'pingMs' | 'pongTimeoutMs' | 'backoffMs'>> & { storage?: () => Storage }
 
@@ -74,7 +33,6 @@ export function createChatStore(options: ChatStoreOptions = {}) {
   const state = reactive<ChatState>(blankState())
   const store = options.storage ?? deviceStorage
   let unreadRefresh: ReturnType<typeof setTimeout> | null = null
-  let retryTimer: ReturnType<typeof setTimeout> | null = null
   let keepTimer: ReturnType<typeof setTimeout> | null = null
   let outbox: Outbox | null = null
   let owner: string | null = null
@@ -94,18 +52,8 @@ export function createChatStore(options: ChatStoreOptions = {}) {
     return state.threads[id]
   }
 
-  const asLocal = (e: OutboxEntry): LocalMessage => ({
-    _id: null,
-    seq: null,
-    conversation_id: e.conversation_id,
-    sender_id: e.sender_id,
-    kind: e.kind,
-    body: e.body,
-    client_id: e.client_id,
-    _add_time: e._add_time,
-    status: e.refused ? 'failed' : 'sending',
-    ...(e.refused ? { error: e.refused } : {}),
-  })
+  const sending = createSending({ state, thread, link, outbox: () => outbox, takeOwner: () => takeOwner(state.me) })
+  const { sendWaiting, retrySoon, failed } = sending
 
   /** The user's outbox and kept chat, read from the device once they are known. */
   function takeOwner(me: string | null): void {
@@ -386,66 +334,6 @@ export function createChatStore(options: ChatStoreOptions = {}) {
     if (!link.send({ type: 'read', conversation_id: id, seq })) void chatApi.markRead(id, seq).catch((err) => log.warn('标记已读失败', err))
   }
 
-  /** Puts a message in the outbox and on its way: it stays there until the server answers it. */
-  function send(id: string, kind: MessageKind, body: MessageBody): LocalMessage {
-    takeOwner(state.me)
-    const t = thread(id)
-    const entry: OutboxEntry = { conversation_id: id, client_id: newClientId(), sender_id: state.me ?? '', kind, body, _add_time: Date.now() }
-    outbox?.add(entry)
-    const m = asLocal(entry)
-    t.messages.push(m)
-    transmit(entry)
-    return m
-  }
-
-  /** Sends a refused message again under its own id: stored once, whatever happened before. */
-  function resend(id: string, clientId: string): void {
-    const m = findPending(thread(id), clientId)
-    if (!m || m.status !== 'failed') return
-    m.status = 'sending'
-    m.error = undefined
-    outbox?.setRefused(clientId, undefined)
-    transmit(m)
-  }
-
-  /** A refused message the user gives up on: gone from the thread and the outbox. */
-  function discard(id: string, clientId: string): void {
-    const t = state.threads[id]
-    const m = t && findPending(t, clientId)
-    if (!m || m.status !== 'failed') return
-    t.messages = t.messages.filter((x) => x !== m)
-    outbox?.remove(clientId)
-  }
-
-  /** Everything waiting, in the order it was written (the server's client_id keeps a repeat out). */
-  function sendWaiting(): void {
-    for (const e of outbox?.waiting() ?? []) transmit(e)
-  }
-
-  function retrySoon(): void {
-    if (retryTimer) return
-    retryTimer = setTimeout(() => {
-      retryTimer = null
-      sendWaiting()
-    }, RETRY_UNAVAILABLE_MS)
-  }
-
-  function transmit(m: Pick<LocalMessage, 'conversation_id' | 'client_id' | 'kind' | 'body'>): void {
-    link.send({ type: 'send', conversation_id: m.conversation_id, client_id: m.client_id, kind: m.kind as MessageKind, body: m.body as never })
-  }
-
-  /** Refused by the server: shown failed with its reason, kept until sent again. */
-  function failed(clientId: string, reason: string): void {
-    outbox?.setRefused(clientId, reason)
-    for (const t of Object.values(state.threads)) {
-      const m = findPending(t, clientId)
-      if (!m || m.status !== 'sending') continue
-      m.status = 'failed'
-      m.error = reason
-      ui().toast({ title: reason, icon: 'none', duration: 2000 })
-    }
-  }
-
   function start(): void {
     takeOwner(state.me)
     link.start()
@@ -457,8 +345,9 @@ export function createChatStore(options: ChatStoreOptions = {}) {
    */
   function stop(forget = false): void {
     link.stop()
-    for (const t of [retryTimer, keepTimer, unreadRefresh, listRefresh]) if (t) clearTimeout(t)
-    retryTimer = keepTimer = unreadRefresh = listRefresh = null
+    sending.stop()
+    for (const t of [keepTimer, unreadRefresh, listRefresh]) if (t) clearTimeout(t)
+    keepTimer = unreadRefresh = listRefresh = null
     if (forget && owner) {
       outbox?.clear()
       store().remove(keptKey(owner))
@@ -478,9 +367,9 @@ export function createChatStore(options: ChatStoreOptions = {}) {
     loadOlder,
     show,
     markRead,
-    send,
-    resend,
-    discard,
+    send: sending.send,
+    resend: sending.resend,
+    discard: sending.discard,
     link,
     takeSummary,
     dropGroup,
