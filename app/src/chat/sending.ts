@@ -40,9 +40,8 @@ interface SendingDeps {
   takeOwner: () => void
 }
 
-export function createSending({ state, thread, link, outbox: currentOutbox, takeOwner }: SendingDeps) {
+export function createSending({ state, thread, link, outbox, takeOwner }: SendingDeps) {
   let retryTimer: ReturnType<typeof setTimeout> | null = null
-  const outbox = () => currentOutbox()
 
   /** Puts a message in the outbox and on its way: it stays there until the server answers it. */
   function send(id: string, kind: MessageKind, body: MessageBody): LocalMessage {
