@@ -7,7 +7,7 @@ import { TOKEN_KEY } from '@/account/session'
 import { routes } from '@lanzhou/core/contract/routes'
 import { cloud, RouteFailure, showRefusal } from './call'
 import { CloudApi } from './cloudApi'
-import { CloudError, createRouterClient, installRouterClient, type RouterCallbacks } from './routerClient'
+import { CloudError, FAILURE_TOAST_MS, createRouterClient, installRouterClient, type RouterCallbacks } from './routerClient'
 
 const ok = (result: unknown = null) => ({ status: 200, text: JSON.stringify({ code: 0, msg: '', result }) })
 
@@ -90,6 +90,22 @@ describe('router client', () => {
     expect(err).toBeInstanceOf(CloudError)
     expect(err).toMatchObject({ code, message: text })
     expect(ui.toasts.map((t) => t.title)).toEqual([text])
+  })
+
+  it('shows an outage once while its text would still be on screen, and other failures as they come', async () => {
+    setup(() => Promise.reject(new HttpError('network', 'Failed to fetch')))
+    let clock = 0
+    const shown: string[] = []
+    const client = createRouterClient({ showError: (t) => shown.push(t), now: () => clock })
+    const call = (route: string) => new Promise<void>((done) => client.callFunction(route, {}, { success: () => done(), fail: () => done() }))
+    await Promise.all(['client/banner/pub/getList', 'client/tabs/pub/getList', 'client/art/pub/getList'].map(call))
+    expect(shown).toEqual(['网络开小差了！'])
+    clock = FAILURE_TOAST_MS - 1
+    await call('client/banner/pub/getList')
+    expect(shown).toHaveLength(1)
+    clock = FAILURE_TOAST_MS
+    await call('client/banner/pub/getList')
+    expect(shown).toEqual(['网络开小差了！', '网络开小差了！'])
   })
 
   it('forgets a token the back end refuses, and only then', async () => {

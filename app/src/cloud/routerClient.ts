@@ -7,6 +7,7 @@ import { http, HttpError, type Http } from '@/platform/http'
 import { ui } from '@/platform/ui'
 import { NETWORK_TIMEOUT } from '@/settings/framework'
 import { onUnauthorized, tokenForRequest } from '@/account/session'
+import { takeStartedRequest } from './startedRequest'
 
 export const CLOUD_ERROR_TEXTS = {
   'cloudfunction-unusual-timeout': '请求超时，但请求还在执行，请重新进入页面。',
@@ -45,7 +46,14 @@ export interface RouterClientDeps {
   unauthorized?: () => void
   endpoint?: string
   timeout?: number
+  /** the clock, in ms */
+  now?: () => number
+  /** the answer of this call if it was sent already, before the app's code ran */
+  started?: typeof takeStartedRequest
 }
+
+/** How long a transport failure's text stays on screen. */
+export const FAILURE_TOAST_MS = 2000
 
 /** Code of the back end's answer for a missing, expired or revoked token. */
 export const UNAUTHORIZED_CODE = 401
@@ -73,10 +81,21 @@ export function classifyFailure(failure: unknown): CloudErrorCode {
 export function createRouterClient(deps: RouterClientDeps = {}): RouterClient {
   const getHttp = deps.http ?? http
   const getToken = deps.token ?? tokenForRequest
-  const showError = deps.showError ?? ((title: string) => ui().toast({ title, icon: 'none', duration: 2000 }))
+  const showError = deps.showError ?? ((title: string) => ui().toast({ title, icon: 'none', duration: FAILURE_TOAST_MS }))
   const unauthorized = deps.unauthorized ?? onUnauthorized
   const endpoint = deps.endpoint ?? '/router'
   const timeout = deps.timeout ?? NETWORK_TIMEOUT
+  const takeStarted = deps.started ?? takeStartedRequest
+  const now = deps.now ?? Date.now
+  // An outage fails every call at once: its text is shown once while it would still be on screen,
+  // so that the toast of a page that says more about it is not covered by repeats.
+  let shown = { text: '', at: -Infinity }
+  const report = (text: string) => {
+    const at = now()
+    if (text === shown.text && at - shown.at < FAILURE_TOAST_MS) return
+    shown = { text, at }
+    showError(text)
+  }
 
   return {
     callFunction(route, data, { success, fail }) {
@@ -85,14 +104,14 @@ export function createRouterClient(deps: RouterClientDeps = {}): RouterClient {
         const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {}
         let envelope: Envelope
         try {
-          const res = await getHttp().postJson(endpoint, { route, data }, { headers, timeout })
+          const res = await (takeStarted(route, data, token) ?? getHttp().postJson(endpoint, { route, data }, { headers, timeout }))
           if (res.status !== 200) throw new BadAnswer(res.status)
           const body: unknown = JSON.parse(res.text)
           if (!isEnvelope(body)) throw new BadAnswer(res.status)
           envelope = body
         } catch (err) {
           const error = new CloudError(classifyFailure(err), err)
-          showError(error.message)
+          report(error.message)
           fail(error)
           return
         }

@@ -73,4 +73,13 @@ describe('toasts', () => {
     await settle()
     expect(onScreen()).toEqual([])
   })
+
+  it('toasts asked for at once while one is on screen leave only the newest', async () => {
+    const ui = createIonicUi()
+    ui.toast({ title: '一' })
+    await settle()
+    for (const title of ['二', '三']) ui.toast({ title })
+    await settle()
+    expect(onScreen()).toEqual(['三'])
+  })
 })

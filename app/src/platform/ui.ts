@@ -62,7 +62,8 @@ export interface Ui {
 export function createIonicUi(): Ui {
   let loading: Promise<HTMLIonLoadingElement | null> | null = null
   // One toast at a time: each waits for the one before it, takes it away and shows itself, unless
-  // a newer toast (or a hide) came meanwhile. `latest` tells the newest call.
+  // a newer toast (or a hide) came meanwhile. `latest` tells the newest call. `onScreen` settles
+  // with what is on screen after a call, which the next one takes away.
   let onScreen: Promise<HTMLIonToastElement | null> = Promise.resolve(null)
   let latest = 0
   const takeAway = (el: HTMLIonToastElement | null) => el?.dismiss().catch(() => false)
@@ -72,7 +73,10 @@ export function createIonicUi(): Ui {
       const ticket = ++latest
       const previous = onScreen
       onScreen = (async () => {
-        await takeAway(await previous)
+        const before = await previous
+        // a newer call is on its way: the toast on screen is its to take away
+        if (ticket !== latest) return before
+        await takeAway(before)
         if (ticket !== latest) return null
         const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js')
         defineCustomElement()
