@@ -52,6 +52,8 @@ export function useCardHeader({ record, classification, access, view }: CardMode
     handleAvatarClick,
     salaryIndex,
     salaryText,
+    /** several positions take turns (a single one needs no fading) */
+    salaryTurns: computed(() => carouselItems.value.length > 1),
     rotation,
   }
 }
