@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { decorativeIcons } from './src/theme/decorativeIcons.ts'
 import { precompress } from './precompress'
 import { ionicPerElement } from './ionicPerElement'
+import { ioniconsPerIcon } from './ioniconsPerIcon'
 
 const appDir = decodeURIComponent(new URL('.', import.meta.url).pathname)
 const srcDir = `${appDir}src`
@@ -66,7 +67,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue({ template: { compilerOptions: { nodeTransforms: [decorativeIcons] } } }),
       ionicComponentsSideEffectFree(),
-      ...(mode === 'test' ? [] : [ionicPerElement(), pwa(), precompress()]),
+      ...(mode === 'test' ? [] : [ionicPerElement(), ioniconsPerIcon(), pwa(), precompress()]),
     ],
     resolve: { alias: { '@': srcDir } },
     server: { port: 5173, proxy },
