@@ -1,12 +1,11 @@
 import fs from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { deleteDeadTokens } from './account/repo'
-import { ensureFirstAdmin } from './account/service'
 import { buildApp } from './app'
-import { engineOf, migrateToLatest, openDb } from './db/index'
-import { syncSearchIndex } from './art/search'
-import { isEmpty, seed } from './db/seed'
+import { openDb } from './db/index'
+import { PREPARE_ENV, needsPreparing, prepareDb, prepareInProcess, runPreparingProcess, type PrepareInput } from './db/prepare'
 import { underStartLock } from './db/startLock'
 import { SettingsError } from './envReader'
 import { describeSettings, loadSettings, type Settings } from './settings'
@@ -36,18 +35,15 @@ async function main(): Promise<void> {
   const confidential = ensureConfidentialPassword(base)
   const settings: Settings = { ...base, confidentialPassword: confidential.value }
 
-  const db = openDb({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'lanzhou.db') })
+  const sqliteFile = path.join(settings.dataDir, 'lanzhou.db')
+  const db = openDb({ databaseUrl: settings.databaseUrl, sqliteFile })
   // Several processes starting at once do this one after another.
-  const admin = await underStartLock(db, async () => {
-    await migrateToLatest(db)
-    if (settings.seed && (await isEmpty(db))) {
-      const counts = await seed(db, settings.demoPassword)
-      console.log(`[seed] 已写入演示数据：${counts.circles} 个圈子，${counts.articles} 篇文章，${counts.users} 个演示账号`)
-    }
-    // Articles written while no server ran (or before the index existed) are indexed before the first search.
-    await syncSearchIndex(db, engineOf(db))
-    return ensureFirstAdmin(db, settings.adminUsername, settings.adminPassword)
-  })
+  const { databaseUrl, seed, demoPassword, adminUsername, adminPassword } = settings
+  const input: PrepareInput = { databaseUrl, sqliteFile, seed, demoPassword, adminUsername, adminPassword }
+  const { counts, admin } = await underStartLock(db, async () =>
+    (await needsPreparing(db, settings.seed)) ? prepareInProcess(fileURLToPath(import.meta.url), input) : prepareDb(db, input),
+  )
+  if (counts) console.log(`[seed] 已写入演示数据：${counts.circles} 个圈子，${counts.articles} 篇文章，${counts.users} 个演示账号`)
   // Expired sign-ins are of no use; clear them now and every hour.
   await deleteDeadTokens(db, Date.now())
   const sweep = setInterval(() => void deleteDeadTokens(db, Date.now()).catch(() => {}), 3600 * 1000)
@@ -84,9 +80,11 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host })
 }
 
-main().catch((err) => {
-  // Wrong settings are the operator's to mend: their lines say all, a stack would bury them.
-  if (err instanceof SettingsError) console.error(`[server] 设置有误，未启动：\n${err.problems.map((p) => `  ${p}`).join('\n')}`)
-  else console.error('[server] 启动失败：', err)
-  process.exit(1)
-})
+if (process.env[PREPARE_ENV] === '1' && process.send) runPreparingProcess()
+else
+  main().catch((err) => {
+    // Wrong settings are the operator's to mend: their lines say all, a stack would bury them.
+    if (err instanceof SettingsError) console.error(`[server] 设置有误，未启动：\n${err.problems.map((p) => `  ${p}`).join('\n')}`)
+    else console.error('[server] 启动失败：', err)
+    process.exit(1)
+  })

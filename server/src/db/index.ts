@@ -163,7 +163,7 @@ export function engineOf(db: Db): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
-export async function migrateToLatest(db: Db): Promise<MigrationResultSet> {
+async function migratorOf(db: Db): Promise<Migrator> {
   // The migrator looks for its own tables across all schemas; pin it to the one we work in, so
   // that another schema's tables in the same database do not fool it.
   let migrationTableSchema: string | undefined
@@ -171,8 +171,16 @@ export async function migrateToLatest(db: Db): Promise<MigrationResultSet> {
     const current = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
     migrationTableSchema = current.rows[0]?.schema
   }
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema })
-  const outcome = await migrator.migrateToLatest()
+  return new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema })
+}
+
+export async function migrateToLatest(db: Db): Promise<MigrationResultSet> {
+  const outcome = await (await migratorOf(db)).migrateToLatest()
   if (outcome.error) throw outcome.error
   return outcome
+}
+
+/** How many migrations the database has not run yet. */
+export async function pendingMigrations(db: Db): Promise<number> {
+  return (await (await migratorOf(db)).getMigrations()).filter((m) => m.executedAt === undefined).length
 }
