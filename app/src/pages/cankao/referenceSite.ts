@@ -81,12 +81,38 @@ function readMemory(): Map<number, string> {
 }
 
 /**
+ * Whether the site's connection carries many requests at once (HTTP/2 or 3), from the browser's
+ * timings of the latest request to its origin. Not known (no request yet, or a host that hides
+ * its timings) counts as no.
+ */
+export function siteMultiplexed(site: string): boolean {
+  if (typeof performance === 'undefined' || typeof performance.getEntriesByType !== 'function') return false
+  let origin: string
+  try {
+    origin = new URL(site, location.href).origin
+  } catch {
+    return false
+  }
+  const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const { name, nextHopProtocol } = entries[i]
+    if (nextHopProtocol && name.startsWith(`${origin}/`)) return /^h[23]/.test(nextHopProtocol)
+  }
+  return false
+}
+
+export interface FinderOptions {
+  /** whether the site's connection is multiplexed right now */
+  multiplexed?: (site: string) => boolean
+}
+
+/**
  * Finds pictures by number, remembering for each number the extension that answered, so that a
  * later look (also in a later run of the app) costs one size request. The size request loads the
  * picture itself, at the address that the screen then shows: the browser keeps it, nothing is
  * downloaded twice.
  */
-export function createPictureFinder() {
+export function createPictureFinder({ multiplexed = siteMultiplexed }: FinderOptions = {}) {
   const memory = readMemory()
 
   async function sizeOf(url: string, stamp: number): Promise<{ width: number; height: number } | null> {
@@ -97,9 +123,11 @@ export function createPictureFinder() {
     }
   }
 
-  // One extension after the other: on a connection-limited site (six per host over HTTP/1.1) the
-  // batch's own probes keep every connection busy, and asking for all extensions at once makes
-  // the misses wait in line before the pictures (measured slower by bench/cankao).
+  // Over HTTP/1.1 (six connections per host) the batch's own probes keep every connection busy,
+  // and asking for all extensions at once makes the misses wait in line before the pictures
+  // (measured slower by bench/cankao): there, one extension after the other. A multiplexed
+  // connection takes them all in one round trip. Asked again after each miss, since the first
+  // answers are what tell.
   async function find(site: string, n: number, stamp: number): Promise<FoundPicture | null> {
     const base = `${site}/${n}`
     const known = memory.get(n)
@@ -108,13 +136,18 @@ export function createPictureFinder() {
       if (size) return { imgUrl: `${base}.${known}`, ...size }
       memory.delete(n)
     }
-    for (const ext of EXTENSIONS) {
-      // the remembered one has just failed
-      if (ext === known) continue
-      const size = await sizeOf(`${base}.${ext}`, stamp)
-      if (size) {
-        memory.set(n, ext)
-        return { imgUrl: `${base}.${ext}`, ...size }
+    // the remembered one has just failed
+    const left = EXTENSIONS.filter((ext) => ext !== known)
+    while (left.length) {
+      const asked = multiplexed(site) ? left.splice(0) : left.splice(0, 1)
+      const sizes = asked.map((ext) => sizeOf(`${base}.${ext}`, stamp))
+      // the first in order that answers, whichever answers sooner
+      for (let i = 0; i < asked.length; i++) {
+        const size = await sizes[i]
+        if (size) {
+          memory.set(n, asked[i])
+          return { imgUrl: `${base}.${asked[i]}`, ...size }
+        }
       }
     }
     log.warn(`图片获取失败: ${base}`)
