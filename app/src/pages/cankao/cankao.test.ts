@@ -7,7 +7,7 @@ import { createFakeUi, installUi } from '@/platform/ui'
 import { createMemoryStorage, installStorage, storage } from '@/platform/storage'
 import { appSettings, defaultAppSettings } from '@/settings/appSettings'
 import { createReferenceTab } from './cankao'
-import { EXTENSION_MEMORY_KEY, batchNumbers, createPictureFinder, loadBatch, siteMultiplexed, stamped } from './referenceSite'
+import { EXTENSION_MEMORY_KEY, batchNumbers, createPictureFinder, loadBatch, stamped, watchConnection } from './referenceSite'
 import { columnWidth, layOut } from './waterfall'
 import { startOpening, tabGone, takeOpening } from './opening'
 
@@ -16,15 +16,17 @@ const SITE = 'https://ref.example'
 /** Pictures of the site by address without query; every probe is recorded with its query. */
 function siteFiles(pictures: Record<string, PictureSize>) {
   const probes: string[] = []
+  const priorities: (string | undefined)[] = []
   const fake = createMemoryFiles()
-  fake.pictureSize = async (url: string) => {
+  fake.pictureSize = async (url: string, _timeout?: number, priority?: string) => {
     probes.push(url)
+    priorities.push(priority)
     const size = pictures[url.split('?')[0]]
     if (!size) throw new Error(`图片加载失败: ${url}`)
     return size
   }
   installFiles(fake)
-  return { probes, pictures }
+  return { probes, priorities, pictures }
 }
 
 function titlesAnswer(titles: Record<string, string>): FakeHandler {
@@ -125,6 +127,19 @@ describe('finding pictures', () => {
     expect(finder.memory.get(3)).toBe('webp')
   })
 
+  it.each<[string, boolean, Record<string, string>, string[]]>([
+    // label, multiplexed, remembered, the priority of each probe in turn
+    ['one by one, the first try low and those after a miss high', false, {}, ['low', 'high', 'high', 'high']],
+    ['one by one from a remembered extension that fails, all high', false, { '7': 'png' }, ['high', 'high', 'high', 'high']],
+    ['all at once, all high', true, {}, ['high', 'high', 'high', 'high', 'high']],
+  ])('%s', async (_label, multiplexed, remembered, expected) => {
+    storage().set(EXTENSION_MEMORY_KEY, remembered)
+    const { probes, priorities } = siteFiles({ [`${SITE}/7.gif`]: { width: 1, height: 1 } })
+    expect((await createPictureFinder({ multiplexed: () => multiplexed }).find(SITE, 7, 1))?.imgUrl).toBe(`${SITE}/7.gif`)
+    expect(priorities).toEqual(expected)
+    expect(probes).toHaveLength(expected.length)
+  })
+
   it('the memory is kept for the next run of the app; a kept entry that makes no sense is ignored', async () => {
     const { probes } = siteFiles({ [`${SITE}/4.jpeg`]: { width: 1, height: 2 }, [`${SITE}/5.gif`]: { width: 3, height: 4 } })
     await createPictureFinder().resolve(
@@ -219,13 +234,16 @@ describe('finding pictures over a multiplexed connection', () => {
   it('a number that started one by one asks for all the rest at once once the connection shows multiplexed', async () => {
     const { probes, answer } = heldFiles()
     let known = false
-    const finder = createPictureFinder({ multiplexed: () => known })
+    const asked: (string | undefined)[] = []
+    const finder = createPictureFinder({ multiplexed: (_site, answered) => (asked.push(answered), known) })
     const found = finder.find(SITE, 8, 1)
     await Promise.resolve()
     expect(probes).toEqual(['8.jpg'])
     known = true
     await answer('jpg', false)
     expect(probes).toEqual(all.map((e) => `8.${e}`))
+    // the connection is judged by the request that has just missed
+    expect(asked).toEqual([undefined, `${SITE}/8.jpg?t=1`])
     await answer('jpeg')
     expect(await Promise.race([found, 'waiting'])).toBe('waiting')
     await answer('png', false)
@@ -278,7 +296,22 @@ describe("telling a multiplexed connection from the browser's timings", () => {
     ],
   ])('%s', (_label, site, entries, multiplexed) => {
     vi.spyOn(performance, 'getEntriesByType').mockReturnValue(entries.map(([n, p]) => entry(n, p)))
-    expect(siteMultiplexed(site)).toBe(multiplexed)
+    expect(watchConnection()(site)).toBe(multiplexed)
+  })
+
+  it('after the first look, each miss is judged by its own request; one that hides its protocol changes nothing', () => {
+    const all = vi.spyOn(performance, 'getEntriesByType').mockReturnValue([entry(`${SITE}/titles.json`, 'http/1.1')])
+    const byName = new Map<string, string>([
+      [`${SITE}/1.jpg?t=1`, 'h2'],
+      [`${SITE}/2.jpg?t=1`, ''],
+      [`${SITE}/3.jpg?t=1`, 'http/1.1'],
+    ])
+    vi.spyOn(performance, 'getEntriesByName').mockImplementation((name) => (byName.has(name) ? [entry(name, byName.get(name) as string)] : []))
+    const multiplexed = watchConnection()
+    expect(multiplexed(SITE)).toBe(false)
+    expect([1, 2, 3].map((n) => multiplexed(SITE, `${SITE}/${n}.jpg?t=1`))).toEqual([true, true, false])
+    expect(multiplexed(SITE)).toBe(false)
+    expect(all).toHaveBeenCalledTimes(1)
   })
 })
 
