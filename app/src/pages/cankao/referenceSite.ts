@@ -102,8 +102,8 @@ function protocolOf(url: string): string {
 /**
  * Tells whether the site's connection carries many requests at once (HTTP/2 or 3), from the
  * browser's timings: all of them the first time, then those of the request that has just
- * answered (a look at all of them on every miss costs the page more than the probes). Not known
- * (nothing asked yet, a host that hides its timings) counts as no.
+ * answered, which came over the connection the next tries will use. Not known (nothing asked
+ * yet, a host that hides its timings) counts as no.
  */
 export function watchConnection(): (site: string, answered?: string) => boolean {
   let protocol: string | undefined
