@@ -30,6 +30,8 @@ export interface PictureSize {
   height: number
 }
 
+export type PicturePriority = 'high' | 'low' | 'auto'
+
 export interface Files {
   /** Creates a folder and any missing parents; an existing folder is fine. */
   mkdir(path: string): Promise<void>
@@ -43,8 +45,8 @@ export interface Files {
   remove(path: string): Promise<void>
   /** An address that a picture element can show for a saved file. */
   displayUrl(path: string): Promise<string>
-  /** Natural size of a remote picture; fails when it does not load. */
-  pictureSize(url: string, timeout?: number): Promise<PictureSize>
+  /** Natural size of a remote picture; fails when it does not load. `priority`: high unless told. */
+  pictureSize(url: string, timeout?: number, priority?: PicturePriority): Promise<PictureSize>
 }
 
 /** Paths come partly from outside (picture addresses); keep every one inside the data folder. */
@@ -147,11 +149,12 @@ function blobToBase64(blob: Blob): Promise<string> {
   })
 }
 
-function loadPictureSize(url: string, timeout = 15000): Promise<PictureSize> {
+function loadPictureSize(url: string, timeout = 15000, priority: PicturePriority = 'high'): Promise<PictureSize> {
   return new Promise((resolve, reject) => {
     const img = new Image()
-    // A picture outside the page would wait behind everything else; its size is wanted now.
-    img.fetchPriority = 'high'
+    // A picture outside the page would wait behind everything else; its size is wanted now
+    // (a caller may rank its own sizes lower).
+    img.fetchPriority = priority
     const timer = setTimeout(() => {
       img.src = ''
       reject(new Error(`图片加载超时: ${url}`))

@@ -7,7 +7,7 @@ import { createFakeUi, installUi } from '@/platform/ui'
 import { createMemoryStorage, installStorage, storage } from '@/platform/storage'
 import { appSettings, defaultAppSettings } from '@/settings/appSettings'
 import { createReferenceTab } from './cankao'
-import { EXTENSION_MEMORY_KEY, batchNumbers, createPictureFinder, loadBatch, stamped } from './referenceSite'
+import { EXTENSION_MEMORY_KEY, batchNumbers, createPictureFinder, loadBatch, stamped, watchConnection } from './referenceSite'
 import { columnWidth, layOut } from './waterfall'
 import { startOpening, tabGone, takeOpening } from './opening'
 
@@ -16,15 +16,17 @@ const SITE = 'https://ref.example'
 /** Pictures of the site by address without query; every probe is recorded with its query. */
 function siteFiles(pictures: Record<string, PictureSize>) {
   const probes: string[] = []
+  const priorities: (string | undefined)[] = []
   const fake = createMemoryFiles()
-  fake.pictureSize = async (url: string) => {
+  fake.pictureSize = async (url: string, _timeout?: number, priority?: string) => {
     probes.push(url)
+    priorities.push(priority)
     const size = pictures[url.split('?')[0]]
     if (!size) throw new Error(`图片加载失败: ${url}`)
     return size
   }
   installFiles(fake)
-  return { probes, pictures }
+  return { probes, priorities, pictures }
 }
 
 function titlesAnswer(titles: Record<string, string>): FakeHandler {
@@ -125,6 +127,19 @@ describe('finding pictures', () => {
     expect(finder.memory.get(3)).toBe('webp')
   })
 
+  it.each<[string, boolean, Record<string, string>, string[]]>([
+    // label, multiplexed, remembered, the priority of each probe in turn
+    ['one by one, the first try low and those after a miss high', false, {}, ['low', 'high', 'high', 'high']],
+    ['one by one from a remembered extension that fails, all high', false, { '7': 'png' }, ['high', 'high', 'high', 'high']],
+    ['all at once, all high', true, {}, ['high', 'high', 'high', 'high', 'high']],
+  ])('%s', async (_label, multiplexed, remembered, expected) => {
+    storage().set(EXTENSION_MEMORY_KEY, remembered)
+    const { probes, priorities } = siteFiles({ [`${SITE}/7.gif`]: { width: 1, height: 1 } })
+    expect((await createPictureFinder({ multiplexed: () => multiplexed }).find(SITE, 7, 1))?.imgUrl).toBe(`${SITE}/7.gif`)
+    expect(priorities).toEqual(expected)
+    expect(probes).toHaveLength(expected.length)
+  })
+
   it('the memory is kept for the next run of the app; a kept entry that makes no sense is ignored', async () => {
     const { probes } = siteFiles({ [`${SITE}/4.jpeg`]: { width: 1, height: 2 }, [`${SITE}/5.gif`]: { width: 3, height: 4 } })
     await createPictureFinder().resolve(
@@ -166,6 +181,137 @@ describe('finding pictures', () => {
     installHttp(createFakeHttp(titlesAnswer({ '1': '建筑工地', '3': '仓储' })))
     const items = await loadBatch(SITE, 1, 5, createPictureFinder())
     expect(items.slice(0, 3).map((i) => i.title)).toEqual(['建筑工地', '', '仓储'])
+  })
+})
+
+/** Probes that wait until the test answers them, by extension: `answer('png')` gives a size, `answer('png', false)` a miss. */
+function heldFiles() {
+  const probes: string[] = []
+  const held = new Map<string, { ok: () => void; miss: () => void }>()
+  const fake = createMemoryFiles()
+  fake.pictureSize = (url: string) => {
+    probes.push(url.slice(SITE.length + 1).split('?')[0])
+    const ext = url.split('?')[0].split('.').pop() as string
+    return new Promise((resolve, reject) => held.set(ext, { ok: () => resolve({ width: 10, height: 10 + ext.length }), miss: () => reject(new Error('404')) }))
+  }
+  installFiles(fake)
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+  const answer = async (ext: string, ok = true) => {
+    const probe = held.get(ext)
+    if (!probe) throw new Error(`no probe for ${ext}`)
+    ;(ok ? probe.ok : probe.miss)()
+    await settle()
+  }
+  return { probes, answer, settle }
+}
+
+describe('finding pictures over a multiplexed connection', () => {
+  const all = ['jpg', 'png', 'jpeg', 'gif', 'webp']
+
+  it.each<[string, string[], string[], string | null]>([
+    // label, extensions that exist, order of the answers, the one taken
+    ['a later extension answering first does not win', ['png', 'webp'], ['webp', 'jpeg', 'png', 'jpg', 'gif'], 'png'],
+    ['the first in order wins though it answers last', ['jpg', 'gif'], ['gif', 'png', 'jpeg', 'webp', 'jpg'], 'jpg'],
+    ['a number with none', [], ['webp', 'gif', 'jpeg', 'png', 'jpg'], null],
+  ])('%s', async (_label, existing, order, taken) => {
+    const { probes, answer } = heldFiles()
+    const finder = createPictureFinder({ multiplexed: () => true })
+    const found = finder.find(SITE, 8, 1)
+    await Promise.resolve()
+    expect(probes).toEqual(all.map((e) => `8.${e}`))
+    for (const ext of order) await answer(ext, existing.includes(ext))
+    const pic = await found
+    if (taken) {
+      expect(pic).toEqual({ imgUrl: `${SITE}/8.${taken}`, width: 10, height: 10 + taken.length })
+      expect(finder.memory.get(8)).toBe(taken)
+    } else {
+      expect(pic).toBeNull()
+      expect(finder.memory.has(8)).toBe(false)
+      expect(console.warn).toHaveBeenCalledWith(`[REF] 图片获取失败: ${SITE}/8`)
+    }
+  })
+
+  it('a number that started one by one asks for all the rest at once once the connection shows multiplexed', async () => {
+    const { probes, answer } = heldFiles()
+    let known = false
+    const asked: (string | undefined)[] = []
+    const finder = createPictureFinder({ multiplexed: (_site, answered) => (asked.push(answered), known) })
+    const found = finder.find(SITE, 8, 1)
+    await Promise.resolve()
+    expect(probes).toEqual(['8.jpg'])
+    known = true
+    await answer('jpg', false)
+    expect(probes).toEqual(all.map((e) => `8.${e}`))
+    // the connection is judged by the request that has just missed
+    expect(asked).toEqual([undefined, `${SITE}/8.jpg?t=1`])
+    await answer('jpeg')
+    expect(await Promise.race([found, 'waiting'])).toBe('waiting')
+    await answer('png', false)
+    expect((await found)?.imgUrl).toBe(`${SITE}/8.jpeg`)
+  })
+
+  it('a remembered extension is asked alone first; when it fails, the others at once', async () => {
+    storage().set(EXTENSION_MEMORY_KEY, { '8': 'gif' })
+    const { probes, answer } = heldFiles()
+    const finder = createPictureFinder({ multiplexed: () => true })
+    const found = finder.find(SITE, 8, 1)
+    await Promise.resolve()
+    expect(probes).toEqual(['8.gif'])
+    await answer('gif', false)
+    expect(probes).toEqual(['8.gif', '8.jpg', '8.png', '8.jpeg', '8.webp'])
+    for (const ext of ['jpg', 'png', 'jpeg']) await answer(ext, false)
+    await answer('webp')
+    expect((await found)?.imgUrl).toBe(`${SITE}/8.webp`)
+    expect(finder.memory.get(8)).toBe('webp')
+  })
+})
+
+describe("telling a multiplexed connection from the browser's timings", () => {
+  const entry = (name: string, nextHopProtocol: string) => ({ name, nextHopProtocol }) as PerformanceResourceTiming
+
+  it.each<[string, string, [string, string][], boolean]>([
+    ['nothing asked yet', SITE, [], false],
+    ["the app's own origin over h2, for a site on it", '/sites/ref', [['http://localhost:3000/assets/a.js', 'h2']], true],
+    ['h3', SITE, [[`${SITE}/1.jpg`, 'h3']], true],
+    [
+      'the latest request of the origin counts',
+      SITE,
+      [
+        [`${SITE}/1.jpg`, 'h2'],
+        [`${SITE}/2.jpg`, 'http/1.1'],
+      ],
+      false,
+    ],
+    ['another origin over h2', SITE, [['https://cdn.example/x.js', 'h2']], false],
+    ["a host whose name only begins like the site's", SITE, [['https://ref.example.cn/1.jpg', 'h2']], false],
+    ['hidden timings (no protocol) are not known', SITE, [[`${SITE}/1.jpg`, '']], false],
+    [
+      'hidden timings leave what was seen before',
+      SITE,
+      [
+        [`${SITE}/1.jpg`, 'h2'],
+        [`${SITE}/2.jpg`, ''],
+      ],
+      true,
+    ],
+  ])('%s', (_label, site, entries, multiplexed) => {
+    vi.spyOn(performance, 'getEntriesByType').mockReturnValue(entries.map(([n, p]) => entry(n, p)))
+    expect(watchConnection()(site)).toBe(multiplexed)
+  })
+
+  it('after the first look, each miss is judged by its own request; one that hides its protocol changes nothing', () => {
+    const all = vi.spyOn(performance, 'getEntriesByType').mockReturnValue([entry(`${SITE}/titles.json`, 'http/1.1')])
+    const byName = new Map<string, string>([
+      [`${SITE}/1.jpg?t=1`, 'h2'],
+      [`${SITE}/2.jpg?t=1`, ''],
+      [`${SITE}/3.jpg?t=1`, 'http/1.1'],
+    ])
+    vi.spyOn(performance, 'getEntriesByName').mockImplementation((name) => (byName.has(name) ? [entry(name, byName.get(name) as string)] : []))
+    const multiplexed = watchConnection()
+    expect(multiplexed(SITE)).toBe(false)
+    expect([1, 2, 3].map((n) => multiplexed(SITE, `${SITE}/${n}.jpg?t=1`))).toEqual([true, true, false])
+    expect(multiplexed(SITE)).toBe(false)
+    expect(all).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -1,6 +1,6 @@
 // Reading the reference site: numbered pictures under one of several extensions, their titles
 // from "/titles.json", and the batches of numbers the tab asks for.
-import { files } from '@/platform/files'
+import { files, type PicturePriority, type PictureSize } from '@/platform/files'
 import { http } from '@/platform/http'
 import { storage } from '@/platform/storage'
 import { createLogger } from '@/utils/logger'
@@ -80,42 +80,101 @@ function readMemory(): Map<number, string> {
   return memory
 }
 
+const MULTIPLEXED = /^h[23]/
+
+/** The protocol of the latest request to the site's origin in the browser's timings, "" when none says. */
+function siteProtocol(site: string): string {
+  const origin = new URL(site, location.href).origin
+  const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const { name, nextHopProtocol } = entries[i]
+    if (nextHopProtocol && name.startsWith(`${origin}/`)) return nextHopProtocol
+  }
+  return ''
+}
+
+/** The protocol the latest request to `url` came over, "" when not known. */
+function protocolOf(url: string): string {
+  const entries = performance.getEntriesByName(new URL(url, location.href).href, 'resource') as PerformanceResourceTiming[]
+  return entries.length ? entries[entries.length - 1].nextHopProtocol : ''
+}
+
+/**
+ * Tells whether the site's connection carries many requests at once (HTTP/2 or 3), from the
+ * browser's timings: all of them the first time, then those of the request that has just
+ * answered, which came over the connection the next tries will use. Not known (nothing asked
+ * yet, a host that hides its timings) counts as no.
+ */
+export function watchConnection(): (site: string, answered?: string) => boolean {
+  let protocol: string | undefined
+  return (site, answered) => {
+    if (typeof performance === 'undefined' || typeof performance.getEntriesByName !== 'function') return false
+    try {
+      const seen = answered ? protocolOf(answered) : ''
+      if (seen) protocol = seen
+      else protocol ??= siteProtocol(site)
+    } catch {
+      return false
+    }
+    return MULTIPLEXED.test(protocol)
+  }
+}
+
+export interface FinderOptions {
+  /** whether the site's connection is multiplexed now; `answered`: the request that has just missed */
+  multiplexed?: (site: string, answered?: string) => boolean
+}
+
 /**
  * Finds pictures by number, remembering for each number the extension that answered, so that a
  * later look (also in a later run of the app) costs one size request. The size request loads the
  * picture itself, at the address that the screen then shows: the browser keeps it, nothing is
  * downloaded twice.
  */
-export function createPictureFinder() {
+export function createPictureFinder({ multiplexed = watchConnection() }: FinderOptions = {}) {
   const memory = readMemory()
 
-  async function sizeOf(url: string, stamp: number): Promise<{ width: number; height: number } | null> {
+  async function sizeOf(url: string, stamp: number, priority: PicturePriority = 'high'): Promise<PictureSize | null> {
     try {
-      return await files().pictureSize(stamped(url, stamp))
+      return await files().pictureSize(stamped(url, stamp), undefined, priority)
     } catch {
       return null
     }
   }
 
-  // One extension after the other: on a connection-limited site (six per host over HTTP/1.1) the
-  // batch's own probes keep every connection busy, and asking for all extensions at once makes
-  // the misses wait in line before the pictures (measured slower by bench/cankao).
+  // Over HTTP/1.1 (six connections per host) the batch's own probes keep every connection busy,
+  // and asking for all extensions at once makes the misses wait in line before the pictures
+  // (measured slower by bench/cankao): there, one extension after the other. A multiplexed
+  // connection takes them all in one round trip. Asked again after each miss, since the first
+  // answers are what tell. One by one, a number's first try goes at low priority: a number that
+  // missed then moves on before the others' first tries, and the last picture comes a round
+  // trip sooner (bench/cankao, +40 ms).
   async function find(site: string, n: number, stamp: number): Promise<FoundPicture | null> {
     const base = `${site}/${n}`
     const known = memory.get(n)
+    let answered: string | undefined
     if (known) {
       const size = await sizeOf(`${base}.${known}`, stamp)
       if (size) return { imgUrl: `${base}.${known}`, ...size }
       memory.delete(n)
+      answered = stamped(`${base}.${known}`, stamp)
     }
-    for (const ext of EXTENSIONS) {
-      // the remembered one has just failed
-      if (ext === known) continue
-      const size = await sizeOf(`${base}.${ext}`, stamp)
-      if (size) {
-        memory.set(n, ext)
-        return { imgUrl: `${base}.${ext}`, ...size }
+    // the remembered one has just failed
+    const left = EXTENSIONS.filter((ext) => ext !== known)
+    while (left.length) {
+      const opening = !known && left.length === EXTENSIONS.length
+      const asked = multiplexed(site, answered) ? left.splice(0) : left.splice(0, 1)
+      const priority = opening && asked.length === 1 ? 'low' : 'high'
+      const sizes = asked.map((ext) => sizeOf(`${base}.${ext}`, stamp, priority))
+      // the first in order that answers, whichever answers sooner
+      for (let i = 0; i < asked.length; i++) {
+        const size = await sizes[i]
+        if (size) {
+          memory.set(n, asked[i])
+          return { imgUrl: `${base}.${asked[i]}`, ...size }
+        }
       }
+      answered = stamped(`${base}.${asked[asked.length - 1]}`, stamp)
     }
     log.warn(`图片获取失败: ${base}`)
     return null
