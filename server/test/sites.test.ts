@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { inflateSync } from 'node:zlib'
 import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
@@ -305,6 +308,30 @@ describe('nothing else is reachable', () => {
     expect(res.statusCode).toBeGreaterThanOrEqual(400)
     expect(res.statusCode).toBeLessThan(500)
     expect(res.body).not.toMatch(/"workspaces"|import |export /)
+  })
+
+  it('serves the host folders only, though other folders lie beside them', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'lz-sites-'))
+    try {
+      for (const [file, text] of [
+        ['ad/page.html', 'ad page'],
+        ['tools/secret.txt', 'secret'],
+      ]) {
+        fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true })
+        fs.writeFileSync(path.join(root, file), text)
+      }
+      const app = closedAfterTest(Fastify())
+      await app.register(sitesPlugin, { prefix: '/sites', root })
+      const body = async (url: string) => {
+        const res = await app.inject(url)
+        return `${res.statusCode} ${res.statusCode === 200 ? res.body : ''}`.trim()
+      }
+      expect(await body('/sites/ad/page.html')).toBe('200 ad page')
+      for (const url of ['/sites/tools/secret.txt', '/sites/%74ools/secret.txt', '/sites/TOOLS/secret.txt', '/sites/ad/..%2ftools%2fsecret.txt'])
+        expect(await body(url), url).toBe('404')
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true })
+    }
   })
 
   it('a miss stays a 404 inside an app with a page fallback and a second static root', async () => {

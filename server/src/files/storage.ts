@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static'
 import { Endpoints } from '@lanzhou/core/contract/routes'
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../settings'
+import { onlyWhere } from './onlyWhere'
 import { STORED_NAME } from './sniff'
 import { S3Storage } from './s3'
 import { IncomingFile, removeStalePartsIn, storeFs, uploadHeaders } from './store'
@@ -66,18 +67,22 @@ export class LocalStorage implements UploadStorage {
 
   async serve(app: FastifyInstance): Promise<void> {
     fs.mkdirSync(this.dir, { recursive: true })
-    await app.register(fastifyStatic, {
-      root: this.dir,
-      prefix: Endpoints.uploads,
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      // Only names this server made; nothing else in or beside the folder.
-      allowedPath: (urlPath) => STORED_NAME.test(urlPath.replace(/^\//, '')),
-      setHeaders: (reply, filePath) => {
-        for (const [name, value] of Object.entries(uploadHeaders(path.basename(filePath)))) reply.header(name, value)
-      },
+    await app.register(async (scope) => {
+      // Only names this server made; nothing else in or beside the folder. Checked on the address
+      // rather than with the static plugin's allowedPath, which would list the whole folder of
+      // uploads on every request to check the name's spelling.
+      onlyWhere(scope, (file) => STORED_NAME.test(file))
+      await scope.register(fastifyStatic, {
+        root: this.dir,
+        prefix: Endpoints.uploads,
+        decorateReply: false,
+        index: false,
+        list: false,
+        dotfiles: 'deny',
+        setHeaders: (reply, filePath) => {
+          for (const [name, value] of Object.entries(uploadHeaders(path.basename(filePath)))) reply.header(name, value)
+        },
+      })
     })
   }
 }

@@ -6,6 +6,7 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { repoRoot } from '../settings'
+import { onlyWhere } from '../files/onlyWhere'
 import { registerTiles } from './tiles'
 
 /** The host folders under server/sites; anything else there (the generator's tools) is not served. */
@@ -71,6 +72,10 @@ function setHeaders(reply: FastifyReply, filePath: string): void {
 }
 
 export const sitesPlugin: FastifyPluginAsync<SitesOptions> = async (fastify, opts) => {
+  // Only the host folders. Checked on the address the files are served from, not with the static
+  // plugin's allowedPath, which then lists every folder on the way to check its spelling: that
+  // made each picture several times dearer than the file itself.
+  onlyWhere(fastify, (file) => hostSet.has(file.split('/')[0] ?? ''))
   await fastify.register(fastifyStatic, {
     root: opts.root ?? SITES_ROOT,
     prefix: '/',
@@ -81,7 +86,6 @@ export const sitesPlugin: FastifyPluginAsync<SitesOptions> = async (fastify, opt
     redirect: false,
     dotfiles: 'ignore',
     cacheControl: false,
-    allowedPath: (pathName) => hostSet.has(pathName.split('/')[1] ?? ''),
     setHeaders,
   })
 
