@@ -313,10 +313,7 @@ describe('nothing else is reachable', () => {
   it('serves the host folders only, though other folders lie beside them', async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'lz-sites-'))
     try {
-      for (const [file, text] of [
-        ['ad/page.html', 'ad page'],
-        ['tools/secret.txt', 'secret'],
-      ]) {
+      for (const [file, text] of Object.entries({ 'ad/page.html': 'ad page', 'tools/secret.txt': 'secret' })) {
         fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true })
         fs.writeFileSync(path.join(root, file), text)
       }
