@@ -13,7 +13,8 @@ const dirs: string[] = []
 const dbs: Db[] = []
 afterEach(async () => {
   for (const db of dbs.splice(0)) await db.destroy()
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true })
+  // the checkpoint thread closes its own connection a moment after the database is closed
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 })
 })
 
 function input(over: Partial<PrepareInput> = {}): PrepareInput {
