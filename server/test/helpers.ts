@@ -1,8 +1,6 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { randomBytes } from 'node:crypto'
-import pg from 'pg'
 import { beforeAll, expect, onTestFinished } from 'vitest'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import type { Envelope } from '@lanzhou/core/contract/envelope'
@@ -12,6 +10,7 @@ import { createUser } from '../src/account/service'
 import { migrateToLatest, openDb, type Db, type Engine } from '../src/db/index'
 import type { RouteDef } from '../src/router/types'
 import { loadSettings, withOverrides, type Settings, type SettingsOverrides } from '../src/settings'
+import { createDatabase } from './pg-database'
 
 const PG_URL = process.env.TEST_DATABASE_URL
 
@@ -81,28 +80,14 @@ async function buildTestDb(engine: Engine): Promise<TestDb & { drop(): Promise<v
     await migrateToLatest(db)
     return { db, drop: () => db.destroy() }
   }
-  // A database per file rather than a schema: the migrator reads the catalogue of the whole
-  // database, which other files would be changing at the same time.
-  const name = `lz_t_${randomBytes(6).toString('hex')}`
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: PG_URL })
-    await client.connect()
-    try {
-      await client.query(statement)
-    } finally {
-      await client.end()
-    }
-  }
-  await admin(`CREATE DATABASE ${name}`)
-  const url = new URL(PG_URL!)
-  url.pathname = `/${name}`
-  const db = openDb({ databaseUrl: url.toString(), poolSize: 4 })
+  const database = await createDatabase()
+  const db = openDb({ databaseUrl: database.url, poolSize: 4 })
   await migrateToLatest(db)
   return {
     db,
     async drop() {
       await db.destroy()
-      await admin(`DROP DATABASE ${name} WITH (FORCE)`)
+      await database.drop()
     },
   }
 }

@@ -11,28 +11,37 @@ export interface EmptyDatabase {
   query<T extends pg.QueryResultRow>(text: string): Promise<T[]>
 }
 
+/**
+ * A new, empty PostgreSQL database of its own, by its address. A database rather than a schema:
+ * the migrator reads the catalogue of the whole database, which other files change meanwhile.
+ */
+export async function createDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `lz_t_${randomBytes(6).toString('hex')}`
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: PG_URL })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`CREATE DATABASE ${name}`)
+  const url = new URL(PG_URL!)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE ${name} WITH (FORCE)`) }
+}
+
 /** Made before the suite's first test, dropped after its last. */
 export function useEmptyDatabase(): EmptyDatabase {
   const handle = {} as EmptyDatabase
   beforeAll(async () => {
-    const name = `lz_t_${randomBytes(6).toString('hex')}`
-    const admin = async (statement: string) => {
-      const client = new pg.Client({ connectionString: PG_URL })
-      await client.connect()
-      try {
-        await client.query(statement)
-      } finally {
-        await client.end()
-      }
-    }
-    await admin(`CREATE DATABASE ${name}`)
-    const url = new URL(PG_URL!)
-    url.pathname = `/${name}`
-    const pool = new pg.Pool({ connectionString: url.toString(), max: 2 })
-    Object.assign(handle, { url: url.toString(), query: async (text: string) => (await pool.query(text)).rows } satisfies EmptyDatabase)
+    const database = await createDatabase()
+    const pool = new pg.Pool({ connectionString: database.url, max: 2 })
+    Object.assign(handle, { url: database.url, query: async (text: string) => (await pool.query(text)).rows } satisfies EmptyDatabase)
     return async () => {
       await pool.end()
-      await admin(`DROP DATABASE ${name} WITH (FORCE)`)
+      await database.drop()
     }
   })
   return handle
