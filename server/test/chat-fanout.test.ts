@@ -5,7 +5,6 @@ import { randomBytes } from 'node:crypto'
 import { once } from 'node:events'
 import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import type { SignInResult } from '@lanzhou/core/contract/account'
 import { SocketClose, type ConversationSummary } from '@lanzhou/core/contract/chat'
@@ -16,18 +15,9 @@ import { migrateToLatest, openDb, type Db } from '../src/db/index'
 import { repoRoot } from '../src/settings'
 import { listen, TestSocket } from './chat-socket'
 import { tempDir, testSettings, at } from './helpers'
+import { admin } from './pg-database'
 
 const PG_URL = process.env.TEST_DATABASE_URL
-
-async function admin(statement: string): Promise<void> {
-  const c = new pg.Client({ connectionString: PG_URL })
-  await c.connect()
-  try {
-    await c.query(statement)
-  } finally {
-    await c.end()
-  }
-}
 
 describe.skipIf(!PG_URL)('chat fan-out between two processes on PostgreSQL', () => {
   const name = `lz_fan_${randomBytes(6).toString('hex')}`

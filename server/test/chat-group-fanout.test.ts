@@ -4,7 +4,6 @@
 import { routes } from '@lanzhou/core/contract/routes'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
-import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import type { ChatMessage } from '@lanzhou/core/contract/chat'
 import type { Envelope } from '@lanzhou/core/contract/envelope'
@@ -16,18 +15,9 @@ import { buildApp } from '../src/app'
 import { migrateToLatest, openDb, type Db } from '../src/db/index'
 import { listen, TestSocket } from './chat-socket'
 import { at, testSettings } from './helpers'
+import { admin } from './pg-database'
 
 const PG_URL = process.env.TEST_DATABASE_URL
-
-async function admin(statement: string): Promise<void> {
-  const c = new pg.Client({ connectionString: PG_URL })
-  await c.connect()
-  try {
-    await c.query(statement)
-  } finally {
-    await c.end()
-  }
-}
 
 describe.skipIf(!PG_URL)('a 500-member group on two processes on PostgreSQL', () => {
   const name = `lz_grpfan_${randomBytes(6).toString('hex')}`

@@ -11,21 +11,23 @@ export interface EmptyDatabase {
   query<T extends pg.QueryResultRow>(text: string): Promise<T[]>
 }
 
+/** Runs one statement on the test server as the test role, outside any test database. */
+export async function admin(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: PG_URL })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}
+
 /**
  * A new, empty PostgreSQL database of its own, by its address. A database rather than a schema:
  * the migrator reads the catalogue of the whole database, which other files change meanwhile.
  */
 export async function createDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `lz_t_${randomBytes(6).toString('hex')}`
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: PG_URL })
-    await client.connect()
-    try {
-      await client.query(statement)
-    } finally {
-      await client.end()
-    }
-  }
   await admin(`CREATE DATABASE ${name}`)
   const url = new URL(PG_URL!)
   url.pathname = `/${name}`

@@ -1,6 +1,5 @@
 import fs from 'node:fs'
 import { randomBytes } from 'node:crypto'
-import pg from 'pg'
 import { routes } from '@lanzhou/core/contract/routes'
 import type { SignInResult } from '@lanzhou/core/contract/account'
 import type { Envelope } from '@lanzhou/core/contract/envelope'
@@ -13,6 +12,7 @@ import type { AuthUser } from '../src/context'
 import { migrateToLatest, openDb, type Db } from '../src/db/index'
 import { buildWorld, insertArticle, insertCircles, KEY, type World } from './art-fixture'
 import { at, testSettings, useTestApp } from './helpers'
+import { admin } from './pg-database'
 
 const feed = { taxonmoy: '', pageNo: 1, pageSize: 50 }
 const PASSWORD = 'reader-123'
@@ -108,15 +108,6 @@ describe.skipIf(!PG_URL)('kept sign-ins between two processes on PostgreSQL', ()
   const apps: FastifyInstance[] = []
   let keyArticle: string
 
-  async function admin(statement: string): Promise<void> {
-    const c = new pg.Client({ connectionString: PG_URL })
-    await c.connect()
-    try {
-      await c.query(statement)
-    } finally {
-      await c.end()
-    }
-  }
   async function call<R>(app: FastifyInstance, route: string, data: unknown, token?: string): Promise<Envelope<R>> {
     const res = await app.inject({ method: 'POST', url: '/router', payload: { route, data }, headers: token ? { authorization: `Bearer ${token}` } : {} })
     return res.json() as Envelope<R>
