@@ -9,14 +9,13 @@
 import { routes } from '@lanzhou/core/contract/routes'
 import { fork, type ChildProcess } from 'node:child_process'
 import cluster from 'node:cluster'
-import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import pg from 'pg'
+import { freshPostgres } from './postgres'
 
 const BODY = JSON.stringify({ route: routes.article.getList.path, data: { taxonmoy: '', pageNo: 1, pageSize: 25 } })
 const CONNECTIONS = 64
@@ -89,23 +88,6 @@ const stop = (child: ChildProcess) =>
     child.once('exit', () => resolve())
     child.kill('SIGTERM')
   })
-
-async function freshPostgres(url: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: url })
-    await client.connect()
-    try {
-      await client.query(statement)
-    } finally {
-      await client.end()
-    }
-  }
-  const name = `lz_bench_${randomBytes(5).toString('hex')}`
-  await admin(`CREATE DATABASE ${name}`)
-  const own = new URL(url)
-  own.pathname = `/${name}`
-  return { url: own.toString(), drop: () => admin(`DROP DATABASE ${name} WITH (FORCE)`) }
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 

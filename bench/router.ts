@@ -9,14 +9,13 @@
 // Run: npx tsx bench/router.ts     (BENCH_DATABASE_URL=postgres://user:pass@127.0.0.1:5432/db npx tsx bench/router.ts)
 import { routes } from '@lanzhou/core/contract/routes'
 import { fork, type ChildProcess } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
-import pg from 'pg'
+import { freshPostgres } from './postgres'
 
 type Engine = 'sqlite' | 'postgres'
 
@@ -124,24 +123,6 @@ async function post(port: number, body: object, token?: string): Promise<string>
     body: JSON.stringify(body),
   })
   return res.text()
-}
-
-/** A database of its own on the PostgreSQL server of BENCH_DATABASE_URL, and the way to drop it. */
-async function freshPostgres(url: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: url })
-    await client.connect()
-    try {
-      await client.query(statement)
-    } finally {
-      await client.end()
-    }
-  }
-  const name = `lz_bench_${randomBytes(5).toString('hex')}`
-  await admin(`CREATE DATABASE ${name}`)
-  const own = new URL(url)
-  own.pathname = `/${name}`
-  return { url: own.toString(), drop: () => admin(`DROP DATABASE ${name} WITH (FORCE)`) }
 }
 
 interface Measured {
